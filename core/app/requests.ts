@@ -1,0 +1,87 @@
+import type { Answer, Arg, RequestName, WindowControl } from '../../protocol/index.js';
+import { log } from './log.js';
+
+export type Handler<N extends RequestName> = (arg: Arg<N>) => Answer<N> | Promise<Answer<N>>;
+export type Handlers = { [N in RequestName]: Handler<N> };
+
+/** Every request name, once. Typed so that a name missing from the contract, or one too many, fails the build. */
+export const REQUEST_NAMES: Record<RequestName, true> = {
+  MinimizeWindow: true, ToggleMaximizeWindow: true, CloseWindow: true, HideWindow: true,
+  OpenExternalLink: true, GetConfig: true, GetAppVersion: true, GetReleaseChannel: true,
+  CheckForUpdate: true, InstallUpdate: true,
+  Launch: true, GetGameStatus: true, StopGame: true, RecordLaunch: true, RecordServer: true, GetStats: true,
+  ApplyMaxFpsPreset: true,
+  ListInstances: true, CreateInstance: true, DeleteInstance: true, ListLoaders: true,
+  ListInstanceGameVersions: true, ListLoaderVersions: true, GetInstanceInfo: true, UpdateInstance: true,
+  ListInstanceContent: true, ToggleInstanceContent: true, RemoveInstanceContent: true, SearchForInstance: true,
+  InstallIntoInstance: true, ListInstanceWorlds: true, ReadInstanceLog: true, OpenInstanceFolder: true,
+  PickInstancePhoto: true,
+  SignIn: true, CancelSignIn: true, SignOut: true, GetClientIdSetting: true, SetClientIdSetting: true,
+  ListFolders: true, OpenGameFolder: true, SetItemEnabled: true, RevealFile: true, RemoveItem: true,
+  RestoreItem: true, OpenGamePath: true, ImportFiles: true, GetModIcons: true, ResolveInstalledIcons: true,
+  GetGameVersions: true, SearchCatalogue: true, InstallFromCatalogue: true, ListFeatured: true,
+  InstallFeatured: true, GetAccountSkin: true, PickSkinFile: true, GetHeroImage: true, PickHeroImage: true,
+  ResetHeroImage: true, PickImageFile: true,
+};
+
+export const WINDOW_CONTROLS: ReadonlySet<string> = new Set<WindowControl>(['MinimizeWindow', 'ToggleMaximizeWindow', 'CloseWindow', 'HideWindow']);
+
+/**
+ * Runs the steps of a request and turns any thrown error into the envelope the window shows.
+ * Handlers then read as the steps they perform.
+ */
+export function enveloped<A, T extends object>(
+  steps: (arg: A) => Promise<T> | T,
+): (arg: A) => Promise<({ ok: true } & T) | { ok: false; error: string }> {
+  return async (arg: A) => {
+    try {
+      const fields = await steps(arg);
+      return { ok: true as const, ...fields };
+    } catch (error) {
+      return { ok: false as const, error: messageOf(error) };
+    }
+  };
+}
+
+export function messageOf(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === 'string' && error) return error;
+  return 'Something went wrong.';
+}
+
+/** A request whose serving subsystem is not in this build yet: it fails outside the envelope. */
+export function notServedYet(name: RequestName): Handler<RequestName> {
+  return () => {
+    throw new Error(`${name} is not available in this version of the launcher.`);
+  };
+}
+
+export function withUnserved(served: Partial<Handlers>): Handlers {
+  const table = {} as Record<RequestName, Handler<RequestName>>;
+  for (const name of Object.keys(REQUEST_NAMES) as RequestName[]) table[name] = (served[name] as Handler<RequestName> | undefined) ?? notServedYet(name);
+  return table as Handlers;
+}
+
+export type Outcome = { ok: true; value: unknown } | { ok: false; message: string };
+
+export interface Dispatcher {
+  /** Serves one request. A one-way control answers nothing; a failure outside the envelope comes back as `ok: false`. */
+  dispatch(name: string, arg: unknown): Promise<Outcome>;
+  isWindowControl(name: string): boolean;
+}
+
+export function createDispatcher(handlers: Handlers): Dispatcher {
+  return {
+    isWindowControl: (name) => WINDOW_CONTROLS.has(name),
+    async dispatch(name, arg) {
+      if (!Object.prototype.hasOwnProperty.call(REQUEST_NAMES, name)) return { ok: false, message: `Unknown request: ${String(name).slice(0, 80)}` };
+      try {
+        const handler = handlers[name as RequestName] as (arg: unknown) => unknown;
+        return { ok: true, value: await handler(arg) };
+      } catch (error) {
+        log('request', `${name} failed:`, error);
+        return { ok: false, message: messageOf(error) };
+      }
+    },
+  };
+}

@@ -1,0 +1,107 @@
+import type { Dispatcher } from './requests.js';
+
+/**
+ * The Shell port: everything platform-bound the core needs. The Electron shell and the web
+ * shell each implement it; tests use a small fake. The core never reaches the platform otherwise.
+ */
+
+export interface MainWindowOptions {
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  backgroundColor: string;
+  title: string;
+}
+
+export interface MainWindowHooks {
+  /** The page finished a load; `first` is true only for the first one of this window. */
+  onLoaded(first: boolean): void;
+  onLoadFailed(code: number | string, description: string): void;
+  onClosed(): void;
+}
+
+export interface MainWindow {
+  /** Sends an event to the page. Only called while the window exists. */
+  send(event: string, payload: unknown): void;
+  show(): void;
+  minimize(): void;
+  toggleMaximize(): void;
+  hide(): void;
+  close(): void;
+}
+
+export type TrayItem = { label: string; click: () => void } | { separator: true };
+
+export interface TraySpec {
+  tooltip: string;
+  /** Absolute path of the 32-pixel picture. */
+  image: string;
+  items: TrayItem[];
+  onActivate(): void;
+}
+
+export interface Tray {
+  destroy(): void;
+}
+
+export interface FileDialogOptions {
+  title: string;
+  filters?: { name: string; extensions: string[] }[];
+  multiple?: boolean;
+}
+
+/** The operating system's per-user protected storage, one entry for this application. */
+export interface ProtectedStorage {
+  /** A description such as "Windows data protection" or "memory only". */
+  readonly kind: string;
+  read(): Promise<string | null>;
+  write(value: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface SignInWindowOptions {
+  url: string;
+  /** Called for every address the window is about to visit or has reached; true stops the window there. */
+  isRedirect(address: string): boolean;
+  title: string;
+}
+
+export type SignInWindowResult = { kind: 'redirect'; address: string } | { kind: 'closed' } | { kind: 'failed'; message: string };
+
+export interface SignInWindow {
+  result: Promise<SignInWindowResult>;
+  close(): void;
+}
+
+export interface Shell {
+  /** Which shell this is, for log lines. */
+  readonly name: string;
+  /** True when this run is a development run (not a packaged build). */
+  readonly isDevelopment: boolean;
+  /** Resolves false when another copy holds the lock; `onSecondStart` runs for each later start. */
+  requestSingleInstance(onSecondStart: () => void): Promise<boolean>;
+  /** Carries the window's requests to the core from now on. Called before any window exists. */
+  serve(dispatcher: Dispatcher): void;
+  /** Resolves when windows can be created. */
+  whenReady(): Promise<void>;
+  createMainWindow(options: MainWindowOptions, hooks: MainWindowHooks): MainWindow;
+  /** Throws when the platform cannot make a tray icon. */
+  createTray(spec: TraySpec): Tray;
+  showErrorDialog(title: string, text: string): void;
+  openExternal(address: string): Promise<void>;
+  openPath(path: string): Promise<void>;
+  showItemInFolder(path: string): void;
+  /** Absolute paths of the chosen files, or null when the dialog was closed without a choice. */
+  pickFiles(options: FileDialogOptions): Promise<string[] | null>;
+  protectedStorage: ProtectedStorage;
+  openSignInWindow(options: SignInWindowOptions): SignInWindow;
+  /** Clears the sign-in window's own storage (cookies and site data). */
+  clearSignInStorage(): Promise<void>;
+  /** Width and height of a picture file, or null when the decoder cannot tell. */
+  imageSize(path: string): Promise<{ width: number; height: number } | null>;
+  /** Ends the application. */
+  quit(): void;
+  /** Runs before the application quits, for the core's last steps. */
+  onBeforeQuit(listener: () => void): void;
+}

@@ -1,0 +1,90 @@
+import type { Endpoints } from './app/endpoints.js';
+import type { Paths } from './app/paths.js';
+import type { Shell } from './app/shell.js';
+import { appRequests } from './app/app-requests.js';
+import { createEventBus, type EventBus } from './app/events.js';
+import { createLifecycle, realScheduler, type AppState, type Scheduler } from './app/lifecycle.js';
+import { readAppInfo, type AppInfo } from './app/manifest.js';
+import { createDispatcher, withUnserved, type Dispatcher, type Handlers } from './app/requests.js';
+import { openStores, type Stores } from './app/stores.js';
+import { installUncaughtHandler } from './app/uncaught.js';
+import { log } from './app/log.js';
+import { moveClearRefreshToken } from './accounts/refresh-token.js';
+
+export interface CoreOptions {
+  shell: Shell;
+  paths: Paths;
+  endpoints: Endpoints;
+  scheduler?: Scheduler;
+}
+
+/** Everything the other subsystems are built from. */
+export interface CoreContext {
+  shell: Shell;
+  paths: Paths;
+  endpoints: Endpoints;
+  info: AppInfo;
+  stores: Stores;
+  events: EventBus;
+  state: AppState;
+  showWindow: () => void;
+}
+
+export interface Core {
+  /** False when another copy of the application was already running; this one then quits. */
+  started: boolean;
+  dispatcher: Dispatcher;
+  context: CoreContext;
+  stop(): void;
+}
+
+/** Builds every service, registers every handler, and brings up the window when the shell is ready. */
+export async function startCore(options: CoreOptions): Promise<Core> {
+  const { shell, paths, endpoints } = options;
+  const info = readAppInfo(paths.manifest);
+  const stores = openStores(paths.dataFolder);
+  const events = createEventBus();
+  const state: AppState = { profile: null, tray: null, mainWindow: null };
+  const lifecycle = createLifecycle({
+    info,
+    shell,
+    stores,
+    events,
+    paths,
+    state,
+    scheduler: options.scheduler ?? realScheduler,
+    checkForUpdate: async () => {
+      // The self-update service fills this in; a development run never updates itself.
+      if (shell.isDevelopment) return;
+    },
+  });
+  const context: CoreContext = { shell, paths, endpoints, info, stores, events, state, showWindow: lifecycle.showWindow };
+
+  const handlers: Handlers = withUnserved({
+    ...appRequests(context),
+  });
+  const dispatcher = createDispatcher(handlers);
+
+  const firstCopy = await shell.requestSingleInstance(() => lifecycle.showWindow());
+  if (!firstCopy) {
+    log('app', 'another copy is running: bringing its window back');
+    shell.quit();
+    return { started: false, dispatcher, context, stop: () => undefined };
+  }
+  const removeUncaught = installUncaughtHandler(shell, info.title);
+  shell.serve(dispatcher);
+  shell.onBeforeQuit(() => lifecycle.stop());
+
+  await shell.whenReady();
+  await lifecycle.onShellReady(() => moveClearRefreshToken(stores, shell.protectedStorage));
+
+  return {
+    started: true,
+    dispatcher,
+    context,
+    stop() {
+      lifecycle.stop();
+      removeUncaught();
+    },
+  };
+}

@@ -1,0 +1,183 @@
+/**
+ * The one HTTP primitive every subsystem builds on: Node's fetch with manual redirects, an idle
+ * limit that restarts with every chunk, an optional overall limit, and the host named in errors.
+ * Each subsystem wraps it with its own user agent and the words its messages use.
+ */
+
+export interface HttpOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string | Uint8Array<ArrayBuffer>;
+  /** How many redirects to follow; 0 answers the redirect itself. */
+  maxRedirects?: number;
+  /** Milliseconds without any progress (connection, headers or a body chunk) before giving up. */
+  idleTimeoutMs?: number;
+  /** Milliseconds for the whole exchange, body included. */
+  totalTimeoutMs?: number;
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  status: number;
+  ok: boolean;
+  url: string;
+  headers: Headers;
+  /** The body as a stream of chunks; reading it keeps the idle limit alive. */
+  chunks(): AsyncIterable<Uint8Array>;
+  bytes(): Promise<Buffer>;
+  text(): Promise<string>;
+  json<T = unknown>(): Promise<T>;
+  /** Releases the connection without reading the body. */
+  discard(): Promise<void>;
+}
+
+export class HttpTimeoutError extends Error {
+  constructor(readonly kind: 'idle' | 'total', url: string) {
+    super(`${kind === 'idle' ? 'No answer' : 'Took too long'} from ${hostOf(url)}`);
+    this.name = 'HttpTimeoutError';
+  }
+}
+
+export class TooManyRedirectsError extends Error {
+  constructor(url: string) {
+    super(`Too many redirects from ${hostOf(url)}`);
+    this.name = 'TooManyRedirectsError';
+  }
+}
+
+export function hostOf(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return url;
+  }
+}
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+export async function httpRequest(url: string, options: HttpOptions = {}): Promise<HttpResponse> {
+  const controller = new AbortController();
+  const timer = new Watchdog(controller, url, options.idleTimeoutMs, options.totalTimeoutMs);
+  const outer = options.signal;
+  const onOuterAbort = () => controller.abort(outer?.reason);
+  if (outer) {
+    if (outer.aborted) onOuterAbort();
+    else outer.addEventListener('abort', onOuterAbort, { once: true });
+  }
+  const cleanUp = () => {
+    timer.stop();
+    outer?.removeEventListener('abort', onOuterAbort);
+  };
+  try {
+    let current = url;
+    let method = options.method ?? 'GET';
+    let body = options.body;
+    for (let hop = 0; ; hop++) {
+      const response = await fetch(current, { method, headers: options.headers, body, redirect: 'manual', signal: controller.signal }).catch((error) => {
+        throw timer.explain(error);
+      });
+      timer.touch();
+      const location = response.headers.get('location');
+      if (REDIRECTS.has(response.status) && location && (options.maxRedirects ?? 5) > 0) {
+        if (hop >= (options.maxRedirects ?? 5)) {
+          await response.body?.cancel().catch(() => undefined);
+          throw new TooManyRedirectsError(url);
+        }
+        await response.body?.cancel().catch(() => undefined);
+        current = new URL(location, current).href;
+        if (response.status === 303 || ((response.status === 301 || response.status === 302) && method === 'POST')) {
+          method = 'GET';
+          body = undefined;
+        }
+        continue;
+      }
+      return wrap(response, current, timer, cleanUp);
+    }
+  } catch (error) {
+    cleanUp();
+    throw error;
+  }
+}
+
+function wrap(response: Response, url: string, timer: Watchdog, cleanUp: () => void): HttpResponse {
+  let consumed = false;
+  async function* chunks(): AsyncIterable<Uint8Array> {
+    if (consumed) throw new Error('The body was already read');
+    consumed = true;
+    try {
+      if (!response.body) return;
+      const reader = response.body.getReader();
+      try {
+        for (;;) {
+          const { done, value } = await reader.read().catch((error) => {
+            throw timer.explain(error);
+          });
+          if (done) return;
+          timer.touch();
+          yield value;
+        }
+      } finally {
+        reader.releaseLock();
+        await response.body.cancel().catch(() => undefined);
+      }
+    } finally {
+      cleanUp();
+    }
+  }
+  async function bytes(): Promise<Buffer> {
+    const parts: Uint8Array[] = [];
+    for await (const chunk of chunks()) parts.push(chunk);
+    return Buffer.concat(parts);
+  }
+  return {
+    status: response.status,
+    ok: response.status >= 200 && response.status < 300,
+    url,
+    headers: response.headers,
+    chunks,
+    bytes,
+    text: async () => (await bytes()).toString('utf8'),
+    json: async <T>() => JSON.parse((await bytes()).toString('utf8')) as T,
+    discard: async () => {
+      consumed = true;
+      cleanUp();
+      await response.body?.cancel().catch(() => undefined);
+    },
+  };
+}
+
+class Watchdog {
+  private idle: NodeJS.Timeout | undefined;
+  private total: NodeJS.Timeout | undefined;
+  private fired: 'idle' | 'total' | null = null;
+
+  constructor(
+    private controller: AbortController,
+    private url: string,
+    private idleMs?: number,
+    totalMs?: number,
+  ) {
+    if (totalMs) this.total = setTimeout(() => this.fire('total'), totalMs);
+    this.touch();
+  }
+
+  touch(): void {
+    if (!this.idleMs) return;
+    clearTimeout(this.idle);
+    this.idle = setTimeout(() => this.fire('idle'), this.idleMs);
+  }
+
+  stop(): void {
+    clearTimeout(this.idle);
+    clearTimeout(this.total);
+  }
+
+  explain(error: unknown): unknown {
+    return this.fired ? new HttpTimeoutError(this.fired, this.url) : error;
+  }
+
+  private fire(kind: 'idle' | 'total'): void {
+    this.fired = kind;
+    this.controller.abort(new HttpTimeoutError(kind, this.url));
+  }
+}

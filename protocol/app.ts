@@ -1,0 +1,28 @@
+import type { Envelope, Profile } from './envelope.js';
+
+export interface Config {
+  profile?: Profile;
+  oauthClientId?: string;
+  [key: string]: unknown;
+}
+
+export type ReleaseChannel = 'stable' | 'tester';
+
+export interface AppRequests {
+  MinimizeWindow: { arg: void; answer: void };
+  ToggleMaximizeWindow: { arg: void; answer: void };
+  CloseWindow: { arg: void; answer: void };
+  HideWindow: { arg: void; answer: void };
+  OpenExternalLink: { arg: string; answer: void };
+  GetConfig: { arg: void; answer: Config };
+  GetAppVersion: { arg: void; answer: string };
+  GetReleaseChannel: { arg: void; answer: ReleaseChannel };
+  CheckForUpdate: { arg: void; answer: { ok: true; version: string | null; current: string } | { ok: false; error: string } };
+  InstallUpdate: { arg: void; answer: Envelope };
+}
+
+export interface AppEvents {
+  ProfileChanged: Profile;
+  UpdateAvailable: { version: string };
+  UpdateProgress: { percent: number };
+}
