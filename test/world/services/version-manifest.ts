@@ -1,0 +1,36 @@
+import type { Service } from '../index.js';
+
+export interface ManifestEntry {
+  id: string;
+  type: string;
+  releaseTime?: string;
+  time?: string;
+  /** Address of the version file; defaults to the world's own version route. */
+  url?: string;
+  sha1?: string;
+}
+
+export const VERSION_MANIFEST_PATH = '/mc/game/version_manifest_v2.json';
+
+/** The game maker's version manifest, with the entries a test gives (in the order given). */
+export function versionManifest(entries: ManifestEntry[], latest?: { release?: string; snapshot?: string }): Service {
+  return (world) => {
+    world.server.get(VERSION_MANIFEST_PATH, () => ({
+      body: {
+        latest: {
+          release: latest?.release ?? entries.find((e) => e.type === 'release')?.id ?? entries[0]?.id,
+          snapshot: latest?.snapshot ?? entries.find((e) => e.type === 'snapshot')?.id ?? entries[0]?.id,
+        },
+        versions: entries.map((e) => ({
+          id: e.id,
+          type: e.type,
+          url: e.url ?? world.server.url(`/v1/packages/${e.sha1 ?? '0'.repeat(40)}/${e.id}.json`),
+          time: e.time ?? e.releaseTime ?? '2024-01-01T00:00:00+00:00',
+          releaseTime: e.releaseTime ?? '2024-01-01T00:00:00+00:00',
+          sha1: e.sha1 ?? '0'.repeat(40),
+          complianceLevel: 1,
+        })),
+      },
+    }));
+  };
+}
