@@ -2,6 +2,7 @@ import type { Endpoints } from './app/endpoints.js';
 import type { Paths } from './app/paths.js';
 import type { Shell } from './app/shell.js';
 import { appRequests } from './app/app-requests.js';
+import { createFileAccess, type FileAccess } from './app/file-access.js';
 import { createEventBus, type EventBus } from './app/events.js';
 import { createLifecycle, realScheduler, type AppState, type Scheduler } from './app/lifecycle.js';
 import { readAppInfo, type AppInfo } from './app/manifest.js';
@@ -10,6 +11,7 @@ import { openStores, type Stores } from './app/stores.js';
 import { installUncaughtHandler } from './app/uncaught.js';
 import { log } from './app/log.js';
 import { moveClearRefreshToken } from './accounts/refresh-token.js';
+import { contentRequests } from './content/requests.js';
 
 export interface CoreOptions {
   shell: Shell;
@@ -28,6 +30,8 @@ export interface CoreContext {
   events: EventBus;
   state: AppState;
   showWindow: () => void;
+  /** Which files the shells may show the page: the game root, the application folder, and picked files. */
+  fileAccess: FileAccess;
 }
 
 export interface Core {
@@ -58,10 +62,12 @@ export async function startCore(options: CoreOptions): Promise<Core> {
       if (shell.isDevelopment) return;
     },
   });
-  const context: CoreContext = { shell, paths, endpoints, info, stores, events, state, showWindow: lifecycle.showWindow };
+  const fileAccess = createFileAccess(paths);
+  const context: CoreContext = { shell, paths, endpoints, info, stores, events, state, showWindow: lifecycle.showWindow, fileAccess };
 
   const handlers: Handlers = withUnserved({
     ...appRequests(context),
+    ...contentRequests(context),
   });
   const dispatcher = createDispatcher(handlers);
 

@@ -47,6 +47,8 @@ export interface Tray {
 
 export interface FileDialogOptions {
   title: string;
+  /** The label of the dialog's accept button, when not the platform's own. */
+  buttonLabel?: string;
   filters?: { name: string; extensions: string[] }[];
   multiple?: boolean;
 }

@@ -1,7 +1,7 @@
 import { createWriteStream, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { Transform, type Readable } from 'node:stream';
+import { Transform, pipeline as chain, type Readable } from 'node:stream';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
 
 /**
@@ -95,7 +95,9 @@ function archive(file: string, zip: ZipFile, raw: Map<string, Entry>): ZipArchiv
     const stream = await new Promise<Readable>((resolve, reject) =>
       zip.openReadStream(entry, (error, s) => (error || !s ? reject(new ZipError(`${name} in ${path.basename(file)} cannot be read: ${error?.message}`)) : resolve(s))),
     );
-    return stream.pipe(byteLimit(maxBytes, name));
+    // Chained rather than piped: when the limit trips or the reader stops early, the inflater is
+    // destroyed too instead of holding its part of the archive open.
+    return chain(stream, byteLimit(maxBytes, name), () => undefined);
   }
 
   return {

@@ -1,0 +1,108 @@
+import type { ZipArchive } from '../archive/zip.js';
+import { isPng, pngLooksBlank } from './png.js';
+import { zipCache, type ZipCache } from './zip-cache.js';
+
+/**
+ * Artwork and identity read from an installed archive: a pack's own picture, a mod's own icon,
+ * a mod's id, and catalogue search terms made from a file name. Every read is capped before it
+ * starts and stops at the cap, and any failure only means "nothing found".
+ */
+
+export const PACK_PICTURE_CAP = 4_000_000;
+export const MOD_ICON_CAP = 2_000_000;
+/** Metadata files are small; a bigger one is not read. */
+const METADATA_CAP = 1_000_000;
+
+export async function packIconFromZip(file: string, cache: ZipCache = zipCache): Promise<string | null> {
+  const zip = await cache.open(file);
+  if (!zip) return null;
+  const names = [...zip.entries.keys()];
+  const entry =
+    names.find((n) => n.toLowerCase() === 'pack.png') ??
+    names.find((n) => {
+      const lower = n.toLowerCase();
+      return lower === 'icon.png' || lower.endsWith('/icon.png');
+    });
+  return entry ? inlinePicture(zip, entry, PACK_PICTURE_CAP) : null;
+}
+
+export async function inlineIconFromJar(file: string, cache: ZipCache = zipCache): Promise<string | null> {
+  const zip = await cache.open(file);
+  if (!zip) return null;
+  const entry = [...zip.entries.keys()].find((n) => n.toLowerCase() === 'icon.png');
+  return entry ? inlinePicture(zip, entry, MOD_ICON_CAP) : null;
+}
+
+async function inlinePicture(zip: ZipArchive, entry: string, cap: number): Promise<string | null> {
+  const data = await readCapped(zip, entry, cap);
+  if (!data || !isPng(data) || pngLooksBlank(data)) return null;
+  return pngDataAddress(data);
+}
+
+export function pngDataAddress(data: Uint8Array): string {
+  return 'data:image/png;base64,' + Buffer.from(data.buffer, data.byteOffset, data.byteLength).toString('base64');
+}
+
+async function readCapped(zip: ZipArchive, entry: string, cap: number): Promise<Buffer | null> {
+  try {
+    return await zip.read(entry, cap);
+  } catch {
+    return null;
+  }
+}
+
+export async function modIdFromJar(file: string, cache: ZipCache = zipCache): Promise<string | null> {
+  const zip = await cache.open(file);
+  if (!zip) return null;
+  const json = ['fabric.mod.json', 'quilt.mod.json', 'mcmod.info'].find((n) => zip.has(n));
+  if (json) {
+    const id = idFromJson(json, await readText(zip, json));
+    if (id) return id;
+  }
+  const toml = ['META-INF/mods.toml', 'META-INF/neoforge.mods.toml'].find((n) => zip.has(n));
+  return toml ? idFromToml(await readText(zip, toml)) : null;
+}
+
+async function readText(zip: ZipArchive, entry: string): Promise<string | null> {
+  const data = await readCapped(zip, entry, METADATA_CAP);
+  return data ? data.toString('utf8').replace(/^\uFEFF/, '') : null;
+}
+
+function idFromJson(name: string, text: string | null): string | null {
+  if (!text) return null;
+  let parsed: any;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  let id: unknown;
+  if (name === 'fabric.mod.json') id = parsed?.id;
+  else if (name === 'quilt.mod.json') id = parsed?.quilt_loader?.id;
+  // mcmod.info is an array of mods, or (list version 2) an object holding one as `modList`.
+  else id = Array.isArray(parsed) ? parsed[0]?.modid : (parsed?.modid ?? (Array.isArray(parsed?.modList) ? parsed.modList[0]?.modid : undefined));
+  return typeof id === 'string' && id.trim() ? id.trim() : null;
+}
+
+const MOD_ID_LINE = /^[ \t]*modId[ \t]*=[ \t]*(?:"([^"]*)"|'([^']*)')/m;
+
+function idFromToml(text: string | null): string | null {
+  const match = text ? MOD_ID_LINE.exec(text) : null;
+  const id = match ? (match[1] ?? match[2] ?? '') : '';
+  return id.trim() || null;
+}
+
+const NOISE_WORDS = new Set(['fabric', 'forge', 'neoforge', 'quilt', 'version', 'final', 'release', 'edition', 'hd', '4k', '8k', '32x', '16x', '8x']);
+const VERSION_WORD = /^v?\d+(\.\d+)*$/i;
+
+/** Catalogue search terms from a file name: Small_Shield_&_Totem_2.11.zip gives "Small Shield & Totem". */
+export function searchTermsFromName(fileName: string): string {
+  return fileName
+    .replace(/\.(jar|zip)$/i, '')
+    .replace(/[()[\]{}]/g, ' ')
+    .replace(/[_-]+/g, ' ')
+    .split(/\s+/)
+    .filter((word) => word && !VERSION_WORD.test(word) && !NOISE_WORDS.has(word.toLowerCase()))
+    .join(' ')
+    .trim();
+}

@@ -1,0 +1,40 @@
+import { createWriteStream, promises as fs } from 'node:fs';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { httpRequest } from '../net/http.js';
+import { networkError, USER_AGENT } from './fetch-json.js';
+import { serial } from './serial.js';
+
+export const DOWNLOAD_IDLE_MS = 60_000;
+
+/**
+ * Streams one file to `<target>.part` and renames it over `target` only when the whole body has
+ * arrived, so a failed download never leaves a cut-off file where a good one was. Redirects are
+ * not followed. Two downloads to one target run one after the other, the later one winning.
+ */
+export function downloadFile(url: string, target: string, options: { idleMs?: number } = {}): Promise<number> {
+  return serial(target, () => download(url, target, options.idleMs ?? DOWNLOAD_IDLE_MS));
+}
+
+async function download(url: string, target: string, idleMs: number): Promise<number> {
+  if (!/^https?:\/\//i.test(url)) throw new Error('The catalogue gave no web address for that file.');
+  const response = await httpRequest(url, { headers: { 'User-Agent': USER_AGENT }, maxRedirects: 0, idleTimeoutMs: idleMs }).catch((error) => {
+    throw networkError(error, 'Download timed out');
+  });
+  if (response.status !== 200) {
+    await response.discard();
+    throw new Error(`HTTP ${response.status}`);
+  }
+  const expected = Number(response.headers.get('content-length') ?? NaN);
+  const part = target + '.part';
+  try {
+    await pipeline(Readable.from(response.chunks()), createWriteStream(part));
+    const { size } = await fs.stat(part);
+    if (Number.isFinite(expected) && size !== expected) throw new Error('The download was cut short.');
+    await fs.rename(part, target);
+    return size;
+  } catch (error) {
+    await fs.rm(part, { force: true }).catch(() => undefined);
+    throw networkError(error, 'Download timed out');
+  }
+}

@@ -1,0 +1,81 @@
+import path from 'node:path';
+import { messageOf } from '../app/requests.js';
+import { withZip } from '../archive/zip.js';
+import { copyFileSafely } from './copy-file.js';
+import { CLOSED, refuse, withDialog, type ContentDeps } from './deps.js';
+import { ensureDir } from './folders.js';
+
+export type ImportKindName = 'mod' | 'pack' | 'shader' | 'any';
+
+export interface ImportKind {
+  /** The sub-folder of the game folder; `any` chooses per file and answers `mods`. */
+  folder: 'mods' | 'resourcepacks' | 'shaderpacks';
+  label: string;
+  filterName: string;
+  extensions: string[];
+}
+
+export const IMPORT_KINDS: Record<ImportKindName, ImportKind> = {
+  mod: { folder: 'mods', label: 'Mods', filterName: 'Mods', extensions: ['jar', 'zip'] },
+  pack: { folder: 'resourcepacks', label: 'Texture packs', filterName: 'Texture packs', extensions: ['zip', 'jar'] },
+  shader: { folder: 'shaderpacks', label: 'Shaders', filterName: 'Shaders', extensions: ['zip'] },
+  any: { folder: 'mods', label: 'Files', filterName: 'Mods, packs and shaders', extensions: ['jar', 'zip'] },
+};
+
+export const INSTANCE_ROOT = 'tvmr';
+const INSTANCE_SUBFOLDERS = ['mods', 'resourcepacks', 'config', 'screenshots'];
+
+export function importRequests({ paths, shell }: ContentDeps) {
+  return {
+    ImportFiles: withDialog(async (arg: { kind: string; instanceId?: string }) => {
+      const kindName = String(arg?.kind);
+      if (!Object.prototype.hasOwnProperty.call(IMPORT_KINDS, kindName)) refuse(`Unknown kind: ${kindName}`);
+      const kind = IMPORT_KINDS[kindName as ImportKindName];
+      const base = arg?.instanceId === undefined || arg.instanceId === null ? paths.gameRoot : await instanceBase(paths.gameRoot, arg.instanceId);
+      const picked = await shell.pickFiles({
+        title: `Import ${kind.label.toLowerCase()}`,
+        filters: [{ name: kind.filterName, extensions: kind.extensions }],
+        multiple: true,
+      });
+      if (!picked || picked.length === 0) return CLOSED;
+      const dir = await ensureDir(path.join(base, kind.folder));
+      const copied: string[] = [];
+      const skipped: string[] = [];
+      for (const file of picked) {
+        const name = path.basename(file);
+        try {
+          const folder = kindName === 'any' ? await ensureDir(path.join(base, await sortImport(file))) : dir;
+          await copyFileSafely(file, path.join(folder, name));
+          copied.push(name);
+        } catch (error) {
+          skipped.push(`${name}: ${messageOf(error)}`);
+        }
+      }
+      return { copied, skipped, dir };
+    }),
+  };
+}
+
+/** An instance's own game directory, made ready with its sub-folders. */
+async function instanceBase(root: string, id: unknown): Promise<string> {
+  const instances = path.resolve(root, INSTANCE_ROOT);
+  const dir = typeof id === 'string' && id && id !== '.' && id !== '..' ? path.resolve(instances, id) : null;
+  if (!dir || path.dirname(dir) !== instances) refuse('Bad instance id');
+  await Promise.all(INSTANCE_SUBFOLDERS.map((sub) => ensureDir(path.join(dir, sub))));
+  return dir;
+}
+
+/** Which folder an imported file belongs in, by its contents: shader packs, resource packs, else mods. */
+export async function sortImport(file: string): Promise<'mods' | 'resourcepacks' | 'shaderpacks'> {
+  if (/\.jar$/i.test(file)) return 'mods';
+  try {
+    return await withZip(file, async (zip) => {
+      const names = [...zip.entries.keys()];
+      if (names.some((n) => /^([^/]+\/)?shaders\//.test(n))) return 'shaderpacks';
+      if (names.some((n) => /^([^/]+\/)?pack\.mcmeta$/.test(n))) return 'resourcepacks';
+      return 'mods';
+    });
+  } catch {
+    return 'mods';
+  }
+}

@@ -1,0 +1,162 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { fileAddress } from '../app/file-access.js';
+import { writeJsonAtomic } from '../app/files.js';
+import { log } from '../app/log.js';
+import { enveloped, messageOf } from '../app/requests.js';
+import type { Endpoints } from '../app/endpoints.js';
+import { httpRequest } from '../net/http.js';
+import { copyFileSafely } from './copy-file.js';
+import { CLOSED, refuse, withDialog, type ContentDeps } from './deps.js';
+import { ensureDir, skinDir } from './folders.js';
+import { networkError } from './fetch-json.js';
+import { isPng, pngSize } from './png.js';
+import { pngDataAddress } from './artwork.js';
+
+/** Skin files the player picks, and the signed-in account's own skin with a fallback and a disk cache. */
+
+const SKIN_FETCH_MS = 8_000;
+const SKIN_USER_AGENT = 'TavimorLauncher';
+/** Skins are a few kilobytes; nothing bigger is held in memory. */
+const MAX_SKIN_BYTES = 4 * 1024 * 1024;
+
+export function skinRequests({ shell, paths, endpoints }: ContentDeps) {
+  return {
+    PickSkinFile: withDialog(async () => {
+      const picked = await shell.pickFiles({
+        title: 'Choose a Minecraft skin',
+        buttonLabel: 'Use this skin',
+        filters: [{ name: 'Minecraft skin', extensions: ['png'] }],
+        multiple: false,
+      });
+      if (!picked?.[0]) return CLOSED;
+      return keepSkinFile(paths.gameRoot, picked[0]);
+    }, 'cancelled'),
+    GetAccountSkin: enveloped((id: string) => accountSkin(endpoints, paths.skinCache, id)),
+  };
+}
+
+export async function keepSkinFile(root: string, file: string) {
+  const header = await readHeader(file);
+  const size = pngSize(header);
+  if (!size) refuse('That file is not a PNG image.');
+  if (size.width !== 64 || (size.height !== 64 && size.height !== 32)) {
+    refuse(`A Minecraft skin must be 64x64 or 64x32 pixels (that one is ${size.width}x${size.height}).`);
+  }
+  const name = path.basename(file);
+  const target = path.join(await ensureDir(skinDir(root)), name);
+  if (!(await sameFile(file, target))) await copyFileSafely(file, target);
+  return { name, url: fileAddress(target) };
+}
+
+/** The header is all the check needs: a huge file picked by mistake is never read whole. */
+async function readHeader(file: string): Promise<Buffer> {
+  const handle = await fs.open(file, 'r');
+  try {
+    const buffer = Buffer.alloc(24);
+    const { bytesRead } = await handle.read(buffer, 0, 24, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+async function sameFile(a: string, b: string): Promise<boolean> {
+  const [x, y] = await Promise.all([fs.stat(a).catch(() => null), fs.stat(b).catch(() => null)]);
+  return !!x && !!y && x.ino === y.ino && x.dev === y.dev && x.ino !== 0;
+}
+
+export const ACCOUNT_ID = /^[0-9a-f]{32}$/;
+
+export async function accountSkin(endpoints: Endpoints, cacheFolder: string, rawId: unknown) {
+  const id = String(rawId ?? '').replace(/-/g, '').toLowerCase();
+  if (!ACCOUNT_ID.test(id)) refuse('No account');
+  const cacheFile = path.join(cacheFolder, `${id}.json`);
+  const remember = async (skin: string | null) => {
+    await fs.mkdir(cacheFolder, { recursive: true }).then(() => writeJsonAtomic(cacheFile, { ok: true, skin })).catch(() => undefined);
+    return { skin };
+  };
+  try {
+    return await remember(await skinFromProfile(endpoints, id));
+  } catch (error) {
+    log('skin', 'Mojang:', messageOf(error));
+  }
+  try {
+    return await remember(pngDataAddress(await fetchSkinPng(`${endpoints.skinService}/skin/${id}`)));
+  } catch (error) {
+    log('skin', `skin service ${hostOf(endpoints.skinService)}:`, messageOf(error));
+  }
+  const cached = await readCachedSkin(cacheFile);
+  if (cached === undefined) refuse('Could not load the skin');
+  return { skin: cached };
+}
+
+/** The skin the game itself shows: the profile's textures property names its address. */
+async function skinFromProfile(endpoints: Endpoints, id: string): Promise<string | null> {
+  const profile = JSON.parse((await fetchSkinBytes(`${endpoints.profileService}/session/minecraft/profile/${id}`)).toString('utf8'));
+  const property = Array.isArray(profile?.properties) ? profile.properties.find((p: any) => p?.name === 'textures') : undefined;
+  if (typeof property?.value !== 'string') return null;
+  const textures = JSON.parse(Buffer.from(property.value, 'base64').toString('utf8'));
+  const url = textures?.textures?.SKIN?.url;
+  if (typeof url !== 'string' || !url) return null;
+  return pngDataAddress(await fetchSkinPng(textureAddress(url, endpoints.profileService)));
+}
+
+/**
+ * Texture addresses come as plain http; they are fetched over https. A profile service that is
+ * itself plain http (the simulated world, a demo) keeps its addresses as they come.
+ */
+export function textureAddress(url: string, profileService: string): string {
+  return /^http:/i.test(url) && /^https:/i.test(profileService) ? 'https:' + url.slice(5) : url;
+}
+
+async function fetchSkinBytes(url: string): Promise<Buffer> {
+  let response;
+  try {
+    response = await httpRequest(url, { headers: { 'User-Agent': SKIN_USER_AGENT }, totalTimeoutMs: SKIN_FETCH_MS, maxRedirects: 5 });
+  } catch (error) {
+    throw networkError(error);
+  }
+  if (!response.ok) {
+    await response.discard();
+    throw new Error(`HTTP ${response.status}`);
+  }
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  try {
+    for await (const chunk of response.chunks()) {
+      size += chunk.length;
+      if (size > MAX_SKIN_BYTES) throw new Error('The answer is too large');
+      parts.push(chunk);
+    }
+  } catch (error) {
+    throw networkError(error);
+  }
+  return Buffer.concat(parts);
+}
+
+async function fetchSkinPng(url: string): Promise<Buffer> {
+  const body = await fetchSkinBytes(url);
+  if (!isPng(body)) throw new Error('The skin is not a PNG image');
+  return body;
+}
+
+/** The stored answer, or undefined when there is none worth showing. */
+async function readCachedSkin(file: string): Promise<string | null | undefined> {
+  try {
+    const stored = JSON.parse(await fs.readFile(file, 'utf8'));
+    if (stored?.ok !== true) return undefined;
+    if (stored.skin === null || stored.skin === undefined) return null;
+    return typeof stored.skin === 'string' && stored.skin.startsWith('data:image/png;base64,') ? stored.skin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function hostOf(origin: string): string {
+  try {
+    return new URL(origin).host;
+  } catch {
+    return origin;
+  }
+}
