@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Service } from '../index.js';
 
 export interface ManifestEntry {
@@ -32,5 +33,28 @@ export function versionManifest(entries: ManifestEntry[], latest?: { release?: s
         })),
       },
     }));
+  };
+}
+
+/** The entries of the real (trimmed) manifest sample: releases, snapshots, betas, alphas and odd ids, in its order. */
+export function realManifestEntries(): ManifestEntry[] {
+  const file = new URL('../../fixtures/real/mojang-version_manifest_v2.trimmed.json', import.meta.url);
+  const manifest = JSON.parse(readFileSync(file, 'utf8')) as { versions: ManifestEntry[] };
+  return manifest.versions.map(({ id, type, releaseTime, time }) => ({ id, type, releaseTime, time }));
+}
+
+/** Entries typed "release" whose ids are not of the normal dotted form. */
+export const ODD_RELEASE_ENTRIES: ManifestEntry[] = [
+  { id: '1.2.3.4', type: 'release' },
+  { id: '1.21a', type: 'release' },
+  { id: 'v1.20', type: 'release' },
+  { id: '1', type: 'release' },
+  { id: '1.20.1 ', type: 'release' },
+];
+
+/** A manifest route that answers this text as it is (not JSON, cut short, an object without versions). */
+export function versionManifestText(text: string): Service {
+  return (world) => {
+    world.server.get(VERSION_MANIFEST_PATH, () => ({ body: text, headers: { 'content-type': 'application/json' } }));
   };
 }

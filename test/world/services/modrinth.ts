@@ -1,0 +1,111 @@
+import type { Service } from '../index.js';
+
+/**
+ * The Modrinth catalogue: search, projects, versions and their files. Projects are read from the
+ * array given at each request, so a test may change them while the world runs. Search answers in
+ * the order given (the launcher orders an empty search itself).
+ */
+
+export interface CatalogueFile {
+  filename: string;
+  primary?: boolean;
+  /** The file's bytes, served at the file route. */
+  content?: Buffer | string;
+  /** An address of the test's own instead of the file route. */
+  url?: string;
+}
+
+export interface CatalogueVersion {
+  id: string;
+  files: CatalogueFile[];
+  game_versions?: string[];
+  loaders?: string[];
+  dependencies?: { version_id: string | null; project_id: string | null; dependency_type: string }[];
+}
+
+export interface CatalogueProject {
+  id: string;
+  slug?: string;
+  title: string;
+  project_type: 'mod' | 'resourcepack' | 'shader' | 'modpack';
+  description?: string;
+  author?: string;
+  /** A plain count, or counts per game version as some answers carry them. */
+  downloads?: number | Record<string, number>;
+  follows?: number;
+  icon_url?: string | null;
+  /** Newest first, as the catalogue lists them. */
+  versions?: CatalogueVersion[];
+}
+
+export function modrinth(projects: CatalogueProject[]): Service {
+  return (world) => {
+    const { server } = world;
+    const find = (id: string) => projects.find((p) => p.id === id || p.slug === id);
+    const fileUrl = (p: CatalogueProject, v: CatalogueVersion, f: CatalogueFile) =>
+      f.url ?? server.url(`/data/${p.id}/versions/${v.id}/${encodeURIComponent(f.filename)}`);
+    const versionBody = (p: CatalogueProject, v: CatalogueVersion) => ({
+      id: v.id,
+      project_id: p.id,
+      name: `${p.title} ${v.id}`,
+      version_number: v.id,
+      game_versions: v.game_versions ?? ['1.21.1'],
+      loaders: v.loaders ?? ['fabric'],
+      version_type: 'release',
+      status: 'listed',
+      dependencies: v.dependencies ?? [],
+      files: v.files.map((f) => ({
+        url: fileUrl(p, v, f),
+        filename: f.filename,
+        primary: f.primary ?? false,
+        size: f.content === undefined ? 0 : Buffer.byteLength(f.content),
+        hashes: {},
+        file_type: null,
+      })),
+    });
+
+    server.get('/v2/search', (req) => {
+      const query = (req.query.get('query') ?? '').toLowerCase();
+      const facets = JSON.parse(req.query.get('facets') ?? '[]') as string[][];
+      const limit = Number(req.query.get('limit') ?? 10);
+      const hits = projects
+        .filter((p) => !query || p.title.toLowerCase().includes(query) || query.includes(p.title.toLowerCase()) || (p.slug ?? '').includes(query))
+        .filter((p) => facets.every((any) => any.some((facet) => facet === `project_type:${p.project_type}`)))
+        .slice(0, limit)
+        .map((p) => ({
+          project_id: p.id,
+          project_type: p.project_type,
+          slug: p.slug ?? p.id,
+          author: p.author ?? 'someone',
+          title: p.title,
+          description: p.description ?? '',
+          downloads: p.downloads ?? 0,
+          follows: p.follows ?? 0,
+          icon_url: p.icon_url ?? '',
+        }));
+      return { body: { hits, offset: 0, limit, total_hits: hits.length } };
+    });
+    server.get('/v2/project/:id', (req) => {
+      const p = find(req.params.id!);
+      if (!p) return { status: 404, body: { error: 'not_found', description: 'the requested route does not exist' } };
+      return { body: { id: p.id, slug: p.slug ?? p.id, title: p.title, project_type: p.project_type, description: p.description ?? '', downloads: p.downloads ?? 0, icon_url: p.icon_url ?? null, versions: (p.versions ?? []).map((v) => v.id) } };
+    });
+    server.get('/v2/project/:id/version', (req) => {
+      const p = find(req.params.id!);
+      if (!p) return { status: 404, body: { error: 'not_found' } };
+      return { body: (p.versions ?? []).map((v) => versionBody(p, v)) };
+    });
+    server.get('/v2/version/:id', (req) => {
+      for (const p of projects) {
+        const v = p.versions?.find((x) => x.id === req.params.id);
+        if (v) return { body: versionBody(p, v) };
+      }
+      return { status: 404, body: { error: 'not_found' } };
+    });
+    server.get('/data/:project/versions/:version/:file', (req) => {
+      const file = find(req.params.project!)?.versions?.find((v) => v.id === req.params.version)?.files.find((f) => f.filename === req.params.file);
+      if (!file || file.content === undefined) return { status: 404, body: 'no such file' };
+      return { body: Buffer.from(file.content), headers: { 'content-type': 'application/java-archive' } };
+    });
+  };
+}
