@@ -1,0 +1,201 @@
+import { readFileSync } from 'node:fs';
+import { readdir, readFile, writeFile, mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { contentHome } from '../../test/content-home.js';
+import { startWorld, type World } from '../../test/world/index.js';
+import { modrinth, type CatalogueProject } from '../../test/world/services/modrinth.js';
+import { fetchJson } from './fetch-json.js';
+
+const real = (name: string) => JSON.parse(readFileSync(new URL(`../../test/fixtures/real/${name}`, import.meta.url), 'utf8'));
+
+let world: World | null = null;
+afterEach(async () => {
+  await world?.stop();
+  world = null;
+});
+
+describe('the JSON getter', () => {
+  it('follows up to five redirects by hand, with the user agent on each', async () => {
+    world = await startWorld();
+    for (let i = 0; i < 7; i++) world.server.get(`/hop/${i}`, () => ({ status: i % 2 ? 307 : 302, headers: { location: `/hop/${i + 1}` } }));
+    world.server.get('/hop/7', () => ({ body: { done: true } }));
+    world.server.get('/moved', () => ({ status: 301, headers: { location: world!.server.url('/hop/3') } }));
+    expect(await fetchJson(world.server.url('/moved'))).toEqual({ done: true });
+    await expect(fetchJson(world.server.url('/hop/0'))).rejects.toThrow(/^Too many redirects$/);
+    expect(new Set(world.server.requests.map((r) => r.headers['user-agent']))).toEqual(new Set(['TavimorLauncher/1.0']));
+  });
+
+  it.each([
+    ['a status other than 200', { status: 204 }, /^HTTP 204 from http:\/\/127\.0\.0\.1:\d+\/x$/],
+    ['a server error', { status: 500, body: 'oops' }, /^HTTP 500 from /],
+    ['a body that is not JSON', { body: '<html>' }, /^Invalid JSON from http:\/\/127\.0\.0\.1:\d+\/x$/],
+  ])('%s fails with its message', async (_name, reply, message) => {
+    world = await startWorld();
+    world.server.get('/x', () => reply);
+    await expect(fetchJson(world.server.url('/x'))).rejects.toThrow(message);
+  });
+
+  it('gives up on a silent server and names a refused connection', async () => {
+    world = await startWorld();
+    world.server.get('/slow', () => ({ body: {} }));
+    world.server.fault('/slow', { delayMs: 600 });
+    await expect(fetchJson(world.server.url('/slow'), { idleMs: 150 })).rejects.toThrow(/^Request timed out$/);
+    const closed = await startWorld();
+    await closed.stop();
+    await expect(fetchJson(closed.server.url('/x'))).rejects.toThrow(/ECONNREFUSED/);
+  });
+});
+
+describe('catalogue search', () => {
+  const projects: CatalogueProject[] = [
+    { id: 'a', title: 'Alpha', project_type: 'mod', downloads: 10 },
+    { id: 'b', title: 'Beta', project_type: 'mod', downloads: { '1.21': 500, '1.20': 20 } },
+    { id: 'c', title: 'Gamma', project_type: 'mod', downloads: 10 },
+    { id: 'd', title: 'Delta', project_type: 'mod', downloads: 'many' as unknown as number },
+    { id: 'p', title: 'Alpha Pack', project_type: 'resourcepack', downloads: 9999 },
+  ];
+
+  it('browses by downloads, largest first, equal totals in the catalogue\'s order', async () => {
+    world = await startWorld(modrinth(projects));
+    const t = await contentHome(world.endpoints);
+    const answer = await t.requests.SearchCatalogue({ query: '', type: 'mod' });
+    expect(answer.ok && answer.results.map((h) => [h.id, h.totalDownloads])).toEqual([['b', 520], ['a', 10], ['c', 10], ['d', 0]]);
+    expect(answer.ok && answer.query).toBe('');
+    const query = new URLSearchParams(world.server.requests[0]!.query);
+    expect([query.get('query'), query.get('facets'), query.get('index'), query.get('limit')]).toEqual(['', '[["project_type:mod"]]', 'downloads', '48']);
+  });
+
+  it('searches by relevance and keeps the catalogue\'s order and fields', async () => {
+    world = await startWorld();
+    world.server.get('/v2/search', () => ({ body: real('modrinth-v2-search-chunky.json') }));
+    const t = await contentHome(world.endpoints);
+    const answer = await t.requests.SearchCatalogue({ query: 'chunky & co', type: 'mod' });
+    expect(answer).toEqual({
+      ok: true,
+      query: 'chunky & co',
+      results: [
+        { id: 'fALzjamp', title: 'Chunky', description: 'Pre-generates chunks, quickly and efficiently', downloads: 19099176, totalDownloads: 19099176, follows: 6414, icon: 'https://cdn.modrinth.com/data/fALzjamp/e1954413665e57b7bae1feef44eda530270c7d47_96.webp', author: 'pop4959' },
+        expect.objectContaining({ id: 'NFASTzJC', totalDownloads: 9333 }),
+      ],
+    });
+    expect(world.server.requests[0]!.query).toContain('query=chunky%20%26%20co');
+    expect(new URLSearchParams(world.server.requests[0]!.query).get('index')).toBe('relevance');
+  });
+
+  it('answers a failed search with its message', async () => {
+    world = await startWorld();
+    world.server.fault('/v2/search', { status: 502 });
+    const t = await contentHome(world.endpoints);
+    expect(await t.requests.SearchCatalogue({ query: 'x', type: 'mod' })).toEqual({ ok: false, error: expect.stringMatching(/^HTTP 502 from /) });
+  });
+});
+
+describe('installing from the catalogue', () => {
+  const jar = Buffer.alloc(300_000, 7);
+  const projects: CatalogueProject[] = [
+    { id: 'chunky', title: 'Chunky', project_type: 'mod', versions: [{ id: 'v2', files: [
+      { filename: 'Chunky-1.4.55-sources.jar', content: 'sources' },
+      { filename: 'Chunky-Fabric-1.4.55.jar', primary: true, content: jar },
+    ] }, { id: 'v1', files: [{ filename: 'old.jar', content: 'old' }] }] },
+    { id: 'nojar', title: 'Odd', project_type: 'resourcepack', versions: [{ id: 'v1', files: [{ filename: 'notes.txt', content: 'n' }, { filename: 'Pack.zip', content: 'zip' }] }] },
+    { id: 'plain', title: 'Plain', project_type: 'shader', versions: [{ id: 'v1', files: [{ filename: 'shader.rar', content: 'rar' }] }] },
+    { id: 'nested', title: 'Nested', project_type: 'mod', versions: [{ id: 'v1', files: [{ filename: 'build/libs\\x.jar', content: 'x', url: '' }] }] },
+    { id: 'climb', title: 'Climb', project_type: 'mod', versions: [{ id: 'v1', files: [{ filename: '..', content: 'x' }] }] },
+    { id: 'stream', title: 'Stream', project_type: 'mod', versions: [{ id: 'v1', files: [{ filename: 'C:evil.jar', content: 'x' }] }] },
+    { id: 'empty', title: 'Empty', project_type: 'mod', versions: [] },
+    { id: 'nofiles', title: 'No files', project_type: 'mod', versions: [{ id: 'v1', files: [] }] },
+  ];
+
+  it('takes the primary file of the newest version and streams it into place', async () => {
+    world = await startWorld(modrinth(projects));
+    const t = await contentHome(world.endpoints);
+    await t.put('mods/Chunky-Fabric-1.4.55.jar', 'an older copy');
+    const answer = await t.requests.InstallFromCatalogue({ id: 'chunky', type: 'mod' });
+    expect(answer).toEqual({ ok: true, path: path.join(t.root, 'mods', 'Chunky-Fabric-1.4.55.jar'), name: 'Chunky-Fabric-1.4.55.jar', size: 300_000 });
+    expect((await readFile(path.join(t.root, 'mods', 'Chunky-Fabric-1.4.55.jar'))).equals(jar)).toBe(true);
+    expect(await readdir(path.join(t.root, 'mods'))).toEqual(['Chunky-Fabric-1.4.55.jar']);
+    const download = world.server.requests.find((r) => r.path.startsWith('/data/'))!;
+    expect(download.headers['user-agent']).toBe('TavimorLauncher/1.0');
+  });
+
+  it.each([
+    ['nojar', 'resourcepack', 'resourcepacks', 'Pack.zip'],
+    ['plain', 'shader', 'shaderpacks', 'shader.rar'],
+  ])('project %s falls back to the first archive, else the first file', async (id, type, folder, name) => {
+    world = await startWorld(modrinth(projects));
+    const t = await contentHome(world.endpoints);
+    expect(await t.requests.InstallFromCatalogue({ id, type })).toMatchObject({ ok: true, name, path: path.join(t.root, folder, name) });
+  });
+
+  it('a file name with folder parts lands in the folder under its base name', async () => {
+    world = await startWorld(modrinth(projects));
+    projects.find((p) => p.id === 'nested')!.versions![0]!.files[0]!.url = world.server.url('/files/x.jar');
+    world.server.get('/files/x.jar', () => ({ body: 'jar' }));
+    const t = await contentHome(world.endpoints);
+    expect(await t.requests.InstallFromCatalogue({ id: 'nested', type: 'mod' })).toMatchObject({ ok: true, name: 'x.jar', path: path.join(t.root, 'mods', 'x.jar') });
+  });
+
+  it.each([
+    ['climb', 'The catalogue gave a file name that cannot be used.'],
+    ['stream', 'The catalogue gave a file name that cannot be used.'],
+    ['empty', 'No downloadable file found.'],
+    ['nofiles', 'No downloadable file found.'],
+    ['unknown', /^HTTP 404 from /],
+  ])('project %s is refused and nothing is written', async (id, error) => {
+    world = await startWorld(modrinth(projects));
+    const t = await contentHome(world.endpoints);
+    const answer = await t.requests.InstallFromCatalogue({ id, type: 'mod' });
+    expect(answer).toEqual({ ok: false, error: typeof error === 'string' ? error : expect.stringMatching(error) });
+    expect(await readdir(t.root).catch(() => [])).toEqual(expect.not.arrayContaining(['x', 'evil.jar']));
+    expect(await readdir(path.join(t.root, 'mods')).catch(() => [])).toEqual([]);
+  });
+
+  it.each([
+    ['a cut connection', { truncate: 0.5 }, /./],
+    ['a server error', { status: 500 }, /^HTTP 500$/],
+    ['a redirect, which is not followed', { status: 302 }, /^HTTP 302$/],
+  ])('%s leaves the good file in place and no part file', async (_name, fault, error) => {
+    world = await startWorld(modrinth(projects));
+    world.server.fault('/data/', fault);
+    const t = await contentHome(world.endpoints);
+    await t.put('mods/Chunky-Fabric-1.4.55.jar', 'the good one');
+    expect(await t.requests.InstallFromCatalogue({ id: 'chunky', type: 'mod' })).toEqual({ ok: false, error: expect.stringMatching(error) });
+    expect(await readdir(path.join(t.root, 'mods'))).toEqual(['Chunky-Fabric-1.4.55.jar']);
+    expect(await readFile(path.join(t.root, 'mods', 'Chunky-Fabric-1.4.55.jar'), 'utf8')).toBe('the good one');
+  });
+
+  it('reads the real version list: the primary jar of the newest version', async () => {
+    world = await startWorld();
+    const versions = real('modrinth-v2-project-versions-fabric-api.json');
+    versions[0].files[0].url = world.server.url('/cdn/fabric-api-0.141.6%2B1.21.11.jar');
+    world.server.get('/v2/project/P7dR8mSH/version', () => ({ body: versions }));
+    world.server.get('/cdn/:file', () => ({ body: 'jar bytes' }));
+    const t = await contentHome(world.endpoints);
+    expect(await t.requests.InstallFromCatalogue({ id: 'P7dR8mSH', type: 'mod' })).toMatchObject({ ok: true, name: 'fabric-api-0.141.6+1.21.11.jar', size: 9 });
+  });
+});
+
+describe('featured packs', () => {
+  it('lists the shipped zips in natural order and copies one into the game', async () => {
+    const t = await contentHome();
+    await mkdir(t.paths.packs, { recursive: true });
+    for (const name of ['pack 10.zip', 'pack 2.zip', 'notes.txt', 'Alpha.ZIP']) await writeFile(path.join(t.paths.packs, name), name);
+    expect(await t.requests.ListFeatured()).toEqual({ ok: true, items: [{ file: 'Alpha.ZIP', size: 9 }, { file: 'pack 2.zip', size: 10 }, { file: 'pack 10.zip', size: 11 }] });
+    await t.put('resourcepacks/pack 2.zip', 'older');
+    expect(await t.requests.InstallFeatured({ file: 'pack 2.zip', type: 'resourcepack' })).toEqual({ ok: true, path: path.join(t.root, 'resourcepacks', 'pack 2.zip'), name: 'pack 2.zip', size: 10 });
+    expect(await readFile(path.join(t.root, 'resourcepacks', 'pack 2.zip'), 'utf8')).toBe('pack 2.zip');
+    expect(await t.requests.InstallFeatured({ file: 'Alpha.ZIP', type: 'mod' })).toMatchObject({ ok: true, path: path.join(t.root, 'mods', 'Alpha.ZIP') });
+  });
+
+  it.each([
+    ['..\\pack.zip', 'That is not a valid pack file name.'],
+    ['../pack.zip', 'That is not a valid pack file name.'],
+    ['notes.txt', 'That is not a valid pack file name.'],
+    ['gone.zip', 'Pack file is missing from the launcher.'],
+  ])('refuses %s', async (file, error) => {
+    const t = await contentHome();
+    expect(await t.requests.ListFeatured()).toEqual({ ok: true, items: [] });
+    expect(await t.requests.InstallFeatured({ file, type: 'resourcepack' })).toEqual({ ok: false, error });
+  });
+});
