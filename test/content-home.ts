@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { DEFAULT_ENDPOINTS, type Endpoints } from '../core/app/endpoints.js';
-import { createFileAccess } from '../core/app/file-access.js';
+import { createFileAccess, type FileAccess } from '../core/app/file-access.js';
 import type { Paths } from '../core/app/paths.js';
 import { contentRequests } from '../core/content/requests.js';
 import { createFakeShell, tempHome, type FakeShell } from './fake-shell.js';
@@ -12,6 +12,7 @@ export interface ContentHome {
   root: string;
   paths: Paths;
   shell: FakeShell;
+  fileAccess: FileAccess;
   requests: ReturnType<typeof contentRequests>;
   /** Writes a file below the game root, making its folders. */
   put(relative: string, content: string | Buffer): Promise<string>;
@@ -20,13 +21,15 @@ export interface ContentHome {
 export async function contentHome(endpoints: Endpoints = unreachableEndpoints()): Promise<ContentHome> {
   const { home, paths } = await tempHome();
   const shell = createFakeShell();
-  const requests = contentRequests({ shell, paths, endpoints, fileAccess: createFileAccess(paths) });
+  const fileAccess = createFileAccess(paths);
+  const requests = contentRequests({ shell, paths, endpoints, fileAccess });
   await mkdir(paths.gameRoot, { recursive: true });
   return {
     home,
     root: paths.gameRoot,
     paths,
     shell,
+    fileAccess,
     requests,
     async put(relative, content) {
       const file = path.join(paths.gameRoot, relative);

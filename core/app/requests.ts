@@ -30,7 +30,7 @@ export const WINDOW_CONTROLS: ReadonlySet<string> = new Set<WindowControl>(['Min
  * Runs the steps of a request and turns any thrown error into the envelope the window shows.
  * Handlers then read as the steps they perform.
  */
-export function enveloped<A, T extends object>(
+export function enveloped<A = void, T extends object = {}>(
   steps: (arg: A) => Promise<T> | T,
 ): (arg: A) => Promise<({ ok: true } & T) | { ok: false; error: string }> {
   return async (arg: A) => {

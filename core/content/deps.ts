@@ -24,7 +24,7 @@ export const CLOSED = Symbol('dialog closed');
  * Like `enveloped`, for requests that open a file dialog: a closed dialog answers `ok` false with
  * the cancel field (spelt as the window reads it for that request) and no error.
  */
-export function withDialog<A, T extends object, C extends 'canceled' | 'cancelled' = 'canceled'>(
+export function withDialog<A = void, T extends object = {}, C extends 'canceled' | 'cancelled' = 'canceled'>(
   steps: (arg: A) => Promise<T | typeof CLOSED>,
   spelling: C = 'canceled' as C,
 ): (arg: A) => Promise<({ ok: true } & T) | { ok: false; error: string } | ({ ok: false } & Record<C, true>)> {
