@@ -1,7 +1,8 @@
-import { createWriteStream, promises as fs } from 'node:fs';
+import { close as fsClose, createWriteStream, fstat, open as fsOpen, read as fsRead, promises as fs } from 'node:fs';
+import { promisify } from 'node:util';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { Transform, pipeline as chain, type Readable } from 'node:stream';
+import { Readable, Transform, pipeline as chain } from 'node:stream';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
 
 /**
@@ -40,11 +41,9 @@ export class ZipError extends Error {
 }
 
 export async function openZip(file: string): Promise<ZipArchive> {
-  const zip = await new Promise<ZipFile>((resolve, reject) =>
-    yauzl.open(file, { lazyEntries: true, autoClose: false, strictFileNames: false, validateEntrySizes: true }, (error, z) =>
-      error || !z ? reject(new ZipError(`${path.basename(file)} is not a readable zip archive: ${error?.message ?? 'unknown error'}`)) : resolve(z),
-    ),
-  );
+  const zip = await openDirectory(file).catch((error: Error) => {
+    throw error instanceof ZipError ? error : new ZipError(`${path.basename(file)} is not a readable zip archive: ${error?.message ?? 'unknown error'}`);
+  });
   try {
     const raw = await readDirectory(zip, file);
     return archive(file, zip, raw);
@@ -52,6 +51,105 @@ export async function openZip(file: string): Promise<ZipArchive> {
     zip.close();
     throw error;
   }
+}
+
+async function openDirectory(file: string): Promise<ZipFile> {
+  // A plain descriptor rather than a FileHandle: a cache that is dropped must not have its
+  // archives closed behind its back by the garbage collector.
+  const fd = await promisify(fsOpen)(file, 'r');
+  let size: number;
+  try {
+    size = (await promisify(fstat)(fd)).size;
+  } catch (error) {
+    fsClose(fd, () => undefined);
+    throw error;
+  }
+  const reader = new BlockReader(fd, size, () => fsClose(fd, () => undefined));
+  return new Promise<ZipFile>((resolve, reject) =>
+    yauzl.fromRandomAccessReader(reader, size, { lazyEntries: true, autoClose: false, strictFileNames: false, validateEntrySizes: true }, (error, z) => {
+      if (error || !z) {
+        reader.close(() => undefined);
+        reject(error ?? new Error('unknown error'));
+      } else resolve(z);
+    }),
+  );
+}
+
+/**
+ * Serves the many small reads of a central directory (two per entry) from 64 KB blocks: read one
+ * by one, each would be a trip through the thread pool, and a jar of thousands of entries would
+ * take tens of milliseconds to list.
+ */
+class BlockReader extends yauzl.RandomAccessReader {
+  private block = Buffer.alloc(0);
+  private blockStart = 0;
+  private closed = false;
+
+  constructor(
+    private readonly fd: number,
+    private readonly size: number,
+    private readonly release: () => void,
+  ) {
+    super();
+  }
+
+  /** Positional reads of one range; the descriptor stays the reader's to close. */
+  override _readStreamForRange(start: number, end: number): Readable {
+    const fd = this.fd;
+    let position = start;
+    return new Readable({
+      highWaterMark: BLOCK_BYTES,
+      read(size) {
+        const length = Math.min(size, end - position);
+        if (length <= 0) {
+          this.push(null);
+          return;
+        }
+        const chunk = Buffer.allocUnsafe(length);
+        fsRead(fd, chunk, 0, length, position, (error, bytesRead) => {
+          if (error) return void this.destroy(error);
+          if (bytesRead === 0) return void this.push(null);
+          position += bytesRead;
+          this.push(chunk.subarray(0, bytesRead));
+        });
+      },
+    });
+  }
+
+  override read(buffer: Buffer, offset: number, length: number, position: number, callback: (err: Error | null, bytesRead?: number) => void): void {
+    if (position >= this.blockStart && position + length <= this.blockStart + this.block.length) {
+      this.block.copy(buffer, offset, position - this.blockStart, position - this.blockStart + length);
+      process.nextTick(callback, null, length);
+      return;
+    }
+    if (length >= BLOCK_BYTES) {
+      readFd(this.fd, buffer, offset, length, position, callback);
+      return;
+    }
+    const block = Buffer.allocUnsafe(Math.max(length, Math.min(BLOCK_BYTES, this.size - position)));
+    readFd(this.fd, block, 0, block.length, position, (error, bytesRead = 0) => {
+      if (error) return callback(error);
+      this.block = block.subarray(0, bytesRead);
+      this.blockStart = position;
+      const served = Math.min(length, bytesRead);
+      block.copy(buffer, offset, 0, served);
+      callback(null, served);
+    });
+  }
+
+  override close(callback: (err: Error | null) => void): void {
+    if (!this.closed) {
+      this.closed = true;
+      this.release();
+    }
+    setImmediate(callback, null);
+  }
+}
+
+const BLOCK_BYTES = 64 * 1024;
+
+function readFd(fd: number, buffer: Buffer, offset: number, length: number, position: number, callback: (err: Error | null, bytesRead?: number) => void): void {
+  fsRead(fd, buffer, offset, length, position, (error, bytesRead) => callback(error, bytesRead));
 }
 
 /** Opens, runs `use`, and always closes. */

@@ -1,3 +1,4 @@
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Endpoints } from '../app/endpoints.js';
 import type { InstalledArtwork } from '../../protocol/content.js';
@@ -33,20 +34,18 @@ export async function resolveInstalledIcons(root: string, endpoints: Endpoints, 
   for (const name of await entryNames(modsDir(root))) {
     if (!isModFileName(name)) continue;
     const key = withoutOffSuffix(name);
-    const file = path.join(modsDir(root), name);
-    const icon = await inlineIconFromJar(file, cache);
-    if (icon) answer.mods[key] = { kind: 'data', url: icon };
-    else {
-      const id = await modIdFromJar(file, cache);
-      if (id) answer.mods[key] = { kind: 'modrinth', id };
-      else lookups.push({ map: answer.mods, key, terms: searchTermsFromName(key), type: 'mod' });
-    }
+    const found = await remembered(path.join(modsDir(root), name), (file) => modArtwork(file, cache));
+    if (found) answer.mods[key] = found;
+    else lookups.push({ map: answer.mods, key, terms: searchTermsFromName(key), type: 'mod' });
   }
   for (const [dir, map] of [[packDir(root), answer.packs], [shaderDir(root), answer.shaders]] as const) {
     for (const name of await entryNames(dir)) {
       if (!isArchiveName(name)) continue;
-      const icon = await packIconFromZip(path.join(dir, name), cache);
-      if (icon) map[name] = { kind: 'data', url: icon };
+      const found = await remembered(path.join(dir, name), async (file) => {
+        const icon = await packIconFromZip(file, cache);
+        return icon ? { kind: 'data' as const, url: icon } : null;
+      });
+      if (found) map[name] = found;
       // Packs are looked up as shaders first, as the catalogue files many packs there.
       else lookups.push({ map, key: name, terms: searchTermsFromName(name), type: 'shader' });
     }
@@ -56,6 +55,38 @@ export async function resolveInstalledIcons(root: string, endpoints: Endpoints, 
     if (url) lookup.map[lookup.key] = { kind: 'url', url };
   }
   return answer;
+}
+
+async function modArtwork(file: string, cache: ZipCache): Promise<Found | null> {
+  const icon = await inlineIconFromJar(file, cache);
+  if (icon) return { kind: 'data', url: icon };
+  const id = await modIdFromJar(file, cache);
+  return id ? { kind: 'modrinth', id } : null;
+}
+
+/**
+ * What an archive holds only changes with the archive: its artwork is remembered by path, time
+ * and size, so the pages drawn again after every change do not reopen a folder of hundreds of
+ * jars (the zip cache keeps 40). Bounded by the text it holds; emptied when that passes the cap.
+ */
+const MEMO_CHARS = 64 * 1024 * 1024;
+const memo = new Map<string, Found | null>();
+let memoChars = 0;
+
+async function remembered(file: string, read: (file: string) => Promise<Found | null>): Promise<Found | null> {
+  const stat = await fs.stat(file).catch(() => null);
+  if (!stat?.isFile()) return null;
+  const key = `${file}:${stat.mtimeMs}:${stat.size}`;
+  if (memo.has(key)) return memo.get(key)!;
+  const found = await read(file);
+  const chars = key.length + (found && 'url' in found ? found.url.length : 0);
+  if (memoChars + chars > MEMO_CHARS) {
+    memo.clear();
+    memoChars = 0;
+  }
+  memo.set(key, found);
+  memoChars += chars;
+  return found;
 }
 
 async function catalogueIcon(endpoints: Endpoints, terms: string, type: 'mod' | 'shader'): Promise<string | null> {

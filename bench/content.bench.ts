@@ -1,0 +1,118 @@
+import { randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { openZip } from '../core/archive/zip.js';
+import { createFileAccess } from '../core/app/file-access.js';
+import { contentRequests } from '../core/content/requests.js';
+import { zipCache } from '../core/content/zip-cache.js';
+import { createFakeShell, tempHome } from '../test/fake-shell.js';
+import { startWorld } from '../test/world/index.js';
+import { makePng } from '../test/world/png-maker.js';
+import { modrinth } from '../test/world/services/modrinth.js';
+import { makeZip } from '../test/world/zip-maker.js';
+
+/**
+ * Listing and artwork on a game folder with 300 mod jars and 50 packs of realistic shapes:
+ * mostly small jars with a hundred entries, some with hundreds, a few big ones with thousands.
+ * The floor beside them is reading every archive's central directory with nothing else done.
+ */
+
+const MODS = 300;
+const PACKS = 50;
+const ICON = makePng({ width: 128, height: 128, pixel: (x, y) => [(x * 7) & 255, (y * 5) & 255, (x ^ y) & 255, 255] });
+
+function jarShape(i: number): { entries: number; padding: number } {
+  if (i % 10 === 0) return { entries: 3000, padding: 3_000_000 };
+  if (i % 10 < 4) return { entries: 600, padding: 500_000 };
+  return { entries: 100, padding: 50_000 };
+}
+
+async function buildGameFolder(root: string): Promise<void> {
+  const mods = path.join(root, 'mods');
+  const packs = path.join(root, 'resourcepacks');
+  await fs.mkdir(mods, { recursive: true });
+  await fs.mkdir(packs, { recursive: true });
+  const classBytes = randomBytes(600);
+  for (let i = 0; i < MODS; i++) {
+    const { entries, padding } = jarShape(i);
+    const files: Record<string, Buffer | string> = {
+      'fabric.mod.json': JSON.stringify({ schemaVersion: 1, id: `mod_${i}`, version: '1.0.0', icon: `assets/mod_${i}/icon.png` }),
+      [`assets/mod_${i}/icon.png`]: ICON,
+      'META-INF/MANIFEST.MF': 'Manifest-Version: 1.0\n',
+      'padding.bin': randomBytes(padding),
+    };
+    for (let e = 0; e < entries; e++) files[`net/example/mod${i}/pkg${e % 40}/Class${e}.class`] = classBytes;
+    // One in ten carries its icon at the top, where the content pages take it from.
+    if (i % 10 === 5) files['icon.png'] = ICON;
+    await fs.writeFile(path.join(mods, `mod-${i}-1.0.0${i % 7 === 0 ? '.jar.disabled' : '.jar'}`), makeZip(files, { store: true }));
+  }
+  for (let i = 0; i < PACKS; i++) {
+    const files: Record<string, Buffer | string> = { 'pack.mcmeta': '{"pack":{"pack_format":34,"description":"x"}}', 'pack.png': ICON };
+    for (let e = 0; e < 400; e++) files[`assets/minecraft/textures/block/b${e}.png`] = ICON.subarray(0, 300);
+    await fs.writeFile(path.join(packs, `Pack ${i}.zip`), makeZip(files, { store: true }));
+  }
+  await fs.writeFile(path.join(root, 'options.txt'), `resourcePacks:["vanilla",${Array.from({ length: 10 }, (_, i) => `"file/Pack ${i}.zip"`).join(',')}]\n`);
+}
+
+async function time<T>(work: () => Promise<T>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+/** The machine's floor: one read of each archive's central directory bytes, its records walked. */
+async function readRawDirectories(files: string[]): Promise<number> {
+  let entries = 0;
+  for (const file of files) {
+    const handle = await fs.open(file, 'r');
+    try {
+      const { size } = await handle.stat();
+      const tail = Buffer.alloc(Math.min(size, 22));
+      await handle.read(tail, 0, tail.length, size - tail.length);
+      const directorySize = tail.readUInt32LE(12);
+      const directoryStart = tail.readUInt32LE(16);
+      const directory = Buffer.alloc(directorySize);
+      await handle.read(directory, 0, directorySize, directoryStart);
+      for (let at = 0; at + 46 <= directory.length; entries++) {
+        at += 46 + directory.readUInt16LE(at + 28) + directory.readUInt16LE(at + 30) + directory.readUInt16LE(at + 32);
+      }
+    } finally {
+      await handle.close();
+    }
+  }
+  return entries;
+}
+
+/** Through the shared zip reader: open each archive, read its central directory, close it. */
+async function readAllDirectories(files: string[]): Promise<void> {
+  for (const file of files) (await openZip(file)).close();
+}
+
+export async function run(): Promise<void> {
+  const world = await startWorld(modrinth([]));
+  const { home, paths } = await tempHome();
+  await buildGameFolder(paths.gameRoot);
+  const shell = createFakeShell();
+  const requests = contentRequests({ shell, paths, endpoints: world.endpoints, fileAccess: createFileAccess(paths) });
+  const archives = [
+    ...(await fs.readdir(path.join(paths.gameRoot, 'mods'))).map((n) => path.join(paths.gameRoot, 'mods', n)),
+    ...(await fs.readdir(path.join(paths.gameRoot, 'resourcepacks'))).map((n) => path.join(paths.gameRoot, 'resourcepacks', n)),
+  ];
+  const count = archives.length;
+  const rows: [string, number][] = [];
+  let entries = 0;
+  rows.push(['raw central directory bytes, one read each (floor)', await time(async () => void (entries = await readRawDirectories(archives)))]);
+  rows.push(['central directories through the zip reader', await time(() => readAllDirectories(archives))]);
+  rows.push(['ListFolders, first', await time(() => requests.ListFolders())]);
+  rows.push(['ListFolders, again', await time(() => requests.ListFolders())]);
+  zipCache.clear();
+  rows.push(['ResolveInstalledIcons, cold (empty zip cache)', await time(() => requests.ResolveInstalledIcons())]);
+  rows.push(['ResolveInstalledIcons, warm', await time(() => requests.ResolveInstalledIcons())]);
+  const answer = await requests.ResolveInstalledIcons();
+  console.log(`${MODS} mod jars and ${PACKS} packs (${count} archives, ${entries} entries) on ${os.cpus().length} cores; artwork found: ${Object.keys(answer.mods).length} mods, ${Object.keys(answer.packs).length} packs`);
+  for (const [name, ms] of rows) console.log(`${name.padEnd(52)} ${ms.toFixed(1).padStart(8)} ms  ${(ms / count).toFixed(3).padStart(7)} ms per archive`);
+  await world.stop();
+  await fs.rm(home, { recursive: true, force: true });
+}
