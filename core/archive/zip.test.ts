@@ -44,4 +44,23 @@ describe('zip reading', () => {
   ])('entry path %s stays inside: %s', (name, inside) => {
     expect(safeEntryPath('/tmp/root', name) !== null).toBe(inside);
   });
+
+  it('lists and reads an archive of thousands of entries, across the reader blocks', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'tvm-zip-'));
+    const file = path.join(dir, 'big.jar');
+    const files: Record<string, string | Buffer> = {};
+    for (let i = 0; i < 3000; i++) files[`net/example/pkg${i % 30}/Class${i}.class`] = `class ${i}`;
+    files['padding.bin'] = Buffer.alloc(200_000, 1);
+    files['fabric.mod.json'] = '{"id":"last"}';
+    await writeFile(file, makeZip(files));
+    await withZip(file, async (zip) => {
+      expect(zip.entries.size).toBe(3002);
+      expect(await zip.readText('net/example/pkg7/Class1507.class')).toBe('class 1507');
+      expect((await zip.read('padding.bin'))!.length).toBe(200_000);
+      expect(await zip.readText('fabric.mod.json')).toBe('{"id":"last"}');
+      // A read stopped by its cap leaves the archive usable.
+      await expect(zip.read('padding.bin', 1000)).rejects.toThrow(/too large/);
+      expect(await zip.readText('net/example/pkg0/Class0.class')).toBe('class 0');
+    });
+  });
 });

@@ -165,6 +165,15 @@ describe('installed artwork', () => {
     ]);
   });
 
+  it('answers again from what it found, until an archive changes', async () => {
+    world = await startWorld(modrinth(projects));
+    const t = await contentHome(world.endpoints);
+    const jar = await t.put('mods/a.jar', makeZip({ 'fabric.mod.json': '{"id":"first"}' }));
+    expect((await t.requests.ResolveInstalledIcons()).mods).toEqual({ 'a.jar': { kind: 'modrinth', id: 'first' } });
+    await writeFile(jar, makeZip({ 'fabric.mod.json': '{"id":"second-one"}' }));
+    expect((await t.requests.ResolveInstalledIcons()).mods).toEqual({ 'a.jar': { kind: 'modrinth', id: 'second-one' } });
+  });
+
   it('a catalogue that fails leaves files without artwork and answers the rest', async () => {
     world = await startWorld(modrinth(projects));
     world.server.fault('/v2/search', { status: 503 });
