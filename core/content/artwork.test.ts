@@ -100,6 +100,8 @@ describe('artwork inside archives', () => {
     expect(await cache.open(files[0]!)).toBe(await cache.open(files[0]!));
     await cache.open(files[40]!);
     expect(cache.size).toBe(1);
+    cache.forgetUnder(path.dirname(files[40]!));
+    expect(cache.size).toBe(0);
     await writeFile(files[40]!, makeZip({ 'fabric.mod.json': '{"id":"changed"}' }));
     await utimes(files[40]!, new Date(), new Date(Date.now() + 5000));
     expect(await modIdFromJar(files[40]!, cache)).toBe('changed');

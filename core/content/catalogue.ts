@@ -62,7 +62,8 @@ interface VersionFile {
 }
 
 async function installFromCatalogue(endpoints: Endpoints, root: string, id: unknown, type: unknown) {
-  if (typeof id !== 'string' || !id.trim()) refuse('No project given.');
+  // "." and ".." would climb the address's path rather than name a project.
+  if (typeof id !== 'string' || !id.trim() || id === '.' || id === '..') refuse('No project given.');
   const versions = await fetchJson<unknown>(`${endpoints.modrinth}/v2/project/${encodeURIComponent(id)}/version`);
   const newest = Array.isArray(versions) ? versions[0] : undefined;
   const files: VersionFile[] = Array.isArray(newest?.files) ? newest.files.filter((f: unknown) => f && typeof f === 'object') : [];

@@ -64,7 +64,8 @@ async function keepHeroImage(shell: Shell, folder: string, file: string): Promis
   const name = `hero-${Date.now()}${/^\.[a-z0-9]+$/.test(ext) ? ext : '.png'}`;
   const target = path.join(folder, name);
   await copyFileSafely(file, target);
-  await removeHeroFiles(folder, name);
+  // The new photo is in place and is the newest name: an old one that will not go only waits.
+  await removeHeroFiles(folder, name).catch(() => undefined);
   return target;
 }
 

@@ -15,6 +15,11 @@ export interface ZipCache {
   open(file: string): Promise<ZipArchive | null>;
   readonly size: number;
   clear(): void;
+  /**
+   * Closes the archives below a folder. Windows cannot remove a folder while a file in it is
+   * open, so whoever deletes a folder of jars (an instance) calls this first.
+   */
+  forgetUnder(folder: string): void;
 }
 
 export function createZipCache(limit = MAX_OPEN_ARCHIVES): ZipCache {
@@ -43,6 +48,14 @@ export function createZipCache(limit = MAX_OPEN_ARCHIVES): ZipCache {
       return archives.size;
     },
     clear,
+    forgetUnder(folder) {
+      const prefix = path.resolve(folder) + path.sep;
+      for (const [key, pending] of archives) {
+        if (!key.startsWith(prefix)) continue;
+        archives.delete(key);
+        void pending.then((zip) => zip?.close(), () => undefined);
+      }
+    },
   };
 }
 
