@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { openZip } from '../core/archive/zip.js';
 import { createFileAccess } from '../core/app/file-access.js';
@@ -116,3 +117,6 @@ export async function run(): Promise<void> {
   await world.stop();
   await fs.rm(home, { recursive: true, force: true });
 }
+
+// Run by itself: npx tsx bench/content.bench.ts
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await run();

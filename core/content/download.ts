@@ -25,7 +25,9 @@ async function download(url: string, target: string, idleMs: number): Promise<nu
     await response.discard();
     throw new Error(`HTTP ${response.status}`);
   }
-  const expected = Number(response.headers.get('content-length') ?? NaN);
+  // A compressed answer is unpacked on the way, so its length says nothing of the file's.
+  const encoded = (response.headers.get('content-encoding') ?? 'identity') !== 'identity';
+  const expected = encoded ? NaN : Number(response.headers.get('content-length') ?? NaN);
   const part = target + '.part';
   try {
     await pipeline(Readable.from(response.chunks()), createWriteStream(part));
