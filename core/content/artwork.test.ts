@@ -84,6 +84,18 @@ describe('artwork inside archives', () => {
     expect(await modIdFromJar(await archive(files, 'm.jar'), createZipCache())).toBe(id);
   });
 
+  it('an archive in use stays open when another request empties the cache', async () => {
+    const cache = createZipCache(1);
+    const [a, b] = await Promise.all([archive({ 'fabric.mod.json': '{"id":"a"}' }, 'a.jar'), archive({ 'fabric.mod.json': '{"id":"b"}' }, 'b.jar')]);
+    const text = await cache.use(a, async (zip) => {
+      await cache.use(b, async () => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return zip.readText('fabric.mod.json');
+    });
+    expect(text).toBe('{"id":"a"}');
+    expect(cache.size).toBe(1);
+  });
+
   it('a file that is not an archive gives nothing and is not cached', async () => {
     const cache = createZipCache();
     const file = await archive({});
@@ -95,16 +107,17 @@ describe('artwork inside archives', () => {
   it('keeps at most 40 archives and reopens a changed one', async () => {
     const cache = createZipCache();
     const files = await Promise.all(Array.from({ length: 41 }, (_, i) => archive({ 'fabric.mod.json': `{"id":"m${i}"}` }, `m${i}.jar`)));
-    for (const file of files.slice(0, 40)) await cache.open(file);
+    const seen = async (file: string) => cache.use(file, async (zip) => zip);
+    for (const file of files.slice(0, 40)) await seen(file);
     expect(cache.size).toBe(40);
-    expect(await cache.open(files[0]!)).toBe(await cache.open(files[0]!));
-    await cache.open(files[40]!);
+    expect(await seen(files[0]!)).toBe(await seen(files[0]!));
+    await seen(files[40]!);
     expect(cache.size).toBe(1);
-    cache.forgetUnder(path.dirname(files[40]!));
-    expect(cache.size).toBe(0);
     await writeFile(files[40]!, makeZip({ 'fabric.mod.json': '{"id":"changed"}' }));
     await utimes(files[40]!, new Date(), new Date(Date.now() + 5000));
     expect(await modIdFromJar(files[40]!, cache)).toBe('changed');
+    await cache.forgetUnder(path.dirname(files[40]!));
+    expect(cache.size).toBe(0);
   });
 });
 

@@ -14,23 +14,23 @@ export const MOD_ICON_CAP = 2_000_000;
 const METADATA_CAP = 1_000_000;
 
 export async function packIconFromZip(file: string, cache: ZipCache = zipCache): Promise<string | null> {
-  const zip = await cache.open(file);
-  if (!zip) return null;
-  const names = [...zip.entries.keys()];
-  const entry =
-    names.find((n) => n.toLowerCase() === 'pack.png') ??
-    names.find((n) => {
-      const lower = n.toLowerCase();
-      return lower === 'icon.png' || lower.endsWith('/icon.png');
-    });
-  return entry ? inlinePicture(zip, entry, PACK_PICTURE_CAP) : null;
+  return cache.use(file, async (zip) => {
+    const names = [...zip.entries.keys()];
+    const entry =
+      names.find((n) => n.toLowerCase() === 'pack.png') ??
+      names.find((n) => {
+        const lower = n.toLowerCase();
+        return lower === 'icon.png' || lower.endsWith('/icon.png');
+      });
+    return entry ? inlinePicture(zip, entry, PACK_PICTURE_CAP) : null;
+  });
 }
 
 export async function inlineIconFromJar(file: string, cache: ZipCache = zipCache): Promise<string | null> {
-  const zip = await cache.open(file);
-  if (!zip) return null;
-  const entry = [...zip.entries.keys()].find((n) => n.toLowerCase() === 'icon.png');
-  return entry ? inlinePicture(zip, entry, MOD_ICON_CAP) : null;
+  return cache.use(file, async (zip) => {
+    const entry = [...zip.entries.keys()].find((n) => n.toLowerCase() === 'icon.png');
+    return entry ? inlinePicture(zip, entry, MOD_ICON_CAP) : null;
+  });
 }
 
 async function inlinePicture(zip: ZipArchive, entry: string, cap: number): Promise<string | null> {
@@ -52,15 +52,15 @@ async function readCapped(zip: ZipArchive, entry: string, cap: number): Promise<
 }
 
 export async function modIdFromJar(file: string, cache: ZipCache = zipCache): Promise<string | null> {
-  const zip = await cache.open(file);
-  if (!zip) return null;
-  const json = ['fabric.mod.json', 'quilt.mod.json', 'mcmod.info'].find((n) => zip.has(n));
-  if (json) {
-    const id = idFromJson(json, await readText(zip, json));
-    if (id) return id;
-  }
-  const toml = ['META-INF/mods.toml', 'META-INF/neoforge.mods.toml'].find((n) => zip.has(n));
-  return toml ? idFromToml(await readText(zip, toml)) : null;
+  return cache.use(file, async (zip) => {
+    const json = ['fabric.mod.json', 'quilt.mod.json', 'mcmod.info'].find((n) => zip.has(n));
+    if (json) {
+      const id = idFromJson(json, await readText(zip, json));
+      if (id) return id;
+    }
+    const toml = ['META-INF/mods.toml', 'META-INF/neoforge.mods.toml'].find((n) => zip.has(n));
+    return toml ? idFromToml(await readText(zip, toml)) : null;
+  });
 }
 
 async function readText(zip: ZipArchive, entry: string): Promise<string | null> {
