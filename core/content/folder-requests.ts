@@ -38,10 +38,10 @@ export async function listFolders(root: string) {
   const folders = await Promise.all([packDir(root), modsDir(root), shaderDir(root), skinDir(root)].map(ensureDir));
   const [packsPath, modsPath, shadersPath, skinsPath] = folders as [string, string, string, string];
   const [packs, mods, shaders, skins] = await Promise.all([listJars(packsPath), listMods(modsPath), listJars(shadersPath), listPngs(skinsPath)]);
-  const text = await repairResourcePacks(root, packs).catch((error) => {
+  const { text } = await repairResourcePacks(root, packs).catch((error) => {
     // A listing only reads: an unreadable options.txt shows everything off and changes nothing.
     log('content', 'options.txt not read:', error instanceof Error ? error.message : error);
-    return '';
+    return { text: '', written: false };
   });
   const enabled = enabledPacks(text);
   const shader = activeShader(text);
@@ -55,18 +55,18 @@ export async function listFolders(root: string) {
 }
 
 /**
- * Repairs a pack list the game cannot have written and answers the text as it now stands.
- * A failed repair write is silent: the listing goes on from the text as read.
+ * Repairs a pack list the game cannot have written; answers the text as it now stands and
+ * whether the file was written. A failed repair write is silent: the text as read goes on.
  */
-export async function repairResourcePacks(root: string, packs?: ListedItem[]): Promise<string> {
+export async function repairResourcePacks(root: string, packs?: ListedItem[]): Promise<{ text: string; written: boolean }> {
   const file = optionsFile(root);
   const view = packFolderView(root, packs ?? (await listJars(packDir(root))));
   try {
-    return (await changeOptionsText(file, (text) => (text ? repairedPackList(text, view) : null))).text;
+    return await changeOptionsText(file, (text) => (text ? repairedPackList(text, view) : null));
   } catch (error) {
     if (error instanceof OptionsReadError) throw error;
     log('content', 'pack list repair not written:', error instanceof Error ? error.message : error);
-    return readOptionsText(file);
+    return { text: await readOptionsText(file), written: false };
   }
 }
 
