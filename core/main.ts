@@ -9,6 +9,7 @@ import { createDispatcher, withUnserved, type Dispatcher, type Handlers } from '
 import { openStores, type Stores } from './app/stores.js';
 import { installUncaughtHandler } from './app/uncaught.js';
 import { log } from './app/log.js';
+import { createFileAccess, type FileAccess } from './app/file-access.js';
 import { moveClearRefreshToken } from './accounts/refresh-token.js';
 
 export interface CoreOptions {
@@ -16,6 +17,8 @@ export interface CoreOptions {
   paths: Paths;
   endpoints: Endpoints;
   scheduler?: Scheduler;
+  /** The rule for which files the shells may show the page; built by the caller when it serves files too. */
+  files?: FileAccess;
 }
 
 /** Everything the other subsystems are built from. */
@@ -27,6 +30,7 @@ export interface CoreContext {
   stores: Stores;
   events: EventBus;
   state: AppState;
+  files: FileAccess;
   showWindow: () => void;
 }
 
@@ -58,7 +62,8 @@ export async function startCore(options: CoreOptions): Promise<Core> {
       if (shell.isDevelopment) return;
     },
   });
-  const context: CoreContext = { shell, paths, endpoints, info, stores, events, state, showWindow: lifecycle.showWindow };
+  const files = options.files ?? createFileAccess(paths);
+  const context: CoreContext = { shell, paths, endpoints, info, stores, events, state, files, showWindow: lifecycle.showWindow };
 
   const handlers: Handlers = withUnserved({
     ...appRequests(context),
