@@ -19,7 +19,7 @@ async function main() {
   await writeFile(endpointsFile, JSON.stringify(world.endpoints, null, 2));
   process.stdout.write(`[demo] simulated world at ${world.origin}\n[demo] home folder ${home}\n`);
   await buildWindowIfMissing();
-  await runWebShell({ ...args, home, endpointsFile, open: !process.argv.includes('--no-open'), scripted: true });
+  await runWebShell({ ...args, home, endpointsFile, open: !process.argv.includes('--no-open') });
 }
 
 main().catch((error) => {
