@@ -57,6 +57,8 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
     async requestSingleInstance(onSecondStart) {
       if (!app.requestSingleInstanceLock()) return false;
       app.on('second-instance', () => onSecondStart());
+      // On macOS the application outlives its windows; activating it brings the window back.
+      if (process.platform === 'darwin') app.on('activate', () => onSecondStart());
       return true;
     },
     serve(next) {
