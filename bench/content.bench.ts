@@ -96,7 +96,7 @@ export async function run(): Promise<void> {
   const { home, paths } = await tempHome();
   await buildGameFolder(paths.gameRoot);
   const shell = createFakeShell();
-  const requests = contentRequests({ shell, paths, endpoints: world.endpoints, fileAccess: createFileAccess(paths) });
+  const requests = contentRequests({ shell, paths, endpoints: world.endpoints, files: createFileAccess(paths) });
   const archives = [
     ...(await fs.readdir(path.join(paths.gameRoot, 'mods'))).map((n) => path.join(paths.gameRoot, 'mods', n)),
     ...(await fs.readdir(path.join(paths.gameRoot, 'resourcepacks'))).map((n) => path.join(paths.gameRoot, 'resourcepacks', n)),

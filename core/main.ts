@@ -18,6 +18,10 @@ export interface CoreOptions {
   paths: Paths;
   endpoints: Endpoints;
   scheduler?: Scheduler;
+  /** The update check the timers run; the self-update service provides it. */
+  checkForUpdate?: () => Promise<void>;
+  /** The rule for which files the shells may show the page; built by the caller when it serves files too. */
+  files?: FileAccess;
 }
 
 /** Everything the other subsystems are built from. */
@@ -29,9 +33,8 @@ export interface CoreContext {
   stores: Stores;
   events: EventBus;
   state: AppState;
+  files: FileAccess;
   showWindow: () => void;
-  /** Which files the shells may show the page: the game root, the application folder, and picked files. */
-  fileAccess: FileAccess;
 }
 
 export interface Core {
@@ -58,12 +61,13 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     state,
     scheduler: options.scheduler ?? realScheduler,
     checkForUpdate: async () => {
-      // The self-update service fills this in; a development run never updates itself.
-      if (shell.isDevelopment) return;
+      // A development run never updates itself.
+      if (shell.isDevelopment || !options.checkForUpdate) return;
+      await options.checkForUpdate();
     },
   });
-  const fileAccess = createFileAccess(paths);
-  const context: CoreContext = { shell, paths, endpoints, info, stores, events, state, showWindow: lifecycle.showWindow, fileAccess };
+  const files = options.files ?? createFileAccess(paths);
+  const context: CoreContext = { shell, paths, endpoints, info, stores, events, state, files, showWindow: lifecycle.showWindow };
 
   const handlers: Handlers = withUnserved({
     ...appRequests(context),

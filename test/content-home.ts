@@ -22,7 +22,7 @@ export async function contentHome(endpoints: Endpoints = unreachableEndpoints())
   const { home, paths } = await tempHome();
   const shell = createFakeShell();
   const fileAccess = createFileAccess(paths);
-  const requests = contentRequests({ shell, paths, endpoints, fileAccess });
+  const requests = contentRequests({ shell, paths, endpoints, files: fileAccess });
   await mkdir(paths.gameRoot, { recursive: true });
   return {
     home,

@@ -9,7 +9,7 @@ export interface ContentDeps {
   shell: Shell;
   paths: Paths;
   endpoints: Endpoints;
-  fileAccess: FileAccess;
+  files: FileAccess;
 }
 
 /** A player's message: the request answers `ok` false with exactly this text. */

@@ -18,7 +18,7 @@ const OLD_HERO_NAME = 'hero-image';
 
 export const heroFolder = (root: string) => path.join(root, 'tavimor');
 
-export function pictureRequests({ shell, paths, fileAccess }: ContentDeps) {
+export function pictureRequests({ shell, paths, files }: ContentDeps) {
   const folder = heroFolder(paths.gameRoot);
   return {
     GetHeroImage: enveloped(async () => {
@@ -38,7 +38,7 @@ export function pictureRequests({ shell, paths, fileAccess }: ContentDeps) {
       const picked = await shell.pickFiles({ title: 'Choose a photo for this instance', filters: [IMAGE_FILTER], multiple: false });
       if (!picked?.[0]) return CLOSED;
       // Shown straight from where it lies: the shells serve it because the player picked it.
-      fileAccess.allowPicked(picked[0]);
+      files.allowPicked(picked[0]);
       return { url: fileAddress(picked[0]) };
     }),
   };

@@ -29,6 +29,6 @@ describe('the content requests in the core', () => {
     await writeFile(photo, 'png');
     shell.pickAnswers.push([photo]);
     const picked = await core.dispatcher.dispatch('PickImageFile', undefined);
-    expect(picked.ok && core.context.fileAccess.resolve((picked.value as { url: string }).url)).toBe(photo);
+    expect(picked.ok && core.context.files.resolve((picked.value as { url: string }).url)).toBe(photo);
   });
 });
