@@ -1,4 +1,8 @@
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { pngHeaderOnly } from '../world/png-maker.js';
 import { closeBrowser, openPage, startLauncher, type Launcher } from './launcher.js';
 
 const launchers: Launcher[] = [];
@@ -61,7 +65,13 @@ describe('the window frame in a real browser', () => {
   });
 
   it('a toast replaces the previous one and lasts 2.8 seconds', async () => {
-    const app = await launcher();
+    const home = await mkdtemp(path.join(os.tmpdir(), 'tvm-e2e-'));
+    const mod = path.join(home, 'Downloads', 'sodium.jar');
+    const photo = path.join(home, 'Downloads', 'small.png');
+    await mkdir(path.dirname(mod), { recursive: true });
+    await writeFile(mod, 'jar');
+    await writeFile(photo, pngHeaderOnly(640, 480));
+    const app = await launcher({ home, dialogs: [[mod], [photo]] });
     const page = await openPage(app.url);
     await page.clock.install();
     await page.reload();
@@ -69,14 +79,15 @@ describe('the window frame in a real browser', () => {
     const toast = page.locator('[data-testid=toast]');
     await page.click('.rail button[title="Files"]');
     await page.click('text=Import mods from your files');
-    await expect.poll(() => toast.textContent()).toBe('Import failed');
+    await expect.poll(() => toast.textContent()).toBe('Imported 1 file');
     await page.clock.runFor(2000);
     await page.click('.rail button[title="Files"]');
     await page.click('text=Choose a photo');
-    await expect.poll(() => toast.textContent()).toBe('Could not use that image');
+    const tooSmall = 'That photo is only 640 x 480 pixels. Pick one at least 800 x 300.';
+    await expect.poll(() => toast.textContent()).toBe(tooSmall);
     // The first toast's time would have ended here; the second one started its own.
     await page.clock.runFor(1500);
-    expect(await toast.textContent()).toBe('Could not use that image');
+    expect(await toast.textContent()).toBe(tooSmall);
     await page.clock.runFor(1400);
     await expect.poll(() => toast.textContent()).toBe('');
   });
