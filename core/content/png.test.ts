@@ -18,8 +18,8 @@ describe('placeholder pictures', () => {
     ['a flat 1024 x 1024 picture, never decoded', { width: 1024, height: 1024, pixel: flat }, false],
     ['an interlaced flat picture', { width: 16, height: 16, pixel: flat, interlace: true }, false],
     ['a stream shorter than its rows', { width: 64, height: 64, pixel: flat, truncateData: 0.3 }, false],
-  ])('%s: blank %s', (_name, spec, blank) => {
-    expect(pngLooksBlank(makePng(spec))).toBe(blank);
+  ])('%s: blank %s', (_name, picture, blank) => {
+    expect(pngLooksBlank(makePng(picture))).toBe(blank);
   });
 
   it.each([0, 1, 2, 3, 4])('undoes row filter %i exactly', (filter) => {

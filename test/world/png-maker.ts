@@ -4,7 +4,7 @@ import { crc32, deflateSync } from 'node:zlib';
 
 export type Pixel = [number, number, number] | [number, number, number, number];
 
-export interface PngSpec {
+export interface PngOptions {
   width: number;
   height: number;
   /** 3 for RGB, 4 for RGBA. */
@@ -17,30 +17,30 @@ export interface PngSpec {
   truncateData?: number;
 }
 
-export function makePng(spec: PngSpec): Buffer {
-  const channels = spec.channels ?? 4;
-  const { width, height } = spec;
+export function makePng(picture: PngOptions): Buffer {
+  const channels = picture.channels ?? 4;
+  const { width, height } = picture;
   const stride = width * channels;
   const rows: Buffer[] = [];
   let prior = Buffer.alloc(stride);
   for (let y = 0; y < height; y++) {
     const row = Buffer.alloc(stride);
     for (let x = 0; x < width; x++) {
-      const p = spec.pixel(x, y);
+      const p = picture.pixel(x, y);
       for (let c = 0; c < channels; c++) row[x * channels + c] = p[c] ?? 255;
     }
-    const filter = typeof spec.filter === 'function' ? spec.filter(y) : (spec.filter ?? 0);
+    const filter = typeof picture.filter === 'function' ? picture.filter(y) : (picture.filter ?? 0);
     rows.push(Buffer.from([filter]), applyFilter(filter, row, prior, channels));
     prior = row;
   }
   let data = deflateSync(Buffer.concat(rows));
-  if (spec.truncateData !== undefined) data = data.subarray(0, Math.floor(data.length * spec.truncateData));
+  if (picture.truncateData !== undefined) data = data.subarray(0, Math.floor(data.length * picture.truncateData));
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8;
   header[9] = channels === 4 ? 6 : 2;
-  header[12] = spec.interlace ? 1 : 0;
+  header[12] = picture.interlace ? 1 : 0;
   return Buffer.concat([SIGNATURE, chunk('IHDR', header), chunk('IDAT', data), chunk('IEND', Buffer.alloc(0))]);
 }
 
