@@ -147,8 +147,8 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
       const properties: ('openFile' | 'multiSelections')[] = ['openFile'];
       if (dialogOptions.multiple) properties.push('multiSelections');
       const picked = window
-        ? await dialog.showOpenDialog(window, { title: dialogOptions.title, filters: dialogOptions.filters, properties })
-        : await dialog.showOpenDialog({ title: dialogOptions.title, filters: dialogOptions.filters, properties });
+        ? await dialog.showOpenDialog(window, { title: dialogOptions.title, buttonLabel: dialogOptions.buttonLabel, filters: dialogOptions.filters, properties })
+        : await dialog.showOpenDialog({ title: dialogOptions.title, buttonLabel: dialogOptions.buttonLabel, filters: dialogOptions.filters, properties });
       return picked.canceled || picked.filePaths.length === 0 ? null : picked.filePaths;
     },
     protectedStorage: safeStorageFor(path.join(options.appFolder, 'tavimor', 'refresh.bin')),
