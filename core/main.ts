@@ -10,12 +10,17 @@ import { openStores, type Stores } from './app/stores.js';
 import { installUncaughtHandler } from './app/uncaught.js';
 import { log } from './app/log.js';
 import { moveClearRefreshToken } from './accounts/refresh-token.js';
+import { accountRequests } from './accounts/account-requests.js';
+import { createSession, type Session } from './accounts/session.js';
+import type { FlowTiming } from './accounts/own-app-flows.js';
 
 export interface CoreOptions {
   shell: Shell;
   paths: Paths;
   endpoints: Endpoints;
   scheduler?: Scheduler;
+  /** Tests pass a fake clock, sleep and short time limits for the sign-in flows. */
+  accountTiming?: Partial<FlowTiming>;
 }
 
 /** Everything the other subsystems are built from. */
@@ -28,6 +33,8 @@ export interface CoreContext {
   events: EventBus;
   state: AppState;
   showWindow: () => void;
+  /** The signed-in account: a launch calls `ensureSession` first and takes `session.account`. */
+  session: Session;
 }
 
 export interface Core {
@@ -58,10 +65,12 @@ export async function startCore(options: CoreOptions): Promise<Core> {
       if (shell.isDevelopment) return;
     },
   });
-  const context: CoreContext = { shell, paths, endpoints, info, stores, events, state, showWindow: lifecycle.showWindow };
+  const session = createSession({ shell, endpoints, stores, events, state, oauthFile: paths.oauth, timing: options.accountTiming });
+  const context: CoreContext = { shell, paths, endpoints, info, stores, events, state, showWindow: lifecycle.showWindow, session };
 
   const handlers: Handlers = withUnserved({
     ...appRequests(context),
+    ...accountRequests(context),
   });
   const dispatcher = createDispatcher(handlers);
 
