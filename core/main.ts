@@ -9,6 +9,7 @@ import { createDispatcher, withUnserved, type Dispatcher, type Handlers } from '
 import { openStores, type Stores } from './app/stores.js';
 import { installUncaughtHandler } from './app/uncaught.js';
 import { log } from './app/log.js';
+import { createFileAccess, type FileAccess } from './app/file-access.js';
 import { moveClearRefreshToken } from './accounts/refresh-token.js';
 import { accountRequests } from './accounts/account-requests.js';
 import { createSession, type Session } from './accounts/session.js';
@@ -19,6 +20,8 @@ export interface CoreOptions {
   paths: Paths;
   endpoints: Endpoints;
   scheduler?: Scheduler;
+  /** The rule for which files the shells may show the page; built by the caller when it serves files too. */
+  files?: FileAccess;
   /** Tests pass a fake clock, sleep and short time limits for the sign-in flows. */
   accountTiming?: Partial<FlowTiming>;
 }
@@ -32,6 +35,7 @@ export interface CoreContext {
   stores: Stores;
   events: EventBus;
   state: AppState;
+  files: FileAccess;
   showWindow: () => void;
   /** The signed-in account: a launch calls `ensureSession` first and takes `session.account`. */
   session: Session;
@@ -65,8 +69,9 @@ export async function startCore(options: CoreOptions): Promise<Core> {
       if (shell.isDevelopment) return;
     },
   });
+  const files = options.files ?? createFileAccess(paths);
   const session = createSession({ shell, endpoints, stores, events, state, oauthFile: paths.oauth, timing: options.accountTiming });
-  const context: CoreContext = { shell, paths, endpoints, info, stores, events, state, showWindow: lifecycle.showWindow, session };
+  const context: CoreContext = { shell, paths, endpoints, info, stores, events, state, files, showWindow: lifecycle.showWindow, session };
 
   const handlers: Handlers = withUnserved({
     ...appRequests(context),

@@ -71,10 +71,11 @@ export function createLifecycle(deps: LifecycleDeps) {
         },
         onLoadFailed: (code, description) => log('load failed', code, description),
         onClosed: () => {
-          if (state.mainWindow === window) {
-            state.mainWindow = null;
-            events.attach(null);
-          }
+          if (state.mainWindow !== window) return;
+          state.mainWindow = null;
+          events.attach(null);
+          // With no window left the application ends; a running game was started detached and goes on.
+          if (process.platform !== 'darwin') shell.quit();
         },
       },
     );

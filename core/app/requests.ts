@@ -49,10 +49,12 @@ export function messageOf(error: unknown): string {
   return 'Something went wrong.';
 }
 
+export class NotServedError extends Error {}
+
 /** A request whose serving subsystem is not in this build yet: it fails outside the envelope. */
 export function notServedYet(name: RequestName): Handler<RequestName> {
   return () => {
-    throw new Error(`${name} is not available in this version of the launcher.`);
+    throw new NotServedError(`${name} is not available in this version of the launcher.`);
   };
 }
 
@@ -79,7 +81,7 @@ export function createDispatcher(handlers: Handlers): Dispatcher {
         const handler = handlers[name as RequestName] as (arg: unknown) => unknown;
         return { ok: true, value: await handler(arg) };
       } catch (error) {
-        log('request', `${name} failed:`, error);
+        log('request', `${name} failed:`, error instanceof NotServedError ? error.message : error);
         return { ok: false, message: messageOf(error) };
       }
     },

@@ -20,7 +20,7 @@ describe('zip reading', () => {
     expect([...(await readFile(path.join(dir, 'out', 'icon.png')))]).toEqual([1, 2, 3]);
   });
 
-  it('refuses an entry larger than the caller's cap', async () => {
+  it('refuses an entry larger than the cap the caller gives', async () => {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'tvm-zip-'));
     const file = path.join(dir, 'bomb.zip');
     await writeFile(file, makeZip({ big: Buffer.alloc(1_000_000) }));

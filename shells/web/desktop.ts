@@ -1,0 +1,99 @@
+import { execFile, spawn } from 'node:child_process';
+import { existsSync, promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { FileDialogOptions } from '../../core/app/shell.js';
+import { log } from '../../core/app/log.js';
+
+/**
+ * The desktop's own programs for links, folders and file pickers. In scripted runs (tests, the
+ * demo) nothing is handed to the desktop: links and folders are logged, and file dialogs take
+ * their answers from a script file, one answer per dialog.
+ */
+export interface Desktop {
+  openExternal(address: string): Promise<void>;
+  openPath(target: string): Promise<void>;
+  showItemInFolder(target: string): void;
+  pickFiles(options: FileDialogOptions): Promise<string[] | null>;
+}
+
+export interface DesktopOptions {
+  /** Hand nothing to the desktop; only log. */
+  scripted: boolean;
+  /** A JSON file holding an array of answers: a list of paths, or null for a closed dialog. */
+  dialogScript?: string;
+}
+
+export function createDesktop(options: DesktopOptions): Desktop {
+  return {
+    async openExternal(address) {
+      log('shell', 'open in browser:', address);
+      if (!options.scripted) detached(...opener(address));
+    },
+    async openPath(target) {
+      log('shell', 'open folder:', target);
+      if (!options.scripted) detached(...opener(target));
+    },
+    showItemInFolder(target) {
+      log('shell', 'show in folder:', target);
+      if (options.scripted) return;
+      if (process.platform === 'win32') detached('explorer.exe', [`/select,${target}`]);
+      else if (process.platform === 'darwin') detached('open', ['-R', target]);
+      else detached(...opener(path.dirname(target)));
+    },
+    async pickFiles(dialog) {
+      if (options.dialogScript) return nextScriptedAnswer(options.dialogScript, dialog);
+      if (options.scripted) return null;
+      return nativePicker(dialog);
+    },
+  };
+}
+
+function opener(target: string): [string, string[]] {
+  if (process.platform === 'win32') return ['explorer.exe', [target]];
+  if (process.platform === 'darwin') return ['open', [target]];
+  return ['xdg-open', [target]];
+}
+
+function detached(command: string, args: string[]): void {
+  try {
+    const child = spawn(command, args, { detached: true, stdio: 'ignore', windowsHide: true });
+    child.on('error', (error) => log('shell', `${command} failed:`, error.message));
+    child.unref();
+  } catch (error) {
+    log('shell', `${command} failed:`, error);
+  }
+}
+
+async function nextScriptedAnswer(file: string, dialog: FileDialogOptions): Promise<string[] | null> {
+  let answers: unknown[] = [];
+  try {
+    const parsed: unknown = JSON.parse(await fs.readFile(file, 'utf8'));
+    if (Array.isArray(parsed)) answers = parsed;
+  } catch {
+    answers = [];
+  }
+  const answer = answers.shift();
+  await fs.writeFile(file, JSON.stringify(answers));
+  log('shell', `dialog "${dialog.title}" answered:`, answer ?? 'closed');
+  return Array.isArray(answer) ? answer.map(String) : null;
+}
+
+/** zenity or kdialog where the desktop has one; no picker means the dialog counts as closed. */
+function nativePicker(dialog: FileDialogOptions): Promise<string[] | null> {
+  const patterns = (dialog.filters ?? []).flatMap((f) => f.extensions.map((e) => `*.${e}`));
+  const zenity = ['/usr/bin/zenity', '/usr/local/bin/zenity'].find(existsSync);
+  if (!zenity) {
+    log('shell', 'no file picker on this desktop');
+    return Promise.resolve(null);
+  }
+  const args = ['--file-selection', `--title=${dialog.title}`, '--separator=\n'];
+  if (dialog.multiple) args.push('--multiple');
+  if (patterns.length) args.push(`--file-filter=${patterns.join(' ')}`);
+  return new Promise((resolve) => {
+    execFile(zenity, args, { windowsHide: true }, (error, stdout) => {
+      if (error) return resolve(null);
+      const files = stdout.split('\n').map((l) => l.trim()).filter(Boolean);
+      resolve(files.length ? files : null);
+    });
+  });
+}

@@ -1,0 +1,88 @@
+import { readFileSync } from 'node:fs';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { transformSync } from 'esbuild';
+import { endpointsFrom } from '../../core/app/endpoints.js';
+import { createFileAccess } from '../../core/app/file-access.js';
+import { log } from '../../core/app/log.js';
+import { appInfoFrom } from '../../core/app/manifest.js';
+import { pathsForHome } from '../../core/app/paths.js';
+import { startCore } from '../../core/main.js';
+import { createDesktop } from './desktop.js';
+import { openProtectedStorage } from './protected-storage.js';
+import { createWebShell } from './web-shell.js';
+
+/** Starts the core and the page on a loopback server, for any machine with Node and a Chromium. */
+
+export interface WebShellArgs {
+  home: string;
+  endpointsFile?: string;
+  open: boolean;
+  dialogs?: string;
+  scripted: boolean;
+  chromium?: string;
+}
+
+export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export function parseArgs(argv: string[]): WebShellArgs {
+  const args: WebShellArgs = { home: os.homedir(), open: false, scripted: false };
+  for (let i = 0; i < argv.length; i++) {
+    const flag = argv[i];
+    const value = () => {
+      const next = argv[++i];
+      if (next === undefined) throw new Error(`${flag} needs a value`);
+      return next;
+    };
+    if (flag === '--home') args.home = path.resolve(value());
+    else if (flag === '--endpoints') args.endpointsFile = path.resolve(value());
+    else if (flag === '--dialogs') args.dialogs = path.resolve(value());
+    else if (flag === '--chromium') args.chromium = value();
+    else if (flag === '--open') args.open = true;
+    else if (flag === '--scripted') args.scripted = true;
+    else throw new Error(`Unknown option: ${flag}`);
+  }
+  return args;
+}
+
+export async function runWebShell(args: WebShellArgs): Promise<void> {
+  const manifest = JSON.parse(readFileSync(path.join(PROJECT_ROOT, 'package.json'), 'utf8')) as Record<string, unknown>;
+  const info = appInfoFrom(manifest);
+  const paths = pathsForHome(args.home, info.productName, PROJECT_ROOT);
+  const endpoints = endpointsFrom(args.endpointsFile ? JSON.parse(await fs.readFile(args.endpointsFile, 'utf8')) : {});
+  const pageDir = path.join(PROJECT_ROOT, 'dist', 'window');
+  await fs.access(path.join(pageDir, 'index.html')).catch(() => {
+    throw new Error('The page is not built yet: run "npm run build:window" first.');
+  });
+  const files = createFileAccess(paths);
+  const shell = createWebShell({
+    appFolder: paths.appFolder,
+    pageDir,
+    bridgeScript: bridgeScript(),
+    files,
+    desktop: createDesktop({ scripted: args.scripted, dialogScript: args.dialogs }),
+    protectedStorage: await openProtectedStorage(paths.appFolder, info.productName),
+    openWindow: args.open,
+    chromium: args.chromium,
+    onAddress: (url) => process.stdout.write(`TAVIMOR_URL=${url}\n`),
+    exit: (code) => process.exit(code),
+  });
+  const core = await startCore({ shell, paths, endpoints, files });
+  if (!core.started) return;
+  log('web', `serving ${paths.appFolder}`);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => shell.quit());
+}
+
+function bridgeScript(): string {
+  const source = readFileSync(path.join(PROJECT_ROOT, 'shells', 'web', 'page-bridge.ts'), 'utf8');
+  return transformSync(source, { loader: 'ts', target: 'es2022', format: 'iife' }).code;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  runWebShell(parseArgs(process.argv.slice(2))).catch((error) => {
+    log('web', 'could not start:', error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  });
+}

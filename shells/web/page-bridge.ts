@@ -1,0 +1,74 @@
+/**
+ * Runs in the page before the application's own scripts when the web shell serves it. It opens
+ * the one WebSocket to the core and exposes exactly `window.tavimor`: invoke, send and on.
+ * Requests made before the socket opens wait for it; answers and events arrive in the order sent.
+ */
+(() => {
+  type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+  const pending = new Map<number, Pending>();
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  const queue: string[] = [];
+  let nextId = 1;
+  const base = new URL('.', location.href);
+  const socketUrl = `ws://${base.host}${base.pathname}ws`;
+  const socket = new WebSocket(socketUrl);
+
+  socket.addEventListener('open', () => {
+    for (const message of queue.splice(0)) socket.send(message);
+  });
+  socket.addEventListener('message', (event) => {
+    const message = JSON.parse(String(event.data)) as
+      | { t: 'ans'; id: number; ok: boolean; value?: unknown; error?: string }
+      | { t: 'evt'; name: string; payload: unknown }
+      | { t: 'shell'; action: string };
+    if (message.t === 'ans') {
+      const waiting = pending.get(message.id);
+      pending.delete(message.id);
+      if (!waiting) return;
+      if (message.ok) waiting.resolve(message.value);
+      else waiting.reject(new Error(message.error ?? 'Request failed'));
+    } else if (message.t === 'evt') {
+      for (const listener of listeners.get(message.name) ?? []) {
+        try {
+          listener(message.payload);
+        } catch (error) {
+          console.error(error);
+        }
+      }
+    } else if (message.t === 'shell' && message.action === 'focus') {
+      window.focus();
+    }
+  });
+  socket.addEventListener('close', () => {
+    for (const waiting of pending.values()) waiting.reject(new Error('The launcher core is gone'));
+    pending.clear();
+  });
+
+  function post(message: object): void {
+    const text = JSON.stringify(message);
+    if (socket.readyState === WebSocket.OPEN) socket.send(text);
+    else queue.push(text);
+  }
+
+  const api = {
+    invoke(name: string, arg?: unknown): Promise<unknown> {
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        post({ t: 'req', id, name: String(name), arg: arg === undefined ? null : arg });
+      });
+    },
+    send(name: string): void {
+      post({ t: 'send', name: String(name) });
+    },
+    on(event: string, handler: (payload: unknown) => void): () => void {
+      const set = listeners.get(event) ?? new Set();
+      listeners.set(event, set);
+      const wrapped = (payload: unknown) => handler(payload);
+      set.add(wrapped);
+      return () => set.delete(wrapped);
+    },
+  };
+  Object.defineProperty(window, 'tavimor', { value: Object.freeze(api), writable: false, configurable: false });
+  addEventListener('load', () => post({ t: 'loaded' }));
+})();

@@ -1,0 +1,193 @@
+import path from 'node:path';
+import type { WebSocket } from 'ws';
+import type { FileAccess } from '../../core/app/file-access.js';
+import type { Dispatcher } from '../../core/app/requests.js';
+import type { MainWindow, MainWindowHooks, ProtectedStorage, Shell, SignInWindow, SignInWindowOptions } from '../../core/app/shell.js';
+import { log } from '../../core/app/log.js';
+import { pictureSize } from '../picture-size.js';
+import { hasDesktop, openAppWindow, type AppWindow } from './app-window.js';
+import { findChromium } from './chromium.js';
+import type { Desktop } from './desktop.js';
+import { startPageServer, type PageServer } from './server.js';
+import { takeInstanceLock, type InstanceLock } from './single-instance.js';
+
+/**
+ * The Shell port on any machine with Node and a Chromium. The main window is the page connected
+ * over the socket: events go to it while it is connected and are dropped otherwise.
+ */
+export interface WebShellOptions {
+  appFolder: string;
+  pageDir: string;
+  bridgeScript: string;
+  files: FileAccess;
+  desktop: Desktop;
+  protectedStorage: ProtectedStorage;
+  /** Open the page in a Chromium app window when a desktop is there. */
+  openWindow: boolean;
+  chromium?: string;
+  /** Called once the page can be reached, with its address. */
+  onAddress(url: string): void;
+  exit(code: number): void;
+}
+
+export interface WebShell extends Shell {
+  readonly server: PageServer | null;
+}
+
+type PageMessage = { t: 'req'; id: number; name: string; arg: unknown } | { t: 'send'; name: string } | { t: 'loaded' };
+
+export function createWebShell(options: WebShellOptions): WebShell {
+  let dispatcher: Dispatcher | null = null;
+  let server: PageServer | null = null;
+  let lock: InstanceLock | null = null;
+  let page: WebSocket | null = null;
+  let appWindow: AppWindow | null = null;
+  let windowHooks: MainWindowHooks | null = null;
+  let loads = 0;
+  let quitting = false;
+  const beforeQuit: (() => void)[] = [];
+
+  function onSocket(socket: WebSocket): void {
+    // One page at a time: a reload replaces the old connection.
+    if (page && page !== socket) page.close(1000, 'replaced');
+    page = socket;
+    socket.on('message', (data) => void onMessage(socket, String(data)));
+    socket.on('close', () => {
+      if (page === socket) page = null;
+    });
+  }
+
+  async function onMessage(socket: WebSocket, text: string): Promise<void> {
+    let message: PageMessage;
+    try {
+      message = JSON.parse(text) as PageMessage;
+    } catch {
+      return;
+    }
+    if (message.t === 'loaded') {
+      windowHooks?.onLoaded(loads++ === 0);
+      return;
+    }
+    if (!dispatcher || typeof message.name !== 'string') return;
+    if (message.t === 'send') {
+      if (dispatcher.isWindowControl(message.name)) void dispatcher.dispatch(message.name, undefined);
+      return;
+    }
+    if (message.t === 'req' && Number.isSafeInteger(message.id)) {
+      const outcome = await dispatcher.dispatch(message.name, message.arg ?? undefined);
+      if (socket.readyState !== socket.OPEN) return;
+      const reply = outcome.ok ? { t: 'ans', id: message.id, ok: true, value: outcome.value ?? null } : { t: 'ans', id: message.id, ok: false, error: outcome.message };
+      socket.send(JSON.stringify(reply));
+    }
+  }
+
+  function sendToPage(payload: object): void {
+    if (page && page.readyState === page.OPEN) page.send(JSON.stringify(payload));
+  }
+
+  const mainWindow: MainWindow = {
+    send: (event, payload) => sendToPage({ t: 'evt', name: event, payload: payload ?? null }),
+    show() {
+      log('window', 'show');
+      if (appWindow) void appWindow.bringToFront().catch((error) => log('window', 'could not show:', error.message));
+      sendToPage({ t: 'shell', action: 'focus' });
+    },
+    minimize() {
+      log('window', 'minimize');
+      void appWindow?.minimize().catch(() => undefined);
+    },
+    toggleMaximize() {
+      log('window', 'maximize or restore');
+      void appWindow?.toggleMaximize().catch(() => undefined);
+    },
+    hide() {
+      // A browser window cannot hide itself; minimising is the nearest the desktop offers.
+      log('window', 'hide');
+      void appWindow?.minimize().catch(() => undefined);
+    },
+    close() {
+      log('window', 'close');
+      const hooks = windowHooks;
+      windowHooks = null;
+      void appWindow?.close().catch(() => undefined);
+      page?.close(1000, 'window closed');
+      hooks?.onClosed();
+    },
+  };
+
+  const shell: WebShell = {
+    name: 'web',
+    isDevelopment: true,
+    get server() {
+      return server;
+    },
+    async requestSingleInstance(onSecondStart) {
+      lock = await takeInstanceLock(options.appFolder, onSecondStart);
+      return lock !== null;
+    },
+    serve(next) {
+      dispatcher = next;
+    },
+    async whenReady() {
+      server = await startPageServer({ pageDir: options.pageDir, bridgeScript: options.bridgeScript, files: options.files, onSocket });
+    },
+    createMainWindow(windowOptions, hooks) {
+      windowHooks = hooks;
+      const url = server!.url;
+      options.onAddress(url);
+      const chromium = options.openWindow && hasDesktop() ? findChromium(options.chromium) : null;
+      if (chromium) {
+        void openAppWindow({ chromium, url, profileDir: path.join(options.appFolder, 'web-window'), width: windowOptions.width, height: windowOptions.height })
+          .then((opened) => {
+            appWindow = opened;
+            opened.onClosed(() => {
+              appWindow = null;
+              if (windowHooks) mainWindow.close();
+            });
+          })
+          .catch((error) => log('window', 'could not open a browser window:', error.message, '- open', url));
+      } else if (options.openWindow) {
+        log('window', 'no browser window can be opened here; open', url);
+      }
+      return mainWindow;
+    },
+    createTray() {
+      throw new Error('the web shell has no tray icon');
+    },
+    showErrorDialog(title, text) {
+      log('dialog', `${title}: ${text.split('\n')[0]}`);
+      sendToPage({ t: 'shell', action: 'focus' });
+    },
+    openExternal: (address) => options.desktop.openExternal(address),
+    openPath: (target) => options.desktop.openPath(target),
+    showItemInFolder: (target) => options.desktop.showItemInFolder(target),
+    pickFiles: (dialog) => options.desktop.pickFiles(dialog),
+    protectedStorage: options.protectedStorage,
+    openSignInWindow(_signIn: SignInWindowOptions): SignInWindow {
+      return { result: Promise.resolve({ kind: 'failed', message: 'Sign-in is not available in this version of the launcher.' }), close() {} };
+    },
+    async clearSignInStorage() {},
+    imageSize: pictureSize,
+    quit() {
+      if (quitting) return;
+      quitting = true;
+      for (const listener of beforeQuit) {
+        try {
+          listener();
+        } catch (error) {
+          log('app', 'quit step failed:', error);
+        }
+      }
+      void (async () => {
+        await appWindow?.close().catch(() => undefined);
+        await server?.close().catch(() => undefined);
+        await lock?.release().catch(() => undefined);
+        options.exit(0);
+      })();
+    },
+    onBeforeQuit(listener) {
+      beforeQuit.push(listener);
+    },
+  };
+  return shell;
+}

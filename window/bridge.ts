@@ -1,0 +1,43 @@
+import type { AnsweredRequest, Answer, Arg, EventName, Events, WindowControl } from '../protocol/index.js';
+
+/**
+ * The page's only way into the core: the object both shells expose as `window.tavimor`.
+ * Typed by the same contract the core's request table is checked against.
+ */
+interface RawBridge {
+  invoke(name: string, arg?: unknown): Promise<unknown>;
+  send(name: string): void;
+  on(event: string, handler: (payload: unknown) => void): () => void;
+}
+
+declare global {
+  interface Window {
+    tavimor?: RawBridge;
+  }
+}
+
+function raw(): RawBridge {
+  const bridge = window.tavimor;
+  if (!bridge) throw new Error('The launcher core is not connected');
+  return bridge;
+}
+
+export function invoke<N extends AnsweredRequest>(name: N, ...arg: Arg<N> extends void ? [] : [Arg<N>]): Promise<Answer<N>> {
+  return raw().invoke(name, arg[0]) as Promise<Answer<N>>;
+}
+
+/** The four window controls return at once: nothing waits for them. */
+export function send(name: WindowControl): void {
+  raw().send(name);
+}
+
+export function on<E extends EventName>(event: E, handler: (payload: Events[E]) => void): () => void {
+  return raw().on(event, handler as (payload: unknown) => void);
+}
+
+/** Pictures on disk reach the page through the shell's file mapping, never as raw paths. */
+export function pictureUrl(address: string | null | undefined): string {
+  if (!address) return '';
+  if (address.startsWith('file:')) return `./file?u=${encodeURIComponent(address)}`;
+  return address;
+}

@@ -1,0 +1,4 @@
+/** The Settings page; its panels are added by the features they set. */
+export function SettingsPage() {
+  return <div class="settings-page" />;
+}

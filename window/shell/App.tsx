@@ -1,0 +1,18 @@
+import { Pages } from './Pages.js';
+import { Rail } from './Rail.js';
+import { TitleBar } from './TitleBar.js';
+import { Toast } from './Toast.js';
+import { isTester } from './state.js';
+
+export function App() {
+  return (
+    <div class={`frame${isTester.value ? ' tester' : ''}`}>
+      <TitleBar />
+      <div class="frame-body">
+        <Rail />
+        <Pages />
+      </div>
+      <Toast />
+    </div>
+  );
+}

@@ -1,0 +1,95 @@
+import type { RefObject } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import { signal } from '@preact/signals';
+import { invoke } from '../bridge.js';
+import { showPage } from './state.js';
+import { toast } from './toast.js';
+
+export const filesMenuOpen = signal(false);
+
+/** Pages that show the home picture or the folder lists set these when they are built. */
+export const showHomePicture = signal<(address: string) => void>(() => undefined);
+export const refreshFolderLists = signal<() => void>(() => undefined);
+
+function close() {
+  filesMenuOpen.value = false;
+}
+
+async function openMinecraftFolder() {
+  const answer = await invoke('OpenGamePath', '').catch(() => null);
+  if (answer?.ok) {
+    toast('Opened ' + (answer.path || '.minecraft'));
+    close();
+  }
+}
+
+async function importFiles(kind: 'mod' | 'pack') {
+  close();
+  const answer = await invoke('ImportFiles', { kind }).catch(() => null);
+  if (!answer || !answer.ok) {
+    if (answer && 'canceled' in answer && answer.canceled) return;
+    toast((answer && 'error' in answer && answer.error) || 'Import failed');
+    return;
+  }
+  if (answer.copied === 0) toast('Nothing was imported');
+  else toast(`Imported ${answer.copied} ${answer.copied === 1 ? 'file' : 'files'}`);
+  if (answer.copied > 0) refreshFolderLists.value();
+}
+
+async function choosePhoto() {
+  close();
+  const answer = await invoke('PickHeroImage').catch(() => null);
+  if (!answer || !answer.ok) {
+    if (answer && 'canceled' in answer && answer.canceled) return;
+    toast((answer && 'error' in answer && answer.error) || 'Could not use that image');
+    return;
+  }
+  showHomePicture.value(answer.url);
+  toast('Photo changed');
+}
+
+async function useStandardPhoto() {
+  close();
+  const answer = await invoke('ResetHeroImage').catch(() => null);
+  if (!answer || !answer.ok) {
+    toast((answer && 'error' in answer && answer.error) || 'Could not reset');
+    return;
+  }
+  showHomePicture.value(answer.url);
+  toast('Back to the standard photo');
+}
+
+/** Opens beside the logo button; a click outside it or Escape closes it. */
+export function FilesMenu({ anchor }: { anchor: RefObject<HTMLElement> }) {
+  const menu = useRef<HTMLDivElement>(null);
+  const open = filesMenuOpen.value;
+  useEffect(() => {
+    if (!open) return;
+    const onPointer = (event: MouseEvent) => {
+      const target = event.target as Node;
+      if (menu.current?.contains(target) || anchor.current?.contains(target)) return;
+      close();
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') close();
+    };
+    document.addEventListener('mousedown', onPointer, true);
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('mousedown', onPointer, true);
+      document.removeEventListener('keydown', onKey);
+    };
+  }, [open]);
+  if (!open) return null;
+  return (
+    <div class="files-menu" role="menu" ref={menu}>
+      <button role="menuitem" onClick={() => void openMinecraftFolder()}>Open Minecraft folder</button>
+      <button role="menuitem" onClick={() => { showPage('mods'); close(); }}>Browse mods</button>
+      <button role="menuitem" onClick={() => void importFiles('mod')}>Import mods from your files</button>
+      <button role="menuitem" onClick={() => void importFiles('pack')}>Import texture packs</button>
+      <button role="menuitem" onClick={() => void choosePhoto()}>Choose a photo</button>
+      <div class="menu-separator" role="separator" />
+      <button role="menuitem" onClick={() => void useStandardPhoto()}>Use the standard photo</button>
+    </div>
+  );
+}

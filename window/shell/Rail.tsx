@@ -1,0 +1,79 @@
+import type { ComponentChildren } from 'preact';
+import { useRef } from 'preact/hooks';
+import { signal } from '@preact/signals';
+import logoUrl from '../../assets/logo.svg';
+import { AccountIcon, BackgroundIcon, HomeIcon, InstancesIcon, ModsIcon, PacksIcon, SettingsIcon } from './icons.js';
+import { currentPage, isTester, showPage, updateOffer, versionLabel, type PageId } from './state.js';
+import { FilesMenu, filesMenuOpen } from './FilesMenu.js';
+import { TESTER_TOOLTIP } from './version.js';
+
+/** Kept by the instance list; shown on the "My Instances" button. */
+export const instanceCount = signal<number | null>(null);
+
+/** Set by the background picker when it is built; until then the button does nothing. */
+export const backgroundPicker = signal<(() => void) | null>(null);
+
+/** Set by the self-update service when an update is offered. */
+export const updateAction = signal<(() => void) | null>(null);
+
+function RailButton(props: { page: PageId; tip: string; children: ComponentChildren; badge?: number | null }) {
+  const active = currentPage.value === props.page;
+  return (
+    <button
+      class={`rail-button${active ? ' active' : ''}`}
+      title={props.tip}
+      aria-label={props.tip}
+      aria-current={active ? 'page' : undefined}
+      data-page={props.page}
+      onClick={() => showPage(props.page)}
+    >
+      {props.children}
+      {props.badge ? <span class="rail-badge">{props.badge}</span> : null}
+    </button>
+  );
+}
+
+export function Rail() {
+  const filesButton = useRef<HTMLButtonElement>(null);
+  return (
+    <nav class="rail" aria-label="Pages">
+      <div class="rail-top">
+        <RailButton page="home" tip="Home"><HomeIcon /></RailButton>
+        <RailButton page="instances" tip="My Instances" badge={instanceCount.value}><InstancesIcon /></RailButton>
+        <RailButton page="packs" tip="Texture Packs"><PacksIcon /></RailButton>
+        <RailButton page="mods" tip="Mods"><ModsIcon /></RailButton>
+        <RailButton page="account" tip="Account"><AccountIcon /></RailButton>
+      </div>
+      <div class="rail-foot">
+        <button class="rail-button" title="Background" aria-label="Background" data-action="background" onClick={() => backgroundPicker.value?.()}>
+          <BackgroundIcon />
+        </button>
+        <RailButton page="settings" tip="Settings"><SettingsIcon /></RailButton>
+        <button
+          ref={filesButton}
+          class={`rail-button files-button${filesMenuOpen.value ? ' open' : ''}`}
+          title="Files"
+          aria-label="Files"
+          aria-haspopup="menu"
+          aria-expanded={filesMenuOpen.value}
+          data-action="files"
+          onClick={() => (filesMenuOpen.value = !filesMenuOpen.value)}
+        >
+          <img src={logoUrl} alt="" width={24} height={24} />
+        </button>
+        <FilesMenu anchor={filesButton} />
+        <button class="update-pill" hidden={!updateOffer.value} title={updateOffer.value ? `Update to ${updateOffer.value}` : ''} onClick={() => updateAction.value?.()}>
+          Update
+        </button>
+        {isTester.value ? (
+          <span class="tester-label" title={TESTER_TOOLTIP}>
+            TESTER
+          </span>
+        ) : null}
+        <span class="version-label" data-testid="version-label">
+          {versionLabel.value}
+        </span>
+      </div>
+    </nav>
+  );
+}

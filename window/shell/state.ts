@@ -1,0 +1,32 @@
+import { signal } from '@preact/signals';
+
+export type PageId = 'home' | 'instances' | 'instance' | 'packs' | 'mods' | 'account' | 'settings';
+
+export const PAGE_TITLES: Record<PageId, string> = {
+  home: 'Home',
+  instances: 'My Instances',
+  instance: 'Instance',
+  packs: 'Texture Packs',
+  mods: 'Mods',
+  account: 'Account',
+  settings: 'Settings',
+};
+
+export const currentPage = signal<PageId>('home');
+
+/** The window's mirror of the game's run state, shared by every Play/Stop button. */
+export interface GameState {
+  running: boolean;
+  instanceId: string | null;
+  stopping: boolean;
+}
+export const gameState = signal<GameState>({ running: false, instanceId: null, stopping: false });
+
+export const versionLabel = signal('');
+export const isTester = signal(false);
+export const updateOffer = signal<string | null>(null);
+
+/** Shows the named page, hides the others, and highlights its rail button (none for an instance). */
+export function showPage(page: PageId): void {
+  currentPage.value = page;
+}
