@@ -50,7 +50,7 @@ export function createWebSignInWindows(config: WebSignInOptions): WebSignInWindo
     },
     async clearStorage() {
       await current?.close();
-      await fs.rm(config.profileDir, { recursive: true, force: true });
+      await fs.rm(config.profileDir, { recursive: true, force: true, maxRetries: 3 });
     },
   };
 }
