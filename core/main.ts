@@ -20,6 +20,8 @@ export interface CoreOptions {
   paths: Paths;
   endpoints: Endpoints;
   scheduler?: Scheduler;
+  /** The update check the timers run; the self-update service provides it. */
+  checkForUpdate?: () => Promise<void>;
   /** The rule for which files the shells may show the page; built by the caller when it serves files too. */
   files?: FileAccess;
   /** Tests pass a fake clock, sleep and short time limits for the sign-in flows. */
@@ -65,8 +67,9 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     state,
     scheduler: options.scheduler ?? realScheduler,
     checkForUpdate: async () => {
-      // The self-update service fills this in; a development run never updates itself.
-      if (shell.isDevelopment) return;
+      // A development run never updates itself.
+      if (shell.isDevelopment || !options.checkForUpdate) return;
+      await options.checkForUpdate();
     },
   });
   const files = options.files ?? createFileAccess(paths);

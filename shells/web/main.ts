@@ -23,6 +23,8 @@ export interface WebShellArgs {
   dialogs?: string;
   scripted: boolean;
   chromium?: string;
+  /** Another package manifest than the project's (tests of the channels and versions). */
+  manifest?: string;
 }
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -40,6 +42,7 @@ export function parseArgs(argv: string[]): WebShellArgs {
     else if (flag === '--endpoints') args.endpointsFile = path.resolve(value());
     else if (flag === '--dialogs') args.dialogs = path.resolve(value());
     else if (flag === '--chromium') args.chromium = value();
+    else if (flag === '--manifest') args.manifest = path.resolve(value());
     else if (flag === '--open') args.open = true;
     else if (flag === '--scripted') args.scripted = true;
     else throw new Error(`Unknown option: ${flag}`);
@@ -48,9 +51,9 @@ export function parseArgs(argv: string[]): WebShellArgs {
 }
 
 export async function runWebShell(args: WebShellArgs): Promise<void> {
-  const manifest = JSON.parse(readFileSync(path.join(PROJECT_ROOT, 'package.json'), 'utf8')) as Record<string, unknown>;
-  const info = appInfoFrom(manifest);
-  const paths = pathsForHome(args.home, info.productName, PROJECT_ROOT);
+  const manifestFile = args.manifest ?? path.join(PROJECT_ROOT, 'package.json');
+  const info = appInfoFrom(JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, unknown>);
+  const paths = { ...pathsForHome(args.home, info.productName, PROJECT_ROOT), manifest: manifestFile };
   const endpoints = endpointsFrom(args.endpointsFile ? JSON.parse(await fs.readFile(args.endpointsFile, 'utf8')) : {});
   const pageDir = path.join(PROJECT_ROOT, 'dist', 'window');
   await fs.access(path.join(pageDir, 'index.html')).catch(() => {

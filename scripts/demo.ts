@@ -1,0 +1,28 @@
+/**
+ * `npm run demo`: starts the simulated outside world and the launcher's web shell pointed at it,
+ * with its own home folder, so anyone can try the launcher on a machine without internet.
+ */
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { demoWorld } from '../test/world/demo-world.js';
+import { buildWindowIfMissing } from './build-window.js';
+
+async function main() {
+  const { parseArgs, runWebShell } = await import('../shells/web/main.js');
+  const argv = process.argv.slice(2).filter((a) => a !== '--no-open');
+  const args = parseArgs(argv);
+  const world = await demoWorld();
+  // A demo never touches the player's real folders unless told to with --home.
+  const home = argv.includes('--home') ? args.home : await mkdtemp(path.join(os.tmpdir(), 'tavimor-demo-'));
+  const endpointsFile = path.join(home, 'endpoints.json');
+  await writeFile(endpointsFile, JSON.stringify(world.endpoints, null, 2));
+  process.stdout.write(`[demo] simulated world at ${world.origin}\n[demo] home folder ${home}\n`);
+  await buildWindowIfMissing();
+  await runWebShell({ ...args, home, endpointsFile, open: !process.argv.includes('--no-open') });
+}
+
+main().catch((error) => {
+  process.stderr.write(`[demo] ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

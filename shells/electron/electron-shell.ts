@@ -1,0 +1,232 @@
+/**
+ * The Shell port over Electron. Thin on purpose: every behaviour of the launcher lives in the
+ * core; this file only wires Electron's objects to the port.
+ */
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { promises as fs } from 'node:fs';
+import { app, BrowserWindow, dialog, ipcMain, Menu, nativeImage, net, protocol, safeStorage, session, shell as desktop, Tray as ElectronTray } from 'electron';
+import type { FileAccess } from '../../core/app/file-access.js';
+import type { Dispatcher } from '../../core/app/requests.js';
+import type { MainWindow, ProtectedStorage, Shell } from '../../core/app/shell.js';
+import { writeFileAtomic } from '../../core/app/files.js';
+import { log } from '../../core/app/log.js';
+import { pictureSize } from '../picture-size.js';
+import { APP_SCHEME, APP_URL, EVENT_CHANNEL, INVOKE_CHANNEL, SEND_CHANNEL } from './channels.js';
+import { isTrustedSender, pagePath } from './page-guard.js';
+import { openElectronSignInWindow, clearElectronSignInStorage } from './sign-in-window.js';
+
+export interface ElectronShellOptions {
+  pageDir: string;
+  preload: string;
+  appFolder: string;
+  files: FileAccess;
+}
+
+const PICTURES = new Set(['.png', '.webp', '.jpg', '.jpeg', '.gif']);
+
+export function createElectronShell(options: ElectronShellOptions): Shell {
+  let window: BrowserWindow | null = null;
+  let dispatcher: Dispatcher | null = null;
+
+  const trusted = (event: Electron.IpcMainInvokeEvent | Electron.IpcMainEvent) =>
+    event.sender === window?.webContents && isTrustedSender(event.senderFrame?.url, event.senderFrame === event.sender.mainFrame);
+
+  ipcMain.handle(INVOKE_CHANNEL, async (event, name: unknown, arg: unknown) => {
+    if (!trusted(event) || !dispatcher || typeof name !== 'string' || dispatcher.isWindowControl(name)) throw new Error('Refused');
+    const outcome = await dispatcher.dispatch(name, arg ?? undefined);
+    if (!outcome.ok) throw new Error(outcome.message);
+    return outcome.value;
+  });
+  ipcMain.on(SEND_CHANNEL, (event, name: unknown) => {
+    if (trusted(event) && dispatcher && typeof name === 'string' && dispatcher.isWindowControl(name)) void dispatcher.dispatch(name, undefined);
+  });
+
+  // The core decides about quitting when the last window closes.
+  app.on('window-all-closed', () => undefined);
+  app.on('web-contents-created', (_event, contents) => {
+    contents.setWindowOpenHandler(({ url }) => {
+      if (/^https?:/i.test(url)) void desktop.openExternal(url);
+      return { action: 'deny' };
+    });
+  });
+
+  const shell: Shell = {
+    name: 'electron',
+    isDevelopment: !app.isPackaged,
+    async requestSingleInstance(onSecondStart) {
+      if (!app.requestSingleInstanceLock()) return false;
+      app.on('second-instance', () => onSecondStart());
+      return true;
+    },
+    serve(next) {
+      dispatcher = next;
+    },
+    async whenReady() {
+      await app.whenReady();
+      servePage(options);
+      denyPermissions(session.defaultSession);
+    },
+    createMainWindow(windowOptions, hooks) {
+      const created = new BrowserWindow({
+        width: windowOptions.width,
+        height: windowOptions.height,
+        minWidth: windowOptions.minWidth,
+        minHeight: windowOptions.minHeight,
+        backgroundColor: windowOptions.backgroundColor,
+        title: windowOptions.title,
+        frame: false,
+        show: false,
+        webPreferences: {
+          preload: options.preload,
+          contextIsolation: true,
+          sandbox: true,
+          nodeIntegration: false,
+          webSecurity: true,
+          spellcheck: false,
+        },
+      });
+      window = created;
+      let loads = 0;
+      created.once('ready-to-show', () => created.show());
+      created.webContents.on('did-finish-load', () => hooks.onLoaded(loads++ === 0));
+      created.webContents.on('did-fail-load', (_e, code, description, _url, isMainFrame) => {
+        if (!isMainFrame) return;
+        hooks.onLoadFailed(code, description);
+        if (!created.isVisible()) created.show();
+      });
+      created.webContents.on('will-navigate', (event) => event.preventDefault());
+      created.webContents.on('render-process-gone', (_e, details) => {
+        log('window', 'page process ended:', details.reason);
+        if (details.reason === 'oom' || details.reason === 'crashed') created.webContents.reload();
+      });
+      created.on('closed', () => {
+        if (window === created) window = null;
+        hooks.onClosed();
+      });
+      void created.loadURL(APP_URL).catch((error: Error) => log('load failed', error.message));
+      const mainWindow: MainWindow = {
+        send: (event, payload) => {
+          if (!created.isDestroyed()) created.webContents.send(EVENT_CHANNEL, event, payload);
+        },
+        show: () => {
+          if (created.isMinimized()) created.restore();
+          created.show();
+          created.focus();
+        },
+        minimize: () => created.minimize(),
+        toggleMaximize: () => (created.isMaximized() ? created.unmaximize() : created.maximize()),
+        hide: () => created.hide(),
+        close: () => created.close(),
+      };
+      return mainWindow;
+    },
+    createTray(spec) {
+      const image = nativeImage.createFromPath(spec.image);
+      if (image.isEmpty()) throw new Error(`no picture at ${spec.image}`);
+      const tray = new ElectronTray(image);
+      tray.setToolTip(spec.tooltip);
+      tray.setContextMenu(Menu.buildFromTemplate(spec.items.map((item) => ('separator' in item ? { type: 'separator' as const } : { label: item.label, click: item.click }))));
+      tray.on('click', spec.onActivate);
+      tray.on('double-click', spec.onActivate);
+      return { destroy: () => tray.destroy() };
+    },
+    showErrorDialog(title, text) {
+      dialog.showErrorBox(title, text);
+    },
+    openExternal: (address) => desktop.openExternal(address),
+    async openPath(target) {
+      const problem = await desktop.openPath(target);
+      if (problem) throw new Error(problem);
+    },
+    showItemInFolder: (target) => desktop.showItemInFolder(target),
+    async pickFiles(dialogOptions) {
+      const properties: ('openFile' | 'multiSelections')[] = ['openFile'];
+      if (dialogOptions.multiple) properties.push('multiSelections');
+      const picked = window
+        ? await dialog.showOpenDialog(window, { title: dialogOptions.title, filters: dialogOptions.filters, properties })
+        : await dialog.showOpenDialog({ title: dialogOptions.title, filters: dialogOptions.filters, properties });
+      return picked.canceled || picked.filePaths.length === 0 ? null : picked.filePaths;
+    },
+    protectedStorage: safeStorageFor(path.join(options.appFolder, 'tavimor', 'refresh.bin')),
+    openSignInWindow: (signIn) => openElectronSignInWindow(signIn, window),
+    clearSignInStorage: () => clearElectronSignInStorage(),
+    imageSize: pictureSize,
+    quit: () => app.quit(),
+    onBeforeQuit(listener) {
+      app.on('before-quit', listener);
+    },
+  };
+  return shell;
+}
+
+function servePage(options: ElectronShellOptions): void {
+  protocol.handle(APP_SCHEME, async (request) => {
+    const url = new URL(request.url);
+    if (url.pathname === '/file') {
+      const file = options.files.resolve(url.searchParams.get('u') ?? '');
+      if (!file || !PICTURES.has(path.extname(file).toLowerCase())) return new Response('Not found', { status: 404 });
+      return net.fetch(pathToFileURL(file).href);
+    }
+    const relative = pagePath(request.url);
+    if (!relative) return new Response('Not found', { status: 404 });
+    const response = await net.fetch(pathToFileURL(path.join(options.pageDir, relative)).href);
+    const headers = new Headers(response.headers);
+    headers.set('x-content-type-options', 'nosniff');
+    if (relative === 'index.html') headers.set('content-security-policy', PAGE_POLICY);
+    return new Response(response.body, { status: response.status, headers });
+  });
+}
+
+const PAGE_POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+  "object-src 'none'",
+].join('; ');
+
+function denyPermissions(target: Electron.Session): void {
+  target.setPermissionRequestHandler((_contents, permission, callback) => callback(permission === 'clipboard-sanitized-write'));
+  target.setPermissionCheckHandler((_contents, permission) => permission === 'clipboard-sanitized-write');
+}
+
+/** The operating system's protection through Electron; the sealed blob lives in the application folder. */
+function safeStorageFor(file: string): ProtectedStorage {
+  // Where the system offers no protection, the secret lives in memory for this run only.
+  let memory: string | null = null;
+  return {
+    kind: 'the system keychain',
+    async read() {
+      if (memory !== null) return memory;
+      const blob = await fs.readFile(file).catch(() => null);
+      if (!blob || !(await safeStorage.isAsyncEncryptionAvailable())) return null;
+      try {
+        const { result, shouldReEncrypt } = await safeStorage.decryptStringAsync(blob);
+        if (shouldReEncrypt) await writeFileAtomic(file, await safeStorage.encryptStringAsync(result));
+        return result;
+      } catch {
+        // Sealed for another user or another machine: the player signs in again.
+        return null;
+      }
+    },
+    async write(value) {
+      if (!(await safeStorage.isAsyncEncryptionAvailable())) {
+        log('secrets', 'no protected storage on this machine: the sign-in is kept for this run only');
+        memory = value;
+        return;
+      }
+      memory = null;
+      await writeFileAtomic(file, await safeStorage.encryptStringAsync(value));
+    },
+    async clear() {
+      memory = null;
+      await fs.rm(file, { force: true });
+    },
+  };
+}

@@ -1,0 +1,127 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromiumFlags, findChromium } from '../../shells/web/chromium.js';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const TSX = path.join(ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
+
+export interface LauncherOptions {
+  home?: string;
+  /** Fields laid over the project's package manifest (version, qelChannel, productName). */
+  manifest?: Record<string, unknown>;
+  endpoints?: Record<string, string>;
+  /** Answers for the file dialogs, in order: a list of paths, or null for a closed dialog. */
+  dialogs?: (string[] | null)[];
+}
+
+/** A real web-shell process, as `npm run serve` starts it, with its log lines collected. */
+export interface Launcher {
+  url: string;
+  home: string;
+  process: ChildProcess;
+  log: string[];
+  waitForLog(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  exited: Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+export async function startLauncher(options: LauncherOptions = {}): Promise<Launcher> {
+  const home = options.home ?? (await mkdtemp(path.join(os.tmpdir(), 'tvm-e2e-')));
+  const args = [path.join(ROOT, 'scripts', 'serve.ts'), '--home', home, '--scripted'];
+  if (options.manifest) {
+    const base = JSON.parse(await import('node:fs/promises').then((fs) => fs.readFile(path.join(ROOT, 'package.json'), 'utf8')));
+    const file = path.join(home, 'manifest.json');
+    await writeFile(file, JSON.stringify({ ...base, ...options.manifest }));
+    args.push('--manifest', file);
+  }
+  if (options.endpoints) {
+    const file = path.join(home, 'endpoints.json');
+    await writeFile(file, JSON.stringify(options.endpoints));
+    args.push('--endpoints', file);
+  }
+  if (options.dialogs) {
+    const file = path.join(home, 'dialogs.json');
+    await writeFile(file, JSON.stringify(options.dialogs));
+    args.push('--dialogs', file);
+  }
+  const child = spawn(TSX, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+  const log: string[] = [];
+  const waiters: { pattern: RegExp; resolve: (line: string) => void }[] = [];
+  const onLine = (line: string) => {
+    log.push(line);
+    for (const waiter of [...waiters]) {
+      if (waiter.pattern.test(line)) {
+        waiters.splice(waiters.indexOf(waiter), 1);
+        waiter.resolve(line);
+      }
+    }
+  };
+  lines(child.stderr!, onLine);
+  lines(child.stdout!, onLine);
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+
+  function waitForLog(pattern: RegExp, timeoutMs = 15_000): Promise<string> {
+    const seen = log.find((line) => pattern.test(line));
+    if (seen) return Promise.resolve(seen);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no log line matching ${pattern} in:\n${log.join('\n')}`)), timeoutMs);
+      waiters.push({ pattern, resolve: (line) => (clearTimeout(timer), resolve(line)) });
+    });
+  }
+
+  const urlLine = await Promise.race([
+    waitForLog(/^TAVIMOR_URL=/, 30_000),
+    exited.then((code) => {
+      throw new Error(`the launcher exited with ${code}:\n${log.join('\n')}`);
+    }),
+  ]);
+  return {
+    url: urlLine.slice('TAVIMOR_URL='.length).trim(),
+    home,
+    process: child,
+    log,
+    waitForLog,
+    exited,
+    async stop() {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+      if (child.exitCode === null) child.kill('SIGKILL');
+    },
+  };
+}
+
+function lines(stream: NodeJS.ReadableStream, onLine: (line: string) => void): void {
+  let buffer = '';
+  stream.setEncoding('utf8');
+  stream.on('data', (chunk: string) => {
+    buffer += chunk;
+    let index: number;
+    while ((index = buffer.indexOf('\n')) >= 0) {
+      onLine(buffer.slice(0, index));
+      buffer = buffer.slice(index + 1);
+    }
+  });
+}
+
+let browser: Browser | null = null;
+
+/** One headless Chromium per test file; each call gets a fresh page at the launcher's address. */
+export async function openPage(url: string): Promise<Page> {
+  browser ??= await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium', args: chromiumFlags() });
+  const context = await browser.newContext({ viewport: { width: 1680, height: 884 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  (page as Page & { errors: string[] }).errors = errors;
+  await page.goto(url);
+  return page;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = null;
+}
