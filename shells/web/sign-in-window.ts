@@ -29,6 +29,8 @@ export interface WebSignInWindows {
   open(options: SignInWindowOptions): SignInWindow;
   /** Forgets the remembered Microsoft cookies and site data, so the next sign-in can pick another account. */
   clearStorage(): Promise<void>;
+  /** Closes a window still open, as the application quits. */
+  closeAll(): Promise<void>;
 }
 
 export function createWebSignInWindows(config: WebSignInOptions): WebSignInWindows {
@@ -47,6 +49,9 @@ export function createWebSignInWindows(config: WebSignInOptions): WebSignInWindo
         await window.start();
       })();
       return { result, close: () => void window.close() };
+    },
+    async closeAll() {
+      await current?.close();
     },
     async clearStorage() {
       await current?.close();
