@@ -19,6 +19,8 @@ export interface SimAccount {
 export interface AccountRules {
   /** Ticket prefixes the user-authentication service accepts ("d=" or "t="). */
   acceptedTickets: string[];
+  /** The sign-in pages press this button by themselves once loaded, for a browser no test drives. */
+  autoConsent?: 'approve' | 'refuse';
   /** XSTS refuses everyone with this `Message` and no XErr. */
   xstsRefusalMessage?: string;
   /** XSTS answers without DisplayClaims. */

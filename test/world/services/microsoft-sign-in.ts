@@ -94,7 +94,7 @@ export function microsoftSignIn(state: AccountWorldState, handle: { current?: Mi
       if (q.get('client_id') !== LIVE_CLIENT || q.get('redirect_uri') !== liveRedirect || q.get('response_type') !== 'code' || !q.get('scope')) {
         return page('Sign in', '<p id="problem">We could not sign you in: the request was not valid.</p>');
       }
-      return page('Sign in', consentForm('/oauth20_consent.srf', { client_id: LIVE_CLIENT, redirect_uri: liveRedirect }, firstAccount()));
+      return page('Sign in', consentForm('/oauth20_consent.srf', { client_id: LIVE_CLIENT, redirect_uri: liveRedirect }, firstAccount()) + autoPress());
     });
     server.post('/oauth20_consent.srf', (req) => decide(req.form(), liveRedirect, {}));
     // Displayed only by a sign-in window that failed to stop at the redirect.
@@ -207,6 +207,11 @@ export function microsoftSignIn(state: AccountWorldState, handle: { current?: Mi
       else api.approveDevice(device.userCode, form.get('account') ?? firstAccount());
       return page('Done', '<p id="done">You can return to the application.</p>');
     });
+
+    function autoPress(): string {
+      const button = state.rules.autoConsent;
+      return button ? `<script>addEventListener('load', () => setTimeout(() => document.getElementById('${button}').click(), 50))</script>` : '';
+    }
 
     function firstAccount(): string {
       return [...state.accounts.keys()][0] ?? '';
