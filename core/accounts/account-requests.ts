@@ -25,7 +25,7 @@ export function accountRequests({ session, stores }: AccountRequestDeps) {
       return { clientId: typeof config.oauthClientId === 'string' ? config.oauthClientId : '' };
     },
     SetClientIdSetting: enveloped(async (value: unknown) => {
-      const clientId = typeof value === 'string' ? value.trim() : '';
+      const clientId = value === undefined || value === null ? '' : String(value).trim();
       await stores.changeConfig((config) => {
         config.oauthClientId = clientId;
       });

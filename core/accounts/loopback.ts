@@ -15,6 +15,8 @@ export interface Loopback {
   port: number;
   /** Resolves with the code, or fails with the player's message. Settles once. */
   code: Promise<string>;
+  /** Ends the wait at once with this message and closes the listener. */
+  stop(message: string): void;
 }
 
 export async function startLoopback(state: string, waitMs = LOOPBACK_WAIT): Promise<Loopback> {
@@ -69,7 +71,7 @@ export async function startLoopback(state: string, waitMs = LOOPBACK_WAIT): Prom
     throw new Error('Microsoft returned: server-error');
   }
   server.on('error', () => settle?.({ error: 'Microsoft returned: server-error' }));
-  return { port: (server.address() as AddressInfo).port, code };
+  return { port: (server.address() as AddressInfo).port, code, stop: (message) => settle?.({ error: message }) };
 }
 
 function callbackPage(line: string): string {

@@ -72,8 +72,9 @@ export async function signIn(
     await openInBrowser(`${identityUrl(endpoints, 'authorize')}?${query}`);
   } catch (error) {
     // No browser can show the consent page, so no callback can come: fail now, not after five minutes.
-    loopback.code.catch(() => undefined);
-    throw new Error(`The system browser could not be opened: ${(error as Error).message}`);
+    const message = `The system browser could not be opened: ${(error as Error).message}`;
+    loopback.stop(message);
+    throw new Error(message);
   }
   const code = await loopback.code;
   const answer = await postForm(

@@ -6,6 +6,7 @@ import type { AppState } from '../app/lifecycle.js';
 import type { Shell } from '../app/shell.js';
 import type { Stores } from '../app/stores.js';
 import { log } from '../app/log.js';
+import { webAddress } from '../app/app-requests.js';
 import { AccountRequestError } from './account-http.js';
 import { exchangeLiveCode, liveSignInWindow, refreshLive } from './live-flow.js';
 import { REAL_TIMING, signIn, signInDeviceCode, type FlowTiming } from './own-app-flows.js';
@@ -95,7 +96,10 @@ export function createSession(deps: SessionDeps): Session {
   }
 
   function showCode(url: string, userCode: string): void {
-    shell.openExternal(url).catch((error) => log('login', 'could not open the device-login page:', forLog(error)));
+    // The address comes from the network: only a web page may go to the system browser.
+    const page = webAddress(url);
+    if (page) shell.openExternal(page).catch((error) => log('login', 'could not open the device-login page:', forLog(error)));
+    else log('login', 'the device-login address is no web address; not opened');
     events.emit('SignInCode', { url, userCode });
   }
 
@@ -128,7 +132,7 @@ export function createSession(deps: SessionDeps): Session {
       delete config.profile;
       delete config.msRefresh;
     });
-    await shell.protectedStorage.clear();
+    await shell.protectedStorage.clear().catch((error) => log('login', `could not clear ${shell.protectedStorage.kind}:`, forLog(error)));
     await shell.clearSignInStorage().catch((error) => log('login', 'could not clear the sign-in window storage:', forLog(error)));
   }
 

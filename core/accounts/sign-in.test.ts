@@ -99,6 +99,17 @@ describe('own application id', () => {
     expect(rig.logs.some((l) => l.includes('falling back to device code: The system browser could not be opened: no browser found'))).toBe(true);
   });
 
+  it('a device-login address that is no web page is shown but never handed to the system', async () => {
+    rig = await startSignInRig();
+    await useOwnApp();
+    rig.decision.browser = 'refuse';
+    rig.state.rules.verificationUriComplete = 'file:///C:/Windows/System32/calc.exe';
+    rig.onPoll = () => rig.microsoft.approveDevice(rig.microsoft.lastUserCode()!, 'Steve_01');
+    expect((await rig.request('SignIn')).ok).toBe(true);
+    expect(rig.events('SignInCode')[0]!.payload).toMatchObject({ url: 'file:///C:/Windows/System32/calc.exe' });
+    expect(rig.shell.opened.filter((a) => !a.includes('/authorize'))).toEqual([]);
+  });
+
   it('CancelSignIn ends a polling device-code sign-in with "Sign-in cancelled." and clears the slot', async () => {
     rig = await startSignInRig();
     await useOwnApp();
