@@ -26,8 +26,10 @@ export async function startLoopback(state: string, waitMs = LOOPBACK_WAIT): Prom
       settle = null;
       clearTimeout(timer);
       // Close a little later so the page just answered still reaches the browser.
-      setTimeout(() => server.close(), LOOPBACK_CLOSE_DELAY).unref?.();
-      server.closeIdleConnections?.();
+      setTimeout(() => {
+        server.close();
+        server.closeAllConnections();
+      }, LOOPBACK_CLOSE_DELAY).unref?.();
       if ('code' in outcome) resolve(outcome.code);
       else reject(new Error(outcome.error));
     };

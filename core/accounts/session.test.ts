@@ -105,3 +105,19 @@ describe('after a restart', () => {
     expect(rig.state.counts.liveRefresh).toBe(1);
   });
 });
+
+describe('sign-out during a renewal', () => {
+  it('a renewal that answers after the player signed out does not sign them back in', async () => {
+    rig = await startSignInRig();
+    await rig.request('SignIn');
+    rig.clock.now += 20 * HOUR;
+    rig.world.server.fault('/oauth20_token.srf', { delayMs: 300, times: 1 });
+    const renewing = session().ensureSession();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await rig.request('SignOut');
+    expect(await renewing).toBe(false);
+    expect(session().account).toBeNull();
+    expect(rig.shell.storage.value).toBeNull();
+    expect(await rig.request('GetConfig')).toEqual({});
+  });
+});

@@ -51,6 +51,8 @@ export function createSession(deps: SessionDeps): Session {
   let acceptedAt = 0;
   let pending: { cancelled: boolean } | null = null;
   let renewal: Promise<boolean> | null = null;
+  // Bumped by every sign-in and sign-out: a renewal that started before one of them must not undo it.
+  let generation = 0;
 
   async function acceptAccount(record: AccountRecord, refreshToken: string | null) {
     const profile: Profile = { name: record.name, uuid: record.uuid };
@@ -76,10 +78,12 @@ export function createSession(deps: SessionDeps): Session {
     if (!clientId) {
       const code = await liveSignInWindow(shell, endpoints);
       const live = await exchangeLiveCode(endpoints, code, timing.requestMs);
+      generation++;
       return (await acceptAccount(live.account, live.refreshToken)).profile;
     }
     try {
       const record = await signIn(endpoints, clientId, (address) => shell.openExternal(address), timing);
+      generation++;
       return (await acceptAccount(record, null)).profile;
     } catch (error) {
       log('login', 'authorisation code flow failed, falling back to device code:', forLog(error));
@@ -89,6 +93,7 @@ export function createSession(deps: SessionDeps): Session {
     try {
       const record = await signInDeviceCode(endpoints, clientId, (prompt) => showCode(prompt.url, prompt.userCode), () => mine.cancelled, timing);
       if (pending === mine) pending = null;
+      generation++;
       return (await acceptAccount(record, null)).profile;
     } finally {
       if (pending === mine) pending = null;
@@ -112,10 +117,15 @@ export function createSession(deps: SessionDeps): Session {
   }
 
   async function renew(): Promise<boolean> {
+    const started = generation;
     try {
       const stored = await readRefreshToken(shell.protectedStorage);
       if (!stored) return account !== null;
       const live = await refreshLive(endpoints, stored, timing.requestMs);
+      if (generation !== started) {
+        log('login', 'silent refresh dropped: the account changed meanwhile');
+        return account !== null;
+      }
       await acceptAccount(live.account, live.refreshToken ?? stored);
       return true;
     } catch (error) {
@@ -125,6 +135,7 @@ export function createSession(deps: SessionDeps): Session {
   }
 
   async function signOut(): Promise<void> {
+    generation++;
     account = null;
     acceptedAt = 0;
     state.profile = null;
