@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
 import type { Profile, StatsAnswer } from '../../protocol/index.js';
 import { invoke, on } from '../bridge.js';
 import { profileSink } from '../shell/boot.js';
@@ -11,6 +11,8 @@ export const profile = signal<Profile | null>(null);
 export const accountMenuOpen = signal(false);
 export const codePrompt = signal<{ url: string; userCode: string } | null>(null);
 export const stats = signal<StatsAnswer | null>(null);
+/** The name under the home skin model: the profile name, or "Sign in". */
+export const accountName = computed(() => profile.value?.name ?? 'Sign in');
 /** Told when the profile changes, so the skin pictures can be painted again. */
 export const skinPainter = signal<(profile: Profile | null) => void>(() => undefined);
 
