@@ -76,6 +76,7 @@ describe('signing in through the web shell', () => {
   it('own application id: the consent in the system browser signs in over the loopback listener', async () => {
     const { app, page } = await launcher();
     await page.click('.rail button[title="Settings"]');
+    await expect.poll(() => page.locator('[data-testid=client-id-badge]').textContent()).not.toBe('Not set');
     await page.fill('[data-testid=client-id-field]', `  ${OWN_APP}  `);
     await page.click('[data-testid=ms-sign-in-panel] button[type=submit]');
     await expect.poll(() => page.locator('[data-testid=client-id-badge]').textContent()).toBe('Own app');
@@ -90,6 +91,7 @@ describe('signing in through the web shell', () => {
   it('device code: a refused consent falls back to the code prompt; approving the code signs in', async () => {
     const { app, page } = await launcher();
     await page.click('.rail button[title="Settings"]');
+    await expect.poll(() => page.locator('[data-testid=client-id-badge]').textContent()).not.toBe('Not set');
     await page.fill('[data-testid=client-id-field]', OWN_APP);
     await page.click('[data-testid=ms-sign-in-panel] button[type=submit]');
     await expect.poll(() => page.locator('[data-testid=client-id-badge]').textContent()).toBe('Own app');

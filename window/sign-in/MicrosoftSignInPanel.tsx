@@ -6,7 +6,11 @@ import { AZURE_APP_REGISTRATIONS, clientIdBadge, saveClientId, storedClientId } 
 export function MicrosoftSignInPanel() {
   const stored = storedClientId.value;
   const [text, setText] = useState(stored ?? '');
-  useEffect(() => setText(stored ?? ''), [stored]);
+  // What the player is typing is never replaced by a stored value that arrives meanwhile.
+  const [editing, setEditing] = useState(false);
+  useEffect(() => {
+    if (!editing) setText(stored ?? '');
+  }, [stored]);
   return (
     <section class="panel ms-sign-in-panel" data-testid="ms-sign-in-panel">
       <div class="panel-head">
@@ -44,7 +48,11 @@ export function MicrosoftSignInPanel() {
         class="client-id-row"
         onSubmit={(event) => {
           event.preventDefault();
-          void saveClientId(text);
+          void saveClientId(text).then((saved) => {
+            if (!saved) return;
+            setEditing(false);
+            setText(storedClientId.value ?? '');
+          });
         }}
       >
         <input
@@ -53,7 +61,10 @@ export function MicrosoftSignInPanel() {
           placeholder="Application (client) ID"
           value={text}
           spellcheck={false}
-          onInput={(event) => setText((event.target as HTMLInputElement).value)}
+          onInput={(event) => {
+            setEditing(true);
+            setText((event.target as HTMLInputElement).value);
+          }}
         />
         <button type="submit" class="primary">
           Save

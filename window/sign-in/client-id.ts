@@ -14,9 +14,12 @@ export function clientIdBadge(stored: string | null): 'Not set' | 'Own app' | 'O
   return stored ? 'Own app' : 'Official';
 }
 
+let loads = 0;
 export async function loadOauthConfig(): Promise<void> {
+  // Only the latest answer counts: an earlier one arriving late would show an outdated id.
+  const mine = ++loads;
   const answer = await invoke('GetClientIdSetting').catch(() => null);
-  if (answer) storedClientId.value = typeof answer.clientId === 'string' ? answer.clientId : '';
+  if (answer && mine === loads) storedClientId.value = typeof answer.clientId === 'string' ? answer.clientId : '';
 }
 
 /** Refuses text that cannot be an application id; an empty field clears the setting. */
