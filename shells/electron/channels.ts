@@ -1,7 +1,12 @@
-/** The three IPC channels between the preload and the main process. Shared by both, values only. */
-export const INVOKE_CHANNEL = 'tavimor:invoke';
+/**
+ * The IPC channels between the preload and the main process. Answers travel on the same
+ * channel as events, so the page receives both in exactly the order the core sent them.
+ */
+export const REQUEST_CHANNEL = 'tavimor:request';
 export const SEND_CHANNEL = 'tavimor:send';
-export const EVENT_CHANNEL = 'tavimor:event';
+export const MESSAGE_CHANNEL = 'tavimor:message';
+
+export type CoreMessage = { t: 'ans'; id: number; ok: true; value: unknown } | { t: 'ans'; id: number; ok: false; error: string } | { t: 'evt'; name: string; payload: unknown };
 
 /** The page's own scheme: a standard, secure origin that is not `file:`. */
 export const APP_SCHEME = 'app';

@@ -12,7 +12,7 @@ import type { MainWindow, ProtectedStorage, Shell } from '../../core/app/shell.j
 import { writeFileAtomic } from '../../core/app/files.js';
 import { log } from '../../core/app/log.js';
 import { pictureSize } from '../picture-size.js';
-import { APP_SCHEME, APP_URL, EVENT_CHANNEL, INVOKE_CHANNEL, SEND_CHANNEL } from './channels.js';
+import { APP_SCHEME, APP_URL, MESSAGE_CHANNEL, REQUEST_CHANNEL, SEND_CHANNEL, type CoreMessage } from './channels.js';
 import { isTrustedSender, pagePath } from './page-guard.js';
 import { openElectronSignInWindow, clearElectronSignInStorage } from './sign-in-window.js';
 
@@ -29,14 +29,14 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
   let window: BrowserWindow | null = null;
   let dispatcher: Dispatcher | null = null;
 
-  const trusted = (event: Electron.IpcMainInvokeEvent | Electron.IpcMainEvent) =>
+  const trusted = (event: Electron.IpcMainEvent) =>
     event.sender === window?.webContents && isTrustedSender(event.senderFrame?.url, event.senderFrame === event.sender.mainFrame);
 
-  ipcMain.handle(INVOKE_CHANNEL, async (event, name: unknown, arg: unknown) => {
-    if (!trusted(event) || !dispatcher || typeof name !== 'string' || dispatcher.isWindowControl(name)) throw new Error('Refused');
-    const outcome = await dispatcher.dispatch(name, arg ?? undefined);
-    if (!outcome.ok) throw new Error(outcome.message);
-    return outcome.value;
+  ipcMain.on(REQUEST_CHANNEL, async (event, id: unknown, name: unknown, arg: unknown) => {
+    if (!trusted(event) || !dispatcher || !Number.isSafeInteger(id) || typeof name !== 'string') return;
+    const outcome = dispatcher.isWindowControl(name) ? { ok: false as const, message: 'Refused' } : await dispatcher.dispatch(name, arg ?? undefined);
+    const answer: CoreMessage = outcome.ok ? { t: 'ans', id: id as number, ok: true, value: outcome.value } : { t: 'ans', id: id as number, ok: false, error: outcome.message };
+    if (!event.sender.isDestroyed()) event.sender.send(MESSAGE_CHANNEL, answer);
   });
   ipcMain.on(SEND_CHANNEL, (event, name: unknown) => {
     if (trusted(event) && dispatcher && typeof name === 'string' && dispatcher.isWindowControl(name)) void dispatcher.dispatch(name, undefined);
@@ -57,6 +57,8 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
     async requestSingleInstance(onSecondStart) {
       if (!app.requestSingleInstanceLock()) return false;
       app.on('second-instance', () => onSecondStart());
+      // On macOS the application outlives its windows; activating it brings the window back.
+      if (process.platform === 'darwin') app.on('activate', () => onSecondStart());
       return true;
     },
     serve(next) {
@@ -107,7 +109,8 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
       void created.loadURL(APP_URL).catch((error: Error) => log('load failed', error.message));
       const mainWindow: MainWindow = {
         send: (event, payload) => {
-          if (!created.isDestroyed()) created.webContents.send(EVENT_CHANNEL, event, payload);
+          const message: CoreMessage = { t: 'evt', name: event, payload };
+          if (!created.isDestroyed()) created.webContents.send(MESSAGE_CHANNEL, message);
         },
         show: () => {
           if (created.isMinimized()) created.restore();

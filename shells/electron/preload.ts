@@ -1,19 +1,28 @@
 /**
  * The preload of the main window: sandboxed, context-isolated, bundled to one CommonJS file.
  * It exposes exactly `window.tavimor` with invoke, send and on, and never hands the page an
- * IPC object: every listener gets the payload alone.
+ * IPC object: listeners get the payload alone.
  */
 import { contextBridge, ipcRenderer } from 'electron';
-import { EVENT_CHANNEL, INVOKE_CHANNEL, SEND_CHANNEL } from './channels.js';
+import { MESSAGE_CHANNEL, REQUEST_CHANNEL, SEND_CHANNEL, type CoreMessage } from './channels.js';
 
 type Listener = (payload: unknown) => void;
 const listeners = new Map<string, Set<Listener>>();
+const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+let nextId = 1;
 
-ipcRenderer.on(EVENT_CHANNEL, (_event, name: unknown, payload: unknown) => {
-  if (typeof name !== 'string') return;
-  for (const listener of listeners.get(name) ?? []) {
+ipcRenderer.on(MESSAGE_CHANNEL, (_event, message: CoreMessage) => {
+  if (message.t === 'ans') {
+    const waiting = pending.get(message.id);
+    pending.delete(message.id);
+    if (!waiting) return;
+    if (message.ok) waiting.resolve(message.value);
+    else waiting.reject(new Error(message.error));
+    return;
+  }
+  for (const listener of listeners.get(message.name) ?? []) {
     try {
-      listener(payload);
+      listener(message.payload);
     } catch (error) {
       console.error(error);
     }
@@ -21,7 +30,12 @@ ipcRenderer.on(EVENT_CHANNEL, (_event, name: unknown, payload: unknown) => {
 });
 
 contextBridge.exposeInMainWorld('tavimor', {
-  invoke: (name: unknown, arg?: unknown) => ipcRenderer.invoke(INVOKE_CHANNEL, String(name), arg === undefined ? null : arg),
+  invoke: (name: unknown, arg?: unknown) =>
+    new Promise((resolve, reject) => {
+      const id = nextId++;
+      pending.set(id, { resolve, reject });
+      ipcRenderer.send(REQUEST_CHANNEL, id, String(name), arg === undefined ? null : arg);
+    }),
   send: (name: unknown) => ipcRenderer.send(SEND_CHANNEL, String(name)),
   on: (event: unknown, handler: unknown) => {
     if (typeof event !== 'string' || typeof handler !== 'function') return () => undefined;
@@ -32,4 +46,3 @@ contextBridge.exposeInMainWorld('tavimor', {
     return () => set.delete(wrapped);
   },
 });
-
