@@ -26,8 +26,8 @@ export interface WebShellOptions {
   /** Open the page in a Chromium app window when a desktop is there. */
   openWindow: boolean;
   chromium?: string;
-  /** How the sign-in window shows: in a window of its own, headless (scripted runs), or not at all (no desktop). */
-  signInWindow: 'window' | 'headless' | 'none';
+  /** How the sign-in window shows: in a window of its own, headless (scripted runs), or not at all (no desktop, the default). */
+  signInWindow?: 'window' | 'headless' | 'none';
   /** Called once the page can be reached, with its address. */
   onAddress(url: string): void;
   exit(code: number): void;
@@ -50,7 +50,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
   let quitting = false;
   const beforeQuit: (() => void)[] = [];
   const signInWindows = createWebSignInWindows({
-    chromium: options.signInWindow === 'none' ? null : findChromium(options.chromium),
+    chromium: (options.signInWindow ?? 'none') === 'none' ? null : findChromium(options.chromium),
     profileDir: path.join(options.appFolder, 'sign-in-window'),
     headless: options.signInWindow === 'headless',
     openExternal: (address) => options.desktop.openExternal(address),
