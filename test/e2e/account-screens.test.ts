@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWorld, type World } from '../world/index.js';
 import { accountServices, consentInBrowser } from '../world/services/accounts.js';
 import { closeBrowser, openPage, startLauncher, type Launcher } from './launcher.js';
+import { secretsSeen } from './secrets.js';
 
 /** The account screens in a real browser: the menu, the code prompt, the Account page and the Settings panel. */
 
@@ -21,6 +22,7 @@ beforeAll(async () => {
   await page.locator('.sign-in-button').waitFor();
 });
 afterAll(async () => {
+  if (app && page) expect(await secretsSeen(app, page, services.state.issued)).toEqual([]);
   await closeBrowser();
   await app?.stop();
   await world.stop();

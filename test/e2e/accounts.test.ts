@@ -1,10 +1,9 @@
-import { promises as fs } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWorld, type World } from '../world/index.js';
 import { accountServices, consentInBrowser } from '../world/services/accounts.js';
 import { closeBrowser, openPage, startLauncher, type Launcher } from './launcher.js';
+import { secretsSeen } from './secrets.js';
 
 /** The three sign-in flows end to end: the web shell's process, its sign-in window, the page, the simulated services. */
 
@@ -34,13 +33,8 @@ async function launcher(): Promise<{ app: Launcher; page: Page }> {
   return { app, page };
 }
 
-async function secretsIn(app: Launcher, page: Page): Promise<string[]> {
-  const files: string[] = [];
-  for (const entry of await fs.readdir(app.home, { withFileTypes: true, recursive: true })) {
-    if (entry.isFile()) files.push(await fs.readFile(path.join(entry.parentPath, entry.name), 'latin1'));
-  }
-  const seen = [app.log.join('\n'), await page.content(), files.join('\n')].join('\n');
-  return [...services.state.issued].filter((secret) => seen.includes(secret));
+function secretsIn(app: Launcher, page: Page): Promise<string[]> {
+  return secretsSeen(app, page, services.state.issued);
 }
 
 const titleName = (page: Page) => page.locator('.account-button .account-name');
@@ -48,6 +42,7 @@ const titleName = (page: Page) => page.locator('.account-button .account-name');
 describe('signing in through the web shell', () => {
   it('live flow: the sign-in window catches the redirect and the title bar shows the name', async () => {
     services.state.rules.autoConsent = 'approve';
+    services.state.rules.autoSignupFirst = true;
     const { app, page } = await launcher();
     expect(await page.locator('.account-button').isVisible()).toBe(false);
     await page.click('.sign-in-button');
@@ -56,6 +51,10 @@ describe('signing in through the web shell', () => {
     await expect.poll(() => page.locator('[data-testid=toast]').textContent()).toBe('Signed in as Steve_01');
     expect(await page.locator('section.page:not([hidden])').getAttribute('data-page')).toBe('home');
     expect(world.server.requests.some((r) => r.path === '/oauth20_desktop.srf')).toBe(false);
+    // The page's request for a new window went to the system browser, not to a window of the launcher.
+    await app.waitForLog(new RegExp(`\\[shell\\] open in browser: ${world.origin}/signup`));
+    expect(world.server.requests.some((r) => r.path === '/signup')).toBe(false);
+    services.state.rules.autoSignupFirst = false;
 
     // Switch account: signed out, then the sign-in runs again and ends with the new name.
     await page.click('.account-button');

@@ -210,7 +210,9 @@ export function microsoftSignIn(state: AccountWorldState, handle: { current?: Mi
 
     function autoPress(): string {
       const button = state.rules.autoConsent;
-      return button ? `<script>addEventListener('load', () => setTimeout(() => document.getElementById('${button}').click(), 50))</script>` : '';
+      if (!button) return '';
+      const signup = state.rules.autoSignupFirst ? "document.getElementById('signup').click();" : '';
+      return `<script>addEventListener('load', () => { ${signup} setTimeout(() => document.getElementById('${button}').click(), 300); })</script>`;
     }
 
     function firstAccount(): string {
