@@ -81,23 +81,26 @@ export function createSession(deps: SessionDeps): Session {
       generation++;
       return (await acceptAccount(live.account, live.refreshToken)).profile;
     }
+    let ownApp: AccountRecord | null = null;
     try {
-      const record = await signIn(endpoints, clientId, (address) => shell.openExternal(address), timing);
-      generation++;
-      return (await acceptAccount(record, null)).profile;
+      ownApp = await signIn(endpoints, clientId, (address) => shell.openExternal(address), timing);
     } catch (error) {
       log('login', 'authorisation code flow failed, falling back to device code:', forLog(error));
     }
+    if (ownApp) {
+      generation++;
+      return (await acceptAccount(ownApp, null)).profile;
+    }
     const mine = { cancelled: false };
     pending = mine;
+    let record: AccountRecord;
     try {
-      const record = await signInDeviceCode(endpoints, clientId, (prompt) => showCode(prompt.url, prompt.userCode), () => mine.cancelled, timing);
-      if (pending === mine) pending = null;
-      generation++;
-      return (await acceptAccount(record, null)).profile;
+      record = await signInDeviceCode(endpoints, clientId, (prompt) => showCode(prompt.url, prompt.userCode), () => mine.cancelled, timing);
     } finally {
       if (pending === mine) pending = null;
     }
+    generation++;
+    return (await acceptAccount(record, null)).profile;
   }
 
   function showCode(url: string, userCode: string): void {
