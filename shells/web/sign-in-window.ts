@@ -145,7 +145,8 @@ function openWindow(config: WebSignInOptions, options: SignInWindowOptions, sett
       context = await chromium.launchPersistentContext(config.profileDir, {
         executablePath: config.chromium,
         headless: config.headless ?? false,
-        viewport: SIGN_IN_WINDOW_SIZE,
+        // A shown window sizes its page itself; only a headless one needs a page size.
+        viewport: config.headless ? SIGN_IN_WINDOW_SIZE : null,
         args: [...chromiumFlags(), `--window-size=${SIGN_IN_WINDOW_SIZE.width},${SIGN_IN_WINDOW_SIZE.height + 80}`],
       });
     } catch (error) {
