@@ -47,6 +47,7 @@ const LIVE_CASES: [string, () => void, string][] = [
   ['an incomplete XSTS answer', () => void (rig.state.rules.incompleteXsts = true), 'Xbox Live returned an incomplete token.'],
   ['no game token', () => void (rig.state.rules.noGameToken = true), 'Minecraft did not return a session token.'],
   ['an account without a game profile', () => void (steve().noProfile = true), 'Minecraft profile request failed (HTTP 404)'],
+  ['a profile answer that is no JSON', () => void (rig.state.rules.brokenProfile = true), 'Minecraft returned an unreadable profile.'],
   ['a profile request that times out', () => rig.world.server.fault('/minecraft/profile', { delayMs: 1000 }), 'Request timed out'],
 ];
 

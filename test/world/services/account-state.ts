@@ -27,6 +27,8 @@ export interface AccountRules {
   xstsRefusalMessage?: string;
   /** XSTS answers without DisplayClaims. */
   incompleteXsts: boolean;
+  /** The profile service answers 200 with a body that is no JSON. */
+  brokenProfile?: boolean;
   /** login_with_xbox answers without access_token. */
   noGameToken: boolean;
   /** The live token endpoint answers a refresh without a new refresh token. */

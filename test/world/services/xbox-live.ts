@@ -58,6 +58,7 @@ export function xboxLive(state: AccountWorldState): Service {
       const bearer = /^Bearer (.+)$/.exec(String(req.headers.authorization ?? ''))?.[1];
       const account = bearer ? state.accounts.get(state.gameTokens.get(bearer) ?? '') : undefined;
       if (!account) return { status: 401, body: { path: '/minecraft/profile', errorType: 'UNAUTHORIZED', error: 'UNAUTHORIZED' } };
+      if (state.rules.brokenProfile) return { status: 200, body: '<html>maintenance</html>' };
       if (account.noProfile) {
         return { status: 404, body: { path: '/minecraft/profile', errorType: 'NOT_FOUND', error: 'NOT_FOUND', errorMessage: 'The server has not found anything matching the request URI', developerMessage: 'The server has not found anything matching the request URI' } };
       }
