@@ -12,6 +12,9 @@ import { installUncaughtHandler } from './app/uncaught.js';
 import { log } from './app/log.js';
 import { moveClearRefreshToken } from './accounts/refresh-token.js';
 import { contentRequests } from './content/requests.js';
+import { accountRequests } from './accounts/account-requests.js';
+import { createSession, type Session } from './accounts/session.js';
+import type { FlowTiming } from './accounts/own-app-flows.js';
 
 export interface CoreOptions {
   shell: Shell;
@@ -22,6 +25,8 @@ export interface CoreOptions {
   checkForUpdate?: () => Promise<void>;
   /** The rule for which files the shells may show the page; built by the caller when it serves files too. */
   files?: FileAccess;
+  /** Tests pass a fake clock, sleep and short time limits for the sign-in flows. */
+  accountTiming?: Partial<FlowTiming>;
 }
 
 /** Everything the other subsystems are built from. */
@@ -35,6 +40,8 @@ export interface CoreContext {
   state: AppState;
   files: FileAccess;
   showWindow: () => void;
+  /** The signed-in account: a launch calls `ensureSession` first and takes `session.account`. */
+  session: Session;
 }
 
 export interface Core {
@@ -67,11 +74,13 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     },
   });
   const files = options.files ?? createFileAccess(paths);
-  const context: CoreContext = { shell, paths, endpoints, info, stores, events, state, files, showWindow: lifecycle.showWindow };
+  const session = createSession({ shell, endpoints, stores, events, state, oauthFile: paths.oauth, timing: options.accountTiming });
+  const context: CoreContext = { shell, paths, endpoints, info, stores, events, state, files, showWindow: lifecycle.showWindow, session };
 
   const handlers: Handlers = withUnserved({
     ...appRequests(context),
     ...contentRequests(context),
+    ...accountRequests(context),
   });
   const dispatcher = createDispatcher(handlers);
 

@@ -26,6 +26,9 @@ export interface FakeShell extends Shell {
   trayFails: string | null;
   secondStart(): void;
   signInWindow: ((options: SignInWindowOptions) => Promise<SignInWindowResult>) | null;
+  /** Plays the system browser: runs for every address handed to it; a throw means no browser could open. */
+  browser: ((address: string) => void | Promise<void>) | null;
+  signInStorageClears: number;
 }
 
 export function createFakeShell(options: { firstCopy?: boolean; isDevelopment?: boolean } = {}): FakeShell {
@@ -57,6 +60,8 @@ export function createFakeShell(options: { firstCopy?: boolean; isDevelopment?: 
     quitCalls: 0,
     trayFails: null,
     signInWindow: null,
+    browser: null,
+    signInStorageClears: 0,
     async requestSingleInstance(cb) {
       onSecond = cb;
       return options.firstCopy ?? true;
@@ -97,6 +102,7 @@ export function createFakeShell(options: { firstCopy?: boolean; isDevelopment?: 
     },
     async openExternal(address) {
       shell.opened.push(address);
+      await shell.browser?.(address);
     },
     async openPath(p) {
       shell.opened.push(p);
@@ -111,7 +117,9 @@ export function createFakeShell(options: { firstCopy?: boolean; isDevelopment?: 
       const result = shell.signInWindow ? shell.signInWindow(opts) : Promise.resolve<SignInWindowResult>({ kind: 'closed' });
       return { result, close() {} };
     },
-    async clearSignInStorage() {},
+    async clearSignInStorage() {
+      shell.signInStorageClears++;
+    },
     async imageSize() {
       return null;
     },

@@ -19,3 +19,18 @@ export async function moveClearRefreshToken(stores: Stores, storage: ProtectedSt
   });
   log('login', `moved the stored refresh token into ${storage.kind}`);
 }
+
+/** The one stored refresh token, or null. Registered as a secret as soon as it is read. */
+export async function readRefreshToken(storage: ProtectedStorage): Promise<string | null> {
+  const value = await storage.read();
+  if (!value) return null;
+  registerSecret(value);
+  return value;
+}
+
+export async function storeRefreshToken(storage: ProtectedStorage, value: string | null): Promise<void> {
+  if (value) {
+    registerSecret(value);
+    await storage.write(value);
+  } else await storage.clear();
+}

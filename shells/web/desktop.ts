@@ -27,7 +27,10 @@ export function createDesktop(options: DesktopOptions): Desktop {
   return {
     async openExternal(address) {
       log('shell', 'open in browser:', address);
-      if (!options.scripted) detached(...opener(address));
+      if (options.scripted) return;
+      // Callers need to know: a sign-in that waits for a browser page must not wait for nothing.
+      if (!canOpenBrowser()) throw new Error('no browser can be opened on this machine');
+      detached(...opener(address));
     },
     async openPath(target) {
       log('shell', 'open folder:', target);
@@ -46,6 +49,12 @@ export function createDesktop(options: DesktopOptions): Desktop {
       return nativePicker(dialog);
     },
   };
+}
+
+function canOpenBrowser(): boolean {
+  if (process.platform === 'win32' || process.platform === 'darwin') return true;
+  if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) return false;
+  return (process.env.PATH ?? '').split(path.delimiter).some((dir) => dir && existsSync(path.join(dir, 'xdg-open')));
 }
 
 function opener(target: string): [string, string[]] {

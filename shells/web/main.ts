@@ -13,6 +13,7 @@ import { startCore } from '../../core/main.js';
 import { createDesktop } from './desktop.js';
 import { openProtectedStorage } from './protected-storage.js';
 import { createWebShell } from './web-shell.js';
+import { hasDesktop } from './app-window.js';
 
 /** Starts the core and the page on a loopback server, for any machine with Node and a Chromium. */
 
@@ -69,6 +70,7 @@ export async function runWebShell(args: WebShellArgs): Promise<void> {
     protectedStorage: await openProtectedStorage(paths.appFolder, info.productName),
     openWindow: args.open,
     chromium: args.chromium,
+    signInWindow: args.scripted ? 'headless' : hasDesktop() ? 'window' : 'none',
     onAddress: (url) => process.stdout.write(`TAVIMOR_URL=${url}\n`),
     exit: (code) => process.exit(code),
   });

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { WebSocket } from 'ws';
 import type { FileAccess } from '../../core/app/file-access.js';
 import type { Dispatcher } from '../../core/app/requests.js';
-import type { MainWindow, MainWindowHooks, ProtectedStorage, Shell, SignInWindow, SignInWindowOptions } from '../../core/app/shell.js';
+import type { MainWindow, MainWindowHooks, ProtectedStorage, Shell } from '../../core/app/shell.js';
 import { log } from '../../core/app/log.js';
 import { pictureSize } from '../picture-size.js';
 import { hasDesktop, openAppWindow, type AppWindow } from './app-window.js';
@@ -10,6 +10,7 @@ import { findChromium } from './chromium.js';
 import type { Desktop } from './desktop.js';
 import { startPageServer, type PageServer } from './server.js';
 import { takeInstanceLock, type InstanceLock } from './single-instance.js';
+import { createWebSignInWindows } from './sign-in-window.js';
 
 /**
  * The Shell port on any machine with Node and a Chromium. The main window is the page connected
@@ -25,6 +26,8 @@ export interface WebShellOptions {
   /** Open the page in a Chromium app window when a desktop is there. */
   openWindow: boolean;
   chromium?: string;
+  /** How the sign-in window shows: in a window of its own, headless (scripted runs), or not at all (no desktop, the default). */
+  signInWindow?: 'window' | 'headless' | 'none';
   /** Called once the page can be reached, with its address. */
   onAddress(url: string): void;
   exit(code: number): void;
@@ -46,6 +49,12 @@ export function createWebShell(options: WebShellOptions): WebShell {
   let loads = 0;
   let quitting = false;
   const beforeQuit: (() => void)[] = [];
+  const signInWindows = createWebSignInWindows({
+    chromium: (options.signInWindow ?? 'none') === 'none' ? null : findChromium(options.chromium),
+    profileDir: path.join(options.appFolder, 'sign-in-window'),
+    headless: options.signInWindow === 'headless',
+    openExternal: (address) => options.desktop.openExternal(address),
+  });
 
   function onSocket(socket: WebSocket): void {
     // One page at a time: a reload replaces the old connection.
@@ -163,10 +172,8 @@ export function createWebShell(options: WebShellOptions): WebShell {
     showItemInFolder: (target) => options.desktop.showItemInFolder(target),
     pickFiles: (dialog) => options.desktop.pickFiles(dialog),
     protectedStorage: options.protectedStorage,
-    openSignInWindow(_signIn: SignInWindowOptions): SignInWindow {
-      return { result: Promise.resolve({ kind: 'failed', message: 'Sign-in is not available in this version of the launcher.' }), close() {} };
-    },
-    async clearSignInStorage() {},
+    openSignInWindow: (signIn) => signInWindows.open(signIn),
+    clearSignInStorage: () => signInWindows.clearStorage(),
     imageSize: pictureSize,
     quit() {
       if (quitting) return;
@@ -179,6 +186,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
         }
       }
       void (async () => {
+        await signInWindows.closeAll().catch(() => undefined);
         await appWindow?.close().catch(() => undefined);
         await server?.close().catch(() => undefined);
         await lock?.release().catch(() => undefined);

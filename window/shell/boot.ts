@@ -1,6 +1,8 @@
 import { invoke, on } from '../bridge.js';
 import { gameState, isTester, showPage, versionLabel } from './state.js';
 import { formatVersionLabel, TESTER_TITLE } from './version.js';
+import { startAccountScreens } from '../sign-in/account.js';
+import { loadOauthConfig } from '../sign-in/client-id.js';
 
 /** Applies the stored profile; the account screens replace this when they are built. */
 export const profileSink: { apply(profile: { name: string; uuid: string } | null): void } = { apply: () => undefined };
@@ -8,6 +10,8 @@ export const profileSink: { apply(profile: { name: string; uuid: string } | null
 /** The page's start, after the stored preferences are loaded and the screens are mounted. */
 export async function boot(): Promise<void> {
   await pickUpRunningGame();
+  startAccountScreens();
+  void loadOauthConfig();
   await showStoredProfile();
   showPage('home');
   await showVersion();

@@ -1,4 +1,62 @@
-/** The Account page's panels. */
+import headUrl from '../../assets/head.png';
+import { doLogin, doLogout, fmtHours, profile, stats } from './account.js';
+
+/** The Account page: the profile, the statistics and the skin panel. */
 export function AccountPage() {
-  return <div class="account-page" />;
+  const current = profile.value;
+  return (
+    <div class="account-page">
+      <section class="panel account-profile">
+        <img class="avatar huge" src={current ? headUrl : ''} alt="" hidden={!current} width={72} height={72} />
+        <div class="account-profile-text">
+          <div class="account-page-name" data-testid="account-page-name">
+            {current ? current.name : 'Not signed in'}
+          </div>
+          <div class="account-page-status">{current ? 'Microsoft account connected' : 'Sign in with Microsoft to play.'}</div>
+        </div>
+        <div class="account-profile-buttons">
+          <button class="primary" onClick={() => void doLogin()}>
+            Sign in with Microsoft
+          </button>
+          <button hidden={!current} onClick={() => void doLogout()}>
+            Sign out
+          </button>
+        </div>
+      </section>
+      <StatisticsPanel />
+      <section class="panel skin-panel">
+        <img class="skin-head" src={headUrl} alt="" width={64} height={64} />
+        <div>
+          <h2>Change skin</h2>
+          <p>Your skin is loaded from your Microsoft account.</p>
+          <button class="refresh-preview">Refresh preview</button>
+        </div>
+      </section>
+    </div>
+  );
+}
+
+function StatisticsPanel() {
+  const s = stats.value;
+  const rows: [string, string][] = [
+    ['Username', s?.username || '-'],
+    ['Account type', s?.accountType || 'Guest'],
+    ['Launched version', s?.lastVersion || 'Not played yet'],
+    ['Previous server', s?.lastServer || 'Singleplayer only'],
+    ['Hours played', fmtHours(s?.secondsPlayed)],
+    ['Launcher', 'Tavimor Launcher 1.0.0'],
+  ];
+  return (
+    <section class="panel stats-panel" data-testid="stats-panel">
+      <h2>Statistics</h2>
+      <dl>
+        {rows.map(([label, value]) => (
+          <div class="stats-row" key={label}>
+            <dt>{label}</dt>
+            <dd>{value}</dd>
+          </div>
+        ))}
+      </dl>
+    </section>
+  );
 }

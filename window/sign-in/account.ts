@@ -1,0 +1,119 @@
+import { computed, signal } from '@preact/signals';
+import type { Profile, StatsAnswer } from '../../protocol/index.js';
+import { invoke, on } from '../bridge.js';
+import { profileSink } from '../shell/boot.js';
+import { showPage } from '../shell/state.js';
+import { toast } from '../shell/toast.js';
+
+/** The window's side of accounts: who is signed in, the menu, the code prompt and the statistics. */
+
+export const profile = signal<Profile | null>(null);
+export const accountMenuOpen = signal(false);
+export const codePrompt = signal<{ url: string; userCode: string } | null>(null);
+export const stats = signal<StatsAnswer | null>(null);
+/** The name under the home skin model: the profile name, or "Sign in". */
+export const accountName = computed(() => profile.value?.name ?? 'Sign in');
+/** Told when the profile changes, so the skin pictures can be painted again. */
+export const skinPainter = signal<(profile: Profile | null) => void>(() => undefined);
+
+export function applyProfile(next: Profile | null): void {
+  profile.value = next && typeof next.name === 'string' && typeof next.uuid === 'string' ? { name: next.name, uuid: next.uuid } : null;
+  skinPainter.value(profile.value);
+}
+
+export function closeAccountMenu(): void {
+  accountMenuOpen.value = false;
+}
+
+export async function doLogin(): Promise<void> {
+  closeAccountMenu();
+  showPage('account');
+  const answer = await invoke('SignIn', undefined).catch(() => null);
+  if (answer?.ok && answer.profile) {
+    completeSignIn(answer.profile);
+    return;
+  }
+  hideCodePrompt();
+  toast((answer && !answer.ok && answer.error) || 'Sign-in failed');
+}
+
+export function completeSignIn(signedIn: Profile): void {
+  hideCodePrompt();
+  applyProfile(signedIn);
+  void refreshStats();
+  showPage('home');
+  toast(`Signed in as ${signedIn.name}`);
+}
+
+export async function doLogout(): Promise<void> {
+  closeAccountMenu();
+  await invoke('SignOut').catch(() => null);
+  applyProfile(null);
+  toast('Signed out');
+}
+
+export async function switchAccount(): Promise<void> {
+  closeAccountMenu();
+  await invoke('SignOut').catch(() => null);
+  applyProfile(null);
+  toast('Now choose a different account');
+  await doLogin();
+}
+
+export function showCodePrompt(url: string, userCode: string): void {
+  codePrompt.value = { url: typeof url === 'string' ? url : '', userCode: typeof userCode === 'string' ? userCode : '' };
+}
+
+export function hideCodePrompt(): void {
+  codePrompt.value = null;
+}
+
+export async function cancelCodePrompt(): Promise<void> {
+  const cancelled = invoke('CancelSignIn').catch(() => null);
+  hideCodePrompt();
+  await cancelled;
+}
+
+export async function copyCode(code: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(code);
+    toast('Code copied');
+  } catch {
+    toast(`Copy failed: ${code}`);
+  }
+}
+
+export async function refreshStats(): Promise<void> {
+  stats.value = await invoke('GetStats').catch(() => null);
+}
+
+/** The host name of the device-login page for the hint line; the text itself when it is no address. */
+export function pageHint(url: string): string {
+  try {
+    return new URL(url).host || url;
+  } catch {
+    return url;
+  }
+}
+
+/** Play time as "2h 5m" from one hour up, else "45m"; seconds round to the nearest minute. */
+export function fmtHours(seconds: number | null | undefined): string {
+  const minutes = Math.round(Math.max(0, Number(seconds) || 0) / 60);
+  const hours = Math.floor(minutes / 60);
+  return hours >= 1 ? `${hours}h ${minutes % 60}m` : `${minutes}m`;
+}
+
+/** Start-up: the signed-out state and the statistics first; the stored profile follows from boot. */
+export function startAccountScreens(): void {
+  applyProfile(null);
+  void refreshStats();
+  profileSink.apply = (stored) => {
+    applyProfile(stored);
+    void refreshStats();
+  };
+  on('SignInCode', (payload) => showCodePrompt(payload?.url ?? '', payload?.userCode ?? ''));
+  on('ProfileChanged', (payload) => {
+    applyProfile(payload ?? null);
+    void refreshStats();
+  });
+}

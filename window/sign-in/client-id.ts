@@ -1,0 +1,36 @@
+import { signal } from '@preact/signals';
+import { invoke } from '../bridge.js';
+import { toast } from '../shell/toast.js';
+
+/** The Settings panel's state: the stored own application id, and whether it has been asked for yet. */
+
+export const storedClientId = signal<string | null>(null);
+const CLIENT_ID_PATTERN = /^[0-9a-f-]{20,}$/i;
+
+export const AZURE_APP_REGISTRATIONS = 'https://portal.azure.com/#view/Microsoft_AAD_RegisteredApps/ApplicationsListBlade';
+
+export function clientIdBadge(stored: string | null): 'Not set' | 'Own app' | 'Official' {
+  if (stored === null) return 'Not set';
+  return stored ? 'Own app' : 'Official';
+}
+
+let loads = 0;
+export async function loadOauthConfig(): Promise<void> {
+  // Only the latest answer counts: an earlier one arriving late would show an outdated id.
+  const mine = ++loads;
+  const answer = await invoke('GetClientIdSetting').catch(() => null);
+  if (answer && mine === loads) storedClientId.value = typeof answer.clientId === 'string' ? answer.clientId : '';
+}
+
+/** Refuses text that cannot be an application id; an empty field clears the setting. */
+export async function saveClientId(text: string): Promise<boolean> {
+  const clientId = text.trim();
+  if (clientId && !CLIENT_ID_PATTERN.test(clientId)) {
+    toast('That does not look like an application ID');
+    return false;
+  }
+  await invoke('SetClientIdSetting', clientId).catch(() => null);
+  await loadOauthConfig();
+  toast(clientId ? 'Application ID saved' : 'Application ID cleared');
+  return true;
+}
