@@ -137,7 +137,7 @@ function openWindow(config: WebSignInOptions, options: SignInWindowOptions, sett
   async function start(): Promise<void> {
     if (settled) return;
     if (!config.chromium) {
-      finish({ kind: 'failed', message: 'The sign-in window could not be opened: no Chromium was found on this machine.' });
+      finish({ kind: 'failed', message: 'The sign-in window could not be opened: this machine has no Chromium or no desktop to show it on.' });
       return;
     }
     try {

@@ -1,14 +1,19 @@
 import { startWorld, type Service, type World } from './index.js';
 import { versionManifest } from './services/version-manifest.js';
 import { accountServices } from './services/accounts.js';
+import { demoContent } from './demo-content.js';
+
+const DEMO_ACCOUNTS = [
+  { name: 'Steve', uuid: '8667ba71b85a4004af54457a9734eed7' },
+  { name: 'Alex', uuid: 'ec561538f3fd461daff5086b22154bce' },
+];
 
 /** An own application id the demo's identity platform knows, for trying the own-app sign-in by hand. */
 export const DEMO_OWN_APP_ID = '00000000-0000-4000-8000-00000000de70';
 
 function demoAccounts(): Service {
   const accounts = accountServices();
-  accounts.state.addAccount({ name: 'Steve', uuid: '8667ba71b85a4004af54457a9734eed7' });
-  accounts.state.addAccount({ name: 'Alex', uuid: 'ec561538f3fd461daff5086b22154bce' });
+  for (const account of DEMO_ACCOUNTS) accounts.state.addAccount(account);
   return async (world) => {
     await accounts.service(world);
     accounts.microsoft().ownApps.add(DEMO_OWN_APP_ID);
@@ -23,6 +28,7 @@ export const DEMO_SERVICES: Service[] = [
     { id: '1.20.1', type: 'release', releaseTime: '2023-06-12T13:25:51+00:00' },
   ]),
   demoAccounts(),
+  ...demoContent(DEMO_ACCOUNTS),
 ];
 
 export function demoWorld(): Promise<World> {
