@@ -1,0 +1,245 @@
+import { createHash } from 'node:crypto';
+import { createReadStream, promises as fs } from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import path from 'node:path';
+import { hostOf, httpGetStream } from './http.js';
+import { emptyVerifiedIndex, type VerifiedIndex } from './verified-index.js';
+
+/**
+ * The shared download pool: a bounded number of files in flight over keep-alive connections,
+ * every body streamed to `<file>.part` while its SHA-1 is computed, and the final name taken
+ * only once the digest matches. A file already on disk is trusted from the verified index
+ * (size and modification time) or checked once by reading it; nothing complete is fetched twice.
+ */
+
+export interface DownloadItem {
+  url: string;
+  /** Absolute destination. */
+  file: string;
+  sha1?: string;
+  size?: number;
+  /** The progress group this file counts in, such as "assets" or "game files". */
+  kind: string;
+  /** How the file is named in a failure message; the file name by default. */
+  name?: string;
+}
+
+export interface DownloadProgress {
+  kind: string;
+  done: number;
+  total: number;
+}
+
+export interface DownloadPoolOptions {
+  /** Files in flight at once across every caller of this pool. */
+  concurrency?: number;
+  userAgent: string;
+  idleTimeoutMs?: number;
+}
+
+export class DownloadError extends Error {
+  constructor(
+    message: string,
+    readonly reason: 'status' | 'damaged' | 'network',
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'DownloadError';
+  }
+}
+
+export const DEFAULT_CONCURRENCY = 48;
+const CHECK_CONCURRENCY = 64;
+
+export interface DownloadPool {
+  /** Makes every item present and correct; fails with the first file that could not be fetched. */
+  ensure(items: DownloadItem[], options?: { index?: VerifiedIndex; onProgress?: (progress: DownloadProgress) => void }): Promise<{ downloaded: number }>;
+  /** One file, no check of what is on disk: streamed, verified and renamed, or a DownloadError. */
+  fetch(url: string, file: string, sha1?: string): Promise<FileStamp>;
+  close(): void;
+}
+
+export interface FileStamp {
+  size: number;
+  mtimeMs: number;
+}
+
+export function createDownloadPool(options: DownloadPoolOptions): DownloadPool {
+  const limit = new Limiter(options.concurrency ?? DEFAULT_CONCURRENCY);
+  const agents = {
+    http: new http.Agent({ keepAlive: true, maxSockets: options.concurrency ?? DEFAULT_CONCURRENCY }),
+    https: new https.Agent({ keepAlive: true, maxSockets: options.concurrency ?? DEFAULT_CONCURRENCY }),
+  };
+  const folders = new Set<string>();
+  const streamOptions = { headers: { 'User-Agent': options.userAgent }, agents, idleTimeoutMs: options.idleTimeoutMs ?? 30_000 };
+
+  const fetchOne = (url: string, file: string, sha1?: string) => limit.run(() => streamToFile(url, file, sha1, streamOptions, folders));
+
+  return {
+    fetch: fetchOne,
+    async ensure(items, { index = emptyVerifiedIndex(), onProgress } = {}) {
+      const needed = await missingItems(dedupe(items), index);
+      const totals = new Map<string, number>();
+      for (const item of needed) totals.set(item.kind, (totals.get(item.kind) ?? 0) + 1);
+      const done = new Map<string, number>();
+      let failure: unknown = null;
+      await Promise.all(
+        needed.map(async (item) => {
+          if (failure) return;
+          try {
+            const stamp = await fetchWithRetry(item);
+            if (item.sha1) index.add(item.file, item.sha1, stamp.size, stamp.mtimeMs);
+          } catch (error) {
+            failure ??= error;
+            return;
+          }
+          const count = (done.get(item.kind) ?? 0) + 1;
+          done.set(item.kind, count);
+          onProgress?.({ kind: item.kind, done: count, total: totals.get(item.kind)! });
+        }),
+      );
+      await index.save().catch(() => undefined);
+      if (failure) throw failure;
+      return { downloaded: needed.length };
+    },
+    close() {
+      agents.http.destroy();
+      agents.https.destroy();
+    },
+  };
+
+  async function fetchWithRetry(item: DownloadItem): Promise<FileStamp> {
+    const name = item.name ?? path.basename(item.file);
+    try {
+      return await fetchOne(item.url, item.file, item.sha1);
+    } catch (first) {
+      // A status is the server's answer and will not change; a damaged or cut body is tried once more.
+      if (first instanceof DownloadError && first.reason === 'status') throw named(first, name);
+      try {
+        return await fetchOne(item.url, item.file, item.sha1);
+      } catch (second) {
+        throw named(second, name);
+      }
+    }
+  }
+
+  async function missingItems(items: DownloadItem[], index: VerifiedIndex): Promise<DownloadItem[]> {
+    const checks = new Limiter(CHECK_CONCURRENCY);
+    const present = await Promise.all(items.map((item) => checks.run(() => isPresent(item, index))));
+    return items.filter((_, i) => !present[i]);
+  }
+}
+
+function named(error: unknown, name: string): DownloadError {
+  if (error instanceof DownloadError) {
+    if (error.reason === 'damaged') return new DownloadError(`${name} was damaged in download (its checksum does not match)`, 'damaged');
+    return new DownloadError(`Could not download ${name}: ${error.message}`, error.reason, error.status);
+  }
+  return new DownloadError(`Could not download ${name}: ${(error as Error)?.message ?? String(error)}`, 'network');
+}
+
+/** A file on disk counts when its size matches and its SHA-1 was verified once at this size and time. */
+async function isPresent(item: DownloadItem, index: VerifiedIndex): Promise<boolean> {
+  let stat;
+  try {
+    stat = await fs.stat(item.file);
+  } catch {
+    return false;
+  }
+  if (!stat.isFile()) return false;
+  if (item.size !== undefined && stat.size !== item.size) return false;
+  if (!item.sha1) return true;
+  if (index.has(item.file, item.sha1, stat.size, stat.mtimeMs)) return true;
+  const digest = await sha1OfFile(item.file).catch(() => null);
+  if (digest !== item.sha1.toLowerCase()) {
+    index.forget(item.file);
+    return false;
+  }
+  index.add(item.file, item.sha1, stat.size, stat.mtimeMs);
+  return true;
+}
+
+export async function sha1OfFile(file: string): Promise<string> {
+  const hash = createHash('sha1');
+  for await (const chunk of createReadStream(file, { highWaterMark: 1 << 20 })) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
+
+async function streamToFile(
+  url: string,
+  file: string,
+  sha1: string | undefined,
+  options: Parameters<typeof httpGetStream>[1],
+  folders: Set<string>,
+): Promise<FileStamp> {
+  let response;
+  try {
+    response = await httpGetStream(url, options);
+  } catch (error) {
+    throw new DownloadError((error as Error).message || `No answer from ${hostOf(url)}`, 'network');
+  }
+  if (response.status < 200 || response.status >= 300) {
+    response.body.resume();
+    throw new DownloadError(`HTTP ${response.status} from ${hostOf(url)}`, 'status', response.status);
+  }
+  const folder = path.dirname(file);
+  if (!folders.has(folder)) {
+    await fs.mkdir(folder, { recursive: true });
+    folders.add(folder);
+  }
+  const part = file + '.part';
+  const hash = createHash('sha1');
+  const expected = Number(response.headers['content-length'] ?? NaN);
+  let size = 0;
+  let handle: fs.FileHandle | null = await fs.open(part, 'w');
+  try {
+    try {
+      for await (const chunk of response.body) {
+        hash.update(chunk as Buffer);
+        size += (chunk as Buffer).length;
+        await handle.write(chunk as Buffer);
+      }
+    } catch (error) {
+      throw new DownloadError(`the connection to ${hostOf(url)} was cut (${(error as Error).message})`, 'network');
+    }
+    // A connection closed early can end the stream without an error; the length tells.
+    if (!response.body.complete || (Number.isFinite(expected) && size !== expected)) {
+      throw new DownloadError(`the connection to ${hostOf(url)} was cut after ${size} bytes`, 'network');
+    }
+    if (sha1 && hash.digest('hex') !== sha1.toLowerCase()) throw new DownloadError('its checksum does not match', 'damaged');
+    const stat = await handle.stat();
+    await handle.close();
+    handle = null;
+    await fs.rename(part, file);
+    return { size: stat.size, mtimeMs: stat.mtimeMs };
+  } catch (error) {
+    response.body.destroy();
+    if (handle) await handle.close().catch(() => undefined);
+    await fs.rm(part, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
+function dedupe(items: DownloadItem[]): DownloadItem[] {
+  const seen = new Set<string>();
+  return items.filter((item) => (seen.has(item.file) ? false : (seen.add(item.file), true)));
+}
+
+/** At most `size` tasks at once; the rest wait in order. */
+export class Limiter {
+  private active = 0;
+  private waiting: (() => void)[] = [];
+  constructor(private size: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.active >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.active++;
+    try {
+      return await task();
+    } finally {
+      this.active--;
+      this.waiting.shift()?.();
+    }
+  }
+}

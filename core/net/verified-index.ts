@@ -1,0 +1,71 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { writeFileAtomic } from '../app/files.js';
+
+/**
+ * Files whose SHA-1 was checked once, keyed by where they are, their size and their modification
+ * time. A later start trusts a file whose size and time still match, so it only reads metadata;
+ * any change on disk (a mod tool, a half-copied folder, antivirus repair) makes it checked again.
+ */
+export interface VerifiedIndex {
+  /** Whether `file` (absolute) was verified with this SHA-1 at exactly this size and time. */
+  has(file: string, sha1: string, size: number, mtimeMs: number): boolean;
+  add(file: string, sha1: string, size: number, mtimeMs: number): void;
+  forget(file: string): void;
+  /** Writes the index when it changed since it was read. */
+  save(): Promise<void>;
+}
+
+type Entry = [size: number, mtimeMs: number, sha1: string];
+
+const FORMAT = 1;
+
+export async function openVerifiedIndex(indexFile: string, root: string): Promise<VerifiedIndex> {
+  const entries = await readEntries(indexFile);
+  let dirty = false;
+  const key = (file: string) => path.relative(root, file).split(path.sep).join('/');
+  return {
+    has(file, sha1, size, mtimeMs) {
+      const entry = entries.get(key(file));
+      return !!entry && entry[0] === size && entry[1] === mtimeMs && entry[2] === sha1.toLowerCase();
+    },
+    add(file, sha1, size, mtimeMs) {
+      entries.set(key(file), [size, mtimeMs, sha1.toLowerCase()]);
+      dirty = true;
+    },
+    forget(file) {
+      if (entries.delete(key(file))) dirty = true;
+    },
+    async save() {
+      if (!dirty) return;
+      dirty = false;
+      const files: Record<string, Entry> = {};
+      for (const [name, entry] of entries) files[name] = entry;
+      await writeFileAtomic(indexFile, JSON.stringify({ format: FORMAT, files }));
+    },
+  };
+}
+
+/** An index that remembers nothing, for callers that keep no bookkeeping. */
+export function emptyVerifiedIndex(): VerifiedIndex {
+  return { has: () => false, add: () => undefined, forget: () => undefined, save: async () => undefined };
+}
+
+async function readEntries(indexFile: string): Promise<Map<string, Entry>> {
+  const entries = new Map<string, Entry>();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(await fs.readFile(indexFile, 'utf8'));
+  } catch {
+    // Missing or damaged: everything is simply checked again.
+    return entries;
+  }
+  const files = (parsed as { format?: unknown; files?: unknown })?.files;
+  if ((parsed as { format?: unknown }).format !== FORMAT || !files || typeof files !== 'object') return entries;
+  for (const [name, value] of Object.entries(files as Record<string, unknown>)) {
+    if (Array.isArray(value) && typeof value[0] === 'number' && typeof value[1] === 'number' && typeof value[2] === 'string') {
+      entries.set(name, [value[0], value[1], value[2]]);
+    }
+  }
+  return entries;
+}
