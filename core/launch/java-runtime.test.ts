@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startWorld, type World } from '../../test/world/index.js';
-import { javaRuntimes, type JavaRuntimeWorld } from '../../test/world/services/java-runtime.js';
+import { javaRuntimes, type JavaRuntimeWorld, type RuntimeComponentSpec } from '../../test/world/services/java-runtime.js';
 import { checkJava, createJavaVerifier, versionIn } from './java-check.js';
 import { createJavaRuntimes, LEGACY, platformKey, RUNTIME_MARKER } from './java-runtime.js';
 
@@ -13,7 +13,7 @@ afterEach(async () => {
   world = null;
 });
 
-async function setUp(specs = [{ name: 'java-runtime-delta' }, { name: LEGACY, version: '8.0.451' }]) {
+async function setUp(specs: RuntimeComponentSpec[] = [{ name: 'java-runtime-delta' }, { name: LEGACY, version: '8.0.451' }]) {
   const runtimes: JavaRuntimeWorld = javaRuntimes(specs);
   world = await startWorld(runtimes.service);
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'tvm-jre-'));
