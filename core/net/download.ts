@@ -74,10 +74,10 @@ export function createDownloadPool(options: DownloadPoolOptions): DownloadPool {
   const folders = new Set<string>();
   const streamOptions = { headers: { 'User-Agent': options.userAgent }, agents, idleTimeoutMs: options.idleTimeoutMs ?? 30_000 };
 
-  const fetchOne = (url: string, file: string, sha1?: string) => limit.run(() => streamToFile(url, file, sha1, streamOptions, folders));
+  const fetchOne = (url: string, file: string, sha1?: string) => streamToFile(url, file, sha1, streamOptions, folders);
 
   return {
-    fetch: fetchOne,
+    fetch: (url, file, sha1) => limit.run(() => fetchOne(url, file, sha1)),
     async ensure(items, { index = emptyVerifiedIndex(), onProgress } = {}) {
       const needed = await missingItems(dedupe(items), index);
       const totals = new Map<string, number>();
@@ -85,19 +85,22 @@ export function createDownloadPool(options: DownloadPoolOptions): DownloadPool {
       const done = new Map<string, number>();
       let failure: unknown = null;
       await Promise.all(
-        needed.map(async (item) => {
-          if (failure) return;
-          try {
-            const stamp = await fetchWithRetry(item);
-            if (item.sha1) index.add(item.file, item.sha1, stamp.size, stamp.mtimeMs);
-          } catch (error) {
-            failure ??= error;
-            return;
-          }
-          const count = (done.get(item.kind) ?? 0) + 1;
-          done.set(item.kind, count);
-          onProgress?.({ kind: item.kind, done: count, total: totals.get(item.kind)! });
-        }),
+        needed.map((item) =>
+          limit.run(async () => {
+            // Once one file has failed for good, files still waiting are not started.
+            if (failure) return;
+            try {
+              const stamp = await fetchWithRetry(item);
+              if (item.sha1) index.add(item.file, item.sha1, stamp.size, stamp.mtimeMs);
+            } catch (error) {
+              failure ??= error;
+              return;
+            }
+            const count = (done.get(item.kind) ?? 0) + 1;
+            done.set(item.kind, count);
+            onProgress?.({ kind: item.kind, done: count, total: totals.get(item.kind)! });
+          }),
+        ),
       );
       await index.save().catch(() => undefined);
       if (failure) throw failure;

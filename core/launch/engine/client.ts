@@ -234,7 +234,8 @@ function hasSize(window: EngineLaunchOptions['window']): boolean {
 
 function withKind(file: { file: string; url?: string; sha1?: string; size?: number; name?: string }, kind: ProgressKind, name?: string): DownloadItem | null {
   if (!file.url) return null;
-  return { kind, url: file.url, file: file.file, sha1: file.sha1, size: file.size, name: name ?? file.name };
+  // Failures name the file itself, the way a player finds it on disk.
+  return { kind, url: file.url, file: file.file, sha1: file.sha1, size: file.size, name: name ?? path.basename(file.file) };
 }
 
 /** Files without a download address (written by a loader installer) must already be there. */

@@ -61,7 +61,7 @@ export function gameFiles(root: string, version: MergedVersion, platform: Platfo
 export function clientJar(root: string, version: MergedVersion): LibraryFile {
   const client = version.downloads?.client;
   return {
-    name: `${version.jar} client`,
+    name: `${version.jar}.jar`,
     file: path.join(root, 'versions', version.jar, `${version.jar}.jar`),
     url: client?.url || undefined,
     sha1: client?.sha1,
