@@ -10,6 +10,9 @@ import { openStores, type Stores } from './app/stores.js';
 import { installUncaughtHandler } from './app/uncaught.js';
 import { log } from './app/log.js';
 import { moveClearRefreshToken } from './accounts/refresh-token.js';
+import { createLaunchClient, type LaunchClient } from './launch/engine/index.js';
+import { createJavaRuntimes, type JavaRuntimes } from './launch/java-runtime.js';
+import { createDownloadPool } from './net/download.js';
 
 export interface CoreOptions {
   shell: Shell;
@@ -28,6 +31,10 @@ export interface CoreContext {
   events: EventBus;
   state: AppState;
   showWindow: () => void;
+  /** Java runtimes and the verified-Java cache, for as long as the core runs. */
+  java: JavaRuntimes;
+  /** The one game launch library client; its Java check is `java.verifyJava`. */
+  launcher: LaunchClient;
 }
 
 export interface Core {
@@ -58,7 +65,11 @@ export async function startCore(options: CoreOptions): Promise<Core> {
       if (shell.isDevelopment) return;
     },
   });
-  const context: CoreContext = { shell, paths, endpoints, info, stores, events, state, showWindow: lifecycle.showWindow };
+  // One download pool for game files and Java runtimes, so their connections and limits are shared.
+  const pool = createDownloadPool({ userAgent: 'TavimorLauncher/1.0' });
+  const java = createJavaRuntimes({ endpoints, pool });
+  const launcher = createLaunchClient({ endpoints, pool, checkJava: java.verifyJava, launcherVersion: info.version });
+  const context: CoreContext = { shell, paths, endpoints, info, stores, events, state, showWindow: lifecycle.showWindow, java, launcher };
 
   const handlers: Handlers = withUnserved({
     ...appRequests(context),
