@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { createReadStream, promises as fs } from 'node:fs';
+import { createReadStream, fstatSync, promises as fs, statSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
@@ -54,10 +54,17 @@ const CHECK_CONCURRENCY = 64;
 
 export interface DownloadPool {
   /** Makes every item present and correct; fails with the first file that could not be fetched. */
-  ensure(items: DownloadItem[], options?: { index?: VerifiedIndex; onProgress?: (progress: DownloadProgress) => void }): Promise<{ downloaded: number }>;
+  ensure(items: DownloadItem[], options?: EnsureOptions): Promise<{ downloaded: number }>;
   /** One file, no check of what is on disk: streamed, verified and renamed, or a DownloadError. */
   fetch(url: string, file: string, sha1?: string): Promise<FileStamp>;
   close(): void;
+}
+
+export interface EnsureOptions {
+  index?: VerifiedIndex;
+  onProgress?: (progress: DownloadProgress) => void;
+  /** When aborted, files not yet started are left alone and the call fails with the reason. */
+  signal?: AbortSignal;
 }
 
 export interface FileStamp {
@@ -78,7 +85,7 @@ export function createDownloadPool(options: DownloadPoolOptions): DownloadPool {
 
   return {
     fetch: (url, file, sha1) => limit.run(() => fetchOne(url, file, sha1)),
-    async ensure(items, { index = emptyVerifiedIndex(), onProgress } = {}) {
+    async ensure(items, { index = emptyVerifiedIndex(), onProgress, signal } = {}) {
       const needed = await missingItems(dedupe(items), index);
       const totals = new Map<string, number>();
       for (const item of needed) totals.set(item.kind, (totals.get(item.kind) ?? 0) + 1);
@@ -88,7 +95,7 @@ export function createDownloadPool(options: DownloadPoolOptions): DownloadPool {
         needed.map((item) =>
           limit.run(async () => {
             // Once one file has failed for good, files still waiting are not started.
-            if (failure) return;
+            if (failure || signal?.aborted) return;
             try {
               const stamp = await fetchWithRetry(item);
               if (item.sha1) index.add(item.file, item.sha1, stamp.size, stamp.mtimeMs);
@@ -104,6 +111,7 @@ export function createDownloadPool(options: DownloadPoolOptions): DownloadPool {
       );
       await index.save().catch(() => undefined);
       if (failure) throw failure;
+      if (signal?.aborted) throw signal.reason;
       return { downloaded: needed.length };
     },
     close() {
@@ -128,10 +136,45 @@ export function createDownloadPool(options: DownloadPoolOptions): DownloadPool {
   }
 
   async function missingItems(items: DownloadItem[], index: VerifiedIndex): Promise<DownloadItem[]> {
+    const missing: DownloadItem[] = [];
+    const toHash: DownloadItem[] = [];
+    for (let from = 0; from < items.length; from += STAT_SLICE) {
+      // Metadata only, synchronously: a stat costs a few microseconds, far less than a trip
+      // through the thread pool, and a warm start is nothing but stats. Slices keep the loop responsive.
+      if (from) await new Promise((resolve) => setImmediate(resolve));
+      for (const item of items.slice(from, from + STAT_SLICE)) {
+        const verdict = presence(item, index);
+        if (verdict === 'missing') missing.push(item);
+        else if (verdict === 'unverified') toHash.push(item);
+      }
+    }
     const checks = new Limiter(CHECK_CONCURRENCY);
-    const present = await Promise.all(items.map((item) => checks.run(() => isPresent(item, index))));
-    return items.filter((_, i) => !present[i]);
+    const hashed = await Promise.all(toHash.map((item) => checks.run(() => matchesOnDisk(item, index))));
+    return [...missing, ...toHash.filter((_, i) => !hashed[i])];
   }
+}
+
+const STAT_SLICE = 512;
+
+/** A file on disk counts when its size matches and its SHA-1 was verified once at this size and time. */
+function presence(item: DownloadItem, index: VerifiedIndex): 'present' | 'missing' | 'unverified' {
+  const stat = statSync(item.file, { throwIfNoEntry: false });
+  if (!stat || !stat.isFile()) return 'missing';
+  if (item.size !== undefined && stat.size !== item.size) return 'missing';
+  if (!item.sha1 || index.has(item.file, item.sha1, stat.size, stat.mtimeMs)) return 'present';
+  return 'unverified';
+}
+
+/** Reads a file not yet in the index once; a match is remembered with the file's size and time. */
+async function matchesOnDisk(item: DownloadItem, index: VerifiedIndex): Promise<boolean> {
+  const stat = await fs.stat(item.file).catch(() => null);
+  const digest = stat ? await sha1OfFile(item.file).catch(() => null) : null;
+  if (!stat || digest !== item.sha1!.toLowerCase()) {
+    index.forget(item.file);
+    return false;
+  }
+  index.add(item.file, item.sha1!, stat.size, stat.mtimeMs);
+  return true;
 }
 
 function named(error: unknown, name: string): DownloadError {
@@ -140,27 +183,6 @@ function named(error: unknown, name: string): DownloadError {
     return new DownloadError(`Could not download ${name}: ${error.message}`, error.reason, error.status);
   }
   return new DownloadError(`Could not download ${name}: ${(error as Error)?.message ?? String(error)}`, 'network');
-}
-
-/** A file on disk counts when its size matches and its SHA-1 was verified once at this size and time. */
-async function isPresent(item: DownloadItem, index: VerifiedIndex): Promise<boolean> {
-  let stat;
-  try {
-    stat = await fs.stat(item.file);
-  } catch {
-    return false;
-  }
-  if (!stat.isFile()) return false;
-  if (item.size !== undefined && stat.size !== item.size) return false;
-  if (!item.sha1) return true;
-  if (index.has(item.file, item.sha1, stat.size, stat.mtimeMs)) return true;
-  const digest = await sha1OfFile(item.file).catch(() => null);
-  if (digest !== item.sha1.toLowerCase()) {
-    index.forget(item.file);
-    return false;
-  }
-  index.add(item.file, item.sha1, stat.size, stat.mtimeMs);
-  return true;
 }
 
 export async function sha1OfFile(file: string): Promise<string> {
@@ -211,10 +233,13 @@ async function streamToFile(
       throw new DownloadError(`the connection to ${hostOf(url)} was cut after ${size} bytes`, 'network');
     }
     if (sha1 && hash.digest('hex') !== sha1.toLowerCase()) throw new DownloadError('its checksum does not match', 'damaged');
-    const stat = await handle.stat();
+    // The descriptor's own metadata, read in place: the index needs the time the file ends with.
+    // Windows may settle a file's write time only when it is closed, so there it is read afterwards.
+    let stat = process.platform === 'win32' ? null : fstatSync(handle.fd);
     await handle.close();
     handle = null;
     await fs.rename(part, file);
+    stat ??= await fs.stat(file);
     return { size: stat.size, mtimeMs: stat.mtimeMs };
   } catch (error) {
     response.body.destroy();

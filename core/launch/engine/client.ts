@@ -95,9 +95,18 @@ export class LaunchClient extends EventEmitter<LaunchEvents> {
     const version = await loadVersion(root, id, { endpoints: this.options.endpoints, pool: this.pool, debug: (l) => this.debug(l) });
     if (!version.mainClass) throw new Error(`The version ${id} names no main class.`);
 
-    const java = await this.checkJava(options.javaPath);
-    if (!java.ok) throw new Error(java.error);
-    this.debug(`Using Java ${java.version} at ${options.javaPath}`);
+    // Java is checked while the files are: a failing check stops downloads not yet started.
+    const refused = new AbortController();
+    const javaCheck = this.checkJava(options.javaPath).then(
+      (result) => {
+        if (!result.ok) refused.abort(new Error(result.error));
+        return result;
+      },
+      (error: unknown) => {
+        refused.abort(error);
+        return { ok: false as const, error: (error as Error)?.message ?? String(error) };
+      },
+    );
 
     const index = await openVerifiedIndex(path.join(root, VERIFIED_INDEX), root);
     const onProgress = (p: { kind: string; done: number; total: number }) => this.emit('progress', { kind: p.kind as ProgressKind, done: p.done, total: p.total });
@@ -110,7 +119,7 @@ export class LaunchClient extends EventEmitter<LaunchEvents> {
     const loggingFile = logging?.id && /^[\w.-]+$/.test(logging.id) ? path.join(root, 'assets', 'log_configs', logging.id) : null;
 
     const indexItem = assetIndex && withKind(assetIndex, 'game files', `asset index ${assetIndex.id}`);
-    if (indexItem) await this.pool.ensure([indexItem], { index, onProgress });
+    if (indexItem) await this.pool.ensure([indexItem], { index, onProgress, signal: refused.signal });
     const assets = assetIndex ? await readAssetIndex(assetIndex.file) : null;
     const downloads = ([
       withKind(jar, 'game files'),
@@ -118,7 +127,10 @@ export class LaunchClient extends EventEmitter<LaunchEvents> {
       ...(loggingFile && logging?.url ? [{ kind: 'game files', url: logging.url, file: loggingFile, sha1: logging.sha1, size: logging.size }] : []),
       ...(assets ? assetDownloads(root, this.options.endpoints.assets, assets) : []),
     ] as (DownloadItem | null)[]).filter((item): item is DownloadItem => !!item);
-    await this.pool.ensure(downloads, { index, onProgress });
+    await this.pool.ensure(downloads, { index, onProgress, signal: refused.signal });
+    const java = await javaCheck;
+    if (!java.ok) throw new Error(java.error);
+    this.debug(`Using Java ${java.version} at ${options.javaPath}`);
     await requireLocal([jar, ...files.classPath, ...files.natives]);
 
     const gameDir = path.resolve(options.gameDirectory ?? root);
