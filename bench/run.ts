@@ -26,7 +26,7 @@ const VERSION = '1.21.4';
 const JAVA = process.env.JAVA ?? '/usr/bin/java';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const WARM_RUNS = 5;
-const PEERS: Task['who'][] = ['mclc', 'xmcl'];
+const PEERS = (process.env.BENCH_PEERS ?? 'mclc,xmcl').split(',').filter(Boolean) as Task['who'][];
 const NAMES: Record<Task['who'], string> = { ours: 'ours', plain: 'plain client', mclc: 'minecraft-launcher-core', xmcl: '@xmcl/core+installer' };
 
 interface Result {
@@ -255,7 +255,8 @@ function contender(task: Task): Promise<Result> {
   const taskFile = path.join(WORK, `task-${process.pid}.json`);
   writeFileSync(taskFile, JSON.stringify(task));
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(HERE, 'contender.ts'), taskFile], { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+    const profiling = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${path.join(WORK, 'profiles')}`] : [];
+    const child = spawn(process.execPath, [...profiling, '--import', 'tsx', path.join(HERE, 'contender.ts'), taskFile], { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
     let out = '';
     let err = '';
     child.stdout.on('data', (c) => (out += c));

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWorld, type World } from '../../../test/world/index.js';
 import { gameWorld, type GameWorld } from '../../../test/world/services/game.js';
+import { runEngineCommand, offlineUuid } from './cli.js';
 import { createLaunchClient, type EngineLaunchOptions, type LaunchClient } from './client.js';
 
 const JAVA = '/usr/bin/java';
@@ -208,5 +209,31 @@ describe('a start that fails', () => {
     const missingAssetsAndJar = game.files['1.21.4']!.length - installed;
     const served = world.server.requests.slice(before).filter((r) => r.path.startsWith('/served/clients/') || /^\/[0-9a-f]{2}\//.test(r.path)).length;
     expect(served).toBe(missingAssetsAndJar);
+  });
+});
+
+describe('the command line', () => {
+  it('launches with an offline placeholder account and exits with the game\'s code', async () => {
+    const root = await tempRoot();
+    const endpoints = path.join(root, 'endpoints.json');
+    await fs.writeFile(endpoints, JSON.stringify({ versionManifest: world.origin, assets: world.origin }));
+    const lines: string[] = [];
+    const code = await runEngineCommand(['launch', '--root', root, '--version', '1.12.2', '--java', JAVA, '--endpoints', endpoints, '--name', 'Notch'], (l) => lines.push(l));
+    expect(code).toBe(3);
+    expect(lines.some((l) => l.startsWith('[progress] game files'))).toBe(true);
+    expect(lines.find((l) => l.includes('Game arguments:'))).toContain('--uuid b50ad385829d3141a2167e7d7539ba7f');
+    expect(offlineUuid('Notch')).toBe('b50ad385829d3141a2167e7d7539ba7f');
+  });
+
+  it('exits with 1 and the reason when the start fails', async () => {
+    const root = await tempRoot();
+    const endpoints = path.join(root, 'endpoints.json');
+    await fs.writeFile(endpoints, JSON.stringify({ versionManifest: world.origin, assets: world.origin }));
+    const lines: string[] = [];
+    const code = await runEngineCommand(['launch', '--root', root, '--version', '1.12.2', '--java', '/nowhere/java', '--endpoints', endpoints], (l) => lines.push(l));
+    expect(code).toBe(1);
+    expect(lines.at(-1)).toBe('Could not start: /nowhere/java does not exist');
+    expect(await runEngineCommand(['launch', '--root'], (l) => lines.push(l))).toBe(1);
+    expect(lines.at(-1)).toMatch(/^usage: launch/);
   });
 });
