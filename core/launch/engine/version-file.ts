@@ -94,7 +94,9 @@ export function parseVersionFile(text: string, id: string): VersionFile {
 export function mergeVersions(chain: VersionFile[]): MergedVersion {
   const merged = chain.reduceRight<VersionFile | null>((parent, child) => (parent ? mergeTwo(child, parent) : { ...child }), null)!;
   const base = chain[chain.length - 1]!;
-  return { ...merged, jar: merged.jar ?? base.id, chain: chain.map((v) => v.id) };
+  // A "jar" naming anything but one version folder is ignored.
+  const jar = merged.jar && !/[/\\\0:]|^\.\.?$/.test(merged.jar) ? merged.jar : base.id;
+  return { ...merged, jar, chain: chain.map((v) => v.id) };
 }
 
 function mergeTwo(child: VersionFile, parent: VersionFile): VersionFile {

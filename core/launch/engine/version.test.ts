@@ -1,5 +1,9 @@
 import { readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
+import { createDownloadPool } from '../../net/download.js';
+import { loadVersion } from './versions.js';
 import { describe, expect, it } from 'vitest';
 import { buildArguments, expand } from './arguments.js';
 import { clientJar, gameFiles, mavenPath } from './libraries.js';
@@ -176,5 +180,30 @@ describe('version files from the wild', () => {
     ['broken', null],
   ])('maven path of %s', (name, expected) => {
     expect(mavenPath(name)).toBe(expected);
+  });
+});
+
+describe('following inheritsFrom on disk', () => {
+  const context = { endpoints: { versionManifest: 'http://127.0.0.1:9' }, pool: createDownloadPool({ userAgent: 'test' }), debug: () => undefined };
+  async function rootWith(files: Record<string, object>): Promise<string> {
+    const root = await mkdtemp(path.join(os.tmpdir(), 'tvm-chain-'));
+    for (const [id, json] of Object.entries(files)) {
+      await mkdir(path.join(root, 'versions', id), { recursive: true });
+      await writeFile(path.join(root, 'versions', id, `${id}.json`), JSON.stringify(json));
+    }
+    return root;
+  }
+
+  it('follows any depth and names the chain', async () => {
+    const root = await rootWith({ a: { inheritsFrom: 'b', mainClass: 'A' }, b: { inheritsFrom: 'c' }, c: { mainClass: 'C', jar: '../../outside' } });
+    const merged = await loadVersion(root, 'a', context);
+    expect(merged).toMatchObject({ id: 'a', mainClass: 'A', chain: ['a', 'b', 'c'], jar: 'c' });
+  });
+
+  it.each([
+    [{ a: { inheritsFrom: 'b' }, b: { inheritsFrom: 'a' } }, 'The version a inherits from itself through a.'],
+    [{ a: { inheritsFrom: '../../../etc' } }, '"../../../etc" is not a version name.'],
+  ])('refuses a broken chain', async (files, message) => {
+    await expect(loadVersion(await rootWith(files), 'a', context)).rejects.toThrow(message);
   });
 });

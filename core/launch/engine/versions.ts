@@ -17,6 +17,7 @@ export async function loadVersion(root: string, id: string, context: LoadContext
   const chain: VersionFile[] = [];
   let next: string | undefined = id;
   while (next) {
+    if (!isVersionName(next)) throw new Error(`"${next}" is not a version name.`);
     if (chain.some((v) => v.id === next)) throw new Error(`The version ${id} inherits from itself through ${next}.`);
     if (chain.length >= MAX_INHERITANCE) throw new Error(`The version ${id} inherits through too many versions.`);
     const version: VersionFile = (await readVersionFile(root, next)) ?? (await fetchFromManifest(root, next, context));
@@ -50,4 +51,9 @@ async function fetchFromManifest(root: string, id: string, context: LoadContext)
   const version = await readVersionFile(root, id);
   if (!version) throw new Error(`The version file of ${id} could not be read after download.`);
   return version;
+}
+
+/** A version id names one folder under versions/: never a path that leads elsewhere. */
+export function isVersionName(id: string): boolean {
+  return id.length > 0 && id.length <= 200 && id !== '.' && id !== '..' && !/[/\\\0:]/.test(id);
 }
