@@ -24,12 +24,20 @@ export interface Task {
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const peers = createRequire(path.join(HERE, 'peers', 'package.json'));
+let verifyJava: ((javaPath: string) => Promise<import('../core/launch/java-check.js').JavaCheck>) | undefined;
 const ACCOUNT = { name: 'BenchPlayer', uuid: '069a79f444e94726a5befca90e38aaf5', token: 'bench-offline-token-0000' };
 
 async function main(): Promise<void> {
   const task = JSON.parse(readFileSync(process.argv[2]!, 'utf8')) as Task;
   // Every contender's code is loaded before the clock starts.
-  if (task.who === 'ours') await Promise.all([import('../core/launch/engine/index.js'), import('../core/launch/java-runtime.js')]);
+  if (task.who === 'ours') {
+    await import('../core/launch/engine/index.js');
+    const { createJavaVerifier } = await import('../core/launch/java-check.js');
+    // As in the core: the launch first makes Java ready (and verifies it), so the engine's own
+    // check is answered from the verified-Java cache.
+    verifyJava = createJavaVerifier();
+    if (task.what !== 'java') await verifyJava(task.javaPath);
+  }
   if (task.who === 'mclc') peers('minecraft-launcher-core');
   if (task.who === 'xmcl') {
     polyfill();
@@ -56,7 +64,7 @@ async function launchGame(task: Task): Promise<{ closed: Promise<unknown> }> {
   if (task.who === 'ours') {
     const { createLaunchClient } = await import('../core/launch/engine/index.js');
     const endpoints = { versionManifest: task.origin, assets: task.origin };
-    const client = createLaunchClient({ endpoints });
+    const client = createLaunchClient({ endpoints, checkJava: verifyJava });
     const reasons: string[] = [];
     client.on('debug', (line) => reasons.push(line));
     const closed = new Promise((resolve) => client.once('close', resolve));

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { createReadStream, fstatSync, promises as fs, statSync } from 'node:fs';
+import fsCallbacks, { createReadStream, fstatSync, promises as fs, statSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
@@ -217,13 +217,15 @@ async function streamToFile(
   const hash = createHash('sha1');
   const expected = Number(response.headers['content-length'] ?? NaN);
   let size = 0;
-  let handle: fs.FileHandle | null = await fs.open(part, 'w');
+  // Plain descriptors and callbacks: per file this is most of the work, and file-handle
+  // objects with their promises cost noticeably more than the system calls themselves.
+  let fd: number | null = await fileCall<number>((done) => fsCallbacks.open(part, 'w', done));
   try {
     try {
       for await (const chunk of response.body) {
         hash.update(chunk as Buffer);
         size += (chunk as Buffer).length;
-        await handle.write(chunk as Buffer);
+        await writeAll(fd, chunk as Buffer);
       }
     } catch (error) {
       throw new DownloadError(`the connection to ${hostOf(url)} was cut (${(error as Error).message})`, 'network');
@@ -235,17 +237,33 @@ async function streamToFile(
     if (sha1 && hash.digest('hex') !== sha1.toLowerCase()) throw new DownloadError('its checksum does not match', 'damaged');
     // The descriptor's own metadata, read in place: the index needs the time the file ends with.
     // Windows may settle a file's write time only when it is closed, so there it is read afterwards.
-    let stat = process.platform === 'win32' ? null : fstatSync(handle.fd);
-    await handle.close();
-    handle = null;
-    await fs.rename(part, file);
+    let stat: { size: number; mtimeMs: number } | null = process.platform === 'win32' ? null : fstatSync(fd);
+    const open = fd;
+    fd = null;
+    await fileCall((done) => fsCallbacks.close(open, done));
+    await fileCall((done) => fsCallbacks.rename(part, file, done));
     stat ??= await fs.stat(file);
     return { size: stat.size, mtimeMs: stat.mtimeMs };
   } catch (error) {
     response.body.destroy();
-    if (handle) await handle.close().catch(() => undefined);
+    if (fd !== null) {
+      const open = fd;
+      await fileCall((done) => fsCallbacks.close(open, done)).catch(() => undefined);
+    }
     await fs.rm(part, { force: true }).catch(() => undefined);
     throw error;
+  }
+}
+
+function fileCall<T = void>(call: (done: (error: NodeJS.ErrnoException | null, value?: T) => void) => void): Promise<T> {
+  return new Promise((resolve, reject) => call((error, value) => (error ? reject(error) : resolve(value as T))));
+}
+
+async function writeAll(fd: number, chunk: Buffer): Promise<void> {
+  let offset = 0;
+  while (offset < chunk.length) {
+    const written = await fileCall<number>((done) => fsCallbacks.write(fd, chunk, offset, chunk.length - offset, null, done));
+    offset += written;
   }
 }
 
@@ -257,7 +275,9 @@ function dedupe(items: DownloadItem[]): DownloadItem[] {
 /** At most `size` tasks at once; the rest wait in order. */
 export class Limiter {
   private active = 0;
-  private waiting: (() => void)[] = [];
+  // A queue read from a moving head: thousands wait at once, and shifting an array each time is quadratic.
+  private waiting: ((() => void) | undefined)[] = [];
+  private head = 0;
   constructor(private size: number) {}
 
   async run<T>(task: () => Promise<T>): Promise<T> {
@@ -267,7 +287,18 @@ export class Limiter {
       return await task();
     } finally {
       this.active--;
-      this.waiting.shift()?.();
+      this.next();
     }
+  }
+
+  private next(): void {
+    if (this.head >= this.waiting.length) return;
+    const wake = this.waiting[this.head];
+    this.waiting[this.head++] = undefined;
+    if (this.head > 1024 && this.head * 2 > this.waiting.length) {
+      this.waiting = this.waiting.slice(this.head);
+      this.head = 0;
+    }
+    wake?.();
   }
 }

@@ -19,15 +19,19 @@ export interface VerifiedIndex {
 type Entry = [size: number, mtimeMs: number, sha1: string];
 
 const FORMAT = 1;
+const SLASHED = path.sep === '/';
 
 export async function openVerifiedIndex(indexFile: string, root: string): Promise<VerifiedIndex> {
   const entries = await readEntries(indexFile);
   let dirty = false;
-  const key = (file: string) => path.relative(root, file).split(path.sep).join('/');
+  const prefix = path.resolve(root) + path.sep;
+  // Files of this root are keyed by their path inside it, the cheap way for the usual case.
+  const key = (file: string) =>
+    SLASHED ? (file.startsWith(prefix) ? file.slice(prefix.length) : path.relative(root, file)) : path.relative(root, file).split(path.sep).join('/');
   return {
     has(file, sha1, size, mtimeMs) {
       const entry = entries.get(key(file));
-      return !!entry && entry[0] === size && entry[1] === mtimeMs && entry[2] === sha1.toLowerCase();
+      return Array.isArray(entry) && entry[0] === size && entry[1] === mtimeMs && typeof entry[2] === 'string' && entry[2] === sha1.toLowerCase();
     },
     add(file, sha1, size, mtimeMs) {
       entries.set(key(file), [size, mtimeMs, sha1.toLowerCase()]);
@@ -52,20 +56,15 @@ export function emptyVerifiedIndex(): VerifiedIndex {
 }
 
 async function readEntries(indexFile: string): Promise<Map<string, Entry>> {
-  const entries = new Map<string, Entry>();
   let parsed: unknown;
   try {
     parsed = JSON.parse(await fs.readFile(indexFile, 'utf8'));
   } catch {
     // Missing or damaged: everything is simply checked again.
-    return entries;
+    return new Map();
   }
-  const files = (parsed as { format?: unknown; files?: unknown })?.files;
-  if ((parsed as { format?: unknown }).format !== FORMAT || !files || typeof files !== 'object') return entries;
-  for (const [name, value] of Object.entries(files as Record<string, unknown>)) {
-    if (Array.isArray(value) && typeof value[0] === 'number' && typeof value[1] === 'number' && typeof value[2] === 'string') {
-      entries.set(name, [value[0], value[1], value[2]]);
-    }
-  }
-  return entries;
+  const files = (parsed as { files?: unknown })?.files;
+  if ((parsed as { format?: unknown })?.format !== FORMAT || !files || typeof files !== 'object') return new Map();
+  // Entries are checked when used (`has`), so a warm start does not walk them all twice.
+  return new Map(Object.entries(files as Record<string, Entry>));
 }

@@ -41,12 +41,16 @@ export async function readAssetIndex(file: string): Promise<AssetObjects> {
   const listed = raw?.objects && typeof raw.objects === 'object' ? (raw.objects as Record<string, unknown>) : {};
   for (const [name, value] of Object.entries(listed)) {
     const { hash, size } = (value ?? {}) as { hash?: unknown; size?: unknown };
-    if (typeof hash === 'string' && /^[0-9a-f]{40}$/i.test(hash) && typeof size === 'number') objects.push({ name, hash: hash.toLowerCase(), size });
+    if (typeof hash === 'string' && hash.length === 40 && typeof size === 'number' && HASH.test(hash)) objects.push({ name, hash: hash.toLowerCase(), size });
   }
   return { objects, virtual: raw?.virtual === true, mapToResources: raw?.map_to_resources === true };
 }
 
+const HASH = /^[0-9a-fA-F]{40}$/;
+
 export function assetDownloads(root: string, assetsBase: string, assets: AssetObjects): DownloadItem[] {
+  // Thousands of paths: joined once and then extended by plain text, the hash being safe as it is.
+  const objectsFolder = path.join(root, 'assets', 'objects') + path.sep;
   const seen = new Set<string>();
   const items: DownloadItem[] = [];
   for (const object of assets.objects) {
@@ -56,7 +60,7 @@ export function assetDownloads(root: string, assetsBase: string, assets: AssetOb
     items.push({
       kind: 'assets',
       url: `${assetsBase}/${prefix}/${object.hash}`,
-      file: path.join(root, 'assets', 'objects', prefix, object.hash),
+      file: objectsFolder + prefix + path.sep + object.hash,
       sha1: object.hash,
       size: object.size,
       name: object.name,
