@@ -53,7 +53,7 @@ async function main(): Promise<void> {
   else close = (await launchGame(task)).closed;
   const ms = performance.now() - started;
   const used = process.cpuUsage(cpu);
-  const rssMB = process.resourceUsage().maxRSS / 1024;
+  const rssMB = peakRssMB();
   await close;
   process.stdout.write(JSON.stringify({ ms, cpuMs: (used.user + used.system) / 1000, rssMB, note }) + '\n');
   process.exit(0);
@@ -141,6 +141,20 @@ async function installJava(task: Task): Promise<string> {
     return '';
   }
   return 'no Java runtime installer';
+}
+
+/**
+ * The process's own high-water mark. Linux's getrusage figure also counts the forked copy of the
+ * parent before exec, so /proc is read where it exists.
+ */
+function peakRssMB(): number {
+  try {
+    const line = readFileSync('/proc/self/status', 'utf8').split('\n').find((l) => l.startsWith('VmHWM:'));
+    if (line) return Number(line.replace(/\D+/g, '')) / 1024;
+  } catch {
+    // Not Linux: fall back below.
+  }
+  return process.resourceUsage().maxRSS / 1024;
 }
 
 /** The published xmcl packages call Promise.withResolvers, which Node 20 lacks. */

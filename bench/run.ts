@@ -62,7 +62,9 @@ async function benchProfile(profile: AssetProfile): Promise<void> {
     const warm: Record<string, Result[]> = {};
     const installed: Record<string, string> = {};
     for (let run = 0; run < RUNS; run++) {
-      for (const who of ['plain', 'ours', ...PEERS] as Task['who'][]) {
+      // The order turns each round, so no contender always meets the machine in the same state.
+      const order = ['plain', 'ours', ...PEERS] as Task['who'][];
+      for (const who of [...order.slice(run % order.length), ...order.slice(0, run % order.length)]) {
         const root = await freshRoot(`${profile}-${who}-${run}`);
         const result = await contender({ who, what: 'install', root, origin: world.origin, id: VERSION, javaPath: JAVA, plainFiles: plainList(expected, root) });
         (cold[who] ??= []).push(result);
@@ -187,11 +189,16 @@ function plainList(expected: Expected[], root: string): PlainFile[] {
 /** The world's file routes, answered from memory so the server's own disk reads do not set the pace. */
 async function serveFromMemory(world: World, served: string): Promise<void> {
   const cache = new Map<string, Buffer>();
-  const load = (file: string) => {
-    let body = cache.get(file);
-    if (!body && existsSync(file)) cache.set(file, (body = readFileSync(file)));
-    return body;
+  // Everything is read up front, so the first contender does not warm the cache for the others.
+  const walk = async (folder: string): Promise<void> => {
+    for (const entry of await fs.readdir(folder, { withFileTypes: true })) {
+      const at = path.join(folder, entry.name);
+      if (entry.isDirectory()) await walk(at);
+      else cache.set(at, await fs.readFile(at));
+    }
   };
+  await walk(served);
+  const load = (file: string) => cache.get(file);
   world.server.get('/served/*', (req) => {
     const body = load(path.join(served, req.params.rest!));
     return body ? { body } : { status: 404, body: {} };

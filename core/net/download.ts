@@ -55,6 +55,8 @@ const CHECK_CONCURRENCY = 64;
 export interface DownloadPool {
   /** Makes every item present and correct; fails with the first file that could not be fetched. */
   ensure(items: DownloadItem[], options?: EnsureOptions): Promise<{ downloaded: number }>;
+  /** A small JSON document over the pool's connections (at most 32 MB). */
+  getJson<T = unknown>(url: string): Promise<T>;
   /** One file, no check of what is on disk: streamed, verified and renamed, or a DownloadError. */
   fetch(url: string, file: string, sha1?: string): Promise<FileStamp>;
   close(): void;
@@ -85,6 +87,7 @@ export function createDownloadPool(options: DownloadPoolOptions): DownloadPool {
 
   return {
     fetch: (url, file, sha1) => limit.run(() => fetchOne(url, file, sha1)),
+    getJson: (url) => limit.run(() => readJson(url, { ...streamOptions, headers: { ...streamOptions.headers, Accept: 'application/json' } })),
     async ensure(items, { index = emptyVerifiedIndex(), onProgress, signal } = {}) {
       const needed = await missingItems(dedupe(items), index);
       const totals = new Map<string, number>();
@@ -265,6 +268,28 @@ async function writeAll(fd: number, chunk: Buffer): Promise<void> {
     const written = await fileCall<number>((done) => fsCallbacks.write(fd, chunk, offset, chunk.length - offset, null, done));
     offset += written;
   }
+}
+
+const MAX_JSON_BYTES = 32 * 1024 * 1024;
+
+async function readJson<T>(url: string, options: Parameters<typeof httpGetStream>[1]): Promise<T> {
+  const response = await httpGetStream(url, options);
+  if (response.status < 200 || response.status >= 300) {
+    response.body.resume();
+    throw new DownloadError(`HTTP ${response.status} from ${hostOf(url)}`, 'status', response.status);
+  }
+  const parts: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of response.body) {
+    size += (chunk as Buffer).length;
+    if (size > MAX_JSON_BYTES) {
+      response.body.destroy();
+      throw new Error(`The answer from ${hostOf(url)} is too large`);
+    }
+    parts.push(chunk as Buffer);
+  }
+  if (!response.body.complete) throw new DownloadError(`the connection to ${hostOf(url)} was cut`, 'network');
+  return JSON.parse(Buffer.concat(parts).toString('utf8')) as T;
 }
 
 function dedupe(items: DownloadItem[]): DownloadItem[] {

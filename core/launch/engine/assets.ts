@@ -32,8 +32,14 @@ export function assetIndexOf(root: string, version: MergedVersion): AssetIndexIn
 
 export async function readAssetIndex(file: string): Promise<AssetObjects> {
   let raw: { objects?: unknown; virtual?: unknown; map_to_resources?: unknown };
+  let text: string;
   try {
-    raw = JSON.parse(await fs.readFile(file, 'utf8'));
+    text = await fs.readFile(file, 'utf8');
+  } catch {
+    throw new Error(`The asset index ${path.basename(file)} is missing and has no download address.`);
+  }
+  try {
+    raw = JSON.parse(text);
   } catch (error) {
     throw new Error(`The asset index ${path.basename(file)} is damaged: ${(error as Error).message}`);
   }

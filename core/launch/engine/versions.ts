@@ -1,6 +1,5 @@
 import type { Endpoints } from '../../app/endpoints.js';
 import type { DownloadPool } from '../../net/download.js';
-import { hostOf, httpRequest } from '../../net/http.js';
 import { MAX_INHERITANCE, mergeVersions, readVersionFile, versionFilePath, type MergedVersion, type VersionFile } from './version-file.js';
 
 /** Reads a version and everything it inherits from, fetching a missing game version from the manifest. */
@@ -34,12 +33,7 @@ async function fetchFromManifest(root: string, id: string, context: LoadContext)
   const manifestUrl = context.endpoints.versionManifest + VERSION_MANIFEST_PATH;
   let entry: { id?: unknown; url?: unknown; sha1?: unknown } | undefined;
   try {
-    const response = await httpRequest(manifestUrl, { headers: { 'User-Agent': 'TavimorLauncher/1.0', Accept: 'application/json' }, idleTimeoutMs: 30_000 });
-    if (!response.ok) {
-      await response.discard();
-      throw new Error(`HTTP ${response.status} from ${hostOf(manifestUrl)}`);
-    }
-    const manifest = await response.json<{ versions?: unknown }>();
+    const manifest = await context.pool.getJson<{ versions?: unknown }>(manifestUrl);
     entry = Array.isArray(manifest.versions) ? manifest.versions.find((v) => v && v.id === id) : undefined;
   } catch (error) {
     throw new Error(`Minecraft ${id} is not installed and the version list could not be read: ${(error as Error).message}`);
