@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic } from '../app/files.js';
+import { randomBytes } from 'node:crypto';
 
 /**
  * Files whose SHA-1 was checked once, keyed by where they are, their size and their modification
@@ -45,7 +45,7 @@ export async function openVerifiedIndex(indexFile: string, root: string): Promis
       dirty = false;
       const files: Record<string, Entry> = {};
       for (const [name, entry] of entries) files[name] = entry;
-      await writeFileAtomic(indexFile, JSON.stringify({ format: FORMAT, files }));
+      await replaceFile(indexFile, JSON.stringify({ format: FORMAT, files }));
     },
   };
 }
@@ -67,4 +67,20 @@ async function readEntries(indexFile: string): Promise<Map<string, Entry>> {
   if ((parsed as { format?: unknown })?.format !== FORMAT || !files || typeof files !== 'object') return new Map();
   // Entries are checked when used (`has`), so a warm start does not walk them all twice.
   return new Map(Object.entries(files as Record<string, Entry>));
+}
+
+/**
+ * Temporary file and rename, without waiting for the disk to flush: this is a cache, and a
+ * damaged or lost one only means every file is checked once more. The wait would come right
+ * before the game starts.
+ */
+async function replaceFile(file: string, text: string): Promise<void> {
+  const temp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+  try {
+    await fs.writeFile(temp, text);
+    await fs.rename(temp, file);
+  } catch (error) {
+    await fs.rm(temp, { force: true }).catch(() => undefined);
+    throw error;
+  }
 }
