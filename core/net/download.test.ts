@@ -43,6 +43,14 @@ describe('the download pool', () => {
     expect(world.server.requests.length).toBe(before);
   });
 
+  it('a folder removed since the last install is made again', async () => {
+    const { root, list } = await items();
+    const pool = createDownloadPool({ userAgent: 'test' });
+    await pool.ensure(list.slice(0, 3));
+    await fs.rm(path.join(root, 'sub'), { recursive: true });
+    expect(await pool.ensure(list.slice(0, 3))).toEqual({ downloaded: 3 });
+  });
+
   it('does not retry an error status, and names the file', async () => {
     const { list } = await items();
     const pool = createDownloadPool({ userAgent: 'test' });

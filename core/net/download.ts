@@ -41,7 +41,7 @@ export interface DownloadPoolOptions {
 export class DownloadError extends Error {
   constructor(
     message: string,
-    readonly reason: 'status' | 'damaged' | 'network',
+    readonly reason: 'status' | 'damaged' | 'network' | 'disk',
     readonly status?: number,
   ) {
     super(message);
@@ -128,8 +128,8 @@ export function createDownloadPool(options: DownloadPoolOptions): DownloadPool {
     try {
       return await fetchOne(item.url, item.file, item.sha1);
     } catch (first) {
-      // A status is the server's answer and will not change; a damaged or cut body is tried once more.
-      if (first instanceof DownloadError && first.reason === 'status') throw named(first, name);
+      // A status is the server's answer and a full disk stays full; a damaged or cut body is tried once more.
+      if (first instanceof DownloadError && (first.reason === 'status' || first.reason === 'disk')) throw named(first, name);
       try {
         return await fetchOne(item.url, item.file, item.sha1);
       } catch (second) {
@@ -183,6 +183,7 @@ async function matchesOnDisk(item: DownloadItem, index: VerifiedIndex): Promise<
 function named(error: unknown, name: string): DownloadError {
   if (error instanceof DownloadError) {
     if (error.reason === 'damaged') return new DownloadError(`${name} was damaged in download (its checksum does not match)`, 'damaged');
+    if (error.reason === 'disk') return new DownloadError(`${name} ${error.message}`, 'disk');
     return new DownloadError(`Could not download ${name}: ${error.message}`, error.reason, error.status);
   }
   return new DownloadError(`Could not download ${name}: ${(error as Error)?.message ?? String(error)}`, 'network');
@@ -211,26 +212,25 @@ async function streamToFile(
     response.body.resume();
     throw new DownloadError(`HTTP ${response.status} from ${hostOf(url)}`, 'status', response.status);
   }
-  const folder = path.dirname(file);
-  if (!folders.has(folder)) {
-    await fs.mkdir(folder, { recursive: true });
-    folders.add(folder);
-  }
   const part = file + '.part';
   const hash = createHash('sha1');
   const expected = Number(response.headers['content-length'] ?? NaN);
   let size = 0;
   // Plain descriptors and callbacks: per file this is most of the work, and file-handle
   // objects with their promises cost noticeably more than the system calls themselves.
-  let fd: number | null = await fileCall<number>((done) => fsCallbacks.open(part, 'w', done));
+  let fd: number | null = null;
   try {
+    fd = await openPart(part, folders);
     try {
       for await (const chunk of response.body) {
         hash.update(chunk as Buffer);
         size += (chunk as Buffer).length;
-        await writeAll(fd, chunk as Buffer);
+        await writeAll(fd!, chunk as Buffer).catch((error: Error) => {
+          throw new DownloadError(`it could not be saved (${error.message})`, 'disk');
+        });
       }
     } catch (error) {
+      if (error instanceof DownloadError) throw error;
       throw new DownloadError(`the connection to ${hostOf(url)} was cut (${(error as Error).message})`, 'network');
     }
     // A connection closed early can end the stream without an error; the length tells.
@@ -240,8 +240,8 @@ async function streamToFile(
     if (sha1 && hash.digest('hex') !== sha1.toLowerCase()) throw new DownloadError('its checksum does not match', 'damaged');
     // The descriptor's own metadata, read in place: the index needs the time the file ends with.
     // Windows may settle a file's write time only when it is closed, so there it is read afterwards.
-    let stat: { size: number; mtimeMs: number } | null = process.platform === 'win32' ? null : fstatSync(fd);
-    const open = fd;
+    let stat: { size: number; mtimeMs: number } | null = process.platform === 'win32' ? null : fstatSync(fd!);
+    const open = fd!;
     fd = null;
     await fileCall((done) => fsCallbacks.close(open, done));
     await fileCall((done) => fsCallbacks.rename(part, file, done));
@@ -255,6 +255,24 @@ async function streamToFile(
     }
     await fs.rm(part, { force: true }).catch(() => undefined);
     throw error;
+  }
+}
+
+/** Folders made once are remembered; one removed since (by the player, or a repair) is made again. */
+async function openPart(part: string, folders: Set<string>): Promise<number> {
+  const folder = path.dirname(part);
+  const open = () => fileCall<number>((done) => fsCallbacks.open(part, 'w', done));
+  if (!folders.has(folder)) {
+    await fs.mkdir(folder, { recursive: true });
+    folders.add(folder);
+    return open();
+  }
+  try {
+    return await open();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    await fs.mkdir(folder, { recursive: true });
+    return open();
   }
 }
 
