@@ -4,7 +4,7 @@ import { createReadStream, existsSync, promises as fs, readFileSync, stat, statS
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startWorld, type World } from '../test/world/index.js';
-import { gameWorld, type AssetProfile } from '../test/world/services/game.js';
+import { ASSET_OBJECT, gameWorld, type AssetProfile } from '../test/world/services/game.js';
 import { javaRuntimes, RUNTIME_INDEX_PATH } from '../test/world/services/java-runtime.js';
 import { VERSION_MANIFEST_PATH } from '../test/world/services/version-manifest.js';
 import { mergeVersions, parseVersionFile } from '../core/launch/engine/version-file.js';
@@ -203,8 +203,8 @@ async function serveFromMemory(world: World, served: string): Promise<void> {
     const body = load(path.join(served, req.params.rest!));
     return body ? { body } : { status: 404, body: {} };
   });
-  world.server.get('/:prefix/:hash', (req) => {
-    const body = /^[0-9a-f]{40}$/.test(req.params.hash!) ? load(path.join(served, 'objects', req.params.prefix!, req.params.hash!)) : undefined;
+  world.server.get(ASSET_OBJECT, (req) => {
+    const body = load(path.join(served, 'objects', req.params.prefix!, req.params.hash!));
     return body ? { body } : { status: 404, body: {} };
   });
   // minecraft-launcher-core asks for the older manifest address.

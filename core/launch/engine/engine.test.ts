@@ -4,6 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWorld, type World } from '../../../test/world/index.js';
 import { gameWorld, type GameWorld } from '../../../test/world/services/game.js';
+import { javaRuntimes } from '../../../test/world/services/java-runtime.js';
+import { createJavaRuntimes } from '../java-runtime.js';
 import { runEngineCommand, offlineUuid } from './cli.js';
 import { createLaunchClient, type EngineLaunchOptions, type LaunchClient } from './client.js';
 
@@ -21,7 +23,7 @@ beforeAll(async () => {
     { id: '1.6.4', template: 'virtual', libraryScale: 0.002 },
     { id: '1.5.2', template: 'resources', libraryScale: 0.002 },
   ]);
-  world = await startWorld(game.service);
+  world = await startWorld(game.service, javaRuntimes([{ name: 'java-runtime-delta' }]).service);
 });
 afterAll(() => world?.stop());
 
@@ -131,6 +133,21 @@ describe('launching a modern version', () => {
     expect(line(run, 'Game arguments:')).toMatch(/--version fabric-loader-0\.16\.10-1\.21\.4 .*--loaderArg$/);
     expect(run.debug.some((l) => l.includes('unknown shape'))).toBe(true);
     expect(run.debug).toContain(`${id} inherits from 1.21.4`);
+  });
+});
+
+describe('with the Java runtime the version names', () => {
+  it('installs the runtime, verifies it once and starts the game with it', async () => {
+    const root = await tempRoot();
+    const java = createJavaRuntimes({ endpoints: world.endpoints });
+    const component = game.versions['1.21.4'].javaVersion.component;
+    const javaPath = await java.ensureWorkingRuntime(root, component);
+    expect(javaPath).toBe(path.join(root, 'runtime', 'java-runtime-delta', 'bin', 'java'));
+    const run = client({ checkJava: java.verifyJava });
+    expect(await run.client.launch(options(root, '1.21.4', { javaPath }))).not.toBeNull();
+    expect(await run.closed).toBe(0);
+    const checked = await java.verifyJava(javaPath);
+    expect(run.debug).toContain(`Using Java ${checked.ok ? checked.version : '?'} at ${javaPath}`);
   });
 });
 

@@ -52,6 +52,9 @@ const TEMPLATES: Record<GameTemplate, string> = {
   virtual: 'mojang-version-1.6.4.json',
   resources: 'mojang-version-1.5.2.json',
 };
+/** Asset objects by hash, the way the game maker's resource host serves them: "/<first two>/<sha1>". */
+export const ASSET_OBJECT = /^\/(?<prefix>[0-9a-f]{2})\/(?<hash>[0-9a-f]{40})$/;
+
 const FIXTURES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../fixtures/real');
 
 interface Catalog {
@@ -80,10 +83,8 @@ export function gameWorld(dir: string, specs: GameVersionSpec[]): GameWorld {
       if (!file.startsWith(path.resolve(dir) + path.sep) || !existsSync(file)) return { status: 404, body: { error: 'not found' } };
       return { file };
     });
-    // Asset objects by hash, the way the game maker's resource host serves them.
-    world.server.get('/:prefix/:hash', (req) => {
+    world.server.get(ASSET_OBJECT, (req) => {
       const { prefix, hash } = req.params as { prefix: string; hash: string };
-      if (!/^[0-9a-f]{2}$/.test(prefix) || !/^[0-9a-f]{40}$/.test(hash)) return { status: 404, body: { error: 'not found' } };
       const file = path.join(dir, 'objects', prefix, hash);
       return existsSync(file) ? { file } : { status: 404, body: { error: 'not found' } };
     });

@@ -68,14 +68,14 @@ export function javaRuntimes(specs: RuntimeComponentSpec[], platform = defaultPl
       });
       world.server.get('/v1/packages/:sha1/manifest.json', (req) => {
         const c = components.find((x) => x.manifestSha1 === req.params.sha1);
-        return c ? { body: Buffer.from(c.listText), headers: { 'content-type': 'application/json' } } : { status: 404, body: {} };
+        return c ? { body: Buffer.from(c.listText), headers: { 'content-type': 'application/json' } } : 'next';
       });
       world.server.get('/v1/objects/:sha1/*', (req) => {
         for (const c of components) {
           const body = c.files.get(req.params.rest!);
           if (body && sha1(body) === req.params.sha1) return { body };
         }
-        return { status: 404, body: { error: 'not found' } };
+        return 'next';
       });
     },
   };

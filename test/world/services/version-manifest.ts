@@ -29,7 +29,7 @@ export function versionManifest(entries: ManifestEntry[], latest?: { release?: s
     if (served.size) {
       world.server.get('/v1/packages/:sha1/:name', (req) => {
         const body = served.get(`${req.params.sha1}/${req.params.name}`);
-        return body ? { body, headers: { 'content-type': 'application/json' } } : { status: 404, body: { error: 'not found' } };
+        return body ? { body, headers: { 'content-type': 'application/json' } } : 'next';
       });
     }
     world.server.get(VERSION_MANIFEST_PATH, () => ({
