@@ -23,6 +23,7 @@ const SLASHED = path.sep === '/';
 
 export async function openVerifiedIndex(indexFile: string, root: string): Promise<VerifiedIndex> {
   const entries = await readEntries(indexFile);
+  const get = (name: string): Entry | undefined => (Object.hasOwn(entries, name) ? entries[name] : undefined);
   let dirty = false;
   const prefix = path.resolve(root) + path.sep;
   // Files of this root are keyed by their path inside it, the cheap way for the usual case.
@@ -30,22 +31,27 @@ export async function openVerifiedIndex(indexFile: string, root: string): Promis
     SLASHED ? (file.startsWith(prefix) ? file.slice(prefix.length) : path.relative(root, file)) : path.relative(root, file).split(path.sep).join('/');
   return {
     has(file, sha1, size, mtimeMs) {
-      const entry = entries.get(key(file));
+      const entry = get(key(file));
       return Array.isArray(entry) && entry[0] === size && entry[1] === mtimeMs && typeof entry[2] === 'string' && entry[2] === sha1.toLowerCase();
     },
     add(file, sha1, size, mtimeMs) {
-      entries.set(key(file), [size, mtimeMs, sha1.toLowerCase()]);
+      const name = key(file);
+      // The one name a plain object cannot hold as data; such a file is simply checked every time.
+      if (name === '__proto__') return;
+      entries[name] = [size, mtimeMs, sha1.toLowerCase()];
       dirty = true;
     },
     forget(file) {
-      if (entries.delete(key(file))) dirty = true;
+      const name = key(file);
+      if (Object.hasOwn(entries, name)) {
+        delete entries[name];
+        dirty = true;
+      }
     },
     async save() {
       if (!dirty) return;
       dirty = false;
-      const files: Record<string, Entry> = {};
-      for (const [name, entry] of entries) files[name] = entry;
-      await replaceFile(indexFile, JSON.stringify({ format: FORMAT, files }));
+      await replaceFile(indexFile, JSON.stringify({ format: FORMAT, files: entries }));
     },
   };
 }
@@ -55,18 +61,19 @@ export function emptyVerifiedIndex(): VerifiedIndex {
   return { has: () => false, add: () => undefined, forget: () => undefined, save: async () => undefined };
 }
 
-async function readEntries(indexFile: string): Promise<Map<string, Entry>> {
+/** The parsed object itself is the table: copying thousands of entries into a Map costs a warm start. */
+async function readEntries(indexFile: string): Promise<Record<string, Entry>> {
   let parsed: unknown;
   try {
     parsed = JSON.parse(await fs.readFile(indexFile, 'utf8'));
   } catch {
     // Missing or damaged: everything is simply checked again.
-    return new Map();
+    return {};
   }
   const files = (parsed as { files?: unknown })?.files;
-  if ((parsed as { format?: unknown })?.format !== FORMAT || !files || typeof files !== 'object') return new Map();
+  if ((parsed as { format?: unknown })?.format !== FORMAT || !files || typeof files !== 'object' || Array.isArray(files)) return {};
   // Entries are checked when used (`has`), so a warm start does not walk them all twice.
-  return new Map(Object.entries(files as Record<string, Entry>));
+  return files as Record<string, Entry>;
 }
 
 /**
