@@ -21,10 +21,12 @@ export interface ArgumentInput {
 export function buildArguments(input: ArgumentInput): string[] {
   const { version, platform, features } = input;
   const fill = (text: string) => fillPlaceholders(text, input.values, input.debug);
-  const modern = version.arguments?.jvm?.length || version.arguments?.game?.length;
-  const jvm = modern && version.arguments?.jvm?.length ? expand(version.arguments.jvm, platform, features, input.debug) : legacyJvm(platform);
-  let game = modern ? expand(version.arguments?.game ?? [], platform, features, input.debug) : splitLegacy(version.minecraftArguments);
-  if (!modern && input.size) game.push('--width', '${resolution_width}', '--height', '${resolution_height}');
+  const listedJvm = expand(version.arguments?.jvm ?? [], platform, features, input.debug);
+  const listedGame = expand(version.arguments?.game ?? [], platform, features, input.debug);
+  const legacy = version.legacyArguments;
+  const jvm = legacy ? [...listedJvm, ...legacyJvm(platform)] : listedJvm.length ? listedJvm : legacyJvm(platform);
+  let game = legacy ? [...splitLegacy(version.minecraftArguments), ...listedGame] : listedGame.length ? listedGame : splitLegacy(version.minecraftArguments);
+  if (legacy && input.size) game.push('--width', '${resolution_width}', '--height', '${resolution_height}');
   if (input.fullscreen) game.push('--fullscreen');
   game = game.map(fill);
   return [

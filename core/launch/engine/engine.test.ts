@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, promises as fs, readdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -107,7 +108,7 @@ describe('launching a modern version', () => {
     await run.client.launch(options(root, '1.21.4'));
     await run.closed;
     expect(downloadsSince(before)).toBe(1);
-    expect((await fs.readFile(file))[0]).not.toBe(9);
+    expect(createHash('sha1').update(await fs.readFile(file)).digest('hex')).toBe(asset.sha1);
   });
 
   it('a loader version on top of the game version starts with its own libraries and options', async () => {

@@ -45,6 +45,12 @@ export interface MergedVersion extends VersionFile {
   jar: string;
   /** The ids from the requested version down to its base. */
   chain: string[];
+  /**
+   * The base game predates argument lists: its `minecraftArguments` hold the game's arguments and
+   * any list a loader adds comes on top. A modern base ignores a leftover `minecraftArguments`,
+   * which some launchers write beside the lists.
+   */
+  legacyArguments: boolean;
 }
 
 export const MAX_INHERITANCE = 16;
@@ -96,7 +102,8 @@ export function mergeVersions(chain: VersionFile[]): MergedVersion {
   const base = chain[chain.length - 1]!;
   // A "jar" naming anything but one version folder is ignored.
   const jar = merged.jar && !/[/\\\0:]|^\.\.?$/.test(merged.jar) ? merged.jar : base.id;
-  return { ...merged, jar, chain: chain.map((v) => v.id) };
+  const legacyArguments = !!base.minecraftArguments && !base.arguments?.game?.length;
+  return { ...merged, jar, chain: chain.map((v) => v.id), legacyArguments };
 }
 
 function mergeTwo(child: VersionFile, parent: VersionFile): VersionFile {

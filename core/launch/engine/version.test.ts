@@ -117,6 +117,20 @@ describe('legacy versions', () => {
     expect(args.slice(-4)).toEqual(['--width', '854', '--height', '480']);
   });
 
+  it('keep their arguments under a loader that adds a list, while a modern file with a leftover text uses its lists', () => {
+    const build = (version: ReturnType<typeof mergeVersions>) =>
+      buildArguments({ version, platform: LINUX, features: {}, values: VALUES, memory: { max: '2G', min: '1G' }, extraJvm: [], fullscreen: false, debug: () => undefined });
+    const tweaked = build(mergeVersions([{ id: 'forge', arguments: { game: ['--tweakClass', 'x.Tweaker'], jvm: ['-Dx=1'] } }, real('mojang-version-1.12.2.json', '1.12.2')]));
+    expect(tweaked.slice(-2)).toEqual(['--tweakClass', 'x.Tweaker']);
+    expect(tweaked.filter((a) => a === '--username')).toHaveLength(1);
+    expect(tweaked).toContain('-Dx=1');
+    expect(tweaked).toContain('-Djava.library.path=/n');
+    const rewritten = { ...real('mojang-version-1.21.1.json', '1.21.1'), minecraftArguments: '--username ${auth_player_name} --legacy yes' };
+    const modern = build(mergeVersions([rewritten]));
+    expect(modern.filter((a) => a === '--username')).toHaveLength(1);
+    expect(modern).not.toContain('--legacy');
+  });
+
   it('unpack classifier natives for this system with their exclusions', () => {
     const { natives, classPath } = gameFiles(ROOT, legacy, LINUX);
     expect(natives.map((n) => n.name)).toEqual([
