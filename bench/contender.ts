@@ -55,7 +55,18 @@ async function main(): Promise<void> {
   const used = process.cpuUsage(cpu);
   const rssMB = peakRssMB();
   await close;
-  process.stdout.write(JSON.stringify({ ms, cpuMs: (used.user + used.system) / 1000, rssMB, note }) + '\n');
+  let again: { ms: number; cpuMs: number } | undefined;
+  if (task.what === 'warm') {
+    // A second start in the same process: the core is long-lived, so this is its usual warm start.
+    const cpu2 = process.cpuUsage();
+    const started2 = performance.now();
+    const closed = (await launchGame(task)).closed;
+    const ms2 = performance.now() - started2;
+    const used2 = process.cpuUsage(cpu2);
+    await closed;
+    again = { ms: ms2, cpuMs: (used2.user + used2.system) / 1000 };
+  }
+  process.stdout.write(JSON.stringify({ ms, cpuMs: (used.user + used.system) / 1000, rssMB, note, again }) + '\n');
   process.exit(0);
 }
 

@@ -35,6 +35,8 @@ interface Result {
   rssMB: number;
   note?: string;
   error?: string;
+  /** A second warm start in the same process. */
+  again?: { ms: number; cpuMs: number };
 }
 
 type Row = { label: string; cells: Partial<Record<Task['who'] | 'floor', string>>; ratio?: string };
@@ -116,6 +118,17 @@ async function benchProfile(profile: AssetProfile): Promise<void> {
       ratio: `ours/fastest peer ${(oursWarm / fastestPeer(warm)).toFixed(2)}, ours/stat floor ${(oursWarm / floors.statMs).toFixed(1)}`,
     });
     rows.push({ label: `  CPU of the process for it`, cells: { ours: cell(med('ours', warm), 'cpuMs'), mclc: cell(med('mclc', warm), 'cpuMs'), xmcl: cell(med('xmcl', warm), 'cpuMs') } });
+    const second = (who: string): Result | null => {
+      const runs = (warm[who] ?? []).filter((r) => r.again).map((r) => ({ ...r, ...r.again! }));
+      return runs.length ? median(runs) : null;
+    };
+    const fastestSecond = Math.min(...PEERS.map((p) => second(p)?.ms ?? Infinity));
+    const oursSecond = second('ours')?.ms ?? NaN;
+    rows.push({
+      label: `  second start in the same process`,
+      cells: { ours: `${cell(second('ours'))}, cpu ${cell(second('ours'), 'cpuMs')}`, mclc: `${cell(second('mclc'))}, cpu ${cell(second('mclc'), 'cpuMs')}`, xmcl: `${cell(second('xmcl'))}, cpu ${cell(second('xmcl'), 'cpuMs')}` },
+      ratio: `ours/fastest peer ${(oursSecond / fastestSecond).toFixed(2)}, ours/stat floor ${(oursSecond / floors.statMs).toFixed(1)}`,
+    });
     rows.push({
       label: `dropped connections, ${profile}`,
       cells: Object.fromEntries(['plain', 'ours', ...PEERS].map((w) => [w, `${cell(faultedTime[w]!.error ? null : faultedTime[w]!)}: ${faulted[w]}`])),

@@ -158,10 +158,11 @@ export function createDownloadPool(options: DownloadPoolOptions): DownloadPool {
 }
 
 const STAT_SLICE = 512;
+const QUIET_STAT = { throwIfNoEntry: false } as const;
 
 /** A file on disk counts when its size matches and its SHA-1 was verified once at this size and time. */
 function presence(item: DownloadItem, index: VerifiedIndex): 'present' | 'missing' | 'unverified' {
-  const stat = statSync(item.file, { throwIfNoEntry: false });
+  const stat = statSync(item.file, QUIET_STAT);
   if (!stat || !stat.isFile()) return 'missing';
   if (item.size !== undefined && stat.size !== item.size) return 'missing';
   if (!item.sha1 || index.has(item.file, item.sha1, stat.size, stat.mtimeMs)) return 'present';

@@ -32,7 +32,7 @@ export async function openVerifiedIndex(indexFile: string, root: string): Promis
   return {
     has(file, sha1, size, mtimeMs) {
       const entry = get(key(file));
-      return Array.isArray(entry) && entry[0] === size && entry[1] === mtimeMs && typeof entry[2] === 'string' && entry[2] === sha1.toLowerCase();
+      return Array.isArray(entry) && entry[0] === size && entry[1] === mtimeMs && (entry[2] === sha1 || entry[2] === sha1.toLowerCase());
     },
     add(file, sha1, size, mtimeMs) {
       const name = key(file);

@@ -92,6 +92,8 @@ export class LaunchClient extends EventEmitter<LaunchEvents> {
     const root = path.resolve(options.root);
     const id = options.version.custom || options.version.number;
     this.debug(`Launching ${id}`);
+    // The verified index is read while the version files are.
+    const indexReady = openVerifiedIndex(path.join(root, VERIFIED_INDEX), root);
     const version = await loadVersion(root, id, { endpoints: this.options.endpoints, pool: this.pool, debug: (l) => this.debug(l) });
     if (!version.mainClass) throw new Error(`The version ${id} names no main class.`);
 
@@ -108,7 +110,7 @@ export class LaunchClient extends EventEmitter<LaunchEvents> {
       },
     );
 
-    const index = await openVerifiedIndex(path.join(root, VERIFIED_INDEX), root);
+    const index = await indexReady;
     const onProgress = (p: { kind: string; done: number; total: number }) => this.emit('progress', { kind: p.kind as ProgressKind, done: p.done, total: p.total });
     const features = { has_custom_resolution: hasSize(options.window), is_demo_user: false };
     const files = gameFiles(root, version, this.platform, features);
