@@ -45,7 +45,7 @@ const rows: Row[] = [];
 async function main(): Promise<void> {
   ensurePeers();
   await fs.mkdir(WORK, { recursive: true });
-  for (const profile of (process.env.BENCH_PROFILES ?? 'small,realistic').split(',') as AssetProfile[]) await benchProfile(profile);
+  for (const profile of (process.env.BENCH_PROFILES ?? 'small,realistic').split(',').filter(Boolean) as AssetProfile[]) await benchProfile(profile);
   await benchJava();
   printTable();
 }
