@@ -24,6 +24,7 @@ export interface Task {
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const peers = createRequire(path.join(HERE, 'peers', 'package.json'));
+let ourClient: import('../core/launch/engine/index.js').LaunchClient | undefined;
 let verifyJava: ((javaPath: string) => Promise<import('../core/launch/java-check.js').JavaCheck>) | undefined;
 const ACCOUNT = { name: 'BenchPlayer', uuid: '069a79f444e94726a5befca90e38aaf5', token: 'bench-offline-token-0000' };
 
@@ -75,7 +76,9 @@ async function launchGame(task: Task): Promise<{ closed: Promise<unknown> }> {
   if (task.who === 'ours') {
     const { createLaunchClient } = await import('../core/launch/engine/index.js');
     const endpoints = { versionManifest: task.origin, assets: task.origin };
-    const client = createLaunchClient({ endpoints, checkJava: verifyJava });
+    // One client for the life of the process, as the core keeps it.
+    const client = (ourClient ??= createLaunchClient({ endpoints, checkJava: verifyJava }));
+    client.removeAllListeners();
     const reasons: string[] = [];
     client.on('debug', (line) => reasons.push(line));
     const closed = new Promise((resolve) => client.once('close', resolve));

@@ -9,7 +9,7 @@ import { createDownloadPool, type DownloadItem, type DownloadPool } from '../../
 import { openVerifiedIndex } from '../../net/verified-index.js';
 import { checkJava as plainJavaCheck, type JavaCheck } from '../java-check.js';
 import { buildArguments } from './arguments.js';
-import { assetDownloads, assetIndexOf, placeLegacyAssets, readAssetIndex } from './assets.js';
+import { assetDownloads, assetIndexOf, placeLegacyAssets, readAssetIndex, type AssetObjects } from './assets.js';
 import { clientJar, extractNatives, gameFiles, type LibraryFile } from './libraries.js';
 import { currentPlatform, type Platform } from './rules.js';
 import { loadVersion } from './versions.js';
@@ -68,6 +68,7 @@ export class LaunchClient extends EventEmitter<LaunchEvents> {
   checkJava: (javaPath: string) => Promise<JavaCheck>;
   readonly pool: DownloadPool;
   private platform: Platform;
+  private lastAssets: { file: string; size: number; mtimeMs: number; assets: AssetObjects } | null = null;
 
   constructor(private options: LaunchClientOptions) {
     super();
@@ -122,7 +123,7 @@ export class LaunchClient extends EventEmitter<LaunchEvents> {
 
     const indexItem = assetIndex && withKind(assetIndex, 'game files', `asset index ${assetIndex.id}`);
     if (indexItem) await this.pool.ensure([indexItem], { index, onProgress, signal: refused.signal });
-    const assets = assetIndex ? await readAssetIndex(assetIndex.file) : null;
+    const assets = assetIndex ? await this.assetObjects(assetIndex.file) : null;
     const downloads = ([
       withKind(jar, 'game files'),
       ...[...files.classPath, ...files.natives].map((f) => withKind(f, 'game files')),
@@ -223,6 +224,19 @@ export class LaunchClient extends EventEmitter<LaunchEvents> {
     });
     this.debug(`Game started (process ${child.pid})`);
     return child;
+  }
+
+  /**
+   * The asset index as last read, while its file is unchanged: the client lives as long as the
+   * core, and parsing thousands of objects is a good part of a warm start.
+   */
+  private async assetObjects(file: string): Promise<AssetObjects> {
+    const stat = await fs.stat(file).catch(() => null);
+    const known = this.lastAssets;
+    if (stat && known && known.file === file && known.size === stat.size && known.mtimeMs === stat.mtimeMs) return known.assets;
+    const assets = await readAssetIndex(file);
+    this.lastAssets = stat ? { file, size: stat.size, mtimeMs: stat.mtimeMs, assets } : null;
+    return assets;
   }
 
   private debug(line: string): void {
