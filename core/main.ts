@@ -15,6 +15,9 @@ import { contentRequests } from './content/requests.js';
 import { accountRequests } from './accounts/account-requests.js';
 import { createSession, type Session } from './accounts/session.js';
 import type { FlowTiming } from './accounts/own-app-flows.js';
+import { createLaunchClient, type LaunchClient } from './launch/engine/index.js';
+import { createJavaRuntimes, type JavaRuntimes } from './launch/java-runtime.js';
+import { createDownloadPool } from './net/download.js';
 
 export interface CoreOptions {
   shell: Shell;
@@ -42,6 +45,10 @@ export interface CoreContext {
   showWindow: () => void;
   /** The signed-in account: a launch calls `ensureSession` first and takes `session.account`. */
   session: Session;
+  /** Java runtimes and the verified-Java cache, for as long as the core runs. */
+  java: JavaRuntimes;
+  /** The one game launch library client; its Java check is `java.verifyJava`. */
+  launcher: LaunchClient;
 }
 
 export interface Core {
@@ -75,7 +82,11 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   });
   const files = options.files ?? createFileAccess(paths);
   const session = createSession({ shell, endpoints, stores, events, state, oauthFile: paths.oauth, timing: options.accountTiming });
-  const context: CoreContext = { shell, paths, endpoints, info, stores, events, state, files, showWindow: lifecycle.showWindow, session };
+  // One download pool for game files and Java runtimes, so their connections and limits are shared.
+  const pool = createDownloadPool({ userAgent: 'TavimorLauncher/1.0' });
+  const java = createJavaRuntimes({ endpoints, pool });
+  const launcher = createLaunchClient({ endpoints, pool, checkJava: java.verifyJava, launcherVersion: info.version });
+  const context: CoreContext = { shell, paths, endpoints, info, stores, events, state, files, showWindow: lifecycle.showWindow, session, java, launcher };
 
   const handlers: Handlers = withUnserved({
     ...appRequests(context),

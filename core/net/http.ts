@@ -1,3 +1,6 @@
+import http from 'node:http';
+import https from 'node:https';
+
 /**
  * The one HTTP primitive every subsystem builds on: Node's fetch with manual redirects, an idle
  * limit that restarts with every chunk, an optional overall limit, and the host named in errors.
@@ -180,4 +183,61 @@ class Watchdog {
     this.fired = kind;
     this.controller.abort(new HttpTimeoutError(kind, this.url));
   }
+}
+
+/**
+ * A plain GET whose body is Node's own stream, for bulk downloads: thousands of small files
+ * spend most of their time in per-request overhead, and node:http with a shared keep-alive
+ * agent carries far less of it than fetch. Redirects are followed by hand; the idle limit
+ * restarts with every chunk.
+ */
+export interface StreamOptions {
+  headers?: Record<string, string>;
+  agents?: { http: http.Agent; https: https.Agent };
+  idleTimeoutMs?: number;
+  maxRedirects?: number;
+}
+
+export interface StreamResponse {
+  status: number;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: http.IncomingMessage;
+}
+
+export function httpGetStream(url: string, options: StreamOptions = {}, hop = 0): Promise<StreamResponse> {
+  return new Promise((resolve, reject) => {
+    let target: URL;
+    try {
+      target = new URL(url);
+    } catch {
+      reject(new Error(`Not an address: ${url}`));
+      return;
+    }
+    const secure = target.protocol === 'https:';
+    if (!secure && target.protocol !== 'http:') {
+      reject(new Error(`Not an http address: ${url}`));
+      return;
+    }
+    const request = (secure ? https : http).get(
+      target,
+      { headers: options.headers, agent: secure ? options.agents?.https : options.agents?.http },
+      (response) => {
+        const status = response.statusCode ?? 0;
+        const location = response.headers.location;
+        if (REDIRECTS.has(status) && location) {
+          response.resume();
+          if (hop >= (options.maxRedirects ?? 5)) reject(new TooManyRedirectsError(url));
+          else httpGetStream(new URL(location, target).href, options, hop + 1).then(resolve, reject);
+          return;
+        }
+        resolve({ status, url, headers: response.headers, body: response });
+      },
+    );
+    request.on('error', reject);
+    if (options.idleTimeoutMs) {
+      // Socket inactivity covers connecting, waiting for headers and every pause in the body.
+      request.setTimeout(options.idleTimeoutMs, () => request.destroy(new HttpTimeoutError('idle', url)));
+    }
+  });
 }

@@ -27,8 +27,11 @@ export interface Reply {
   file?: string;
 }
 
-/** A handler either returns a reply or writes to `res` itself and returns 'handled'. */
-export type RouteHandler = (req: WorldRequest, res: ServerResponse) => Reply | 'handled' | Promise<Reply | 'handled'>;
+/**
+ * A handler either returns a reply or writes to `res` itself and returns 'handled'; 'next' passes
+ * the request on to the next route that matches (two services sharing one address shape).
+ */
+export type RouteHandler = (req: WorldRequest, res: ServerResponse) => Reply | 'handled' | 'next' | Promise<Reply | 'handled' | 'next'>;
 
 export interface Fault {
   status?: number;
@@ -89,8 +92,18 @@ export class WorldServer {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
-  /** `path` may hold `:name` parts (one path segment) and a trailing `*` (the rest, as `params.rest`). */
-  route(method: string, path: string, handler: RouteHandler): void {
+  /**
+   * `path` may hold `:name` parts (one path segment) and a trailing `*` (the rest, as `params.rest`),
+   * or be a regular expression whose named groups become the params (for shapes like "/ab/<hash>"
+   * that a segment pattern would match too broadly).
+   */
+  route(method: string, path: string | RegExp, handler: RouteHandler): void {
+    if (path instanceof RegExp) {
+      const source = `re:${path.source}`;
+      this.routes = this.routes.filter((r) => !(r.method === method && r.source === source));
+      this.routes.push({ method, pattern: path, keys: [], source, handler });
+      return;
+    }
     const keys: string[] = [];
     const source = path
       .split('/')
@@ -110,7 +123,7 @@ export class WorldServer {
     this.routes.push({ method, pattern: new RegExp(`^${source}$`), keys, source, handler });
   }
 
-  get(path: string, handler: RouteHandler): void {
+  get(path: string | RegExp, handler: RouteHandler): void {
     this.route('GET', path, handler);
   }
 
@@ -156,29 +169,31 @@ export class WorldServer {
       send(res, { status: fault.status, body: { error: `simulated ${fault.status}` } });
       return;
     }
-    const route = this.routes.find((r) => r.method === req.method && r.pattern.test(url.pathname));
-    if (!route) {
-      send(res, { status: 404, body: { error: 'not found', path: url.pathname } });
-      return;
-    }
-    const match = route.pattern.exec(url.pathname)!;
-    const params: Record<string, string> = {};
-    route.keys.forEach((key, i) => (params[key] = decodeURIComponent(match[i + 1] ?? '')));
-    const request: WorldRequest = {
-      method: req.method ?? 'GET',
-      path: url.pathname,
-      query: url.searchParams,
-      headers: req.headers,
-      params,
-      body,
-      text: () => body.toString('utf8'),
-      json: () => JSON.parse(body.toString('utf8')),
-      form: () => new URLSearchParams(body.toString('utf8')),
-    };
+    const candidates = this.routes.filter((r) => r.method === req.method && r.pattern.test(url.pathname));
     try {
-      const reply = await route.handler(request, res);
-      if (reply === 'handled') return;
-      await send(res, reply, fault);
+      for (const route of candidates) {
+        const match = route.pattern.exec(url.pathname)!;
+        const params: Record<string, string> = {};
+        route.keys.forEach((key, i) => (params[key] = decodeURIComponent(match[i + 1] ?? '')));
+        for (const [key, value] of Object.entries(match.groups ?? {})) params[key] = decodeURIComponent(value ?? '');
+        const request: WorldRequest = {
+          method: req.method ?? 'GET',
+          path: url.pathname,
+          query: url.searchParams,
+          headers: req.headers,
+          params,
+          body,
+          text: () => body.toString('utf8'),
+          json: () => JSON.parse(body.toString('utf8')),
+          form: () => new URLSearchParams(body.toString('utf8')),
+        };
+        const reply = await route.handler(request, res);
+        if (reply === 'next') continue;
+        if (reply === 'handled') return;
+        await send(res, reply, fault);
+        return;
+      }
+      send(res, { status: 404, body: { error: 'not found', path: url.pathname } });
     } catch (error) {
       if (!res.headersSent) send(res, { status: 500, body: { error: String(error) } });
       else res.destroy();

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Service } from '../index.js';
 
@@ -9,6 +10,8 @@ export interface ManifestEntry {
   /** Address of the version file; defaults to the world's own version route. */
   url?: string;
   sha1?: string;
+  /** The version file itself, served at the default address with its true SHA-1. */
+  file?: object;
 }
 
 export const VERSION_MANIFEST_PATH = '/mc/game/version_manifest_v2.json';
@@ -16,6 +19,20 @@ export const VERSION_MANIFEST_PATH = '/mc/game/version_manifest_v2.json';
 /** The game maker's version manifest, with the entries a test gives (in the order given). */
 export function versionManifest(entries: ManifestEntry[], latest?: { release?: string; snapshot?: string }): Service {
   return (world) => {
+    const served = new Map<string, Buffer>();
+    entries = entries.map((e) => {
+      if (!e.file) return e;
+      const body = Buffer.from(JSON.stringify(e.file));
+      const sha1 = createHash('sha1').update(body).digest('hex');
+      served.set(`${sha1}/${e.id}.json`, body);
+      return { ...e, sha1 };
+    });
+    if (served.size) {
+      world.server.get('/v1/packages/:sha1/:name', (req) => {
+        const body = served.get(`${req.params.sha1}/${req.params.name}`);
+        return body ? { body, headers: { 'content-type': 'application/json' } } : 'next';
+      });
+    }
     world.server.get(VERSION_MANIFEST_PATH, () => ({
       body: {
         latest: {

@@ -1,0 +1,347 @@
+import { execFileSync, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { createReadStream, existsSync, promises as fs, readFileSync, stat, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startWorld, type World } from '../test/world/index.js';
+import { ASSET_OBJECT, gameWorld, type AssetProfile } from '../test/world/services/game.js';
+import { javaRuntimes, RUNTIME_INDEX_PATH } from '../test/world/services/java-runtime.js';
+import { VERSION_MANIFEST_PATH } from '../test/world/services/version-manifest.js';
+import { mergeVersions, parseVersionFile } from '../core/launch/engine/version-file.js';
+import { clientJar, gameFiles } from '../core/launch/engine/libraries.js';
+import { currentPlatform } from '../core/launch/engine/rules.js';
+import type { PlainFile } from './plain-client.js';
+import type { Task } from './contender.js';
+
+/**
+ * Side by side, in one run, on the same simulated world on loopback: a cold install of a modern
+ * version in two profiles and once more with connections dropped mid-body, a warm start, and a
+ * Java runtime install, for our engine, the plain-client yardstick and the peer libraries, with
+ * the machine's own floors. Prints medians and ratios.
+ */
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const WORK = path.join(HERE, '.work');
+const VERSION = '1.21.4';
+const JAVA = process.env.JAVA ?? '/usr/bin/java';
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const WARM_RUNS = 5;
+const PEERS = (process.env.BENCH_PEERS ?? 'mclc,xmcl').split(',').filter(Boolean) as Task['who'][];
+const NAMES: Record<Task['who'], string> = { ours: 'ours', plain: 'plain client', mclc: 'minecraft-launcher-core', xmcl: '@xmcl/core+installer' };
+
+interface Result {
+  ms: number;
+  cpuMs: number;
+  rssMB: number;
+  note?: string;
+  error?: string;
+  /** A second warm start in the same process. */
+  again?: { ms: number; cpuMs: number };
+}
+
+type Row = { label: string; cells: Partial<Record<Task['who'] | 'floor', string>>; ratio?: string };
+const rows: Row[] = [];
+
+async function main(): Promise<void> {
+  ensurePeers();
+  await fs.mkdir(WORK, { recursive: true });
+  for (const profile of (process.env.BENCH_PROFILES ?? 'small,realistic').split(',').filter(Boolean) as AssetProfile[]) await benchProfile(profile);
+  await benchJava();
+  printTable();
+}
+
+async function benchProfile(profile: AssetProfile): Promise<void> {
+  log(`preparing the "${profile}" world`);
+  const served = path.join(WORK, `served-${profile}`);
+  const game = gameWorld(served, [{ id: VERSION, template: 'modern', clientSize: 28_335_587, libraryScale: 1, assets: { count: 4000, profile } }]);
+  const world = await startWorld(game.service);
+  await serveFromMemory(world, served);
+  try {
+    const expected = expectedFiles(game.versions[VERSION], world.origin, served);
+    const totalMB = expected.reduce((s, f) => s + f.size, 0) / 1e6;
+    log(`${expected.length} files, ${totalMB.toFixed(0)} MB`);
+    const cold: Record<string, Result[]> = {};
+    const warm: Record<string, Result[]> = {};
+    const installed: Record<string, string> = {};
+    for (let run = 0; run < RUNS; run++) {
+      // The order turns each round, so no contender always meets the machine in the same state.
+      const order = ['plain', 'ours', ...PEERS] as Task['who'][];
+      for (const who of [...order.slice(run % order.length), ...order.slice(0, run % order.length)]) {
+        const root = await freshRoot(`${profile}-${who}-${run}`);
+        const result = await contender({ who, what: 'install', root, origin: world.origin, id: VERSION, javaPath: JAVA, plainFiles: plainList(expected, root) });
+        (cold[who] ??= []).push(result);
+        if (!result.error) installed[who] = root;
+        log(`cold ${profile} ${NAMES[who]} run ${run + 1}: ${describe(result)}`);
+      }
+    }
+    for (const who of ['ours', ...PEERS] as Task['who'][]) {
+      if (!installed[who]) continue;
+      for (let run = 0; run < WARM_RUNS; run++) {
+        const result = await contender({ who, what: 'warm', root: installed[who]!, origin: world.origin, id: VERSION, javaPath: JAVA });
+        (warm[who] ??= []).push(result);
+      }
+      log(`warm ${profile} ${NAMES[who]}: ${describe(median(warm[who]!))}`);
+    }
+    const floors = await measureFloors(installed.ours ?? installed.plain!, expected);
+
+    const faulted: Record<string, string> = {};
+    const faultedTime: Record<string, Result> = {};
+    for (const who of ['plain', 'ours', ...PEERS] as Task['who'][]) {
+      const root = await freshRoot(`${profile}-${who}-faults`);
+      dropConnections(world, game.versions[VERSION]);
+      const result = await contender({ who, what: 'install', root, origin: world.origin, id: VERSION, javaPath: JAVA, plainFiles: plainList(expected, root) });
+      world.server.clearFaults();
+      const check = await verifyInstall(root, expected);
+      faultedTime[who] = result;
+      faulted[who] = `${result.error ? 'failed' : 'finished'}; ${check.bad} bad, ${check.missing} missing`;
+      log(`faults ${profile} ${NAMES[who]}: ${describe(result)} / ${faulted[who]}`);
+    }
+
+    const med = (who: string, set: Record<string, Result[]>) => (set[who]?.some((r) => !r.error) ? median(set[who]!.filter((r) => !r.error)) : null);
+    const fastestPeer = (set: Record<string, Result[]>) => Math.min(...PEERS.map((p) => med(p, set)?.ms ?? Infinity));
+    const cell = (r: Result | null, field: 'ms' | 'rssMB' | 'cpuMs' = 'ms') => (r ? (field === 'rssMB' ? `${r.rssMB.toFixed(0)} MB` : `${(r[field] / 1000).toFixed(2)} s`) : 'failed');
+    const oursCold = med('ours', cold)?.ms ?? NaN;
+    rows.push({
+      label: `cold install, ${profile} (${totalMB.toFixed(0)} MB, ${expected.length} files)`,
+      cells: { plain: cell(med('plain', cold)), ours: cell(med('ours', cold)), mclc: cell(med('mclc', cold)), xmcl: cell(med('xmcl', cold)) },
+      ratio: `ours/plain ${(oursCold / (med('plain', cold)?.ms ?? NaN)).toFixed(2)}, fastest peer/ours ${(fastestPeer(cold) / oursCold).toFixed(2)}`,
+    });
+    rows.push({
+      label: `  peak memory of the installing process`,
+      cells: { plain: cell(med('plain', cold), 'rssMB'), ours: cell(med('ours', cold), 'rssMB'), mclc: cell(med('mclc', cold), 'rssMB'), xmcl: cell(med('xmcl', cold), 'rssMB') },
+      ratio: `ours - plain ${((med('ours', cold)?.rssMB ?? NaN) - (med('plain', cold)?.rssMB ?? NaN)).toFixed(0)} MB`,
+    });
+    const oursWarm = med('ours', warm)?.ms ?? NaN;
+    rows.push({
+      label: `warm start, ${profile} (call to spawn)`,
+      cells: { ours: cell(med('ours', warm)), mclc: cell(med('mclc', warm)), xmcl: cell(med('xmcl', warm)), floor: `stat ${(floors.statMs / 1000).toFixed(3)} s` },
+      ratio: `ours/fastest peer ${(oursWarm / fastestPeer(warm)).toFixed(2)}, ours/stat floor ${(oursWarm / floors.statMs).toFixed(1)}`,
+    });
+    rows.push({ label: `  CPU of the process for it`, cells: { ours: cell(med('ours', warm), 'cpuMs'), mclc: cell(med('mclc', warm), 'cpuMs'), xmcl: cell(med('xmcl', warm), 'cpuMs') } });
+    const second = (who: string): Result | null => {
+      const runs = (warm[who] ?? []).filter((r) => r.again).map((r) => ({ ...r, ...r.again! }));
+      return runs.length ? median(runs) : null;
+    };
+    const fastestSecond = Math.min(...PEERS.map((p) => second(p)?.ms ?? Infinity));
+    const oursSecond = second('ours')?.ms ?? NaN;
+    rows.push({
+      label: `  second start in the same process`,
+      cells: { ours: `${cell(second('ours'))}, cpu ${cell(second('ours'), 'cpuMs')}`, mclc: `${cell(second('mclc'))}, cpu ${cell(second('mclc'), 'cpuMs')}`, xmcl: `${cell(second('xmcl'))}, cpu ${cell(second('xmcl'), 'cpuMs')}` },
+      ratio: `ours/fastest peer ${(oursSecond / fastestSecond).toFixed(2)}, ours/stat floor ${(oursSecond / floors.statMs).toFixed(1)}`,
+    });
+    rows.push({
+      label: `dropped connections, ${profile}`,
+      cells: Object.fromEntries(['plain', 'ours', ...PEERS].map((w) => [w, `${cell(faultedTime[w]!.error ? null : faultedTime[w]!)}: ${faulted[w]}`])),
+    });
+    rows.push({ label: `floors, ${profile}`, cells: { floor: `stat every file ${(floors.statMs / 1000).toFixed(3)} s; SHA-1 of every file ${(floors.sha1Ms / 1000).toFixed(2)} s` } });
+  } finally {
+    await world.stop();
+  }
+}
+
+async function benchJava(): Promise<void> {
+  const runtimes = javaRuntimes([{ name: 'java-runtime-delta', files: 600 }]);
+  const world = await startWorld(runtimes.service);
+  try {
+    const results: Record<string, Result[]> = {};
+    for (let run = 0; run < RUNS; run++) {
+      for (const who of ['ours', 'xmcl', 'mclc'] as Task['who'][]) {
+        const root = await freshRoot(`java-${who}-${run}`);
+        const result = await contender({ who, what: 'java', root, origin: world.origin, id: '', javaPath: JAVA, runtimeIndexPath: RUNTIME_INDEX_PATH, component: 'java-runtime-delta' });
+        (results[who] ??= []).push(result);
+      }
+    }
+    const cell = (who: string) => {
+      const ok = results[who]!.filter((r) => !r.error && !r.note);
+      return ok.length ? `${(median(ok).ms / 1000).toFixed(2)} s` : (results[who]![0]!.note || 'failed');
+    };
+    const files = runtimes.components[0]!.files;
+    const mb = [...files.values()].reduce((s, b) => s + b.length, 0) / 1e6;
+    rows.push({ label: `Java runtime install (${files.size} files, ${mb.toFixed(0)} MB)`, cells: { ours: cell('ours'), xmcl: cell('xmcl'), mclc: cell('mclc') } });
+  } finally {
+    await world.stop();
+  }
+}
+
+interface Expected extends PlainFile {
+  relative: string;
+  size: number;
+}
+
+/** Every file a finished install holds, with its address: our own reading of the served version file. */
+function expectedFiles(versionJson: unknown, origin: string, served: string): Expected[] {
+  const version = mergeVersions([parseVersionFile(JSON.stringify(versionJson), VERSION)]);
+  const root = '/ROOT';
+  const files = gameFiles(root, version, currentPlatform());
+  const list: Expected[] = [];
+  const add = (file: string, url: string | undefined, sha1: string | undefined, size: number | undefined) => {
+    if (url && sha1) list.push({ relative: path.relative(root, file), url, sha1, size: size ?? 0, file });
+  };
+  const jar = clientJar(root, version);
+  add(jar.file, jar.url, jar.sha1, jar.size);
+  for (const lib of [...files.classPath, ...files.natives]) add(lib.file, lib.url, lib.sha1, lib.size);
+  const logging = version.logging?.client?.file;
+  if (logging?.id) add(path.join(root, 'assets', 'log_configs', logging.id), logging.url, logging.sha1, logging.size);
+  const index = version.assetIndex!;
+  add(path.join(root, 'assets', 'indexes', `${index.id}.json`), index.url, index.sha1, index.size);
+  const objects = JSON.parse(readFileSync(path.join(served, 'indexes', `${index.id}.json`), 'utf8')).objects as Record<string, { hash: string; size: number }>;
+  const seen = new Set<string>();
+  for (const object of Object.values(objects)) {
+    if (seen.has(object.hash)) continue;
+    seen.add(object.hash);
+    const prefix = object.hash.slice(0, 2);
+    add(path.join(root, 'assets', 'objects', prefix, object.hash), `${origin}/${prefix}/${object.hash}`, object.hash, object.size);
+  }
+  return list;
+}
+
+function plainList(expected: Expected[], root: string): PlainFile[] {
+  return expected.map((f) => ({ url: f.url, sha1: f.sha1, file: path.join(root, f.relative) }));
+}
+
+/** The world's file routes, answered from memory so the server's own disk reads do not set the pace. */
+async function serveFromMemory(world: World, served: string): Promise<void> {
+  const cache = new Map<string, Buffer>();
+  // Everything is read up front, so the first contender does not warm the cache for the others.
+  const walk = async (folder: string): Promise<void> => {
+    for (const entry of await fs.readdir(folder, { withFileTypes: true })) {
+      const at = path.join(folder, entry.name);
+      if (entry.isDirectory()) await walk(at);
+      else cache.set(at, await fs.readFile(at));
+    }
+  };
+  await walk(served);
+  const load = (file: string) => cache.get(file);
+  world.server.get('/served/*', (req) => {
+    const body = load(path.join(served, req.params.rest!));
+    return body ? { body } : { status: 404, body: {} };
+  });
+  world.server.get(ASSET_OBJECT, (req) => {
+    const body = load(path.join(served, 'objects', req.params.prefix!, req.params.hash!));
+    return body ? { body } : { status: 404, body: {} };
+  });
+  // minecraft-launcher-core asks for the older manifest address.
+  const manifest = await (await fetch(world.origin + VERSION_MANIFEST_PATH)).text();
+  world.server.get('/mc/game/version_manifest.json', () => ({ body: manifest, headers: { 'content-type': 'application/json' } }));
+}
+
+/** Cuts the client jar and five libraries halfway through their first transfer. */
+function dropConnections(world: World, versionJson: any): void {
+  world.server.fault(new URL(versionJson.downloads.client.url).pathname, { truncate: 0.5, times: 1 });
+  const libraries = (versionJson.libraries as any[]).filter((l) => l.downloads?.artifact && !l.rules).slice(0, 5);
+  for (const lib of libraries) world.server.fault(new URL(lib.downloads.artifact.url).pathname, { truncate: 0.5, times: 1 });
+}
+
+async function verifyInstall(root: string, expected: Expected[]): Promise<{ bad: number; missing: number }> {
+  let bad = 0;
+  let missing = 0;
+  for (const file of expected) {
+    const at = path.join(root, file.relative);
+    if (!existsSync(at)) missing++;
+    else if ((await sha1Of(at)) !== file.sha1) bad++;
+  }
+  return { bad, missing };
+}
+
+/** The machine's own limits: the best of a plain loop of stats and all of them at once, and hashing every byte. */
+async function measureFloors(root: string, expected: Expected[]): Promise<{ statMs: number; sha1Ms: number }> {
+  const files = expected.map((f) => path.join(root, f.relative));
+  const statTimes: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    let t = performance.now();
+    for (const f of files) statSync(f);
+    statTimes.push(performance.now() - t);
+    t = performance.now();
+    await Promise.all(files.map((f) => new Promise((resolve) => stat(f, resolve))));
+    statTimes.push(performance.now() - t);
+  }
+  const t = performance.now();
+  for (const f of files) await sha1Of(f);
+  return { statMs: statTimes.sort((a, b) => a - b)[Math.floor(statTimes.length / 2)]!, sha1Ms: performance.now() - t };
+}
+
+function sha1Of(file: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash('sha1');
+    createReadStream(file, { highWaterMark: 1 << 20 })
+      .on('data', (c) => hash.update(c))
+      .on('end', () => resolve(hash.digest('hex')))
+      .on('error', reject);
+  });
+}
+
+function contender(task: Task): Promise<Result> {
+  // The file list is too long for a command line; the task travels in a file.
+  const taskFile = path.join(WORK, `task-${process.pid}.json`);
+  writeFileSync(taskFile, JSON.stringify(task));
+  return new Promise((resolve) => {
+    const profiling = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${path.join(WORK, 'profiles')}`] : [];
+    const child = spawn(process.execPath, [...profiling, '--import', 'tsx', path.join(HERE, 'contender.ts'), taskFile], { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (c) => (out += c));
+    child.stderr.on('data', (c) => (err += c));
+    const timer = setTimeout(() => child.kill('SIGKILL'), 240_000);
+    child.on('close', () => {
+      clearTimeout(timer);
+      const line = out.trim().split('\n').filter((l) => l.startsWith('{')).at(-1);
+      try {
+        resolve(JSON.parse(line!));
+      } catch {
+        resolve({ ms: NaN, cpuMs: NaN, rssMB: NaN, error: (err || out || 'no answer').slice(-400) });
+      }
+    });
+  });
+}
+
+async function freshRoot(name: string): Promise<string> {
+  const root = path.join(WORK, 'roots', name);
+  await fs.rm(root, { recursive: true, force: true });
+  await fs.mkdir(root, { recursive: true });
+  return root;
+}
+
+/** The peers live outside the project's dependencies, in bench/peers, patched just enough for Node 20. */
+function ensurePeers(): void {
+  const peers = path.join(HERE, 'peers');
+  if (!existsSync(path.join(peers, 'node_modules', 'minecraft-launcher-core')) || !existsSync(path.join(peers, 'node_modules', '@xmcl', 'installer'))) {
+    log('installing the peer libraries into bench/peers');
+    execFileSync('npm', ['install', '--prefix', peers, '--ignore-scripts', '--no-audit', '--no-fund'], { stdio: 'inherit', windowsHide: true });
+  }
+  // @xmcl/unzip is published with its source entry point; its compiled files sit in dist.
+  const unzip = path.join(peers, 'node_modules', '@xmcl', 'unzip', 'package.json');
+  const manifest = JSON.parse(readFileSync(unzip, 'utf8'));
+  if (manifest.main !== './dist/index.js') writeFileSync(unzip, JSON.stringify({ ...manifest, main: './dist/index.js', module: './dist/index.mjs' }, null, 2));
+  // @xmcl/installer requires "@xmcl/core/utils", which @xmcl/core does not ship; it uses one helper from it.
+  const utils = path.join(peers, 'node_modules', '@xmcl', 'core', 'utils.js');
+  if (!existsSync(utils)) writeFileSync(utils, 'exports.isNotNull = (v) => v !== undefined && v !== null;\n');
+}
+
+function median(results: Result[]): Result {
+  const sorted = [...results].sort((a, b) => a.ms - b.ms);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+function describe(r: Result): string {
+  return r.error ? `error: ${r.error.split('\n')[0]}` : `${(r.ms / 1000).toFixed(2)} s, cpu ${(r.cpuMs / 1000).toFixed(2)} s, rss ${r.rssMB.toFixed(0)} MB${r.note ? ` (${r.note})` : ''}`;
+}
+
+function printTable(): void {
+  const columns: (Task['who'] | 'floor')[] = ['plain', 'ours', 'mclc', 'xmcl', 'floor'];
+  const header = ['', ...columns.map((c) => (c === 'floor' ? 'machine floor' : NAMES[c])), 'ratios'];
+  const lines = rows.map((r) => [r.label, ...columns.map((c) => r.cells[c] ?? ''), r.ratio ?? '']);
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
+  const format = (cells: string[]) => '| ' + cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ') + ' |';
+  console.log('\n' + format(header));
+  console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|');
+  for (const line of lines) console.log(format(line));
+}
+
+function log(text: string): void {
+  process.stderr.write(`[bench] ${text}\n`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,97 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { safeEntryPath } from '../../archive/zip.js';
+import type { DownloadItem } from '../../net/download.js';
+import type { MergedVersion } from './version-file.js';
+
+/**
+ * The asset index and its objects. Objects live once under their hash; old versions read them by
+ * name instead, from a "virtual" copy in the assets folder or from the game folder's "resources".
+ */
+
+export interface AssetIndexInfo {
+  id: string;
+  file: string;
+  url?: string;
+  sha1?: string;
+  size?: number;
+}
+
+export interface AssetObjects {
+  objects: { name: string; hash: string; size: number }[];
+  virtual: boolean;
+  mapToResources: boolean;
+}
+
+export function assetIndexOf(root: string, version: MergedVersion): AssetIndexInfo | null {
+  const index = version.assetIndex;
+  const id = (typeof index?.id === 'string' && index.id) || version.assets;
+  if (!id || !safeEntryPath(root, path.join('assets', 'indexes', `${id}.json`))) return null;
+  return { id, file: path.join(root, 'assets', 'indexes', `${id}.json`), url: index?.url, sha1: index?.sha1, size: index?.size };
+}
+
+export async function readAssetIndex(file: string): Promise<AssetObjects> {
+  let raw: { objects?: unknown; virtual?: unknown; map_to_resources?: unknown };
+  let text: string;
+  try {
+    text = await fs.readFile(file, 'utf8');
+  } catch {
+    throw new Error(`The asset index ${path.basename(file)} is missing and has no download address.`);
+  }
+  try {
+    raw = JSON.parse(text);
+  } catch (error) {
+    throw new Error(`The asset index ${path.basename(file)} is damaged: ${(error as Error).message}`);
+  }
+  const objects: AssetObjects['objects'] = [];
+  const listed = raw?.objects && typeof raw.objects === 'object' ? (raw.objects as Record<string, unknown>) : {};
+  for (const [name, value] of Object.entries(listed)) {
+    const { hash, size } = (value ?? {}) as { hash?: unknown; size?: unknown };
+    if (typeof hash === 'string' && hash.length === 40 && typeof size === 'number' && HASH.test(hash)) objects.push({ name, hash: hash.toLowerCase(), size });
+  }
+  return { objects, virtual: raw?.virtual === true, mapToResources: raw?.map_to_resources === true };
+}
+
+const HASH = /^[0-9a-fA-F]{40}$/;
+
+export function assetDownloads(root: string, assetsBase: string, assets: AssetObjects): DownloadItem[] {
+  // Thousands of paths: joined once and then extended by plain text, the hash being safe as it is.
+  const objectsFolder = path.join(root, 'assets', 'objects') + path.sep;
+  const seen = new Set<string>();
+  const items: DownloadItem[] = [];
+  for (const object of assets.objects) {
+    if (seen.has(object.hash)) continue;
+    seen.add(object.hash);
+    const prefix = object.hash.slice(0, 2);
+    items.push({
+      kind: 'assets',
+      url: `${assetsBase}/${prefix}/${object.hash}`,
+      file: objectsFolder + prefix + path.sep + object.hash,
+      sha1: object.hash,
+      size: object.size,
+      name: object.name,
+    });
+  }
+  return items;
+}
+
+/**
+ * Copies objects to their names for the old layouts and answers the folder `${game_assets}`
+ * points at; for modern versions that is the assets folder itself.
+ */
+export async function placeLegacyAssets(root: string, gameDir: string, indexId: string, assets: AssetObjects): Promise<string> {
+  const assetsRoot = path.join(root, 'assets');
+  if (!assets.virtual && !assets.mapToResources) return assetsRoot;
+  const target = assets.mapToResources ? path.join(gameDir, 'resources') : path.join(assetsRoot, 'virtual', indexId);
+  for (const object of assets.objects) {
+    const destination = safeEntryPath(target, object.name);
+    if (!destination) continue;
+    const present = await fs.stat(destination).then((s) => s.size === object.size, () => false);
+    if (present) continue;
+    await fs.mkdir(path.dirname(destination), { recursive: true });
+    const source = path.join(assetsRoot, 'objects', object.hash.slice(0, 2), object.hash);
+    await fs.copyFile(source, destination + '.part');
+    await fs.rename(destination + '.part', destination);
+  }
+  return target;
+}

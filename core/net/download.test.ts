@@ -1,0 +1,75 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startWorld, type World } from '../../test/world/index.js';
+import { createDownloadPool, type DownloadItem } from './download.js';
+import { openVerifiedIndex } from './verified-index.js';
+
+let world: World;
+const bodies = new Map<string, Buffer>();
+beforeAll(async () => {
+  world = await startWorld((w) => w.server.get('/f/:name', (req) => (bodies.has(req.params.name!) ? { body: bodies.get(req.params.name!)! } : { status: 404, body: {} })));
+  for (let i = 0; i < 20; i++) bodies.set(`file${i}`, randomBytes(1000 + i * 5000));
+});
+afterAll(() => world.stop());
+
+const sha1 = (b: Buffer) => createHash('sha1').update(b).digest('hex');
+const hits = (name: string) => world.server.requests.filter((r) => r.path === `/f/${name}`).length;
+
+async function items(): Promise<{ root: string; list: DownloadItem[] }> {
+  const root = await fs.mkdtemp(path.join(os.tmpdir(), 'tvm-dl-'));
+  const list = [...bodies].map(([name, body]) => ({ url: world.server.url(`/f/${name}`), file: path.join(root, 'sub', name), sha1: sha1(body), size: body.length, kind: name === 'file0' ? 'assets' : 'game files' }));
+  return { root, list };
+}
+
+describe('the download pool', () => {
+  it('reports progress by kind and trusts its own verified files by metadata alone', async () => {
+    const { root, list } = await items();
+    const pool = createDownloadPool({ userAgent: 'test', concurrency: 4 });
+    const index = await openVerifiedIndex(path.join(root, 'verified.json'), root);
+    const progress: string[] = [];
+    await pool.ensure(list, { index, onProgress: (p) => progress.push(`${p.kind} ${p.done}/${p.total}`) });
+    expect(progress).toContain('assets 1/1');
+    expect(progress).toContain('game files 19/19');
+    // A file placed by hand at the right size is read once, then trusted from the index.
+    const fresh = await openVerifiedIndex(path.join(root, 'verified.json'), root);
+    const placed = path.join(root, 'sub', 'file3');
+    await fs.writeFile(placed, bodies.get('file3')!);
+    const before = world.server.requests.length;
+    expect(await pool.ensure(list, { index: fresh })).toEqual({ downloaded: 0 });
+    expect(fresh.has(placed, list[3]!.sha1!, bodies.get('file3')!.length, (await fs.stat(placed)).mtimeMs)).toBe(true);
+    expect(world.server.requests.length).toBe(before);
+  });
+
+  it('a folder removed since the last install is made again', async () => {
+    const { root, list } = await items();
+    const pool = createDownloadPool({ userAgent: 'test' });
+    await pool.ensure(list.slice(0, 3));
+    await fs.rm(path.join(root, 'sub'), { recursive: true });
+    expect(await pool.ensure(list.slice(0, 3))).toEqual({ downloaded: 3 });
+  });
+
+  it('does not retry an error status, and names the file', async () => {
+    const { list } = await items();
+    const pool = createDownloadPool({ userAgent: 'test' });
+    const missing = { ...list[0]!, url: world.server.url('/f/nothing'), file: list[0]!.file + '-x', name: 'minecraft/sounds/x.ogg' };
+    await expect(pool.ensure([missing])).rejects.toThrow(`Could not download minecraft/sounds/x.ogg: HTTP 404 from 127.0.0.1`);
+    expect(world.server.requests.filter((r) => r.path === '/f/nothing')).toHaveLength(1);
+  });
+
+  it('a cut body is fetched once more; files waiting when the caller gives up are never started', async () => {
+    const { list } = await items();
+    const pool = createDownloadPool({ userAgent: 'test', concurrency: 1 });
+    world.server.fault('/f/file5', { truncate: 0.3, times: 1 });
+    const before = hits('file5');
+    await pool.ensure([list[5]!]);
+    expect(hits('file5') - before).toBe(2);
+
+    const stop = new AbortController();
+    stop.abort(new Error('Java is too old'));
+    await expect(pool.ensure(list.slice(6), { signal: stop.signal })).rejects.toThrow('Java is too old');
+    expect(list.slice(6).some((i) => existsSync(i.file))).toBe(false);
+  });
+});

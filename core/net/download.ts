@@ -1,0 +1,348 @@
+import { createHash } from 'node:crypto';
+import fsCallbacks, { createReadStream, fstatSync, promises as fs, statSync } from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import path from 'node:path';
+import { hostOf, httpGetStream } from './http.js';
+import { emptyVerifiedIndex, type VerifiedIndex } from './verified-index.js';
+
+/**
+ * The shared download pool: a bounded number of files in flight over keep-alive connections,
+ * every body streamed to `<file>.part` while its SHA-1 is computed, and the final name taken
+ * only once the digest matches. A file already on disk is trusted from the verified index
+ * (size and modification time) or checked once by reading it; nothing complete is fetched twice.
+ */
+
+export interface DownloadItem {
+  url: string;
+  /** Absolute destination. */
+  file: string;
+  sha1?: string;
+  size?: number;
+  /** The progress group this file counts in, such as "assets" or "game files". */
+  kind: string;
+  /** How the file is named in a failure message; the file name by default. */
+  name?: string;
+}
+
+export interface DownloadProgress {
+  kind: string;
+  done: number;
+  total: number;
+}
+
+export interface DownloadPoolOptions {
+  /** Files in flight at once across every caller of this pool. */
+  concurrency?: number;
+  userAgent: string;
+  idleTimeoutMs?: number;
+}
+
+export class DownloadError extends Error {
+  constructor(
+    message: string,
+    readonly reason: 'status' | 'damaged' | 'network' | 'disk',
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'DownloadError';
+  }
+}
+
+export const DEFAULT_CONCURRENCY = 48;
+const CHECK_CONCURRENCY = 64;
+
+export interface DownloadPool {
+  /** Makes every item present and correct; fails with the first file that could not be fetched. */
+  ensure(items: DownloadItem[], options?: EnsureOptions): Promise<{ downloaded: number }>;
+  /** A small JSON document over the pool's connections (at most 32 MB). */
+  getJson<T = unknown>(url: string): Promise<T>;
+  /** One file, no check of what is on disk: streamed, verified and renamed, or a DownloadError. */
+  fetch(url: string, file: string, sha1?: string): Promise<FileStamp>;
+  close(): void;
+}
+
+export interface EnsureOptions {
+  index?: VerifiedIndex;
+  onProgress?: (progress: DownloadProgress) => void;
+  /** When aborted, files not yet started are left alone and the call fails with the reason. */
+  signal?: AbortSignal;
+}
+
+export interface FileStamp {
+  size: number;
+  mtimeMs: number;
+}
+
+export function createDownloadPool(options: DownloadPoolOptions): DownloadPool {
+  const limit = new Limiter(options.concurrency ?? DEFAULT_CONCURRENCY);
+  const agents = {
+    http: new http.Agent({ keepAlive: true, maxSockets: options.concurrency ?? DEFAULT_CONCURRENCY }),
+    https: new https.Agent({ keepAlive: true, maxSockets: options.concurrency ?? DEFAULT_CONCURRENCY }),
+  };
+  const folders = new Set<string>();
+  const streamOptions = { headers: { 'User-Agent': options.userAgent }, agents, idleTimeoutMs: options.idleTimeoutMs ?? 30_000 };
+
+  const fetchOne = (url: string, file: string, sha1?: string) => streamToFile(url, file, sha1, streamOptions, folders);
+
+  return {
+    fetch: (url, file, sha1) => limit.run(() => fetchOne(url, file, sha1)),
+    getJson: (url) => limit.run(() => readJson(url, { ...streamOptions, headers: { ...streamOptions.headers, Accept: 'application/json' } })),
+    async ensure(items, { index = emptyVerifiedIndex(), onProgress, signal } = {}) {
+      const needed = await missingItems(dedupe(items), index);
+      const totals = new Map<string, number>();
+      for (const item of needed) totals.set(item.kind, (totals.get(item.kind) ?? 0) + 1);
+      const done = new Map<string, number>();
+      let failure: unknown = null;
+      await Promise.all(
+        needed.map((item) =>
+          limit.run(async () => {
+            // Once one file has failed for good, files still waiting are not started.
+            if (failure || signal?.aborted) return;
+            try {
+              const stamp = await fetchWithRetry(item);
+              if (item.sha1) index.add(item.file, item.sha1, stamp.size, stamp.mtimeMs);
+            } catch (error) {
+              failure ??= error;
+              return;
+            }
+            const count = (done.get(item.kind) ?? 0) + 1;
+            done.set(item.kind, count);
+            onProgress?.({ kind: item.kind, done: count, total: totals.get(item.kind)! });
+          }),
+        ),
+      );
+      await index.save().catch(() => undefined);
+      if (failure) throw failure;
+      if (signal?.aborted) throw signal.reason;
+      return { downloaded: needed.length };
+    },
+    close() {
+      agents.http.destroy();
+      agents.https.destroy();
+    },
+  };
+
+  async function fetchWithRetry(item: DownloadItem): Promise<FileStamp> {
+    const name = item.name ?? path.basename(item.file);
+    try {
+      return await fetchOne(item.url, item.file, item.sha1);
+    } catch (first) {
+      // A status is the server's answer and a full disk stays full; a damaged or cut body is tried once more.
+      if (first instanceof DownloadError && (first.reason === 'status' || first.reason === 'disk')) throw named(first, name);
+      try {
+        return await fetchOne(item.url, item.file, item.sha1);
+      } catch (second) {
+        throw named(second, name);
+      }
+    }
+  }
+
+  async function missingItems(items: DownloadItem[], index: VerifiedIndex): Promise<DownloadItem[]> {
+    const missing: DownloadItem[] = [];
+    const toHash: DownloadItem[] = [];
+    for (let from = 0; from < items.length; from += STAT_SLICE) {
+      // Metadata only, synchronously: a stat costs a few microseconds, far less than a trip
+      // through the thread pool, and a warm start is nothing but stats. Slices keep the loop responsive.
+      if (from) await new Promise((resolve) => setImmediate(resolve));
+      for (const item of items.slice(from, from + STAT_SLICE)) {
+        const verdict = presence(item, index);
+        if (verdict === 'missing') missing.push(item);
+        else if (verdict === 'unverified') toHash.push(item);
+      }
+    }
+    const checks = new Limiter(CHECK_CONCURRENCY);
+    const hashed = await Promise.all(toHash.map((item) => checks.run(() => matchesOnDisk(item, index))));
+    return [...missing, ...toHash.filter((_, i) => !hashed[i])];
+  }
+}
+
+const STAT_SLICE = 512;
+const QUIET_STAT = { throwIfNoEntry: false } as const;
+
+/** A file on disk counts when its size matches and its SHA-1 was verified once at this size and time. */
+function presence(item: DownloadItem, index: VerifiedIndex): 'present' | 'missing' | 'unverified' {
+  const stat = statSync(item.file, QUIET_STAT);
+  if (!stat || !stat.isFile()) return 'missing';
+  if (item.size !== undefined && stat.size !== item.size) return 'missing';
+  if (!item.sha1 || index.has(item.file, item.sha1, stat.size, stat.mtimeMs)) return 'present';
+  return 'unverified';
+}
+
+/** Reads a file not yet in the index once; a match is remembered with the file's size and time. */
+async function matchesOnDisk(item: DownloadItem, index: VerifiedIndex): Promise<boolean> {
+  const stat = await fs.stat(item.file).catch(() => null);
+  const digest = stat ? await sha1OfFile(item.file).catch(() => null) : null;
+  if (!stat || digest !== item.sha1!.toLowerCase()) {
+    index.forget(item.file);
+    return false;
+  }
+  index.add(item.file, item.sha1!, stat.size, stat.mtimeMs);
+  return true;
+}
+
+function named(error: unknown, name: string): DownloadError {
+  if (error instanceof DownloadError) {
+    if (error.reason === 'damaged') return new DownloadError(`${name} was damaged in download (its checksum does not match)`, 'damaged');
+    if (error.reason === 'disk') return new DownloadError(`${name} ${error.message}`, 'disk');
+    return new DownloadError(`Could not download ${name}: ${error.message}`, error.reason, error.status);
+  }
+  return new DownloadError(`Could not download ${name}: ${(error as Error)?.message ?? String(error)}`, 'network');
+}
+
+export async function sha1OfFile(file: string): Promise<string> {
+  const hash = createHash('sha1');
+  for await (const chunk of createReadStream(file, { highWaterMark: 1 << 20 })) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
+
+async function streamToFile(
+  url: string,
+  file: string,
+  sha1: string | undefined,
+  options: Parameters<typeof httpGetStream>[1],
+  folders: Set<string>,
+): Promise<FileStamp> {
+  let response;
+  try {
+    response = await httpGetStream(url, options);
+  } catch (error) {
+    throw new DownloadError((error as Error).message || `No answer from ${hostOf(url)}`, 'network');
+  }
+  if (response.status < 200 || response.status >= 300) {
+    response.body.resume();
+    throw new DownloadError(`HTTP ${response.status} from ${hostOf(url)}`, 'status', response.status);
+  }
+  const part = file + '.part';
+  const hash = createHash('sha1');
+  const expected = Number(response.headers['content-length'] ?? NaN);
+  let size = 0;
+  // Plain descriptors and callbacks: per file this is most of the work, and file-handle
+  // objects with their promises cost noticeably more than the system calls themselves.
+  let fd: number | null = null;
+  try {
+    fd = await openPart(part, folders);
+    try {
+      for await (const chunk of response.body) {
+        hash.update(chunk as Buffer);
+        size += (chunk as Buffer).length;
+        await writeAll(fd!, chunk as Buffer).catch((error: Error) => {
+          throw new DownloadError(`it could not be saved (${error.message})`, 'disk');
+        });
+      }
+    } catch (error) {
+      if (error instanceof DownloadError) throw error;
+      throw new DownloadError(`the connection to ${hostOf(url)} was cut (${(error as Error).message})`, 'network');
+    }
+    // A connection closed early can end the stream without an error; the length tells.
+    if (!response.body.complete || (Number.isFinite(expected) && size !== expected)) {
+      throw new DownloadError(`the connection to ${hostOf(url)} was cut after ${size} bytes`, 'network');
+    }
+    if (sha1 && hash.digest('hex') !== sha1.toLowerCase()) throw new DownloadError('its checksum does not match', 'damaged');
+    // The descriptor's own metadata, read in place: the index needs the time the file ends with.
+    // Windows may settle a file's write time only when it is closed, so there it is read afterwards.
+    let stat: { size: number; mtimeMs: number } | null = process.platform === 'win32' ? null : fstatSync(fd!);
+    const open = fd!;
+    fd = null;
+    await fileCall((done) => fsCallbacks.close(open, done));
+    await fileCall((done) => fsCallbacks.rename(part, file, done));
+    stat ??= await fs.stat(file);
+    return { size: stat.size, mtimeMs: stat.mtimeMs };
+  } catch (error) {
+    response.body.destroy();
+    if (fd !== null) {
+      const open = fd;
+      await fileCall((done) => fsCallbacks.close(open, done)).catch(() => undefined);
+    }
+    await fs.rm(part, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Folders made once are remembered; one removed since (by the player, or a repair) is made again. */
+async function openPart(part: string, folders: Set<string>): Promise<number> {
+  const folder = path.dirname(part);
+  const open = () => fileCall<number>((done) => fsCallbacks.open(part, 'w', done));
+  if (!folders.has(folder)) {
+    await fs.mkdir(folder, { recursive: true });
+    folders.add(folder);
+    return open();
+  }
+  try {
+    return await open();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    await fs.mkdir(folder, { recursive: true });
+    return open();
+  }
+}
+
+function fileCall<T = void>(call: (done: (error: NodeJS.ErrnoException | null, value?: T) => void) => void): Promise<T> {
+  return new Promise((resolve, reject) => call((error, value) => (error ? reject(error) : resolve(value as T))));
+}
+
+async function writeAll(fd: number, chunk: Buffer): Promise<void> {
+  let offset = 0;
+  while (offset < chunk.length) {
+    const written = await fileCall<number>((done) => fsCallbacks.write(fd, chunk, offset, chunk.length - offset, null, done));
+    offset += written;
+  }
+}
+
+const MAX_JSON_BYTES = 32 * 1024 * 1024;
+
+async function readJson<T>(url: string, options: Parameters<typeof httpGetStream>[1]): Promise<T> {
+  const response = await httpGetStream(url, options);
+  if (response.status < 200 || response.status >= 300) {
+    response.body.resume();
+    throw new DownloadError(`HTTP ${response.status} from ${hostOf(url)}`, 'status', response.status);
+  }
+  const parts: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of response.body) {
+    size += (chunk as Buffer).length;
+    if (size > MAX_JSON_BYTES) {
+      response.body.destroy();
+      throw new Error(`The answer from ${hostOf(url)} is too large`);
+    }
+    parts.push(chunk as Buffer);
+  }
+  if (!response.body.complete) throw new DownloadError(`the connection to ${hostOf(url)} was cut`, 'network');
+  return JSON.parse(Buffer.concat(parts).toString('utf8')) as T;
+}
+
+function dedupe(items: DownloadItem[]): DownloadItem[] {
+  const seen = new Set<string>();
+  return items.filter((item) => (seen.has(item.file) ? false : (seen.add(item.file), true)));
+}
+
+/** At most `size` tasks at once; the rest wait in order. */
+export class Limiter {
+  private active = 0;
+  // A queue read from a moving head: thousands wait at once, and shifting an array each time is quadratic.
+  private waiting: ((() => void) | undefined)[] = [];
+  private head = 0;
+  constructor(private size: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.active >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.active++;
+    try {
+      return await task();
+    } finally {
+      this.active--;
+      this.next();
+    }
+  }
+
+  private next(): void {
+    if (this.head >= this.waiting.length) return;
+    const wake = this.waiting[this.head];
+    this.waiting[this.head++] = undefined;
+    if (this.head > 1024 && this.head * 2 > this.waiting.length) {
+      this.waiting = this.waiting.slice(this.head);
+      this.head = 0;
+    }
+    wake?.();
+  }
+}

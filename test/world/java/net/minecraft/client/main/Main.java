@@ -1,0 +1,67 @@
+package net.minecraft.client.main;
+
+import java.io.File;
+import java.io.InputStream;
+import java.nio.charset.StandardCharsets;
+import java.time.LocalTime;
+import java.time.format.DateTimeFormatter;
+import java.util.ArrayList;
+import java.util.Arrays;
+import java.util.List;
+
+/** A stand-in for the game: logs the way the game does, reports what it was given, exits with a chosen code. */
+public class Main {
+    public static void main(String[] args) throws Exception {
+        String name = valueAfter(args, "--username", "Player");
+        String version = valueAfter(args, "--version", "unknown");
+        log("main", "INFO", "Setting user: " + name);
+        log("Render thread", "INFO", "Backend library: LWJGL version 3.3.3-snapshot");
+        log("Render thread", "INFO", "Loading Minecraft " + version);
+        List<String> shown = new ArrayList<>(Arrays.asList(args));
+        for (int i = 0; i + 1 < shown.size(); i++) {
+            if (shown.get(i).equals("--accessToken") || shown.get(i).equals("--session")) shown.set(i + 1, "<hidden>");
+        }
+        log("main", "INFO", "Game arguments: " + String.join(" ", shown));
+        String natives = System.getProperty("java.library.path", "");
+        File folder = new File(natives.split(File.pathSeparator)[0]);
+        String[] files = folder.isDirectory() ? folder.list() : new String[0];
+        Arrays.sort(files);
+        log("main", "INFO", "Natives: " + String.join(",", files));
+        log("main", "INFO", "Class path entries: " + System.getProperty("java.class.path", "").split(File.pathSeparator).length);
+        log("main", "INFO", "Working folder: " + new File(".").getCanonicalPath());
+        String logging = System.getProperty("log4j.configurationFile");
+        if (logging != null) log("main", "INFO", "Logging configuration: " + logging + (new File(logging).isFile() ? " (present)" : " (missing)"));
+        long runMs = Long.parseLong(resource("world-run-ms.txt", "0"));
+        if (runMs > 0) Thread.sleep(runMs);
+        int code = Integer.parseInt(resource("world-exit-code.txt", "0"));
+        if (code != 0) {
+            System.out.println("---- Minecraft Crash Report ----");
+            System.out.println("// Simulated crash");
+            log("Render thread", "ERROR", "Game crashed with exit code " + code);
+        } else {
+            log("Render thread", "INFO", "Stopping!");
+        }
+        System.out.flush();
+        System.exit(code);
+    }
+
+    static String valueAfter(String[] args, String key, String fallback) {
+        for (int i = 0; i + 1 < args.length; i++) if (args[i].equals(key)) return args[i + 1];
+        return fallback;
+    }
+
+    static String resource(String name, String fallback) throws Exception {
+        try (InputStream in = Main.class.getResourceAsStream("/" + name)) {
+            if (in == null) return fallback;
+            java.io.ByteArrayOutputStream out = new java.io.ByteArrayOutputStream();
+            byte[] buffer = new byte[256];
+            for (int n; (n = in.read(buffer)) > 0; ) out.write(buffer, 0, n);
+            return new String(out.toByteArray(), StandardCharsets.UTF_8).trim();
+        }
+    }
+
+    static void log(String thread, String level, String text) {
+        String time = LocalTime.now().format(DateTimeFormatter.ofPattern("HH:mm:ss"));
+        System.out.println("[" + time + "] [" + thread + "/" + level + "]: " + text);
+    }
+}
