@@ -2,7 +2,7 @@
  * Keeps the layers apart: only the Electron shell may load Electron (even loading it in plain
  * Node tries a download), and the page may not reach into the core or the shells.
  */
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -18,9 +18,13 @@ export interface LayerProblem {
 const VALUE_IMPORT_OF_ELECTRON = /^\s*(import\s+(?!type\b)[^'"]*from\s+|import\s+|export\s+(?!type\b)[^'"]*from\s+)['"]electron['"]|require\(\s*['"]electron['"]\s*\)|import\(\s*['"]electron['"]\s*\)/;
 const PAGE_REACHING_OUT = /from\s+['"](\.\.\/)+(core|shells)\//;
 
+/** The folders whose code runs in the launcher or its tests; scripts/ holds this check's own fixtures. */
+const CHECKED = ['core', 'protocol', 'window', 'shells', 'test', 'bench'];
+
 export function checkLayers(base = root): LayerProblem[] {
   const problems: LayerProblem[] = [];
-  for (const file of sourceFiles(base)) {
+  const files = CHECKED.map((dir) => path.join(base, dir)).filter((dir) => existsSync(dir)).flatMap(sourceFiles);
+  for (const file of files) {
     const relative = path.relative(base, file).split(path.sep).join('/');
     const lines = readFileSync(file, 'utf8').split('\n');
     lines.forEach((text, i) => {
