@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import { promises as fs, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { safeEntryPath } from '../../archive/zip.js';
 import type { DownloadItem } from '../../net/download.js';
@@ -34,7 +34,7 @@ export async function readAssetIndex(file: string): Promise<AssetObjects> {
   let raw: { objects?: unknown; virtual?: unknown; map_to_resources?: unknown };
   let text: string;
   try {
-    text = await fs.readFile(file, 'utf8');
+    text = readFileSync(file, 'utf8');
   } catch {
     throw new Error(`The asset index ${path.basename(file)} is missing and has no download address.`);
   }
@@ -45,8 +45,12 @@ export async function readAssetIndex(file: string): Promise<AssetObjects> {
   }
   const objects: AssetObjects['objects'] = [];
   const listed = raw?.objects && typeof raw.objects === 'object' ? (raw.objects as Record<string, unknown>) : {};
-  for (const [name, value] of Object.entries(listed)) {
-    const { hash, size } = (value ?? {}) as { hash?: unknown; size?: unknown };
+  // A plain loop over the keys: thousands of entries, and no pair arrays to make and collect.
+  for (const name in listed) {
+    if (!Object.hasOwn(listed, name)) continue;
+    const value = listed[name] as { hash?: unknown; size?: unknown } | null;
+    const hash = value?.hash;
+    const size = value?.size;
     if (typeof hash === 'string' && hash.length === 40 && typeof size === 'number' && HASH.test(hash)) objects.push({ name, hash: hash.toLowerCase(), size });
   }
   return { objects, virtual: raw?.virtual === true, mapToResources: raw?.map_to_resources === true };
