@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { promises as fs } from 'node:fs';
+import { mkdirSync, promises as fs, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Endpoints } from '../../app/endpoints.js';
 import { redact, registerSecret, REDACTED } from '../../app/log.js';
@@ -137,9 +137,10 @@ export class LaunchClient extends EventEmitter<LaunchEvents> {
     await requireLocal([jar, ...files.classPath, ...files.natives]);
 
     const gameDir = path.resolve(options.gameDirectory ?? root);
-    await fs.mkdir(gameDir, { recursive: true });
+    // Two folders on the way to the start: made in place, not through the thread pool.
+    mkdirSync(gameDir, { recursive: true });
     const nativesDir = path.join(root, 'versions', id, `natives-${Date.now().toString(36)}${randomBytes(3).toString('hex')}`);
-    await fs.mkdir(nativesDir, { recursive: true });
+    mkdirSync(nativesDir, { recursive: true });
     if (files.natives.length) this.debug(`Unpacked ${await extractNatives(files.natives, nativesDir)} native files`);
     const gameAssets = assets && assetIndex ? await placeLegacyAssets(root, gameDir, assetIndex.id, assets) : path.join(root, 'assets');
 
@@ -231,7 +232,7 @@ export class LaunchClient extends EventEmitter<LaunchEvents> {
    * core, and parsing thousands of objects is a good part of a warm start.
    */
   private async assetObjects(file: string): Promise<AssetObjects> {
-    const stat = await fs.stat(file).catch(() => null);
+    const stat = statSync(file, { throwIfNoEntry: false }) ?? null;
     const known = this.lastAssets;
     if (stat && known && known.file === file && known.size === stat.size && known.mtimeMs === stat.mtimeMs) return known.assets;
     const assets = await readAssetIndex(file);
