@@ -89,19 +89,19 @@ export function createDownloadPool(options: DownloadPoolOptions): DownloadPool {
     fetch: (url, file, sha1) => limit.run(() => fetchOne(url, file, sha1)),
     getJson: (url) => limit.run(() => readJson(url, { ...streamOptions, headers: { ...streamOptions.headers, Accept: 'application/json' } })),
     async ensure(items, { index = emptyVerifiedIndex(), onProgress, signal } = {}) {
-      const needed = await missingItems(dedupe(items), index);
+      const needed = dedupe(await missingItems(items, index));
       const totals = new Map<string, number>();
       for (const item of needed) totals.set(item.kind, (totals.get(item.kind) ?? 0) + 1);
       const done = new Map<string, number>();
+      const stamps: (FileStamp | undefined)[] = new Array(needed.length);
       let failure: unknown = null;
       await Promise.all(
-        needed.map((item) =>
+        needed.map((item, at) =>
           limit.run(async () => {
             // Once one file has failed for good, files still waiting are not started.
             if (failure || signal?.aborted) return;
             try {
-              const stamp = await fetchWithRetry(item);
-              if (item.sha1) index.add(item.file, item.sha1, stamp.size, stamp.mtimeMs);
+              stamps[at] = await fetchWithRetry(item);
             } catch (error) {
               failure ??= error;
               return;
@@ -112,6 +112,12 @@ export function createDownloadPool(options: DownloadPoolOptions): DownloadPool {
           }),
         ),
       );
+      // Remembered in the caller's order rather than as they finished: the next start asks in that order.
+      for (let at = 0; at < needed.length; at++) {
+        const stamp = stamps[at];
+        const item = needed[at]!;
+        if (stamp && item.sha1) index.add(item.file, item.sha1, stamp.size, stamp.mtimeMs);
+      }
       await index.save().catch(() => undefined);
       if (failure) throw failure;
       if (signal?.aborted) throw signal.reason;
@@ -141,44 +147,51 @@ export function createDownloadPool(options: DownloadPoolOptions): DownloadPool {
   async function missingItems(items: DownloadItem[], index: VerifiedIndex): Promise<DownloadItem[]> {
     const missing: DownloadItem[] = [];
     const toHash: DownloadItem[] = [];
-    for (let from = 0; from < items.length; from += STAT_SLICE) {
-      // Metadata only, synchronously: a stat costs a few microseconds, far less than a trip
-      // through the thread pool, and a warm start is nothing but stats. Slices keep the loop responsive.
-      if (from) await new Promise((resolve) => setImmediate(resolve));
-      for (const item of items.slice(from, from + STAT_SLICE)) {
-        const verdict = presence(item, index);
-        if (verdict === 'missing') missing.push(item);
-        else if (verdict === 'unverified') toHash.push(item);
-      }
+    // Metadata only, synchronously: a stat costs a few microseconds, far less than a trip
+    // through the thread pool, and a warm start is nothing but stats. A pause every slice keeps
+    // the core answering. A file listed twice is only stat'ed twice; the lists are deduplicated after.
+    for (let at = 0; at < items.length; at++) {
+      if (at && at % STAT_SLICE === 0) await new Promise((resolve) => setImmediate(resolve));
+      const item = items[at]!;
+      const verdict = presence(item, index);
+      if (verdict === MISSING) missing.push(item);
+      else if (verdict === UNVERIFIED) toHash.push(item);
     }
+    if (!toHash.length) return missing;
     const checks = new Limiter(CHECK_CONCURRENCY);
-    const hashed = await Promise.all(toHash.map((item) => checks.run(() => matchesOnDisk(item, index))));
-    return [...missing, ...toHash.filter((_, i) => !hashed[i])];
+    const unique = dedupe(toHash);
+    const stamps = await Promise.all(unique.map((item) => checks.run(() => stampIfMatching(item))));
+    for (let at = 0; at < unique.length; at++) {
+      const stamp = stamps[at];
+      const item = unique[at]!;
+      if (stamp) index.add(item.file, item.sha1!, stamp.size, stamp.mtimeMs);
+      else index.forget(item.file);
+    }
+    return [...missing, ...unique.filter((_, at) => !stamps[at])];
   }
 }
 
 const STAT_SLICE = 512;
 const QUIET_STAT = { throwIfNoEntry: false } as const;
 
+const PRESENT = 0;
+const MISSING = 1;
+const UNVERIFIED = 2;
+
 /** A file on disk counts when its size matches and its SHA-1 was verified once at this size and time. */
-function presence(item: DownloadItem, index: VerifiedIndex): 'present' | 'missing' | 'unverified' {
+function presence(item: DownloadItem, index: VerifiedIndex): typeof PRESENT | typeof MISSING | typeof UNVERIFIED {
   const stat = statSync(item.file, QUIET_STAT);
-  if (!stat || !stat.isFile()) return 'missing';
-  if (item.size !== undefined && stat.size !== item.size) return 'missing';
-  if (!item.sha1 || index.has(item.file, item.sha1, stat.size, stat.mtimeMs)) return 'present';
-  return 'unverified';
+  if (!stat || !stat.isFile()) return MISSING;
+  if (item.size !== undefined && stat.size !== item.size) return MISSING;
+  if (!item.sha1 || index.has(item.file, item.sha1, stat.size, stat.mtimeMs)) return PRESENT;
+  return UNVERIFIED;
 }
 
-/** Reads a file not yet in the index once; a match is remembered with the file's size and time. */
-async function matchesOnDisk(item: DownloadItem, index: VerifiedIndex): Promise<boolean> {
+/** Reads a file not yet in the index once, answering its size and time when its SHA-1 matches. */
+async function stampIfMatching(item: DownloadItem): Promise<FileStamp | null> {
   const stat = await fs.stat(item.file).catch(() => null);
   const digest = stat ? await sha1OfFile(item.file).catch(() => null) : null;
-  if (!stat || digest !== item.sha1!.toLowerCase()) {
-    index.forget(item.file);
-    return false;
-  }
-  index.add(item.file, item.sha1!, stat.size, stat.mtimeMs);
-  return true;
+  return stat && digest === item.sha1!.toLowerCase() ? { size: stat.size, mtimeMs: stat.mtimeMs } : null;
 }
 
 function named(error: unknown, name: string): DownloadError {

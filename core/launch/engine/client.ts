@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { promises as fs } from 'node:fs';
+import { mkdirSync, promises as fs, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Endpoints } from '../../app/endpoints.js';
 import { redact, registerSecret, REDACTED } from '../../app/log.js';
@@ -9,7 +9,8 @@ import { createDownloadPool, type DownloadItem, type DownloadPool } from '../../
 import { openVerifiedIndex } from '../../net/verified-index.js';
 import { checkJava as plainJavaCheck, type JavaCheck } from '../java-check.js';
 import { buildArguments } from './arguments.js';
-import { assetDownloads, assetIndexOf, placeLegacyAssets, readAssetIndex, type AssetObjects } from './assets.js';
+import { assetDownloads, assetIndexOf, placeLegacyAssets, readAssetIndex, readCompactIndex, writeCompactIndex, type AssetIndexInfo, type AssetObjects } from './assets.js';
+import { safeEntryPath } from '../../archive/zip.js';
 import { clientJar, extractNatives, gameFiles, type LibraryFile } from './libraries.js';
 import { currentPlatform, type Platform } from './rules.js';
 import { loadVersion } from './versions.js';
@@ -63,6 +64,8 @@ export interface LaunchClientOptions {
 
 export const ENGINE_USER_AGENT = 'TavimorLauncher/1.0';
 const VERIFIED_INDEX = '.qel-verified.json';
+/** Compact copies of the asset indexes, beside the verified index. */
+const COMPACT_INDEXES = '.qel-asset-indexes';
 
 export class LaunchClient extends EventEmitter<LaunchEvents> {
   checkJava: (javaPath: string) => Promise<JavaCheck>;
@@ -123,7 +126,7 @@ export class LaunchClient extends EventEmitter<LaunchEvents> {
 
     const indexItem = assetIndex && withKind(assetIndex, 'game files', `asset index ${assetIndex.id}`);
     if (indexItem) await this.pool.ensure([indexItem], { index, onProgress, signal: refused.signal });
-    const assets = assetIndex ? await this.assetObjects(assetIndex.file) : null;
+    const assets = assetIndex ? await this.assetObjects(root, assetIndex) : null;
     const downloads = ([
       withKind(jar, 'game files'),
       ...[...files.classPath, ...files.natives].map((f) => withKind(f, 'game files')),
@@ -137,9 +140,10 @@ export class LaunchClient extends EventEmitter<LaunchEvents> {
     await requireLocal([jar, ...files.classPath, ...files.natives]);
 
     const gameDir = path.resolve(options.gameDirectory ?? root);
-    await fs.mkdir(gameDir, { recursive: true });
+    // Two folders on the way to the start: made in place, not through the thread pool.
+    mkdirSync(gameDir, { recursive: true });
     const nativesDir = path.join(root, 'versions', id, `natives-${Date.now().toString(36)}${randomBytes(3).toString('hex')}`);
-    await fs.mkdir(nativesDir, { recursive: true });
+    mkdirSync(nativesDir, { recursive: true });
     if (files.natives.length) this.debug(`Unpacked ${await extractNatives(files.natives, nativesDir)} native files`);
     const gameAssets = assets && assetIndex ? await placeLegacyAssets(root, gameDir, assetIndex.id, assets) : path.join(root, 'assets');
 
@@ -230,12 +234,19 @@ export class LaunchClient extends EventEmitter<LaunchEvents> {
    * The asset index as last read, while its file is unchanged: the client lives as long as the
    * core, and parsing thousands of objects is a good part of a warm start.
    */
-  private async assetObjects(file: string): Promise<AssetObjects> {
-    const stat = await fs.stat(file).catch(() => null);
+  private async assetObjects(root: string, index: AssetIndexInfo): Promise<AssetObjects> {
+    const { file } = index;
+    const stat = statSync(file, { throwIfNoEntry: false }) ?? null;
     const known = this.lastAssets;
     if (stat && known && known.file === file && known.size === stat.size && known.mtimeMs === stat.mtimeMs) return known.assets;
-    const assets = await readAssetIndex(file);
-    this.lastAssets = stat ? { file, size: stat.size, mtimeMs: stat.mtimeMs, assets } : null;
+    const compactFile = safeEntryPath(root, path.join(COMPACT_INDEXES, `${index.id}.json`));
+    const compact = stat && compactFile ? readCompactIndex(compactFile, stat) : null;
+    const assets = compact ?? (await readAssetIndex(file));
+    // Kept only when the file did not change while it was read.
+    const after = stat && statSync(file, { throwIfNoEntry: false });
+    const unchanged = !!stat && !!after && after.size === stat.size && after.mtimeMs === stat.mtimeMs;
+    this.lastAssets = unchanged ? { file, size: stat!.size, mtimeMs: stat!.mtimeMs, assets } : null;
+    if (unchanged && !compact && compactFile) void writeCompactIndex(compactFile, stat!, assets);
     return assets;
   }
 

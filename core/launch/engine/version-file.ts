@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 /**
@@ -62,7 +62,7 @@ export function versionFilePath(root: string, id: string): string {
 export async function readVersionFile(root: string, id: string): Promise<VersionFile | null> {
   let text: string;
   try {
-    text = await fs.readFile(versionFilePath(root, id), 'utf8');
+    text = readFileSync(versionFilePath(root, id), 'utf8');
   } catch {
     return null;
   }
