@@ -44,6 +44,28 @@ async function renameOver(from: string, to: string): Promise<void> {
   }
 }
 
+/**
+ * Writes `target` through `<target>.part`: `write` fills the part file, which takes the final
+ * name only when it succeeded, and is removed when it did not. Answers the file's size.
+ */
+export async function writeThroughPart(target: string, write: (part: string) => Promise<void>): Promise<number> {
+  const part = target + '.part';
+  try {
+    await write(part);
+    const { size } = await fs.stat(part);
+    await renameOver(part, target);
+    return size;
+  } catch (error) {
+    await fs.rm(part, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Copies through `<target>.part`, so a failed copy never leaves a cut-off file under the final name. */
+export function copyFileSafely(source: string, target: string): Promise<number> {
+  return writeThroughPart(target, (part) => fs.copyFile(source, part));
+}
+
 export function isMissing(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
   return code === 'ENOENT' || code === 'ENOTDIR';

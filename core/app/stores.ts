@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Config, Stats } from '../../protocol/index.js';
 import { isMissing, writeJsonAtomic } from './files.js';
+import { serial } from './serial.js';
 
 /**
  * config.json and stats.json: one JSON object each in the data folder. A missing or unparsable
@@ -59,11 +60,8 @@ function jsonStore<T extends object>(file: string) {
 
   // File reads and writes are asynchronous, so changes queue behind each other: two requests
   // changing the same store can then never lose each other's keys.
-  let queue: Promise<unknown> = Promise.resolve();
   function change(apply: (value: T) => T | void): Promise<T> {
-    const run = queue.then(() => applyChange(apply));
-    queue = run.catch(() => undefined);
-    return run;
+    return serial(file, () => applyChange(apply));
   }
 
   async function applyChange(apply: (value: T) => T | void): Promise<T> {

@@ -3,6 +3,7 @@ import { promisify } from 'node:util';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Readable, Transform, pipeline as chain } from 'node:stream';
+import { writeThroughPart } from '../app/files.js';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
 
 /**
@@ -217,14 +218,7 @@ function archive(file: string, zip: ZipFile, raw: Map<string, Entry>): ZipArchiv
       const stream = await open(name, maxBytes);
       if (!stream) throw new ZipError(`${name} is missing from ${path.basename(file)}`);
       await fs.mkdir(path.dirname(destination), { recursive: true });
-      const part = destination + '.part';
-      try {
-        await pipeline(stream, createWriteStream(part));
-        await fs.rename(part, destination);
-      } catch (error) {
-        await fs.rm(part, { force: true });
-        throw error;
-      }
+      await writeThroughPart(destination, (part) => pipeline(stream, createWriteStream(part)));
     },
     close: () => zip.close(),
   };

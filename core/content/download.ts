@@ -1,9 +1,10 @@
 import { createWriteStream, promises as fs } from 'node:fs';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { writeThroughPart } from '../app/files.js';
 import { httpRequest } from '../net/http.js';
 import { networkError, USER_AGENT } from './fetch-json.js';
-import { serial } from './serial.js';
+import { serial } from '../app/serial.js';
 
 export const DOWNLOAD_IDLE_MS = 60_000;
 
@@ -28,15 +29,11 @@ async function download(url: string, target: string, idleMs: number): Promise<nu
   // A compressed answer is unpacked on the way, so its length says nothing of the file's.
   const encoded = (response.headers.get('content-encoding') ?? 'identity') !== 'identity';
   const expected = encoded ? NaN : Number(response.headers.get('content-length') ?? NaN);
-  const part = target + '.part';
-  try {
+  return writeThroughPart(target, async (part) => {
     await pipeline(Readable.from(response.chunks()), createWriteStream(part));
     const { size } = await fs.stat(part);
     if (Number.isFinite(expected) && size !== expected) throw new Error('The download was cut short.');
-    await fs.rename(part, target);
-    return size;
-  } catch (error) {
-    await fs.rm(part, { force: true }).catch(() => undefined);
+  }).catch((error) => {
     throw networkError(error, 'Download timed out');
-  }
+  });
 }

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { enveloped, messageOf } from '../app/requests.js';
-import { copyFileSafely } from './copy-file.js';
+import { copyFileSafely } from '../app/files.js';
 import { refuse, type ContentDeps } from './deps.js';
 import { ensureDir, modsDir, packDir } from './folders.js';
 

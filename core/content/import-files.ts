@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { messageOf } from '../app/requests.js';
 import { withZip } from '../archive/zip.js';
-import { copyFileSafely } from './copy-file.js';
+import { copyFileSafely } from '../app/files.js';
 import { CLOSED, refuse, withDialog, type ContentDeps } from './deps.js';
 import { ensureDir } from './folders.js';
 

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import { isMissing, writeFileAtomic } from '../app/files.js';
 import { messageOf } from '../app/requests.js';
-import { serial } from './serial.js';
+import { serial } from '../app/serial.js';
 
 /**
  * The game's options.txt: one `key:value` per line. Only a missing file reads as empty text; a

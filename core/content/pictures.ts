@@ -4,7 +4,7 @@ import { fileAddress } from '../app/file-access.js';
 import { log } from '../app/log.js';
 import { enveloped, messageOf } from '../app/requests.js';
 import type { Shell } from '../app/shell.js';
-import { copyFileSafely } from './copy-file.js';
+import { copyFileSafely } from '../app/files.js';
 import { CLOSED, refuse, withDialog, type ContentDeps } from './deps.js';
 import { entryNames } from './folders.js';
 

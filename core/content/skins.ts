@@ -1,12 +1,11 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileAddress } from '../app/file-access.js';
-import { writeJsonAtomic } from '../app/files.js';
+import { copyFileSafely, writeJsonAtomic } from '../app/files.js';
 import { log } from '../app/log.js';
 import { enveloped, messageOf } from '../app/requests.js';
 import type { Endpoints } from '../app/endpoints.js';
 import { httpRequest } from '../net/http.js';
-import { copyFileSafely } from './copy-file.js';
 import { CLOSED, refuse, withDialog, type ContentDeps } from './deps.js';
 import { ensureDir, skinDir } from './folders.js';
 import { networkError } from './fetch-json.js';

@@ -1,6 +1,7 @@
 import { promises as fs, readFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import { copyFileSafely } from '../../app/files.js';
 import { safeEntryPath } from '../../archive/zip.js';
 import type { DownloadItem } from '../../net/download.js';
 import type { MergedVersion } from './version-file.js';
@@ -159,8 +160,7 @@ export async function placeLegacyAssets(root: string, gameDir: string, indexId: 
     if (present) continue;
     await fs.mkdir(path.dirname(destination), { recursive: true });
     const source = path.join(assetsRoot, 'objects', object.hash.slice(0, 2), object.hash);
-    await fs.copyFile(source, destination + '.part');
-    await fs.rename(destination + '.part', destination);
+    await copyFileSafely(source, destination);
   }
   return target;
 }

@@ -1,5 +1,5 @@
 /**
- * Runs changes of one file one after another. A read, change and write of options.txt spans
+ * Runs changes of one file one after another. A read, change and write of a file spans
  * awaits, so two requests must not interleave inside it and lose one of the changes.
  */
 const queues = new Map<string, Promise<unknown>>();
