@@ -115,6 +115,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     stop() {
       lifecycle.stop();
       removeUncaught();
+      pool.close();
     },
   };
 }

@@ -27,7 +27,8 @@ export function appRequests({ info, shell, stores, events }: AppRequestDeps) {
         log('window', 'refused to open a non-web address');
         return;
       }
-      await shell.openExternal(url);
+      // The answer is nothing either way: a browser that cannot be opened is only logged.
+      await shell.openExternal(url).catch((error: Error) => log('window', 'could not open the browser:', error.message));
     },
     GetConfig: async () => withoutSecrets(await stores.readConfig()),
     GetAppVersion: () => info.version,
