@@ -239,7 +239,9 @@ function byteLimit(max: number, name: string): Transform {
 /** Entry names that would land outside the destination folder are never extracted. */
 export function safeEntryPath(root: string, name: string): string | null {
   if (name.includes('\0')) return null;
-  const target = path.resolve(root, name);
-  const relative = path.relative(path.resolve(root), target);
-  return relative && !relative.startsWith('..') && !path.isAbsolute(relative) ? target : null;
+  const base = path.resolve(root);
+  const target = path.resolve(base, name);
+  // Both resolved from the same base, so containment is a plain prefix test (no relative path to build).
+  const prefix = base.endsWith(path.sep) ? base : base + path.sep;
+  return target.length > prefix.length && target.startsWith(prefix) ? target : null;
 }

@@ -25,6 +25,70 @@ export interface DownloadItem {
   name?: string;
 }
 
+/**
+ * Files to make present, read one at a time by position. A list of thousands (an asset index)
+ * need not become thousands of objects when every file is already there: the whole item is made
+ * only for a file that must be checked or fetched.
+ */
+export interface DownloadList {
+  readonly length: number;
+  file(at: number): string;
+  size(at: number): number | undefined;
+  sha1(at: number): string | undefined;
+  item(at: number): DownloadItem;
+}
+
+/** Plain items as a list. */
+export function listOf(items: DownloadItem[]): DownloadList {
+  return {
+    length: items.length,
+    file: (at) => items[at]!.file,
+    size: (at) => items[at]!.size,
+    sha1: (at) => items[at]!.sha1,
+    item: (at) => items[at]!,
+  };
+}
+
+/** Several lists as one, in order; the pool walks the parts themselves. */
+export function joinLists(lists: DownloadList[]): JoinedList {
+  const starts: number[] = [];
+  let length = 0;
+  for (const list of lists) {
+    starts.push(length);
+    length += list.length;
+  }
+  // Lists are few (game files, then assets): a short walk from the last finds the owner.
+  const owner = (at: number): number => {
+    let which = lists.length - 1;
+    while (starts[which]! > at) which--;
+    return which;
+  };
+  return {
+    length,
+    parts: lists,
+    file(at) {
+      const which = owner(at);
+      return lists[which]!.file(at - starts[which]!);
+    },
+    size(at) {
+      const which = owner(at);
+      return lists[which]!.size(at - starts[which]!);
+    },
+    sha1(at) {
+      const which = owner(at);
+      return lists[which]!.sha1(at - starts[which]!);
+    },
+    item(at) {
+      const which = owner(at);
+      return lists[which]!.item(at - starts[which]!);
+    },
+  };
+}
+
+interface JoinedList extends DownloadList {
+  parts: DownloadList[];
+}
+
 export interface DownloadProgress {
   kind: string;
   done: number;
@@ -54,7 +118,7 @@ const CHECK_CONCURRENCY = 64;
 
 export interface DownloadPool {
   /** Makes every item present and correct; fails with the first file that could not be fetched. */
-  ensure(items: DownloadItem[], options?: EnsureOptions): Promise<{ downloaded: number }>;
+  ensure(items: DownloadItem[] | DownloadList, options?: EnsureOptions): Promise<{ downloaded: number }>;
   /** A small JSON document over the pool's connections (at most 32 MB). */
   getJson<T = unknown>(url: string): Promise<T>;
   /** One file, no check of what is on disk: streamed, verified and renamed, or a DownloadError. */
@@ -89,7 +153,7 @@ export function createDownloadPool(options: DownloadPoolOptions): DownloadPool {
     fetch: (url, file, sha1) => limit.run(() => fetchOne(url, file, sha1)),
     getJson: (url) => limit.run(() => readJson(url, { ...streamOptions, headers: { ...streamOptions.headers, Accept: 'application/json' } })),
     async ensure(items, { index = emptyVerifiedIndex(), onProgress, signal } = {}) {
-      const needed = dedupe(await missingItems(items, index));
+      const needed = dedupe(await missingItems(Array.isArray(items) ? listOf(items) : items, index));
       const totals = new Map<string, number>();
       for (const item of needed) totals.set(item.kind, (totals.get(item.kind) ?? 0) + 1);
       const done = new Map<string, number>();
@@ -144,18 +208,20 @@ export function createDownloadPool(options: DownloadPoolOptions): DownloadPool {
     }
   }
 
-  async function missingItems(items: DownloadItem[], index: VerifiedIndex): Promise<DownloadItem[]> {
+  async function missingItems(list: DownloadList, index: VerifiedIndex): Promise<DownloadItem[]> {
     const missing: DownloadItem[] = [];
     const toHash: DownloadItem[] = [];
     // Metadata only, synchronously: a stat costs a few microseconds, far less than a trip
     // through the thread pool, and a warm start is nothing but stats. A pause every slice keeps
     // the core answering. A file listed twice is only stat'ed twice; the lists are deduplicated after.
-    for (let at = 0; at < items.length; at++) {
-      if (at && at % STAT_SLICE === 0) await new Promise((resolve) => setImmediate(resolve));
-      const item = items[at]!;
-      const verdict = presence(item, index);
-      if (verdict === MISSING) missing.push(item);
-      else if (verdict === UNVERIFIED) toHash.push(item);
+    let count = 0;
+    for (const part of (list as Partial<JoinedList>).parts ?? [list]) {
+      for (let at = 0; at < part.length; at++) {
+        if (++count % STAT_SLICE === 0) await new Promise((resolve) => setImmediate(resolve));
+        const verdict = presence(part.file(at), part.size(at), part.sha1(at), index);
+        if (verdict === MISSING) missing.push(part.item(at));
+        else if (verdict === UNVERIFIED) toHash.push(part.item(at));
+      }
     }
     if (!toHash.length) return missing;
     const checks = new Limiter(CHECK_CONCURRENCY);
@@ -179,11 +245,11 @@ const MISSING = 1;
 const UNVERIFIED = 2;
 
 /** A file on disk counts when its size matches and its SHA-1 was verified once at this size and time. */
-function presence(item: DownloadItem, index: VerifiedIndex): typeof PRESENT | typeof MISSING | typeof UNVERIFIED {
-  const stat = statSync(item.file, QUIET_STAT);
+function presence(file: string, size: number | undefined, sha1: string | undefined, index: VerifiedIndex): typeof PRESENT | typeof MISSING | typeof UNVERIFIED {
+  const stat = statSync(file, QUIET_STAT);
   if (!stat || !stat.isFile()) return MISSING;
-  if (item.size !== undefined && stat.size !== item.size) return MISSING;
-  if (!item.sha1 || index.has(item.file, item.sha1, stat.size, stat.mtimeMs)) return PRESENT;
+  if (size !== undefined && stat.size !== size) return MISSING;
+  if (!sha1 || index.has(file, sha1, stat.size, stat.mtimeMs)) return PRESENT;
   return UNVERIFIED;
 }
 

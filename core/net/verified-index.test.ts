@@ -41,6 +41,44 @@ describe('the verified index', () => {
     expect(third.has(files[4]!, SHA_A, 104, 1004.5)).toBe(true);
   });
 
+  it('keeps asset objects by their SHA-1 alone, and an object stored under another SHA-1 is no object', async () => {
+    const { root, indexFile } = await tempRoot();
+    const hashes = Array.from({ length: 6 }, (_, i) => String(i).repeat(40));
+    const object = (hash: string) => path.join(root, 'assets', 'objects', hash.slice(0, 2), hash);
+    const index = await openVerifiedIndex(indexFile, root);
+    hashes.forEach((hash, i) => index.add(object(hash), hash, 10 + i, 20.25 + i));
+    // A file in the objects folder whose content is not its name is kept as any other file.
+    index.add(object(hashes[5]!), SHA_B, 99, 99);
+    await index.save();
+    const stored = JSON.parse(await fs.readFile(indexFile, 'utf8'));
+    expect(stored.objects.hashes).toBe(hashes.join(''));
+    expect(stored.names).toEqual([path.join('assets', 'objects', '55', hashes[5]!)]);
+
+    const again = await openVerifiedIndex(indexFile, root);
+    for (const i of [0, 1, 4, 2, 3, 5]) expect(again.has(object(hashes[i]!), hashes[i]!, 10 + i, 20.25 + i), `object ${i}`).toBe(true);
+    expect(again.has(object(hashes[5]!), SHA_B, 99, 99)).toBe(true);
+    expect(again.has(object(hashes[1]!), hashes[1]!, 11, 99)).toBe(false);
+    // Another file under an object's name, or the same name in another folder, is not that object.
+    expect(again.has(path.join(root, 'assets', 'objects', '00', hashes[1]!), hashes[1]!, 11, 21.25)).toBe(false);
+    expect(again.has(path.join(root, 'assets', 'other', '11', hashes[1]!), hashes[1]!, 11, 21.25)).toBe(false);
+
+    again.forget(object(hashes[2]!));
+    again.add(object('f'.repeat(40)), 'F'.repeat(40), 7, 8);
+    await again.save();
+    const third = await openVerifiedIndex(indexFile, root);
+    expect(third.has(object(hashes[2]!), hashes[2]!, 12, 22.25)).toBe(false);
+    expect(third.has(object('f'.repeat(40)), 'f'.repeat(40), 7, 8)).toBe(true);
+    expect(third.has(object(hashes[3]!), hashes[3]!, 13, 23.25)).toBe(true);
+
+    // The previous format, objects and all, is sorted into this one.
+    const name = path.join('assets', 'objects', '00', hashes[0]!);
+    await fs.writeFile(indexFile, JSON.stringify({ format: 2, names: [name], sizes: [10], mtimes: [20.25], sha1s: [hashes[0]] }));
+    const upgraded = await openVerifiedIndex(indexFile, root);
+    expect(upgraded.has(object(hashes[0]!), hashes[0]!, 10, 20.25)).toBe(true);
+    await upgraded.save();
+    expect(JSON.parse(await fs.readFile(indexFile, 'utf8')).objects.hashes).toBe(hashes[0]);
+  });
+
   it('reads the first format, and treats a damaged or odd file as knowing nothing', async () => {
     const { root, indexFile } = await tempRoot();
     const file = path.join(root, 'libraries', 'a.jar');
@@ -49,10 +87,12 @@ describe('the verified index', () => {
     expect(old.has(file, SHA_A, 10, 20)).toBe(true);
     // The next save writes it in the current format.
     await old.save();
-    expect(JSON.parse(await fs.readFile(indexFile, 'utf8')).format).toBe(2);
+    expect(JSON.parse(await fs.readFile(indexFile, 'utf8')).format).toBe(3);
     expect((await openVerifiedIndex(indexFile, root)).has(file, SHA_A, 10, 20)).toBe(true);
 
-    const damaged = ['{"format":2,', JSON.stringify({ format: 2, names: ['libraries/a.jar'], sizes: [10], mtimes: [], sha1s: [SHA_A] }), JSON.stringify({ format: 3 })];
+    const damaged = ['{"format":2,', JSON.stringify({ format: 2, names: ['libraries/a.jar'], sizes: [10], mtimes: [], sha1s: [SHA_A] }), JSON.stringify({ format: 3 }),
+      JSON.stringify({ format: 3, names: ['libraries/a.jar'], sizes: [10], mtimes: [20], sha1s: [SHA_A], objects: { hashes: SHA_A.slice(1), sizes: [1], mtimes: [1] } }),
+    ];
     for (const text of damaged) {
       await fs.writeFile(indexFile, text);
       expect((await openVerifiedIndex(indexFile, root)).has(file, SHA_A, 10, 20), text).toBe(false);

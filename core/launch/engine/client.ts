@@ -5,7 +5,7 @@ import { mkdirSync, promises as fs, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Endpoints } from '../../app/endpoints.js';
 import { redact, registerSecret, REDACTED } from '../../app/log.js';
-import { createDownloadPool, type DownloadItem, type DownloadPool } from '../../net/download.js';
+import { createDownloadPool, joinLists, listOf, type DownloadItem, type DownloadPool } from '../../net/download.js';
 import { openVerifiedIndex } from '../../net/verified-index.js';
 import { checkJava as plainJavaCheck, type JavaCheck } from '../java-check.js';
 import { buildArguments } from './arguments.js';
@@ -127,12 +127,12 @@ export class LaunchClient extends EventEmitter<LaunchEvents> {
     const indexItem = assetIndex && withKind(assetIndex, 'game files', `asset index ${assetIndex.id}`);
     if (indexItem) await this.pool.ensure([indexItem], { index, onProgress, signal: refused.signal });
     const assets = assetIndex ? await this.assetObjects(root, assetIndex) : null;
-    const downloads = ([
+    const gameItems = ([
       withKind(jar, 'game files'),
       ...[...files.classPath, ...files.natives].map((f) => withKind(f, 'game files')),
       ...(loggingFile && logging?.url ? [{ kind: 'game files', url: logging.url, file: loggingFile, sha1: logging.sha1, size: logging.size }] : []),
-      ...(assets ? assetDownloads(root, this.options.endpoints.assets, assets) : []),
     ] as (DownloadItem | null)[]).filter((item): item is DownloadItem => !!item);
+    const downloads = assets ? joinLists([listOf(gameItems), assetDownloads(root, this.options.endpoints.assets, assets)]) : gameItems;
     await this.pool.ensure(downloads, { index, onProgress, signal: refused.signal });
     const java = await javaCheck;
     if (!java.ok) throw new Error(java.error);
@@ -240,8 +240,8 @@ export class LaunchClient extends EventEmitter<LaunchEvents> {
     const known = this.lastAssets;
     if (stat && known && known.file === file && known.size === stat.size && known.mtimeMs === stat.mtimeMs) return known.assets;
     const compactFile = safeEntryPath(root, path.join(COMPACT_INDEXES, `${index.id}.json`));
-    const compact = stat && compactFile ? readCompactIndex(compactFile, stat) : null;
-    const assets = compact ?? (await readAssetIndex(file));
+    const compact = stat && compactFile ? readCompactIndex(compactFile, { file, size: stat.size, mtimeMs: stat.mtimeMs }) : null;
+    const assets = compact ?? readAssetIndex(file);
     // Kept only when the file did not change while it was read.
     const after = stat && statSync(file, { throwIfNoEntry: false });
     const unchanged = !!stat && !!after && after.size === stat.size && after.mtimeMs === stat.mtimeMs;
