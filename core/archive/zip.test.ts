@@ -37,12 +37,20 @@ describe('zip reading', () => {
   });
 
   it.each([
-    ['a/b.txt', true],
-    ['../evil', false],
-    ['a/../../evil', false],
-    ['/etc/passwd', false],
-  ])('entry path %s stays inside: %s', (name, inside) => {
-    expect(safeEntryPath('/tmp/root', name) !== null).toBe(inside);
+    ['a/b.txt', '/tmp/root/a/b.txt'],
+    ['a/./b.txt', '/tmp/root/a/b.txt'],
+    ['a/../b..txt', '/tmp/root/b..txt'],
+    ['.hidden/..x/...', '/tmp/root/.hidden/..x/...'],
+    ['a//b', '/tmp/root/a/b'],
+    ['../evil', null],
+    ['a/../../evil', null],
+    ['a/..', null],
+    ['.', null],
+    ['/etc/passwd', null],
+    ['a\0b', null],
+  ])('entry path %s lands at %s', (name, where) => {
+    expect(safeEntryPath('/tmp/root/', name)).toBe(where);
+    expect(safeEntryPath('/tmp/other/../root', name)).toBe(where);
   });
 
   it('lists and reads an archive of thousands of entries, across the reader blocks', async () => {

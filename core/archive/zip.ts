@@ -239,9 +239,29 @@ function byteLimit(max: number, name: string): Transform {
 /** Entry names that would land outside the destination folder are never extracted. */
 export function safeEntryPath(root: string, name: string): string | null {
   if (name.includes('\0')) return null;
-  const base = path.resolve(root);
+  const base = resolvedBase(root);
+  // A plain relative name (no dots, drives or back slashes) needs no resolving, which is slow and
+  // runs for every library and object of a launch: joined as text it is the resolved path.
+  if (PLAIN_NAME.test(name)) return (base.endsWith(path.sep) ? base : base + path.sep) + (path.sep === '/' ? name : name.replaceAll('/', path.sep));
   const target = path.resolve(base, name);
   // Both resolved from the same base, so containment is a plain prefix test (no relative path to build).
   const prefix = base.endsWith(path.sep) ? base : base + path.sep;
   return target.length > prefix.length && target.startsWith(prefix) ? target : null;
+}
+
+/**
+ * Segments of anything but separators, colons and NUL that end in neither a dot nor a space: so
+ * never "." or "..", nor a name Windows would trim into one.
+ */
+const PLAIN_NAME = /^(?:[^/\\:\0]*[^/\\:\0. ]\/)*[^/\\:\0]*[^/\\:\0. ]$/;
+
+// Names are joined to a handful of folders, each resolved once.
+let lastRoot = '';
+let lastBase = '';
+function resolvedBase(root: string): string {
+  if (root !== lastRoot) {
+    lastBase = path.resolve(root);
+    lastRoot = root;
+  }
+  return lastBase;
 }

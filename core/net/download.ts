@@ -39,7 +39,7 @@ export interface DownloadList {
 }
 
 /** Plain items as a list. */
-export function listOf(items: DownloadItem[]): DownloadList {
+function listOf(items: DownloadItem[]): DownloadList {
   return {
     length: items.length,
     file: (at) => items[at]!.file,
@@ -47,46 +47,6 @@ export function listOf(items: DownloadItem[]): DownloadList {
     sha1: (at) => items[at]!.sha1,
     item: (at) => items[at]!,
   };
-}
-
-/** Several lists as one, in order; the pool walks the parts themselves. */
-export function joinLists(lists: DownloadList[]): JoinedList {
-  const starts: number[] = [];
-  let length = 0;
-  for (const list of lists) {
-    starts.push(length);
-    length += list.length;
-  }
-  // Lists are few (game files, then assets): a short walk from the last finds the owner.
-  const owner = (at: number): number => {
-    let which = lists.length - 1;
-    while (starts[which]! > at) which--;
-    return which;
-  };
-  return {
-    length,
-    parts: lists,
-    file(at) {
-      const which = owner(at);
-      return lists[which]!.file(at - starts[which]!);
-    },
-    size(at) {
-      const which = owner(at);
-      return lists[which]!.size(at - starts[which]!);
-    },
-    sha1(at) {
-      const which = owner(at);
-      return lists[which]!.sha1(at - starts[which]!);
-    },
-    item(at) {
-      const which = owner(at);
-      return lists[which]!.item(at - starts[which]!);
-    },
-  };
-}
-
-interface JoinedList extends DownloadList {
-  parts: DownloadList[];
 }
 
 export interface DownloadProgress {
@@ -214,14 +174,11 @@ export function createDownloadPool(options: DownloadPoolOptions): DownloadPool {
     // Metadata only, synchronously: a stat costs a few microseconds, far less than a trip
     // through the thread pool, and a warm start is nothing but stats. A pause every slice keeps
     // the core answering. A file listed twice is only stat'ed twice; the lists are deduplicated after.
-    let count = 0;
-    for (const part of (list as Partial<JoinedList>).parts ?? [list]) {
-      for (let at = 0; at < part.length; at++) {
-        if (++count % STAT_SLICE === 0) await new Promise((resolve) => setImmediate(resolve));
-        const verdict = presence(part.file(at), part.size(at), part.sha1(at), index);
-        if (verdict === MISSING) missing.push(part.item(at));
-        else if (verdict === UNVERIFIED) toHash.push(part.item(at));
-      }
+    for (let at = 0; at < list.length; at++) {
+      if (at && at % STAT_SLICE === 0) await new Promise((resolve) => setImmediate(resolve));
+      const verdict = presence(list.file(at), list.size(at), list.sha1(at), index);
+      if (verdict === MISSING) missing.push(list.item(at));
+      else if (verdict === UNVERIFIED) toHash.push(list.item(at));
     }
     if (!toHash.length) return missing;
     const checks = new Limiter(CHECK_CONCURRENCY);
@@ -237,7 +194,8 @@ export function createDownloadPool(options: DownloadPoolOptions): DownloadPool {
   }
 }
 
-const STAT_SLICE = 512;
+// About ten milliseconds of stats between pauses.
+const STAT_SLICE = 2048;
 const QUIET_STAT = { throwIfNoEntry: false } as const;
 
 const PRESENT = 0;

@@ -123,29 +123,43 @@ export async function openVerifiedIndex(indexFile: string, root: string): Promis
       }
       dirty = true;
     },
-    async save() {
-      if (!dirty) return;
-      dirty = false;
-      const kept: Stored = { format: FORMAT, names: [], sizes: [], mtimes: [], sha1s: [], objects: { hashes: '', sizes: [], mtimes: [] } };
-      for (let slot = 0; slot < read.names.length; slot++) {
-        const name = read.names[slot];
-        if (name === null || name === undefined) continue;
-        kept.names.push(name);
-        kept.sizes.push(sizes[slot]!);
-        kept.mtimes.push(mtimes[slot]!);
-        kept.sha1s.push(sha1s[slot]!);
-      }
-      const hashes: string[] = [];
-      for (let slot = 0; slot < objects.sizes.length; slot++) {
-        if (objects.sizes[slot] === FORGOTTEN) continue;
-        hashes.push(objectHash(slot));
-        kept.objects.sizes.push(objects.sizes[slot]!);
-        kept.objects.mtimes.push(objects.mtimes[slot]!);
-      }
-      kept.objects.hashes = hashes.join('');
-      await replaceFile(indexFile, JSON.stringify(kept));
+    save() {
+      // One write at a time, each taking what is known when it starts: two callers saving at
+      // once never leave the older picture as the last one written.
+      const run = saving.then(write);
+      saving = run.catch(() => undefined);
+      return run;
     },
   };
+  let saving: Promise<unknown> = Promise.resolve();
+  async function write(): Promise<void> {
+    if (!dirty) return;
+    dirty = false;
+    const kept: Stored = { format: FORMAT, names: [], sizes: [], mtimes: [], sha1s: [], objects: { hashes: '', sizes: [], mtimes: [] } };
+    for (let slot = 0; slot < read.names.length; slot++) {
+      const name = read.names[slot];
+      if (name === null || name === undefined) continue;
+      kept.names.push(name);
+      kept.sizes.push(sizes[slot]!);
+      kept.mtimes.push(mtimes[slot]!);
+      kept.sha1s.push(sha1s[slot]!);
+    }
+    const hashes: string[] = [];
+    for (let slot = 0; slot < objects.sizes.length; slot++) {
+      if (objects.sizes[slot] === FORGOTTEN) continue;
+      hashes.push(objectHash(slot));
+      kept.objects.sizes.push(objects.sizes[slot]!);
+      kept.objects.mtimes.push(objects.mtimes[slot]!);
+    }
+    kept.objects.hashes = hashes.join('');
+    try {
+      await replaceFile(indexFile, JSON.stringify(kept));
+    } catch (error) {
+      // Kept for the next save: this one's entries are still unwritten.
+      dirty = true;
+      throw error;
+    }
+  }
   // An index of an earlier format is sorted into the current one and written by the next save.
   const earlier = read.earlier;
   for (let at = 0; earlier && at < earlier.names.length; at++) {

@@ -5,7 +5,7 @@ import { mkdirSync, promises as fs, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Endpoints } from '../../app/endpoints.js';
 import { redact, registerSecret, REDACTED } from '../../app/log.js';
-import { createDownloadPool, joinLists, listOf, type DownloadItem, type DownloadPool } from '../../net/download.js';
+import { createDownloadPool, type DownloadItem, type DownloadList, type DownloadPool, type EnsureOptions } from '../../net/download.js';
 import { openVerifiedIndex } from '../../net/verified-index.js';
 import { checkJava as plainJavaCheck, type JavaCheck } from '../java-check.js';
 import { buildArguments } from './arguments.js';
@@ -124,16 +124,12 @@ export class LaunchClient extends EventEmitter<LaunchEvents> {
     const logging = version.logging?.client?.file;
     const loggingFile = logging?.id && /^[\w.-]+$/.test(logging.id) ? path.join(root, 'assets', 'log_configs', logging.id) : null;
 
-    const indexItem = assetIndex && withKind(assetIndex, 'game files', `asset index ${assetIndex.id}`);
-    if (indexItem) await this.pool.ensure([indexItem], { index, onProgress, signal: refused.signal });
-    const assets = assetIndex ? await this.assetObjects(root, assetIndex) : null;
     const gameItems = ([
       withKind(jar, 'game files'),
       ...[...files.classPath, ...files.natives].map((f) => withKind(f, 'game files')),
       ...(loggingFile && logging?.url ? [{ kind: 'game files', url: logging.url, file: loggingFile, sha1: logging.sha1, size: logging.size }] : []),
     ] as (DownloadItem | null)[]).filter((item): item is DownloadItem => !!item);
-    const downloads = assets ? joinLists([listOf(gameItems), assetDownloads(root, this.options.endpoints.assets, assets)]) : gameItems;
-    await this.pool.ensure(downloads, { index, onProgress, signal: refused.signal });
+    const assets = await this.downloadAll(root, gameItems, assetIndex, { index, onProgress, signal: refused.signal });
     const java = await javaCheck;
     if (!java.ok) throw new Error(java.error);
     this.debug(`Using Java ${java.version} at ${options.javaPath}`);
@@ -163,6 +159,41 @@ export class LaunchClient extends EventEmitter<LaunchEvents> {
     this.emit('arguments', args);
     this.debug(`Starting Java with: ${redactArguments(args, options.account.accessToken).join(' ')}`);
     return this.spawnGame(options, args, gameDir, nativesDir);
+  }
+
+  /**
+   * The game files start while the asset index is fetched and read: the client jar is the longest
+   * download and waits for nothing. The first failure on either side stops both.
+   */
+  private async downloadAll(root: string, gameItems: DownloadItem[], assetIndex: AssetIndexInfo | null, options: Required<EnsureOptions>): Promise<AssetObjects | null> {
+    const stop = new AbortController();
+    const halt = (reason: unknown) => {
+      if (!stop.signal.aborted) stop.abort(reason);
+    };
+    if (options.signal.aborted) halt(options.signal.reason);
+    else options.signal.addEventListener('abort', () => halt(options.signal.reason), { once: true });
+    const failing = (error: unknown): never => {
+      halt(error);
+      throw error;
+    };
+    const ensure = (items: DownloadItem[] | DownloadList, onProgress?: EnsureOptions['onProgress']) =>
+      this.pool.ensure(items, { index: options.index, onProgress, signal: stop.signal }).catch(failing);
+    const game = ensure(gameItems, options.onProgress);
+    const assets = (async () => {
+      if (!assetIndex) return null;
+      const indexItem = withKind(assetIndex, 'game files', `asset index ${assetIndex.id}`);
+      // One file of its own, left out of the counts the player sees.
+      if (indexItem) await ensure([indexItem]);
+      const objects = await this.assetObjects(root, assetIndex);
+      await ensure(assetDownloads(root, this.options.endpoints.assets, objects), options.onProgress);
+      return objects;
+    })().catch(failing);
+    const [gameResult, assetsResult] = await Promise.allSettled([game, assets]);
+    // The first failure is the one to tell, not the stop it caused on the other side.
+    if (stop.signal.aborted) throw stop.signal.reason;
+    if (gameResult.status === 'rejected') throw gameResult.reason;
+    if (assetsResult.status === 'rejected') throw assetsResult.reason;
+    return assetsResult.value;
   }
 
   private placeholders(

@@ -109,6 +109,17 @@ describe('launching a modern version', () => {
     await run.closed;
     expect(downloadsSince(before)).toBe(1);
     expect(createHash('sha1').update(await fs.readFile(file)).digest('hex')).toBe(asset.sha1);
+
+    // Refused by the server, a missing object is named as the index names it, and the start stops.
+    const index = JSON.parse(await fs.readFile(path.join(root, 'assets', 'indexes', `${game.versions['1.21.4'].assetIndex.id}.json`), 'utf8'));
+    const name = Object.keys(index.objects).find((n) => index.objects[n].hash === asset.sha1)!;
+    await fs.rm(file);
+    world.server.fault(`/${asset.sha1.slice(0, 2)}/${asset.sha1}`, { status: 404, times: 2 });
+    const refused = client();
+    expect(await refused.client.launch(options(root, '1.21.4'))).toBeNull();
+    expect(await refused.closed).toBe(1);
+    expect(refused.debug.at(-1)).toBe(`Could not start the game: Could not download ${name}: HTTP 404 from 127.0.0.1`);
+    world.server.clearFaults();
   });
 
   it('a loader version on top of the game version starts with its own libraries and options', async () => {
