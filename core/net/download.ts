@@ -99,10 +99,11 @@ export interface FileStamp {
 }
 
 export function createDownloadPool(options: DownloadPoolOptions): DownloadPool {
-  const limit = new Limiter(options.concurrency ?? DEFAULT_CONCURRENCY);
+  const concurrency = options.concurrency ?? DEFAULT_CONCURRENCY;
+  const limit = new Limiter(concurrency);
   const agents = {
-    http: new http.Agent({ keepAlive: true, maxSockets: options.concurrency ?? DEFAULT_CONCURRENCY }),
-    https: new https.Agent({ keepAlive: true, maxSockets: options.concurrency ?? DEFAULT_CONCURRENCY }),
+    http: new http.Agent({ keepAlive: true, maxSockets: concurrency }),
+    https: new https.Agent({ keepAlive: true, maxSockets: concurrency }),
   };
   const folders = new Set<string>();
   const streamOptions = { headers: { 'User-Agent': options.userAgent }, agents, idleTimeoutMs: options.idleTimeoutMs ?? 30_000 };
@@ -119,9 +120,14 @@ export function createDownloadPool(options: DownloadPoolOptions): DownloadPool {
       const done = new Map<string, number>();
       const stamps: (FileStamp | undefined)[] = new Array(needed.length);
       let failure: unknown = null;
-      await Promise.all(
-        needed.map((item, at) =>
-          limit.run(async () => {
+      let next = 0;
+      // A few takers walk the list, each file passing through the pool's shared limit: thousands
+      // of files never become thousands of waiting tasks at once.
+      const taker = async () => {
+        while (next < needed.length) {
+          const at = next++;
+          const item = needed[at]!;
+          await limit.run(async () => {
             // Once one file has failed for good, files still waiting are not started.
             if (failure || signal?.aborted) return;
             try {
@@ -133,9 +139,10 @@ export function createDownloadPool(options: DownloadPoolOptions): DownloadPool {
             const count = (done.get(item.kind) ?? 0) + 1;
             done.set(item.kind, count);
             onProgress?.({ kind: item.kind, done: count, total: totals.get(item.kind)! });
-          }),
-        ),
-      );
+          });
+        }
+      };
+      await Promise.all(Array.from({ length: Math.min(needed.length, concurrency) }, taker));
       // Remembered in the caller's order rather than as they finished: the next start asks in that order.
       for (let at = 0; at < needed.length; at++) {
         const stamp = stamps[at];
