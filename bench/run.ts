@@ -114,8 +114,13 @@ async function benchProfile(profile: AssetProfile): Promise<void> {
     const oursWarm = med('ours', warm)?.ms ?? NaN;
     rows.push({
       label: `warm start, ${profile} (call to spawn)`,
-      cells: { ours: cell(med('ours', warm)), mclc: cell(med('mclc', warm)), xmcl: cell(med('xmcl', warm)), floor: `stat ${(floors.statMs / 1000).toFixed(3)} s` },
-      ratio: `ours/fastest peer ${(oursWarm / fastestPeer(warm)).toFixed(2)}, ours/stat floor ${(oursWarm / floors.statMs).toFixed(1)}`,
+      cells: {
+        ours: cell(med('ours', warm)),
+        mclc: cell(med('mclc', warm)),
+        xmcl: cell(med('xmcl', warm)),
+        floor: `stat ${(floors.statMs / 1000).toFixed(3)} s; fresh process ${(floors.freshStatMs / 1000).toFixed(3)} s`,
+      },
+      ratio: `ours/fastest peer ${(oursWarm / fastestPeer(warm)).toFixed(2)}, ours/stat floor ${(oursWarm / floors.statMs).toFixed(1)}, ours/fresh-process stat floor ${(oursWarm / floors.freshStatMs).toFixed(1)}`,
     });
     rows.push({ label: `  CPU of the process for it`, cells: { ours: cell(med('ours', warm), 'cpuMs'), mclc: cell(med('mclc', warm), 'cpuMs'), xmcl: cell(med('xmcl', warm), 'cpuMs') } });
     const second = (who: string): Result | null => {
@@ -133,7 +138,10 @@ async function benchProfile(profile: AssetProfile): Promise<void> {
       label: `dropped connections, ${profile}`,
       cells: Object.fromEntries(['plain', 'ours', ...PEERS].map((w) => [w, `${cell(faultedTime[w]!.error ? null : faultedTime[w]!)}: ${faulted[w]}`])),
     });
-    rows.push({ label: `floors, ${profile}`, cells: { floor: `stat every file ${(floors.statMs / 1000).toFixed(3)} s; SHA-1 of every file ${(floors.sha1Ms / 1000).toFixed(2)} s` } });
+    rows.push({
+      label: `floors, ${profile}`,
+      cells: { floor: `stat every file ${(floors.statMs / 1000).toFixed(3)} s (first pass of a fresh process ${(floors.freshStatMs / 1000).toFixed(3)} s); SHA-1 of every file ${(floors.sha1Ms / 1000).toFixed(2)} s` },
+    });
   } finally {
     await world.stop();
   }
@@ -243,8 +251,12 @@ async function verifyInstall(root: string, expected: Expected[]): Promise<{ bad:
   return { bad, missing };
 }
 
-/** The machine's own limits: the best of a plain loop of stats and all of them at once, and hashing every byte. */
-async function measureFloors(root: string, expected: Expected[]): Promise<{ statMs: number; sha1Ms: number }> {
+/**
+ * The machine's own limits: stat of every file (the median of plain loops and all-at-once rounds
+ * in this long-running process), the same plain loop as the first thing a fresh process does
+ * (what a warm start in a new process is up against), and hashing every byte.
+ */
+async function measureFloors(root: string, expected: Expected[]): Promise<{ statMs: number; freshStatMs: number; sha1Ms: number }> {
   const files = expected.map((f) => path.join(root, f.relative));
   const statTimes: number[] = [];
   for (let i = 0; i < 5; i++) {
@@ -255,9 +267,28 @@ async function measureFloors(root: string, expected: Expected[]): Promise<{ stat
     await Promise.all(files.map((f) => new Promise((resolve) => stat(f, resolve))));
     statTimes.push(performance.now() - t);
   }
+  const listFile = path.join(WORK, `stat-list-${process.pid}.json`);
+  writeFileSync(listFile, JSON.stringify(files));
+  const fresh: number[] = [];
+  for (let i = 0; i < WARM_RUNS; i++) fresh.push(await freshStatLoop(listFile));
   const t = performance.now();
   for (const f of files) await sha1Of(f);
-  return { statMs: statTimes.sort((a, b) => a - b)[Math.floor(statTimes.length / 2)]!, sha1Ms: performance.now() - t };
+  return { statMs: middle(statTimes), freshStatMs: middle(fresh), sha1Ms: performance.now() - t };
+}
+
+/** A plain node process (no loader) that stats every file once, straight away. */
+function freshStatLoop(listFile: string): Promise<number> {
+  const code = `const fs=require('node:fs');const l=JSON.parse(fs.readFileSync(process.argv[1],'utf8'));const t=performance.now();for(const f of l)fs.statSync(f);process.stdout.write(String(performance.now()-t));`;
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['-e', code, listFile], { stdio: ['ignore', 'pipe', 'inherit'], windowsHide: true });
+    let out = '';
+    child.stdout.on('data', (c) => (out += c));
+    child.on('close', () => resolve(Number(out)));
+  });
+}
+
+function middle(values: number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 }
 
 function sha1Of(file: string): Promise<string> {

@@ -255,10 +255,12 @@ export function safeEntryPath(root: string, name: string): string | null {
  */
 const PLAIN_NAME = /^(?:[^/\\:\0]*[^/\\:\0. ]\/)*[^/\\:\0]*[^/\\:\0. ]$/;
 
-// Names are joined to a handful of folders, each resolved once.
+// Names are joined to a handful of folders, each resolved once (a relative one follows the
+// working folder, so it is resolved every time).
 let lastRoot = '';
 let lastBase = '';
 function resolvedBase(root: string): string {
+  if (!path.isAbsolute(root)) return path.resolve(root);
   if (root !== lastRoot) {
     lastBase = path.resolve(root);
     lastRoot = root;
