@@ -46,20 +46,13 @@ export async function openVerifiedIndex(indexFile: string, root: string): Promis
   const prefix = path.resolve(root) + path.sep;
   const files = new Table<string>(read.names, read.names.length, (slot) => read.names[slot]!, (slot, name) => read.names[slot] === name);
   const { sizes, mtimes, sha1s } = read;
-  const objects = read.objects;
+  // Objects as read stay in their one string; those added since are listed after them.
+  const { hashes: storedHashes, sizes: objectSizes, mtimes: objectMtimes } = read.objects;
+  const stored = objectSizes.length;
   const addedHashes: string[] = [];
-  const stored = objects.sizes.length;
-  const objectHash = (slot: number) => (slot < stored ? objects.hashes.slice(slot * 40, slot * 40 + 40) : addedHashes[slot - stored]!);
-  const objectTable = new Table<string>(
-    null,
-    stored,
-    objectHash,
-    (slot, hash) => (slot < stored ? objects.hashes.startsWith(hash, slot * 40) : addedHashes[slot - stored] === hash),
-  );
+  const objectHash = (slot: number) => (slot < stored ? storedHashes.slice(slot * 40, slot * 40 + 40) : addedHashes[slot - stored]!);
+  const objectTable = new Table<string>(null, stored, objectHash, (slot, hash) => (slot < stored ? storedHashes.startsWith(hash, slot * 40) : addedHashes[slot - stored] === hash));
   let objectNext = 0;
-  const storedHashes = objects.hashes;
-  const objectSizes = objects.sizes;
-  const objectMtimes = objects.mtimes;
   const objectsPrefix = `${prefix}assets${path.sep}objects${path.sep}`;
   const key = (file: string) => (file.startsWith(prefix) ? file.slice(prefix.length) : path.relative(root, file));
   // An object's path ends in its own SHA-1, written as the engine writes it: no text is made to tell.
@@ -96,8 +89,8 @@ export async function openVerifiedIndex(indexFile: string, root: string): Promis
           addedHashes.push(lower);
           slot = objectTable.append(lower);
         }
-        objects.sizes[slot] = size;
-        objects.mtimes[slot] = mtimeMs;
+        objectSizes[slot] = size;
+        objectMtimes[slot] = mtimeMs;
         return;
       }
       const name = key(file);
@@ -114,7 +107,7 @@ export async function openVerifiedIndex(indexFile: string, root: string): Promis
       const hash = file.slice(-40);
       if (isObject(file, hash)) {
         const slot = objectTable.find(hash);
-        if (slot >= 0) objects.sizes[slot] = FORGOTTEN;
+        if (slot >= 0) objectSizes[slot] = FORGOTTEN;
       }
       const slot = files.find(key(file));
       if (slot >= 0) {
@@ -145,11 +138,11 @@ export async function openVerifiedIndex(indexFile: string, root: string): Promis
       kept.sha1s.push(sha1s[slot]!);
     }
     const hashes: string[] = [];
-    for (let slot = 0; slot < objects.sizes.length; slot++) {
-      if (objects.sizes[slot] === FORGOTTEN) continue;
+    for (let slot = 0; slot < objectSizes.length; slot++) {
+      if (objectSizes[slot] === FORGOTTEN) continue;
       hashes.push(objectHash(slot));
-      kept.objects.sizes.push(objects.sizes[slot]!);
-      kept.objects.mtimes.push(objects.mtimes[slot]!);
+      kept.objects.sizes.push(objectSizes[slot]!);
+      kept.objects.mtimes.push(objectMtimes[slot]!);
     }
     kept.objects.hashes = hashes.join('');
     try {

@@ -162,8 +162,8 @@ export class LaunchClient extends EventEmitter<LaunchEvents> {
   }
 
   /**
-   * The game files start while the asset index is fetched and read: the client jar is the longest
-   * download and waits for nothing. The first failure on either side stops both.
+   * The game files download while the asset index is read and its objects are checked: the
+   * client jar is the longest download. The first failure on either side stops both.
    */
   private async downloadAll(root: string, gameItems: DownloadItem[], assetIndex: AssetIndexInfo | null, options: Required<EnsureOptions>): Promise<AssetObjects | null> {
     const stop = new AbortController();
@@ -178,16 +178,20 @@ export class LaunchClient extends EventEmitter<LaunchEvents> {
     };
     const ensure = (items: DownloadItem[] | DownloadList, onProgress?: EnsureOptions['onProgress']) =>
       this.pool.ensure(items, { index: options.index, onProgress, signal: stop.signal }).catch(failing);
-    const game = ensure(gameItems, options.onProgress);
-    const assets = (async () => {
-      if (!assetIndex) return null;
-      const indexItem = withKind(assetIndex, 'game files', `asset index ${assetIndex.id}`);
-      // One file of its own, left out of the counts the player sees.
-      if (indexItem) await ensure([indexItem]);
-      const objects = await this.assetObjects(root, assetIndex);
-      await ensure(assetDownloads(root, this.options.endpoints.assets, objects), options.onProgress);
-      return objects;
-    })().catch(failing);
+    const indexItem = assetIndex && withKind(assetIndex, 'game files', `asset index ${assetIndex.id}`);
+    // The index comes first and alone: thousands of objects wait on it, and sharing the pool with
+    // the game files' big downloads slows it many times over. It is left out of the counts the
+    // player sees.
+    const indexReady = indexItem ? ensure([indexItem]) : Promise.resolve();
+    const game = indexReady.then(() => ensure(gameItems, options.onProgress));
+    const assets = indexReady
+      .then(async () => {
+        if (!assetIndex) return null;
+        const objects = await this.assetObjects(root, assetIndex);
+        await ensure(assetDownloads(root, this.options.endpoints.assets, objects), options.onProgress);
+        return objects;
+      })
+      .catch(failing);
     const [gameResult, assetsResult] = await Promise.allSettled([game, assets]);
     // The first failure is the one to tell, not the stop it caused on the other side.
     if (stop.signal.aborted) throw stop.signal.reason;
