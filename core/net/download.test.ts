@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWorld, type World } from '../../test/world/index.js';
+import { SMALL_FILE_BYTES } from './disk-writer.js';
 import { createDownloadPool, type DownloadItem } from './download.js';
 import { openVerifiedIndex } from './verified-index.js';
 
@@ -12,6 +13,8 @@ const bodies = new Map<string, Buffer>();
 beforeAll(async () => {
   world = await startWorld((w) => w.server.get('/f/:name', (req) => (bodies.has(req.params.name!) ? { body: bodies.get(req.params.name!)! } : { status: 404, body: {} })));
   for (let i = 0; i < 20; i++) bodies.set(`file${i}`, randomBytes(1000 + i * 5000));
+  // Larger than a small file: streamed to disk as it arrives rather than written whole.
+  bodies.set('large', randomBytes(SMALL_FILE_BYTES + 150_000));
 });
 afterAll(() => world.stop());
 
@@ -32,7 +35,7 @@ describe('the download pool', () => {
     const progress: string[] = [];
     await pool.ensure(list, { index, onProgress: (p) => progress.push(`${p.kind} ${p.done}/${p.total}`) });
     expect(progress).toContain('assets 1/1');
-    expect(progress).toContain('game files 19/19');
+    expect(progress).toContain('game files 20/20');
     // A file placed by hand at the right size is read once, then trusted from the index.
     const fresh = await openVerifiedIndex(path.join(root, 'verified.json'), root);
     const placed = path.join(root, 'sub', 'file3');
@@ -59,14 +62,26 @@ describe('the download pool', () => {
     expect(world.server.requests.filter((r) => r.path === '/f/nothing')).toHaveLength(1);
   });
 
-  it('a cut body is fetched once more; files waiting when the caller gives up are never started', async () => {
+  it.each(['file5', 'large'])('%s: a cut body is fetched once more, a damaged one fails naming it, and neither leaves a file behind', async (name) => {
+    const { list } = await items();
+    const item = list.find((i) => i.file.endsWith(name))!;
+    const pool = createDownloadPool({ userAgent: 'test', concurrency: 1 });
+    world.server.fault(`/f/${name}`, { truncate: 0.3, times: 1 });
+    const before = hits(name);
+    await pool.ensure([item]);
+    expect(hits(name) - before).toBe(2);
+    expect(sha1(await fs.readFile(item.file))).toBe(item.sha1);
+
+    const other = { ...item, file: item.file + '-again' };
+    world.server.fault(`/f/${name}`, { corrupt: true, times: 2 });
+    await expect(pool.ensure([other])).rejects.toThrow(`${name}-again was damaged in download (its checksum does not match)`);
+    expect(existsSync(other.file) || existsSync(other.file + '.part')).toBe(false);
+    pool.close();
+  });
+
+  it('files waiting when the caller gives up are never started', async () => {
     const { list } = await items();
     const pool = createDownloadPool({ userAgent: 'test', concurrency: 1 });
-    world.server.fault('/f/file5', { truncate: 0.3, times: 1 });
-    const before = hits('file5');
-    await pool.ensure([list[5]!]);
-    expect(hits('file5') - before).toBe(2);
-
     const stop = new AbortController();
     stop.abort(new Error('Java is too old'));
     await expect(pool.ensure(list.slice(6), { signal: stop.signal })).rejects.toThrow('Java is too old');

@@ -3,7 +3,8 @@ import fsCallbacks, { createReadStream, fstatSync, promises as fs, statSync } fr
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
-import { hostOf, httpGetStream } from './http.js';
+import { createDiskWriter, SMALL_FILE_BYTES, type DiskJob, type DiskWriter } from './disk-writer.js';
+import { hostOf, httpGetStream, type StreamResponse } from './http.js';
 import { emptyVerifiedIndex, type VerifiedIndex } from './verified-index.js';
 
 /**
@@ -32,6 +33,9 @@ export interface DownloadItem {
  */
 export interface DownloadList {
   readonly length: number;
+  /** No file is listed twice, so the list needs no pass to find repeats. */
+  readonly unique?: boolean;
+  kind(at: number): string;
   file(at: number): string;
   size(at: number): number | undefined;
   sha1(at: number): string | undefined;
@@ -42,6 +46,7 @@ export interface DownloadList {
 function listOf(items: DownloadItem[]): DownloadList {
   return {
     length: items.length,
+    kind: (at) => items[at]!.kind,
     file: (at) => items[at]!.file,
     size: (at) => items[at]!.size,
     sha1: (at) => items[at]!.sha1,
@@ -108,30 +113,37 @@ export function createDownloadPool(options: DownloadPoolOptions): DownloadPool {
   const folders = new Set<string>();
   const streamOptions = { headers: { 'User-Agent': options.userAgent }, agents, idleTimeoutMs: options.idleTimeoutMs ?? 30_000 };
 
-  const fetchOne = (url: string, file: string, sha1?: string) => streamToFile(url, file, sha1, streamOptions, folders);
+  const disk = createDiskWriter();
+  const fetchOne = (url: string, file: string, sha1?: string) => streamToFile(url, file, sha1, streamOptions, folders, disk);
 
   return {
     fetch: (url, file, sha1) => limit.run(() => fetchOne(url, file, sha1)),
     getJson: (url) => limit.run(() => readJson(url, { ...streamOptions, headers: { ...streamOptions.headers, Accept: 'application/json' } })),
     async ensure(items, { index = emptyVerifiedIndex(), onProgress, signal } = {}) {
-      const needed = dedupe(await missingItems(Array.isArray(items) ? listOf(items) : items, index));
+      const list = Array.isArray(items) ? listOf(items) : items;
+      // Positions in the list rather than items: an item is made when its file starts and let go
+      // when it ends, so a large install keeps no thousands of them alive.
+      const needed = await missingPositions(list, index);
       const totals = new Map<string, number>();
-      for (const item of needed) totals.set(item.kind, (totals.get(item.kind) ?? 0) + 1);
+      for (const at of needed) totals.set(list.kind(at), (totals.get(list.kind(at)) ?? 0) + 1);
       const done = new Map<string, number>();
-      const stamps: (FileStamp | undefined)[] = new Array(needed.length);
+      // Size and time of each fetched file, in the order of `needed`; a size of -1 is not fetched.
+      const stamps = new Float64Array(needed.length * 2).fill(-1);
       let failure: unknown = null;
       let next = 0;
       // A few takers walk the list, each file passing through the pool's shared limit: thousands
       // of files never become thousands of waiting tasks at once.
       const taker = async () => {
         while (next < needed.length) {
-          const at = next++;
-          const item = needed[at]!;
+          const slot = next++;
           await limit.run(async () => {
             // Once one file has failed for good, files still waiting are not started.
             if (failure || signal?.aborted) return;
+            const item = list.item(needed[slot]!);
             try {
-              stamps[at] = await fetchWithRetry(item);
+              const stamp = await fetchWithRetry(item);
+              stamps[slot * 2] = stamp.size;
+              stamps[slot * 2 + 1] = stamp.mtimeMs;
             } catch (error) {
               failure ??= error;
               return;
@@ -144,10 +156,10 @@ export function createDownloadPool(options: DownloadPoolOptions): DownloadPool {
       };
       await Promise.all(Array.from({ length: Math.min(needed.length, concurrency) }, taker));
       // Remembered in the caller's order rather than as they finished: the next start asks in that order.
-      for (let at = 0; at < needed.length; at++) {
-        const stamp = stamps[at];
-        const item = needed[at]!;
-        if (stamp && item.sha1) index.add(item.file, item.sha1, stamp.size, stamp.mtimeMs);
+      for (let slot = 0; slot < needed.length; slot++) {
+        const at = needed[slot]!;
+        const sha1 = list.sha1(at);
+        if (stamps[slot * 2]! >= 0 && sha1) index.add(list.file(at), sha1, stamps[slot * 2]!, stamps[slot * 2 + 1]!);
       }
       await index.save().catch(() => undefined);
       if (failure) throw failure;
@@ -157,6 +169,7 @@ export function createDownloadPool(options: DownloadPoolOptions): DownloadPool {
     close() {
       agents.http.destroy();
       agents.https.destroy();
+      disk.close();
     },
   };
 
@@ -175,29 +188,32 @@ export function createDownloadPool(options: DownloadPoolOptions): DownloadPool {
     }
   }
 
-  async function missingItems(list: DownloadList, index: VerifiedIndex): Promise<DownloadItem[]> {
-    const missing: DownloadItem[] = [];
-    const toHash: DownloadItem[] = [];
+  /** Positions of the files to fetch, each file once. */
+  async function missingPositions(list: DownloadList, index: VerifiedIndex): Promise<number[]> {
+    const missing: number[] = [];
+    const toHash: number[] = [];
     // Metadata only, synchronously: a stat costs a few microseconds, far less than a trip
     // through the thread pool, and a warm start is nothing but stats. A pause every slice keeps
     // the core answering. A file listed twice is only stat'ed twice; the lists are deduplicated after.
     for (let at = 0; at < list.length; at++) {
       if (at && at % STAT_SLICE === 0) await new Promise((resolve) => setImmediate(resolve));
       const verdict = presence(list.file(at), list.size(at), list.sha1(at), index);
-      if (verdict === MISSING) missing.push(list.item(at));
-      else if (verdict === UNVERIFIED) toHash.push(list.item(at));
+      if (verdict === MISSING) missing.push(at);
+      else if (verdict === UNVERIFIED) toHash.push(at);
     }
-    if (!toHash.length) return missing;
-    const checks = new Limiter(CHECK_CONCURRENCY);
-    const unique = dedupe(toHash);
-    const stamps = await Promise.all(unique.map((item) => checks.run(() => stampIfMatching(item))));
-    for (let at = 0; at < unique.length; at++) {
-      const stamp = stamps[at];
-      const item = unique[at]!;
-      if (stamp) index.add(item.file, item.sha1!, stamp.size, stamp.mtimeMs);
-      else index.forget(item.file);
+    const unique = list.unique ? toHash : dedupe(list, toHash);
+    if (unique.length) {
+      const checks = new Limiter(CHECK_CONCURRENCY);
+      const stamps = await Promise.all(unique.map((at) => checks.run(() => stampIfMatching(list.file(at), list.sha1(at)!))));
+      for (let slot = 0; slot < unique.length; slot++) {
+        const stamp = stamps[slot];
+        const at = unique[slot]!;
+        if (stamp) index.add(list.file(at), list.sha1(at)!, stamp.size, stamp.mtimeMs);
+        else index.forget(list.file(at));
+      }
+      for (let slot = 0; slot < unique.length; slot++) if (!stamps[slot]) missing.push(unique[slot]!);
     }
-    return [...missing, ...unique.filter((_, at) => !stamps[at])];
+    return list.unique ? missing : dedupe(list, missing);
   }
 }
 
@@ -219,10 +235,10 @@ function presence(file: string, size: number | undefined, sha1: string | undefin
 }
 
 /** Reads a file not yet in the index once, answering its size and time when its SHA-1 matches. */
-async function stampIfMatching(item: DownloadItem): Promise<FileStamp | null> {
-  const stat = await fs.stat(item.file).catch(() => null);
-  const digest = stat ? await sha1OfFile(item.file).catch(() => null) : null;
-  return stat && digest === item.sha1!.toLowerCase() ? { size: stat.size, mtimeMs: stat.mtimeMs } : null;
+async function stampIfMatching(file: string, sha1: string): Promise<FileStamp | null> {
+  const stat = await fs.stat(file).catch(() => null);
+  const digest = stat ? await sha1OfFile(file).catch(() => null) : null;
+  return stat && digest === sha1.toLowerCase() ? { size: stat.size, mtimeMs: stat.mtimeMs } : null;
 }
 
 function named(error: unknown, name: string): DownloadError {
@@ -246,6 +262,7 @@ async function streamToFile(
   sha1: string | undefined,
   options: Parameters<typeof httpGetStream>[1],
   folders: Set<string>,
+  disk: DiskWriter | null,
 ): Promise<FileStamp> {
   let response;
   try {
@@ -258,8 +275,9 @@ async function streamToFile(
     throw new DownloadError(`HTTP ${response.status} from ${hostOf(url)}`, 'status', response.status);
   }
   const part = file + '.part';
-  const hash = createHash('sha1');
   const expected = Number(response.headers['content-length'] ?? NaN);
+  if (disk && Number.isFinite(expected) && expected <= SMALL_FILE_BYTES) return saveWhole(url, response.body, expected, { part, file, sha1: sha1?.toLowerCase() ?? '' }, disk);
+  const hash = createHash('sha1');
   let size = 0;
   // Plain descriptors and callbacks: per file this is most of the work, and file-handle
   // objects with their promises cost noticeably more than the system calls themselves.
@@ -301,6 +319,38 @@ async function streamToFile(
     await fs.rm(part, { force: true }).catch(() => undefined);
     throw error;
   }
+}
+
+/** A small body is read whole and handed to the file writer, which checks and writes it in one go. */
+async function saveWhole(url: string, body: StreamResponse['body'], expected: number, target: Omit<DiskJob, 'body'>, disk: DiskWriter): Promise<FileStamp> {
+  // Plain events rather than an async iterator: thousands of bodies, and a promise per chunk adds up.
+  const whole = await new Promise<Buffer>((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const cut = (why: string) => {
+      body.destroy();
+      reject(new DownloadError(`the connection to ${hostOf(url)} was cut (${why})`, 'network'));
+    };
+    body.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      // More than announced: the answer is not the file it claims to be.
+      if (size > expected) cut(`more than the ${expected} bytes announced`);
+      else chunks.push(chunk);
+    });
+    body.once('error', (error) => cut(error.message));
+    body.once('end', () => {
+      if (!body.complete || size !== expected) reject(new DownloadError(`the connection to ${hostOf(url)} was cut after ${size} bytes`, 'network'));
+      else resolve(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, size));
+    });
+    // A connection closed early may end the body with neither an error nor its end.
+    body.once('close', () => {
+      if (!body.complete) cut(`after ${size} bytes`);
+    });
+  });
+  const result = await disk.save({ ...target, body: whole });
+  if ('damaged' in result) throw new DownloadError('its checksum does not match', 'damaged');
+  if ('error' in result) throw new DownloadError(`it could not be saved (${result.error})`, 'disk');
+  return result;
 }
 
 /** Folders made once are remembered; one removed since (by the player, or a repair) is made again. */
@@ -355,9 +405,13 @@ async function readJson<T>(url: string, options: Parameters<typeof httpGetStream
   return JSON.parse(Buffer.concat(parts).toString('utf8')) as T;
 }
 
-function dedupe(items: DownloadItem[]): DownloadItem[] {
+/** The positions whose file was not already named by an earlier one. */
+function dedupe(list: DownloadList, positions: number[]): number[] {
   const seen = new Set<string>();
-  return items.filter((item) => (seen.has(item.file) ? false : (seen.add(item.file), true)));
+  return positions.filter((at) => {
+    const file = list.file(at);
+    return seen.has(file) ? false : (seen.add(file), true);
+  });
 }
 
 /** At most `size` tasks at once; the rest wait in order. */

@@ -185,6 +185,9 @@ export function assetDownloads(root: string, assetsBase: string, assets: AssetOb
   const file = (at: number) => objectsFolder + hashes.slice(at * 40, at * 40 + 2) + sep + hashes.slice(at * 40, at * 40 + 40);
   return {
     length: assets.count,
+    // The modern layout lists each hash once; the old ones may name one object twice.
+    unique: !assets.byName,
+    kind: () => 'assets',
     file,
     size: (at) => sizes[at],
     sha1: (at) => assets.hash(at),
