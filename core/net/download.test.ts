@@ -54,6 +54,17 @@ describe('the download pool', () => {
     expect(await pool.ensure(list.slice(0, 3))).toEqual({ downloaded: 3 });
   });
 
+  it.each(['file2', 'large'])('%s: a file that cannot be saved says so, once', async (name) => {
+    const { root, list } = await items();
+    const item = list.find((i) => i.file.endsWith(name))!;
+    // A plain file where the folder should be.
+    await fs.writeFile(path.join(root, 'blocked'), 'x');
+    const blocked = { ...item, file: path.join(root, 'blocked', name) };
+    const before = hits(name);
+    await expect(createDownloadPool({ userAgent: 'test' }).ensure([blocked])).rejects.toThrow(new RegExp(`^${name} it could not be saved \\(.*(ENOTDIR|EEXIST)`));
+    expect(hits(name) - before).toBe(1);
+  });
+
   it('does not retry an error status, and names the file', async () => {
     const { list } = await items();
     const pool = createDownloadPool({ userAgent: 'test' });

@@ -227,7 +227,14 @@ const UNVERIFIED = 2;
 
 /** A file on disk counts when its size matches and its SHA-1 was verified once at this size and time. */
 function presence(file: string, size: number | undefined, sha1: string | undefined, index: VerifiedIndex): typeof PRESENT | typeof MISSING | typeof UNVERIFIED {
-  const stat = statSync(file, QUIET_STAT);
+  let stat;
+  try {
+    stat = statSync(file, QUIET_STAT);
+  } catch {
+    // Not a missing file but a path that cannot hold one (a file where a folder should be): the
+    // save that follows says so by name.
+    return MISSING;
+  }
   if (!stat || !stat.isFile()) return MISSING;
   if (size !== undefined && stat.size !== size) return MISSING;
   if (!sha1 || index.has(file, sha1, stat.size, stat.mtimeMs)) return PRESENT;
@@ -283,7 +290,9 @@ async function streamToFile(
   // objects with their promises cost noticeably more than the system calls themselves.
   let fd: number | null = null;
   try {
-    fd = await openPart(part, folders);
+    fd = await openPart(part, folders).catch((error: Error) => {
+      throw new DownloadError(`it could not be saved (${error.message})`, 'disk');
+    });
     try {
       for await (const chunk of response.body) {
         hash.update(chunk as Buffer);
