@@ -1,11 +1,12 @@
-import { createHash } from 'node:crypto';
-import fsCallbacks, { createReadStream, fstatSync, promises as fs, statSync } from 'node:fs';
+import { promises as fs, statSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
-import { createDiskWriter, SMALL_FILE_BYTES, type DiskJob, type DiskWriter } from './disk-writer.js';
-import { hostOf, httpGetStream, type StreamResponse } from './http.js';
+import { createDiskWriter } from './disk-writer.js';
+import { DownloadError, readJson, sha1OfFile, streamToFile, type FileStamp } from './fetch-file.js';
 import { emptyVerifiedIndex, type VerifiedIndex } from './verified-index.js';
+
+export { DownloadError, sha1OfFile, type FileStamp };
 
 /**
  * The shared download pool: a bounded number of files in flight over keep-alive connections,
@@ -67,17 +68,6 @@ export interface DownloadPoolOptions {
   idleTimeoutMs?: number;
 }
 
-export class DownloadError extends Error {
-  constructor(
-    message: string,
-    readonly reason: 'status' | 'damaged' | 'network' | 'disk',
-    readonly status?: number,
-  ) {
-    super(message);
-    this.name = 'DownloadError';
-  }
-}
-
 export const DEFAULT_CONCURRENCY = 48;
 const CHECK_CONCURRENCY = 64;
 
@@ -96,11 +86,6 @@ export interface EnsureOptions {
   onProgress?: (progress: DownloadProgress) => void;
   /** When aborted, files not yet started are left alone and the call fails with the reason. */
   signal?: AbortSignal;
-}
-
-export interface FileStamp {
-  size: number;
-  mtimeMs: number;
 }
 
 export function createDownloadPool(options: DownloadPoolOptions): DownloadPool {
@@ -257,164 +242,6 @@ function named(error: unknown, name: string): DownloadError {
   return new DownloadError(`Could not download ${name}: ${(error as Error)?.message ?? String(error)}`, 'network');
 }
 
-export async function sha1OfFile(file: string): Promise<string> {
-  const hash = createHash('sha1');
-  for await (const chunk of createReadStream(file, { highWaterMark: 1 << 20 })) hash.update(chunk as Buffer);
-  return hash.digest('hex');
-}
-
-async function streamToFile(
-  url: string,
-  file: string,
-  sha1: string | undefined,
-  options: Parameters<typeof httpGetStream>[1],
-  folders: Set<string>,
-  disk: DiskWriter | null,
-): Promise<FileStamp> {
-  let response;
-  try {
-    response = await httpGetStream(url, options);
-  } catch (error) {
-    throw new DownloadError((error as Error).message || `No answer from ${hostOf(url)}`, 'network');
-  }
-  if (response.status < 200 || response.status >= 300) {
-    response.body.resume();
-    throw new DownloadError(`HTTP ${response.status} from ${hostOf(url)}`, 'status', response.status);
-  }
-  const part = file + '.part';
-  const expected = Number(response.headers['content-length'] ?? NaN);
-  if (disk && Number.isFinite(expected) && expected <= SMALL_FILE_BYTES) return saveWhole(url, response.body, expected, { part, file, sha1: sha1?.toLowerCase() ?? '' }, disk);
-  const hash = createHash('sha1');
-  let size = 0;
-  // Plain descriptors and callbacks: per file this is most of the work, and file-handle
-  // objects with their promises cost noticeably more than the system calls themselves.
-  let fd: number | null = null;
-  try {
-    fd = await openPart(part, folders).catch((error: Error) => {
-      throw new DownloadError(`it could not be saved (${error.message})`, 'disk');
-    });
-    try {
-      for await (const chunk of response.body) {
-        hash.update(chunk as Buffer);
-        size += (chunk as Buffer).length;
-        await writeAll(fd!, chunk as Buffer).catch((error: Error) => {
-          throw new DownloadError(`it could not be saved (${error.message})`, 'disk');
-        });
-      }
-    } catch (error) {
-      if (error instanceof DownloadError) throw error;
-      throw new DownloadError(`the connection to ${hostOf(url)} was cut (${(error as Error).message})`, 'network');
-    }
-    // A connection closed early can end the stream without an error; the length tells.
-    if (!response.body.complete || (Number.isFinite(expected) && size !== expected)) {
-      throw new DownloadError(`the connection to ${hostOf(url)} was cut after ${size} bytes`, 'network');
-    }
-    if (sha1 && hash.digest('hex') !== sha1.toLowerCase()) throw new DownloadError('its checksum does not match', 'damaged');
-    // The descriptor's own metadata, read in place: the index needs the time the file ends with.
-    // Windows may settle a file's write time only when it is closed, so there it is read afterwards.
-    let stat: { size: number; mtimeMs: number } | null = process.platform === 'win32' ? null : fstatSync(fd!);
-    const open = fd!;
-    fd = null;
-    await fileCall((done) => fsCallbacks.close(open, done));
-    await fileCall((done) => fsCallbacks.rename(part, file, done));
-    stat ??= await fs.stat(file);
-    return { size: stat.size, mtimeMs: stat.mtimeMs };
-  } catch (error) {
-    response.body.destroy();
-    if (fd !== null) {
-      const open = fd;
-      await fileCall((done) => fsCallbacks.close(open, done)).catch(() => undefined);
-    }
-    await fs.rm(part, { force: true }).catch(() => undefined);
-    throw error;
-  }
-}
-
-/** A small body is read whole and handed to the file writer, which checks and writes it in one go. */
-async function saveWhole(url: string, body: StreamResponse['body'], expected: number, target: Omit<DiskJob, 'body'>, disk: DiskWriter): Promise<FileStamp> {
-  // Plain events rather than an async iterator: thousands of bodies, and a promise per chunk adds up.
-  const whole = await new Promise<Buffer>((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const cut = (why: string) => {
-      body.destroy();
-      reject(new DownloadError(`the connection to ${hostOf(url)} was cut (${why})`, 'network'));
-    };
-    body.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      // More than announced: the answer is not the file it claims to be.
-      if (size > expected) cut(`more than the ${expected} bytes announced`);
-      else chunks.push(chunk);
-    });
-    body.once('error', (error) => cut(error.message));
-    body.once('end', () => {
-      if (!body.complete || size !== expected) reject(new DownloadError(`the connection to ${hostOf(url)} was cut after ${size} bytes`, 'network'));
-      else resolve(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, size));
-    });
-    // A connection closed early may end the body with neither an error nor its end.
-    body.once('close', () => {
-      if (!body.complete) cut(`after ${size} bytes`);
-    });
-  });
-  const result = await disk.save({ ...target, body: whole });
-  if ('damaged' in result) throw new DownloadError('its checksum does not match', 'damaged');
-  if ('error' in result) throw new DownloadError(`it could not be saved (${result.error})`, 'disk');
-  return result;
-}
-
-/** Folders made once are remembered; one removed since (by the player, or a repair) is made again. */
-async function openPart(part: string, folders: Set<string>): Promise<number> {
-  const folder = path.dirname(part);
-  const open = () => fileCall<number>((done) => fsCallbacks.open(part, 'w', done));
-  if (!folders.has(folder)) {
-    await fs.mkdir(folder, { recursive: true });
-    folders.add(folder);
-    return open();
-  }
-  try {
-    return await open();
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    await fs.mkdir(folder, { recursive: true });
-    return open();
-  }
-}
-
-function fileCall<T = void>(call: (done: (error: NodeJS.ErrnoException | null, value?: T) => void) => void): Promise<T> {
-  return new Promise((resolve, reject) => call((error, value) => (error ? reject(error) : resolve(value as T))));
-}
-
-async function writeAll(fd: number, chunk: Buffer): Promise<void> {
-  let offset = 0;
-  while (offset < chunk.length) {
-    const written = await fileCall<number>((done) => fsCallbacks.write(fd, chunk, offset, chunk.length - offset, null, done));
-    offset += written;
-  }
-}
-
-const MAX_JSON_BYTES = 32 * 1024 * 1024;
-
-async function readJson<T>(url: string, options: Parameters<typeof httpGetStream>[1]): Promise<T> {
-  const response = await httpGetStream(url, options);
-  if (response.status < 200 || response.status >= 300) {
-    response.body.resume();
-    throw new DownloadError(`HTTP ${response.status} from ${hostOf(url)}`, 'status', response.status);
-  }
-  const parts: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of response.body) {
-    size += (chunk as Buffer).length;
-    if (size > MAX_JSON_BYTES) {
-      response.body.destroy();
-      throw new Error(`The answer from ${hostOf(url)} is too large`);
-    }
-    parts.push(chunk as Buffer);
-  }
-  if (!response.body.complete) throw new DownloadError(`the connection to ${hostOf(url)} was cut`, 'network');
-  return JSON.parse(Buffer.concat(parts).toString('utf8')) as T;
-}
-
-/** The positions whose file was not already named by an earlier one. */
 function dedupe(list: DownloadList, positions: number[]): number[] {
   const seen = new Set<string>();
   return positions.filter((at) => {
