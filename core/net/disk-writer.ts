@@ -25,7 +25,7 @@ export interface DiskWriter {
 }
 
 /** Files up to this size travel whole; larger ones are streamed to disk as they arrive. */
-export const SMALL_FILE_BYTES = 256 * 1024;
+export const SMALL_FILE_BYTES = 64 * 1024;
 /** The helper thread ends after this long without work and is made again when needed. */
 const IDLE_MS = 30_000;
 

@@ -68,7 +68,7 @@ export interface DownloadPoolOptions {
   idleTimeoutMs?: number;
 }
 
-export const DEFAULT_CONCURRENCY = 48;
+export const DEFAULT_CONCURRENCY = 32;
 const CHECK_CONCURRENCY = 64;
 
 export interface DownloadPool {
