@@ -67,47 +67,48 @@ parentPort.on('message', ({ id, part, file, sha1, body }) => {
 });
 `;
 
-export function createDiskWriter(): DiskWriter {
-  let worker: Worker | null = null;
+export function createDiskWriter(idleMs = IDLE_MS): DiskWriter {
+  // Each helper answers for the saves sent to it: one that ends fails its own files only.
+  let current: { thread: Worker; pending: Map<number, (result: DiskResult) => void> } | null = null;
   let idle: NodeJS.Timeout | null = null;
   let nextId = 0;
-  const pending = new Map<number, (result: DiskResult) => void>();
 
-  const end = (reason: string) => {
+  const end = (pending: Map<number, (result: DiskResult) => void>, reason: string) => {
     const waiting = [...pending.values()];
     pending.clear();
     for (const answer of waiting) answer({ error: reason });
   };
-  const helper = (): Worker => {
-    if (worker) return worker;
+  const helper = () => {
+    if (current) return current;
     // Its own heap holds a message or two at a time; small limits keep the thread's memory small.
-    const started = new Worker(HELPER, { eval: true, execArgv: [], resourceLimits: { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 16, codeRangeSizeMb: 2, stackSizeMb: 1 } });
-    started.unref();
-    started.on('message', ({ id, body: _body, ...result }: { id: number; body: ArrayBuffer } & DiskResult) => {
-      const answer = pending.get(id);
-      pending.delete(id);
+    const thread = new Worker(HELPER, { eval: true, execArgv: [], resourceLimits: { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 16, codeRangeSizeMb: 2, stackSizeMb: 1 } });
+    const mine = { thread, pending: new Map<number, (result: DiskResult) => void>() };
+    thread.unref();
+    thread.on('message', ({ id, body: _body, ...result }: { id: number; body: ArrayBuffer } & DiskResult) => {
+      const answer = mine.pending.get(id);
+      mine.pending.delete(id);
       answer?.(result as DiskResult);
-      if (!pending.size) restartIdleTimer();
+      if (!mine.pending.size && current === mine) restartIdleTimer();
     });
     // A helper that dies takes its files with it as failed saves; the next save starts a new one.
-    started.on('error', (error) => {
-      if (worker === started) worker = null;
-      end(`the file writer stopped (${error.message})`);
+    thread.on('error', (error) => {
+      if (current === mine) current = null;
+      end(mine.pending, `the file writer stopped (${error.message})`);
     });
-    started.on('exit', () => {
-      if (worker === started) worker = null;
-      end('the file writer stopped');
+    thread.on('exit', () => {
+      if (current === mine) current = null;
+      end(mine.pending, 'the file writer stopped');
     });
-    worker = started;
-    return started;
+    current = mine;
+    return mine;
   };
   const restartIdleTimer = () => {
     if (idle) clearTimeout(idle);
     idle = setTimeout(() => {
-      if (pending.size) return;
-      void worker?.terminate();
-      worker = null;
-    }, IDLE_MS);
+      if (!current || current.pending.size) return;
+      void current.thread.terminate();
+      current = null;
+    }, idleMs);
     idle.unref();
   };
 
@@ -117,7 +118,7 @@ export function createDiskWriter(): DiskWriter {
       const body = new Uint8Array(new ArrayBuffer(job.body.length));
       body.set(job.body);
       const id = nextId++;
-      const thread = helper();
+      const { thread, pending } = helper();
       if (idle) clearTimeout(idle);
       return new Promise<DiskResult>((resolve) => {
         pending.set(id, resolve);
@@ -126,10 +127,11 @@ export function createDiskWriter(): DiskWriter {
     },
     close() {
       if (idle) clearTimeout(idle);
-      const stopping = worker;
-      worker = null;
-      end('the download was stopped');
-      void stopping?.terminate();
+      const stopping = current;
+      current = null;
+      if (!stopping) return;
+      end(stopping.pending, 'the download was stopped');
+      void stopping.thread.terminate();
     },
   };
 }
