@@ -32,12 +32,14 @@ async function main(): Promise<void> {
   const task = JSON.parse(readFileSync(process.argv[2]!, 'utf8')) as Task;
   // Every contender's code is loaded before the clock starts.
   if (task.who === 'ours') {
-    await import('../core/launch/engine/index.js');
+    const { createLaunchClient } = await import('../core/launch/engine/index.js');
     const { createJavaVerifier } = await import('../core/launch/java-check.js');
     // As in the core: the launch first makes Java ready (and verifies it), so the engine's own
     // check is answered from the verified-Java cache.
     verifyJava = createJavaVerifier();
     if (task.what !== 'java') await verifyJava(task.javaPath);
+    // One client for the life of the process, made at start-up as the core makes it.
+    ourClient = createLaunchClient({ endpoints: { versionManifest: task.origin, assets: task.origin }, checkJava: verifyJava });
   }
   if (task.who === 'mclc') peers('minecraft-launcher-core');
   if (task.who === 'xmcl') {
@@ -74,10 +76,7 @@ async function main(): Promise<void> {
 /** Answers a promise of the game's end, once Java has been spawned. */
 async function launchGame(task: Task): Promise<{ closed: Promise<unknown> }> {
   if (task.who === 'ours') {
-    const { createLaunchClient } = await import('../core/launch/engine/index.js');
-    const endpoints = { versionManifest: task.origin, assets: task.origin };
-    // One client for the life of the process, as the core keeps it.
-    const client = (ourClient ??= createLaunchClient({ endpoints, checkJava: verifyJava }));
+    const client = ourClient!;
     client.removeAllListeners();
     const reasons: string[] = [];
     client.on('debug', (line) => reasons.push(line));
