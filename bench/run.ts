@@ -288,7 +288,7 @@ function freshStatLoop(listFile: string): Promise<number> {
 }
 
 function middle(values: number[]): number {
-  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+  return median(values.map((ms) => ({ ms }))).ms;
 }
 
 function sha1Of(file: string): Promise<string> {
@@ -348,7 +348,7 @@ function ensurePeers(): void {
   if (!existsSync(utils)) writeFileSync(utils, 'exports.isNotNull = (v) => v !== undefined && v !== null;\n');
 }
 
-function median(results: Result[]): Result {
+function median<T extends { ms: number }>(results: T[]): T {
   const sorted = [...results].sort((a, b) => a.ms - b.ms);
   return sorted[Math.floor(sorted.length / 2)]!;
 }

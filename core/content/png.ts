@@ -98,7 +98,8 @@ function unfilter(raw: Buffer, width: number, height: number, bpp: number): Buff
   return out;
 }
 
-function paeth(a: number, b: number, c: number): number {
+/** The PNG Paeth predictor: of left, up and upper-left, the one nearest to left + up - upper-left. */
+export function paeth(a: number, b: number, c: number): number {
   const p = a + b - c;
   const pa = Math.abs(p - a);
   const pb = Math.abs(p - b);

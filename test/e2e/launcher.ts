@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { forEachLine } from '../../core/app/lines.js';
 import { chromiumFlags, findChromium } from '../../shells/web/chromium.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -60,8 +61,8 @@ export async function startLauncher(options: LauncherOptions = {}): Promise<Laun
       }
     }
   };
-  lines(child.stderr!, onLine);
-  lines(child.stdout!, onLine);
+  forEachLine(child.stderr!, onLine);
+  forEachLine(child.stdout!, onLine);
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
 
   function waitForLog(pattern: RegExp, timeoutMs = 15_000): Promise<string> {
@@ -92,19 +93,6 @@ export async function startLauncher(options: LauncherOptions = {}): Promise<Laun
       if (child.exitCode === null) child.kill('SIGKILL');
     },
   };
-}
-
-function lines(stream: NodeJS.ReadableStream, onLine: (line: string) => void): void {
-  let buffer = '';
-  stream.setEncoding('utf8');
-  stream.on('data', (chunk: string) => {
-    buffer += chunk;
-    let index: number;
-    while ((index = buffer.indexOf('\n')) >= 0) {
-      onLine(buffer.slice(0, index));
-      buffer = buffer.slice(index + 1);
-    }
-  });
 }
 
 let browser: Browser | null = null;

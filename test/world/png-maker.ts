@@ -1,4 +1,5 @@
 import { crc32, deflateSync } from 'node:zlib';
+import { paeth } from '../../core/content/png.js';
 
 /** Builds real PNG files for fixtures: 8-bit RGB or RGBA, with a chosen row filter. */
 
@@ -76,13 +77,4 @@ function applyFilter(filter: number, row: Buffer, prior: Buffer, bpp: number): B
     out[i] = (row[i]! - predicted) & 0xff;
   }
   return out;
-}
-
-function paeth(a: number, b: number, c: number): number {
-  const p = a + b - c;
-  const pa = Math.abs(p - a);
-  const pb = Math.abs(p - b);
-  const pc = Math.abs(p - c);
-  if (pa <= pb && pa <= pc) return a;
-  return pb <= pc ? b : c;
 }

@@ -4,6 +4,7 @@ import { EventEmitter } from 'node:events';
 import { mkdirSync, promises as fs, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Endpoints } from '../../app/endpoints.js';
+import { forEachLine } from '../../app/lines.js';
 import { redact, registerSecret, REDACTED } from '../../app/log.js';
 import { createDownloadPool, type DownloadItem, type DownloadList, type DownloadPool, type EnsureOptions } from '../../net/download.js';
 import { openVerifiedIndex } from '../../net/verified-index.js';
@@ -319,21 +320,4 @@ async function requireLocal(files: LibraryFile[]): Promise<void> {
     const present = await fs.stat(file.file).then((s) => s.isFile(), () => false);
     if (!present) throw new Error(`${file.name} is missing and has no download address (${file.file})`);
   }
-}
-
-function forEachLine(stream: NodeJS.ReadableStream, onLine: (line: string) => void): void {
-  let pending = '';
-  stream.setEncoding('utf8');
-  stream.on('data', (chunk: string) => {
-    pending += chunk;
-    let at: number;
-    while ((at = pending.indexOf('\n')) >= 0) {
-      onLine(pending.slice(0, at).replace(/\r$/, ''));
-      pending = pending.slice(at + 1);
-    }
-  });
-  stream.on('end', () => {
-    if (pending) onLine(pending);
-    pending = '';
-  });
 }
