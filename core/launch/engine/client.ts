@@ -258,9 +258,12 @@ export class LaunchClient extends EventEmitter<LaunchEvents> {
     forEachLine(child.stdout!, (line) => this.emit('data', line));
     forEachLine(child.stderr!, (line) => this.emit('data', line));
     child.once('close', (code) => {
-      this.emit('close', code);
-      // The unpacked natives belong to this start only.
-      void fs.rm(nativesDir, { recursive: true, force: true }).catch(() => undefined);
+      // The unpacked natives belong to this start only. They are gone before the close is told:
+      // a caller that exits on it (the command line) would otherwise leave them behind.
+      void fs
+        .rm(nativesDir, { recursive: true, force: true })
+        .catch(() => undefined)
+        .then(() => this.emit('close', code));
     });
     this.debug(`Game started (process ${child.pid})`);
     return child;

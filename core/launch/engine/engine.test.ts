@@ -85,8 +85,7 @@ describe('launching a modern version', () => {
     // The token never reaches a debug line, even inside the argument list.
     expect(run.debug.join('\n')).not.toContain(TOKEN);
     expect(run.debug.find((l) => l.startsWith('Starting Java with:'))).toContain('--accessToken ***');
-    // The per-start natives folder is gone once the game has ended.
-    await new Promise((r) => setTimeout(r, 50));
+    // The per-start natives folder is gone by the time the end is told.
     expect(readdirSync(path.join(root, 'versions', '1.21.4')).filter((n) => n.startsWith('natives-'))).toEqual([]);
   });
 
