@@ -20,16 +20,19 @@ export interface Task {
   plainFiles?: PlainFile[];
   runtimeIndexPath?: string;
   component?: string;
+  /** Where the peer libraries are installed: this file runs from a bundle elsewhere. */
+  peersDir?: string;
 }
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-const peers = createRequire(path.join(HERE, 'peers', 'package.json'));
+let peers: NodeRequire;
 let ourClient: import('../core/launch/engine/index.js').LaunchClient | undefined;
 let verifyJava: ((javaPath: string) => Promise<import('../core/launch/java-check.js').JavaCheck>) | undefined;
 const ACCOUNT = { name: 'BenchPlayer', uuid: '069a79f444e94726a5befca90e38aaf5', token: 'bench-offline-token-0000' };
 
 async function main(): Promise<void> {
   const task = JSON.parse(readFileSync(process.argv[2]!, 'utf8')) as Task;
+  peers = createRequire(path.join(task.peersDir ?? path.join(HERE, 'peers'), 'package.json'));
   // Every contender's code is loaded before the clock starts.
   if (task.who === 'ours') {
     const { createLaunchClient } = await import('../core/launch/engine/index.js');

@@ -25,7 +25,7 @@ const WORK = path.join(HERE, '.work');
 const VERSION = '1.21.4';
 const JAVA = process.env.JAVA ?? '/usr/bin/java';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const WARM_RUNS = 5;
+const WARM_RUNS = 7;
 const PEERS = (process.env.BENCH_PEERS ?? 'mclc,xmcl').split(',').filter(Boolean) as Task['who'][];
 const NAMES: Record<Task['who'], string> = { ours: 'ours', plain: 'plain client', mclc: 'minecraft-launcher-core', xmcl: '@xmcl/core+installer' };
 
@@ -45,6 +45,7 @@ const rows: Row[] = [];
 async function main(): Promise<void> {
   ensurePeers();
   await fs.mkdir(WORK, { recursive: true });
+  await bundleContender();
   for (const profile of (process.env.BENCH_PROFILES ?? 'small,realistic').split(',').filter(Boolean) as AssetProfile[]) await benchProfile(profile);
   await benchJava();
   printTable();
@@ -74,14 +75,16 @@ async function benchProfile(profile: AssetProfile): Promise<void> {
         log(`cold ${profile} ${NAMES[who]} run ${run + 1}: ${describe(result)}`);
       }
     }
-    for (const who of ['ours', ...PEERS] as Task['who'][]) {
-      if (!installed[who]) continue;
-      for (let run = 0; run < WARM_RUNS; run++) {
+    // Warm starts take turns too: the machine's pace drifts within minutes, and a ratio of two
+    // medians should compare starts made in the same stretch.
+    const starters = (['ours', ...PEERS] as Task['who'][]).filter((who) => installed[who]);
+    for (let run = 0; run < WARM_RUNS; run++) {
+      for (const who of [...starters.slice(run % starters.length), ...starters.slice(0, run % starters.length)]) {
         const result = await contender({ who, what: 'warm', root: installed[who]!, origin: world.origin, id: VERSION, javaPath: JAVA });
         (warm[who] ??= []).push(result);
       }
-      log(`warm ${profile} ${NAMES[who]}: ${describe(median(warm[who]!))}`);
     }
+    for (const who of starters) log(`warm ${profile} ${NAMES[who]}: ${describe(median(warm[who]!))}`);
     const floors = await measureFloors(installed.ours ?? installed.plain!, expected);
 
     const faulted: Record<string, string> = {};
@@ -99,7 +102,9 @@ async function benchProfile(profile: AssetProfile): Promise<void> {
 
     const med = (who: string, set: Record<string, Result[]>) => (set[who]?.some((r) => !r.error) ? median(set[who]!.filter((r) => !r.error)) : null);
     const fastestPeer = (set: Record<string, Result[]>) => Math.min(...PEERS.map((p) => med(p, set)?.ms ?? Infinity));
-    const cell = (r: Result | null, field: 'ms' | 'rssMB' | 'cpuMs' = 'ms') => (r ? (field === 'rssMB' ? `${r.rssMB.toFixed(0)} MB` : `${(r[field] / 1000).toFixed(2)} s`) : 'failed');
+    // Warm starts are tens of milliseconds: a third digit keeps their ratios readable from the table.
+    const seconds = (ms: number) => `${(ms / 1000).toFixed(ms < 1000 ? 3 : 2)} s`;
+    const cell = (r: Result | null, field: 'ms' | 'rssMB' | 'cpuMs' = 'ms') => (r ? (field === 'rssMB' ? `${r.rssMB.toFixed(0)} MB` : seconds(r[field])) : 'failed');
     const oursCold = med('ours', cold)?.ms ?? NaN;
     rows.push({
       label: `cold install, ${profile} (${totalMB.toFixed(0)} MB, ${expected.length} files)`,
@@ -301,13 +306,35 @@ function sha1Of(file: string): Promise<string> {
   });
 }
 
+const CONTENDER = path.join(WORK, 'contender.mjs');
+
+/**
+ * Every contender runs from one bundle in a plain node process, as the packaged launcher runs its
+ * core: a TypeScript loader in the process slowed the file work of each contender by a tenth or
+ * more and added some 30 MB to each one's memory.
+ */
+async function bundleContender(): Promise<void> {
+  const { build } = await import('esbuild');
+  await build({
+    entryPoints: [path.join(HERE, 'contender.ts')],
+    outfile: CONTENDER,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    logLevel: 'warning',
+    // Bundled CommonJS dependencies still ask for node's own modules by name.
+    banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+  });
+}
+
 function contender(task: Task): Promise<Result> {
   // The file list is too long for a command line; the task travels in a file.
   const taskFile = path.join(WORK, `task-${process.pid}.json`);
-  writeFileSync(taskFile, JSON.stringify(task));
+  writeFileSync(taskFile, JSON.stringify({ ...task, peersDir: path.join(HERE, 'peers') }));
   return new Promise((resolve) => {
     const profiling = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${path.join(WORK, 'profiles')}`] : [];
-    const child = spawn(process.execPath, [...profiling, '--import', 'tsx', path.join(HERE, 'contender.ts'), taskFile], { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+    const child = spawn(process.execPath, [...profiling, CONTENDER, taskFile], { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
     let out = '';
     let err = '';
     child.stdout.on('data', (c) => (out += c));
