@@ -56,7 +56,7 @@ async function benchProfile(profile: AssetProfile): Promise<void> {
   const served = path.join(WORK, `served-${profile}`);
   const game = gameWorld(served, [{ id: VERSION, template: 'modern', clientSize: 28_335_587, libraryScale: 1, assets: { count: 4000, profile } }]);
   const world = await startWorld(game.service);
-  await serveFromMemory(world, served);
+  const bodies = await serveFromMemory(world, served);
   try {
     const expected = expectedFiles(game.versions[VERSION], world.origin, served);
     const totalMB = expected.reduce((s, f) => s + f.size, 0) / 1e6;
@@ -85,7 +85,14 @@ async function benchProfile(profile: AssetProfile): Promise<void> {
       }
     }
     for (const who of starters) log(`warm ${profile} ${NAMES[who]}: ${describe(median(warm[who]!))}`);
-    const floors = await measureFloors(installed.ours ?? installed.plain!, expected);
+    const floors = await measureFloors(installed.ours ?? installed.plain!, expected, bodies);
+    const raw: Result[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const root = await freshRoot(`${profile}-raw-${run}`);
+      raw.push(await contender({ who: 'plain', what: 'raw', root, origin: world.origin, id: VERSION, javaPath: JAVA, plainFiles: plainList(expected, root) }));
+    }
+    const rawMs = median(raw).ms;
+    log(`raw download ${profile}: ${describe(median(raw))}`);
 
     const faulted: Record<string, string> = {};
     const faultedTime: Record<string, Result> = {};
@@ -108,8 +115,8 @@ async function benchProfile(profile: AssetProfile): Promise<void> {
     const oursCold = med('ours', cold)?.ms ?? NaN;
     rows.push({
       label: `cold install, ${profile} (${totalMB.toFixed(0)} MB, ${expected.length} files)`,
-      cells: { plain: cell(med('plain', cold)), ours: cell(med('ours', cold)), mclc: cell(med('mclc', cold)), xmcl: cell(med('xmcl', cold)) },
-      ratio: `ours/plain ${(oursCold / (med('plain', cold)?.ms ?? NaN)).toFixed(2)}, fastest peer/ours ${(fastestPeer(cold) / oursCold).toFixed(2)}`,
+      cells: { plain: cell(med('plain', cold)), ours: cell(med('ours', cold)), mclc: cell(med('mclc', cold)), xmcl: cell(med('xmcl', cold)), floor: `raw download to disk ${seconds(rawMs)}` },
+      ratio: `ours/plain ${(oursCold / (med('plain', cold)?.ms ?? NaN)).toFixed(2)}, fastest peer/ours ${(fastestPeer(cold) / oursCold).toFixed(2)}, ours/raw download ${(oursCold / rawMs).toFixed(2)}`,
     });
     rows.push({
       label: `  peak memory of the installing process`,
@@ -145,7 +152,7 @@ async function benchProfile(profile: AssetProfile): Promise<void> {
     });
     rows.push({
       label: `floors, ${profile}`,
-      cells: { floor: `stat every file ${(floors.statMs / 1000).toFixed(3)} s (first pass of a fresh process ${(floors.freshStatMs / 1000).toFixed(3)} s); SHA-1 of every file ${(floors.sha1Ms / 1000).toFixed(2)} s` },
+      cells: { floor: `raw download to disk ${seconds(rawMs)}; SHA-1 of the same bytes ${seconds(floors.sha1Ms)}; stat every file ${(floors.statMs / 1000).toFixed(3)} s (first pass of a fresh process ${(floors.freshStatMs / 1000).toFixed(3)} s)` },
     });
   } finally {
     await world.stop();
@@ -212,8 +219,11 @@ function plainList(expected: Expected[], root: string): PlainFile[] {
   return expected.map((f) => ({ url: f.url, sha1: f.sha1, file: path.join(root, f.relative) }));
 }
 
-/** The world's file routes, answered from memory so the server's own disk reads do not set the pace. */
-async function serveFromMemory(world: World, served: string): Promise<void> {
+/**
+ * The world's file routes, answered from memory so the server's own disk reads do not set the
+ * pace. Answers the bodies by their path in the served folder.
+ */
+async function serveFromMemory(world: World, served: string): Promise<Map<string, Buffer>> {
   const cache = new Map<string, Buffer>();
   // Everything is read up front, so the first contender does not warm the cache for the others.
   const walk = async (folder: string): Promise<void> => {
@@ -236,6 +246,7 @@ async function serveFromMemory(world: World, served: string): Promise<void> {
   // minecraft-launcher-core asks for the older manifest address.
   const manifest = await (await fetch(world.origin + VERSION_MANIFEST_PATH)).text();
   world.server.get('/mc/game/version_manifest.json', () => ({ body: manifest, headers: { 'content-type': 'application/json' } }));
+  return cache;
 }
 
 /** Cuts the client jar and five libraries halfway through their first transfer. */
@@ -259,9 +270,10 @@ async function verifyInstall(root: string, expected: Expected[]): Promise<{ bad:
 /**
  * The machine's own limits: stat of every file (the median of plain loops and all-at-once rounds
  * in this long-running process), the same plain loop as the first thing a fresh process does
- * (what a warm start in a new process is up against), and hashing every byte.
+ * (what a warm start in a new process is up against), and the SHA-1 of every byte served, in
+ * memory. The download floor is measured apart, in a process of its own.
  */
-async function measureFloors(root: string, expected: Expected[]): Promise<{ statMs: number; freshStatMs: number; sha1Ms: number }> {
+async function measureFloors(root: string, expected: Expected[], bodies: Map<string, Buffer>): Promise<{ statMs: number; freshStatMs: number; sha1Ms: number }> {
   const files = expected.map((f) => path.join(root, f.relative));
   const statTimes: number[] = [];
   for (let i = 0; i < 5; i++) {
@@ -276,9 +288,13 @@ async function measureFloors(root: string, expected: Expected[]): Promise<{ stat
   writeFileSync(listFile, JSON.stringify(files));
   const fresh: number[] = [];
   for (let i = 0; i < WARM_RUNS; i++) fresh.push(await freshStatLoop(listFile));
-  const t = performance.now();
-  for (const f of files) await sha1Of(f);
-  return { statMs: middle(statTimes), freshStatMs: middle(fresh), sha1Ms: performance.now() - t };
+  const hashTimes: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const t = performance.now();
+    for (const body of bodies.values()) createHash('sha1').update(body).digest('hex');
+    hashTimes.push(performance.now() - t);
+  }
+  return { statMs: middle(statTimes), freshStatMs: middle(fresh), sha1Ms: middle(hashTimes) };
 }
 
 /** A plain node process (no loader) that stats every file once, straight away. */

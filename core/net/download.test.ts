@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, promises as fs } from 'node:fs';
+import fsCallbacks, { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startWorld, type World } from '../../test/world/index.js';
 import { SMALL_FILE_BYTES } from './disk-writer.js';
 import { createDownloadPool, type DownloadItem } from './download.js';
@@ -61,8 +61,26 @@ describe('the download pool', () => {
     await fs.writeFile(path.join(root, 'blocked'), 'x');
     const blocked = { ...item, file: path.join(root, 'blocked', name) };
     const before = hits(name);
-    await expect(createDownloadPool({ userAgent: 'test' }).ensure([blocked])).rejects.toThrow(new RegExp(`^${name} it could not be saved \\(.*(ENOTDIR|EEXIST)`));
+    await expect(createDownloadPool({ userAgent: 'test' }).ensure([blocked])).rejects.toThrow(new RegExp(`^${name} could not be saved \\(.*(ENOTDIR|EEXIST)`));
     expect(hits(name) - before).toBe(1);
+  });
+
+  it('a disk that takes only part of each write still ends with the whole file', async () => {
+    const { list } = await items();
+    const item = list.find((i) => i.file.endsWith('large'))!;
+    const writev = fsCallbacks.writev;
+    // At most 1,000 bytes per call, cut in the middle of a chunk.
+    const short = vi.spyOn(fsCallbacks, 'writev').mockImplementation(((fd: number, buffers: Buffer[], position: null, done: never) =>
+      writev(fd, [buffers[0]!.subarray(0, 1000)], position, done)) as never);
+    let calls = 0;
+    try {
+      await createDownloadPool({ userAgent: 'test' }).ensure([item]);
+      calls = short.mock.calls.length;
+    } finally {
+      short.mockRestore();
+    }
+    expect(calls).toBeGreaterThan(100);
+    expect(sha1(await fs.readFile(item.file))).toBe(item.sha1);
   });
 
   it('does not retry an error status, and names the file', async () => {

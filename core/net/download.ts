@@ -236,7 +236,8 @@ async function stampIfMatching(file: string, sha1: string): Promise<FileStamp | 
 function named(error: unknown, name: string): DownloadError {
   if (error instanceof DownloadError) {
     if (error.reason === 'damaged') return new DownloadError(`${name} was damaged in download (its checksum does not match)`, 'damaged');
-    if (error.reason === 'disk') return new DownloadError(`${name} ${error.message}`, 'disk');
+    // The bare message speaks of "it"; with the name it reads "<name> could not be saved (...)".
+    if (error.reason === 'disk') return new DownloadError(`${name} ${error.message.replace(/^it /, '')}`, 'disk');
     return new DownloadError(`Could not download ${name}: ${error.message}`, error.reason, error.status);
   }
   return new DownloadError(`Could not download ${name}: ${(error as Error)?.message ?? String(error)}`, 'network');

@@ -56,14 +56,27 @@ export async function streamToFile(
     fd = await openPart(part, folders).catch((error: Error) => {
       throw new DownloadError(`it could not be saved (${error.message})`, 'disk');
     });
+    // Chunks are gathered and written together: each write is a trip through the thread pool,
+    // which costs the main thread far more than the copy it saves, and a big file has thousands.
+    let pending: Buffer[] = [];
+    let pendingBytes = 0;
+    const flush = async () => {
+      const batch = pending;
+      pending = [];
+      pendingBytes = 0;
+      await writeAll(fd!, batch).catch((error: Error) => {
+        throw new DownloadError(`it could not be saved (${error.message})`, 'disk');
+      });
+    };
     try {
       for await (const chunk of response.body) {
         hash.update(chunk as Buffer);
         size += (chunk as Buffer).length;
-        await writeAll(fd!, chunk as Buffer).catch((error: Error) => {
-          throw new DownloadError(`it could not be saved (${error.message})`, 'disk');
-        });
+        pending.push(chunk as Buffer);
+        pendingBytes += (chunk as Buffer).length;
+        if (pendingBytes >= WRITE_BATCH_BYTES) await flush();
       }
+      if (pendingBytes) await flush();
     } catch (error) {
       if (error instanceof DownloadError) throw error;
       throw new DownloadError(`the connection to ${hostOf(url)} was cut (${(error as Error).message})`, 'network');
@@ -147,11 +160,21 @@ function fileCall<T = void>(call: (done: (error: NodeJS.ErrnoException | null, v
   return new Promise((resolve, reject) => call((error, value) => (error ? reject(error) : resolve(value as T))));
 }
 
-async function writeAll(fd: number, chunk: Buffer): Promise<void> {
-  let offset = 0;
-  while (offset < chunk.length) {
-    const written = await fileCall<number>((done) => fsCallbacks.write(fd, chunk, offset, chunk.length - offset, null, done));
-    offset += written;
+/** At most this much of a body waits in memory for its write, per file in flight. */
+export const WRITE_BATCH_BYTES = 256 * 1024;
+
+/** Writes every chunk in order, one system call for all of them unless the disk takes less. */
+async function writeAll(fd: number, chunks: Buffer[]): Promise<void> {
+  let left = chunks;
+  while (left.length) {
+    const batch = left;
+    let written = await fileCall<number>((done) => fsCallbacks.writev(fd, batch, null, done));
+    if (written <= 0) throw new Error('the disk took none of it');
+    // A short write: drop what went out and go on from the middle of the chunk it stopped in.
+    let at = 0;
+    while (at < batch.length && written >= batch[at]!.length) written -= batch[at++]!.length;
+    left = batch.slice(at);
+    if (written && left.length) left[0] = left[0]!.subarray(written);
   }
 }
 
