@@ -177,7 +177,15 @@ async function benchJava(): Promise<void> {
     };
     const files = runtimes.components[0]!.files;
     const mb = [...files.values()].reduce((s, b) => s + b.length, 0) / 1e6;
-    rows.push({ label: `Java runtime install (${files.size} files, ${mb.toFixed(0)} MB)`, cells: { ours: cell('ours'), xmcl: cell('xmcl'), mclc: cell('mclc') } });
+    const ms = (who: string) => {
+      const ok = results[who]!.filter((r) => !r.error && !r.note);
+      return ok.length ? median(ok).ms : Infinity;
+    };
+    rows.push({
+      label: `Java runtime install (${files.size} files, ${mb.toFixed(0)} MB)`,
+      cells: { ours: cell('ours'), xmcl: cell('xmcl'), mclc: cell('mclc') },
+      ratio: `fastest peer/ours ${(Math.min(ms('xmcl'), ms('mclc')) / ms('ours')).toFixed(2)}`,
+    });
   } finally {
     await world.stop();
   }
