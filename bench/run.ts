@@ -25,7 +25,7 @@ const WORK = path.join(HERE, '.work');
 const VERSION = '1.21.4';
 const JAVA = process.env.JAVA ?? '/usr/bin/java';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const WARM_RUNS = 7;
+const WARM_RUNS = 9;
 const PEERS = (process.env.BENCH_PEERS ?? 'mclc,xmcl').split(',').filter(Boolean) as Task['who'][];
 const NAMES: Record<Task['who'], string> = { ours: 'ours', plain: 'plain client', mclc: 'minecraft-launcher-core', xmcl: '@xmcl/core+installer' };
 
@@ -77,15 +77,18 @@ async function benchProfile(profile: AssetProfile): Promise<void> {
     }
     // Warm starts take turns too: the machine's pace drifts within minutes, and a ratio of two
     // medians should compare starts made in the same stretch.
+    // The stat floors are measured in each round as well, so they meet the machine as the starts do.
     const starters = (['ours', ...PEERS] as Task['who'][]).filter((who) => installed[who]);
+    const statFloor = statFloors(installed.ours ?? installed.plain!, expected);
     for (let run = 0; run < WARM_RUNS; run++) {
       for (const who of [...starters.slice(run % starters.length), ...starters.slice(0, run % starters.length)]) {
         const result = await contender({ who, what: 'warm', root: installed[who]!, origin: world.origin, id: VERSION, javaPath: JAVA });
         (warm[who] ??= []).push(result);
       }
+      await statFloor.round();
     }
     for (const who of starters) log(`warm ${profile} ${NAMES[who]}: ${describe(median(warm[who]!))}`);
-    const floors = await measureFloors(installed.ours ?? installed.plain!, expected, bodies);
+    const floors = { ...statFloor.medians(), sha1Ms: sha1Floor(bodies) };
     const raw: Result[] = [];
     for (let run = 0; run < RUNS; run++) {
       const root = await freshRoot(`${profile}-raw-${run}`);
@@ -276,33 +279,39 @@ async function verifyInstall(root: string, expected: Expected[]): Promise<{ bad:
 }
 
 /**
- * The machine's own limits: stat of every file (the median of plain loops and all-at-once rounds
- * in this long-running process), the same plain loop as the first thing a fresh process does
- * (what a warm start in a new process is up against), and the SHA-1 of every byte served, in
- * memory. The download floor is measured apart, in a process of its own.
+ * The machine's own limits for a warm start, one round at a time: stat of every file in plain
+ * loops and all-at-once in this long-running process, and the same plain loop as the first thing
+ * a fresh process does (what a warm start in a new process is up against).
  */
-async function measureFloors(root: string, expected: Expected[], bodies: Map<string, Buffer>): Promise<{ statMs: number; freshStatMs: number; sha1Ms: number }> {
+function statFloors(root: string, expected: Expected[]): { round(): Promise<void>; medians(): { statMs: number; freshStatMs: number } } {
   const files = expected.map((f) => path.join(root, f.relative));
-  const statTimes: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    let t = performance.now();
-    for (const f of files) statSync(f);
-    statTimes.push(performance.now() - t);
-    t = performance.now();
-    await Promise.all(files.map((f) => new Promise((resolve) => stat(f, resolve))));
-    statTimes.push(performance.now() - t);
-  }
   const listFile = path.join(WORK, `stat-list-${process.pid}.json`);
   writeFileSync(listFile, JSON.stringify(files));
+  const warmed: number[] = [];
   const fresh: number[] = [];
-  for (let i = 0; i < WARM_RUNS; i++) fresh.push(await freshStatLoop(listFile));
-  const hashTimes: number[] = [];
+  return {
+    async round() {
+      let t = performance.now();
+      for (const f of files) statSync(f);
+      warmed.push(performance.now() - t);
+      t = performance.now();
+      await Promise.all(files.map((f) => new Promise((resolve) => stat(f, resolve))));
+      warmed.push(performance.now() - t);
+      fresh.push(await freshStatLoop(listFile));
+    },
+    medians: () => ({ statMs: middle(warmed), freshStatMs: middle(fresh) }),
+  };
+}
+
+/** The SHA-1 of every byte served, in memory. */
+function sha1Floor(bodies: Map<string, Buffer>): number {
+  const times: number[] = [];
   for (let i = 0; i < 3; i++) {
     const t = performance.now();
     for (const body of bodies.values()) createHash('sha1').update(body).digest('hex');
-    hashTimes.push(performance.now() - t);
+    times.push(performance.now() - t);
   }
-  return { statMs: middle(statTimes), freshStatMs: middle(fresh), sha1Ms: middle(hashTimes) };
+  return middle(times);
 }
 
 /** A plain node process (no loader) that stats every file once, straight away. */
