@@ -133,9 +133,10 @@ async function benchProfile(profile: AssetProfile): Promise<void> {
         ours: cell(med('ours', warm)),
         mclc: cell(med('mclc', warm)),
         xmcl: cell(med('xmcl', warm)),
-        floor: `stat ${(floors.statMs / 1000).toFixed(3)} s; fresh process ${(floors.freshStatMs / 1000).toFixed(3)} s`,
+        floor: `stat, fresh process ${(floors.freshStatMs / 1000).toFixed(3)} s; warmed ${(floors.statMs / 1000).toFixed(3)} s`,
       },
-      ratio: `ours/fastest peer ${(oursWarm / fastestPeer(warm)).toFixed(2)}, ours/stat floor ${(oursWarm / floors.statMs).toFixed(1)}, ours/fresh-process stat floor ${(oursWarm / floors.freshStatMs).toFixed(1)}`,
+      // A start in a fresh process meets the fresh process's own first pass; the warmed loop is shown beside it.
+      ratio: `ours/fastest peer ${(oursWarm / fastestPeer(warm)).toFixed(2)}, ours/stat floor of a fresh process ${(oursWarm / floors.freshStatMs).toFixed(1)} (like for like), ours/warmed stat floor ${(oursWarm / floors.statMs).toFixed(1)}`,
     });
     rows.push({ label: `  CPU of the process for it`, cells: { ours: cell(med('ours', warm), 'cpuMs'), mclc: cell(med('mclc', warm), 'cpuMs'), xmcl: cell(med('xmcl', warm), 'cpuMs') } });
     const second = (who: string): Result | null => {
@@ -147,7 +148,7 @@ async function benchProfile(profile: AssetProfile): Promise<void> {
     rows.push({
       label: `  second start in the same process`,
       cells: { ours: `${cell(second('ours'))}, cpu ${cell(second('ours'), 'cpuMs')}`, mclc: `${cell(second('mclc'))}, cpu ${cell(second('mclc'), 'cpuMs')}`, xmcl: `${cell(second('xmcl'))}, cpu ${cell(second('xmcl'), 'cpuMs')}` },
-      ratio: `ours/fastest peer ${(oursSecond / fastestSecond).toFixed(2)}, ours/stat floor ${(oursSecond / floors.statMs).toFixed(1)}`,
+      ratio: `ours/fastest peer ${(oursSecond / fastestSecond).toFixed(2)}, ours/warmed stat floor ${(oursSecond / floors.statMs).toFixed(1)} (like for like)`,
     });
     rows.push({
       label: `dropped connections, ${profile}`,
@@ -279,8 +280,8 @@ async function verifyInstall(root: string, expected: Expected[]): Promise<{ bad:
 }
 
 /**
- * The machine's own limits for a warm start, one round at a time: stat of every file in plain
- * loops and all-at-once in this long-running process, and the same plain loop as the first thing
+ * The machine's own limits for a warm start, one round at a time: stat of every file in this
+ * long-running process, in a plain loop or all at once, whichever is faster, and the same plain loop as the first thing
  * a fresh process does (what a warm start in a new process is up against).
  */
 function statFloors(root: string, expected: Expected[]): { round(): Promise<void>; medians(): { statMs: number; freshStatMs: number } } {
@@ -291,12 +292,13 @@ function statFloors(root: string, expected: Expected[]): { round(): Promise<void
   const fresh: number[] = [];
   return {
     async round() {
+      // The faster of the two ways is this round's floor.
       let t = performance.now();
       for (const f of files) statSync(f);
-      warmed.push(performance.now() - t);
+      const loop = performance.now() - t;
       t = performance.now();
       await Promise.all(files.map((f) => new Promise((resolve) => stat(f, resolve))));
-      warmed.push(performance.now() - t);
+      warmed.push(Math.min(loop, performance.now() - t));
       fresh.push(await freshStatLoop(listFile));
     },
     medians: () => ({ statMs: middle(warmed), freshStatMs: middle(fresh) }),
