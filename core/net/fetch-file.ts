@@ -161,7 +161,7 @@ function fileCall<T = void>(call: (done: (error: NodeJS.ErrnoException | null, v
 }
 
 /** At most this much of a body waits in memory for its write, per file in flight. */
-export const WRITE_BATCH_BYTES = 256 * 1024;
+const WRITE_BATCH_BYTES = 256 * 1024;
 
 /** Writes every chunk in order, one system call for all of them unless the disk takes less. */
 async function writeAll(fd: number, chunks: Buffer[]): Promise<void> {
