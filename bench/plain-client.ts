@@ -14,21 +14,24 @@ export interface PlainFile {
 }
 
 export async function plainDownload(files: PlainFile[], inFlight = 48): Promise<void> {
+  await eachInFlight(files, inFlight, async (item, agent, folders) => {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await fetchOne(item, agent, folders);
+      } catch (error) {
+        if (attempt >= 2) throw error;
+      }
+    }
+  });
+}
+
+/** A fixed number of files in flight over one keep-alive agent, each taken in list order. */
+async function eachInFlight(files: PlainFile[], inFlight: number, fetch: (item: PlainFile, agent: http.Agent, folders: Set<string>) => Promise<void>): Promise<void> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: inFlight });
   const folders = new Set<string>();
   let next = 0;
   const worker = async () => {
-    while (next < files.length) {
-      const item = files[next++]!;
-      for (let attempt = 0; ; attempt++) {
-        try {
-          await fetchOne(item, agent, folders);
-          break;
-        } catch (error) {
-          if (attempt >= 2) throw error;
-        }
-      }
-    }
+    while (next < files.length) await fetch(files[next++]!, agent, folders);
   };
   await Promise.all(Array.from({ length: inFlight }, worker));
   agent.destroy();
@@ -67,30 +70,22 @@ async function fetchOne(item: PlainFile, agent: http.Agent, folders: Set<string>
  * temporary name and no retry. The least per-file work a download to disk can do.
  */
 export async function rawDownload(files: PlainFile[], inFlight = 32): Promise<void> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: inFlight });
-  const folders = new Set<string>();
-  let next = 0;
-  const worker = async () => {
-    while (next < files.length) {
-      const item = files[next++]!;
-      const body = await new Promise<Buffer>((resolve, reject) =>
-        http
-          .get(item.url, { agent }, (response) => {
-            const chunks: Buffer[] = [];
-            response.on('data', (chunk: Buffer) => chunks.push(chunk));
-            response.on('end', () => resolve(Buffer.concat(chunks)));
-            response.on('error', reject);
-          })
-          .on('error', reject),
-      );
-      const folder = path.dirname(item.file);
-      if (!folders.has(folder)) {
-        mkdirSync(folder, { recursive: true });
-        folders.add(folder);
-      }
-      writeFileSync(item.file, body);
+  await eachInFlight(files, inFlight, async (item, agent, folders) => {
+    const body = await new Promise<Buffer>((resolve, reject) =>
+      http
+        .get(item.url, { agent }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => resolve(Buffer.concat(chunks)));
+          response.on('error', reject);
+        })
+        .on('error', reject),
+    );
+    const folder = path.dirname(item.file);
+    if (!folders.has(folder)) {
+      mkdirSync(folder, { recursive: true });
+      folders.add(folder);
     }
-  };
-  await Promise.all(Array.from({ length: inFlight }, worker));
-  agent.destroy();
+    writeFileSync(item.file, body);
+  });
 }
