@@ -75,9 +75,8 @@ async function benchProfile(profile: AssetProfile): Promise<void> {
         log(`cold ${profile} ${NAMES[who]} run ${run + 1}: ${describe(result)}`);
       }
     }
-    // Warm starts take turns too: the machine's pace drifts within minutes, and a ratio of two
-    // medians should compare starts made in the same stretch.
-    // The stat floors are measured in each round as well, so they meet the machine as the starts do.
+    // Warm starts take turns too, with the stat floors measured in each round: the machine's pace
+    // drifts within minutes, and a ratio of two medians should compare what was measured together.
     const starters = (['ours', ...PEERS] as Task['who'][]).filter((who) => installed[who]);
     const statFloor = statFloors(installed.ours ?? installed.plain!, expected);
     for (let run = 0; run < WARM_RUNS; run++) {
@@ -133,7 +132,7 @@ async function benchProfile(profile: AssetProfile): Promise<void> {
         ours: cell(med('ours', warm)),
         mclc: cell(med('mclc', warm)),
         xmcl: cell(med('xmcl', warm)),
-        floor: `stat, fresh process ${(floors.freshStatMs / 1000).toFixed(3)} s; warmed ${(floors.statMs / 1000).toFixed(3)} s`,
+        floor: `stat, fresh process ${seconds(floors.freshStatMs)}; warmed ${seconds(floors.statMs)}`,
       },
       // A start in a fresh process meets the fresh process's own first pass; the warmed loop is shown beside it.
       ratio: `ours/fastest peer ${(oursWarm / fastestPeer(warm)).toFixed(2)}, ours/stat floor of a fresh process ${(oursWarm / floors.freshStatMs).toFixed(1)} (like for like), ours/warmed stat floor ${(oursWarm / floors.statMs).toFixed(1)}`,
@@ -156,7 +155,7 @@ async function benchProfile(profile: AssetProfile): Promise<void> {
     });
     rows.push({
       label: `floors, ${profile}`,
-      cells: { floor: `raw download to disk ${seconds(rawMs)}; SHA-1 of the same bytes ${seconds(floors.sha1Ms)}; stat every file ${(floors.statMs / 1000).toFixed(3)} s (first pass of a fresh process ${(floors.freshStatMs / 1000).toFixed(3)} s)` },
+      cells: { floor: `raw download to disk ${seconds(rawMs)}; SHA-1 of the same bytes ${seconds(floors.sha1Ms)}; stat every file ${seconds(floors.statMs)} (first pass of a fresh process ${seconds(floors.freshStatMs)})` },
     });
   } finally {
     await world.stop();
@@ -175,16 +174,13 @@ async function benchJava(): Promise<void> {
         (results[who] ??= []).push(result);
       }
     }
-    const cell = (who: string) => {
-      const ok = results[who]!.filter((r) => !r.error && !r.note);
-      return ok.length ? `${(median(ok).ms / 1000).toFixed(2)} s` : (results[who]![0]!.note || 'failed');
-    };
-    const files = runtimes.components[0]!.files;
-    const mb = [...files.values()].reduce((s, b) => s + b.length, 0) / 1e6;
     const ms = (who: string) => {
       const ok = results[who]!.filter((r) => !r.error && !r.note);
       return ok.length ? median(ok).ms : Infinity;
     };
+    const cell = (who: string) => (Number.isFinite(ms(who)) ? `${(ms(who) / 1000).toFixed(2)} s` : results[who]![0]!.note || 'failed');
+    const files = runtimes.components[0]!.files;
+    const mb = [...files.values()].reduce((s, b) => s + b.length, 0) / 1e6;
     rows.push({
       label: `Java runtime install (${files.size} files, ${mb.toFixed(0)} MB)`,
       cells: { ours: cell('ours'), xmcl: cell('xmcl'), mclc: cell('mclc') },
@@ -281,8 +277,8 @@ async function verifyInstall(root: string, expected: Expected[]): Promise<{ bad:
 
 /**
  * The machine's own limits for a warm start, one round at a time: stat of every file in this
- * long-running process, in a plain loop or all at once, whichever is faster, and the same plain loop as the first thing
- * a fresh process does (what a warm start in a new process is up against).
+ * long-running process, in a plain loop or all at once, whichever is faster, and the same plain
+ * loop as the first thing a fresh process does (what a warm start in a new process is up against).
  */
 function statFloors(root: string, expected: Expected[]): { round(): Promise<void>; medians(): { statMs: number; freshStatMs: number } } {
   const files = expected.map((f) => path.join(root, f.relative));

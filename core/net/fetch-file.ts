@@ -54,7 +54,7 @@ export async function streamToFile(
   let fd: number | null = null;
   try {
     fd = await openPart(part, folders).catch((error: Error) => {
-      throw new DownloadError(`it could not be saved (${error.message})`, 'disk');
+      throw cannotSave(error.message);
     });
     // Chunks are gathered and written together: each write is a trip through the thread pool,
     // which costs the main thread far more than the copy it saves, and a big file has thousands.
@@ -65,7 +65,7 @@ export async function streamToFile(
       pending = [];
       pendingBytes = 0;
       await writeAll(fd!, batch).catch((error: Error) => {
-        throw new DownloadError(`it could not be saved (${error.message})`, 'disk');
+        throw cannotSave(error.message);
       });
     };
     try {
@@ -134,8 +134,13 @@ async function saveWhole(url: string, body: StreamResponse['body'], expected: nu
   });
   const result = await disk.save({ ...target, body: whole });
   if ('damaged' in result) throw new DownloadError('its checksum does not match', 'damaged');
-  if ('error' in result) throw new DownloadError(`it could not be saved (${result.error})`, 'disk');
+  if ('error' in result) throw cannotSave(result.error);
   return result;
+}
+
+/** The pool names the file in front of this when it tells the failure. */
+function cannotSave(why: string): DownloadError {
+  return new DownloadError(`it could not be saved (${why})`, 'disk');
 }
 
 /** Folders made once are remembered; one removed since (by the player, or a repair) is made again. */
