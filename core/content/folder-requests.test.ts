@@ -220,6 +220,24 @@ describe('importing files', () => {
     expect(await t.requests.ImportFiles({ kind: 'world' })).toEqual({ ok: false, error: 'Unknown kind: world' });
   });
 
+  it('skips a mod whose switched-off copy is already there, in the shared and an instance folder', async () => {
+    await t.put('mods/sodium.jar.disabled', 'old');
+    await t.put('tvmr/pack/mods/lithium.jar.disabled', 'old');
+    for (const [kind, instanceId, files, folder] of [
+      ['mod', undefined, { 'sodium.jar': 'new', 'iris.jar': 'new' }, 'mods'],
+      ['any', undefined, { 'sodium.jar': 'new' }, 'mods'],
+      ['mod', 'pack', { 'lithium.jar': 'new' }, 'tvmr/pack/mods'],
+    ] as const) {
+      t.shell.pickAnswers.push(await picks(files));
+      const answer = await t.requests.ImportFiles({ kind, instanceId });
+      const twin = Object.keys(files)[0]!;
+      expect(answer).toMatchObject({ ok: true, skipped: [`${twin}: a switched-off copy is already in the mods folder; switch it on instead`] });
+      expect(await names(folder)).not.toContain(twin);
+    }
+    expect(await names('mods')).toEqual(['iris.jar', 'sodium.jar.disabled']);
+    expect(await readFile(path.join(t.root, 'mods/sodium.jar.disabled'), 'utf8')).toBe('old');
+  });
+
   it('imports into an instance folder, and only one directly inside the instances folder', async () => {
     t.shell.pickAnswers.push(await picks({ 'a.jar': 'x' }));
     expect(await t.requests.ImportFiles({ kind: 'mod', instanceId: 'my-pack' })).toMatchObject({ ok: true, copied: ['a.jar'], dir: path.join(t.root, 'tvmr', 'my-pack', 'mods') });

@@ -2,6 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { AccountPage } from '../sign-in/AccountPage.js';
 import { SettingsPage } from '../settings/SettingsPage.js';
 import { HomePage } from '../home/HomePage.js';
+import { ModsPage, PacksPage } from '../content/ContentPages.js';
 import { currentPage, PAGE_TITLES, type PageId } from './state.js';
 
 /** Every page is in the document; exactly one is shown. */
@@ -23,8 +24,12 @@ export function Pages() {
       </Page>
       <Page id="instances" />
       <Page id="instance" />
-      <Page id="packs" />
-      <Page id="mods" />
+      <Page id="packs" bare>
+        <PacksPage />
+      </Page>
+      <Page id="mods" bare>
+        <ModsPage />
+      </Page>
       <Page id="account">
         <AccountPage />
       </Page>
