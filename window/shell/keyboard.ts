@@ -1,5 +1,5 @@
 import type { RefObject } from 'preact';
-import { useEffect } from 'preact/hooks';
+import { useLayoutEffect } from 'preact/hooks';
 
 /**
  * Keyboard use of a menu or sheet: opening moves the focus to its first item, the arrow keys move
@@ -12,7 +12,8 @@ export function useMenuKeys(
   options: { selector?: string; arrows?: 'list' | 'grid' } = {},
 ): void {
   const selector = options.selector ?? '[role=menuitem]';
-  useEffect(() => {
+  // Bound as the menu is drawn, so a key pressed at once is not missed.
+  useLayoutEffect(() => {
     if (!open) return;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const items = () => [...(container.current?.querySelectorAll<HTMLElement>(selector) ?? [])].filter((el) => !el.hidden && !(el as HTMLButtonElement).disabled);
