@@ -13,11 +13,17 @@ export const DOWNLOAD_IDLE_MS = 60_000;
  * arrived, so a failed download never leaves a cut-off file where a good one was. Redirects are
  * not followed. Two downloads to one target run one after the other, the later one winning.
  */
-export function downloadFile(url: string, target: string, options: { idleMs?: number } = {}): Promise<number> {
-  return serial(target, () => download(url, target, options.idleMs ?? DOWNLOAD_IDLE_MS));
+export interface DownloadOptions {
+  idleMs?: number;
+  /** Runs on the complete `.part` file before it takes the final name; a throw keeps it from landing. */
+  check?: (part: string) => Promise<void>;
 }
 
-async function download(url: string, target: string, idleMs: number): Promise<number> {
+export function downloadFile(url: string, target: string, options: DownloadOptions = {}): Promise<number> {
+  return serial(target, () => download(url, target, options.idleMs ?? DOWNLOAD_IDLE_MS, options.check));
+}
+
+async function download(url: string, target: string, idleMs: number, check?: (part: string) => Promise<void>): Promise<number> {
   if (!/^https?:\/\//i.test(url)) throw new Error('The catalogue gave no web address for that file.');
   const response = await httpRequest(url, { headers: { 'User-Agent': USER_AGENT }, maxRedirects: 0, idleTimeoutMs: idleMs }).catch((error) => {
     throw networkError(error, 'Download timed out');
@@ -33,6 +39,7 @@ async function download(url: string, target: string, idleMs: number): Promise<nu
     await pipeline(Readable.from(response.chunks()), createWriteStream(part));
     const { size } = await fs.stat(part);
     if (Number.isFinite(expected) && size !== expected) throw new Error('The download was cut short.');
+    await check?.(part);
   }).catch((error) => {
     throw networkError(error, 'Download timed out');
   });
