@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { InstanceSearchHit } from '../../protocol/index.js';
 import type { Endpoints } from '../app/endpoints.js';
 import { modrinthSearch, chooseFile, safeFileName } from '../content/catalogue.js';
 import { refuse } from '../content/deps.js';
@@ -33,34 +34,23 @@ export function modrinthLoadersFor(loader: string): string[] {
   return [];
 }
 
-export interface InstanceHit {
-  id: string;
-  slug: string;
-  title: string;
-  description: string;
-  author: string;
-  icon: string;
-  downloads: unknown;
-  type: CatalogueType;
-  installed: boolean;
-}
 
 export async function searchForInstance(endpoints: Endpoints, root: string, instance: InstanceFacts, query: unknown, type: unknown) {
   const kind = kindOfType(type) ?? kindOfType('mod')!;
   const loaders = modrinthLoadersFor(instance.loader);
-  if (kind.type === 'mod' && loaders.length === 0) return { results: [] as InstanceHit[], note: VANILLA_NOTE };
+  if (kind.type === 'mod' && loaders.length === 0) return { results: [] as InstanceSearchHit[], note: VANILLA_NOTE };
   const facets = [[`versions:${instance.gameVersion}`], ...(kind.type === 'mod' ? [loaders.map((l) => `categories:${l}`)] : [])];
   const text = typeof query === 'string' ? query : '';
   const { results } = await modrinthSearch(endpoints, text, kind.type, SEARCH_LIMIT, { facets, catalogueOrder: true });
   const installed = await installedProjects(instanceRoot(root, instance.id));
-  const hits: InstanceHit[] = results.map((hit) => ({
+  const hits: InstanceSearchHit[] = results.map((hit) => ({
     id: hit.id,
     slug: hit.slug,
     title: hit.title,
     description: hit.description,
     author: hit.author,
-    icon: hit.icon,
-    downloads: hit.downloads,
+    icon: hit.icon || null,
+    downloads: hit.totalDownloads,
     type: kind.type,
     installed: installed.has(hit.id) || (!!hit.slug && installed.has(hit.slug)),
   }));
