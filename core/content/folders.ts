@@ -112,3 +112,17 @@ export function samePath(a: string, b: string): boolean {
 export async function exists(file: string): Promise<boolean> {
   return fs.lstat(file).then(() => true, () => false);
 }
+
+/**
+ * Moves a file into the trash folder beside it as "<milliseconds>-<name>" (the name as it was on
+ * disk, a ".disabled" suffix kept), never over an earlier one; answers the path in the trash.
+ */
+export async function moveToTrash(full: string): Promise<string> {
+  const name = path.basename(full);
+  const trash = await ensureDir(path.join(path.dirname(full), TRASH_FOLDER));
+  let stamp = Date.now();
+  while (await exists(path.join(trash, `${stamp}-${name}`))) stamp++;
+  const backup = path.join(trash, `${stamp}-${name}`);
+  await fs.rename(full, backup);
+  return backup;
+}
