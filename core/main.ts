@@ -66,7 +66,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   const info = readAppInfo(paths.manifest);
   const stores = openStores(paths.dataFolder);
   const events = createEventBus();
-  const state: AppState = { profile: null, tray: null, mainWindow: null };
+  const state: AppState = { profile: null, tray: null, mainWindow: null, game: null, launching: false, updating: false };
   const lifecycle = createLifecycle({
     info,
     shell,

@@ -1,7 +1,8 @@
 import type { Envelope } from './envelope.js';
+import type { InstanceContentKind } from './instances.js';
 
-/** The content folders whose files can be updated from the catalogue, by folder name. */
-export type UpdateKind = 'mods' | 'resourcepacks' | 'shaderpacks';
+/** The content folders whose files can be updated from the catalogue, by folder name (the same in the shared folder). */
+export type UpdateKind = InstanceContentKind;
 
 /** An installed file with a newer catalogue version. */
 export interface ContentUpdate {

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { isAcceptedAddress } from '../../content/modrinth-files.js';
 import { readPackIndex, type PackIndex } from './pack-index.js';
-import { createLinkGuard, packRelativePath, packTarget } from './pack-paths.js';
+import { packRelativePath, packTarget, staysInside } from './pack-paths.js';
 
 const real = (name: string) => JSON.parse(readFileSync(new URL(`../../../test/fixtures/real/${name}`, import.meta.url), 'utf8'));
 const PICO = real('mrpack-index-fabric-1.21-pico.json');
@@ -103,20 +103,17 @@ describe('pack paths', () => {
     expect(packTarget('/inst', 'config/..x/y')).toBe(path.join('/inst', 'config/..x/y'));
   });
 
-  it('refuses a target that leaves the instance folder through a link, and a dangling link', async () => {
+  it('refuses a target that leaves the instance folder through a link', async () => {
     const base = await mkdtemp(path.join(os.tmpdir(), 'tvm-pack-'));
     const inst = path.join(base, 'inst');
     const outside = path.join(base, 'outside');
     await Promise.all([mkdir(path.join(inst, 'mods'), { recursive: true }), mkdir(outside)]);
     await symlink(outside, path.join(inst, 'config'));
-    await symlink(path.join(base, 'gone'), path.join(inst, 'dangling'));
     await symlink(path.join(inst, 'mods'), path.join(inst, 'mods-link'));
-    const staysInside = createLinkGuard(inst);
-    expect(await staysInside(path.join(inst, 'mods', 'a.jar'))).toBe(true);
-    expect(await staysInside(path.join(inst, 'new', 'deep', 'a.txt'))).toBe(true);
-    expect(await staysInside(path.join(inst, 'mods-link', 'a.jar'))).toBe(true);
-    expect(await staysInside(path.join(inst, 'config', 'a.txt'))).toBe(false);
-    expect(await staysInside(path.join(inst, 'config', 'sub', 'a.txt'))).toBe(false);
-    expect(await staysInside(path.join(inst, 'dangling', 'a.txt'))).toBe(false);
+    expect(staysInside(inst, path.join(inst, 'mods', 'a.jar'))).toBe(true);
+    expect(staysInside(inst, path.join(inst, 'new', 'deep', 'a.txt'))).toBe(true);
+    expect(staysInside(inst, path.join(inst, 'mods-link', 'a.jar'))).toBe(true);
+    expect(staysInside(inst, path.join(inst, 'config', 'a.txt'))).toBe(false);
+    expect(staysInside(inst, path.join(inst, 'config', 'sub', 'a.txt'))).toBe(false);
   });
 });

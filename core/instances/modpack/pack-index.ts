@@ -1,4 +1,4 @@
-import type { LoaderKind } from '../../../protocol/instances.js';
+import type { LoaderId } from '../../../protocol/instances.js';
 import type { Endpoints } from '../../app/endpoints.js';
 import { isAcceptedAddress } from '../../content/modrinth-files.js';
 import { packRelativePath } from './pack-paths.js';
@@ -18,7 +18,7 @@ export interface PackIndex {
   versionId: string;
   summary: string;
   gameVersion: string;
-  loader: LoaderKind;
+  loader: LoaderId;
   /** Null for a pack without a loader (the plain game). */
   loaderVersion: string | null;
   /** The files the client downloads, in the index's order. */
@@ -48,7 +48,7 @@ export class PackError extends Error {
 }
 
 /** The index keys that name a loader, and the loader each one is. */
-const LOADER_KEYS: Record<string, LoaderKind> = {
+const LOADER_KEYS: Record<string, LoaderId> = {
   'fabric-loader': 'fabric',
   'quilt-loader': 'quilt',
   forge: 'forge',
@@ -89,11 +89,11 @@ export function readPackIndex(raw: unknown, rule: AddressRule): PackIndex {
   };
 }
 
-function readDependencies(raw: unknown): { gameVersion: string; loader: LoaderKind; loaderVersion: string | null } {
+function readDependencies(raw: unknown): { gameVersion: string; loader: LoaderId; loaderVersion: string | null } {
   const deps = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
   const gameVersion = text(deps.minecraft);
   if (!gameVersion) throw new PackError('The modpack does not say which Minecraft version it needs.');
-  const loaders: [LoaderKind, string][] = [];
+  const loaders: [LoaderId, string][] = [];
   for (const [key, value] of Object.entries(deps)) {
     if (key === 'minecraft') continue;
     const loader = LOADER_KEYS[key];

@@ -1,6 +1,4 @@
-import { promises as fs } from 'node:fs';
-import path from 'node:path';
-import { isInside } from '../../app/file-access.js';
+import { isInsideReal } from '../../app/file-access.js';
 import { safeEntryPath } from '../../archive/zip.js';
 
 /**
@@ -34,36 +32,9 @@ export function packTarget(folder: string, raw: unknown): string | null {
 }
 
 /**
- * Refuses a target whose nearest existing folder lies, once links are resolved, outside the
- * real instance folder. Folders already checked are remembered for the rest of one import.
+ * True when a checked target, once links are resolved, still lies inside the real instance
+ * folder: a link the folder holds cannot carry a file out of it.
  */
-export function createLinkGuard(folder: string) {
-  let realRoot: Promise<string> | null = null;
-  const checked = new Map<string, Promise<boolean>>();
-  return async function staysInside(target: string): Promise<boolean> {
-    realRoot ??= fs.realpath(folder);
-    const root = await realRoot;
-    const parent = path.dirname(target);
-    let verdict = checked.get(parent);
-    if (!verdict) {
-      verdict = nearestReal(parent).then((real) => real !== null && (real === root || isInside(root, real)));
-      checked.set(parent, verdict);
-    }
-    // A link in the file's own place is replaced by the rename that ends a write, never followed.
-    return verdict;
-  };
-}
-
-async function nearestReal(folder: string): Promise<string | null> {
-  for (let current = folder; ; current = path.dirname(current)) {
-    try {
-      return await fs.realpath(current);
-    } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      // A dangling link is not a missing folder: where it points is unknown, so it never passes.
-      if (code === 'ENOENT' && (await fs.lstat(current).then((s) => s.isSymbolicLink(), () => false))) return null;
-      if (code !== 'ENOENT' && code !== 'ENOTDIR') throw error;
-      if (path.dirname(current) === current) return current;
-    }
-  }
+export function staysInside(folder: string, target: string): boolean {
+  return isInsideReal(folder, target, { followLast: false });
 }

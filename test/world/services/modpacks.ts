@@ -136,7 +136,7 @@ export function packProjects(pack: BuiltPack, options: { id: string; title?: str
         id: `${options.id}-file-${n}`,
         title: name,
         project_type: type,
-        versions: [{ id: `${options.id}-file-${n}-v1`, files: [{ filename: name, primary: true, content: file.data, url: file.url }], game_versions: [gameVersion], loaders: type === 'mod' ? [loader] : type === 'shader' ? ['iris'] : ['minecraft'] }],
+        versions: [{ id: `${options.id}-file-${n}-v1`, files: [{ filename: name, primary: true, content: file.data, url: file.url, size: file.data.length }], game_versions: [gameVersion], loaders: type === 'mod' ? [loader] : type === 'shader' ? ['iris'] : ['minecraft'] }],
       });
     }
   }

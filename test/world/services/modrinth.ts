@@ -14,6 +14,8 @@ export interface CatalogueFile {
   content?: Buffer | string;
   /** An address of the test's own instead of the file route. */
   url?: string;
+  /** The size the catalogue declares, when it is not the content's. */
+  size?: number;
 }
 
 export interface CatalogueVersion {
@@ -63,7 +65,8 @@ export function modrinth(projects: CatalogueProject[]): Service {
         url: fileUrl(p, v, f),
         filename: f.filename,
         primary: f.primary ?? false,
-        size: f.content === undefined ? 0 : Buffer.byteLength(f.content),
+        // The test's own address serves what the test chooses: its size is declared only when given.
+        size: f.size ?? (f.content === undefined || f.url !== undefined ? 0 : Buffer.byteLength(f.content)),
         hashes: hashesOf(f),
         file_type: null,
       })),
