@@ -108,7 +108,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   shell.onBeforeQuit(() => lifecycle.stop());
 
   await shell.whenReady();
-  await lifecycle.onShellReady(() => moveClearRefreshToken(stores, shell.protectedStorage));
+  await lifecycle.onShellReady(() => moveClearRefreshToken(stores, shell.protectedStorage, options.accountTiming?.storageMs));
 
   return {
     started: true,
