@@ -1,7 +1,8 @@
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { InstanceSearchHit } from '../../protocol/index.js';
 import type { Endpoints } from '../app/endpoints.js';
-import { modrinthSearch, chooseFile, safeFileName } from '../content/catalogue.js';
+import { modrinthSearch, chooseFile, safeFileName, sizeLimit } from '../content/catalogue.js';
 import { refuse } from '../content/deps.js';
 import { downloadFile } from '../content/download.js';
 import { fetchJson } from '../content/fetch-json.js';
@@ -72,7 +73,7 @@ export async function installIntoInstance(endpoints: Endpoints, root: string, in
   const id = projectKey(projectId);
   const build = await chooseBuild(endpoints, id, instance.gameVersion, loaders);
   if (!build) refuse(`No version for ${instance.loaderName || instance.loader} ${instance.gameVersion}.`);
-  const name = await installBuild(build, folder);
+  const name = await installBuild(build, folder, kind.type);
   await recordInstalled(dir, id, { kind: kind.kind, file: name });
   const extras = kind.type === 'mod' ? await installLibraries(endpoints, dir, folder, kind, build, instance, loaders) : [];
   return { name, extras };
@@ -97,6 +98,7 @@ interface BuildFile {
   filename?: unknown;
   url?: unknown;
   primary?: unknown;
+  size?: unknown;
 }
 
 function fileOf(build: Build): BuildFile {
@@ -105,21 +107,36 @@ function fileOf(build: Build): BuildFile {
 }
 
 /** A file already there (switched off or not) is the file installed: nothing is downloaded. */
-async function installBuild(build: Build, folder: string, check?: (part: string) => Promise<void>): Promise<string> {
+async function installBuild(build: Build, folder: string, type: CatalogueType, check?: (file: string) => Promise<void>): Promise<string> {
   const file = fileOf(build);
-  const name = safeFileName(file.filename);
+  const name = safeFileName(file.filename, type === 'mod' ? 'mod' : 'other');
   const target = path.join(folder, name);
   if ((await exists(target)) || (await exists(target + OFF_SUFFIX))) return name;
-  await downloadTo(String(file.url ?? ''), target, check);
+  const url = String(file.url ?? '');
+  const maxBytes = sizeLimit(file, type);
+  if (!check) {
+    await downloadTo(url, target, maxBytes);
+    return name;
+  }
+  // Checked under a name no loader reads (it does not end in .jar), then given its own.
+  const staged = path.join(folder, `.${name}.incoming`);
+  try {
+    await downloadTo(url, staged, maxBytes);
+    await check(staged);
+    await fs.rename(staged, target);
+  } finally {
+    await fs.rm(staged, { force: true }).catch(() => undefined);
+  }
   return name;
 }
 
-export async function downloadTo(url: string, target: string, check?: (part: string) => Promise<void>): Promise<void> {
+/** One catalogue file through the shared download path; a refusal names the file. */
+export async function downloadTo(url: string, target: string, maxBytes: number): Promise<void> {
   try {
-    await downloadFile(url, target, { check });
+    await downloadFile(url, target, { maxBytes });
   } catch (error) {
     const status = /^HTTP (\d+)$/.exec(messageOf(error));
-    if (status) throw new Error(`HTTP ${status[1]} downloading ${path.basename(target)}`);
+    if (status) throw new Error(`HTTP ${status[1]} downloading ${path.basename(target).replace(/^\.(.*)\.incoming$/, '$1')}`);
     throw error;
   }
 }
@@ -148,11 +165,11 @@ async function installLibraries(endpoints: Endpoints, dir: string, folder: strin
         ? await fetchJson<Build>(`${endpoints.modrinth}/v2/version/${encodeURIComponent(dependency.version_id)}`)
         : await chooseBuild(endpoints, projectId, instance.gameVersion, loaders);
       if (!library || typeof library !== 'object') continue;
-      const name = safeFileName(fileOf(library).filename);
+      const name = safeFileName(fileOf(library).filename, 'mod');
       if ((await exists(path.join(folder, name))) || (await exists(path.join(folder, name + OFF_SUFFIX)))) continue;
       if (/^fabric-api-/i.test(name) && ids.has('fabric-api')) continue;
-      const installed = await installBuild(library, folder, async (part) => {
-        const id = await withZip(part, async (zip) => (await readModMetadata(zip))?.id ?? null).catch(() => null);
+      const installed = await installBuild(library, folder, 'mod', async (staged) => {
+        const id = await withZip(staged, async (zip) => (await readModMetadata(zip))?.id ?? null).catch(() => null);
         if (id && ids.has(id)) throw new AlreadyThere(id);
       });
       await recordInstalled(dir, projectId, { kind: kind.kind, file: installed });
