@@ -13,9 +13,10 @@ export function InstancesPage() {
     <div class="instances-page">
       <header class="instances-head">
         <div>
-          <h1 class="page-title">
-            My Instances <span class="title-count" data-testid="instances-count">{list.length}</span>
-          </h1>
+          <div class="title-row">
+            <h1 class="page-title">My Instances</h1>
+            <span class="title-count" data-testid="instances-count">{list.length}</span>
+          </div>
           <p class="page-lede">Your own Minecraft setups. Each one keeps its own mods, packs and settings.</p>
         </div>
         <div class="head-actions">
