@@ -13,6 +13,7 @@ import { log } from './app/log.js';
 import { createUpdater, type UpdaterOptions } from './app/update/updater.js';
 import { moveClearRefreshToken } from './accounts/refresh-token.js';
 import { contentRequests } from './content/requests.js';
+import { folderUpdateRequests } from './content/update-requests.js';
 import { accountRequests } from './accounts/account-requests.js';
 import { createSession, type Session } from './accounts/session.js';
 import type { FlowTiming } from './accounts/own-app-flows.js';
@@ -91,6 +92,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     ...appRequests(context),
     ...updater.handlers,
     ...contentRequests(context),
+    ...folderUpdateRequests(context, pool),
     ...accountRequests(context),
   });
   const dispatcher = createDispatcher(handlers);
@@ -106,7 +108,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   shell.onBeforeQuit(() => lifecycle.stop());
 
   await shell.whenReady();
-  await lifecycle.onShellReady(() => moveClearRefreshToken(stores, shell.protectedStorage));
+  await lifecycle.onShellReady(() => moveClearRefreshToken(stores, shell.protectedStorage, options.accountTiming?.storageMs));
 
   return {
     started: true,
