@@ -22,6 +22,7 @@ import { createJavaRuntimes, type JavaRuntimes } from './launch/java-runtime.js'
 import { createDownloadPool } from './net/download.js';
 import { createInstances, type Instances } from './instances/index.js';
 import { instanceRequests } from './instances/requests.js';
+import { instancePageRequests } from './instances/page-requests.js';
 import { zipCache } from './content/zip-cache.js';
 
 export interface CoreOptions {
@@ -101,6 +102,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     ...folderUpdateRequests(context, pool),
     ...accountRequests(context),
     ...instanceRequests(context),
+    ...instancePageRequests(context),
   });
   const dispatcher = createDispatcher(handlers);
 
