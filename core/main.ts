@@ -18,6 +18,9 @@ import type { FlowTiming } from './accounts/own-app-flows.js';
 import { createLaunchClient, type LaunchClient } from './launch/engine/index.js';
 import { createJavaRuntimes, type JavaRuntimes } from './launch/java-runtime.js';
 import { createDownloadPool } from './net/download.js';
+import { createLaunchService } from './launch/launch-service.js';
+import { basicInstanceSteps } from './launch/instance-steps.js';
+import { launchRequests } from './launch/requests.js';
 
 export interface CoreOptions {
   shell: Shell;
@@ -65,7 +68,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   const info = readAppInfo(paths.manifest);
   const stores = openStores(paths.dataFolder);
   const events = createEventBus();
-  const state: AppState = { profile: null, tray: null, mainWindow: null };
+  const state: AppState = { profile: null, tray: null, mainWindow: null, game: null, launching: false, updating: false };
   const lifecycle = createLifecycle({
     info,
     shell,
@@ -88,10 +91,13 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   const launcher = createLaunchClient({ endpoints, pool, checkJava: java.verifyJava, launcherVersion: info.version });
   const context: CoreContext = { shell, paths, endpoints, info, stores, events, state, files, showWindow: lifecycle.showWindow, session, java, launcher };
 
+  const launch = createLaunchService({ ...context, instances: basicInstanceSteps });
+
   const handlers: Handlers = withUnserved({
     ...appRequests(context),
     ...contentRequests(context),
     ...accountRequests(context),
+    ...launchRequests(context, launch),
   });
   const dispatcher = createDispatcher(handlers);
 
@@ -102,6 +108,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     return { started: false, dispatcher, context, stop: () => undefined };
   }
   const removeUncaught = installUncaughtHandler(shell, info.title);
+  await launch.adoptRunningGame().catch((error) => log('launch', 'could not read the running game record:', error));
   shell.serve(dispatcher);
   shell.onBeforeQuit(() => lifecycle.stop());
 
@@ -114,6 +121,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     context,
     stop() {
       lifecycle.stop();
+      launch.dispose();
       removeUncaught();
       pool.close();
     },

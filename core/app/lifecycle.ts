@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { Profile } from '../../protocol/index.js';
+import type { RunningGame } from '../launch/running-game.js';
 import type { EventBus } from './events.js';
 import type { AppInfo } from './manifest.js';
 import type { MainWindow, Shell, Tray } from './shell.js';
@@ -32,11 +33,17 @@ export const realScheduler: Scheduler = {
   clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
 };
 
-/** Core-wide state of the application's life: one main window, one tray, the signed-in profile. */
+/** Core-wide state of the application's life: one main window, one tray, the signed-in profile, the game. */
 export interface AppState {
   profile: Profile | null;
   tray: Tray | null;
   mainWindow: MainWindow | null;
+  /** The running game, or null. Set and cleared by the launch pipeline only. */
+  game: RunningGame | null;
+  /** A launch is being prepared: set after its account check, cleared on every way out. */
+  launching: boolean;
+  /** An update is being downloaded or installed. */
+  updating: boolean;
 }
 
 interface LifecycleDeps {

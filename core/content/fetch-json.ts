@@ -11,8 +11,9 @@ const MAX_REDIRECTS = 5;
 /** No answer the launcher reads comes near this; a bigger body is not held in memory. */
 const MAX_JSON_BYTES = 64 * 1024 * 1024;
 
-export async function fetchJson<T = unknown>(url: string, options: { userAgent?: string; idleMs?: number } = {}): Promise<T> {
-  const headers = { 'User-Agent': options.userAgent ?? USER_AGENT };
+export async function fetchJson<T = unknown>(url: string, options: { userAgent?: string; idleMs?: number; accept?: string } = {}): Promise<T> {
+  const headers: Record<string, string> = { 'User-Agent': options.userAgent ?? USER_AGENT };
+  if (options.accept) headers.Accept = options.accept;
   let current = url;
   for (let redirects = 0; ; redirects++) {
     const response = await request(current, headers, options.idleMs ?? JSON_IDLE_MS);

@@ -4,7 +4,7 @@ import { enveloped } from '../app/requests.js';
 import { log } from '../app/log.js';
 import { refuse, type ContentDeps } from './deps.js';
 import {
-  MANAGED_KEYS, OFF_SUFFIX, TRASH_FOLDER, directlyIn, ensureDir, exists, folderOf, isModFileName,
+  MANAGED_KEYS, OFF_SUFFIX, TRASH_FOLDER, directlyIn, moveToTrash, ensureDir, exists, folderOf, isModFileName,
   listJars, listMods, listPngs, managedPath, modsDir, optionsFile, packDir, samePath, shaderDir, skinDir, withoutOffSuffix,
   type ListedItem,
 } from './folders.js';
@@ -116,11 +116,7 @@ async function removeItem(root: string, file: unknown) {
   const name = path.basename(full);
   if (!isModFileName(name)) refuse('Only .jar and .zip files can be removed.');
   if (!(await exists(full))) refuse('That file no longer exists.');
-  const trash = await ensureDir(path.join(folder, TRASH_FOLDER));
-  let stamp = Date.now();
-  while (await exists(path.join(trash, `${stamp}-${name}`))) stamp++;
-  const backup = path.join(trash, `${stamp}-${name}`);
-  await fs.rename(full, backup);
+  const backup = await moveToTrash(folder, full);
   return { name, backup };
 }
 

@@ -109,6 +109,17 @@ export function samePath(a: string, b: string): boolean {
   return process.platform === 'win32' ? a.toLowerCase() === b.toLowerCase() : a === b;
 }
 
+/** Moves a file into the folder's trash under a time-stamped name; answers where it went. */
+export async function moveToTrash(folder: string, file: string): Promise<string> {
+  const name = path.basename(file);
+  const trash = await ensureDir(path.join(folder, TRASH_FOLDER));
+  let stamp = Date.now();
+  while (await exists(path.join(trash, `${stamp}-${name}`))) stamp++;
+  const backup = path.join(trash, `${stamp}-${name}`);
+  await fs.rename(file, backup);
+  return backup;
+}
+
 export async function exists(file: string): Promise<boolean> {
   return fs.lstat(file).then(() => true, () => false);
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Service } from '../index.js';
 
 /**
@@ -17,6 +18,8 @@ export interface CatalogueFile {
 
 export interface CatalogueVersion {
   id: string;
+  version_number?: string;
+  version_type?: 'release' | 'beta' | 'alpha';
   files: CatalogueFile[];
   game_versions?: string[];
   loaders?: string[];
@@ -48,10 +51,10 @@ export function modrinth(projects: CatalogueProject[]): Service {
       id: v.id,
       project_id: p.id,
       name: `${p.title} ${v.id}`,
-      version_number: v.id,
+      version_number: v.version_number ?? v.id,
       game_versions: v.game_versions ?? ['1.21.1'],
       loaders: v.loaders ?? ['fabric'],
-      version_type: 'release',
+      version_type: v.version_type ?? 'release',
       status: 'listed',
       dependencies: v.dependencies ?? [],
       files: v.files.map((f) => ({
@@ -59,7 +62,7 @@ export function modrinth(projects: CatalogueProject[]): Service {
         filename: f.filename,
         primary: f.primary ?? false,
         size: f.content === undefined ? 0 : Buffer.byteLength(f.content),
-        hashes: {},
+        hashes: f.content === undefined ? {} : { sha1: createHash('sha1').update(f.content).digest('hex') },
         file_type: null,
       })),
     });
@@ -93,7 +96,16 @@ export function modrinth(projects: CatalogueProject[]): Service {
     server.get('/v2/project/:id/version', (req) => {
       const p = find(req.params.id!);
       if (!p) return { status: 404, body: { error: 'not_found' } };
-      return { body: (p.versions ?? []).map((v) => versionBody(p, v)) };
+      // The catalogue filters by the loaders and game versions asked for (JSON arrays in the query).
+      const wanted = (key: string) => {
+        const raw = req.query.get(key);
+        return raw ? (JSON.parse(raw) as string[]) : null;
+      };
+      const loaders = wanted('loaders');
+      const games = wanted('game_versions');
+      const fits = (v: CatalogueVersion) =>
+        (!loaders || (v.loaders ?? ['fabric']).some((l) => loaders.includes(l))) && (!games || (v.game_versions ?? ['1.21.1']).some((g) => games.includes(g)));
+      return { body: (p.versions ?? []).filter(fits).map((v) => versionBody(p, v)) };
     });
     server.get('/v2/version/:id', (req) => {
       for (const p of projects) {
