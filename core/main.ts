@@ -12,6 +12,7 @@ import { installUncaughtHandler } from './app/uncaught.js';
 import { log } from './app/log.js';
 import { moveClearRefreshToken } from './accounts/refresh-token.js';
 import { contentRequests } from './content/requests.js';
+import { folderUpdateRequests } from './content/update-requests.js';
 import { accountRequests } from './accounts/account-requests.js';
 import { createSession, type Session } from './accounts/session.js';
 import type { FlowTiming } from './accounts/own-app-flows.js';
@@ -96,6 +97,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   const handlers: Handlers = withUnserved({
     ...appRequests(context),
     ...contentRequests(context),
+    ...folderUpdateRequests(context, pool),
     ...accountRequests(context),
     ...launchRequests(context, launch),
   });
@@ -113,7 +115,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   shell.onBeforeQuit(() => lifecycle.stop());
 
   await shell.whenReady();
-  await lifecycle.onShellReady(() => moveClearRefreshToken(stores, shell.protectedStorage));
+  await lifecycle.onShellReady(() => moveClearRefreshToken(stores, shell.protectedStorage, options.accountTiming?.storageMs));
 
   return {
     started: true,

@@ -1,6 +1,8 @@
 import path from 'node:path';
 import type { Profile } from '../../protocol/index.js';
 import type { RunningGame } from '../launch/running-game.js';
+
+export type { RunningGame };
 import type { EventBus } from './events.js';
 import type { AppInfo } from './manifest.js';
 import type { MainWindow, Shell, Tray } from './shell.js';
@@ -33,16 +35,20 @@ export const realScheduler: Scheduler = {
   clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
 };
 
-/** Core-wide state of the application's life: one main window, one tray, the signed-in profile, the game. */
+/**
+ * Core-wide state of the application's life: one main window, one tray, the signed-in profile,
+ * and the two long operations that exclude each other: a launch (being prepared, or a game that
+ * runs) and a self-update being downloaded or installed.
+ */
 export interface AppState {
   profile: Profile | null;
   tray: Tray | null;
   mainWindow: MainWindow | null;
-  /** The running game, or null. Set and cleared by the launch pipeline only. */
+  /** The running game, or null; set and cleared by the launch pipeline. */
   game: RunningGame | null;
-  /** A launch is being prepared: set after its account check, cleared on every way out. */
+  /** A launch is being prepared; the launch pipeline sets it and clears it on every way out. */
   launching: boolean;
-  /** An update is being downloaded or installed. */
+  /** An update is being downloaded or its installer started; a launch is refused meanwhile. */
   updating: boolean;
 }
 

@@ -46,7 +46,7 @@ export async function ensureQelClient(context: ClientModContext): Promise<boolea
     const plain = withoutOffSuffix(name);
     if (!CLIENT_JAR.test(plain) || plain === jar) continue;
     // Old builds are kept in the trash, never deleted: the player may want one back.
-    await moveToTrash(modsFolder, path.join(modsFolder, name));
+    await moveToTrash(path.join(modsFolder, name));
     log(`Removed old Qel Client ${name}`);
   }
   const shipped = path.join(clientMods, jar);

@@ -122,7 +122,7 @@ describe('the performance mods of a Fabric folder', () => {
     setCatalogue(list);
     world.server.get('/broken/lithium.jar', () => ({ body: fabricModJar('lithium-tampered') }));
     const dir = await gameDir({ 'iris.jar': fabricModJar('iris') });
-    await expect(run(dir, { renderer: 'vulkan' })).rejects.toThrow('lithium-1.0.0+1.21.8.jar was damaged on the way.');
+    await expect(run(dir, { renderer: 'vulkan' })).rejects.toThrow('its checksum does not match');
     expect((await readModsRecord(dir)).parked).toEqual(['iris.jar']);
     expect(existsSync(path.join(dir, 'mods', 'lithium-1.0.0+1.21.8.jar'))).toBe(false);
     expect(readdirSync(path.join(dir, 'mods')).some((n) => n.endsWith('.part'))).toBe(false);

@@ -2,7 +2,7 @@ import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { writeJsonAtomic } from '../app/files.js';
 import { messageOf } from '../app/requests.js';
-import { safeFileName } from '../content/catalogue.js';
+import { safeFileName, sizeLimit } from '../content/catalogue.js';
 import { downloadFile } from '../content/download.js';
 import { fetchJson } from '../content/fetch-json.js';
 import { entryNames, OFF_SUFFIX } from '../content/folders.js';
@@ -65,7 +65,7 @@ function writeModsRecord(gameDir: string, record: ModsRecord): Promise<void> {
 export interface CatalogueVersion {
   version_type?: string;
   version_number?: string;
-  files?: { filename?: string; url?: string; primary?: boolean; hashes?: { sha1?: string } }[];
+  files?: { filename?: string; url?: string; primary?: boolean; size?: number; hashes?: { sha1?: string } }[];
   dependencies?: { dependency_type?: string; project_id?: string | null; version_id?: string | null }[];
 }
 
@@ -284,7 +284,7 @@ function installer(mods: string, record: ModsRecord, catalogue: Catalogue, log: 
     const files = (version.files ?? []).filter((f) => f && typeof f === 'object');
     const file = files.find((f) => f.primary === true) ?? files[0];
     if (!file) return;
-    const name = safeFileName(file.filename);
+    const name = safeFileName(file.filename, 'mod');
     const target = path.join(mods, name);
     if (existsSync(target + OFF_SUFFIX) && record.installed[key] === name) {
       await rename(name + OFF_SUFFIX, name);
@@ -292,7 +292,7 @@ function installer(mods: string, record: ModsRecord, catalogue: Catalogue, log: 
     }
     if (!existsSync(target)) {
       log(`Installing ${key} ${version.version_number ?? ''} ${reason}`.replace(/\s+/g, ' ').trim());
-      await downloadFile(String(file.url ?? ''), target, { userAgent: catalogue.userAgent, sha1: shaOf(file) }).catch((error) => {
+      await downloadFile(String(file.url ?? ''), target, { maxBytes: sizeLimit(file, 'mod'), userAgent: catalogue.userAgent, sha1: shaOf(file) }).catch((error) => {
         const status = /^HTTP (\d+)$/.exec(messageOf(error));
         throw status ? new Error(`HTTP ${status[1]} downloading ${name}`) : error;
       });

@@ -76,8 +76,8 @@ export interface DownloadPool {
   ensure(items: DownloadItem[] | DownloadList, options?: EnsureOptions): Promise<{ downloaded: number }>;
   /** A small JSON document over the pool's connections (at most 32 MB). */
   getJson<T = unknown>(url: string): Promise<T>;
-  /** One file, no check of what is on disk: streamed, verified and renamed, or a DownloadError. */
-  fetch(url: string, file: string, sha1?: string): Promise<FileStamp>;
+  /** One file, no check of what is on disk: streamed, verified and renamed, or a DownloadError. A body past `maxBytes` is stopped. */
+  fetch(url: string, file: string, sha1?: string, maxBytes?: number): Promise<FileStamp>;
   close(): void;
 }
 
@@ -99,10 +99,10 @@ export function createDownloadPool(options: DownloadPoolOptions): DownloadPool {
   const streamOptions = { headers: { 'User-Agent': options.userAgent }, agents, idleTimeoutMs: options.idleTimeoutMs ?? 30_000 };
 
   const disk = createDiskWriter();
-  const fetchOne = (url: string, file: string, sha1?: string) => streamToFile(url, file, sha1, streamOptions, folders, disk);
+  const fetchOne = (url: string, file: string, sha1?: string, maxBytes?: number) => streamToFile(url, file, sha1, streamOptions, folders, disk, maxBytes);
 
   return {
-    fetch: (url, file, sha1) => limit.run(() => fetchOne(url, file, sha1)),
+    fetch: (url, file, sha1, maxBytes) => limit.run(() => fetchOne(url, file, sha1, maxBytes)),
     getJson: (url) => limit.run(() => readJson(url, { ...streamOptions, headers: { ...streamOptions.headers, Accept: 'application/json' } })),
     async ensure(items, { index = emptyVerifiedIndex(), onProgress, signal } = {}) {
       const list = Array.isArray(items) ? listOf(items) : items;
@@ -161,12 +161,13 @@ export function createDownloadPool(options: DownloadPoolOptions): DownloadPool {
   async function fetchWithRetry(item: DownloadItem): Promise<FileStamp> {
     const name = item.name ?? path.basename(item.file);
     try {
-      return await fetchOne(item.url, item.file, item.sha1);
+      return await fetchOne(item.url, item.file, item.sha1, item.size);
     } catch (first) {
-      // A status is the server's answer and a full disk stays full; a damaged or cut body is tried once more.
-      if (first instanceof DownloadError && (first.reason === 'status' || first.reason === 'disk')) throw named(first, name);
+      // A status is the server's answer, a full disk stays full and an oversized body would come
+      // again; a damaged or cut body is tried once more.
+      if (first instanceof DownloadError && (first.reason === 'status' || first.reason === 'disk' || first.reason === 'size')) throw named(first, name);
       try {
-        return await fetchOne(item.url, item.file, item.sha1);
+        return await fetchOne(item.url, item.file, item.sha1, item.size);
       } catch (second) {
         throw named(second, name);
       }

@@ -13,10 +13,11 @@ import { hostOf, httpGetStream, type StreamResponse } from './http.js';
 export class DownloadError extends Error {
   constructor(
     message: string,
-    readonly reason: 'status' | 'damaged' | 'network' | 'disk',
+    readonly reason: 'status' | 'damaged' | 'network' | 'disk' | 'size',
     readonly status?: number,
+    options?: { cause?: unknown },
   ) {
-    super(message);
+    super(message, options);
     this.name = 'DownloadError';
   }
 }
@@ -33,12 +34,14 @@ export async function streamToFile(
   options: Parameters<typeof httpGetStream>[1],
   folders: Set<string>,
   disk: DiskWriter | null,
+  /** The most bytes the file may have (its declared size, or a cap for its kind): a longer body is stopped. */
+  maxBytes?: number,
 ): Promise<FileStamp> {
   let response;
   try {
     response = await httpGetStream(url, options);
   } catch (error) {
-    throw new DownloadError((error as Error).message || `No answer from ${hostOf(url)}`, 'network');
+    throw new DownloadError((error as Error).message || `No answer from ${hostOf(url)}`, 'network', undefined, { cause: error });
   }
   if (response.status < 200 || response.status >= 300) {
     response.body.resume();
@@ -46,6 +49,11 @@ export async function streamToFile(
   }
   const part = file + '.part';
   const expected = Number(response.headers['content-length'] ?? NaN);
+  const limit = maxBytes ?? Infinity;
+  if (expected > limit) {
+    response.body.destroy();
+    throw tooLarge(limit);
+  }
   if (disk && Number.isFinite(expected) && expected <= SMALL_FILE_BYTES) return saveWhole(url, response.body, expected, { part, file, sha1: sha1?.toLowerCase() ?? '' }, disk);
   const hash = createHash('sha1');
   let size = 0;
@@ -72,6 +80,8 @@ export async function streamToFile(
       for await (const chunk of response.body) {
         hash.update(chunk as Buffer);
         size += (chunk as Buffer).length;
+        // A body with no length, or a wrong one, stops at the limit rather than filling the disk.
+        if (size > limit) throw tooLarge(limit);
         pending.push(chunk as Buffer);
         pendingBytes += (chunk as Buffer).length;
         if (pendingBytes >= WRITE_BATCH_BYTES) await flush();
@@ -79,7 +89,7 @@ export async function streamToFile(
       if (pendingBytes) await flush();
     } catch (error) {
       if (error instanceof DownloadError) throw error;
-      throw new DownloadError(`the connection to ${hostOf(url)} was cut (${(error as Error).message})`, 'network');
+      throw new DownloadError(`the connection to ${hostOf(url)} was cut (${(error as Error).message})`, 'network', undefined, { cause: error });
     }
     // A connection closed early can end the stream without an error; the length tells.
     if (!response.body.complete || (Number.isFinite(expected) && size !== expected)) {
@@ -136,6 +146,10 @@ async function saveWhole(url: string, body: StreamResponse['body'], expected: nu
   if ('damaged' in result) throw new DownloadError('its checksum does not match', 'damaged');
   if ('error' in result) throw cannotSave(result.error);
   return result;
+}
+
+function tooLarge(limit: number): DownloadError {
+  return new DownloadError(`it is larger than the ${limit} bytes it may have`, 'size');
 }
 
 /** The pool names the file in front of this when it tells the failure. */
