@@ -10,6 +10,7 @@ import { createDispatcher, withUnserved, type Dispatcher, type Handlers } from '
 import { openStores, type Stores } from './app/stores.js';
 import { installUncaughtHandler } from './app/uncaught.js';
 import { log } from './app/log.js';
+import { createUpdater, type UpdaterOptions } from './app/update/updater.js';
 import { moveClearRefreshToken } from './accounts/refresh-token.js';
 import { contentRequests } from './content/requests.js';
 import { folderUpdateRequests } from './content/update-requests.js';
@@ -28,8 +29,8 @@ export interface CoreOptions {
   paths: Paths;
   endpoints: Endpoints;
   scheduler?: Scheduler;
-  /** The update check the timers run; the self-update service provides it. */
-  checkForUpdate?: () => Promise<void>;
+  /** Tests replace the installer start and the signature check of the self-update. */
+  update?: UpdaterOptions;
   /** The rule for which files the shells may show the page; built by the caller when it serves files too. */
   files?: FileAccess;
   /** Tests pass a fake clock, sleep and short time limits for the sign-in flows. */
@@ -69,7 +70,9 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   const info = readAppInfo(paths.manifest);
   const stores = openStores(paths.dataFolder);
   const events = createEventBus();
+  const scheduler = options.scheduler ?? realScheduler;
   const state: AppState = { profile: null, tray: null, mainWindow: null, game: null, launching: false, updating: false };
+  const updater = createUpdater({ info, shell, events, state, scheduler, updateSite: endpoints.updateSite, temp: paths.temp, options: options.update });
   const lifecycle = createLifecycle({
     info,
     shell,
@@ -77,12 +80,8 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     events,
     paths,
     state,
-    scheduler: options.scheduler ?? realScheduler,
-    checkForUpdate: async () => {
-      // A development run never updates itself.
-      if (shell.isDevelopment || !options.checkForUpdate) return;
-      await options.checkForUpdate();
-    },
+    scheduler,
+    checkForUpdate: () => updater.checkForUpdate(),
   });
   const files = options.files ?? createFileAccess(paths);
   const session = createSession({ shell, endpoints, stores, events, state, oauthFile: paths.oauth, timing: options.accountTiming });
@@ -96,6 +95,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
 
   const handlers: Handlers = withUnserved({
     ...appRequests(context),
+    ...updater.handlers,
     ...contentRequests(context),
     ...folderUpdateRequests(context, pool),
     ...accountRequests(context),

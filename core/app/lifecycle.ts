@@ -60,7 +60,7 @@ interface LifecycleDeps {
   paths: Paths;
   state: AppState;
   scheduler: Scheduler;
-  checkForUpdate: () => Promise<void>;
+  checkForUpdate: () => Promise<unknown>;
 }
 
 /** What the window shell does once it is ready: the window, the tray, the profile and the update timers. */
