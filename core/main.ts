@@ -21,8 +21,10 @@ import { createLaunchClient, type LaunchClient } from './launch/engine/index.js'
 import { createJavaRuntimes, type JavaRuntimes } from './launch/java-runtime.js';
 import { createDownloadPool } from './net/download.js';
 import { createLaunchService } from './launch/launch-service.js';
-import { basicInstanceSteps } from './launch/instance-steps.js';
 import { launchRequests } from './launch/requests.js';
+import { createInstances, type Instances } from './instances/index.js';
+import { instanceRequests } from './instances/requests.js';
+import { zipCache } from './content/zip-cache.js';
 
 export interface CoreOptions {
   shell: Shell;
@@ -54,6 +56,8 @@ export interface CoreContext {
   java: JavaRuntimes;
   /** The one game launch library client; its Java check is `java.verifyJava`. */
   launcher: LaunchClient;
+  /** The instance store and loader installation (repair and the automatic Fabric version too). */
+  instances: Instances;
 }
 
 export interface Core {
@@ -89,9 +93,10 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   const pool = createDownloadPool({ userAgent: 'TavimorLauncher/1.0' });
   const java = createJavaRuntimes({ endpoints, pool });
   const launcher = createLaunchClient({ endpoints, pool, checkJava: java.verifyJava, launcherVersion: info.version });
-  const context: CoreContext = { shell, paths, endpoints, info, stores, events, state, files, showWindow: lifecycle.showWindow, session, java, launcher };
+  const instances = createInstances({ endpoints, pool, files, state, zipCache });
+  const context: CoreContext = { shell, paths, endpoints, info, stores, events, state, files, showWindow: lifecycle.showWindow, session, java, launcher, instances };
 
-  const launch = createLaunchService({ ...context, instances: basicInstanceSteps });
+  const launch = createLaunchService(context);
 
   const handlers: Handlers = withUnserved({
     ...appRequests(context),
@@ -100,6 +105,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     ...folderUpdateRequests(context, pool),
     ...accountRequests(context),
     ...launchRequests(context, launch),
+    ...instanceRequests(context),
   });
   const dispatcher = createDispatcher(handlers);
 

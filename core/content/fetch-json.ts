@@ -17,6 +17,7 @@ export async function fetchJson<T = unknown>(url: string, options: { userAgent?:
   if (options.accept) headers.Accept = options.accept;
   const post = options.body === undefined ? undefined : JSON.stringify(options.body);
   if (post !== undefined) headers['Content-Type'] = 'application/json';
+  if (options.accept) headers.Accept = options.accept;
   let current = url;
   for (let redirects = 0; ; redirects++) {
     const response = await request(current, headers, options.idleMs ?? JSON_IDLE_MS, post);

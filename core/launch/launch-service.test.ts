@@ -5,6 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSignInRig, type SignInRig } from '../../test/sign-in-rig.js';
 import { gameWorld } from '../../test/world/services/game.js';
 import { javaRuntimes } from '../../test/world/services/java-runtime.js';
+import { loaderWorld } from '../../test/world/services/loaders.js';
+import { modrinth } from '../../test/world/services/modrinth.js';
+import { fabricModJar, perfModProjects } from '../../test/world/services/perf-mods.js';
 import { ALREADY_RUNNING, JAVA_NOTE, javaMajorOf, NOT_RUNNING } from './launch-service.js';
 
 /** The whole road of a start through the core's requests, with the real simulated game. */
@@ -18,8 +21,11 @@ beforeAll(async () => {
     { id: '1.21.8', template: 'modern', libraryScale: 0.002 },
     { id: '1.21.7', template: 'modern', libraryScale: 0.002, exitCode: 3 },
     { id: '1.21.9', template: 'modern', libraryScale: 0.002, runMs: 60_000 },
+    { id: '26.3', template: 'modern', libraryScale: 0.002, nativeVulkan: true },
+    { id: '26.4', template: 'modern', libraryScale: 0.002, nativeVulkan: true, exitCode: 5 },
   ]);
-  rig = await startSignInRig({ services: [game.service, javaRuntimes([{ name: 'java-runtime-delta' }]).service] });
+  const catalogue = modrinth(perfModProjects({ gameVersions: ['1.21.8', '26.3'] }));
+  rig = await startSignInRig({ services: [game.service, javaRuntimes([{ name: 'java-runtime-delta' }]).service, loaderWorld().service, catalogue] });
   await rig.request('SignIn');
 }, 60_000);
 afterAll(async () => {
@@ -39,10 +45,10 @@ async function until<T>(find: () => T | undefined | null | false, ms = 20_000): 
   }
 }
 
-async function makeVanillaInstance(id: string, gameVersion: string) {
+async function makeVanillaInstance(id: string, gameVersion: string, stamp: Record<string, unknown> = {}) {
   const dir = path.join(rig.paths.gameRoot, 'versions', id);
   await fs.mkdir(dir, { recursive: true });
-  await fs.writeFile(path.join(dir, `${id}.json`), JSON.stringify({ id, inheritsFrom: gameVersion, type: 'release', tavimorInstance: { id, name: id, loader: 'vanilla', gameVersion, loaderVersion: null, renderer: 'opengl' } }));
+  await fs.writeFile(path.join(dir, `${id}.json`), JSON.stringify({ id, inheritsFrom: gameVersion, type: 'release', tavimorInstance: { id, name: id, loader: 'vanilla', gameVersion, loaderVersion: null, renderer: 'opengl', ...stamp } }));
   const folder = path.join(rig.paths.gameRoot, 'tvmr', id);
   await fs.mkdir(path.join(folder, 'mods'), { recursive: true });
   return folder;
@@ -126,6 +132,57 @@ describe('an instance start', () => {
     expect(lines(from)).toContain(`Instance folder missing, using the shared one: ${folder}`);
     expect(lines(from).join('\n')).toContain(`Working folder: ${rig.paths.gameRoot}`);
   }, 30_000);
+});
+
+describe('the home button on a game version with a client build', () => {
+  it('starts on the automatic Fabric version with its own mods place, and without a build plainly', async () => {
+    await fs.mkdir(rig.paths.clientMods, { recursive: true });
+    await fs.writeFile(path.join(rig.paths.clientMods, 'qelclient-1.2.0+mc1.21.8.jar'), fabricModJar('qelclient'));
+    const from = rig.events().length;
+    expect(await rig.request('Launch', { version: '1.21.8', fps: 120 })).toMatchObject({ ok: true });
+    await until(() => events('GameExited', from)[0]);
+    const progress = events('LaunchProgress', from);
+    expect(progress[0]).toEqual({ stage: 'mods', label: 'Qel Client' });
+    expect(progress).toContainEqual({ stage: 'mods', label: 'Mods' });
+    const place = path.join(rig.paths.gameRoot, 'tavimor', 'auto', '1.21.8');
+    const installed = await fs.readdir(path.join(place, 'mods'));
+    expect(installed).toEqual(expect.arrayContaining(['qelclient-1.2.0+mc1.21.8.jar', 'fabric-api-1.0.0+1.21.8.jar', 'sodium-1.0.0+1.21.8.jar', 'lithium-1.0.0+1.21.8.jar']));
+    const started = lines(from).find((l) => l.startsWith('Starting Java with:'))!;
+    expect(started).toContain(`-Dfabric.modsFolder=${path.join(place, 'mods')}`);
+    expect(started).toContain('net.fabricmc.loader.impl.launch.knot.KnotClient');
+    expect(lines(from)).toContain('Renderer: OpenGL');
+    // The game still runs in the shared game root with the player's worlds.
+    expect(lines(from).join('\n')).toContain(`Working folder: ${rig.paths.gameRoot}`);
+    await fs.rm(rig.paths.clientMods, { recursive: true });
+  }, 60_000);
+});
+
+describe('a Fabric instance on Vulkan', () => {
+  it('on a version with its own Vulkan writes the backend; a crash within two minutes switches that folder to OpenGL', async () => {
+    const created = await rig.request('CreateInstance', { name: 'VK World', loader: 'fabric', gameVersion: '26.3', loaderVersion: '0.19.3', renderer: 'vulkan' });
+    expect(created).toMatchObject({ ok: true, instance: { id: 'vk-world' } });
+    const folder = created.instance.dir as string;
+    await fs.writeFile(path.join(folder, 'options.txt'), 'version:4000\r\nmaxFps:120\r\n');
+    const from = rig.events().length;
+    expect(await rig.request('Launch', { version: 'vk-world', instanceId: 'vk-world', fps: 75, fpsMods: false })).toMatchObject({ ok: true });
+    await until(() => events('GameExited', from)[0]);
+    expect(await fs.readFile(path.join(folder, 'options.txt'), 'utf8')).toBe('version:4000\r\nmaxFps:75\r\npreferredGraphicsBackend:"vulkan"\r\n');
+    expect(lines(from)).toContain('Graphics API: Vulkan');
+    expect(lines(from)).toContain('Renderer: Vulkan');
+    // No VulkanMod for a version with its own Vulkan.
+    expect(await fs.readdir(path.join(folder, 'mods'))).toEqual([]);
+    expect(JSON.parse(await fs.readFile(path.join(folder, 'qel-perf.json'), 'utf8'))).toEqual({ renderer: 'vulkan', wrote: 'vulkan', vulkanRefused: false });
+
+    const crashing = await rig.request('CreateInstance', { name: 'VK Crash', loader: 'fabric', gameVersion: '26.4', loaderVersion: '0.19.3', renderer: 'vulkan' });
+    await fs.writeFile(path.join(crashing.instance.dir, 'options.txt'), 'version:4000\n');
+    const at = rig.events().length;
+    expect(await rig.request('Launch', { version: 'vk-crash', instanceId: 'vk-crash', fpsMods: false })).toMatchObject({ ok: true });
+    expect(await until(() => events('GameClosed', at)[0])).toMatchObject({ code: 5, reason: 'Vulkan crashed on this PC. Press Play again: the next start uses OpenGL.' });
+    expect(JSON.parse(await fs.readFile(path.join(crashing.instance.dir, 'qel-perf.json'), 'utf8'))).toMatchObject({ vulkanRefused: true });
+    const next = await rig.request('Launch', { version: 'vk-crash', instanceId: 'vk-crash', fpsMods: false });
+    expect(next.notes).toEqual(['Vulkan did not start on this PC last time, so OpenGL is used. Switch the setting off and on to try again.']);
+    await until(() => events('GameClosed', at)[1]);
+  }, 60_000);
 });
 
 describe('stopping', () => {

@@ -13,6 +13,7 @@ import type { AccountRecord } from '../accounts/xbox-chain.js';
 import { isVersionName } from './engine/versions.js';
 import type { EngineLaunchOptions, LaunchAccount, LaunchClient } from './engine/index.js';
 import type { JavaRuntimes } from './java-runtime.js';
+import { isInstanceId, type Instances } from '../instances/index.js';
 import { qelClientFor } from './client-mod.js';
 import { crashReason } from './crash-reason.js';
 import { endGame, isGameAlive, prioritiseGame, realProcessTools, restorePriorities, type ProcessTools } from './game-process.js';
@@ -45,14 +46,7 @@ export const VULKAN_GRACE_MS = 120_000;
 export const ADOPTED_POLL_MS = 2_000;
 
 /** The instance store's steps a launch needs. */
-export interface InstanceSteps {
-  repairInstance(root: string, id: string, log: (line: string) => void): Promise<boolean>;
-  ensureAutoFabric(root: string, gameVersion: string, log: (line: string) => void): Promise<string>;
-  autoModsRoot(root: string, gameVersion: string): string;
-  /** The instance's own game folder. */
-  instanceDir(root: string, id: string): string;
-  isInstanceId(id: string): boolean;
-}
+export type InstanceSteps = Pick<Instances, 'repairInstance' | 'ensureAutoFabric' | 'autoModsRoot' | 'instanceDir'>;
 
 export interface LaunchServiceDeps {
   paths: Paths;
@@ -150,7 +144,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     const instanceId = typeof opts.instanceId === 'string' && opts.instanceId ? opts.instanceId : null;
     // Both name folders: nothing may lead outside the game root's own places.
     if (!isVersionName(versionId)) throw new Error(`"${versionId.slice(0, 80)}" is not a version name.`);
-    if (instanceId && !deps.instances.isInstanceId(instanceId)) throw new Error(`"${instanceId.slice(0, 80)}" is not an instance.`);
+    if (instanceId && !isInstanceId(instanceId)) throw new Error(`"${String(instanceId).slice(0, 80)}" is not an instance.`);
 
     await deps.instances.repairInstance(root, versionId, emitLine);
     let version = await resolveVersion(root, versionId, loadContext());

@@ -3,7 +3,7 @@ import type { Handlers } from '../app/requests.js';
 import { enveloped } from '../app/requests.js';
 import type { CoreContext } from '../main.js';
 import type { LaunchService } from './launch-service.js';
-import { INSTANCE_ROOT } from './instance-steps.js';
+import { INSTANCE_ROOT } from '../instances/index.js';
 import { readStatsAnswer, recordLaunch, recordServer } from './play-stats.js';
 import { applyMaxFpsPreset, presetFolders } from './tuning.js';
 

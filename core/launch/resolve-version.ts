@@ -1,18 +1,12 @@
+import type { InstanceStamp } from '../../protocol/index.js';
 import { loadVersion, readVersionFile, type VersionFile } from './engine/index.js';
 import type { LoadContext } from './engine/versions.js';
 import { hasNativeVulkan } from './tuning.js';
 
 /** What a launch really starts: the game version it builds on, its Java and its stamp. */
 
-export interface InstanceStamp {
-  id?: string;
-  name?: string;
-  loader?: string;
-  gameVersion?: string;
-  loaderVersion?: string | null;
-  renderer?: string;
-  [key: string]: unknown;
-}
+/** A stamp as read from disk: an older or hand-edited file may lack any field. */
+export type ReadStamp = Partial<InstanceStamp> & Record<string, unknown>;
 
 export interface ResolvedVersion {
   number: string;
@@ -21,7 +15,7 @@ export interface ResolvedVersion {
   javaComponent: string;
   javaMajor: number;
   nativeVulkan: boolean;
-  instance: InstanceStamp | null;
+  instance: ReadStamp | null;
   /** False when the base version could be read neither from disk nor from the version list. */
   baseFound: boolean;
 }
@@ -40,7 +34,7 @@ export async function resolveVersion(root: string, id: string, context: LoadCont
     javaComponent: typeof java?.component === 'string' && java.component ? java.component : 'jre-legacy',
     javaMajor: typeof java?.majorVersion === 'number' && java.majorVersion > 0 ? java.majorVersion : 8,
     nativeVulkan: hasNativeVulkan(base),
-    instance: (requested?.tavimorInstance as InstanceStamp | undefined) ?? null,
+    instance: (requested?.tavimorInstance as ReadStamp | undefined) ?? null,
     baseFound: !!base,
   };
 }
