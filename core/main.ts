@@ -22,6 +22,8 @@ import { createJavaRuntimes, type JavaRuntimes } from './launch/java-runtime.js'
 import { createDownloadPool } from './net/download.js';
 import { createInstances, type Instances } from './instances/index.js';
 import { instanceRequests } from './instances/requests.js';
+import { modpackRequests } from './instances/modpack/modpack-requests.js';
+import { instanceUpdateRequests } from './instances/modpack/instance-updates.js';
 import { zipCache } from './content/zip-cache.js';
 
 export interface CoreOptions {
@@ -99,6 +101,8 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     ...updater.handlers,
     ...contentRequests(context),
     ...folderUpdateRequests(context, pool),
+    ...instanceUpdateRequests(context, pool),
+    ...modpackRequests(context, pool),
     ...accountRequests(context),
     ...instanceRequests(context),
   });
