@@ -24,6 +24,8 @@ import { createLaunchService } from './launch/launch-service.js';
 import { launchRequests } from './launch/requests.js';
 import { createInstances, type Instances } from './instances/index.js';
 import { instanceRequests } from './instances/requests.js';
+import { modpackRequests } from './instances/modpack/modpack-requests.js';
+import { instanceUpdateRequests } from './instances/modpack/instance-updates.js';
 import { zipCache } from './content/zip-cache.js';
 
 export interface CoreOptions {
@@ -103,6 +105,8 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     ...updater.handlers,
     ...contentRequests(context),
     ...folderUpdateRequests(context, pool),
+    ...instanceUpdateRequests(context, pool),
+    ...modpackRequests(context, pool),
     ...accountRequests(context),
     ...launchRequests(context, launch),
     ...instanceRequests(context),
