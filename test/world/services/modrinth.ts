@@ -20,7 +20,6 @@ export interface CatalogueFile {
 
 export interface CatalogueVersion {
   id: string;
-  version_type?: 'release' | 'beta' | 'alpha';
   files: CatalogueFile[];
   game_versions?: string[];
   loaders?: string[];
