@@ -76,7 +76,10 @@ export interface DownloadPool {
   ensure(items: DownloadItem[] | DownloadList, options?: EnsureOptions): Promise<{ downloaded: number }>;
   /** A small JSON document over the pool's connections (at most 32 MB). */
   getJson<T = unknown>(url: string): Promise<T>;
-  /** One file, no check of what is on disk: streamed, verified and renamed, or a DownloadError. */
+  /**
+   * One file, no check of what is on disk: streamed, verified and renamed, or a DownloadError. A
+   * cut body resumes (or starts again) once and a damaged one is fetched once more, as in `ensure`.
+   */
   fetch(url: string, file: string, sha1?: string): Promise<FileStamp>;
   close(): void;
 }
@@ -126,7 +129,7 @@ export function createDownloadPool(options: DownloadPoolOptions): DownloadPool {
             if (failure || signal?.aborted) return;
             const item = list.item(needed[slot]!);
             try {
-              const stamp = await fetchWithRetry(item);
+              const stamp = await fetchNamed(item);
               stamps[slot * 2] = stamp.size;
               stamps[slot * 2 + 1] = stamp.mtimeMs;
             } catch (error) {
@@ -158,18 +161,12 @@ export function createDownloadPool(options: DownloadPoolOptions): DownloadPool {
     },
   };
 
-  async function fetchWithRetry(item: DownloadItem): Promise<FileStamp> {
-    const name = item.name ?? path.basename(item.file);
+  /** The fetch of one file (which gives a cut or damaged body its one more try), its failure naming the file. */
+  async function fetchNamed(item: DownloadItem): Promise<FileStamp> {
     try {
       return await fetchOne(item.url, item.file, item.sha1);
-    } catch (first) {
-      // A status is the server's answer and a full disk stays full; a damaged or cut body is tried once more.
-      if (first instanceof DownloadError && (first.reason === 'status' || first.reason === 'disk')) throw named(first, name);
-      try {
-        return await fetchOne(item.url, item.file, item.sha1);
-      } catch (second) {
-        throw named(second, name);
-      }
+    } catch (error) {
+      throw named(error, item.name ?? path.basename(item.file));
     }
   }
 
