@@ -168,7 +168,8 @@ describe('a cut download', () => {
     versions.push(big, newer);
     const before = world.server.requests.length;
     world.server.fault('/changing', { cutAfter: 500_000, times: 1 });
-    const wanted = item('/changing', newer, await root());
+    // No size declared: the first answer is larger than the file wanted.
+    const wanted = { ...item('/changing', newer, await root()), size: undefined };
     await createDownloadPool({ userAgent: 'test' }).ensure([wanted]);
     const requests = await asked('/changing', before);
     expect(requests).toMatchObject({ ranges: ['whole', 'bytes=500000-'], sent: 500_000 + newer.length });
@@ -194,5 +195,28 @@ describe('a cut download', () => {
     world.server.clearFaults();
     expect((await asked('/f/big', before)).ranges).toEqual(['whole', 'bytes=300000-', 'whole']);
     expect(existsSync(again.file) || existsSync(again.file + '.part')).toBe(false);
+  });
+});
+
+describe('the size a file may have', () => {
+  it('a body past the declared size is stopped once, named, and leaves no part file', async () => {
+    const root = await fs.mkdtemp(path.join(os.tmpdir(), 'tvm-dl-'));
+    const body = randomBytes(SMALL_FILE_BYTES * 3);
+    world.server.get('/unsized/big', (_req, res) => {
+      // No length: nothing announces the size, so only counting the bytes can stop it.
+      res.writeHead(200);
+      res.end(body);
+      return 'handled';
+    });
+    const pool = createDownloadPool({ userAgent: 'test' });
+    const file = path.join(root, 'big.jar');
+    await expect(pool.ensure([{ url: world.server.url('/unsized/big'), file, size: 1000, kind: 'mods' }])).rejects.toMatchObject({
+      reason: 'size',
+      message: 'Could not download big.jar: it is larger than the 1000 bytes it may have',
+    });
+    await expect(pool.fetch(world.server.url('/unsized/big'), file, undefined, 5000)).rejects.toMatchObject({ reason: 'size' });
+    expect(world.server.requests.filter((r) => r.path === '/unsized/big')).toHaveLength(2);
+    expect(await fs.readdir(root)).toEqual([]);
+    pool.close();
   });
 });

@@ -59,6 +59,8 @@ export interface DownloadProgress {
   kind: string;
   done: number;
   total: number;
+  /** The size of the file just done. */
+  bytes: number;
 }
 
 export interface DownloadPoolOptions {
@@ -78,9 +80,10 @@ export interface DownloadPool {
   getJson<T = unknown>(url: string): Promise<T>;
   /**
    * One file, no check of what is on disk: streamed, verified and renamed, or a DownloadError. A
-   * cut body resumes (or starts again) once and a damaged one is fetched once more, as in `ensure`.
+   * cut body resumes (or starts again) once and a damaged one is fetched once more, as in
+   * `ensure`; a body past `maxBytes` is stopped.
    */
-  fetch(url: string, file: string, sha1?: string): Promise<FileStamp>;
+  fetch(url: string, file: string, sha1?: string, maxBytes?: number): Promise<FileStamp>;
   close(): void;
 }
 
@@ -102,10 +105,10 @@ export function createDownloadPool(options: DownloadPoolOptions): DownloadPool {
   const streamOptions = { headers: { 'User-Agent': options.userAgent }, agents, idleTimeoutMs: options.idleTimeoutMs ?? 30_000 };
 
   const disk = createDiskWriter();
-  const fetchOne = (url: string, file: string, sha1?: string) => streamToFile(url, file, sha1, streamOptions, folders, disk);
+  const fetchOne = (url: string, file: string, sha1?: string, maxBytes?: number) => streamToFile(url, file, sha1, streamOptions, folders, disk, maxBytes);
 
   return {
-    fetch: (url, file, sha1) => limit.run(() => fetchOne(url, file, sha1)),
+    fetch: (url, file, sha1, maxBytes) => limit.run(() => fetchOne(url, file, sha1, maxBytes)),
     getJson: (url) => limit.run(() => readJson(url, { ...streamOptions, headers: { ...streamOptions.headers, Accept: 'application/json' } })),
     async ensure(items, { index = emptyVerifiedIndex(), onProgress, signal } = {}) {
       const list = Array.isArray(items) ? listOf(items) : items;
@@ -138,7 +141,7 @@ export function createDownloadPool(options: DownloadPoolOptions): DownloadPool {
             }
             const count = (done.get(item.kind) ?? 0) + 1;
             done.set(item.kind, count);
-            onProgress?.({ kind: item.kind, done: count, total: totals.get(item.kind)! });
+            onProgress?.({ kind: item.kind, done: count, total: totals.get(item.kind)!, bytes: stamps[slot * 2]! });
           });
         }
       };
@@ -164,7 +167,7 @@ export function createDownloadPool(options: DownloadPoolOptions): DownloadPool {
   /** The fetch of one file (which gives a cut or damaged body its one more try), its failure naming the file. */
   async function fetchNamed(item: DownloadItem): Promise<FileStamp> {
     try {
-      return await fetchOne(item.url, item.file, item.sha1);
+      return await fetchOne(item.url, item.file, item.sha1, item.size);
     } catch (error) {
       throw named(error, item.name ?? path.basename(item.file));
     }

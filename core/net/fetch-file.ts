@@ -15,10 +15,11 @@ import { hostOf, httpGetStream, type StreamOptions, type StreamResponse } from '
 export class DownloadError extends Error {
   constructor(
     message: string,
-    readonly reason: 'status' | 'damaged' | 'network' | 'disk',
+    readonly reason: 'status' | 'damaged' | 'network' | 'disk' | 'size',
     readonly status?: number,
+    options?: { cause?: unknown },
   ) {
-    super(message);
+    super(message, options);
     this.name = 'DownloadError';
   }
 }
@@ -32,18 +33,36 @@ export interface FileStamp {
  * Fetches one file, with the one more try a cut or damaged body gets. A cut continues from the
  * bytes already taken when the server allows it (and starts again when it does not), in the same
  * pass and straight away; a damaged file, a resumed one included, is fetched whole once more. A
- * status is the server's answer and a full disk stays full, so neither is tried again.
+ * status is the server's answer, a full disk stays full and an oversized body would come again,
+ * so none of them is tried again.
  */
-export async function streamToFile(url: string, file: string, sha1: string | undefined, options: StreamOptions, folders: Set<string>, disk: DiskWriter | null): Promise<FileStamp> {
-  const digest = sha1?.toLowerCase() ?? '';
+export async function streamToFile(
+  url: string,
+  file: string,
+  sha1: string | undefined,
+  options: StreamOptions,
+  folders: Set<string>,
+  disk: DiskWriter | null,
+  /** The most bytes the file may have (its declared size, or a cap for its kind): a longer body is stopped. */
+  maxBytes?: number,
+): Promise<FileStamp> {
+  const target: Target = { url, file, sha1: sha1?.toLowerCase() ?? '', limit: maxBytes ?? Infinity };
   const first = { cutRetry: true };
   try {
-    return await transfer(url, file, digest, options, folders, disk, first);
+    return await transfer(target, options, folders, disk, first);
   } catch (error) {
-    if (!(error instanceof DownloadError) || error.reason === 'status' || error.reason === 'disk') throw error;
+    if (!(error instanceof DownloadError) || error.reason === 'status' || error.reason === 'disk' || error.reason === 'size') throw error;
     if (error.reason === 'network' && !first.cutRetry) throw error;
-    return transfer(url, file, digest, options, folders, disk, { cutRetry: false });
+    return transfer(target, options, folders, disk, { cutRetry: false });
   }
+}
+
+interface Target {
+  url: string;
+  file: string;
+  /** Lowercase hex; empty when the caller has none. */
+  sha1: string;
+  limit: number;
 }
 
 /**
@@ -51,8 +70,8 @@ export async function streamToFile(url: string, file: string, sha1: string | und
  * try), a second request into the same part file: for the rest of the body, with the validator
  * of the first answer, when the server takes ranges; for the whole file otherwise.
  */
-async function transfer(url: string, file: string, sha1: string, options: StreamOptions, folders: Set<string>, disk: DiskWriter | null, attempt: { cutRetry: boolean }): Promise<FileStamp> {
-  let response = await request(url, options);
+async function transfer({ url, file, sha1, limit }: Target, options: StreamOptions, folders: Set<string>, disk: DiskWriter | null, attempt: { cutRetry: boolean }): Promise<FileStamp> {
+  let response = await request(url, options, limit);
   let total = announcedLength(response);
   const validator = validatorOf(response);
   const ranges = validator !== '' || /\bbytes\b/i.test(String(response.headers['accept-ranges'] ?? ''));
@@ -60,7 +79,7 @@ async function transfer(url: string, file: string, sha1: string, options: Stream
   let sink: Sink | null = null;
   try {
     // Made and reading before anything else is awaited: a body cut while it waits would lose what it held.
-    sink = disk && Number.isFinite(total) && total <= SMALL_FILE_BYTES ? inMemory(part, file, sha1, disk) : onDisk(part, file, sha1, folders);
+    sink = disk && Number.isFinite(total) && total <= SMALL_FILE_BYTES ? inMemory(part, file, sha1, limit, disk) : onDisk(part, file, sha1, limit, folders);
     let cut = await sink.take(response.body, total);
     if (cut && attempt.cutRetry) {
       attempt.cutRetry = false;
@@ -69,12 +88,12 @@ async function transfer(url: string, file: string, sha1: string, options: Stream
       if (ranges && sink.size > 0 && sink.size < total) {
         const headers: Record<string, string> = { ...options.headers, Range: `bytes=${sink.size}-` };
         if (validator) headers['If-Range'] = validator;
-        response = await request(url, { ...options, headers }).catch((error) => {
+        response = await request(url, { ...options, headers }, limit).catch((error) => {
           if (error instanceof DownloadError && error.status === 416) throw wrongPart(url, attempt, 'none');
           throw error;
         });
         if (response.status === 206 && !continues(response, sink.size, total)) throw wrongPart(url, attempt, response.headers['content-range'] ?? 'none');
-      } else response = await request(url, options);
+      } else response = await request(url, options, limit);
       if (response.status !== 206) {
         // A whole answer (no ranges here, the range ignored, or the file changed since): from its first byte.
         total = announcedLength(response);
@@ -82,7 +101,7 @@ async function transfer(url: string, file: string, sha1: string, options: Stream
       }
       cut = await sink.take(response.body, total);
     }
-    if (cut) throw new DownloadError(`the connection to ${hostOf(url)} was cut ${cut}`, 'network');
+    if (cut) throw new DownloadError(`the connection to ${hostOf(url)} was cut ${cut.why}`, 'network', undefined, { cause: cut.cause });
     return await sink.finish();
   } catch (error) {
     response.body.destroy();
@@ -97,19 +116,27 @@ function wrongPart(url: string, attempt: { cutRetry: boolean }, range: string): 
   return new DownloadError(`the connection to ${hostOf(url)} was cut, and the rest came back as another part (${range})`, 'network');
 }
 
-/** A GET whose answer is a success; anything else is the server's refusal. */
-async function request(url: string, options: StreamOptions): Promise<StreamResponse> {
+/** A GET whose answer is a success of no more than `limit` bytes; anything else is the server's refusal. */
+async function request(url: string, options: StreamOptions, limit: number): Promise<StreamResponse> {
   let response;
   try {
     response = await httpGetStream(url, options);
   } catch (error) {
-    throw new DownloadError((error as Error).message || `No answer from ${hostOf(url)}`, 'network');
+    throw new DownloadError((error as Error).message || `No answer from ${hostOf(url)}`, 'network', undefined, { cause: error });
   }
   if (response.status < 200 || response.status >= 300) {
     response.body.resume();
     throw new DownloadError(`HTTP ${response.status} from ${hostOf(url)}`, 'status', response.status);
   }
+  if (announcedLength(response) > limit) {
+    response.body.destroy();
+    throw tooLarge(limit);
+  }
   return response;
+}
+
+function tooLarge(limit: number): DownloadError {
+  return new DownloadError(`it is larger than the ${limit} bytes it may have`, 'size');
 }
 
 function announcedLength(response: StreamResponse): number {
@@ -140,7 +167,7 @@ interface Sink {
    * Reads one answer's body to its end, after the bytes already taken; answers why it stopped
    * short of `total` bytes of the file, or null when the body ended whole.
    */
-  take(body: IncomingMessage, total: number): Promise<string | null>;
+  take(body: IncomingMessage, total: number): Promise<Cut | null>;
   /** Forgets every byte taken: the next body is the file from its start. */
   restart(): void;
   /** Checks the SHA-1 and takes the final name. */
@@ -149,7 +176,13 @@ interface Sink {
   abandon(): Promise<void>;
 }
 
-type Stop = (why: string | DownloadError) => void;
+/** Why a body stopped short, and the error behind it (a timeout, say) when there was one. */
+interface Cut {
+  why: string;
+  cause?: unknown;
+}
+
+type Stop = (why: Cut | DownloadError) => void;
 
 /**
  * Reads a body as it flows, each chunk handed on as it arrives. Nothing waits in the body's own
@@ -157,9 +190,10 @@ type Stop = (why: string | DownloadError) => void;
  * the rest asked for after a cut. Plain events rather than an async iterator: thousands of
  * bodies, and a promise per chunk adds up.
  */
-function pour(body: IncomingMessage, total: number, size: () => number, onChunk: (chunk: Buffer, stop: Stop) => void): Promise<string | null> {
+function pour(body: IncomingMessage, total: number, limit: number, size: () => number, onChunk: (chunk: Buffer, stop: Stop) => void): Promise<Cut | null> {
   return new Promise((resolve, reject) => {
-    if (body.destroyed) return resolve(`after ${size()} bytes`);
+    const short = () => ({ why: `after ${size()} bytes` });
+    if (body.destroyed) return resolve(short());
     let settled = false;
     const stop: Stop = (why) => {
       if (settled) return;
@@ -169,24 +203,27 @@ function pour(body: IncomingMessage, total: number, size: () => number, onChunk:
       else resolve(why);
     };
     body.on('data', (chunk: Buffer) => {
-      if (!settled) onChunk(chunk, stop);
+      if (settled) return;
+      // A body with no length, or a wrong one, stops at the limit rather than filling the disk.
+      if (size() + chunk.length > limit) stop(tooLarge(limit));
+      else onChunk(chunk, stop);
     });
-    body.once('error', (error) => stop(`(${error.message})`));
+    body.once('error', (error) => stop({ why: `(${error.message})`, cause: error }));
     body.once('end', () => {
       if (settled) return;
       settled = true;
       // A connection closed early can end the body without an error; the length tells.
-      resolve(!body.complete || (Number.isFinite(total) && size() !== total) ? `after ${size()} bytes` : null);
+      resolve(!body.complete || (Number.isFinite(total) && size() !== total) ? short() : null);
     });
     // A connection closed early may end the body with neither an error nor its end.
     body.once('close', () => {
-      if (!body.complete) stop(`after ${size()} bytes`);
+      if (!body.complete) stop(short());
     });
   });
 }
 
 /** A small body is gathered whole and handed to the file writer, which checks and writes it in one go. */
-function inMemory(part: string, file: string, sha1: string, disk: DiskWriter): Sink {
+function inMemory(part: string, file: string, sha1: string, limit: number, disk: DiskWriter): Sink {
   let chunks: Buffer[] = [];
   let size = 0;
   return {
@@ -194,9 +231,9 @@ function inMemory(part: string, file: string, sha1: string, disk: DiskWriter): S
       return size;
     },
     take: (body, total) =>
-      pour(body, total, () => size, (chunk, stop) => {
+      pour(body, total, limit, () => size, (chunk, stop) => {
         // More than announced: the answer is not the file it claims to be.
-        if (size + chunk.length > total) return stop(`(more than the ${total} bytes announced)`);
+        if (size + chunk.length > total) return stop({ why: `(more than the ${total} bytes announced)` });
         size += chunk.length;
         chunks.push(chunk);
       }),
@@ -222,7 +259,7 @@ function inMemory(part: string, file: string, sha1: string, disk: DiskWriter): S
  * A large body is hashed as it arrives and written to `<file>.part` in batches, one write at a
  * time, each at its own offset; the body waits only while a few batches are still unwritten.
  */
-function onDisk(part: string, file: string, sha1: string, folders: Set<string>): Sink {
+function onDisk(part: string, file: string, sha1: string, limit: number, folders: Set<string>): Sink {
   // Plain descriptors and callbacks: per file this is most of the work, and file-handle
   // objects with their promises cost noticeably more than the system calls themselves.
   // The body is read while the file opens; its first batch waits for the descriptor.
@@ -287,7 +324,7 @@ function onDisk(part: string, file: string, sha1: string, folders: Set<string>):
       return size;
     },
     take: (body, total) =>
-      pour(body, total, () => size, (chunk, stop) => {
+      pour(body, total, limit, () => size, (chunk, stop) => {
         if (failure) return stop(failure);
         stopReading = stop;
         hash.update(chunk);
