@@ -20,6 +20,11 @@ import type { FlowTiming } from './accounts/own-app-flows.js';
 import { createLaunchClient, type LaunchClient } from './launch/engine/index.js';
 import { createJavaRuntimes, type JavaRuntimes } from './launch/java-runtime.js';
 import { createDownloadPool } from './net/download.js';
+import { createInstances, type Instances } from './instances/index.js';
+import { instanceRequests } from './instances/requests.js';
+import { modpackRequests } from './instances/modpack/modpack-requests.js';
+import { instanceUpdateRequests } from './instances/modpack/instance-updates.js';
+import { zipCache } from './content/zip-cache.js';
 
 export interface CoreOptions {
   shell: Shell;
@@ -51,6 +56,8 @@ export interface CoreContext {
   java: JavaRuntimes;
   /** The one game launch library client; its Java check is `java.verifyJava`. */
   launcher: LaunchClient;
+  /** The instance store and loader installation (repair and the automatic Fabric version too). */
+  instances: Instances;
 }
 
 export interface Core {
@@ -86,14 +93,18 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   const pool = createDownloadPool({ userAgent: 'TavimorLauncher/1.0' });
   const java = createJavaRuntimes({ endpoints, pool });
   const launcher = createLaunchClient({ endpoints, pool, checkJava: java.verifyJava, launcherVersion: info.version });
-  const context: CoreContext = { shell, paths, endpoints, info, stores, events, state, files, showWindow: lifecycle.showWindow, session, java, launcher };
+  const instances = createInstances({ endpoints, pool, files, state, zipCache });
+  const context: CoreContext = { shell, paths, endpoints, info, stores, events, state, files, showWindow: lifecycle.showWindow, session, java, launcher, instances };
 
   const handlers: Handlers = withUnserved({
     ...appRequests(context),
     ...updater.handlers,
     ...contentRequests(context),
     ...folderUpdateRequests(context, pool),
+    ...instanceUpdateRequests(context, pool),
+    ...modpackRequests(context, pool),
     ...accountRequests(context),
+    ...instanceRequests(context),
   });
   const dispatcher = createDispatcher(handlers);
 

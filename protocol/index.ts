@@ -8,6 +8,7 @@ import type { InstanceEvents, InstanceRequests } from './instances.js';
 import type { AccountEvents, AccountRequests } from './accounts.js';
 import type { ContentRequests } from './content.js';
 import type { UpdateRequests } from './updates.js';
+import type { ModpackEvents, ModpackRequests } from './modpacks.js';
 
 export type * from './envelope.js';
 export type * from './app.js';
@@ -16,9 +17,10 @@ export type * from './instances.js';
 export type * from './accounts.js';
 export type * from './content.js';
 export type * from './updates.js';
+export type * from './modpacks.js';
 
-export interface Requests extends AppRequests, LaunchRequests, InstanceRequests, AccountRequests, ContentRequests, UpdateRequests {}
-export interface Events extends AppEvents, LaunchEvents, InstanceEvents, AccountEvents {}
+export interface Requests extends AppRequests, LaunchRequests, InstanceRequests, AccountRequests, ContentRequests, UpdateRequests, ModpackRequests {}
+export interface Events extends AppEvents, LaunchEvents, InstanceEvents, AccountEvents, ModpackEvents {}
 
 export type RequestName = keyof Requests;
 export type EventName = keyof Events;

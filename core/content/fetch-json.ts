@@ -12,10 +12,11 @@ const MAX_REDIRECTS = 5;
 /** No answer the launcher reads comes near this; a bigger body is not held in memory. */
 const MAX_JSON_BYTES = 64 * 1024 * 1024;
 
-export async function fetchJson<T = unknown>(url: string, options: { userAgent?: string; idleMs?: number; body?: unknown } = {}): Promise<T> {
+export async function fetchJson<T = unknown>(url: string, options: { userAgent?: string; idleMs?: number; body?: unknown; accept?: string } = {}): Promise<T> {
   const headers: Record<string, string> = { 'User-Agent': options.userAgent ?? USER_AGENT };
   const post = options.body === undefined ? undefined : JSON.stringify(options.body);
   if (post !== undefined) headers['Content-Type'] = 'application/json';
+  if (options.accept) headers.Accept = options.accept;
   let current = url;
   for (let redirects = 0; ; redirects++) {
     const response = await request(current, headers, options.idleMs ?? JSON_IDLE_MS, post);

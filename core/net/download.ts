@@ -59,6 +59,8 @@ export interface DownloadProgress {
   kind: string;
   done: number;
   total: number;
+  /** The size of the file just done. */
+  bytes: number;
 }
 
 export interface DownloadPoolOptions {
@@ -135,7 +137,7 @@ export function createDownloadPool(options: DownloadPoolOptions): DownloadPool {
             }
             const count = (done.get(item.kind) ?? 0) + 1;
             done.set(item.kind, count);
-            onProgress?.({ kind: item.kind, done: count, total: totals.get(item.kind)! });
+            onProgress?.({ kind: item.kind, done: count, total: totals.get(item.kind)!, bytes: stamps[slot * 2]! });
           });
         }
       };
