@@ -49,6 +49,7 @@ export type InstalledArtwork = Record<string, Artwork>;
 /** One project of a catalogue search. */
 export interface SearchHit {
   id: string;
+  slug: string;
   title: string;
   description: string;
   /** As the catalogue sent it: a number, or counts per game version. */
@@ -73,7 +74,7 @@ export interface ContentRequests {
   OpenGameFolder: { arg: string; answer: { ok: true; path: string } };
   SetItemEnabled: { arg: { which: string; name: string; enabled: boolean }; answer: Envelope<{ enabled: boolean; name: string; unchanged?: boolean }> };
   /** `ok` false without an error when the path is empty. */
-  RevealFile: { arg: string; answer: { ok: true } | { ok: false } };
+  RevealFile: { arg: string; answer: { ok: true } | { ok: false; error?: string } };
   RemoveItem: { arg: string; answer: Envelope<{ name: string; backup: string }> };
   RestoreItem: { arg: string; answer: Envelope<{ name: string }> };
   OpenGamePath: { arg: string; answer: Envelope<{ path: string }> };

@@ -1,76 +1,156 @@
 import type { Envelope } from './envelope.js';
+import type { GameVersion } from './content.js';
 
-export type LoaderKind = 'vanilla' | 'fabric' | 'quilt' | 'forge' | 'neoforge';
-export type InstanceContentKind = 'mod' | 'pack' | 'shader';
+export type LoaderId = 'vanilla' | 'fabric' | 'quilt' | 'forge' | 'neoforge';
+export type Renderer = 'vulkan' | 'opengl';
+/** The instance folder's content sub-folders, in the order the content list reads them. */
+export type InstanceContentKind = 'mods' | 'resourcepacks' | 'shaderpacks';
+/** The catalogue's project types for those kinds. */
+export type CatalogueType = 'mod' | 'resourcepack' | 'shader';
 
-export interface InstanceEntry {
+/** One row of the loader table, sent to the window unchanged. */
+export interface LoaderInfo {
+  id: LoaderId;
+  name: string;
+  /** The loader can run a game client; becomes the stamp's `launchable`. */
+  client: boolean;
+  /** A loader version must be chosen. */
+  needsLoader: boolean;
+  /** Installed by running the loader's own installer; absent otherwise. */
+  viaInstaller?: true;
+}
+
+/** The record under `tavimorInstance` in an instance's version file, in the order a create writes it. */
+export interface InstanceStamp {
   id: string;
   name: string;
+  loader: LoaderId;
+  loaderName: string;
   gameVersion: string;
-  loader: LoaderKind;
-  loaderVersion?: string | null;
-  photo?: string | null;
-  created?: number;
-  [key: string]: unknown;
+  loaderVersion: string | null;
+  renderer: Renderer;
+  launchable: boolean;
+  /** ISO 8601 in UTC with milliseconds. */
+  created: string;
+  /** A Java named in the create request, empty when none. */
+  javaPath: string;
+  /** An `assets/...` path, the file address of the copy in the instance folder (maybe with `?v=`), or empty. */
+  hero: string;
+  /** Forge and NeoForge: the id of the installer's own version file. */
+  realId?: string;
+  /** An instance imported from a modpack: the pack's name and version. */
+  modpack?: { name: string; versionId: string };
 }
 
-export interface InstanceInfo extends InstanceEntry {
+/** One element of `ListInstances`: the version file's id, then the stamp. */
+export type ListedInstance = InstanceStamp;
+
+/** What a create answers. */
+export interface CreatedInstance extends Omit<InstanceStamp, 'realId'> {
+  /** The instance folder's full path. */
+  dir: string;
+  /** The version file's `type`, "release" when it has none. */
+  versionType: string;
+}
+
+/** The listed instance with its play time and folder. */
+export interface InstanceInfo extends ListedInstance {
   secondsPlayed: number;
-  lastPlayed: number | null;
-  folder: string;
+  lastPlayed: number;
+  dir: string;
 }
 
+/** Every field is optional text; the core applies the defaults. */
 export interface CreateInstanceOptions {
-  name: string;
-  gameVersion: string;
-  loader?: LoaderKind;
+  name?: string;
+  loader?: string;
+  gameVersion?: string;
   loaderVersion?: string;
-  [key: string]: unknown;
+  renderer?: string;
+  hero?: string;
+  /** Not sent by the window. */
+  javaPath?: string;
 }
 
-export interface LoaderInfo {
-  id: LoaderKind;
-  name: string;
-  [key: string]: unknown;
+/** The editable settings; any other key is ignored. */
+export interface InstancePatch {
+  name?: string;
+  renderer?: string;
+  hero?: string;
 }
 
+/** A loader build offered for a game version. */
+export interface LoaderVersion {
+  id: string;
+  /** Fabric and Quilt. */
+  stable?: boolean;
+  /** Forge: the promoted build. */
+  recommended?: boolean;
+}
+
+/** One mod, resource pack or shader pack of an instance. */
 export interface InstanceContentItem {
   kind: InstanceContentKind;
+  /** The file name without ".disabled". */
   file: string;
-  name: string;
   enabled: boolean;
-  [key: string]: unknown;
+  size: number;
+  /** "Qel", "Vulkan", "FPS" or "Library" when the launcher put the file there itself. */
+  auto: string | null;
+  name: string;
+  version: string | null;
+  authors: string[];
+  /** A PNG data address, or null. */
+  icon: string | null;
 }
 
-export interface CatalogueHit {
+/** One project of a search made for an instance. */
+export interface InstanceSearchHit {
   id: string;
-  slug?: string;
+  slug: string;
   title: string;
-  description?: string;
-  author?: string;
-  downloads?: number;
-  icon?: string | null;
-  [key: string]: unknown;
+  description: string;
+  author: string;
+  icon: string | null;
+  downloads: number;
+  type: CatalogueType;
+  installed: boolean;
+}
+
+export interface InstanceWorld {
+  name: string;
+  /** level.dat's modification time in milliseconds. */
+  played: number;
+  icon: string | null;
+}
+
+export interface CrashReport {
+  name: string;
+  /** Modification time in milliseconds. */
+  time: number;
 }
 
 export interface InstanceRequests {
-  ListInstances: { arg: void; answer: Envelope<{ instances: InstanceEntry[] }> };
-  CreateInstance: { arg: CreateInstanceOptions; answer: Envelope<{ instance: InstanceEntry }> };
+  ListInstances: { arg: void; answer: Envelope<{ instances: ListedInstance[] }> };
+  CreateInstance: { arg: CreateInstanceOptions; answer: Envelope<{ instance: CreatedInstance }> };
   DeleteInstance: { arg: string; answer: Envelope };
   ListLoaders: { arg: void; answer: { loaders: LoaderInfo[] } };
-  ListInstanceGameVersions: { arg: void; answer: Envelope<{ versions: { id: string; type: string; releaseTime: string }[] }> };
-  ListLoaderVersions: { arg: { loader: LoaderKind; gameVersion: string }; answer: Envelope<{ versions: unknown[] }> };
+  ListInstanceGameVersions: { arg: void; answer: Envelope<{ versions: GameVersion[] }> };
+  ListLoaderVersions: { arg: { loader: string; gameVersion: string }; answer: Envelope<{ versions: LoaderVersion[] }> };
   GetInstanceInfo: { arg: string; answer: Envelope<{ instance: InstanceInfo }> };
-  UpdateInstance: { arg: { id: string; patch: Record<string, unknown> }; answer: Envelope<{ instance: InstanceEntry }> };
-  ListInstanceContent: { arg: string; answer: Envelope<{ items: InstanceContentItem[] }> };
+  UpdateInstance: { arg: { id: string; patch?: InstancePatch }; answer: Envelope<{ instance: InstanceStamp }> };
+  ListInstanceContent: { arg: string; answer: { ok: true; items: InstanceContentItem[] } | { ok: false; error: string; items: [] } };
   ToggleInstanceContent: { arg: { id: string; kind: InstanceContentKind; file: string; enabled: boolean }; answer: Envelope<{ enabled: boolean }> };
   RemoveInstanceContent: { arg: { id: string; kind: InstanceContentKind; file: string }; answer: Envelope };
-  SearchForInstance: { arg: { id: string; query: string; type: string }; answer: Envelope<{ results: CatalogueHit[]; note?: string }> };
+  SearchForInstance: {
+    arg: { id: string; query: string; type: string };
+    answer: { ok: true; results: InstanceSearchHit[]; note?: string } | { ok: false; error: string; results: [] };
+  };
   InstallIntoInstance: { arg: { id: string; projectId: string; type: string }; answer: Envelope<{ name: string; extras: string[] }> };
-  ListInstanceWorlds: { arg: string; answer: Envelope<{ worlds: { name: string; lastPlayed: number | null; icon: string | null }[] }> };
-  ReadInstanceLog: { arg: string; answer: Envelope<{ text: string; crashes: { name: string; text: string }[] }> };
+  ListInstanceWorlds: { arg: string; answer: { ok: true; worlds: InstanceWorld[] } | { ok: false; error: string; worlds: [] } };
+  ReadInstanceLog: { arg: string; answer: Envelope<{ text: string; crashes: CrashReport[] }> };
   OpenInstanceFolder: { arg: { id: string; sub: string }; answer: Envelope<{ path: string }> };
-  PickInstancePhoto: { arg: string; answer: Envelope<{ instance: InstanceEntry }> };
+  PickInstancePhoto: { arg: string; answer: Envelope<{ instance: InstanceStamp }> };
 }
 
 export interface InstanceEvents {

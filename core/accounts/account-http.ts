@@ -13,9 +13,13 @@ export const DEVICE_CODE_TIME_LIMIT = 40_000;
 export interface TimeLimits {
   requestMs: number;
   deviceCodeMs: number;
+  /** For each call to the system's protected storage (a keychain or secret service may hang). */
+  storageMs: number;
 }
 
-export const DEFAULT_TIME_LIMITS: TimeLimits = { requestMs: REQUEST_TIME_LIMIT, deviceCodeMs: DEVICE_CODE_TIME_LIMIT };
+export const STORAGE_TIME_LIMIT = 10_000;
+
+export const DEFAULT_TIME_LIMITS: TimeLimits = { requestMs: REQUEST_TIME_LIMIT, deviceCodeMs: DEVICE_CODE_TIME_LIMIT, storageMs: STORAGE_TIME_LIMIT };
 
 /** A refused request: the message is for the player, the fields are for the flow's decisions. */
 export class AccountRequestError extends Error {

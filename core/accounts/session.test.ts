@@ -121,3 +121,32 @@ describe('sign-out during a renewal', () => {
     expect(await rig.request('GetConfig')).toEqual({});
   });
 });
+
+describe('protected storage that fails or never answers', () => {
+  const config = async () => JSON.parse(await fs.readFile(path.join(rig.paths.dataFolder, 'config.json'), 'utf8').catch(() => '{}'));
+
+  it.each([
+    ['fails', () => Promise.reject(new Error('the keyring is locked')), /the keyring is locked/],
+    ['hangs', () => new Promise<void>(() => undefined), /^Test storage did not answer within 300 ms \(write\)\. Try again\.$/],
+  ])('a storage write that %s answers the sign-in as failed and leaves no profile without its token', async (_how, write, error) => {
+    rig = await startSignInRig({ timing: { storageMs: 300 } });
+    rig.shell.storage.write = write;
+    const answer = (await rig.core.dispatcher.dispatch('SignIn', undefined)) as { ok: boolean; value?: { ok: boolean; error?: string } };
+    expect(answer.value).toMatchObject({ ok: false, error: expect.stringMatching(error) });
+    expect(await config()).not.toHaveProperty('profile');
+    expect(session().account).toBeNull();
+  });
+
+  it('a clear token that cannot be moved at start is logged, kept in place, and the launcher opens', async () => {
+    rig = await startSignInRig({ timing: { storageMs: 300 } });
+    await rig.request('SignIn');
+    const file = path.join(rig.paths.dataFolder, 'config.json');
+    await writeJsonAtomic(file, { ...(await config()), msRefresh: 'M.R3_old-clear-token' });
+    rig.shell.storage.write = () => new Promise<void>(() => undefined);
+    const windows = rig.shell.windows.length;
+    await rig.restart();
+    expect(rig.shell.windows.length).toBe(windows + 1);
+    expect((await config()).msRefresh).toBe('M.R3_old-clear-token');
+    expect(rig.logs.some((l) => l.startsWith('[login] could not move the stored refresh token into test storage:'))).toBe(true);
+  });
+});

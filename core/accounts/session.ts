@@ -56,10 +56,12 @@ export function createSession(deps: SessionDeps): Session {
 
   async function acceptAccount(record: AccountRecord, refreshToken: string | null) {
     const profile: Profile = { name: record.name, uuid: record.uuid };
+    // The token first: a storage that fails leaves the stored profile as it was, never a
+    // profile without the token that renews it.
+    await storeRefreshToken(shell.protectedStorage, refreshToken, timing.storageMs);
     await stores.changeConfig((config) => {
       config.profile = profile;
     });
-    await storeRefreshToken(shell.protectedStorage, refreshToken);
     account = record;
     acceptedAt = timing.now();
     state.profile = profile;
@@ -122,7 +124,7 @@ export function createSession(deps: SessionDeps): Session {
   async function renew(): Promise<boolean> {
     const started = generation;
     try {
-      const stored = await readRefreshToken(shell.protectedStorage);
+      const stored = await readRefreshToken(shell.protectedStorage, timing.storageMs);
       if (!stored) return account !== null;
       const live = await refreshLive(endpoints, stored, timing.requestMs);
       if (generation !== started) {
@@ -146,7 +148,7 @@ export function createSession(deps: SessionDeps): Session {
       delete config.profile;
       delete config.msRefresh;
     });
-    await shell.protectedStorage.clear().catch((error) => log('login', `could not clear ${shell.protectedStorage.kind}:`, forLog(error)));
+    await storeRefreshToken(shell.protectedStorage, null, timing.storageMs).catch((error) => log('login', `could not clear ${shell.protectedStorage.kind}:`, forLog(error)));
     await shell.clearSignInStorage().catch((error) => log('login', 'could not clear the sign-in window storage:', forLog(error)));
   }
 

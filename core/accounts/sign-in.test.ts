@@ -156,3 +156,19 @@ describe('settings, shipped file and sign-out', () => {
     expect(await rig.request('GetConfig')).toEqual({});
   });
 });
+
+describe('the client id setting takes only an id', () => {
+  it.each([
+    [{ id: 'x' }],
+    [['a']],
+    [42],
+    ['x'.repeat(1024 * 1024)],
+  ])('%j is refused with the window\'s message and config.json is untouched', async (value) => {
+    rig = await startSignInRig();
+    await rig.request('SetClientIdSetting', ownAppId());
+    const config = path.join(rig.paths.dataFolder, 'config.json');
+    const before = await fs.readFile(config, 'utf8');
+    expect(await rig.request('SetClientIdSetting', value)).toEqual({ ok: false, error: 'That does not look like an application ID' });
+    expect(await fs.readFile(config, 'utf8')).toBe(before);
+  });
+});

@@ -4,7 +4,9 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { contentHome } from '../../test/content-home.js';
 import { startWorld, type World } from '../../test/world/index.js';
-import { modrinth, type CatalogueProject } from '../../test/world/services/modrinth.js';
+import { modrinth, type CatalogueFile, type CatalogueProject } from '../../test/world/services/modrinth.js';
+import type { ServerResponse } from 'node:http';
+import { KIND_CAPS, catalogueFolder, safeFileName } from './catalogue.js';
 import { fetchJson } from './fetch-json.js';
 
 const real = (name: string) => JSON.parse(readFileSync(new URL(`../../test/fixtures/real/${name}`, import.meta.url), 'utf8'));
@@ -75,7 +77,7 @@ describe('catalogue search', () => {
       ok: true,
       query: 'chunky & co',
       results: [
-        { id: 'fALzjamp', title: 'Chunky', description: 'Pre-generates chunks, quickly and efficiently', downloads: 19099176, totalDownloads: 19099176, follows: 6414, icon: 'https://cdn.modrinth.com/data/fALzjamp/e1954413665e57b7bae1feef44eda530270c7d47_96.webp', author: 'pop4959' },
+        { id: 'fALzjamp', slug: 'chunky', title: 'Chunky', description: 'Pre-generates chunks, quickly and efficiently', downloads: 19099176, totalDownloads: 19099176, follows: 6414, icon: 'https://cdn.modrinth.com/data/fALzjamp/e1954413665e57b7bae1feef44eda530270c7d47_96.webp', author: 'pop4959' },
         expect.objectContaining({ id: 'NFASTzJC', totalDownloads: 9333 }),
       ],
     });
@@ -209,5 +211,76 @@ describe('featured packs', () => {
     const t = await contentHome();
     expect(await t.requests.ListFeatured()).toEqual({ ok: true, items: [] });
     expect(await t.requests.InstallFeatured({ file, type: 'resourcepack' })).toEqual({ ok: false, error });
+  });
+});
+
+describe('what a hostile catalogue can send', () => {
+  const MB = Buffer.alloc(1024 * 1024, 1);
+  /** Streams `total` bytes (without end by default) with no length, until the client stops reading. */
+  const streamed = (total = Infinity) => (res: ServerResponse) => {
+    res.writeHead(200, { 'content-type': 'application/java-archive' });
+    let sent = 0;
+    const more = () => {
+      while (sent < total && !res.destroyed) {
+        sent += MB.length;
+        if (!res.write(MB)) return void res.once('drain', more);
+      }
+      if (!res.destroyed) res.end();
+    };
+    more();
+  };
+
+  async function install(file: CatalogueFile, type: string, serve: (res: ServerResponse) => void) {
+    world = await startWorld(modrinth([{ id: 'big', title: 'Big', project_type: 'mod', versions: [{ id: 'v1', files: [file] }] }]));
+    world.server.get('/cdn/big', (_req, res) => (serve(res), 'handled'));
+    file.url = world.server.url('/cdn/big');
+    const t = await contentHome(world.endpoints);
+    const answer = await t.requests.InstallFromCatalogue({ id: 'big', type });
+    return { answer, left: await readdir(catalogueFolder(t.root, type)).catch(() => []) };
+  }
+
+  it('a body past the declared size is stopped, leaving no part file', async () => {
+    expect(await install({ filename: 'big.jar', size: 4096 }, 'mod', streamed(3 * MB.length))).toEqual({
+      answer: { ok: false, error: 'The download was stopped: the file is larger than the 4096 bytes it may have.' },
+      left: [],
+    });
+  });
+
+  it('a mod served with no length and no declared size stops at the cap for mods', async () => {
+    expect(await install({ filename: 'huge.jar' }, 'mod', streamed())).toEqual({
+      answer: { ok: false, error: 'The download was stopped: the file is larger than the 256 MB it may have.' },
+      left: [],
+    });
+  }, 30_000);
+
+  it('a length announced past the cap is refused before the body is read', async () => {
+    const announced = (res: ServerResponse) => {
+      res.writeHead(200, { 'content-length': String(3000 * 1024 * 1024) });
+      res.write(MB);
+    };
+    expect(await install({ filename: 's.zip' }, 'shader', announced)).toEqual({
+      answer: { ok: false, error: 'The download was stopped: the file is larger than the 256 MB it may have.' },
+      left: [],
+    });
+    expect(KIND_CAPS.resourcepack).toBeGreaterThan(KIND_CAPS.shader);
+  });
+
+  it('a mod whose catalogue file is not a jar or zip is refused, and nothing is fetched', async () => {
+    const { answer, left } = await install({ filename: 'evil.exe' }, 'mod', streamed(10));
+    expect({ answer, left }).toEqual({ answer: { ok: false, error: "The catalogue's file for that mod is not a .jar or .zip file." }, left: [] });
+    expect(world!.server.requests.some((r) => r.path === '/cdn/big')).toBe(false);
+  });
+
+  it.each([
+    ['CON.jar', 'mod'], ['NUL', 'other'], ['aux.zip.jar', 'mod'], ['com1 .zip', 'other'], ['lpt\u00b9.jar', 'mod'],
+    ['evil\u202Erak.exe', 'other'], ['a\u2066b.jar', 'mod'],
+  ] as const)('the name %j is refused', (name, kind) => {
+    expect(() => safeFileName(name, kind)).toThrow('The catalogue gave a file name that cannot be used.');
+  });
+
+  it('names that only look like devices are kept', () => {
+    expect(safeFileName('console.jar', 'mod')).toBe('console.jar');
+    expect(safeFileName('nullify-1.0.zip', 'mod')).toBe('nullify-1.0.zip');
+    expect(safeFileName('shader.rar')).toBe('shader.rar');
   });
 });

@@ -16,21 +16,35 @@ export function catalogueRequests({ endpoints, paths }: ContentDeps) {
   };
 }
 
-export async function modrinthSearch(endpoints: Endpoints, query: unknown, type: string, limit: number): Promise<{ results: SearchHit[]; query: string }> {
+export interface SearchOptions {
+  /** Further facet lists beside the project type: every list must match, any entry of a list. */
+  facets?: string[][];
+  /** Keep the catalogue's order even for an empty text (it is then already by downloads). */
+  catalogueOrder?: boolean;
+}
+
+export async function modrinthSearch(
+  endpoints: Endpoints,
+  query: unknown,
+  type: string,
+  limit: number,
+  options: SearchOptions = {},
+): Promise<{ results: SearchHit[]; query: string }> {
   const text = typeof query === 'string' ? query : '';
-  const facets = encodeURIComponent(JSON.stringify([[`project_type:${type}`]]));
+  const facets = encodeURIComponent(JSON.stringify([[`project_type:${type}`], ...(options.facets ?? [])]));
   const index = text ? 'relevance' : 'downloads';
   const url = `${endpoints.modrinth}/v2/search?query=${encodeURIComponent(text)}&facets=${facets}&index=${index}&limit=${limit}`;
   const answer = await fetchJson<{ hits?: unknown }>(url);
   const hits = Array.isArray(answer?.hits) ? answer.hits.map(searchHit) : [];
   // Array sort is stable: equal download totals keep the catalogue's order.
-  if (!text) hits.sort((a, b) => b.totalDownloads - a.totalDownloads);
+  if (!text && !options.catalogueOrder) hits.sort((a, b) => b.totalDownloads - a.totalDownloads);
   return { results: hits, query: text };
 }
 
 function searchHit(raw: any): SearchHit {
   return {
     id: raw?.project_id,
+    slug: raw?.slug,
     title: raw?.title,
     description: raw?.description,
     downloads: raw?.downloads,
@@ -59,6 +73,20 @@ interface VersionFile {
   filename?: unknown;
   url?: unknown;
   primary?: unknown;
+  size?: unknown;
+}
+
+/**
+ * The most a catalogue file of a kind may be when the catalogue declares no size: no mod or
+ * shader pack comes near 256 MB; resource packs of high resolution can be far bigger.
+ */
+export const KIND_CAPS = { mod: 256 * 1024 * 1024, shader: 256 * 1024 * 1024, resourcepack: 2048 * 1024 * 1024 } as const;
+
+/** The declared size when there is one (never above the kind's cap), else the kind's cap. */
+export function sizeLimit(file: VersionFile, type: unknown): number {
+  const cap = type === 'mod' ? KIND_CAPS.mod : type === 'shader' ? KIND_CAPS.shader : KIND_CAPS.resourcepack;
+  const declared = typeof file.size === 'number' && Number.isSafeInteger(file.size) && file.size > 0 ? file.size : null;
+  return declared === null ? cap : Math.min(declared, cap);
 }
 
 async function installFromCatalogue(endpoints: Endpoints, root: string, id: unknown, type: unknown) {
@@ -69,11 +97,11 @@ async function installFromCatalogue(endpoints: Endpoints, root: string, id: unkn
   const files: VersionFile[] = Array.isArray(newest?.files) ? newest.files.filter((f: unknown) => f && typeof f === 'object') : [];
   const file = chooseFile(files);
   if (!file) refuse('No downloadable file found.');
-  const name = safeFileName(file.filename);
+  const name = safeFileName(file.filename, type === 'mod' ? 'mod' : 'other');
   const folder = await ensureDir(catalogueFolder(root, type));
   if (type === 'mod' && (await hasSwitchedOffCopy(folder, name))) refuse(`${name} is already in your mods folder, switched off. Switch it on instead.`);
   const target = path.join(folder, name);
-  const size = await downloadFile(String(file.url ?? ''), target);
+  const size = await downloadFile(String(file.url ?? ''), target, { maxBytes: sizeLimit(file, type) });
   return { path: target, name, size };
 }
 
@@ -87,12 +115,20 @@ export function chooseFile(files: VersionFile[]): VersionFile | undefined {
 
 /**
  * The base name of a catalogue file name: any folder part is dropped, and names that would
- * reach outside the folder or that Windows reads as something else (a drive, a stream) are refused.
+ * reach outside the folder, that Windows reads as something else (a drive, a stream, a device
+ * such as CON or aux.zip.jar), or that hide their real ending behind bidirectional controls are
+ * refused. A mod file ends in .jar or .zip: anything else in mods is not a mod.
  */
-export function safeFileName(filename: unknown): string {
+export function safeFileName(filename: unknown, kind: 'mod' | 'other' = 'other'): string {
   const base = typeof filename === 'string' ? filename.split(/[\\/]/).pop()!.trim() : '';
-  if (!base || base === '.' || base === '..' || /[<>:"|?*\x00-\x1f]/.test(base) || /[. ]$/.test(base)) {
+  if (!base || base === '.' || base === '..' || /[<>:"|?*\x00-\x1f\x7f]/.test(base) || /[. ]$/.test(base) || BIDI_CONTROLS.test(base) || WINDOWS_DEVICE.test(base)) {
     refuse('The catalogue gave a file name that cannot be used.');
   }
+  if (kind === 'mod' && !/\.(jar|zip)$/i.test(base)) refuse('The catalogue\'s file for that mod is not a .jar or .zip file.');
   return base;
 }
+
+/** Marks that reorder text on screen, so "evil\u202Eraj.exe" reads as a jar. */
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+/** Windows opens a device, not a file, for these names whatever follows the first dot. */
+const WINDOWS_DEVICE = /^(con|prn|aux|nul|com[0-9\u00b9\u00b2\u00b3]|lpt[0-9\u00b9\u00b2\u00b3]|conin\$|conout\$)\s*(\.|$)/i;

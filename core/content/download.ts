@@ -1,39 +1,53 @@
-import { createWriteStream, promises as fs } from 'node:fs';
-import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import { writeThroughPart } from '../app/files.js';
-import { httpRequest } from '../net/http.js';
-import { networkError, USER_AGENT } from './fetch-json.js';
+import { HttpTimeoutError } from '../net/http.js';
+import { DownloadError, streamToFile } from '../net/fetch-file.js';
+import { USER_AGENT } from './fetch-json.js';
 import { serial } from '../app/serial.js';
 
 export const DOWNLOAD_IDLE_MS = 60_000;
 
-/**
- * Streams one file to `<target>.part` and renames it over `target` only when the whole body has
- * arrived, so a failed download never leaves a cut-off file where a good one was. Redirects are
- * not followed. Two downloads to one target run one after the other, the later one winning.
- */
-export function downloadFile(url: string, target: string, options: { idleMs?: number } = {}): Promise<number> {
-  return serial(target, () => download(url, target, options.idleMs ?? DOWNLOAD_IDLE_MS));
+export interface DownloadFileOptions {
+  maxBytes: number;
+  idleMs?: number;
+  userAgent?: string;
+  /** The file's published SHA-1: a body that does not match never takes the final name. */
+  sha1?: string;
 }
 
-async function download(url: string, target: string, idleMs: number): Promise<number> {
+/**
+ * Streams one catalogue file through the shared one-file fetch: to `<target>.part`, renamed over
+ * `target` only when the whole body has arrived, so a failed download never leaves a cut-off
+ * file where a good one was. Redirects are not followed. A body longer than `maxBytes` is
+ * stopped. Two downloads to one target run one after the other, the later one winning.
+ */
+export function downloadFile(url: string, target: string, options: DownloadFileOptions): Promise<number> {
+  return serial(target, () => download(url, target, options));
+}
+
+async function download(url: string, target: string, options: DownloadFileOptions): Promise<number> {
+  const { maxBytes } = options;
   if (!/^https?:\/\//i.test(url)) throw new Error('The catalogue gave no web address for that file.');
-  const response = await httpRequest(url, { headers: { 'User-Agent': USER_AGENT }, maxRedirects: 0, idleTimeoutMs: idleMs }).catch((error) => {
-    throw networkError(error, 'Download timed out');
-  });
-  if (response.status !== 200) {
-    await response.discard();
-    throw new Error(`HTTP ${response.status}`);
+  try {
+    const headers = { 'User-Agent': options.userAgent ?? USER_AGENT };
+    const stamp = await streamToFile(url, target, options.sha1, { headers, maxRedirects: 0, idleTimeoutMs: options.idleMs ?? DOWNLOAD_IDLE_MS }, new Set(), null, maxBytes);
+    return stamp.size;
+  } catch (error) {
+    throw playerMessage(error, maxBytes);
   }
-  // A compressed answer is unpacked on the way, so its length says nothing of the file's.
-  const encoded = (response.headers.get('content-encoding') ?? 'identity') !== 'identity';
-  const expected = encoded ? NaN : Number(response.headers.get('content-length') ?? NaN);
-  return writeThroughPart(target, async (part) => {
-    await pipeline(Readable.from(response.chunks()), createWriteStream(part));
-    const { size } = await fs.stat(part);
-    if (Number.isFinite(expected) && size !== expected) throw new Error('The download was cut short.');
-  }).catch((error) => {
-    throw networkError(error, 'Download timed out');
-  });
+}
+
+function playerMessage(error: unknown, maxBytes: number): Error {
+  if (!(error instanceof DownloadError)) return error instanceof Error ? error : new Error(String(error));
+  if (error.reason === 'status') return new Error(`HTTP ${error.status}`);
+  if (error.reason === 'size') return new Error(`The download was stopped: the file is larger than the ${megabytes(maxBytes)} it may have.`);
+  if (timedOut(error)) return new Error('Download timed out');
+  return new Error(error.reason === 'network' ? `The download was cut short: ${error.message}.` : `The file ${error.message.replace(/^it /, '')}.`);
+}
+
+function timedOut(error: unknown): boolean {
+  for (let at: unknown = error; at; at = (at as { cause?: unknown }).cause) if (at instanceof HttpTimeoutError) return true;
+  return false;
+}
+
+function megabytes(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB` : `${bytes} bytes`;
 }

@@ -1,4 +1,6 @@
-import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import { writeJsonAtomic } from '../app/files.js';
+import { mkdir, readFile, readdir, symlink, writeFile } from 'node:fs/promises';
+import { pathToFileURL } from 'node:url';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { contentHome, type ContentHome } from '../../test/content-home.js';
@@ -222,6 +224,8 @@ describe('importing files', () => {
 
   it('skips a mod whose switched-off copy is already there, in the shared and an instance folder', async () => {
     await t.put('mods/sodium.jar.disabled', 'old');
+    await writeJsonAtomic(path.join(t.root, 'versions', 'pack', 'pack.json'), { id: 'pack', inheritsFrom: '1.21.1', tavimorInstance: { id: 'pack', name: 'Pack', loader: 'vanilla', gameVersion: '1.21.1' } });
+    await writeJsonAtomic(path.join(t.root, 'versions', '1.21.1', '1.21.1.json'), { id: '1.21.1' });
     await t.put('tvmr/pack/mods/lithium.jar.disabled', 'old');
     for (const [kind, instanceId, files, folder] of [
       ['mod', undefined, { 'sodium.jar': 'new', 'iris.jar': 'new' }, 'mods'],
@@ -238,13 +242,108 @@ describe('importing files', () => {
     expect(await readFile(path.join(t.root, 'mods/sodium.jar.disabled'), 'utf8')).toBe('old');
   });
 
-  it('imports into an instance folder, and only one directly inside the instances folder', async () => {
+  it('imports into an instance folder, and only into an instance that exists', async () => {
+    const stamp = { id: 'my-pack', name: 'My Pack', loader: 'vanilla', gameVersion: '1.21.1' };
+    await writeJsonAtomic(path.join(t.root, 'versions', 'my-pack', 'my-pack.json'), { id: 'my-pack', inheritsFrom: '1.21.1', tavimorInstance: stamp });
+    await writeJsonAtomic(path.join(t.root, 'versions', '1.21.1', '1.21.1.json'), { id: '1.21.1' });
     t.shell.pickAnswers.push(await picks({ 'a.jar': 'x' }));
     expect(await t.requests.ImportFiles({ kind: 'mod', instanceId: 'my-pack' })).toMatchObject({ ok: true, copied: ['a.jar'], dir: path.join(t.root, 'tvmr', 'my-pack', 'mods') });
     expect(await names('tvmr/my-pack')).toEqual(['config', 'mods', 'resourcepacks', 'screenshots']);
-    for (const instanceId of ['../versions', 'a/b', '..', '', '.']) {
-      expect(await t.requests.ImportFiles({ kind: 'mod', instanceId })).toEqual({ ok: false, error: 'Bad instance id' });
+    for (const instanceId of ['../versions', 'a/b', '..', '', '.', '1.21.1', 'gone']) {
+      expect(await t.requests.ImportFiles({ kind: 'mod', instanceId })).toEqual({ ok: false, error: 'That is not one of our instances' });
     }
-    expect(await names('.')).toEqual(['tvmr']);
+    expect(await names('tvmr')).toEqual(['my-pack']);
+  });
+});
+
+describe('links that lead out of the game folder', () => {
+  async function outside(files: Record<string, string> = {}): Promise<string> {
+    const dir = path.join(t.home, 'elsewhere');
+    await mkdir(dir, { recursive: true });
+    for (const [name, content] of Object.entries(files)) await writeFile(path.join(dir, name), content);
+    return dir;
+  }
+
+  it('switching mods takes only a jar or zip directly in mods, never through a linked folder or the trash', async () => {
+    const away = await outside({ 'a.jar': 'secret' });
+    await mkdir(path.join(t.root, 'mods', '.qel-trash'), { recursive: true });
+    await symlink(away, path.join(t.root, 'mods', 'sublink'), 'dir');
+    for (const name of ['sublink/a.jar', '.qel-trash', 'sublink', 'notes.txt']) {
+      expect(await t.requests.SetItemEnabled({ which: 'mods', name, enabled: false })).toEqual({ ok: false, error: 'That file is not in the mods folder.' });
+    }
+    expect(await readdir(away)).toEqual(['a.jar']);
+    expect(await names('mods')).toEqual(['.qel-trash', 'sublink']);
+  });
+
+  it('a mods folder that is itself a link (moved to another drive) still switches its mods', async () => {
+    const away = await outside({ 'x.jar': 'x' });
+    await symlink(away, path.join(t.root, 'mods'), 'dir');
+    expect(await t.requests.SetItemEnabled({ which: 'mods', name: 'x.jar', enabled: false })).toEqual({ ok: true, enabled: false, name: 'x.jar' });
+    expect(await readdir(away)).toEqual(['x.jar.disabled']);
+  });
+
+  it('packs and shaders reached through a linked folder are not in their folder', async () => {
+    const away = await outside({ 'A.zip': 'x' });
+    await symlink(away, path.join(t.root, 'resourcepacks'), 'dir');
+    await mkdir(path.join(t.root, 'shaderpacks'), { recursive: true });
+    await symlink(away, path.join(t.root, 'shaderpacks', 'sub'), 'dir');
+    await t.put('options.txt', 'a:1\n');
+    expect(await t.requests.SetItemEnabled({ which: 'shaders', name: 'sub/A.zip', enabled: true })).toEqual({ ok: false, error: 'That file is not in the folder any more.' });
+    expect(await options()).toBe('a:1\n');
+  });
+
+  it('a trash folder that links elsewhere takes nothing out of the game folder and gives nothing back', async () => {
+    const away = await outside({ '1-y.jar': 'y' });
+    await t.put('mods/x.jar', 'x');
+    await symlink(away, path.join(t.root, 'mods', '.qel-trash'), 'dir');
+    expect(await t.requests.RemoveItem(path.join(t.root, 'mods', 'x.jar'))).toMatchObject({ ok: false, error: expect.stringContaining('links somewhere else') });
+    expect(await t.requests.RestoreItem(path.join(t.root, 'mods', '.qel-trash', '1-y.jar'))).toMatchObject({ ok: false });
+    expect(await readdir(away)).toEqual(['1-y.jar']);
+    expect(await names('mods')).toEqual(['.qel-trash', 'x.jar']);
+  });
+
+  it('opening a path through a linked folder creates nothing outside the game root', async () => {
+    const away = await outside();
+    await symlink(away, path.join(t.root, 'dirlink'), 'dir');
+    expect(await t.requests.OpenGamePath('dirlink/created-outside')).toEqual({ ok: false, error: 'Path outside the Minecraft folder' });
+    expect(await t.requests.OpenGamePath('dirlink')).toEqual({ ok: false, error: 'Path outside the Minecraft folder' });
+    expect(await t.requests.OpenGamePath('a\0b')).toEqual({ ok: false, error: 'Path outside the Minecraft folder' });
+    expect(await readdir(away)).toEqual([]);
+    expect(t.shell.opened).toEqual([]);
+  });
+
+  it('pictures are served only where they really are: a link to a secret, or a linked folder, is not', async () => {
+    const away = await outside({ 'secret.png': 'secret', 'b.png': 'b' });
+    await symlink(path.join(away, 'secret.png'), path.join(t.root, 'leak.png'));
+    await symlink(away, path.join(t.root, 'linked'), 'dir');
+    const own = await t.put('resourcepacks/own.png', 'x');
+    expect(t.fileAccess.resolve(pathToFileURL(path.join(t.root, 'leak.png')).href)).toBeNull();
+    expect(t.fileAccess.resolve(pathToFileURL(path.join(t.root, 'linked', 'b.png')).href)).toBeNull();
+    expect(t.fileAccess.resolve(pathToFileURL(own).href)).toBe(own);
+  });
+});
+
+describe('revealing a file', () => {
+  it.each([
+    ['/etc/shadow'],
+    ['--help'],
+    ['mods/x.jar'],
+    ['\\\\otherhost\\share\\x.jar'],
+  ])('%s is refused with a clear message', async (file) => {
+    expect(await t.requests.RevealFile(file)).toEqual({ ok: false, error: 'The launcher only shows files in the Minecraft folder, its own folder or files you picked.' });
+    expect(t.shell.opened).toEqual([]);
+  });
+
+  it('shows files of the game root, of the application folder and picked ones; nothing with NUL or through a link', async () => {
+    const away = path.join(t.home, 'elsewhere');
+    await mkdir(away, { recursive: true });
+    await symlink(away, path.join(t.root, 'linked'), 'dir');
+    const picked = path.join(away, 'photo.png');
+    t.fileAccess.allowPicked(picked);
+    const shown: string[] = [];
+    t.shell.showItemInFolder = (file) => void shown.push(file);
+    for (const file of [path.join(t.root, 'mods', 'x.jar'), path.join(t.paths.appFolder, 'logs'), picked]) expect(await t.requests.RevealFile(file)).toEqual({ ok: true });
+    for (const file of [path.join(t.root, 'x\0.jar'), path.join(t.root, 'linked', 'y.jar')]) expect(await t.requests.RevealFile(file)).toMatchObject({ ok: false });
+    expect(shown).toEqual([path.join(t.root, 'mods', 'x.jar'), path.join(t.paths.appFolder, 'logs'), picked]);
   });
 });

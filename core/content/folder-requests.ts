@@ -4,16 +4,16 @@ import { enveloped } from '../app/requests.js';
 import { log } from '../app/log.js';
 import { refuse, type ContentDeps } from './deps.js';
 import {
-  MANAGED_KEYS, OFF_SUFFIX, TRASH_FOLDER, directlyIn, ensureDir, exists, folderOf, isModFileName,
-  listJars, listMods, listPngs, managedPath, modsDir, optionsFile, packDir, samePath, shaderDir, skinDir, withoutOffSuffix,
+  MANAGED_KEYS, OFF_SUFFIX, TRASH_ELSEWHERE, TRASH_FOLDER, directlyIn, ensureDir, exists, folderOf, isArchiveName, isModFileName,
+  listJars, listMods, listPngs, managedPath, modsDir, moveToTrash, optionsFile, packDir, samePlace, shaderDir, skinDir, trashInPlace, withoutOffSuffix,
   type ListedItem,
 } from './folders.js';
 import { OptionsReadError, activeShader, changeOptionsText, readOptionsText, setActiveShader } from './options-file.js';
 import { enabledPacks, packKey, repairedPackList, switchPack, type PackFolderView } from './pack-list.js';
-import { isInside } from '../app/file-access.js';
+import { isInsideReal } from '../app/file-access.js';
 
 /** Listing, switching, trash and folder opening for the shared game folder. */
-export function folderRequests({ paths, shell }: ContentDeps) {
+export function folderRequests({ paths, shell, files }: ContentDeps) {
   const root = paths.gameRoot;
   return {
     ListFolders: () => listFolders(root),
@@ -22,7 +22,10 @@ export function folderRequests({ paths, shell }: ContentDeps) {
     RestoreItem: enveloped((file: string) => restoreItem(root, file)),
     RevealFile: async (file: string) => {
       if (typeof file !== 'string' || !file) return { ok: false as const };
-      shell.showItemInFolder(file);
+      // Only what the launcher itself may show: the file manager is handed nothing else.
+      const shown = files.revealable(file);
+      if (!shown) return { ok: false as const, error: 'The launcher only shows files in the Minecraft folder, its own folder or files you picked.' };
+      shell.showItemInFolder(shown);
       return { ok: true as const };
     },
     OpenGameFolder: async (key: string) => {
@@ -95,9 +98,10 @@ async function setItemEnabled(root: string, arg: { which: string; name: string; 
 
 async function setModEnabled(root: string, name: unknown, enabled: boolean) {
   if (typeof name !== 'string' || !name) refuse('No file name given.');
-  const plain = managedPath(root, 'mods', name);
-  const off = managedPath(root, 'mods', name + OFF_SUFFIX);
-  if (!plain || !off || !isInside(path.resolve(modsDir(root)), plain)) refuse('That file is not in the mods folder.');
+  // Only a jar or zip directly in mods: never a sub-folder's file, nor the trash folder itself.
+  const plain = isArchiveName(name) && path.basename(name) === name ? managedPath(root, 'mods', name) : null;
+  const off = plain && managedPath(root, 'mods', name + OFF_SUFFIX);
+  if (!plain || !off || !directlyIn(modsDir(root), plain) || !directlyIn(modsDir(root), off)) refuse('That file is not in the mods folder.');
   const [target, source] = enabled ? [plain, off] : [off, plain];
   const [hasTarget, hasSource] = await Promise.all([exists(target), exists(source)]);
   // With both names present the loader still loads the plain one: saying "off" would be untrue.
@@ -116,12 +120,7 @@ async function removeItem(root: string, file: unknown) {
   const name = path.basename(full);
   if (!isModFileName(name)) refuse('Only .jar and .zip files can be removed.');
   if (!(await exists(full))) refuse('That file no longer exists.');
-  const trash = await ensureDir(path.join(folder, TRASH_FOLDER));
-  let stamp = Date.now();
-  while (await exists(path.join(trash, `${stamp}-${name}`))) stamp++;
-  const backup = path.join(trash, `${stamp}-${name}`);
-  await fs.rename(full, backup);
-  return { name, backup };
+  return { name, backup: await moveToTrash(full) };
 }
 
 async function restoreItem(root: string, file: unknown) {
@@ -131,8 +130,9 @@ async function restoreItem(root: string, file: unknown) {
   if (!trash) refuse('Not in trash.');
   if (!(await exists(full))) refuse('Nothing to restore.');
   const folder = path.dirname(trash);
+  if (!trashInPlace(folder)) refuse(TRASH_ELSEWHERE);
   const original = path.basename(full).replace(/^\d+-/, '') || path.basename(full);
-  const name = await freeName(folder, original, samePath(folder, path.resolve(modsDir(root))));
+  const name = await freeName(folder, original, samePlace(folder, path.resolve(modsDir(root))));
   await fs.rename(full, path.join(folder, name));
   return { name };
 }
@@ -156,7 +156,8 @@ async function freeName(folder: string, name: string, modsFolder: boolean): Prom
 
 async function openGamePath(root: string, relative: unknown, open: (folder: string) => Promise<void>) {
   const target = path.resolve(root, typeof relative === 'string' ? relative : '');
-  if (target !== path.resolve(root) && !isInside(path.resolve(root), target)) refuse('Path outside the Minecraft folder');
+  // Checked where it really leads: a linked folder inside the root may point anywhere.
+  if ((typeof relative === 'string' && relative.includes('\0')) || !isInsideReal(root, target, { orSelf: true })) refuse('Path outside the Minecraft folder');
   const stat = await fs.stat(target).catch(() => null);
   // Opening a file would run it with its program: this request opens folders only.
   if (stat && !stat.isDirectory()) refuse('That is not a folder.');

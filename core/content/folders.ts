@@ -1,6 +1,9 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { isInside } from '../app/file-access.js';
+import { isInsideReal, realPath, samePlace } from '../app/file-access.js';
+import { refuse } from './deps.js';
+
+export { samePlace };
 
 /** The shared content folders of the game root, the switched-off suffix and the trash folders. */
 
@@ -97,16 +100,20 @@ export function managedPath(root: string, which: string, file: unknown): string 
   if (!(MANAGED_KEYS as readonly string[]).includes(which) || typeof file !== 'string' || !file || file.includes('\0')) return null;
   const folder = path.resolve(folderOf(root, which));
   const target = path.resolve(folder, file);
-  return target === folder || isInside(folder, target) ? target : null;
+  return isInsideReal(folder, target, { followLast: false, orSelf: true }) ? target : null;
 }
 
-/** True when `file` lies directly in `folder` (not in a sub-folder); Windows compares without case. */
+/**
+ * True when `file` lies directly in `folder` (not in a sub-folder), where both really are: a
+ * linked sub-folder is not the folder. The file itself may be a link; it is the entry that counts.
+ */
 export function directlyIn(folder: string, file: string): boolean {
-  return samePath(path.dirname(path.resolve(file)), path.resolve(folder));
+  return samePlace(realPath(path.dirname(path.resolve(file))), realPath(folder));
 }
 
-export function samePath(a: string, b: string): boolean {
-  return process.platform === 'win32' ? a.toLowerCase() === b.toLowerCase() : a === b;
+/** A trash folder that is a link to somewhere else is not the folder's trash. */
+export function trashInPlace(folder: string): boolean {
+  return directlyIn(folder, realPath(path.join(folder, TRASH_FOLDER)));
 }
 
 /**
@@ -119,4 +126,21 @@ export async function hasSwitchedOffCopy(folder: string, name: string): Promise<
 
 export async function exists(file: string): Promise<boolean> {
   return fs.lstat(file).then(() => true, () => false);
+}
+
+export const TRASH_ELSEWHERE = 'The .qel-trash folder there links somewhere else; move it away and try again.';
+
+/**
+ * Moves a file into the trash folder beside it as "<milliseconds>-<name>" (the name as it was on
+ * disk, a ".disabled" suffix kept), never over an earlier one; answers the path in the trash.
+ */
+export async function moveToTrash(full: string): Promise<string> {
+  const name = path.basename(full);
+  const trash = await ensureDir(path.join(path.dirname(full), TRASH_FOLDER));
+  if (!trashInPlace(path.dirname(full))) refuse(TRASH_ELSEWHERE);
+  let stamp = Date.now();
+  while (await exists(path.join(trash, `${stamp}-${name}`))) stamp++;
+  const backup = path.join(trash, `${stamp}-${name}`);
+  await fs.rename(full, backup);
+  return backup;
 }

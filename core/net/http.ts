@@ -225,7 +225,8 @@ export function httpGetStream(url: string, options: StreamOptions = {}, hop = 0)
       (response) => {
         const status = response.statusCode ?? 0;
         const location = response.headers.location;
-        if (REDIRECTS.has(status) && location) {
+        // With no redirects allowed the redirect itself is the answer, as for httpRequest.
+        if (REDIRECTS.has(status) && location && (options.maxRedirects ?? 5) > 0) {
           response.resume();
           if (hop >= (options.maxRedirects ?? 5)) reject(new TooManyRedirectsError(url));
           else httpGetStream(new URL(location, target).href, options, hop + 1).then(resolve, reject);

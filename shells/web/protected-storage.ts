@@ -87,9 +87,12 @@ function runs(command: string, args: string[]): Promise<boolean> {
   });
 }
 
+const PIPE_TIME_LIMIT = 15_000;
+
 function pipe(command: string, args: string[], input: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { windowsHide: true, stdio: ['pipe', 'pipe', 'pipe'] });
+    // A keyring that waits for an unlock nobody answers must not leave its helper running for ever.
+    const child = spawn(command, args, { windowsHide: true, stdio: ['pipe', 'pipe', 'pipe'], timeout: PIPE_TIME_LIMIT });
     let out = '';
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
     child.on('error', reject);

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { FileAccess } from '../../core/app/file-access.js';
-import { isInside } from '../../core/app/file-access.js';
+import { isInsideReal } from '../../core/app/file-access.js';
 import { log } from '../../core/app/log.js';
 
 /**
@@ -111,7 +111,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     if (rest === 'web-bridge.js') return sendText(res, options.bridgeScript, TYPES['.js']!);
     if (rest === 'file') return sendPicture(res, url.searchParams.get('u') ?? '');
     const file = path.resolve(options.pageDir, rest);
-    if (!isInside(path.resolve(options.pageDir), file)) return refuse(res, 404);
+    if (!isInsideReal(options.pageDir, file)) return refuse(res, 404);
     return sendFile(res, file);
   }
 

@@ -1,4 +1,5 @@
-import { mkdtemp, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, symlink, writeFile } from 'node:fs/promises';
+import { pathToFileURL } from 'node:url';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -56,7 +57,7 @@ async function shellWithPage(home?: string) {
     await new Promise((r) => socket.on('open', r));
     return { socket, messages };
   };
-  return { shell, window, connect, loaded: () => loaded, stop: () => shell.server!.close() };
+  return { shell, window, connect, home, paths, loaded: () => loaded, stop: () => shell.server!.close() };
 }
 
 describe('the web shell transport', () => {
@@ -108,5 +109,73 @@ describe('the web shell address', () => {
     } finally {
       restore();
     }
+  });
+});
+
+/** Collects what would have reached the process's crash handler while `work` runs. */
+async function crashesDuring(work: () => Promise<void>): Promise<unknown[]> {
+  const seen: unknown[] = [];
+  const note = (error: unknown) => void seen.push(error);
+  process.on('unhandledRejection', note);
+  process.on('uncaughtException', note);
+  try {
+    await work();
+    await new Promise((r) => setTimeout(r, 50));
+  } finally {
+    process.off('unhandledRejection', note);
+    process.off('uncaughtException', note);
+  }
+  return seen;
+}
+
+describe('a hostile page on the socket', () => {
+  it('bad messages are ignored where they arrive, and the socket goes on answering', async () => {
+    const { connect, stop } = await shellWithPage();
+    const { socket, messages } = await connect();
+    const crashes = await crashesDuring(async () => {
+      for (const text of ['null', '[]', '7', '"req"', '{"t":"req","id":1,"name":null}', '{not json']) socket.send(text);
+      socket.send(Buffer.from([0xff, 0x00]), { binary: true });
+      socket.send(JSON.stringify({ t: 'req', id: 2, name: 'Launch', arg: {} }));
+      await expect.poll(() => messages.some((m) => m.t === 'ans')).toBe(true);
+    });
+    expect(crashes).toEqual([]);
+    expect(socket.readyState).toBe(WebSocket.OPEN);
+    socket.close();
+    await stop();
+  });
+
+  it('an oversized frame closes that socket only; the next page connects as usual', async () => {
+    const { connect, stop } = await shellWithPage();
+    const { socket } = await connect();
+    const crashes = await crashesDuring(async () => {
+      const closed = new Promise<number>((r) => socket.on('close', (code) => r(code)));
+      socket.on('error', () => undefined);
+      socket.send('x'.repeat(9 * 1024 * 1024));
+      expect(await closed).not.toBe(1000);
+    });
+    expect(crashes).toEqual([]);
+    const next = await connect();
+    next.socket.send(JSON.stringify({ t: 'req', id: 1, name: 'Launch', arg: {} }));
+    await expect.poll(() => next.messages.some((m) => m.t === 'ans')).toBe(true);
+    next.socket.close();
+    await stop();
+  });
+});
+
+describe('pictures through the web shell', () => {
+  it('serves a picture of the game root, but not a link to a file outside nor one in a linked folder', async () => {
+    const { shell, paths, home, stop } = await shellWithPage();
+    const away = path.join(home, 'secret');
+    await mkdir(away, { recursive: true });
+    await mkdir(paths.gameRoot, { recursive: true });
+    await writeFile(path.join(away, 'id.png'), 'secret bytes');
+    await writeFile(path.join(paths.gameRoot, 'own.png'), 'own');
+    await symlink(path.join(away, 'id.png'), path.join(paths.gameRoot, 'leak.png'));
+    await symlink(away, path.join(paths.gameRoot, 'linked'), 'dir');
+    const get = (file: string) => fetch(`${shell.server!.url}file?u=${encodeURIComponent(pathToFileURL(path.join(paths.gameRoot, file)).href)}`);
+    expect((await get('own.png')).status).toBe(200);
+    expect((await get('leak.png')).status).toBe(404);
+    expect((await get('linked/id.png')).status).toBe(404);
+    await stop();
   });
 });

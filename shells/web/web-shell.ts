@@ -27,6 +27,8 @@ export interface WebShellOptions {
   protectedStorage: ProtectedStorage;
   /** Open the page in a Chromium app window when a desktop is there. */
   openWindow: boolean;
+  /** Behave as an installed build rather than a development run (update checks on). */
+  packaged?: boolean;
   chromium?: string;
   /** How the sign-in window shows: in a window of its own, headless (scripted runs), or not at all (no desktop, the default). */
   signInWindow?: 'window' | 'headless' | 'none';
@@ -79,7 +81,18 @@ export function createWebShell(options: WebShellOptions): WebShell {
     // One page at a time: a reload replaces the old connection.
     if (page && page !== socket) page.close(1000, 'replaced');
     page = socket;
-    socket.on('message', (data) => void onMessage(socket, String(data)));
+    // A bad message is dealt with here, never left to the process's crash handler: the page is
+    // not trusted to send only what the bridge would.
+    socket.on('message', (data, isBinary) => {
+      onMessage(socket, isBinary ? '' : String(data)).catch((error) => {
+        log('web', 'a message from the page failed:', error instanceof Error ? error.message : error);
+      });
+    });
+    // An oversized or malformed frame arrives as an error of this socket: that socket ends, nothing else.
+    socket.on('error', (error) => {
+      log('web', 'closing the page socket:', error.message);
+      socket.terminate();
+    });
     socket.on('close', () => {
       if (page === socket) page = null;
     });
@@ -92,6 +105,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
     } catch {
       return;
     }
+    if (!message || typeof message !== 'object' || Array.isArray(message)) return;
     if (message.t === 'loaded') {
       windowHooks?.onLoaded(loads++ === 0);
       return;
@@ -145,7 +159,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
 
   const shell: WebShell = {
     name: 'web',
-    isDevelopment: true,
+    isDevelopment: !options.packaged,
     get server() {
       return server;
     },

@@ -1,6 +1,7 @@
 import logoUrl from '../../assets/logo.svg';
 import { SkinCard } from '../skin-model/SkinCard.js';
 import { HomePicture, useStagePointer } from './HomePicture.js';
+import { HomeInstancesPanel } from '../instance-list/HomeInstancesPanel.js';
 
 /**
  * The home page only composes: the stage (its picture, the logo between two rules, the title, the
@@ -24,9 +25,10 @@ export function HomePage() {
           <div class="stage-line">PLAY · CREATE · ENJOY</div>
         </div>
       </div>
-      <div class="home-side">
+      <aside class="home-side">
         <SkinCard />
-      </div>
+        <HomeInstancesPanel />
+      </aside>
     </div>
   );
 }

@@ -3,6 +3,8 @@ import { AccountPage } from '../sign-in/AccountPage.js';
 import { SettingsPage } from '../settings/SettingsPage.js';
 import { HomePage } from '../home/HomePage.js';
 import { ModsPage, PacksPage } from '../content/ContentPages.js';
+import { InstancesPage } from '../instance-list/InstancesPage.js';
+import { InstancePage } from '../instance-page/InstancePage.js';
 import { currentPage, PAGE_TITLES, type PageId } from './state.js';
 
 /** Every page is in the document; exactly one is shown. */
@@ -22,8 +24,12 @@ export function Pages() {
       <Page id="home" bare>
         <HomePage />
       </Page>
-      <Page id="instances" />
-      <Page id="instance" />
+      <Page id="instances" bare>
+        <InstancesPage />
+      </Page>
+      <Page id="instance" bare>
+        <InstancePage />
+      </Page>
       <Page id="packs" bare>
         <PacksPage />
       </Page>

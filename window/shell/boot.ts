@@ -10,6 +10,9 @@ import { showSearchPanel } from '../content/ContentPages.js';
 import { applyAppearance } from '../settings/appearance.js';
 import { startBackgroundSheet } from '../settings/BackgroundSheet.js';
 import { loadHomePicture } from '../home/home-picture.js';
+import { startInstanceScreens } from '../instance-list/instances.js';
+import { startInstancePage } from '../instance-page/page-state.js';
+import { startUpdatePill } from './update-pill.js';
 
 /** Applies the stored profile; the account screens replace this when they are built. */
 export const profileSink: { apply(profile: { name: string; uuid: string } | null): void } = { apply: () => undefined };
@@ -19,6 +22,7 @@ export async function boot(): Promise<void> {
   await pickUpRunningGame();
   startSkinModel(skinPainter);
   startAccountScreens();
+  startUpdatePill();
   void loadOauthConfig();
   await showStoredProfile();
   startContentPages();
@@ -26,6 +30,8 @@ export async function boot(): Promise<void> {
   startBackgroundSheet();
   showPage('home');
   void loadHomePicture();
+  startInstanceScreens();
+  startInstancePage();
   await showVersion();
   await markTesterBuild();
   showSearchPanel('mod', false);
