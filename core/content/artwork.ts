@@ -10,31 +10,64 @@ import { zipCache, type ZipCache } from './zip-cache.js';
 
 export const PACK_PICTURE_CAP = 4_000_000;
 export const MOD_ICON_CAP = 2_000_000;
+/**
+ * The most picture one item may carry inline in an answer to the window: hundreds of packs of
+ * a few megabytes each would make one answer of a gigabyte. A tile shows a few dozen pixels.
+ */
+export const INLINE_PICTURE_BYTES = 1_000_000;
 /** Metadata files are small; a bigger one is not read. */
 const METADATA_CAP = 1_000_000;
 
+/** Said of an archive that opened and holds nothing of the kind: unlike null (not opened), it is final. */
+export const NOTHING = 'nothing';
+
 export async function packIconFromZip(file: string, cache: ZipCache = zipCache): Promise<string | null> {
-  return cache.use(file, async (zip) => {
-    const names = [...zip.entries.keys()];
-    const entry =
-      names.find((n) => n.toLowerCase() === 'pack.png') ??
-      names.find((n) => {
-        const lower = n.toLowerCase();
-        return lower === 'icon.png' || lower.endsWith('/icon.png');
-      });
-    return entry ? inlinePicture(zip, entry, PACK_PICTURE_CAP) : null;
-  });
+  const found = await packPicture(file, cache);
+  return found === NOTHING ? null : found;
+}
+
+/** The pack's picture; NOTHING when it has none; null when the archive could not be opened. */
+export function packPicture(file: string, cache: ZipCache = zipCache, stat?: Parameters<ZipCache['use']>[2]): Promise<string | typeof NOTHING | null> {
+  return cache.use(
+    file,
+    async (zip) => {
+      // Found by name in the directory as it lies on disk: a pack of thousands of textures is not listed.
+      const entry = zip.find('pack.png', { ignoreCase: true }) ?? zip.find('icon.png', { ignoreCase: true, orInFolder: true });
+      return (entry && (await inlinePicture(zip, entry, PACK_PICTURE_CAP))) ?? NOTHING;
+    },
+    stat,
+  );
 }
 
 export async function inlineIconFromJar(file: string, cache: ZipCache = zipCache): Promise<string | null> {
-  return cache.use(file, async (zip) => {
-    const entry = [...zip.entries.keys()].find((n) => n.toLowerCase() === 'icon.png');
-    return entry ? inlinePicture(zip, entry, MOD_ICON_CAP) : null;
-  });
+  return cache.use(file, iconOf);
+}
+
+/** A mod's own icon, else its id, from one opening of the archive; NOTHING when it has neither, null when it could not be opened. */
+export async function modArtworkFromJar(
+  file: string,
+  cache: ZipCache = zipCache,
+  stat?: Parameters<ZipCache['use']>[2],
+): Promise<{ icon: string } | { id: string } | typeof NOTHING | null> {
+  return cache.use(
+    file,
+    async (zip) => {
+      const icon = await iconOf(zip);
+      if (icon) return { icon };
+      const id = await idOf(zip);
+      return id ? { id } : NOTHING;
+    },
+    stat,
+  );
+}
+
+async function iconOf(zip: ZipArchive): Promise<string | null> {
+  const entry = zip.find('icon.png', { ignoreCase: true });
+  return entry ? inlinePicture(zip, entry, MOD_ICON_CAP) : null;
 }
 
 async function inlinePicture(zip: ZipArchive, entry: string, cap: number): Promise<string | null> {
-  const data = await readCapped(zip, entry, cap);
+  const data = await readCapped(zip, entry, Math.min(cap, INLINE_PICTURE_BYTES));
   if (!data || !isPng(data) || pngLooksBlank(data)) return null;
   return pngDataAddress(data);
 }
@@ -52,15 +85,17 @@ async function readCapped(zip: ZipArchive, entry: string, cap: number): Promise<
 }
 
 export async function modIdFromJar(file: string, cache: ZipCache = zipCache): Promise<string | null> {
-  return cache.use(file, async (zip) => {
-    const json = ['fabric.mod.json', 'quilt.mod.json', 'mcmod.info'].find((n) => zip.has(n));
-    if (json) {
-      const id = idFromJson(json, await readText(zip, json));
-      if (id) return id;
-    }
-    const toml = ['META-INF/mods.toml', 'META-INF/neoforge.mods.toml'].find((n) => zip.has(n));
-    return toml ? idFromToml(await readText(zip, toml)) : null;
-  });
+  return cache.use(file, idOf);
+}
+
+async function idOf(zip: ZipArchive): Promise<string | null> {
+  const json = ['fabric.mod.json', 'quilt.mod.json', 'mcmod.info'].find((n) => zip.has(n));
+  if (json) {
+    const id = idFromJson(json, await readText(zip, json));
+    if (id) return id;
+  }
+  const toml = ['META-INF/mods.toml', 'META-INF/neoforge.mods.toml'].find((n) => zip.has(n));
+  return toml ? idFromToml(await readText(zip, toml)) : null;
 }
 
 async function readText(zip: ZipArchive, entry: string): Promise<string | null> {
