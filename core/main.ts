@@ -10,22 +10,31 @@ import { createDispatcher, withUnserved, type Dispatcher, type Handlers } from '
 import { openStores, type Stores } from './app/stores.js';
 import { installUncaughtHandler } from './app/uncaught.js';
 import { log } from './app/log.js';
+import { createUpdater, type UpdaterOptions } from './app/update/updater.js';
 import { moveClearRefreshToken } from './accounts/refresh-token.js';
 import { contentRequests } from './content/requests.js';
+import { folderUpdateRequests } from './content/update-requests.js';
 import { accountRequests } from './accounts/account-requests.js';
 import { createSession, type Session } from './accounts/session.js';
 import type { FlowTiming } from './accounts/own-app-flows.js';
 import { createLaunchClient, type LaunchClient } from './launch/engine/index.js';
 import { createJavaRuntimes, type JavaRuntimes } from './launch/java-runtime.js';
 import { createDownloadPool } from './net/download.js';
+import { createLaunchService } from './launch/launch-service.js';
+import { launchRequests } from './launch/requests.js';
+import { createInstances, type Instances } from './instances/index.js';
+import { instanceRequests } from './instances/requests.js';
+import { modpackRequests } from './instances/modpack/modpack-requests.js';
+import { instanceUpdateRequests } from './instances/modpack/instance-updates.js';
+import { zipCache } from './content/zip-cache.js';
 
 export interface CoreOptions {
   shell: Shell;
   paths: Paths;
   endpoints: Endpoints;
   scheduler?: Scheduler;
-  /** The update check the timers run; the self-update service provides it. */
-  checkForUpdate?: () => Promise<void>;
+  /** Tests replace the installer start and the signature check of the self-update. */
+  update?: UpdaterOptions;
   /** The rule for which files the shells may show the page; built by the caller when it serves files too. */
   files?: FileAccess;
   /** Tests pass a fake clock, sleep and short time limits for the sign-in flows. */
@@ -49,6 +58,8 @@ export interface CoreContext {
   java: JavaRuntimes;
   /** The one game launch library client; its Java check is `java.verifyJava`. */
   launcher: LaunchClient;
+  /** The instance store and loader installation (repair and the automatic Fabric version too). */
+  instances: Instances;
 }
 
 export interface Core {
@@ -65,7 +76,9 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   const info = readAppInfo(paths.manifest);
   const stores = openStores(paths.dataFolder);
   const events = createEventBus();
+  const scheduler = options.scheduler ?? realScheduler;
   const state: AppState = { profile: null, tray: null, mainWindow: null, game: null, launching: false, updating: false };
+  const updater = createUpdater({ info, shell, events, state, scheduler, updateSite: endpoints.updateSite, temp: paths.temp, options: options.update });
   const lifecycle = createLifecycle({
     info,
     shell,
@@ -73,12 +86,8 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     events,
     paths,
     state,
-    scheduler: options.scheduler ?? realScheduler,
-    checkForUpdate: async () => {
-      // A development run never updates itself.
-      if (shell.isDevelopment || !options.checkForUpdate) return;
-      await options.checkForUpdate();
-    },
+    scheduler,
+    checkForUpdate: () => updater.checkForUpdate(),
   });
   const files = options.files ?? createFileAccess(paths);
   const session = createSession({ shell, endpoints, stores, events, state, oauthFile: paths.oauth, timing: options.accountTiming });
@@ -86,12 +95,21 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   const pool = createDownloadPool({ userAgent: 'TavimorLauncher/1.0' });
   const java = createJavaRuntimes({ endpoints, pool });
   const launcher = createLaunchClient({ endpoints, pool, checkJava: java.verifyJava, launcherVersion: info.version });
-  const context: CoreContext = { shell, paths, endpoints, info, stores, events, state, files, showWindow: lifecycle.showWindow, session, java, launcher };
+  const instances = createInstances({ endpoints, pool, files, state, zipCache });
+  const context: CoreContext = { shell, paths, endpoints, info, stores, events, state, files, showWindow: lifecycle.showWindow, session, java, launcher, instances };
+
+  const launch = createLaunchService(context);
 
   const handlers: Handlers = withUnserved({
     ...appRequests(context),
+    ...updater.handlers,
     ...contentRequests(context),
+    ...folderUpdateRequests(context, pool),
+    ...instanceUpdateRequests(context, pool),
+    ...modpackRequests(context, pool),
     ...accountRequests(context),
+    ...launchRequests(context, launch),
+    ...instanceRequests(context),
   });
   const dispatcher = createDispatcher(handlers);
 
@@ -102,6 +120,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     return { started: false, dispatcher, context, stop: () => undefined };
   }
   const removeUncaught = installUncaughtHandler(shell, info.title);
+  await launch.adoptRunningGame().catch((error) => log('launch', 'could not read the running game record:', error));
   shell.serve(dispatcher);
   shell.onBeforeQuit(() => lifecycle.stop());
 
@@ -114,6 +133,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     context,
     stop() {
       lifecycle.stop();
+      launch.dispose();
       removeUncaught();
       pool.close();
     },

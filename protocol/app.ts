@@ -25,4 +25,6 @@ export interface AppEvents {
   ProfileChanged: Profile;
   UpdateAvailable: { version: string };
   UpdateProgress: { percent: number };
+  /** A later check found the offer gone (the site withdrew that release): the pill hides again. */
+  UpdateWithdrawn: { version: string };
 }

@@ -7,6 +7,8 @@ import type { LaunchEvents, LaunchRequests } from './launch.js';
 import type { InstanceEvents, InstanceRequests } from './instances.js';
 import type { AccountEvents, AccountRequests } from './accounts.js';
 import type { ContentRequests } from './content.js';
+import type { UpdateRequests } from './updates.js';
+import type { ModpackEvents, ModpackRequests } from './modpacks.js';
 
 export type * from './envelope.js';
 export type * from './app.js';
@@ -14,9 +16,11 @@ export type * from './launch.js';
 export type * from './instances.js';
 export type * from './accounts.js';
 export type * from './content.js';
+export type * from './updates.js';
+export type * from './modpacks.js';
 
-export interface Requests extends AppRequests, LaunchRequests, InstanceRequests, AccountRequests, ContentRequests {}
-export interface Events extends AppEvents, LaunchEvents, InstanceEvents, AccountEvents {}
+export interface Requests extends AppRequests, LaunchRequests, InstanceRequests, AccountRequests, ContentRequests, UpdateRequests, ModpackRequests {}
+export interface Events extends AppEvents, LaunchEvents, InstanceEvents, AccountEvents, ModpackEvents {}
 
 export type RequestName = keyof Requests;
 export type EventName = keyof Events;

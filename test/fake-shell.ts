@@ -143,5 +143,8 @@ export async function tempHome(manifest: Record<string, unknown> = {}): Promise<
     path.join(resources, 'package.json'),
     JSON.stringify({ name: 'tavimor-launcher', productName: 'Tavimor Launcher', version: '1.0.6', ...manifest }),
   );
-  return { home, paths: pathsForHome(home, String(manifest.productName ?? 'Tavimor Launcher'), resources) };
+  // A temporary folder of its own, so tests running side by side never share a download.
+  const temp = path.join(home, 'tmp');
+  await mkdir(temp, { recursive: true });
+  return { home, paths: { ...pathsForHome(home, String(manifest.productName ?? 'Tavimor Launcher'), resources), temp } };
 }

@@ -31,7 +31,7 @@ export function writeJsonAtomic(file: string, value: unknown): Promise<void> {
 }
 
 /** Windows refuses a rename over a file another program has open for a moment; retry briefly. */
-async function renameOver(from: string, to: string): Promise<void> {
+export async function renameOver(from: string, to: string): Promise<void> {
   for (let attempt = 0; ; attempt++) {
     try {
       await fs.rename(from, to);

@@ -6,6 +6,7 @@ import { DEFAULT_ENDPOINTS } from './endpoints.js';
 import { setLogSink } from './log.js';
 import { FIRST_UPDATE_CHECK_DELAY, UPDATE_CHECK_INTERVAL, type Scheduler } from './lifecycle.js';
 import { createFakeShell, tempHome } from '../../test/fake-shell.js';
+import { startWorld } from '../../test/world/index.js';
 
 /** Timers the test moves by hand. */
 function manualScheduler() {
@@ -93,47 +94,62 @@ describe('start-up and the stores', () => {
     expect(window.events).toEqual([]);
   });
 
-  it('the first update check runs 4 s after the first load, the periodic one every 6 h from shell-ready; failures are logged', async () => {
-    const { paths } = await tempHome();
-    const shell = createFakeShell({ isDevelopment: false });
-    const clock = manualScheduler();
-    let checks = 0;
-    const lines: string[] = [];
-    const restore = setLogSink((line) => lines.push(line));
-    const checkForUpdate = async () => {
-      checks++;
-      throw new Error('site unreachable');
-    };
-    const core = await startCore({ shell, paths, endpoints: DEFAULT_ENDPOINTS, scheduler: clock.scheduler, checkForUpdate });
-    cores.push(core);
-    clock.advance(1000);
-    shell.windows[0]!.load();
-    clock.advance(FIRST_UPDATE_CHECK_DELAY - 1);
-    expect(checks).toBe(0);
-    clock.advance(1);
-    expect(checks).toBe(1);
-    shell.windows[0]!.load();
-    clock.advance(UPDATE_CHECK_INTERVAL - 1000 - FIRST_UPDATE_CHECK_DELAY - 1);
-    expect(checks).toBe(1);
-    clock.advance(1);
-    expect(checks).toBe(2);
-    clock.advance(UPDATE_CHECK_INTERVAL);
-    expect(checks).toBe(3);
-    await new Promise((r) => setImmediate(r));
-    restore();
-    expect(lines.filter((l) => l === '[update] check failed: site unreachable')).toHaveLength(3);
+  it('the first update check runs 4 s after the first load, the periodic one every 6 h from shell-ready; failures are logged once', async () => {
+    const world = await startWorld();
+    try {
+      let checks = 0;
+      world.server.get('/downloads/manifest.json', () => (checks++, { status: 503 }));
+      const { paths } = await tempHome();
+      const shell = createFakeShell({ isDevelopment: false });
+      const clock = manualScheduler();
+      const lines: string[] = [];
+      const restore = setLogSink((line) => lines.push(line));
+      // Long enough for a check that should not have started to have reached the site.
+      const settle = () => new Promise((r) => setTimeout(r, 30));
+      try {
+        const core = await startCore({ shell, paths, endpoints: world.endpoints, scheduler: clock.scheduler });
+        cores.push(core);
+        clock.advance(1000);
+        shell.windows[0]!.load();
+        clock.advance(FIRST_UPDATE_CHECK_DELAY - 1);
+        await settle();
+        expect(checks).toBe(0);
+        clock.advance(1);
+        await expect.poll(() => checks).toBe(1);
+        shell.windows[0]!.load();
+        clock.advance(UPDATE_CHECK_INTERVAL - 1000 - FIRST_UPDATE_CHECK_DELAY - 1);
+        await settle();
+        expect(checks).toBe(1);
+        clock.advance(1);
+        await expect.poll(() => checks).toBe(2);
+        clock.advance(UPDATE_CHECK_INTERVAL);
+        await expect.poll(() => lines.length).toBe(3);
+      } finally {
+        restore();
+      }
+      expect(lines).toEqual(Array(3).fill('[update] check failed: HTTP 503 from 127.0.0.1'));
+    } finally {
+      await world.stop();
+    }
   });
 
   it('a development run never checks for updates', async () => {
-    const { paths } = await tempHome();
-    const shell = createFakeShell({ isDevelopment: true });
-    const clock = manualScheduler();
-    let checks = 0;
-    const core = await startCore({ shell, paths, endpoints: DEFAULT_ENDPOINTS, scheduler: clock.scheduler, checkForUpdate: async () => void checks++ });
-    cores.push(core);
-    shell.windows[0]!.load();
-    clock.advance(UPDATE_CHECK_INTERVAL * 2);
-    expect(checks).toBe(0);
+    const world = await startWorld();
+    try {
+      let checks = 0;
+      world.server.get('/downloads/manifest.json', () => (checks++, { status: 503 }));
+      const { paths } = await tempHome();
+      const shell = createFakeShell({ isDevelopment: true });
+      const clock = manualScheduler();
+      const core = await startCore({ shell, paths, endpoints: world.endpoints, scheduler: clock.scheduler });
+      cores.push(core);
+      shell.windows[0]!.load();
+      clock.advance(UPDATE_CHECK_INTERVAL * 2);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(checks).toBe(0);
+    } finally {
+      await world.stop();
+    }
   });
 
   it('the tray, the window controls and a second start', async () => {
@@ -183,7 +199,7 @@ describe('requests about the application', () => {
 
   it('a request the core does not serve yet fails outside the envelope; an unknown name is refused', async () => {
     const { request } = await boot();
-    expect(await request('Launch', {})).toEqual({ ok: false, message: 'Launch is not available in this version of the launcher.' });
+    expect(await request('PickInstancePhoto', 'x')).toEqual({ ok: false, message: 'PickInstancePhoto is not available in this version of the launcher.' });
     expect(await request('DeleteEverything')).toMatchObject({ ok: false, message: 'Unknown request: DeleteEverything' });
     expect(await request('__proto__')).toMatchObject({ ok: false });
   });

@@ -7,6 +7,8 @@ export interface AppInfo {
   channel: ReleaseChannel;
   /** Used for the tray tooltip and the error dialog's title. */
   title: string;
+  /** The signer an update installer must carry (the build's `qelPublisher`); null when builds are not signed. */
+  publisher: string | null;
 }
 
 export const STABLE_TITLE = 'Tavimor Launcher';
@@ -25,5 +27,6 @@ export function appInfoFrom(manifest: Record<string, unknown>): AppInfo {
     productName: typeof manifest.productName === 'string' && manifest.productName.trim() ? manifest.productName.trim() : title,
     channel,
     title,
+    publisher: typeof manifest.qelPublisher === 'string' && manifest.qelPublisher.trim() ? manifest.qelPublisher.trim() : null,
   };
 }

@@ -22,6 +22,9 @@ export const REQUEST_NAMES: Record<RequestName, true> = {
   GetGameVersions: true, SearchCatalogue: true, InstallFromCatalogue: true, ListFeatured: true,
   InstallFeatured: true, GetAccountSkin: true, PickSkinFile: true, GetHeroImage: true, PickHeroImage: true,
   ResetHeroImage: true, PickImageFile: true,
+  CheckFolderUpdates: true, UpdateFolderContent: true, CheckInstanceUpdates: true, UpdateInstanceContent: true,
+  PickModpackFile: true, ReadModpack: true, ImportModpack: true, SearchModpacks: true, InstallModpack: true,
+  CancelModpackImport: true, ListExportChoices: true, ExportModpack: true,
 };
 
 export const WINDOW_CONTROLS: ReadonlySet<string> = new Set<WindowControl>(['MinimizeWindow', 'ToggleMaximizeWindow', 'CloseWindow', 'HideWindow']);

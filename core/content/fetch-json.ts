@@ -2,7 +2,8 @@ import { HttpTimeoutError, httpRequest, type HttpResponse } from '../net/http.js
 
 /**
  * The core's JSON getter for the catalogue and the version list: GET with the launcher's user
- * agent, redirects followed by hand (at most 5 in a row), 20 seconds of silence allowed.
+ * agent, redirects followed by hand (at most 5 in a row), 20 seconds of silence allowed. With a
+ * `body` it posts that value as JSON instead (the catalogue's lookups by file hash).
  */
 
 export const USER_AGENT = 'TavimorLauncher/1.0';
@@ -11,11 +12,15 @@ const MAX_REDIRECTS = 5;
 /** No answer the launcher reads comes near this; a bigger body is not held in memory. */
 const MAX_JSON_BYTES = 64 * 1024 * 1024;
 
-export async function fetchJson<T = unknown>(url: string, options: { userAgent?: string; idleMs?: number } = {}): Promise<T> {
-  const headers = { 'User-Agent': options.userAgent ?? USER_AGENT };
+export async function fetchJson<T = unknown>(url: string, options: { userAgent?: string; idleMs?: number; body?: unknown; accept?: string } = {}): Promise<T> {
+  const headers: Record<string, string> = { 'User-Agent': options.userAgent ?? USER_AGENT };
+  if (options.accept) headers.Accept = options.accept;
+  const post = options.body === undefined ? undefined : JSON.stringify(options.body);
+  if (post !== undefined) headers['Content-Type'] = 'application/json';
+  if (options.accept) headers.Accept = options.accept;
   let current = url;
   for (let redirects = 0; ; redirects++) {
-    const response = await request(current, headers, options.idleMs ?? JSON_IDLE_MS);
+    const response = await request(current, headers, options.idleMs ?? JSON_IDLE_MS, post);
     const location = response.headers.get('location');
     if (response.status >= 300 && response.status <= 399 && location) {
       await response.discard();
@@ -36,9 +41,9 @@ export async function fetchJson<T = unknown>(url: string, options: { userAgent?:
   }
 }
 
-async function request(url: string, headers: Record<string, string>, idleMs: number): Promise<HttpResponse> {
+async function request(url: string, headers: Record<string, string>, idleMs: number, body?: string): Promise<HttpResponse> {
   try {
-    return await httpRequest(url, { headers, maxRedirects: 0, idleTimeoutMs: idleMs });
+    return await httpRequest(url, { headers, maxRedirects: 0, idleTimeoutMs: idleMs, ...(body === undefined ? {} : { method: 'POST', body }) });
   } catch (error) {
     throw networkError(error);
   }

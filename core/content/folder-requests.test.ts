@@ -1,3 +1,4 @@
+import { writeJsonAtomic } from '../app/files.js';
 import { mkdir, readFile, readdir, symlink, writeFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import path from 'node:path';
@@ -221,14 +222,17 @@ describe('importing files', () => {
     expect(await t.requests.ImportFiles({ kind: 'world' })).toEqual({ ok: false, error: 'Unknown kind: world' });
   });
 
-  it('imports into an instance folder, and only one directly inside the instances folder', async () => {
+  it('imports into an instance folder, and only into an instance that exists', async () => {
+    const stamp = { id: 'my-pack', name: 'My Pack', loader: 'vanilla', gameVersion: '1.21.1' };
+    await writeJsonAtomic(path.join(t.root, 'versions', 'my-pack', 'my-pack.json'), { id: 'my-pack', inheritsFrom: '1.21.1', tavimorInstance: stamp });
+    await writeJsonAtomic(path.join(t.root, 'versions', '1.21.1', '1.21.1.json'), { id: '1.21.1' });
     t.shell.pickAnswers.push(await picks({ 'a.jar': 'x' }));
     expect(await t.requests.ImportFiles({ kind: 'mod', instanceId: 'my-pack' })).toMatchObject({ ok: true, copied: ['a.jar'], dir: path.join(t.root, 'tvmr', 'my-pack', 'mods') });
     expect(await names('tvmr/my-pack')).toEqual(['config', 'mods', 'resourcepacks', 'screenshots']);
-    for (const instanceId of ['../versions', 'a/b', '..', '', '.']) {
-      expect(await t.requests.ImportFiles({ kind: 'mod', instanceId })).toEqual({ ok: false, error: 'Bad instance id' });
+    for (const instanceId of ['../versions', 'a/b', '..', '', '.', '1.21.1', 'gone']) {
+      expect(await t.requests.ImportFiles({ kind: 'mod', instanceId })).toEqual({ ok: false, error: 'That is not one of our instances' });
     }
-    expect(await names('.')).toEqual(['tvmr']);
+    expect(await names('tvmr')).toEqual(['my-pack']);
   });
 });
 

@@ -4,8 +4,8 @@ import { enveloped } from '../app/requests.js';
 import { log } from '../app/log.js';
 import { refuse, type ContentDeps } from './deps.js';
 import {
-  MANAGED_KEYS, OFF_SUFFIX, TRASH_FOLDER, directlyIn, ensureDir, exists, folderOf, isArchiveName, isModFileName,
-  listJars, listMods, listPngs, managedPath, modsDir, optionsFile, packDir, samePlace, shaderDir, skinDir, trashInPlace, withoutOffSuffix,
+  MANAGED_KEYS, OFF_SUFFIX, TRASH_ELSEWHERE, TRASH_FOLDER, directlyIn, ensureDir, exists, folderOf, isArchiveName, isModFileName,
+  listJars, listMods, listPngs, managedPath, modsDir, moveToTrash, optionsFile, packDir, samePlace, shaderDir, skinDir, trashInPlace, withoutOffSuffix,
   type ListedItem,
 } from './folders.js';
 import { OptionsReadError, activeShader, changeOptionsText, readOptionsText, setActiveShader } from './options-file.js';
@@ -120,13 +120,7 @@ async function removeItem(root: string, file: unknown) {
   const name = path.basename(full);
   if (!isModFileName(name)) refuse('Only .jar and .zip files can be removed.');
   if (!(await exists(full))) refuse('That file no longer exists.');
-  const trash = await ensureDir(path.join(folder, TRASH_FOLDER));
-  if (!trashInPlace(folder)) refuse(TRASH_ELSEWHERE);
-  let stamp = Date.now();
-  while (await exists(path.join(trash, `${stamp}-${name}`))) stamp++;
-  const backup = path.join(trash, `${stamp}-${name}`);
-  await fs.rename(full, backup);
-  return { name, backup };
+  return { name, backup: await moveToTrash(full) };
 }
 
 async function restoreItem(root: string, file: unknown) {
@@ -142,8 +136,6 @@ async function restoreItem(root: string, file: unknown) {
   await fs.rename(full, path.join(folder, name));
   return { name };
 }
-
-const TRASH_ELSEWHERE = 'The .qel-trash folder there links somewhere else; move it away and try again.';
 
 /**
  * Restoring never destroys another file: when the name is taken the restored file takes

@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { isInsideReal, realPath, samePlace } from '../app/file-access.js';
+import { refuse } from './deps.js';
 
 export { samePlace };
 
@@ -117,4 +118,21 @@ export function trashInPlace(folder: string): boolean {
 
 export async function exists(file: string): Promise<boolean> {
   return fs.lstat(file).then(() => true, () => false);
+}
+
+export const TRASH_ELSEWHERE = 'The .qel-trash folder there links somewhere else; move it away and try again.';
+
+/**
+ * Moves a file into the trash folder beside it as "<milliseconds>-<name>" (the name as it was on
+ * disk, a ".disabled" suffix kept), never over an earlier one; answers the path in the trash.
+ */
+export async function moveToTrash(full: string): Promise<string> {
+  const name = path.basename(full);
+  const trash = await ensureDir(path.join(path.dirname(full), TRASH_FOLDER));
+  if (!trashInPlace(path.dirname(full))) refuse(TRASH_ELSEWHERE);
+  let stamp = Date.now();
+  while (await exists(path.join(trash, `${stamp}-${name}`))) stamp++;
+  const backup = path.join(trash, `${stamp}-${name}`);
+  await fs.rename(full, backup);
+  return backup;
 }

@@ -4,6 +4,7 @@ import { withZip } from '../archive/zip.js';
 import { copyFileSafely } from '../app/files.js';
 import { CLOSED, refuse, withDialog, type ContentDeps } from './deps.js';
 import { ensureDir } from './folders.js';
+import { existingInstanceDir } from '../instances/store.js';
 
 export type ImportKindName = 'mod' | 'pack' | 'shader' | 'any';
 
@@ -22,8 +23,7 @@ export const IMPORT_KINDS: Record<ImportKindName, ImportKind> = {
   any: { folder: 'mods', label: 'Files', filterName: 'Mods, packs and shaders', extensions: ['jar', 'zip'] },
 };
 
-export const INSTANCE_ROOT = 'tvmr';
-const INSTANCE_SUBFOLDERS = ['mods', 'resourcepacks', 'config', 'screenshots'];
+export { INSTANCE_ROOT } from '../instances/folders.js';
 
 export function importRequests({ paths, shell }: ContentDeps) {
   return {
@@ -31,7 +31,7 @@ export function importRequests({ paths, shell }: ContentDeps) {
       const kindName = String(arg?.kind);
       if (!Object.prototype.hasOwnProperty.call(IMPORT_KINDS, kindName)) refuse(`Unknown kind: ${kindName}`);
       const kind = IMPORT_KINDS[kindName as ImportKindName];
-      const base = arg?.instanceId === undefined || arg.instanceId === null ? paths.gameRoot : await instanceBase(paths.gameRoot, arg.instanceId);
+      const base = arg?.instanceId === undefined || arg.instanceId === null ? paths.gameRoot : await existingInstanceDir(paths.gameRoot, arg.instanceId);
       const picked = await shell.pickFiles({
         title: `Import ${kind.label.toLowerCase()}`,
         filters: [{ name: kind.filterName, extensions: kind.extensions }],
@@ -54,15 +54,6 @@ export function importRequests({ paths, shell }: ContentDeps) {
       return { copied, skipped, dir };
     }),
   };
-}
-
-/** An instance's own game directory, made ready with its sub-folders. */
-async function instanceBase(root: string, id: unknown): Promise<string> {
-  const instances = path.resolve(root, INSTANCE_ROOT);
-  const dir = typeof id === 'string' && id && id !== '.' && id !== '..' ? path.resolve(instances, id) : null;
-  if (!dir || path.dirname(dir) !== instances) refuse('Bad instance id');
-  await Promise.all(INSTANCE_SUBFOLDERS.map((sub) => ensureDir(path.join(dir, sub))));
-  return dir;
 }
 
 /** Which folder an imported file belongs in, by its contents: shader packs, resource packs, else mods. */

@@ -26,12 +26,14 @@ export interface WebShellArgs {
   chromium?: string;
   /** Another package manifest than the project's (tests of the channels and versions). */
   manifest?: string;
+  /** Behave as an installed build: the launcher checks for updates of itself (tests, the demo). */
+  packaged: boolean;
 }
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export function parseArgs(argv: string[]): WebShellArgs {
-  const args: WebShellArgs = { home: os.homedir(), open: false, scripted: false };
+  const args: WebShellArgs = { home: os.homedir(), open: false, scripted: false, packaged: false };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
     const value = () => {
@@ -46,6 +48,7 @@ export function parseArgs(argv: string[]): WebShellArgs {
     else if (flag === '--manifest') args.manifest = path.resolve(value());
     else if (flag === '--open') args.open = true;
     else if (flag === '--scripted') args.scripted = true;
+    else if (flag === '--packaged') args.packaged = true;
     else throw new Error(`Unknown option: ${flag}`);
   }
   return args;
@@ -69,6 +72,7 @@ export async function runWebShell(args: WebShellArgs): Promise<void> {
     desktop: createDesktop({ scripted: args.scripted, dialogScript: args.dialogs }),
     protectedStorage: await openProtectedStorage(paths.appFolder, info.productName),
     openWindow: args.open,
+    packaged: args.packaged,
     chromium: args.chromium,
     signInWindow: args.scripted ? 'headless' : hasDesktop() ? 'window' : 'none',
     onAddress: (url) => process.stdout.write(`TAVIMOR_URL=${url}\n`),

@@ -25,6 +25,8 @@ export interface WebShellOptions {
   protectedStorage: ProtectedStorage;
   /** Open the page in a Chromium app window when a desktop is there. */
   openWindow: boolean;
+  /** Behave as an installed build rather than a development run (update checks on). */
+  packaged?: boolean;
   chromium?: string;
   /** How the sign-in window shows: in a window of its own, headless (scripted runs), or not at all (no desktop, the default). */
   signInWindow?: 'window' | 'headless' | 'none';
@@ -138,7 +140,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
 
   const shell: WebShell = {
     name: 'web',
-    isDevelopment: true,
+    isDevelopment: !options.packaged,
     get server() {
       return server;
     },

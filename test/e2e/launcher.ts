@@ -1,9 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Endpoints } from '../../core/app/endpoints.js';
 import { forEachLine } from '../../core/app/lines.js';
 import { chromiumFlags, findChromium } from '../../shells/web/chromium.js';
 
@@ -14,9 +15,11 @@ export interface LauncherOptions {
   home?: string;
   /** Fields laid over the project's package manifest (version, qelChannel, productName). */
   manifest?: Record<string, unknown>;
-  endpoints?: Record<string, string>;
+  endpoints?: Partial<Endpoints> | Record<string, string>;
   /** Answers for the file dialogs, in order: a list of paths, or null for a closed dialog. */
   dialogs?: (string[] | null)[];
+  /** Run as an installed build: the launcher checks for updates of itself. */
+  packaged?: boolean;
 }
 
 /** A real web-shell process, as `npm run serve` starts it, with its log lines collected. */
@@ -49,7 +52,12 @@ export async function startLauncher(options: LauncherOptions = {}): Promise<Laun
     await writeFile(file, JSON.stringify(options.dialogs));
     args.push('--dialogs', file);
   }
-  const child = spawn(TSX, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+  if (options.packaged) args.push('--packaged');
+  // The system's temporary folder lives in the home, so launchers running side by side keep apart.
+  const temp = path.join(home, 'tmp');
+  await mkdir(temp, { recursive: true });
+  const env = { ...process.env, TMPDIR: temp, TEMP: temp, TMP: temp };
+  const child = spawn(TSX, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
   const log: string[] = [];
   const waiters: { pattern: RegExp; resolve: (line: string) => void }[] = [];
   const onLine = (line: string) => {

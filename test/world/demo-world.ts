@@ -2,6 +2,7 @@ import { startWorld, type Service, type World } from './index.js';
 import { versionManifest } from './services/version-manifest.js';
 import { accountServices } from './services/accounts.js';
 import { demoContent } from './demo-content.js';
+import { updateSite } from './services/update-site.js';
 
 const DEMO_ACCOUNTS = [
   { name: 'Steve', uuid: '8667ba71b85a4004af54457a9734eed7' },
@@ -29,6 +30,8 @@ export const DEMO_SERVICES: Service[] = [
   ]),
   demoAccounts(),
   ...demoContent(DEMO_ACCOUNTS),
+  // Offered only to a demo started with --packaged; its installer records its switches and exits.
+  updateSite({ stable: { version: '1.1.0' }, tester: { version: '1.1.0-tester.1' } }).service,
 ];
 
 export function demoWorld(): Promise<World> {

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,19 +12,28 @@ import { makeZip } from './zip-maker.js';
  */
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-const SOURCES = ['net/minecraft/client/main/Main.java', 'net/minecraft/launchwrapper/Launch.java'].map((name) => path.join(HERE, 'java', name));
-const CLASSES = ['net/minecraft/client/main/Main.class', 'net/minecraft/launchwrapper/Launch.class'];
+const JAVA_SOURCES = path.join(HERE, 'java');
+const GAME_SOURCES = ['net/minecraft/client/main/Main.java', 'net/minecraft/launchwrapper/Launch.java'];
 
 export function gameClasses(): Record<string, Buffer> {
+  return javaClasses(GAME_SOURCES);
+}
+
+/**
+ * Compiles sources under test/world/java (names relative to it) to Java 8 class files, so the
+ * programs also run on an old runtime, and answers every class made, by its path in a jar.
+ */
+export function javaClasses(sources: string[], base = JAVA_SOURCES): Record<string, Buffer> {
+  const files = sources.map((name) => path.join(base, name));
   const digest = createHash('sha1');
-  for (const source of SOURCES) digest.update(readFileSync(source));
+  for (const file of files) digest.update(file).update(readFileSync(file));
   const cache = path.join(os.tmpdir(), 'tavimor-world-classes', digest.digest('hex').slice(0, 16));
-  if (!CLASSES.every((name) => existsSync(path.join(cache, name)))) {
+  if (!existsSync(path.join(cache, '.done'))) {
     const building = `${cache}.${process.pid}`;
     rmSync(building, { recursive: true, force: true });
     mkdirSync(building, { recursive: true });
-    // Java 8 class files, so the "game" also runs on an old runtime.
-    execFileSync('javac', ['--release', '8', '-nowarn', '-d', building, ...SOURCES], { stdio: 'pipe', windowsHide: true });
+    execFileSync('javac', ['--release', '8', '-nowarn', '-d', building, ...files], { stdio: 'pipe', windowsHide: true });
+    writeFileSync(path.join(building, '.done'), '');
     rmSync(cache, { recursive: true, force: true });
     try {
       renameSync(building, cache);
@@ -33,7 +42,15 @@ export function gameClasses(): Record<string, Buffer> {
       rmSync(building, { recursive: true, force: true });
     }
   }
-  return Object.fromEntries(CLASSES.map((name) => [name, readFileSync(path.join(cache, name))]));
+  const classes: Record<string, Buffer> = {};
+  const walk = (dir: string, prefix: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      if (entry.isDirectory()) walk(path.join(dir, entry.name), `${prefix}${entry.name}/`);
+      else if (entry.name.endsWith('.class')) classes[prefix + entry.name] = readFileSync(path.join(dir, entry.name));
+    }
+  };
+  walk(cache, '');
+  return classes;
 }
 
 /** A client jar whose game exits with `exitCode`, padded with a stored filler entry up to about `size` bytes. */

@@ -3,18 +3,16 @@ import { useRef } from 'preact/hooks';
 import { signal } from '@preact/signals';
 import logoUrl from '../../assets/logo.svg';
 import { AccountIcon, BackgroundIcon, HomeIcon, InstancesIcon, ModsIcon, PacksIcon, SettingsIcon } from './icons.js';
-import { currentPage, isTester, showPage, updateOffer, versionLabel, type PageId } from './state.js';
+import { currentPage, isTester, showPage, versionLabel, type PageId } from './state.js';
 import { FilesMenu, filesMenuOpen } from './FilesMenu.js';
 import { TESTER_TOOLTIP } from './version.js';
+import { UpdatePill } from './UpdatePill.js';
 
 /** Kept by the instance list; shown on the "My Instances" button. */
 export const instanceCount = signal<number | null>(null);
 
 /** Set by the background picker when it is built; until then the button does nothing. */
 export const backgroundPicker = signal<(() => void) | null>(null);
-
-/** Set by the self-update service when an update is offered. */
-export const updateAction = signal<(() => void) | null>(null);
 
 function RailButton(props: { page: PageId; tip: string; children: ComponentChildren; badge?: number | null }) {
   const active = currentPage.value === props.page;
@@ -62,9 +60,7 @@ export function Rail() {
           <img src={logoUrl} alt="" width={24} height={24} />
         </button>
         <FilesMenu anchor={filesButton} />
-        <button class="update-pill" hidden={!updateOffer.value} title={updateOffer.value ? `Update to ${updateOffer.value}` : ''} onClick={() => updateAction.value?.()}>
-          Update
-        </button>
+        <UpdatePill />
         {isTester.value ? (
           <span class="tester-label" title={TESTER_TOOLTIP}>
             TESTER

@@ -3,6 +3,9 @@ import { gameState, isTester, showPage, versionLabel } from './state.js';
 import { formatVersionLabel, TESTER_TITLE } from './version.js';
 import { startAccountScreens } from '../sign-in/account.js';
 import { loadOauthConfig } from '../sign-in/client-id.js';
+import { startInstanceScreens } from '../instance-list/instances.js';
+import { startInstancePage } from '../instance-page/page-state.js';
+import { startUpdatePill } from './update-pill.js';
 
 /** Applies the stored profile; the account screens replace this when they are built. */
 export const profileSink: { apply(profile: { name: string; uuid: string } | null): void } = { apply: () => undefined };
@@ -11,9 +14,12 @@ export const profileSink: { apply(profile: { name: string; uuid: string } | null
 export async function boot(): Promise<void> {
   await pickUpRunningGame();
   startAccountScreens();
+  startUpdatePill();
   void loadOauthConfig();
   await showStoredProfile();
   showPage('home');
+  startInstanceScreens();
+  startInstancePage();
   await showVersion();
   await markTesterBuild();
 }

@@ -24,7 +24,6 @@ export const gameState = signal<GameState>({ running: false, instanceId: null, s
 
 export const versionLabel = signal('');
 export const isTester = signal(false);
-export const updateOffer = signal<string | null>(null);
 
 /** Shows the named page, hides the others, and highlights its rail button (none for an instance). */
 export function showPage(page: PageId): void {

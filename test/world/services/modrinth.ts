@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Service } from '../index.js';
 
 /**
@@ -22,7 +23,12 @@ export interface CatalogueVersion {
   files: CatalogueFile[];
   game_versions?: string[];
   loaders?: string[];
+  /** "release" when absent. */
+  version_type?: 'release' | 'beta' | 'alpha';
   dependencies?: { version_id: string | null; project_id: string | null; dependency_type: string }[];
+  version_number?: string;
+  /** Newest first is the catalogue's order; the date only tells a lookup which version is newer. */
+  date_published?: string;
 }
 
 export interface CatalogueProject {
@@ -50,10 +56,11 @@ export function modrinth(projects: CatalogueProject[]): Service {
       id: v.id,
       project_id: p.id,
       name: `${p.title} ${v.id}`,
-      version_number: v.id,
+      version_number: v.version_number ?? v.id,
+      date_published: v.date_published ?? '2024-08-01T00:00:00Z',
       game_versions: v.game_versions ?? ['1.21.1'],
       loaders: v.loaders ?? ['fabric'],
-      version_type: 'release',
+      version_type: v.version_type ?? 'release',
       status: 'listed',
       dependencies: v.dependencies ?? [],
       files: v.files.map((f) => ({
@@ -62,7 +69,7 @@ export function modrinth(projects: CatalogueProject[]): Service {
         primary: f.primary ?? false,
         // The test's own address serves what the test chooses: its size is declared only when given.
         size: f.size ?? (f.content === undefined || f.url !== undefined ? 0 : Buffer.byteLength(f.content)),
-        hashes: {},
+        hashes: hashesOf(f),
         file_type: null,
       })),
     });
@@ -73,7 +80,7 @@ export function modrinth(projects: CatalogueProject[]): Service {
       const limit = Number(req.query.get('limit') ?? 10);
       const hits = projects
         .filter((p) => !query || p.title.toLowerCase().includes(query) || query.includes(p.title.toLowerCase()) || (p.slug ?? '').includes(query))
-        .filter((p) => facets.every((any) => any.some((facet) => facet === `project_type:${p.project_type}`)))
+        .filter((p) => facets.every((any) => any.some((facet) => facetMatches(p, facet))))
         .slice(0, limit)
         .map((p) => ({
           project_id: p.id,
@@ -96,7 +103,12 @@ export function modrinth(projects: CatalogueProject[]): Service {
     server.get('/v2/project/:id/version', (req) => {
       const p = find(req.params.id!);
       if (!p) return { status: 404, body: { error: 'not_found' } };
-      return { body: (p.versions ?? []).map((v) => versionBody(p, v)) };
+      // The catalogue filters by the JSON lists it is sent, as the real one does.
+      const games = jsonList(req.query.get('game_versions'));
+      const loaders = jsonList(req.query.get('loaders'));
+      const fits = (v: CatalogueVersion) =>
+        (!games || (v.game_versions ?? ['1.21.1']).some((g) => games.includes(g))) && (!loaders || (v.loaders ?? ['fabric']).some((l) => loaders.includes(l)));
+      return { body: (p.versions ?? []).filter(fits).map((v) => versionBody(p, v)) };
     });
     server.get('/v2/version/:id', (req) => {
       for (const p of projects) {
@@ -105,10 +117,89 @@ export function modrinth(projects: CatalogueProject[]): Service {
       }
       return { status: 404, body: { error: 'not_found' } };
     });
+    // Every file the catalogue holds, by the hash the launcher asks with; made per request, as
+    // a test may change the projects while the world runs.
+    const hashIndex = (algorithm: 'sha1' | 'sha512') => {
+      const index = new Map<string, { p: CatalogueProject; v: CatalogueVersion }>();
+      for (const p of projects) {
+        for (const v of p.versions ?? []) {
+          for (const f of v.files) {
+            const hash = hashesOf(f)[algorithm];
+            if (hash && !index.has(hash)) index.set(hash, { p, v });
+          }
+        }
+      }
+      return index;
+    };
+    const lookupBody = (req: { json<T>(): T }) => {
+      const body = req.json<{ hashes?: unknown; algorithm?: unknown; loaders?: unknown; game_versions?: unknown }>();
+      const hashes = Array.isArray(body.hashes) ? body.hashes.filter((h): h is string => typeof h === 'string') : null;
+      const algorithm = body.algorithm === 'sha512' ? ('sha512' as const) : body.algorithm === 'sha1' ? ('sha1' as const) : null;
+      return { hashes, algorithm, loaders: body.loaders, gameVersions: body.game_versions };
+    };
+    server.post('/v2/version_files', (req) => {
+      const { hashes, algorithm } = lookupBody(req);
+      if (!hashes || !algorithm) return { status: 400, body: { error: 'invalid_input' } };
+      const index = hashIndex(algorithm);
+      const found: Record<string, unknown> = {};
+      for (const hash of hashes) {
+        const hit = index.get(hash);
+        if (hit) found[hash] = versionBody(hit.p, hit.v);
+      }
+      return { body: found };
+    });
+    // The newest version of each file's project that fits the loaders and game versions asked for.
+    server.post('/v2/version_files/update', (req) => {
+      const { hashes, algorithm, loaders, gameVersions } = lookupBody(req);
+      if (!hashes || !algorithm || !Array.isArray(loaders) || !Array.isArray(gameVersions)) return { status: 400, body: { error: 'invalid_input' } };
+      const index = hashIndex(algorithm);
+      const found: Record<string, unknown> = {};
+      for (const hash of hashes) {
+        const hit = index.get(hash);
+        const fits = hit?.p.versions?.find(
+          (v) => (v.loaders ?? ['fabric']).some((l) => loaders.includes(l)) && (v.game_versions ?? ['1.21.1']).some((g) => gameVersions.includes(g)),
+        );
+        if (hit && fits) found[hash] = versionBody(hit.p, fits);
+      }
+      return { body: found };
+    });
     server.get('/data/:project/versions/:version/:file', (req) => {
       const file = find(req.params.project!)?.versions?.find((v) => v.id === req.params.version)?.files.find((f) => f.filename === req.params.file);
       if (!file || file.content === undefined) return { status: 404, body: 'no such file' };
       return { body: Buffer.from(file.content), headers: { 'content-type': 'application/java-archive' } };
     });
   };
+}
+
+/** A search facet: the project type, a game version or a loader some version of the project has. */
+function facetMatches(p: CatalogueProject, facet: string): boolean {
+  const [key, value] = [facet.slice(0, facet.indexOf(':')), facet.slice(facet.indexOf(':') + 1)];
+  if (key === 'project_type') return p.project_type === value;
+  if (key === 'versions') return (p.versions ?? []).some((v) => (v.game_versions ?? ['1.21.1']).includes(value));
+  if (key === 'categories') return (p.versions ?? []).some((v) => (v.loaders ?? ['fabric']).includes(value));
+  return true;
+}
+
+function jsonList(text: string | null): string[] | null {
+  if (text === null) return null;
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? list.map(String) : null;
+  } catch {
+    return null;
+  }
+}
+
+const hashCache = new WeakMap<Buffer, { sha1: string; sha512: string }>();
+
+/** A file's hashes as the catalogue lists them; none for a file served from elsewhere without content. */
+function hashesOf(file: CatalogueFile): { sha1?: string; sha512?: string } {
+  if (file.content === undefined) return {};
+  const data = Buffer.isBuffer(file.content) ? file.content : Buffer.from(file.content);
+  let hashes = hashCache.get(data);
+  if (!hashes) {
+    hashes = { sha1: createHash('sha1').update(data).digest('hex'), sha512: createHash('sha512').update(data).digest('hex') };
+    if (Buffer.isBuffer(file.content)) hashCache.set(data, hashes);
+  }
+  return hashes;
 }

@@ -1,0 +1,154 @@
+import { createHash } from 'node:crypto';
+import { createReadStream, promises as fs } from 'node:fs';
+import type { Endpoints } from '../app/endpoints.js';
+import { fetchJson } from './fetch-json.js';
+
+/**
+ * Finding installed files in the Modrinth catalogue by their content: one request names every
+ * file by its SHA-1 and answers the catalogue version each one belongs to, or, with loaders and
+ * game versions, the newest version of its project that fits them.
+ */
+
+export interface CatalogueFileInfo {
+  url: string;
+  filename: string;
+  primary: boolean;
+  size: number;
+  sha1: string;
+  sha512: string;
+}
+
+export interface CatalogueVersionInfo {
+  id: string;
+  projectId: string;
+  versionNumber: string;
+  name: string;
+  /** Milliseconds; 0 when the catalogue gave no date. */
+  published: number;
+  loaders: string[];
+  gameVersions: string[];
+  files: CatalogueFileInfo[];
+}
+
+/**
+ * Addresses the launcher fetches catalogue and pack files from: https anywhere, or plain http
+ * only from the configured Modrinth origin (tests and mirrors). Credentials in an address would
+ * be sent to whoever wrote it, so such an address is never fetched.
+ */
+export function isAcceptedAddress(address: unknown, endpoints: Pick<Endpoints, 'modrinth'>): boolean {
+  if (typeof address !== 'string') return false;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.username || url.password) return false;
+  if (url.protocol === 'https:') return true;
+  return url.protocol === 'http:' && url.origin === new URL(endpoints.modrinth).origin;
+}
+
+/** The catalogue version of every known file, by the SHA-1 asked with; unknown files are absent. */
+export async function versionsOfFiles(endpoints: Pick<Endpoints, 'modrinth'>, sha1s: string[]): Promise<Map<string, CatalogueVersionInfo>> {
+  if (!sha1s.length) return new Map();
+  const answer = await fetchJson<unknown>(`${endpoints.modrinth}/v2/version_files`, { body: { hashes: unique(sha1s), algorithm: 'sha1' } });
+  return versionMap(answer);
+}
+
+/** The newest version fitting `loaders` and `gameVersions` of each known file's project, by SHA-1. */
+export async function newestVersionsOfFiles(endpoints: Pick<Endpoints, 'modrinth'>, sha1s: string[], loaders: string[], gameVersions: string[]): Promise<Map<string, CatalogueVersionInfo>> {
+  if (!sha1s.length) return new Map();
+  const answer = await fetchJson<unknown>(`${endpoints.modrinth}/v2/version_files/update`, {
+    body: { hashes: unique(sha1s), algorithm: 'sha1', loaders, game_versions: gameVersions },
+  });
+  return versionMap(answer);
+}
+
+/** The version's file with this SHA-1, if it has one. */
+export function fileWithHash(version: CatalogueVersionInfo, sha1: string): CatalogueFileInfo | undefined {
+  return version.files.find((file) => file.sha1 === sha1);
+}
+
+/** The file a version is installed by: its primary one, else its first. */
+export function primaryFile(version: CatalogueVersionInfo): CatalogueFileInfo | undefined {
+  return version.files.find((file) => file.primary) ?? version.files[0];
+}
+
+function versionMap(answer: unknown): Map<string, CatalogueVersionInfo> {
+  const found = new Map<string, CatalogueVersionInfo>();
+  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return found;
+  for (const [hash, raw] of Object.entries(answer)) {
+    const version = readVersion(raw);
+    if (version) found.set(hash.toLowerCase(), version);
+  }
+  return found;
+}
+
+export function readVersion(raw: unknown): CatalogueVersionInfo | null {
+  if (!raw || typeof raw !== 'object') return null;
+  const v = raw as Record<string, unknown>;
+  if (typeof v.id !== 'string' || !v.id) return null;
+  const published = typeof v.date_published === 'string' ? Date.parse(v.date_published) : NaN;
+  return {
+    id: v.id,
+    projectId: typeof v.project_id === 'string' ? v.project_id : '',
+    versionNumber: typeof v.version_number === 'string' ? v.version_number : v.id,
+    name: typeof v.name === 'string' ? v.name : '',
+    published: Number.isFinite(published) ? published : 0,
+    loaders: texts(v.loaders),
+    gameVersions: texts(v.game_versions),
+    files: Array.isArray(v.files) ? v.files.map(readFileInfo).filter((f): f is CatalogueFileInfo => f !== null) : [],
+  };
+}
+
+function readFileInfo(raw: unknown): CatalogueFileInfo | null {
+  if (!raw || typeof raw !== 'object') return null;
+  const f = raw as Record<string, unknown>;
+  const hashes = f.hashes && typeof f.hashes === 'object' ? (f.hashes as Record<string, unknown>) : {};
+  if (typeof f.url !== 'string' || typeof f.filename !== 'string') return null;
+  return {
+    url: f.url,
+    filename: f.filename,
+    primary: f.primary === true,
+    size: typeof f.size === 'number' && Number.isSafeInteger(f.size) && f.size >= 0 ? f.size : 0,
+    sha1: typeof hashes.sha1 === 'string' ? hashes.sha1.toLowerCase() : '',
+    sha512: typeof hashes.sha512 === 'string' ? hashes.sha512.toLowerCase() : '',
+  };
+}
+
+function texts(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((x): x is string => typeof x === 'string') : [];
+}
+
+function unique(values: string[]): string[] {
+  return [...new Set(values.map((v) => v.toLowerCase()))];
+}
+
+export interface FileHashes {
+  sha1: string;
+  sha512: string;
+  size: number;
+}
+
+// Installed files change rarely and a folder is hashed on every check: known digests are kept
+// by path, size and time. Bounded by starting over when full.
+const HASH_CACHE_LIMIT = 4000;
+const hashCache = new Map<string, FileHashes>();
+
+/** Both digests of a file in one read, remembered while the file stays as it is. */
+export async function hashFile(file: string): Promise<FileHashes> {
+  const stat = await fs.stat(file);
+  const key = `${file}:${stat.size}:${stat.mtimeMs}`;
+  const known = hashCache.get(key);
+  if (known) return known;
+  const sha1 = createHash('sha1');
+  const sha512 = createHash('sha512');
+  for await (const chunk of createReadStream(file, { highWaterMark: 1 << 20 })) {
+    sha1.update(chunk as Buffer);
+    sha512.update(chunk as Buffer);
+  }
+  const hashes = { sha1: sha1.digest('hex'), sha512: sha512.digest('hex'), size: stat.size };
+  if (hashCache.size >= HASH_CACHE_LIMIT) hashCache.clear();
+  hashCache.set(key, hashes);
+  return hashes;
+}

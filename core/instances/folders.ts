@@ -1,0 +1,37 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { isVersionName } from '../launch/engine/versions.js';
+
+/** Where an instance lives: its id, its own game directory and the sub-folders a create makes. */
+
+/** The folder of every instance's own game directory, inside the game root. */
+export const INSTANCE_ROOT = 'tvmr';
+export const INSTANCE_SUBFOLDERS = ['mods', 'resourcepacks', 'config', 'screenshots'] as const;
+export const ID_LENGTH = 48;
+
+export function instanceDir(root: string, id: string): string {
+  return path.join(root, INSTANCE_ROOT, id);
+}
+
+export async function ensureInstanceDirs(root: string, id: string): Promise<string> {
+  const dir = instanceDir(root, id);
+  await Promise.all(INSTANCE_SUBFOLDERS.map((sub) => fs.mkdir(path.join(dir, sub), { recursive: true })));
+  return dir;
+}
+
+/** An id from the window names one folder: no separator, no way up, nothing a version folder cannot be. */
+export function isInstanceId(id: unknown): id is string {
+  return typeof id === 'string' && isVersionName(id) && id.trim() === id;
+}
+
+// Windows stores these as devices, alone or before any extension ("con.pack" too).
+const DEVICE_NAME = /^(con|nul|aux|prn|com[1-9]|lpt[1-9])(?=\.|$)/;
+
+/** The id a name leads to. */
+export function slugify(name: string): string {
+  let id = name.trim().toLowerCase().replace(/[^a-z0-9._-]+/g, '-').replace(/^-+|-+$/g, '').slice(0, ID_LENGTH);
+  // Windows drops trailing dots from a folder name, so "pack." and "pack" would be one folder.
+  id = id.replace(/[. ]+$/, '');
+  if (DEVICE_NAME.test(id)) id = id.replace(DEVICE_NAME, '$1_').slice(0, ID_LENGTH).replace(/[. ]+$/, '');
+  return id === '' || /^\.+$/.test(id) ? 'instance' : id;
+}

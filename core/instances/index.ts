@@ -1,0 +1,64 @@
+import type { AppState } from '../app/lifecycle.js';
+import type { Endpoints } from '../app/endpoints.js';
+import type { FileAccess } from '../app/file-access.js';
+import type { DownloadPool } from '../net/download.js';
+import type { ZipCache } from '../content/zip-cache.js';
+import { ensureInstanceDirs, instanceDir } from './folders.js';
+import { fetchLibraries } from './libraries.js';
+import { createLoaderNet, listGameVersions, listLoaderVersions, loaderProfile } from './loader-meta.js';
+import { keepPhoto } from './photo.js';
+import { autoModsRoot, ensureAutoFabric, installProfile, repairInstance } from './profile-install.js';
+import { createStore, existingInstanceDir, listInstances, readInstance, type LoaderInstalls, type Progress } from './store.js';
+
+export { INSTANCE_ROOT, instanceDir, ensureInstanceDirs, slugify, isInstanceId } from './folders.js';
+export { LOADERS, LOADER_LIBRARY } from './loaders.js';
+export { compareNumeric } from './loader-meta.js';
+export { autoFabricId, autoModsRoot } from './profile-install.js';
+export { NOT_OURS, STAMP } from './store.js';
+
+export interface InstanceDeps {
+  endpoints: Endpoints;
+  pool: DownloadPool;
+  files: FileAccess;
+  state: Pick<AppState, 'game'>;
+  zipCache: Pick<ZipCache, 'forgetUnder'>;
+  /** Forge and NeoForge; absent, their creates are refused. */
+  installWithInstaller?: LoaderInstalls['installWithInstaller'];
+}
+
+/** The instance store and loader installation, bound to the core's endpoints, download pool and state. */
+export function createInstances(deps: InstanceDeps) {
+  const net = createLoaderNet(deps.endpoints, deps.pool);
+  const photo = (address: unknown, folder: string) => keepPhoto(address, folder, deps.files);
+  const store = createStore({
+    installs: {
+      installProfile: (root, loader, id, stamp, log) => installProfile(net, root, loader, id, stamp, log),
+      installWithInstaller: (root, loader, id, stamp, log) =>
+        deps.installWithInstaller ? deps.installWithInstaller(root, loader, id, stamp, log) : Promise.reject(new Error(`loader ${loader} is not implemented`)),
+    },
+    keepPhoto: photo,
+    isRunning: (id) => deps.state.game?.instanceId === id,
+    forgetUnder: (folder) => deps.zipCache.forgetUnder(folder),
+  });
+  return {
+    net,
+    listInstances,
+    readInstance,
+    createInstance: store.createInstance,
+    updateInstance: store.updateInstance,
+    deleteInstance: store.deleteInstance,
+    keepPhoto: photo,
+    instanceDir,
+    ensureInstanceDirs,
+    existingInstanceDir,
+    listGameVersions: () => listGameVersions(net),
+    listLoaderVersions: (loader: unknown, gameVersion: unknown) => listLoaderVersions(net, loader, gameVersion),
+    loaderProfile: (loader: 'fabric' | 'quilt', gameVersion: string, loaderVersion: string) => loaderProfile(net, loader, gameVersion, loaderVersion),
+    fetchLibraries: (root: string, libraries: unknown, log?: Progress) => fetchLibraries(net, root, libraries, log),
+    repairInstance: (root: string, id: string, log?: Progress) => repairInstance(net, root, id, log),
+    ensureAutoFabric: (root: string, gameVersion: string, log?: Progress) => ensureAutoFabric(net, root, gameVersion, log),
+    autoModsRoot,
+  };
+}
+
+export type Instances = ReturnType<typeof createInstances>;

@@ -1,0 +1,223 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { CreatedInstance, CreateInstanceOptions, InstanceStamp, ListedInstance, LoaderInfo } from '../../protocol/index.js';
+import { isMissing, writeJsonAtomic } from '../app/files.js';
+import { refuse } from '../content/deps.js';
+import { versionFilePath } from '../launch/engine/version-file.js';
+import { isVersionName } from '../launch/engine/versions.js';
+import { ensureInstanceDirs, ID_LENGTH, instanceDir, INSTANCE_ROOT, isInstanceId, slugify } from './folders.js';
+import { loaderById } from './loaders.js';
+
+/**
+ * The instance store: an instance is a version file in the game root's `versions` folder that
+ * carries the instance stamp, with a game directory of its own under `tvmr`. Everything is read
+ * from disk per call; nothing is kept between requests but the creates now running.
+ */
+
+export const STAMP = 'tavimorInstance';
+export const NOT_OURS = 'That is not one of our instances';
+export type Progress = (line: string) => void;
+export type VersionObject = Record<string, unknown> & { id?: unknown; libraries?: unknown };
+
+/** What a create needs from loader installation; each writes the stamped version file itself. */
+export interface LoaderInstalls {
+  /** Fabric and Quilt: the published launch profile and its libraries. */
+  installProfile(root: string, loader: 'fabric' | 'quilt', id: string, stamp: InstanceStamp, log: Progress): Promise<VersionObject>;
+  /** Forge and NeoForge: the loader's own installer. */
+  installWithInstaller(root: string, loader: 'forge' | 'neoforge', id: string, stamp: InstanceStamp, log: Progress): Promise<VersionObject>;
+}
+
+export interface StoreDeps {
+  installs: LoaderInstalls;
+  keepPhoto(address: unknown, folder: string): Promise<string>;
+  /** Whether the game of this instance runs now. */
+  isRunning(id: string): boolean;
+  /** Closes open archives below a folder before it is removed. */
+  forgetUnder(folder: string): Promise<void>;
+  now?: () => Date;
+}
+
+export function createStore(deps: StoreDeps) {
+  const creating = new Set<string>();
+  const now = deps.now ?? (() => new Date());
+
+  async function createInstance(root: string, opts: CreateInstanceOptions, log: Progress = () => undefined): Promise<CreatedInstance> {
+    const options = opts ?? {};
+    const loaderId = options.loader === undefined || options.loader === null ? 'vanilla' : String(options.loader);
+    const loader = loaderById(loaderId) ?? refuse(`unknown loader: ${loaderId}`);
+    const gameVersion = text(options.gameVersion).trim();
+    if (!gameVersion) refuse('Pick a Minecraft version');
+    // The game version names a version folder and an installer's address.
+    if (!isVersionName(gameVersion)) refuse(`"${gameVersion}" is not a Minecraft version`);
+    const name = text(options.name).trim() || `${loader.name} ${gameVersion}`;
+    const id = slugify(name);
+    const loaderVersion = text(options.loaderVersion).trim();
+    if (loader.needsLoader && !loaderVersion) refuse(`Pick a ${loader.name} version`);
+    // A loader version becomes part of an address and of a library path: one plain version text.
+    if (loaderVersion && !/^[A-Za-z0-9][A-Za-z0-9._+-]*$/.test(loaderVersion)) refuse(`"${loaderVersion}" is not a ${loader.name} version`);
+    if (creating.has(id)) refuse(`An instance called "${name}" is being created right now`);
+    creating.add(id);
+    try {
+      await refuseTakenId(root, id, name);
+      const stamp: InstanceStamp = {
+        id,
+        name,
+        loader: loader.id,
+        loaderName: loader.name,
+        gameVersion,
+        loaderVersion: loaderVersion || null,
+        renderer: options.renderer === 'vulkan' ? 'vulkan' : 'opengl',
+        launchable: loader.client,
+        created: now().toISOString(),
+        javaPath: text(options.javaPath),
+        hero: '',
+      };
+      const dir = await ensureInstanceDirs(root, id);
+      stamp.hero = await deps.keepPhoto(options.hero, dir).catch(() => '');
+      const version = await install(root, loader, id, stamp, log);
+      const { realId: _realId, ...written } = (version[STAMP] as InstanceStamp | undefined) ?? stamp;
+      return { ...written, id, dir, versionType: typeof version.type === 'string' && version.type ? version.type : 'release' };
+    } finally {
+      creating.delete(id);
+    }
+  }
+
+  async function install(root: string, loader: LoaderInfo, id: string, stamp: InstanceStamp, log: Progress): Promise<VersionObject> {
+    switch (loader.id) {
+      case 'vanilla': {
+        const version = { id, inheritsFrom: stamp.gameVersion, type: 'release', [STAMP]: stamp };
+        await writeJsonAtomic(versionFilePath(root, id), version);
+        return version;
+      }
+      case 'fabric':
+      case 'quilt':
+        return deps.installs.installProfile(root, loader.id, id, stamp, log);
+      case 'forge':
+      case 'neoforge':
+        return deps.installs.installWithInstaller(root, loader.id, id, stamp, log);
+      default:
+        return refuse(`loader ${loader.id} is not implemented`);
+    }
+  }
+
+  async function updateInstance(root: string, id: unknown, patch: unknown): Promise<InstanceStamp> {
+    const { file, version, stamp } = await readOwn(root, id);
+    const changes = patch && typeof patch === 'object' ? (patch as Record<string, unknown>) : {};
+    const next: InstanceStamp = { ...stamp };
+    const has = (key: string) => Object.prototype.hasOwnProperty.call(changes, key);
+    if (has('name')) {
+      const name = [...text(changes.name).trim()].slice(0, ID_LENGTH).join('');
+      if (!name) refuse('The name cannot be empty');
+      next.name = name;
+    }
+    if (has('renderer')) next.renderer = changes.renderer === 'vulkan' ? 'vulkan' : 'opengl';
+    if (has('hero')) next.hero = text(changes.hero);
+    await writeJsonAtomic(file, { ...version, [STAMP]: next });
+    return { ...next, id: id as string };
+  }
+
+  async function deleteInstance(root: string, id: unknown): Promise<{ ok: true }> {
+    await readOwn(root, id);
+    const own = id as string;
+    if (deps.isRunning(own)) refuse('This instance is running. Close the game before deleting it.');
+    const folder = instanceDir(root, own);
+    await deps.forgetUnder(folder);
+    // Both folders leave under a deletion name first: a rename happens whole or not at all, so a
+    // failure leaves the instance listed and the delete can be tried again.
+    const stamp = `${Date.now().toString(36)}`;
+    const folderGone = path.join(root, INSTANCE_ROOT, `${DELETING}${own}-${stamp}`);
+    const versionGone = path.join(root, 'versions', `${DELETING}${own}-${stamp}`);
+    const movedFolder = await fs.rename(folder, folderGone).then(
+      () => true,
+      (error) => (isMissing(error) ? false : Promise.reject(new Error(`The instance folder could not be removed: ${(error as Error).message}`))),
+    );
+    try {
+      await fs.rename(path.dirname(versionFilePath(root, own)), versionGone);
+    } catch (error) {
+      if (movedFolder) await fs.rename(folderGone, folder).catch(() => undefined);
+      throw new Error(`The instance could not be removed: ${(error as Error).message}`);
+    }
+    await sweepDeleted(root);
+    return { ok: true };
+  }
+
+  return { createInstance, updateInstance, deleteInstance, listInstances, readInstance };
+}
+
+/** Folders on their way out carry this prefix; a later delete finishes what an earlier one could not. */
+const DELETING = '.qel-deleting-';
+
+async function sweepDeleted(root: string): Promise<void> {
+  for (const parent of [path.join(root, 'versions'), path.join(root, INSTANCE_ROOT)]) {
+    const names = await fs.readdir(parent).catch(() => [] as string[]);
+    for (const name of names) {
+      if (name.startsWith(DELETING)) await fs.rm(path.join(parent, name), { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
+    }
+  }
+}
+
+/** Every instance, by name in the platform's text order; unreadable and unstamped version files are left out. */
+export async function listInstances(root: string): Promise<ListedInstance[]> {
+  const names = await fs.readdir(path.join(root, 'versions')).catch(() => [] as string[]);
+  const found = await Promise.all(names.map(async (name) => {
+    const entry = isInstanceId(name) ? await readStamped(root, name) : null;
+    return entry ? listedFrom(name, entry.stamp) : null;
+  }));
+  const listed = found.filter((entry): entry is ListedInstance => !!entry);
+  const order = new Intl.Collator();
+  return listed.sort((a, b) => order.compare(a.name, b.name));
+}
+
+/** The listed instance with that id, or null. */
+export async function readInstance(root: string, id: unknown): Promise<ListedInstance | null> {
+  if (!isInstanceId(id)) return null;
+  const found = await readStamped(root, id);
+  return found ? listedFrom(id, found.stamp) : null;
+}
+
+function listedFrom(folder: string, stamp: InstanceStamp): ListedInstance {
+  // The folder is the id every later request uses, also for a version folder copied by hand.
+  return Object.assign({ id: folder }, stamp, { id: folder, name: text(stamp.name), launchable: stamp.launchable !== false });
+}
+
+async function readOwn(root: string, id: unknown): Promise<{ file: string; version: VersionObject; stamp: InstanceStamp }> {
+  if (!isInstanceId(id)) refuse(NOT_OURS);
+  const found = await readStamped(root, id);
+  if (!found) refuse(NOT_OURS);
+  return { file: versionFilePath(root, id), ...found };
+}
+
+async function readStamped(root: string, id: string): Promise<{ version: VersionObject; stamp: InstanceStamp } | null> {
+  const version = await readVersionObject(versionFilePath(root, id));
+  const stamp = version?.[STAMP];
+  return version && stamp && typeof stamp === 'object' && !Array.isArray(stamp) ? { version, stamp: stamp as InstanceStamp } : null;
+}
+
+/** A version file as a whole object, every field kept; null when missing or not a JSON object. */
+export async function readVersionObject(file: string): Promise<VersionObject | null> {
+  try {
+    const value: unknown = JSON.parse((await fs.readFile(file, 'utf8')).replace(/^\uFEFF/, ''));
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as VersionObject) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** No create writes over a version file of another kind, and two instances never share an id. */
+async function refuseTakenId(root: string, id: string, name: string): Promise<void> {
+  const file = versionFilePath(root, id);
+  const version = await readVersionObject(file);
+  if (version?.[STAMP]) refuse(`An instance called "${name}" already exists`);
+  const present = version !== null || (await fs.stat(path.dirname(file)).then(() => true, () => false));
+  if (present) refuse(`The name "${name}" would replace the Minecraft version "${id}" in the game folder. Pick another name.`);
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** The game directory of an instance that exists, made ready with its sub-folders (files imported into it land there). */
+export async function existingInstanceDir(root: string, id: unknown): Promise<string> {
+  if (!(await readInstance(root, id))) refuse(NOT_OURS);
+  return ensureInstanceDirs(root, id as string);
+}

@@ -1,0 +1,18 @@
+import { pressUpdate, updatePill } from './update-pill.js';
+
+export function UpdatePill() {
+  const pill = updatePill.value;
+  return (
+    <button
+      class={`update-pill${pill.busy ? ' busy' : ''}`}
+      hidden={!pill.shown}
+      disabled={pill.busy}
+      title={pill.tooltip}
+      aria-label={pill.tooltip || 'Update'}
+      data-action="update"
+      onClick={() => void pressUpdate()}
+    >
+      {pill.label}
+    </button>
+  );
+}
