@@ -375,12 +375,16 @@ function archive(file: string, reader: BlockReader, end: End, directory: Directo
 
   function fullIndex(): Map<string, number> {
     if (!index) {
-      index = new Map();
       // The first entry of a name wins, as the game's class loader sees it.
+      const built = new Map<string, number>();
       for (let i = 0; i < starts.length; i++) {
         const name = nameAt(bytes, starts[i]!);
-        if (!index.has(name)) index.set(name, i);
+        // An archive whose list names a path outside itself is refused whole, as yauzl lists them.
+        const problem = yauzl.validateFileName(name);
+        if (problem) throw new ZipError(`${path.basename(file)} is damaged: ${problem}`);
+        if (!built.has(name)) built.set(name, i);
       }
+      index = built;
       found.clear();
     }
     return index;
