@@ -20,7 +20,6 @@ export interface CatalogueFile {
 
 export interface CatalogueVersion {
   id: string;
-  version_type?: 'release' | 'beta' | 'alpha';
   files: CatalogueFile[];
   game_versions?: string[];
   loaders?: string[];
@@ -104,23 +103,11 @@ export function modrinth(projects: CatalogueProject[]): Service {
     server.get('/v2/project/:id/version', (req) => {
       const p = find(req.params.id!);
       if (!p) return { status: 404, body: { error: 'not_found' } };
-<<<<<<< HEAD
-      // The catalogue filters by the loaders and game versions asked for (JSON arrays in the query).
-      const wanted = (key: string) => {
-        const raw = req.query.get(key);
-        return raw ? (JSON.parse(raw) as string[]) : null;
-      };
-      const loaders = wanted('loaders');
-      const games = wanted('game_versions');
-      const fits = (v: CatalogueVersion) =>
-        (!loaders || (v.loaders ?? ['fabric']).some((l) => loaders.includes(l))) && (!games || (v.game_versions ?? ['1.21.1']).some((g) => games.includes(g)));
-=======
       // The catalogue filters by the JSON lists it is sent, as the real one does.
       const games = jsonList(req.query.get('game_versions'));
       const loaders = jsonList(req.query.get('loaders'));
       const fits = (v: CatalogueVersion) =>
         (!games || (v.game_versions ?? ['1.21.1']).some((g) => games.includes(g))) && (!loaders || (v.loaders ?? ['fabric']).some((l) => loaders.includes(l)));
->>>>>>> main
       return { body: (p.versions ?? []).filter(fits).map((v) => versionBody(p, v)) };
     });
     server.get('/v2/version/:id', (req) => {
