@@ -16,6 +16,11 @@ export function SkinModel() {
   const degrees = angle.value;
   return (
     <div class="skin-stage" ref={stage} title="Drag to rotate" data-testid="skin-stage">
+      <button class="skin-reset" title="Front view" aria-label="Front view" onClick={() => setSkinRotation(REST_ANGLE)}>
+        <svg viewBox="0 0 16 16" width="14" height="14" aria-hidden="true">
+          <path d="M3 8a5 5 0 1 0 1.5-3.6M3 2.5v2.5h2.5" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round" />
+        </svg>
+      </button>
       <div class="skin-model" style={{ transform: `rotateY(${degrees}deg)` }} data-angle={degrees} data-textured={texture ? 'yes' : 'no'}>
         {parts.map((part) => (
           <div key={part.part} class="skin-part" data-part={part.part} style={{ transform: `translate3d(${px(part.x)}, ${px(part.y)}, 0)` }}>
