@@ -113,6 +113,31 @@ describe('the Settings page', () => {
   });
 });
 
+describe('keyboard use', () => {
+  it('a menu opened from the keyboard takes the focus, arrows move through it, Escape gives the focus back', async () => {
+    await page.focus('.rail button[title="Files"]');
+    await page.keyboard.press('Enter');
+    const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+    await expect.poll(focused).toBe('Open Minecraft folder');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('Browse mods');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    expect(await focused()).toBe('Use the standard photo');
+    await page.keyboard.press('Home');
+    expect(await focused()).toBe('Open Minecraft folder');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.files-menu').count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('title'))).toBe('Files');
+    // Enter on an item acts on it: "Browse mods" shows the Mods page.
+    await page.keyboard.press('Enter');
+    await expect.poll(focused).toBe('Open Minecraft folder');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    expect(await page.locator('section.page:not([hidden])').getAttribute('data-page')).toBe('mods');
+  });
+});
+
 describe('preferences and the web shell', () => {
   it('a changed preference is still there after the web shell restarts on the same home', async () => {
     const home = await mkdtemp(path.join(os.tmpdir(), 'tvm-prefs-'));

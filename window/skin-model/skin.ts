@@ -165,19 +165,17 @@ export function makeRotatable(stage: HTMLElement, get: () => number, set: (degre
     if ((event.target as Element).closest('button')) return;
     set(rest);
   };
-  stage.addEventListener('pointerdown', down);
-  stage.addEventListener('pointermove', move);
-  stage.addEventListener('pointerup', end);
-  stage.addEventListener('pointercancel', end);
-  stage.addEventListener('lostpointercapture', end);
-  stage.addEventListener('dblclick', reset);
+  const listeners: [string, (event: never) => void][] = [
+    ['pointerdown', down],
+    ['pointermove', move],
+    ['pointerup', end],
+    ['pointercancel', end],
+    ['lostpointercapture', end],
+    ['dblclick', reset],
+  ];
+  for (const [name, listener] of listeners) stage.addEventListener(name, listener as EventListener);
   return () => {
-    stage.removeEventListener('pointerdown', down);
-    stage.removeEventListener('pointermove', move);
-    stage.removeEventListener('pointerup', end);
-    stage.removeEventListener('pointercancel', end);
-    stage.removeEventListener('lostpointercapture', end);
-    stage.removeEventListener('dblclick', reset);
+    for (const [name, listener] of listeners) stage.removeEventListener(name, listener as EventListener);
   };
 }
 
