@@ -45,7 +45,8 @@ beforeAll(async () => {
   app = await startLauncher({ home, endpoints: world.endpoints as unknown as Record<string, string>, dialogs: [[path.join(home, 'Downloads', 'Blue Knight.PNG')]] });
   page = await openPage(app.url);
   await page.locator('.account-button .account-name:text("Steve")').waitFor();
-  await page.locator('[data-testid=skin-card] .skin-model[data-textured=yes]').waitFor({ state: 'attached' });
+  // The standard skin shows first (signed out), then the account's own.
+  await page.locator('[data-testid=skin-card] .skin-face[data-face=front] .skin-texture[style*="data:image/png"]').first().waitFor({ state: 'attached' });
 });
 afterAll(async () => {
   await closeBrowser();
