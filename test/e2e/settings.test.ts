@@ -163,5 +163,6 @@ describe('preferences and the web shell', () => {
     expect(await rootStyle('--accent', second.page)).toBe('rgb(255, 92, 122)');
     expect((await stored(second.page)).accent).toBe('#ff5c7a');
     await second.context.close();
-  });
+    // Two shells and two browsers one after the other.
+  }, 90_000);
 });
