@@ -5,8 +5,8 @@ import {
   NAME_MAX, chooseGameVersion, chooseLoader, chosenGameVersion, chosenLoaderVersion, closeCreateSheet, createBusy, createLoader, createName,
   createOpen, createPhoto, createVulkan, gameVersions, loaderVersions, submitCreateSheet,
 } from './create-sheet.js';
-import { STANDARD_PHOTO, instanceArt, loaderColour, versionOptionLabel } from './format.js';
-import { ImageIcon } from './icons.js';
+import { STANDARD_PHOTO, loaderColour, versionOptionLabel } from './format.js';
+import { PhotoChoice } from './PhotoChoice.js';
 import { installLog, loaderOf, loaders } from './instances.js';
 
 const VULKAN_ON = 'On: Minecraft 26.3 and newer use their own Vulkan, older Fabric and Quilt versions VulkanMod';
@@ -82,18 +82,7 @@ export function CreateSheet() {
           <span class="switch-note">{createVulkan.value ? VULKAN_ON : VULKAN_OFF}</span>
         </label>
       </div>
-      <div class="field">
-        <span class="field-label">Photo</span>
-        <div class="photo-choice">
-          <img class="photo-preview" src={instanceArt(createPhoto.value)} alt="" />
-          <div class="photo-buttons">
-            <button class="i-button ghost" onClick={() => void choosePhoto()}>
-              <ImageIcon size={15} /> Choose a photo
-            </button>
-            <button class="i-button ghost" onClick={() => (createPhoto.value = STANDARD_PHOTO)}>Use the standard photo</button>
-          </div>
-        </div>
-      </div>
+      <PhotoChoice address={createPhoto.value} onChoose={() => void choosePhoto()} onStandard={() => (createPhoto.value = STANDARD_PHOTO)} />
     </Sheet>
   );
 }

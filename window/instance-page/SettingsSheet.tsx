@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { invoke } from '../bridge.js';
-import { STANDARD_PHOTO, instanceArt } from '../instance-list/format.js';
-import { ImageIcon } from '../instance-list/icons.js';
+import { STANDARD_PHOTO } from '../instance-list/format.js';
+import { PhotoChoice } from '../instance-list/PhotoChoice.js';
 import { useArmed } from '../instance-list/InstanceCards.js';
 import { refreshInstances } from '../instance-list/instances.js';
 import { showPage } from '../shell/state.js';
@@ -95,18 +95,7 @@ export function SettingsSheet() {
           </button>
         </div>
       </div>
-      <div class="field">
-        <span class="field-label">Photo</span>
-        <div class="photo-choice">
-          <img class="photo-preview" src={instanceArt(instance.hero)} alt="" />
-          <div class="photo-buttons">
-            <button class="i-button ghost" onClick={() => void choosePhoto()}>
-              <ImageIcon size={15} /> Choose a photo
-            </button>
-            <button class="i-button ghost" onClick={() => void standardPhoto()}>Use the standard photo</button>
-          </div>
-        </div>
-      </div>
+      <PhotoChoice address={instance.hero} onChoose={() => void choosePhoto()} onStandard={() => void standardPhoto()} />
       <div class="field danger-zone">
         <span class="field-label">Delete</span>
         <p>Removes this instance with its mods, worlds and settings.</p>
