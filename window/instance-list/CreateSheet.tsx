@@ -32,7 +32,7 @@ export function CreateSheet() {
       testId="create-sheet"
       footer={
         <>
-          <span class="sheet-progress" title={lastLine}>{lastLine ?? ''}</span>
+          <span class="i-sheet-progress" title={lastLine}>{lastLine ?? ''}</span>
           <button class="i-button ghost" onClick={closeCreateSheet}>Cancel</button>
           <button class="i-button accent" disabled={busy} onClick={() => void submitCreateSheet()} data-testid="create-submit">
             {busy ? (loader?.needsLoader ? 'Installing...' : 'Creating...') : 'Create instance'}
@@ -40,12 +40,12 @@ export function CreateSheet() {
         </>
       }
     >
-      <label class="field">
-        <span class="field-label">Name</span>
+      <label class="i-field">
+        <span class="i-field-label">Name</span>
         <input type="text" placeholder="My pack" maxLength={NAME_MAX} value={createName.value} onInput={(e) => (createName.value = e.currentTarget.value)} data-testid="create-name" />
       </label>
-      <div class="field">
-        <span class="field-label">Mod loader</span>
+      <div class="i-field">
+        <span class="i-field-label">Mod loader</span>
         <div class="loader-choices" role="radiogroup" aria-label="Mod loader">
           {loaders.value.map((row) => (
             <button
@@ -62,20 +62,20 @@ export function CreateSheet() {
           ))}
         </div>
       </div>
-      <div class="field-row">
-        <label class="field">
-          <span class="field-label">Minecraft version</span>
+      <div class="i-field-row">
+        <label class="i-field">
+          <span class="i-field-label">Minecraft version</span>
           <GameVersionList />
         </label>
         {loader?.needsLoader ? (
-          <label class="field">
-            <span class="field-label">{loaderName} version</span>
+          <label class="i-field">
+            <span class="i-field-label">{loaderName} version</span>
             <LoaderVersionList loaderName={loaderName} />
           </label>
         ) : null}
       </div>
-      <div class="field">
-        <span class="field-label">Graphics API</span>
+      <div class="i-field">
+        <span class="i-field-label">Graphics API</span>
         <label class="switch-row">
           <input type="checkbox" class="switch" role="switch" checked={createVulkan.value} onChange={(e) => (createVulkan.value = e.currentTarget.checked)} data-testid="create-vulkan" />
           <span class="switch-label">Vulkan</span>

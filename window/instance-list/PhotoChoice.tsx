@@ -1,11 +1,11 @@
 import { instanceArt } from './format.js';
 import { ImageIcon } from './icons.js';
 
-/** An instance photo's preview with its two buttons, in the create sheet and the settings sheet. */
+/** An instance photo's preview with its two buttons, in the create i-sheet and the settings i-sheet. */
 export function PhotoChoice(props: { address: string | null | undefined; onChoose: () => void; onStandard: () => void }) {
   return (
-    <div class="field">
-      <span class="field-label">Photo</span>
+    <div class="i-field">
+      <span class="i-field-label">Photo</span>
       <div class="photo-choice">
         <img class="photo-preview" src={instanceArt(props.address)} alt="" />
         <div class="photo-buttons">

@@ -78,12 +78,12 @@ export function SettingsSheet() {
         </>
       }
     >
-      <label class="field">
-        <span class="field-label">Name</span>
+      <label class="i-field">
+        <span class="i-field-label">Name</span>
         <input type="text" maxLength={48} value={name} onInput={(e) => setName(e.currentTarget.value)} data-testid="settings-name" />
       </label>
-      <div class="field">
-        <span class="field-label">Graphics API</span>
+      <div class="i-field">
+        <span class="i-field-label">Graphics API</span>
         <div class="api-choices">
           <button class={`api-choice${api === 'vulkan' ? ' chosen' : ''}`} onClick={() => setApi('vulkan')} data-testid="api-vulkan">
             <span class="api-name">Vulkan</span>
@@ -96,8 +96,8 @@ export function SettingsSheet() {
         </div>
       </div>
       <PhotoChoice address={instance.hero} onChoose={() => void choosePhoto()} onStandard={() => void standardPhoto()} />
-      <div class="field danger-zone">
-        <span class="field-label">Delete</span>
+      <div class="i-field danger-zone">
+        <span class="i-field-label">Delete</span>
         <p>Removes this instance with its mods, worlds and settings.</p>
         <button class={`i-button danger${armed ? ' armed' : ''}`} onClick={() => pressDelete() && void remove()} data-testid="settings-delete">
           {armed ? 'Click again to delete' : 'Delete instance'}
