@@ -9,6 +9,7 @@ import { Sheet } from '../shell/Sheet.js';
 import { toast } from '../shell/toast.js';
 import { hasBuiltInVulkan } from './format.js';
 import { afterSettingsChange, info, settingsOpen } from './page-state.js';
+import { openExportSheet } from '../modpacks/modpack-state.js';
 
 /** The instance's name, graphics API, photo and deletion. Name and API are stored only by Save. */
 
@@ -105,6 +106,14 @@ export function SettingsSheet() {
             </button>
             <button class="i-button ghost" onClick={() => void standardPhoto()}>Use the standard photo</button>
           </div>
+        </div>
+      </div>
+      <div class="field">
+        <span class="field-label">Modpack</span>
+        <div class="photo-buttons">
+          <button class="i-button ghost" onClick={() => (close(), void openExportSheet(instance.id, instance.name))} data-testid="settings-export">
+            Export as a modpack
+          </button>
         </div>
       </div>
       <div class="field danger-zone">

@@ -6,6 +6,7 @@ import { loadOauthConfig } from '../sign-in/client-id.js';
 import { startInstanceScreens } from '../instance-list/instances.js';
 import { startInstancePage } from '../instance-page/page-state.js';
 import { startUpdatePill } from './update-pill.js';
+import { startModpackScreens } from '../modpacks/modpack-state.js';
 
 /** Applies the stored profile; the account screens replace this when they are built. */
 export const profileSink: { apply(profile: { name: string; uuid: string } | null): void } = { apply: () => undefined };
@@ -20,6 +21,7 @@ export async function boot(): Promise<void> {
   showPage('home');
   startInstanceScreens();
   startInstancePage();
+  startModpackScreens();
   await showVersion();
   await markTesterBuild();
 }
