@@ -20,6 +20,8 @@ import type { FlowTiming } from './accounts/own-app-flows.js';
 import { createLaunchClient, type LaunchClient } from './launch/engine/index.js';
 import { createJavaRuntimes, type JavaRuntimes } from './launch/java-runtime.js';
 import { createDownloadPool } from './net/download.js';
+import { createLaunchService } from './launch/launch-service.js';
+import { launchRequests } from './launch/requests.js';
 import { createInstances, type Instances } from './instances/index.js';
 import { instanceRequests } from './instances/requests.js';
 import { modpackRequests } from './instances/modpack/modpack-requests.js';
@@ -96,6 +98,8 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   const instances = createInstances({ endpoints, pool, files, state, zipCache });
   const context: CoreContext = { shell, paths, endpoints, info, stores, events, state, files, showWindow: lifecycle.showWindow, session, java, launcher, instances };
 
+  const launch = createLaunchService(context);
+
   const handlers: Handlers = withUnserved({
     ...appRequests(context),
     ...updater.handlers,
@@ -104,6 +108,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     ...instanceUpdateRequests(context, pool),
     ...modpackRequests(context, pool),
     ...accountRequests(context),
+    ...launchRequests(context, launch),
     ...instanceRequests(context),
   });
   const dispatcher = createDispatcher(handlers);
@@ -115,6 +120,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     return { started: false, dispatcher, context, stop: () => undefined };
   }
   const removeUncaught = installUncaughtHandler(shell, info.title);
+  await launch.adoptRunningGame().catch((error) => log('launch', 'could not read the running game record:', error));
   shell.serve(dispatcher);
   shell.onBeforeQuit(() => lifecycle.stop());
 
@@ -127,6 +133,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     context,
     stop() {
       lifecycle.stop();
+      launch.dispose();
       removeUncaught();
       pool.close();
     },

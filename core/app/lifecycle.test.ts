@@ -199,7 +199,7 @@ describe('requests about the application', () => {
 
   it('a request the core does not serve yet fails outside the envelope; an unknown name is refused', async () => {
     const { request } = await boot();
-    expect(await request('Launch', {})).toEqual({ ok: false, message: 'Launch is not available in this version of the launcher.' });
+    expect(await request('PickInstancePhoto', 'x')).toEqual({ ok: false, message: 'PickInstancePhoto is not available in this version of the launcher.' });
     expect(await request('DeleteEverything')).toMatchObject({ ok: false, message: 'Unknown request: DeleteEverything' });
     expect(await request('__proto__')).toMatchObject({ ok: false });
   });
