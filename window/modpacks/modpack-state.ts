@@ -38,6 +38,13 @@ export function startModpackScreens(): void {
   on('ModpackProgress', (progress) => {
     importProgress.value = progress;
     if (!FINAL.has(progress.stage)) return;
+    // A finished import gives way to the instance's own card; a failed one stays a moment to be read.
+    if (progress.stage === 'done') {
+      void refreshInstances().then(() => {
+        if (importProgress.value === progress) importProgress.value = null;
+      });
+      return;
+    }
     void refreshInstances();
     setTimeout(() => {
       if (importProgress.value === progress) importProgress.value = null;
