@@ -87,8 +87,6 @@ describe('modpacks in the window', () => {
 
   it('exports an instance and imports the export as a second instance with the same files', async () => {
     await card('Pico').click();
-    await page.waitForTimeout(1500);
-    await page.screenshot({ path: '/tmp/shots16/debug.png' });
     await page.locator('[data-testid=instance-name]', { hasText: 'Pico' }).waitFor();
     await page.click('.ipage-settings');
     await page.click('[data-testid=settings-export]');
