@@ -51,13 +51,13 @@ export function ImportSheet() {
             </div>
           </div>
           {pack.summary ? <p class="sheet-lede pack-about">{pack.summary}</p> : null}
-          <label class="field">
-            <span class="field-label">Instance name</span>
+          <label class="i-field">
+            <span class="i-field-label">Instance name</span>
             <input type="text" maxLength={48} value={sheet.name} onInput={(e) => (importSheet.value = { ...importSheet.value, name: e.currentTarget.value })} data-testid="import-name" />
           </label>
           {pack.optional.length ? (
-            <div class="field">
-              <span class="field-label">Optional files</span>
+            <div class="i-field">
+              <span class="i-field-label">Optional files</span>
               <div class="optional-list" data-testid="import-optional">
                 {pack.optional.map((file) => (
                   <label key={file.path} class="optional-row">
@@ -175,18 +175,18 @@ export function ExportSheet() {
       }
     >
       <p class="sheet-lede">Files the catalogue knows are listed as downloads; everything else travels inside the pack.</p>
-      <div class="field-row">
-        <label class="field">
-          <span class="field-label">Pack name</span>
+      <div class="i-field-row">
+        <label class="i-field">
+          <span class="i-field-label">Pack name</span>
           <input type="text" maxLength={80} value={sheet.name} onInput={(e) => set({ name: e.currentTarget.value })} data-testid="export-name" />
         </label>
-        <label class="field">
-          <span class="field-label">Version</span>
+        <label class="i-field">
+          <span class="i-field-label">Version</span>
           <input type="text" maxLength={40} value={sheet.versionId} onInput={(e) => set({ versionId: e.currentTarget.value })} data-testid="export-version" />
         </label>
       </div>
-      <div class="field">
-        <span class="field-label">What goes in</span>
+      <div class="i-field">
+        <span class="i-field-label">What goes in</span>
         <div class="export-choices" data-testid="export-choices">
           {sheet.choices.map((choice) => (
             <label key={choice.name} class={`export-choice${sheet.chosen.includes(choice.name) ? ' chosen' : ''}`}>
