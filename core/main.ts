@@ -20,7 +20,7 @@ import type { FlowTiming } from './accounts/own-app-flows.js';
 import { createLaunchClient, type LaunchClient } from './launch/engine/index.js';
 import { createJavaRuntimes, type JavaRuntimes } from './launch/java-runtime.js';
 import { createDownloadPool } from './net/download.js';
-import { createInstances, type Instances } from './instances/index.js';
+import { createInstances, installerHelperFolder, type Instances } from './instances/index.js';
 import { instanceRequests } from './instances/requests.js';
 import { zipCache } from './content/zip-cache.js';
 
@@ -33,6 +33,8 @@ export interface CoreOptions {
   update?: UpdaterOptions;
   /** The rule for which files the shells may show the page; built by the caller when it serves files too. */
   files?: FileAccess;
+  /** The folder of the installer helper's compiled classes; the shipped one by default. */
+  installerHelper?: string;
   /** Tests pass a fake clock, sleep and short time limits for the sign-in flows. */
   accountTiming?: Partial<FlowTiming>;
 }
@@ -91,7 +93,8 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   const pool = createDownloadPool({ userAgent: 'TavimorLauncher/1.0' });
   const java = createJavaRuntimes({ endpoints, pool });
   const launcher = createLaunchClient({ endpoints, pool, checkJava: java.verifyJava, launcherVersion: info.version });
-  const instances = createInstances({ endpoints, pool, files, state, zipCache });
+  const installers = { java, temp: paths.temp, helper: options.installerHelper ?? installerHelperFolder(paths.resources) };
+  const instances = createInstances({ endpoints, pool, files, state, zipCache, installers });
   const context: CoreContext = { shell, paths, endpoints, info, stores, events, state, files, showWindow: lifecycle.showWindow, session, java, launcher, instances };
 
   const handlers: Handlers = withUnserved({

@@ -5,6 +5,7 @@
 import path from 'node:path';
 import { build as bundle } from 'esbuild';
 import { fileURLToPath } from 'node:url';
+import { buildInstallerHelper } from './build-window.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -20,8 +21,8 @@ export async function buildWindow(): Promise<void> {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  Promise.all([buildWindow(), buildElectron()]).then(
-    () => console.log('built dist/window and dist/electron'),
+  Promise.all([buildWindow(), buildElectron(), Promise.resolve().then(() => buildInstallerHelper())]).then(
+    () => console.log('built dist/window, dist/electron and installer-helper/classes'),
     (error) => {
       console.error(error);
       process.exit(1);
