@@ -20,8 +20,13 @@ import type { FlowTiming } from './accounts/own-app-flows.js';
 import { createLaunchClient, type LaunchClient } from './launch/engine/index.js';
 import { createJavaRuntimes, type JavaRuntimes } from './launch/java-runtime.js';
 import { createDownloadPool } from './net/download.js';
+import { createLaunchService } from './launch/launch-service.js';
+import { launchRequests } from './launch/requests.js';
 import { createInstances, installerHelperFolder, type Instances } from './instances/index.js';
 import { instanceRequests } from './instances/requests.js';
+import { instancePageRequests } from './instances/page-requests.js';
+import { modpackRequests } from './instances/modpack/modpack-requests.js';
+import { instanceUpdateRequests } from './instances/modpack/instance-updates.js';
 import { zipCache } from './content/zip-cache.js';
 
 export interface CoreOptions {
@@ -97,13 +102,19 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   const instances = createInstances({ endpoints, pool, files, state, zipCache, installers });
   const context: CoreContext = { shell, paths, endpoints, info, stores, events, state, files, showWindow: lifecycle.showWindow, session, java, launcher, instances };
 
+  const launch = createLaunchService(context);
+
   const handlers: Handlers = withUnserved({
     ...appRequests(context),
     ...updater.handlers,
     ...contentRequests(context),
     ...folderUpdateRequests(context, pool),
+    ...instanceUpdateRequests(context, pool),
+    ...modpackRequests(context, pool),
     ...accountRequests(context),
+    ...launchRequests(context, launch),
     ...instanceRequests(context),
+    ...instancePageRequests(context),
   });
   const dispatcher = createDispatcher(handlers);
 
@@ -114,6 +125,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     return { started: false, dispatcher, context, stop: () => undefined };
   }
   const removeUncaught = installUncaughtHandler(shell, info.title);
+  await launch.adoptRunningGame().catch((error) => log('launch', 'could not read the running game record:', error));
   shell.serve(dispatcher);
   shell.onBeforeQuit(() => lifecycle.stop());
 
@@ -126,6 +138,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     context,
     stop() {
       lifecycle.stop();
+      launch.dispose();
       removeUncaught();
       pool.close();
     },

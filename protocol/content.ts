@@ -49,6 +49,7 @@ export type InstalledArtwork = Record<string, Artwork>;
 /** One project of a catalogue search. */
 export interface SearchHit {
   id: string;
+  slug: string;
   title: string;
   description: string;
   /** As the catalogue sent it: a number, or counts per game version. */

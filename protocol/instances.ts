@@ -38,6 +38,8 @@ export interface InstanceStamp {
   hero: string;
   /** Forge and NeoForge: the id of the installer's own version file. */
   realId?: string;
+  /** An instance imported from a modpack: the pack's name and version. */
+  modpack?: { name: string; versionId: string };
 }
 
 /** One element of `ListInstances`: the version file's id, then the stamp. */

@@ -6,7 +6,7 @@ import { setLogSink } from '../core/app/log.js';
 import { startCore, type Core } from '../core/main.js';
 import type { FlowTiming } from '../core/accounts/own-app-flows.js';
 import { createFakeShell, tempHome, type FakeShell } from './fake-shell.js';
-import { startWorld, type World } from './world/index.js';
+import { startWorld, type Service, type World } from './world/index.js';
 import { accountServices, consentInBrowser, type AccountWorldState, type Decision, type MicrosoftSignIn } from './world/services/accounts.js';
 
 /**
@@ -42,10 +42,10 @@ export interface SignInRig {
 
 export const START_TIME = Date.UTC(2026, 0, 10, 8, 0, 0);
 
-export async function startSignInRig(options: { timing?: Partial<FlowTiming>; accounts?: string[] } = {}): Promise<SignInRig> {
+export async function startSignInRig(options: { timing?: Partial<FlowTiming>; accounts?: string[]; services?: Service[] } = {}): Promise<SignInRig> {
   const services = accountServices();
   for (const name of options.accounts ?? ['Steve_01']) services.state.addAccount({ name });
-  const world = await startWorld(services.service);
+  const world = await startWorld(services.service, ...(options.services ?? []));
   const { home, paths } = await tempHome();
   const shell = createFakeShell();
   const logs: string[] = [];

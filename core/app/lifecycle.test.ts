@@ -197,9 +197,9 @@ describe('requests about the application', () => {
     expect(shell.opened).toEqual(['https://example.org/a?b=1']);
   });
 
-  it('a request the core does not serve yet fails outside the envelope; an unknown name is refused', async () => {
+  it('a served request answers its envelope; an unknown name is refused', async () => {
     const { request } = await boot();
-    expect(await request('Launch', {})).toEqual({ ok: false, message: 'Launch is not available in this version of the launcher.' });
+    expect(await request('PickInstancePhoto', '..')).toEqual({ ok: true, value: { ok: false, error: 'Bad instance id' } });
     expect(await request('DeleteEverything')).toMatchObject({ ok: false, message: 'Unknown request: DeleteEverything' });
     expect(await request('__proto__')).toMatchObject({ ok: false });
   });

@@ -1,5 +1,8 @@
 import path from 'node:path';
 import type { Profile } from '../../protocol/index.js';
+import type { RunningGame } from '../launch/running-game.js';
+
+export type { RunningGame };
 import type { EventBus } from './events.js';
 import type { AppInfo } from './manifest.js';
 import type { MainWindow, Shell, Tray } from './shell.js';
@@ -31,13 +34,6 @@ export const realScheduler: Scheduler = {
   clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
   clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
 };
-
-/** The game that runs now; the launch pipeline sets it and adds what it keeps about the game. */
-export interface RunningGame {
-  instanceId: string | null;
-  /** Milliseconds since the Unix epoch. */
-  startedAt: number;
-}
 
 /**
  * Core-wide state of the application's life: one main window, one tray, the signed-in profile,

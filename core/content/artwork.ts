@@ -1,4 +1,5 @@
 import type { ZipArchive } from '../archive/zip.js';
+import { readModMetadata } from './mod-metadata.js';
 import { isPng, pngLooksBlank } from './png.js';
 import { zipCache, type ZipCache } from './zip-cache.js';
 
@@ -10,8 +11,6 @@ import { zipCache, type ZipCache } from './zip-cache.js';
 
 export const PACK_PICTURE_CAP = 4_000_000;
 export const MOD_ICON_CAP = 2_000_000;
-/** Metadata files are small; a bigger one is not read. */
-const METADATA_CAP = 1_000_000;
 
 export async function packIconFromZip(file: string, cache: ZipCache = zipCache): Promise<string | null> {
   return cache.use(file, async (zip) => {
@@ -51,45 +50,9 @@ async function readCapped(zip: ZipArchive, entry: string, cap: number): Promise<
   }
 }
 
+/** The mod's id, read by the launcher's one metadata reader. */
 export async function modIdFromJar(file: string, cache: ZipCache = zipCache): Promise<string | null> {
-  return cache.use(file, async (zip) => {
-    const json = ['fabric.mod.json', 'quilt.mod.json', 'mcmod.info'].find((n) => zip.has(n));
-    if (json) {
-      const id = idFromJson(json, await readText(zip, json));
-      if (id) return id;
-    }
-    const toml = ['META-INF/mods.toml', 'META-INF/neoforge.mods.toml'].find((n) => zip.has(n));
-    return toml ? idFromToml(await readText(zip, toml)) : null;
-  });
-}
-
-async function readText(zip: ZipArchive, entry: string): Promise<string | null> {
-  const data = await readCapped(zip, entry, METADATA_CAP);
-  return data ? data.toString('utf8').replace(/^\uFEFF/, '') : null;
-}
-
-function idFromJson(name: string, text: string | null): string | null {
-  if (!text) return null;
-  let parsed: any;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  let id: unknown;
-  if (name === 'fabric.mod.json') id = parsed?.id;
-  else if (name === 'quilt.mod.json') id = parsed?.quilt_loader?.id;
-  // mcmod.info is an array of mods, or (list version 2) an object holding one as `modList`.
-  else id = Array.isArray(parsed) ? parsed[0]?.modid : (parsed?.modid ?? (Array.isArray(parsed?.modList) ? parsed.modList[0]?.modid : undefined));
-  return typeof id === 'string' && id.trim() ? id.trim() : null;
-}
-
-const MOD_ID_LINE = /^[ \t]*modId[ \t]*=[ \t]*(?:"([^"]*)"|'([^']*)')/m;
-
-function idFromToml(text: string | null): string | null {
-  const match = text ? MOD_ID_LINE.exec(text) : null;
-  const id = match ? (match[1] ?? match[2] ?? '') : '';
-  return id.trim() || null;
+  return cache.use(file, async (zip) => (await readModMetadata(zip))?.id ?? null);
 }
 
 const NOISE_WORDS = new Set(['fabric', 'forge', 'neoforge', 'quilt', 'version', 'final', 'release', 'edition', 'hd', '4k', '8k', '32x', '16x', '8x']);

@@ -77,7 +77,7 @@ describe('catalogue search', () => {
       ok: true,
       query: 'chunky & co',
       results: [
-        { id: 'fALzjamp', title: 'Chunky', description: 'Pre-generates chunks, quickly and efficiently', downloads: 19099176, totalDownloads: 19099176, follows: 6414, icon: 'https://cdn.modrinth.com/data/fALzjamp/e1954413665e57b7bae1feef44eda530270c7d47_96.webp', author: 'pop4959' },
+        { id: 'fALzjamp', slug: 'chunky', title: 'Chunky', description: 'Pre-generates chunks, quickly and efficiently', downloads: 19099176, totalDownloads: 19099176, follows: 6414, icon: 'https://cdn.modrinth.com/data/fALzjamp/e1954413665e57b7bae1feef44eda530270c7d47_96.webp', author: 'pop4959' },
         expect.objectContaining({ id: 'NFASTzJC', totalDownloads: 9333 }),
       ],
     });

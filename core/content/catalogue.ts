@@ -16,21 +16,35 @@ export function catalogueRequests({ endpoints, paths }: ContentDeps) {
   };
 }
 
-export async function modrinthSearch(endpoints: Endpoints, query: unknown, type: string, limit: number): Promise<{ results: SearchHit[]; query: string }> {
+export interface SearchOptions {
+  /** Further facet lists beside the project type: every list must match, any entry of a list. */
+  facets?: string[][];
+  /** Keep the catalogue's order even for an empty text (it is then already by downloads). */
+  catalogueOrder?: boolean;
+}
+
+export async function modrinthSearch(
+  endpoints: Endpoints,
+  query: unknown,
+  type: string,
+  limit: number,
+  options: SearchOptions = {},
+): Promise<{ results: SearchHit[]; query: string }> {
   const text = typeof query === 'string' ? query : '';
-  const facets = encodeURIComponent(JSON.stringify([[`project_type:${type}`]]));
+  const facets = encodeURIComponent(JSON.stringify([[`project_type:${type}`], ...(options.facets ?? [])]));
   const index = text ? 'relevance' : 'downloads';
   const url = `${endpoints.modrinth}/v2/search?query=${encodeURIComponent(text)}&facets=${facets}&index=${index}&limit=${limit}`;
   const answer = await fetchJson<{ hits?: unknown }>(url);
   const hits = Array.isArray(answer?.hits) ? answer.hits.map(searchHit) : [];
   // Array sort is stable: equal download totals keep the catalogue's order.
-  if (!text) hits.sort((a, b) => b.totalDownloads - a.totalDownloads);
+  if (!text && !options.catalogueOrder) hits.sort((a, b) => b.totalDownloads - a.totalDownloads);
   return { results: hits, query: text };
 }
 
 function searchHit(raw: any): SearchHit {
   return {
     id: raw?.project_id,
+    slug: raw?.slug,
     title: raw?.title,
     description: raw?.description,
     downloads: raw?.downloads,

@@ -5,20 +5,30 @@ import { serial } from '../app/serial.js';
 
 export const DOWNLOAD_IDLE_MS = 60_000;
 
+export interface DownloadFileOptions {
+  maxBytes: number;
+  idleMs?: number;
+  userAgent?: string;
+  /** The file's published SHA-1: a body that does not match never takes the final name. */
+  sha1?: string;
+}
+
 /**
  * Streams one catalogue file through the shared one-file fetch: to `<target>.part`, renamed over
  * `target` only when the whole body has arrived, so a failed download never leaves a cut-off
  * file where a good one was. Redirects are not followed. A body longer than `maxBytes` is
  * stopped. Two downloads to one target run one after the other, the later one winning.
  */
-export function downloadFile(url: string, target: string, options: { idleMs?: number; maxBytes: number }): Promise<number> {
-  return serial(target, () => download(url, target, options.idleMs ?? DOWNLOAD_IDLE_MS, options.maxBytes));
+export function downloadFile(url: string, target: string, options: DownloadFileOptions): Promise<number> {
+  return serial(target, () => download(url, target, options));
 }
 
-async function download(url: string, target: string, idleMs: number, maxBytes: number): Promise<number> {
+async function download(url: string, target: string, options: DownloadFileOptions): Promise<number> {
+  const { maxBytes } = options;
   if (!/^https?:\/\//i.test(url)) throw new Error('The catalogue gave no web address for that file.');
   try {
-    const stamp = await streamToFile(url, target, undefined, { headers: { 'User-Agent': USER_AGENT }, maxRedirects: 0, idleTimeoutMs: idleMs }, new Set(), null, maxBytes);
+    const headers = { 'User-Agent': options.userAgent ?? USER_AGENT };
+    const stamp = await streamToFile(url, target, options.sha1, { headers, maxRedirects: 0, idleTimeoutMs: options.idleMs ?? DOWNLOAD_IDLE_MS }, new Set(), null, maxBytes);
     return stamp.size;
   } catch (error) {
     throw playerMessage(error, maxBytes);

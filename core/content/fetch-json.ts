@@ -14,6 +14,7 @@ const MAX_JSON_BYTES = 64 * 1024 * 1024;
 
 export async function fetchJson<T = unknown>(url: string, options: { userAgent?: string; idleMs?: number; body?: unknown; accept?: string } = {}): Promise<T> {
   const headers: Record<string, string> = { 'User-Agent': options.userAgent ?? USER_AGENT };
+  if (options.accept) headers.Accept = options.accept;
   const post = options.body === undefined ? undefined : JSON.stringify(options.body);
   if (post !== undefined) headers['Content-Type'] = 'application/json';
   if (options.accept) headers.Accept = options.accept;

@@ -49,14 +49,14 @@ export function isAcceptedAddress(address: unknown, endpoints: Pick<Endpoints, '
 }
 
 /** The catalogue version of every known file, by the SHA-1 asked with; unknown files are absent. */
-export async function versionsOfFiles(endpoints: Endpoints, sha1s: string[]): Promise<Map<string, CatalogueVersionInfo>> {
+export async function versionsOfFiles(endpoints: Pick<Endpoints, 'modrinth'>, sha1s: string[]): Promise<Map<string, CatalogueVersionInfo>> {
   if (!sha1s.length) return new Map();
   const answer = await fetchJson<unknown>(`${endpoints.modrinth}/v2/version_files`, { body: { hashes: unique(sha1s), algorithm: 'sha1' } });
   return versionMap(answer);
 }
 
 /** The newest version fitting `loaders` and `gameVersions` of each known file's project, by SHA-1. */
-export async function newestVersionsOfFiles(endpoints: Endpoints, sha1s: string[], loaders: string[], gameVersions: string[]): Promise<Map<string, CatalogueVersionInfo>> {
+export async function newestVersionsOfFiles(endpoints: Pick<Endpoints, 'modrinth'>, sha1s: string[], loaders: string[], gameVersions: string[]): Promise<Map<string, CatalogueVersionInfo>> {
   if (!sha1s.length) return new Map();
   const answer = await fetchJson<unknown>(`${endpoints.modrinth}/v2/version_files/update`, {
     body: { hashes: unique(sha1s), algorithm: 'sha1', loaders, game_versions: gameVersions },

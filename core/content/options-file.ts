@@ -50,24 +50,38 @@ export interface OptionLine {
 
 /** The first line that begins with `key`, optional blanks and a colon. */
 export function findOptionLine(text: string, key: string): OptionLine | null {
-  const pattern = new RegExp(`^${key}[ \\t]*:[^\\r\\n]*`, 'm');
+  const literal = key.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const pattern = new RegExp(`^${literal}[ \\t]*:[^\\r\\n]*`, 'm');
   const match = pattern.exec(text);
   if (!match) return null;
   return { start: match.index, end: match.index + match[0].length, text: match[0] };
 }
 
-/** Replaces the first line of `key` or appends one, leaving every other line as it was. */
+/**
+ * Replaces the first line of `key` (its line ending kept) or appends one after the text with its
+ * blank tail trimmed, leaving every other line as it was.
+ */
 export function setOptionLine(text: string, key: string, line: string): string {
   const found = findOptionLine(text, key);
   if (found) return text.slice(0, found.start) + line + text.slice(found.end);
   const br = lineBreakOf(text);
-  const lead = text === '' || text.endsWith('\n') ? '' : br;
-  return text + lead + line + br;
+  const kept = text.replace(/\s+$/, '');
+  return kept === '' ? line + br : kept + br + line + br;
+}
+
+/** The rest of the first line of `key`, trimmed; null when there is none. */
+export function getOption(text: string, key: string): string | null {
+  const line = findOptionLine(text, key);
+  return line ? line.text.slice(line.text.indexOf(':') + 1).trim() : null;
+}
+
+/** Sets each key to its value in the given order, by the rule of `setOptionLine`. */
+export function setOptions(text: string, values: readonly (readonly [string, string])[]): string {
+  return values.reduce((out, [key, value]) => setOptionLine(out, key, `${key}:${value}`), text);
 }
 
 export function activeShader(text: string): string {
-  const line = findOptionLine(text, 'shaderPack');
-  return line ? line.text.slice(line.text.indexOf(':') + 1).trim() : '';
+  return getOption(text, 'shaderPack') ?? '';
 }
 
 /** One active shader at most; an empty name switches shaders off. */

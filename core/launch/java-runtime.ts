@@ -152,19 +152,16 @@ export function createJavaRuntimes(options: JavaRuntimeOptions): JavaRuntimes {
     if (platform === 'darwin') await createLinks(folder, files);
   }
 
+  /** The pool's fetch already gives a cut or damaged file its one more try. */
   async function downloadRuntimeFile(name: string, target: string, raw: { url: string; sha1?: string }): Promise<void> {
-    for (let attempt = 0; ; attempt++) {
-      try {
-        await pool.fetch(raw.url, target, raw.sha1);
-        return;
-      } catch (error) {
-        if (error instanceof DownloadError && error.reason === 'status') {
-          throw new Error(`HTTP ${error.status} downloading ${path.basename(new URL(raw.url).pathname)}`);
-        }
-        if (attempt < 1) continue;
-        if (error instanceof DownloadError && error.reason === 'damaged') throw new Error(`Java download was damaged: ${name}`);
-        throw new Error(`Could not download ${name}: ${(error as Error).message}`);
+    try {
+      await pool.fetch(raw.url, target, raw.sha1);
+    } catch (error) {
+      if (error instanceof DownloadError && error.reason === 'status') {
+        throw new Error(`HTTP ${error.status} downloading ${path.basename(new URL(raw.url).pathname)}`);
       }
+      if (error instanceof DownloadError && error.reason === 'damaged') throw new Error(`Java download was damaged: ${name}`);
+      throw new Error(`Could not download ${name}: ${(error as Error).message}`);
     }
   }
 

@@ -10,16 +10,31 @@ import { openVerifiedIndex } from './verified-index.js';
 
 let world: World;
 const bodies = new Map<string, Buffer>();
+/** Served once each, in turn, at /changing: a file replaced on its host between two requests. */
+const versions: Buffer[] = [];
 beforeAll(async () => {
-  world = await startWorld((w) => w.server.get('/f/:name', (req) => (bodies.has(req.params.name!) ? { body: bodies.get(req.params.name!)! } : { status: 404, body: {} })));
+  world = await startWorld((w) => {
+    const served = (name: string) => (bodies.has(name) ? { body: bodies.get(name)! } : { status: 404, body: {} });
+    w.server.get('/f/:name', (req) => served(req.params.name!));
+    w.server.get('/plain/:name', (req) => ({ ...served(req.params.name!), ignoreRange: true }));
+    w.server.get('/changing', () => ({ body: versions.shift()! }));
+  });
   for (let i = 0; i < 20; i++) bodies.set(`file${i}`, randomBytes(1000 + i * 5000));
   // Larger than a small file: streamed to disk as it arrives rather than written whole.
   bodies.set('large', randomBytes(SMALL_FILE_BYTES + 150_000));
 });
+const big = randomBytes(600_000);
 afterAll(() => world.stop());
 
 const sha1 = (b: Buffer) => createHash('sha1').update(b).digest('hex');
 const hits = (name: string) => world.server.requests.filter((r) => r.path === `/f/${name}`).length;
+/** What the world was asked for at `route` from request `from` on, and how many body bytes it sent back. */
+async function asked(route: string, from: number): Promise<{ ranges: string[]; sent: number; validators: string[] }> {
+  const requests = world.server.requests.slice(from).filter((r) => r.path === route);
+  // The last answer's count is set once the socket has taken it.
+  await expect.poll(() => requests.every((r) => r.sent !== undefined)).toBe(true);
+  return { ranges: requests.map((r) => String(r.headers.range ?? 'whole')), sent: requests.reduce((sum, r) => sum + r.sent!, 0), validators: requests.map((r) => String(r.headers['if-range'] ?? '')) };
+}
 
 async function items(): Promise<{ root: string; list: DownloadItem[] }> {
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'tvm-dl-'));
@@ -115,6 +130,71 @@ describe('the download pool', () => {
     stop.abort(new Error('Java is too old'));
     await expect(pool.ensure(list.slice(6), { signal: stop.signal })).rejects.toThrow('Java is too old');
     expect(list.slice(6).some((i) => existsSync(i.file))).toBe(false);
+  });
+});
+
+describe('a cut download', () => {
+  const item = (route: string, body: Buffer, root: string): DownloadItem => ({ url: world.server.url(route), file: path.join(root, path.basename(route)), sha1: sha1(body), size: body.length, kind: 'game files' });
+  const root = () => fs.mkdtemp(path.join(os.tmpdir(), 'tvm-cut-'));
+
+  it.each([
+    ['a small body, gathered in memory', 'file5', 7000],
+    ['a large body, some of it already on disk', 'big', 300_001],
+  ])('%s continues with one range request, and only the lost bytes are sent again', async (_case, name, cutAfter) => {
+    const body = name === 'big' ? big : bodies.get(name)!;
+    bodies.set(name, body);
+    const tag = (await fetch(world.server.url(`/f/${name}`))).headers.get('etag');
+    const before = world.server.requests.length;
+    world.server.fault(`/f/${name}`, { cutAfter, times: 1 });
+    const wanted = item(`/f/${name}`, body, await root());
+    await createDownloadPool({ userAgent: 'test' }).ensure([wanted]);
+    expect(await asked(`/f/${name}`, before)).toEqual({ ranges: ['whole', `bytes=${cutAfter}-`], sent: body.length, validators: ['', tag] });
+    expect((await fs.readFile(wanted.file)).equals(body)).toBe(true);
+  });
+
+  it('a host that ignores the range still ends with the right file', async () => {
+    bodies.set('big', big);
+    const before = world.server.requests.length;
+    world.server.fault('/plain/big', { cutAfter: 400_000, times: 1 });
+    const wanted = item('/plain/big', big, await root());
+    await createDownloadPool({ userAgent: 'test' }).ensure([wanted]);
+    expect(await asked('/plain/big', before)).toMatchObject({ ranges: ['whole', 'bytes=400000-'], sent: 400_000 + big.length });
+    expect((await fs.readFile(wanted.file)).equals(big)).toBe(true);
+  });
+
+  it('a file changed on its host between the two requests starts again from its first byte', async () => {
+    // The new file is shorter than what the first answer already put on disk.
+    const newer = randomBytes(100_000);
+    versions.push(big, newer);
+    const before = world.server.requests.length;
+    world.server.fault('/changing', { cutAfter: 500_000, times: 1 });
+    // No size declared: the first answer is larger than the file wanted.
+    const wanted = { ...item('/changing', newer, await root()), size: undefined };
+    await createDownloadPool({ userAgent: 'test' }).ensure([wanted]);
+    const requests = await asked('/changing', before);
+    expect(requests).toMatchObject({ ranges: ['whole', 'bytes=500000-'], sent: 500_000 + newer.length });
+    expect(requests.validators[1]).toMatch(/^"/);
+    expect((await fs.readFile(wanted.file)).equals(newer)).toBe(true);
+  });
+
+  it('a resumed file damaged before the cut is fetched whole once more, and fails naming the file when the damage stays', async () => {
+    bodies.set('big', big);
+    let before = world.server.requests.length;
+    world.server.fault('/f/big', { corrupt: true, cutAfter: 300_000, times: 1 });
+    const wanted = item('/f/big', big, await root());
+    const pool = createDownloadPool({ userAgent: 'test' });
+    await pool.ensure([wanted]);
+    expect((await asked('/f/big', before)).ranges).toEqual(['whole', 'bytes=300000-', 'whole']);
+    expect((await fs.readFile(wanted.file)).equals(big)).toBe(true);
+
+    before = world.server.requests.length;
+    world.server.fault('/f/big', { corrupt: true, cutAfter: 300_000, times: 1 });
+    world.server.fault('/f/big', { corrupt: true });
+    const again = { ...wanted, file: wanted.file + '-again' };
+    await expect(pool.ensure([again])).rejects.toThrow('big-again was damaged in download (its checksum does not match)');
+    world.server.clearFaults();
+    expect((await asked('/f/big', before)).ranges).toEqual(['whole', 'bytes=300000-', 'whole']);
+    expect(existsSync(again.file) || existsSync(again.file + '.part')).toBe(false);
   });
 });
 

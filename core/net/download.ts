@@ -78,7 +78,11 @@ export interface DownloadPool {
   ensure(items: DownloadItem[] | DownloadList, options?: EnsureOptions): Promise<{ downloaded: number }>;
   /** A small JSON document over the pool's connections (at most 32 MB). */
   getJson<T = unknown>(url: string): Promise<T>;
-  /** One file, no check of what is on disk: streamed, verified and renamed, or a DownloadError. A body past `maxBytes` is stopped. */
+  /**
+   * One file, no check of what is on disk: streamed, verified and renamed, or a DownloadError. A
+   * cut body resumes (or starts again) once and a damaged one is fetched once more, as in
+   * `ensure`; a body past `maxBytes` is stopped.
+   */
   fetch(url: string, file: string, sha1?: string, maxBytes?: number): Promise<FileStamp>;
   close(): void;
 }
@@ -128,7 +132,7 @@ export function createDownloadPool(options: DownloadPoolOptions): DownloadPool {
             if (failure || signal?.aborted) return;
             const item = list.item(needed[slot]!);
             try {
-              const stamp = await fetchWithRetry(item);
+              const stamp = await fetchNamed(item);
               stamps[slot * 2] = stamp.size;
               stamps[slot * 2 + 1] = stamp.mtimeMs;
             } catch (error) {
@@ -160,19 +164,12 @@ export function createDownloadPool(options: DownloadPoolOptions): DownloadPool {
     },
   };
 
-  async function fetchWithRetry(item: DownloadItem): Promise<FileStamp> {
-    const name = item.name ?? path.basename(item.file);
+  /** The fetch of one file (which gives a cut or damaged body its one more try), its failure naming the file. */
+  async function fetchNamed(item: DownloadItem): Promise<FileStamp> {
     try {
       return await fetchOne(item.url, item.file, item.sha1, item.size);
-    } catch (first) {
-      // A status is the server's answer, a full disk stays full and an oversized body would come
-      // again; a damaged or cut body is tried once more.
-      if (first instanceof DownloadError && (first.reason === 'status' || first.reason === 'disk' || first.reason === 'size')) throw named(first, name);
-      try {
-        return await fetchOne(item.url, item.file, item.sha1, item.size);
-      } catch (second) {
-        throw named(second, name);
-      }
+    } catch (error) {
+      throw named(error, item.name ?? path.basename(item.file));
     }
   }
 

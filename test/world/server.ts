@@ -5,6 +5,8 @@ import type { AddressInfo, Socket } from 'node:net';
 /**
  * The simulated outside world: one loopback HTTP server whose routes play the outside services.
  * Each route can be given faults (a status, a delay, a dropped connection, a cut or damaged body).
+ * Every file or binary body is served as file hosts serve them: with a validator (`ETag`, and
+ * `Last-Modified` for files on disk), `Accept-Ranges` and single byte ranges honoured under `If-Range`.
  */
 
 export interface WorldRequest {
@@ -25,6 +27,8 @@ export interface Reply {
   body?: string | Buffer | object;
   /** Serve a file from disk, streamed. */
   file?: string;
+  /** Answer every range request with the whole body, as a host without range support does; its validators stay. */
+  ignoreRange?: boolean;
 }
 
 /**
@@ -40,6 +44,8 @@ export interface Fault {
   drop?: boolean;
   /** Send the headers and this share (0 to 1) of the body, then close the connection. */
   truncate?: number;
+  /** Send the headers and exactly this many bytes of the body, then close the connection. */
+  cutAfter?: number;
   /** Flip bytes in the body, keeping its length. */
   corrupt?: boolean;
   /** How many requests get the fault; unlimited when absent. */
@@ -66,6 +72,12 @@ export interface LoggedRequest {
   query: string;
   headers: http.IncomingHttpHeaders;
   body: string;
+  /** When it arrived, on the `performance.now()` clock of this process. */
+  at: number;
+  /** Bytes of the answer's body that left, once the answer is over (complete or cut). */
+  sent?: number;
+  /** When the answer's connection was cut by a fault. */
+  cutAt?: number;
 }
 
 export class WorldServer {
@@ -157,8 +169,10 @@ export class WorldServer {
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://world');
+    const at = performance.now();
     const body = await readBody(req);
-    this.requests.push({ method: req.method ?? 'GET', path: url.pathname, query: url.search, headers: req.headers, body: body.toString('utf8') });
+    const logged: LoggedRequest = { method: req.method ?? 'GET', path: url.pathname, query: url.search, headers: req.headers, body: body.toString('utf8'), at };
+    this.requests.push(logged);
     const fault = this.takeFault(url.pathname);
     if (fault?.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
     if (fault?.drop) {
@@ -166,7 +180,7 @@ export class WorldServer {
       return;
     }
     if (fault?.status) {
-      send(res, { status: fault.status, body: { error: `simulated ${fault.status}` } });
+      await send(res, { status: fault.status, body: { error: `simulated ${fault.status}` } });
       return;
     }
     const candidates = this.routes.filter((r) => r.method === req.method && r.pattern.test(url.pathname));
@@ -190,12 +204,12 @@ export class WorldServer {
         const reply = await route.handler(request, res);
         if (reply === 'next') continue;
         if (reply === 'handled') return;
-        await send(res, reply, fault);
+        await send(res, reply, { fault, ignoreRange: reply.ignoreRange, headers: req.headers, log: logged });
         return;
       }
-      send(res, { status: 404, body: { error: 'not found', path: url.pathname } });
+      await send(res, { status: 404, body: { error: 'not found', path: url.pathname } });
     } catch (error) {
-      if (!res.headersSent) send(res, { status: 500, body: { error: String(error) } });
+      if (!res.headersSent) await send(res, { status: 500, body: { error: String(error) } });
       else res.destroy();
     }
   }
@@ -207,22 +221,41 @@ async function readBody(req: IncomingMessage): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
-async function send(res: ServerResponse, reply: Reply, fault?: Fault | null): Promise<void> {
+interface Answering {
+  fault?: Fault | null;
+  ignoreRange?: boolean;
+  /** The request's headers, for its range and validator. */
+  headers?: http.IncomingHttpHeaders;
+  log?: LoggedRequest;
+}
+
+async function send(res: ServerResponse, reply: Reply, answering: Answering = {}): Promise<void> {
+  const { fault } = answering;
   const headers: Record<string, string> = { ...(reply.headers ?? {}) };
+  const status = reply.status ?? 200;
   if (reply.file) {
-    const size = (await fs.stat(reply.file)).size;
+    const stat = await fs.stat(reply.file);
     headers['content-type'] ??= 'application/octet-stream';
-    if (fault?.truncate !== undefined || fault?.corrupt) {
-      const data = await fs.readFile(reply.file);
-      return sendBytes(res, reply.status ?? 200, headers, data, fault);
+    const validators = { etag: headers['etag'] ?? `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`, lastModified: stat.mtime.toUTCString() };
+    if (fault?.truncate !== undefined || fault?.cutAfter !== undefined || fault?.corrupt) {
+      return sendBytes(res, status, headers, await fs.readFile(reply.file), answering, validators);
     }
-    res.writeHead(reply.status ?? 200, { ...headers, 'content-length': String(size) });
-    createReadStream(reply.file).pipe(res);
+    const range = status === 200 ? ranged(headers, stat.size, validators, answering) : { start: 0, end: stat.size - 1 };
+    if (range === 'unsatisfiable') return unsatisfiable(res, stat.size, answering);
+    res.writeHead(range.status ?? status, { ...headers, 'content-length': String(range.end - range.start + 1) });
+    let sent = 0;
+    const stream = stat.size ? createReadStream(reply.file, { start: range.start, end: range.end }) : createReadStream(reply.file);
+    stream.on('data', (chunk) => (sent += chunk.length));
+    res.once('close', () => answering.log && (answering.log.sent = sent));
+    stream.pipe(res);
     return;
   }
   let data: Buffer;
-  if (Buffer.isBuffer(reply.body)) data = reply.body;
-  else if (typeof reply.body === 'string') {
+  let validators: Validators | null = null;
+  if (Buffer.isBuffer(reply.body)) {
+    data = reply.body;
+    validators = { etag: headers['etag'] ?? bufferTag(data) };
+  } else if (typeof reply.body === 'string') {
     data = Buffer.from(reply.body);
     headers['content-type'] ??= 'text/plain; charset=utf-8';
   } else if (reply.body === undefined) data = Buffer.alloc(0);
@@ -230,21 +263,90 @@ async function send(res: ServerResponse, reply: Reply, fault?: Fault | null): Pr
     data = Buffer.from(JSON.stringify(reply.body));
     headers['content-type'] ??= 'application/json';
   }
-  sendBytes(res, reply.status ?? 200, headers, data, fault);
+  sendBytes(res, status, headers, data, answering, validators);
 }
 
-function sendBytes(res: ServerResponse, status: number, headers: Record<string, string>, data: Buffer, fault?: Fault | null): void {
+interface Validators {
+  etag: string;
+  lastModified?: string;
+}
+
+/**
+ * A body's validator is the identity of the buffer it is served from: a test that replaces the
+ * body changes it, and a large body is never hashed on the way out.
+ */
+const bufferTags = new WeakMap<Buffer, string>();
+let nextTag = 0;
+function bufferTag(data: Buffer): string {
+  let tag = bufferTags.get(data);
+  if (!tag) bufferTags.set(data, (tag = `"b${(nextTag++).toString(16)}-${data.length.toString(16)}"`));
+  return tag;
+}
+
+/**
+ * Adds the validators and range support to `headers` and answers the part of the body to send:
+ * one range honoured when `If-Range` (if any) names the current validator, the whole body
+ * otherwise; several ranges are answered whole, as the standard allows.
+ */
+function ranged(headers: Record<string, string>, size: number, validators: Validators, { ignoreRange, headers: asked = {} }: Answering): { start: number; end: number; status?: number } | 'unsatisfiable' {
+  headers['etag'] = validators.etag;
+  if (validators.lastModified) headers['last-modified'] = validators.lastModified;
+  const whole = { start: 0, end: size - 1 };
+  if (ignoreRange) return whole;
+  headers['accept-ranges'] = 'bytes';
+  const range = /^bytes=(\d*)-(\d*)$/.exec(String(asked.range ?? '').trim());
+  if (!range || (!range[1] && !range[2])) return whole;
+  const condition = asked['if-range'];
+  // A weak tag never matches: a range is only safe against the very same bytes.
+  if (condition && condition !== validators.etag && condition !== validators.lastModified) return whole;
+  let start: number;
+  let end: number;
+  if (!range[1]) {
+    start = Math.max(0, size - Number(range[2]));
+    end = size - 1;
+  } else {
+    start = Number(range[1]);
+    end = range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
+  }
+  if (start >= size || end < start) return 'unsatisfiable';
+  headers['content-range'] = `bytes ${start}-${end}/${size}`;
+  return { start, end, status: 206 };
+}
+
+function unsatisfiable(res: ServerResponse, size: number, { log }: Answering): void {
+  res.writeHead(416, { 'content-range': `bytes */${size}`, 'content-length': '0' });
+  res.end();
+  if (log) log.sent = 0;
+}
+
+function sendBytes(res: ServerResponse, status: number, headers: Record<string, string>, data: Buffer, answering: Answering, validators: Validators | null = null): void {
+  const { fault, log } = answering;
   let body = data;
   if (fault?.corrupt && body.length) {
     body = Buffer.from(body);
     for (let i = 0; i < body.length; i += Math.max(1, Math.floor(body.length / 16))) body[i] = body[i]! ^ 0xff;
   }
+  if (validators && status === 200) {
+    const range = ranged(headers, body.length, validators, answering);
+    if (range === 'unsatisfiable') return unsatisfiable(res, body.length, answering);
+    if (range.status) {
+      status = range.status;
+      body = body.subarray(range.start, range.end + 1);
+    }
+  }
   res.writeHead(status, { ...headers, 'content-length': String(body.length) });
-  if (fault?.truncate !== undefined) {
-    res.write(body.subarray(0, Math.floor(body.length * fault.truncate)));
-    // Let the partial body leave before the connection is cut.
-    setTimeout(() => res.destroy(), 20);
+  const cutAfter = fault?.cutAfter ?? (fault?.truncate !== undefined ? Math.floor(body.length * fault.truncate) : undefined);
+  if (cutAfter !== undefined && cutAfter < body.length) {
+    const part = body.subarray(0, Math.max(0, cutAfter));
+    // Exactly these bytes leave: the connection is cut only once the socket has taken them all.
+    res.write(part, () => {
+      if (log) {
+        log.sent = part.length;
+        log.cutAt = performance.now();
+      }
+      res.destroy();
+    });
     return;
   }
-  res.end(body);
+  res.end(body, () => log && (log.sent = body.length));
 }

@@ -1,5 +1,6 @@
 import logoUrl from '../../assets/logo.svg';
 import standardPhoto from '../../assets/cherry-grove.webp';
+import { HomeInstancesPanel } from '../instance-list/HomeInstancesPanel.js';
 
 /** The home stage: the picture, the logo between two rules, the title and the line under it. */
 export function HomePage() {
@@ -15,6 +16,9 @@ export function HomePage() {
         <div class="stage-title">TAVIMOR</div>
         <div class="stage-line">PLAY · CREATE · ENJOY</div>
       </div>
+      <aside class="home-side">
+        <HomeInstancesPanel />
+      </aside>
     </div>
   );
 }

@@ -2,6 +2,8 @@ import type { ComponentChildren } from 'preact';
 import { AccountPage } from '../sign-in/AccountPage.js';
 import { SettingsPage } from '../settings/SettingsPage.js';
 import { HomePage } from '../home/HomePage.js';
+import { InstancesPage } from '../instance-list/InstancesPage.js';
+import { InstancePage } from '../instance-page/InstancePage.js';
 import { currentPage, PAGE_TITLES, type PageId } from './state.js';
 
 /** Every page is in the document; exactly one is shown. */
@@ -21,8 +23,12 @@ export function Pages() {
       <Page id="home" bare>
         <HomePage />
       </Page>
-      <Page id="instances" />
-      <Page id="instance" />
+      <Page id="instances" bare>
+        <InstancesPage />
+      </Page>
+      <Page id="instance" bare>
+        <InstancePage />
+      </Page>
       <Page id="packs" />
       <Page id="mods" />
       <Page id="account">

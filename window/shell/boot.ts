@@ -3,6 +3,8 @@ import { gameState, isTester, showPage, versionLabel } from './state.js';
 import { formatVersionLabel, TESTER_TITLE } from './version.js';
 import { startAccountScreens } from '../sign-in/account.js';
 import { loadOauthConfig } from '../sign-in/client-id.js';
+import { startInstanceScreens } from '../instance-list/instances.js';
+import { startInstancePage } from '../instance-page/page-state.js';
 import { startUpdatePill } from './update-pill.js';
 
 /** Applies the stored profile; the account screens replace this when they are built. */
@@ -16,6 +18,8 @@ export async function boot(): Promise<void> {
   void loadOauthConfig();
   await showStoredProfile();
   showPage('home');
+  startInstanceScreens();
+  startInstancePage();
   await showVersion();
   await markTesterBuild();
 }

@@ -136,7 +136,7 @@ describe('the launcher update through the core', () => {
     const { request, core } = await boot({ update: { install: async () => void started++ } });
     await request('CheckForUpdate');
     const state = core.context.state;
-    state.game = { instanceId: null, startedAt: Date.now() };
+    state.game = { instanceId: null, startedAt: Date.now() } as typeof state.game;
     expect(await request('InstallUpdate')).toEqual({ ok: false, error: 'Close Minecraft first: the launcher restarts to update.' });
     state.game = null;
     state.launching = true;

@@ -8,7 +8,7 @@ export interface ArgumentInput {
   platform: Platform;
   features: Features;
   values: Record<string, string>;
-  memory: { max: string; min: string };
+  memory: { max?: string; min?: string };
   extraJvm: string[];
   /** The logging option with its file already filled in, when the version names one. */
   loggingArgument?: string;
@@ -30,8 +30,8 @@ export function buildArguments(input: ArgumentInput): string[] {
   if (input.fullscreen) game.push('--fullscreen');
   game = game.map(fill);
   return [
-    `-Xmx${input.memory.max}`,
-    `-Xms${input.memory.min}`,
+    ...(input.memory.max ? [`-Xmx${input.memory.max}`] : []),
+    ...(input.memory.min ? [`-Xms${input.memory.min}`] : []),
     ...input.extraJvm,
     ...(input.loggingArgument ? [input.loggingArgument] : []),
     ...jvm.map(fill),

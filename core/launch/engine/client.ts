@@ -35,7 +35,8 @@ export interface EngineLaunchOptions {
   account: LaunchAccount;
   root: string;
   version: { number: string; type?: string; custom?: string };
-  memory: { max: string; min: string };
+  /** Heap sizes as megabytes followed by "M"; one left out is left to Java (the player's own flags set it). */
+  memory: { max?: string; min?: string };
   javaPath: string;
   jvmArgs?: string[];
   window?: { fullscreen?: boolean; width?: number; height?: number };

@@ -38,6 +38,9 @@ export interface VersionFile {
   jar?: string;
   javaVersion?: { component?: string; majorVersion?: number };
   logging?: { client?: { argument?: string; file?: Download & { id?: string } } };
+  /** The launcher's own marks: an instance's stamp, the automatic Fabric version's record. */
+  tavimorInstance?: Record<string, unknown>;
+  tavimorAuto?: Record<string, unknown>;
 }
 
 /** A version with everything it inherits folded in. `jar` names the version whose client jar it runs. */
@@ -93,6 +96,8 @@ export function parseVersionFile(text: string, id: string): VersionFile {
   if (downloads) file.downloads = { client: obj(downloads.client) as Download | undefined };
   file.javaVersion = obj(value.javaVersion) as VersionFile['javaVersion'];
   file.logging = obj(value.logging) as VersionFile['logging'];
+  file.tavimorInstance = obj(value.tavimorInstance);
+  file.tavimorAuto = obj(value.tavimorAuto);
   return file;
 }
 

@@ -29,7 +29,11 @@ export interface GameVersionSpec {
   clientSize?: number;
   exitCode?: number;
   runMs?: number;
+  /** Carries the game's own Vulkan backend (its lwjgl-vulkan library), as versions from 26.3 on do. */
+  nativeVulkan?: boolean;
 }
+
+const VULKAN_LIBRARY = { name: 'org.lwjgl:lwjgl-vulkan:3.3.3', path: 'org/lwjgl/lwjgl-vulkan/3.3.3/lwjgl-vulkan-3.3.3.jar' };
 
 export interface ServedFile {
   /** Path relative to the game root once installed. */
@@ -114,6 +118,7 @@ function buildCatalog(dir: string, specs: GameVersionSpec[]): Catalog {
   for (const spec of specs) {
     const json = template(spec.template);
     const scale = spec.libraryScale ?? 1;
+    if (spec.nativeVulkan && !catalog.blobs[`maven/${VULKAN_LIBRARY.path}`]) put(`maven/${VULKAN_LIBRARY.path}`, libraryJar(VULKAN_LIBRARY.name, 400));
     for (const lib of json.libraries as any[]) {
       const artifact = lib.downloads?.artifact;
       if (artifact && !catalog.blobs[`maven/${artifact.path}`]) put(`maven/${artifact.path}`, libraryJar(lib.name, Math.max(300, Math.round(artifact.size * scale))));
@@ -152,6 +157,7 @@ function versionJson(world: World, dir: string, spec: GameVersionSpec, catalog: 
   const blob = (served: string) => catalog.blobs[served]!;
   json.id = spec.id;
   json.type = spec.type ?? json.type;
+  if (spec.nativeVulkan) json.libraries.push({ name: VULKAN_LIBRARY.name, downloads: { artifact: { path: VULKAN_LIBRARY.path } } });
   for (const lib of json.libraries as any[]) {
     const artifact = lib.downloads?.artifact;
     if (artifact) Object.assign(artifact, blob(`maven/${artifact.path}`), { url: url(`maven/${artifact.path}`) });

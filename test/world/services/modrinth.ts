@@ -23,6 +23,8 @@ export interface CatalogueVersion {
   files: CatalogueFile[];
   game_versions?: string[];
   loaders?: string[];
+  /** "release" when absent. */
+  version_type?: 'release' | 'beta' | 'alpha';
   dependencies?: { version_id: string | null; project_id: string | null; dependency_type: string }[];
   version_number?: string;
   /** Newest first is the catalogue's order; the date only tells a lookup which version is newer. */
@@ -58,7 +60,7 @@ export function modrinth(projects: CatalogueProject[]): Service {
       date_published: v.date_published ?? '2024-08-01T00:00:00Z',
       game_versions: v.game_versions ?? ['1.21.1'],
       loaders: v.loaders ?? ['fabric'],
-      version_type: 'release',
+      version_type: v.version_type ?? 'release',
       status: 'listed',
       dependencies: v.dependencies ?? [],
       files: v.files.map((f) => ({
@@ -78,7 +80,7 @@ export function modrinth(projects: CatalogueProject[]): Service {
       const limit = Number(req.query.get('limit') ?? 10);
       const hits = projects
         .filter((p) => !query || p.title.toLowerCase().includes(query) || query.includes(p.title.toLowerCase()) || (p.slug ?? '').includes(query))
-        .filter((p) => facets.every((any) => any.some((facet) => facet === `project_type:${p.project_type}`)))
+        .filter((p) => facets.every((any) => any.some((facet) => facetMatches(p, facet))))
         .slice(0, limit)
         .map((p) => ({
           project_id: p.id,
@@ -101,7 +103,12 @@ export function modrinth(projects: CatalogueProject[]): Service {
     server.get('/v2/project/:id/version', (req) => {
       const p = find(req.params.id!);
       if (!p) return { status: 404, body: { error: 'not_found' } };
-      return { body: (p.versions ?? []).map((v) => versionBody(p, v)) };
+      // The catalogue filters by the JSON lists it is sent, as the real one does.
+      const games = jsonList(req.query.get('game_versions'));
+      const loaders = jsonList(req.query.get('loaders'));
+      const fits = (v: CatalogueVersion) =>
+        (!games || (v.game_versions ?? ['1.21.1']).some((g) => games.includes(g))) && (!loaders || (v.loaders ?? ['fabric']).some((l) => loaders.includes(l)));
+      return { body: (p.versions ?? []).filter(fits).map((v) => versionBody(p, v)) };
     });
     server.get('/v2/version/:id', (req) => {
       for (const p of projects) {
@@ -162,6 +169,25 @@ export function modrinth(projects: CatalogueProject[]): Service {
       return { body: Buffer.from(file.content), headers: { 'content-type': 'application/java-archive' } };
     });
   };
+}
+
+/** A search facet: the project type, a game version or a loader some version of the project has. */
+function facetMatches(p: CatalogueProject, facet: string): boolean {
+  const [key, value] = [facet.slice(0, facet.indexOf(':')), facet.slice(facet.indexOf(':') + 1)];
+  if (key === 'project_type') return p.project_type === value;
+  if (key === 'versions') return (p.versions ?? []).some((v) => (v.game_versions ?? ['1.21.1']).includes(value));
+  if (key === 'categories') return (p.versions ?? []).some((v) => (v.loaders ?? ['fabric']).includes(value));
+  return true;
+}
+
+function jsonList(text: string | null): string[] | null {
+  if (text === null) return null;
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? list.map(String) : null;
+  } catch {
+    return null;
+  }
 }
 
 const hashCache = new WeakMap<Buffer, { sha1: string; sha512: string }>();

@@ -15,6 +15,9 @@ public class Main {
         String name = valueAfter(args, "--username", "Player");
         String version = valueAfter(args, "--version", "unknown");
         log("main", "INFO", "Setting user: " + name);
+        // Old versions print the session this way; a launcher must keep it out of every log.
+        String token = valueAfter(args, "--accessToken", null);
+        if (token != null) log("main", "INFO", "Session ID is token:" + token + ":" + valueAfter(args, "--uuid", "0"));
         log("Render thread", "INFO", "Backend library: LWJGL version 3.3.3-snapshot");
         log("Render thread", "INFO", "Loading Minecraft " + version);
         List<String> shown = new ArrayList<>(Arrays.asList(args));

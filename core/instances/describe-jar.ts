@@ -1,0 +1,66 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { ZipArchive } from '../archive/zip.js';
+import { pngDataAddress } from '../content/artwork.js';
+import { readModMetadata } from '../content/mod-metadata.js';
+import { isPng, pngLooksBlank } from '../content/png.js';
+import { zipCache, type ZipCache } from '../content/zip-cache.js';
+
+/** What an instance's mod list shows of one jar, read once per jar and modification time. */
+
+export interface JarDescription {
+  id: string | null;
+  name: string | null;
+  version: string | null;
+  authors: string[];
+  icon: string | null;
+}
+
+export const DESCRIBE_CACHE_SIZE = 500;
+/** The icon the metadata names may be any size the author chose; a root icon.png is often a big logo. */
+export const DECLARED_ICON_CAP = 600_000;
+export const ROOT_ICON_CAP = 2_000_000;
+
+const NOTHING: JarDescription = Object.freeze({ id: null, name: null, version: null, authors: [], icon: null }) as JarDescription;
+
+/** Insertion order is age: the first key is the oldest. */
+const describeCache = new Map<string, JarDescription>();
+
+export async function describeJar(file: string, cache: ZipCache = zipCache): Promise<JarDescription> {
+  const full = path.resolve(file);
+  const stat = await fs.stat(full).catch(() => null);
+  if (!stat?.isFile()) return { ...NOTHING };
+  const key = `${full}:${stat.mtimeMs}`;
+  const known = describeCache.get(key);
+  if (known) return known;
+  const found = (await cache.use(full, readDescription).catch(() => null)) ?? { ...NOTHING };
+  if (describeCache.size >= DESCRIBE_CACHE_SIZE) describeCache.delete(describeCache.keys().next().value!);
+  describeCache.set(key, found);
+  return found;
+}
+
+/** For tests and the benchmark's cold rounds. */
+export function forgetJarDescriptions(): void {
+  describeCache.clear();
+}
+
+async function readDescription(zip: ZipArchive): Promise<JarDescription> {
+  const meta = await readModMetadata(zip);
+  const icon = (meta?.iconPath ? await pngEntry(zip, meta.iconPath.replace(/^\//, ''), DECLARED_ICON_CAP, false) : null) ?? (await rootIcon(zip));
+  return { id: meta?.id ?? null, name: meta?.name ?? null, version: meta?.version ?? null, authors: meta?.authors ?? [], icon };
+}
+
+async function rootIcon(zip: ZipArchive): Promise<string | null> {
+  for (const name of zip.entries.keys()) {
+    if (name.toLowerCase() === 'icon.png') return pngEntry(zip, name, ROOT_ICON_CAP, true);
+  }
+  return null;
+}
+
+async function pngEntry(zip: ZipArchive, name: string, cap: number, skipBlank: boolean): Promise<string | null> {
+  const entry = zip.entries.get(name);
+  if (!entry || entry.size > cap) return null;
+  const data = await zip.read(name, cap).catch(() => null);
+  if (!data || !isPng(data) || (skipBlank && pngLooksBlank(data))) return null;
+  return pngDataAddress(data);
+}

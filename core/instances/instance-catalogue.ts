@@ -1,0 +1,184 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { InstanceSearchHit } from '../../protocol/index.js';
+import type { Endpoints } from '../app/endpoints.js';
+import { modrinthSearch, chooseFile, safeFileName, sizeLimit } from '../content/catalogue.js';
+import { refuse } from '../content/deps.js';
+import { downloadFile } from '../content/download.js';
+import { fetchJson } from '../content/fetch-json.js';
+import { OFF_SUFFIX, ensureDir, exists } from '../content/folders.js';
+import { withZip } from '../archive/zip.js';
+import { readModMetadata } from '../content/mod-metadata.js';
+import { log } from '../app/log.js';
+import { messageOf } from '../app/requests.js';
+import { instanceRoot, kindOfType, type CatalogueType, type ContentKindInfo } from './instance-paths.js';
+import { describeJar } from './describe-jar.js';
+import { installedProjects, managedMods, modIdsIn, readLedger, recordInstalled } from './ledger.js';
+
+/** Catalogue search and installs that fit exactly one instance's loader and game version. */
+
+/** What these services need to know of an instance. */
+export interface InstanceFacts {
+  id: string;
+  loader: string;
+  loaderName?: string;
+  gameVersion: string;
+}
+
+export const SEARCH_LIMIT = 40;
+export const VANILLA_NOTE = 'Vanilla instances cannot run mods. Make a Fabric instance for mods.';
+
+/** The catalogue's loader names for an instance's loader; Quilt runs Fabric mods too. */
+export function modrinthLoadersFor(loader: string): string[] {
+  if (loader === 'fabric' || loader === 'forge' || loader === 'neoforge') return [loader];
+  if (loader === 'quilt') return ['quilt', 'fabric'];
+  return [];
+}
+
+
+export async function searchForInstance(endpoints: Endpoints, root: string, instance: InstanceFacts, query: unknown, type: unknown) {
+  const kind = kindOfType(type) ?? kindOfType('mod')!;
+  const loaders = modrinthLoadersFor(instance.loader);
+  if (kind.type === 'mod' && loaders.length === 0) return { results: [] as InstanceSearchHit[], note: VANILLA_NOTE };
+  const facets = [[`versions:${instance.gameVersion}`], ...(kind.type === 'mod' ? [loaders.map((l) => `categories:${l}`)] : [])];
+  const text = typeof query === 'string' ? query : '';
+  const { results } = await modrinthSearch(endpoints, text, kind.type, SEARCH_LIMIT, { facets, catalogueOrder: true });
+  const installed = await installedProjects(instanceRoot(root, instance.id));
+  const hits: InstanceSearchHit[] = results.map((hit) => ({
+    id: hit.id,
+    slug: hit.slug,
+    title: hit.title,
+    description: hit.description,
+    author: hit.author,
+    icon: hit.icon || null,
+    downloads: hit.totalDownloads,
+    type: kind.type,
+    installed: installed.has(hit.id) || (!!hit.slug && installed.has(hit.slug)),
+  }));
+  return { results: hits };
+}
+
+interface Build {
+  version_type?: unknown;
+  files?: unknown;
+  dependencies?: unknown;
+}
+
+export async function installIntoInstance(endpoints: Endpoints, root: string, instance: InstanceFacts, projectId: unknown, type: unknown) {
+  const kind = kindOfType(type) ?? refuse('Unknown content type.');
+  const dir = instanceRoot(root, instance.id);
+  const folder = await ensureDir(path.join(dir, kind.kind));
+  const loaders = kind.type === 'mod' ? modrinthLoadersFor(instance.loader) : [];
+  if (kind.type === 'mod' && loaders.length === 0) refuse('Vanilla instances cannot run mods.');
+  const id = projectKey(projectId);
+  const build = await chooseBuild(endpoints, id, instance.gameVersion, loaders);
+  if (!build) refuse(`No version for ${instance.loaderName || instance.loader} ${instance.gameVersion}.`);
+  const name = await installBuild(build, folder, kind.type);
+  await recordInstalled(dir, id, { kind: kind.kind, file: name });
+  const extras = kind.type === 'mod' ? await installLibraries(endpoints, dir, folder, kind, build, instance, loaders) : [];
+  return { name, extras };
+}
+
+/** "." and ".." would climb the address's path rather than name a project. */
+function projectKey(value: unknown): string {
+  if (typeof value !== 'string' || !value.trim() || value === '.' || value === '..') refuse('No project given.');
+  return value;
+}
+
+/** The first release build for the game version and loaders, else the first build at all. */
+async function chooseBuild(endpoints: Endpoints, project: string, gameVersion: string, loaders: string[]): Promise<Build | null> {
+  let url = `${endpoints.modrinth}/v2/project/${encodeURIComponent(project)}/version?game_versions=${encodeURIComponent(JSON.stringify([gameVersion]))}`;
+  if (loaders.length) url += `&loaders=${encodeURIComponent(JSON.stringify(loaders))}`;
+  const builds = await fetchJson<unknown>(url);
+  const list = Array.isArray(builds) ? builds.filter((b): b is Build => !!b && typeof b === 'object') : [];
+  return list.find((b) => b.version_type === 'release') ?? list[0] ?? null;
+}
+
+interface BuildFile {
+  filename?: unknown;
+  url?: unknown;
+  primary?: unknown;
+  size?: unknown;
+}
+
+function fileOf(build: Build): BuildFile {
+  const files = Array.isArray(build.files) ? (build.files as unknown[]).filter((f): f is BuildFile => !!f && typeof f === 'object') : [];
+  return chooseFile(files) ?? refuse('No downloadable file found.');
+}
+
+/** A file already there (switched off or not) is the file installed: nothing is downloaded. */
+async function installBuild(build: Build, folder: string, type: CatalogueType, check?: (file: string) => Promise<void>): Promise<string> {
+  const file = fileOf(build);
+  const name = safeFileName(file.filename, type === 'mod' ? 'mod' : 'other');
+  const target = path.join(folder, name);
+  if ((await exists(target)) || (await exists(target + OFF_SUFFIX))) return name;
+  const url = String(file.url ?? '');
+  const maxBytes = sizeLimit(file, type);
+  if (!check) {
+    await downloadTo(url, target, maxBytes);
+    return name;
+  }
+  // Checked under a name no loader reads (it does not end in .jar), then given its own.
+  const staged = path.join(folder, `.${name}.incoming`);
+  try {
+    await downloadTo(url, staged, maxBytes);
+    await check(staged);
+    await fs.rename(staged, target);
+  } finally {
+    await fs.rm(staged, { force: true }).catch(() => undefined);
+  }
+  return name;
+}
+
+/** One catalogue file through the shared download path; a refusal names the file. */
+export async function downloadTo(url: string, target: string, maxBytes: number): Promise<void> {
+  try {
+    await downloadFile(url, target, { maxBytes });
+  } catch (error) {
+    const status = /^HTTP (\d+)$/.exec(messageOf(error));
+    if (status) throw new Error(`HTTP ${status[1]} downloading ${path.basename(target).replace(/^\.(.*)\.incoming$/, '$1')}`);
+    throw error;
+  }
+}
+
+class AlreadyThere extends Error {}
+
+/**
+ * Required libraries, one level deep. A library the instance already holds is never fetched a
+ * second time, whatever its file is called: Fabric refuses to start with two copies of one mod id.
+ * It counts as held when the ledger or the performance mods' record names its project, or when
+ * the downloaded jar's mod id is already in the folder (checked before it takes its name).
+ */
+async function installLibraries(endpoints: Endpoints, dir: string, folder: string, kind: ContentKindInfo, build: Build, instance: InstanceFacts, loaders: string[]): Promise<string[]> {
+  const dependencies = Array.isArray(build.dependencies) ? (build.dependencies as Record<string, unknown>[]) : [];
+  const required = dependencies.filter((d) => d && d.dependency_type === 'required' && typeof d.project_id === 'string' && d.project_id);
+  if (required.length === 0) return [];
+  const ids = await modIdsIn(folder, false);
+  const ledger = await readLedger(dir);
+  const managed = await managedMods(dir);
+  const extras: string[] = [];
+  for (const dependency of required) {
+    const projectId = dependency.project_id as string;
+    try {
+      if (Object.hasOwn(ledger, projectId) || Object.hasOwn(managed, projectId)) continue;
+      const library = typeof dependency.version_id === 'string' && dependency.version_id
+        ? await fetchJson<Build>(`${endpoints.modrinth}/v2/version/${encodeURIComponent(dependency.version_id)}`)
+        : await chooseBuild(endpoints, projectId, instance.gameVersion, loaders);
+      if (!library || typeof library !== 'object') continue;
+      const name = safeFileName(fileOf(library).filename, 'mod');
+      if ((await exists(path.join(folder, name))) || (await exists(path.join(folder, name + OFF_SUFFIX)))) continue;
+      if (/^fabric-api-/i.test(name) && ids.has('fabric-api')) continue;
+      const installed = await installBuild(library, folder, 'mod', async (staged) => {
+        const id = await withZip(staged, async (zip) => (await readModMetadata(zip))?.id ?? null).catch(() => null);
+        if (id && ids.has(id)) throw new AlreadyThere(id);
+      });
+      await recordInstalled(dir, projectId, { kind: kind.kind, file: installed });
+      extras.push(installed);
+      const { id } = await describeJar(path.join(folder, installed));
+      if (id) ids.add(id);
+    } catch (error) {
+      if (!(error instanceof AlreadyThere)) log('instance', `required library ${projectId} skipped:`, messageOf(error));
+    }
+  }
+  return extras;
+}

@@ -1,0 +1,33 @@
+import type { UpdateRequests } from '../../../protocol/updates.js';
+import type { LoaderId } from '../../../protocol/instances.js';
+import type { Endpoints } from '../../app/endpoints.js';
+import type { Paths } from '../../app/paths.js';
+import { enveloped } from '../../app/requests.js';
+import { applyUpdates, findUpdates } from '../../content/content-updates.js';
+import { refuse } from '../../content/deps.js';
+import type { DownloadPool } from '../../net/download.js';
+import { instanceDir } from '../folders.js';
+import type { Instances } from '../index.js';
+
+/** The catalogue's loader names for an instance's mods: Quilt also runs Fabric's. */
+export function modLoadersFor(loader: LoaderId): string[] {
+  if (loader === 'quilt') return ['quilt', 'fabric'];
+  return loader === 'vanilla' ? [] : [loader];
+}
+
+/** Catalogue updates for one instance's mods, packs and shaders, for its loader and game version. */
+export function instanceUpdateRequests({ paths, endpoints, instances }: { paths: Paths; endpoints: Endpoints; instances: Instances }, pool: DownloadPool) {
+  const root = paths.gameRoot;
+  const own = async (id: unknown) => (await instances.readInstance(root, id)) ?? refuse('That instance no longer exists.');
+  return {
+    CheckInstanceUpdates: enveloped(async (id: string) => {
+      const instance = await own(id);
+      const filter = { modLoaders: modLoadersFor(instance.loader), gameVersion: instance.gameVersion };
+      return { updates: await findUpdates(endpoints, instanceDir(root, instance.id), filter) };
+    }),
+    UpdateInstanceContent: enveloped(async (arg: UpdateRequests['UpdateInstanceContent']['arg']) => {
+      const instance = await own(arg?.id);
+      return applyUpdates({ endpoints, pool }, instanceDir(root, instance.id), arg?.items);
+    }),
+  };
+}

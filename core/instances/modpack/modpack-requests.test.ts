@@ -1,0 +1,156 @@
+import { existsSync, promises as fs } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCore, type Core } from '../../main.js';
+import { createFakeShell, tempHome, type FakeShell } from '../../../test/fake-shell.js';
+import { startWorld, type World } from '../../../test/world/index.js';
+import { loaderWorld } from '../../../test/world/services/loaders.js';
+import { modrinth, type CatalogueProject } from '../../../test/world/services/modrinth.js';
+import { buildPack, createPackStore, packFiles, packProjects, readRealIndex, type BuiltPack } from '../../../test/world/services/modpacks.js';
+import { makeZip } from '../../../test/world/zip-maker.js';
+
+let world: World;
+let core: Core;
+let shell: FakeShell;
+let root: string;
+let home: string;
+let pico: BuiltPack;
+let qol: BuiltPack;
+const catalogue: CatalogueProject[] = [];
+
+beforeAll(async () => {
+  const packs = createPackStore();
+  const loaders = loaderWorld({ gameVersions: ['1.21', '1.21.9'], fabricLoaders: [{ version: '0.16.2', stable: true }, { version: '0.18.1', stable: true }] });
+  world = await startWorld(loaders.service, packFiles(packs), modrinth(catalogue));
+  pico = buildPack(packs, world.origin, readRealIndex('mrpack-index-fabric-1.21-pico.json'), { overrides: { 'config/pico.toml': 'fast = true' } });
+  qol = buildPack(packs, world.origin, readRealIndex('mrpack-index-fabric-1.21.9-qol.json'), { overrides: { 'config/defaultoptions/options.txt': 'fov:80' } });
+  catalogue.push(...packProjects(pico, { id: 'pico', files: true }), ...packProjects(qol, { id: 'qol', title: 'Felix QOL' }));
+  const { paths } = await tempHome();
+  home = path.dirname(paths.gameRoot);
+  root = paths.gameRoot;
+  shell = createFakeShell();
+  core = await startCore({ shell, paths, endpoints: world.endpoints });
+});
+afterAll(async () => {
+  core?.stop();
+  await world?.stop();
+});
+
+const ask = async (name: string, arg?: unknown): Promise<any> => {
+  const outcome = await core.dispatcher.dispatch(name, arg);
+  if (!outcome.ok) throw new Error(outcome.message);
+  return outcome.value;
+};
+const progress = () => shell.windows[0]!.events.filter((e) => e.event === 'ModpackProgress').map((e) => e.payload as any);
+
+async function filesBelow(dir: string, skip: (name: string) => boolean = () => false): Promise<Map<string, Buffer>> {
+  const found = new Map<string, Buffer>();
+  const walk = async (at: string) => {
+    for (const entry of await fs.readdir(at, { withFileTypes: true })) {
+      const full = path.join(at, entry.name);
+      const relative = path.relative(dir, full).split(path.sep).join('/');
+      if (skip(relative)) continue;
+      if (entry.isDirectory()) await walk(full);
+      else found.set(relative, await fs.readFile(full));
+    }
+  };
+  await walk(dir);
+  return found;
+}
+
+async function writePack(name: string, data: Buffer): Promise<string> {
+  const file = path.join(home, name);
+  await fs.writeFile(file, data);
+  return file;
+}
+
+describe('modpacks through the request table', () => {
+  it('imports a pack file picked in the dialog into a listed Fabric instance that keeps the pack in its stamp', async () => {
+    const file = await writePack('Pico.mrpack', pico.mrpack);
+    shell.pickAnswers.push([file]);
+    const picked = await ask('PickModpackFile');
+    expect(picked).toMatchObject({ ok: true, file, pack: { name: 'Pico', gameVersion: '1.21', loader: 'fabric', optional: [expect.any(Object)] } });
+    const answer = await ask('ImportModpack', { file });
+    expect(answer).toMatchObject({ ok: true, instance: { id: 'pico', name: 'Pico', loader: 'fabric', gameVersion: '1.21', loaderVersion: '0.16.2' } });
+    const listed = (await ask('ListInstances')).instances;
+    expect(listed).toEqual([expect.objectContaining({ id: 'pico', modpack: { name: 'Pico', versionId: '1.0.0' } })]);
+    const files = await filesBelow(answer.instance.dir);
+    for (const [name, data] of pico.expected) expect(files.get(name)?.equals(data), name).toBe(true);
+    expect(progress().at(-1)).toMatchObject({ stage: 'done', instanceId: 'pico' });
+  });
+
+  it('finds modpacks in the catalogue and installs the newest version of one', async () => {
+    const found = await ask('SearchModpacks', { query: 'felix' });
+    expect(found.results).toEqual([expect.objectContaining({ id: 'qol', title: 'Felix QOL' })]);
+    const answer = await ask('InstallModpack', { projectId: 'qol' });
+    expect(answer).toMatchObject({ ok: true, instance: { id: 'felix-qol-modpack', gameVersion: '1.21.9', loaderVersion: '0.18.1' } });
+    const files = await filesBelow(answer.instance.dir);
+    for (const [name, data] of qol.expected) expect(files.get(name)?.equals(data), name).toBe(true);
+    // The downloaded pack file is not kept.
+    expect(await fs.readdir(path.join(core.context.paths.dataFolder, 'modpacks'))).toEqual([]);
+  });
+
+  it('exports an instance and imports the export as a second instance with the same files, byte for byte', async () => {
+    const dir = path.join(root, 'tvmr', 'pico');
+    await fs.writeFile(path.join(dir, 'mods', 'homemade.jar'), makeZip({ 'fabric.mod.json': '{"id":"homemade"}' }));
+    await fs.writeFile(path.join(dir, 'options.txt'), 'fov:90');
+    await fs.mkdir(path.join(dir, 'saves', 'World'), { recursive: true });
+    await fs.writeFile(path.join(dir, 'saves', 'World', 'level.dat'), 'world');
+    const choices = (await ask('ListExportChoices', 'pico')).choices;
+    const include = choices.filter((c: any) => c.chosen).map((c: any) => c.name);
+    expect(include).toEqual(['config', 'mods', 'resourcepacks', 'shaderpacks', 'options.txt']);
+    const exported = await ask('ExportModpack', { id: 'pico', name: 'Pico Plus', versionId: '2.0', include });
+    expect(exported).toMatchObject({ ok: true, file: path.join(root, 'modpacks', 'Pico Plus-2.0.mrpack'), overrides: 3 });
+    expect(exported.downloads).toBe(pico.downloads.filter((d) => d.client !== 'unsupported').length);
+    const again = await ask('ImportModpack', { file: exported.file });
+    expect(again.instance).toMatchObject({ id: 'pico-plus', name: 'Pico Plus' });
+    const notChosen = (name: string) => !include.includes(name.split('/')[0]);
+    const own = (name: string) => name.startsWith('qel-') || name === 'screenshots';
+    const before = await filesBelow(dir, (n) => notChosen(n) || own(n));
+    const after = await filesBelow(again.instance.dir, (n) => notChosen(n) || own(n));
+    expect([...after.keys()].sort()).toEqual([...before.keys()].sort());
+    for (const [name, data] of before) expect(after.get(name)?.equals(data), name).toBe(true);
+    expect(existsSync(path.join(again.instance.dir, 'saves'))).toBe(false);
+  });
+
+  it('updates one outdated mod of an instance and puts the old one in the instance trash', async () => {
+    const target = pico.downloads.find((d) => d.path.startsWith('mods/') && d.client === 'required')!;
+    const project = catalogue.find((p) => p.versions?.[0]?.files[0]?.content === target.data)!;
+    const newer = makeZip({ 'fabric.mod.json': '{"id":"newer","version":"2"}' });
+    project.versions!.unshift({ id: `${project.id}-v2`, version_number: '2.0', date_published: '2025-01-01T00:00:00Z', files: [{ filename: 'newer-2.0.jar', primary: true, content: newer }], game_versions: ['1.21'], loaders: ['fabric'] });
+    const check = await ask('CheckInstanceUpdates', 'pico');
+    expect(check.updates).toEqual([expect.objectContaining({ kind: 'mods', file: target.path.slice(5), latest: expect.objectContaining({ versionId: `${project.id}-v2`, filename: 'newer-2.0.jar' }) })]);
+    const done = await ask('UpdateInstanceContent', { id: 'pico', items: [{ kind: 'mods', file: target.path.slice(5), versionId: `${project.id}-v2` }] });
+    expect(done).toMatchObject({ ok: true, updated: [{ newFile: 'newer-2.0.jar' }], failed: [] });
+    const mods = path.join(root, 'tvmr', 'pico', 'mods');
+    expect(existsSync(path.join(mods, target.path.slice(5)))).toBe(false);
+    expect(await fs.readFile(path.join(mods, 'newer-2.0.jar'))).toEqual(newer);
+    expect(await fs.readdir(path.join(mods, '.qel-trash'))).toEqual([expect.stringMatching(new RegExp(`^\\d+-${target.path.slice(5).replace(/[.+]/g, '\\$&')}$`))]);
+    expect((await ask('CheckInstanceUpdates', 'pico')).updates).toEqual([]);
+  });
+
+  it('cancels an import halfway and leaves nothing; a second import waits its turn', async () => {
+    const before = await fs.readdir(path.join(root, 'versions'));
+    world.server.fault('/cdn/', { delayMs: 300 });
+    const file = await writePack('again.mrpack', pico.mrpack);
+    const running = core.dispatcher.dispatch('ImportModpack', { file, name: 'Halfway' });
+    const started = Date.now();
+    while (!progress().some((e) => e.name === 'Pico' && e.instanceId === 'halfway' && e.stage === 'files') && Date.now() - started < 10_000) await new Promise((r) => setTimeout(r, 10));
+    expect(await ask('ImportModpack', { file })).toEqual({ ok: false, error: 'Another modpack is being imported. Wait for it to finish, or cancel it.' });
+    expect(await ask('CancelModpackImport')).toEqual({ ok: true, cancelled: true });
+    expect(await running).toEqual({ ok: true, value: { ok: false, error: 'The import was cancelled.' } });
+    world.server.clearFaults();
+    expect(await fs.readdir(path.join(root, 'versions'))).toEqual(before);
+    expect(existsSync(path.join(root, 'tvmr', 'halfway'))).toBe(false);
+    expect(progress().at(-1)).toMatchObject({ stage: 'cancelled', instanceId: 'halfway' });
+  });
+
+  it.each([
+    ['ReadModpack', '/etc/passwd', 'That is not a modpack file (.mrpack).'],
+    ['ImportModpack', { file: '/nowhere/x.mrpack' }, 'That modpack file is not there any more.'],
+    ['ExportModpack', { id: '../x', name: 'a', versionId: '1', include: ['mods'] }, 'That instance no longer exists.'],
+    ['ListExportChoices', 'nope', 'That instance no longer exists.'],
+  ])('%s refuses %j', async (name, arg, error) => {
+    expect(await ask(name, arg)).toEqual({ ok: false, error });
+  });
+});

@@ -1,0 +1,182 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { ModpackRequests } from '../../../protocol/modpacks.js';
+import type { EventBus } from '../../app/events.js';
+import type { Endpoints } from '../../app/endpoints.js';
+import { writeJsonAtomic } from '../../app/files.js';
+import type { FileAccess } from '../../app/file-access.js';
+import { log } from '../../app/log.js';
+import type { Paths } from '../../app/paths.js';
+import { enveloped, messageOf } from '../../app/requests.js';
+import type { Shell } from '../../app/shell.js';
+import { modrinthSearch, safeFileName } from '../../content/catalogue.js';
+import { CLOSED, refuse, withDialog } from '../../content/deps.js';
+import { fetchJson } from '../../content/fetch-json.js';
+import { isAcceptedAddress, primaryFile, readVersion } from '../../content/modrinth-files.js';
+import { versionFilePath } from '../../launch/engine/version-file.js';
+import type { DownloadPool } from '../../net/download.js';
+import { instanceDir, slugify } from '../folders.js';
+import type { Instances } from '../index.js';
+import { STAMP, readVersionObject } from '../store.js';
+import { exportModpack, listExportChoices } from './pack-export.js';
+import { importModpack, readModpack, type ImportStore } from './pack-import.js';
+
+export interface ModpackDeps {
+  shell: Shell;
+  paths: Paths;
+  endpoints: Endpoints;
+  events: EventBus;
+  files: FileAccess;
+  instances: Instances;
+}
+
+type Arg<N extends keyof ModpackRequests> = ModpackRequests[N]['arg'];
+
+/** Importing modpacks from a file or the catalogue, and exporting an instance as one. */
+export function modpackRequests({ shell, paths, endpoints, events, files, instances }: ModpackDeps, pool: DownloadPool) {
+  const root = paths.gameRoot;
+  let running: AbortController | null = null;
+
+  const store: ImportStore = {
+    createInstance: (at, options, line) => instances.createInstance(at, options, line),
+    deleteInstance: (at, id) => instances.deleteInstance(at, id),
+    stampModpack,
+    idFor: slugify,
+    // A folder left by an earlier failed create counts as taken too: an import that fails
+    // removes its instance folder, which must then hold nothing but the import's own files.
+    isTaken: async (at, id) => (await exists(path.dirname(versionFilePath(at, id)))) || (await exists(instanceDir(at, id))),
+    instanceDir,
+  };
+
+  /** One import at a time: the progress events and the cancel control speak of the one running. */
+  async function runImport(file: string, choice: { name?: string; leaveOut?: string[] }) {
+    if (running) refuse('Another modpack is being imported. Wait for it to finish, or cancel it.');
+    const control = new AbortController();
+    running = control;
+    try {
+      const deps = {
+        root,
+        endpoints,
+        pool,
+        store,
+        progress: (event: Parameters<typeof events.emit<'ModpackProgress'>>[1]) => events.emit('ModpackProgress', event),
+        log: (line: string) => events.emit('InstanceLogLine', line),
+      };
+      return { instance: await importModpack(deps, file, choice, control.signal) };
+    } catch (error) {
+      log('instance', 'modpack import failed:', messageOf(error));
+      throw error;
+    } finally {
+      running = null;
+    }
+  }
+
+  return {
+    PickModpackFile: withDialog(async () => {
+      const picked = await shell.pickFiles({ title: 'Import a modpack', filters: [{ name: 'Modrinth modpacks', extensions: ['mrpack'] }], multiple: false });
+      if (!picked?.length) return CLOSED;
+      const file = picked[0]!;
+      files.allowPicked(file);
+      return { file, pack: await readModpack(file, endpoints) };
+    }),
+    ReadModpack: enveloped(async (file: Arg<'ReadModpack'>) => {
+      const pack = await readModpack(await packFile(file), endpoints);
+      return { file, pack };
+    }),
+    ImportModpack: enveloped(async (arg: Arg<'ImportModpack'>) => runImport(await packFile(arg?.file), { name: text(arg?.name), leaveOut: texts(arg?.leaveOut) })),
+    SearchModpacks: enveloped(async (arg: Arg<'SearchModpacks'>) => {
+      const { results } = await modrinthSearch(endpoints, arg?.query ?? '', 'modpack', 24);
+      return { results: results.map((hit) => ({ id: hit.id, title: hit.title, description: hit.description ?? '', author: hit.author ?? '', icon: hit.icon ?? '', downloads: hit.totalDownloads })) };
+    }),
+    InstallModpack: enveloped(async (arg: Arg<'InstallModpack'>) => {
+      if (running) refuse('Another modpack is being imported. Wait for it to finish, or cancel it.');
+      const file = await downloadNewest(arg?.projectId);
+      try {
+        return await runImport(file, { name: text(arg?.name) });
+      } finally {
+        await fs.rm(file, { force: true }).catch(() => undefined);
+      }
+    }),
+    CancelModpackImport: () => {
+      const cancelled = running !== null;
+      running?.abort();
+      return { ok: true as const, cancelled };
+    },
+    ListExportChoices: enveloped(async (id: Arg<'ListExportChoices'>) => {
+      await ownInstance(id);
+      return { choices: await listExportChoices(instanceDir(root, id)) };
+    }),
+    ExportModpack: enveloped(async (arg: Arg<'ExportModpack'>) => {
+      const instance = await ownInstance(arg?.id);
+      const target = await freeTarget(path.join(root, EXPORT_FOLDER), `${fileStem(arg?.name)}-${fileStem(arg?.versionId)}.mrpack`);
+      return exportModpack(endpoints, instanceDir(root, instance.id), instance, arg, target);
+    }),
+  } satisfies { [N in keyof ModpackRequests]: unknown };
+
+  async function ownInstance(id: unknown) {
+    const instance = await instances.readInstance(root, id);
+    if (!instance) refuse('That instance no longer exists.');
+    return instance;
+  }
+
+  /** The newest version's pack file, fetched through the pool into the data folder. */
+  async function downloadNewest(projectId: unknown): Promise<string> {
+    if (typeof projectId !== 'string' || !projectId.trim() || projectId === '.' || projectId === '..') refuse('No modpack given.');
+    const versions = await fetchJson<unknown>(`${endpoints.modrinth}/v2/project/${encodeURIComponent(projectId)}/version`);
+    const newest = Array.isArray(versions) ? readVersion(versions[0]) : null;
+    const download = newest && primaryFile(newest);
+    if (!download) refuse('No downloadable file found.');
+    if (!isAcceptedAddress(download.url, endpoints)) refuse(`The catalogue gave an address this launcher will not fetch: ${download.url}`);
+    const name = safeFileName(download.filename);
+    const file = path.join(paths.dataFolder, 'modpacks', `${newest.id.replace(/[^A-Za-z0-9_-]/g, '_')}-${name}`);
+    await pool.ensure([{ url: download.url, file, sha1: download.sha1 || undefined, size: download.size || undefined, kind: 'modpack', name }]);
+    return file;
+  }
+}
+
+/** Where exported packs are written: beside the instances, found again through the file manager. */
+export const EXPORT_FOLDER = 'modpacks';
+
+/** The pack and its version are kept with the instance that was made from it. */
+async function stampModpack(root: string, id: string, pack: { name: string; versionId: string }): Promise<void> {
+  const file = versionFilePath(root, id);
+  const version = await readVersionObject(file);
+  const stamp = version?.[STAMP];
+  if (!version || !stamp || typeof stamp !== 'object') refuse('That is not one of our instances');
+  await writeJsonAtomic(file, { ...version, [STAMP]: { ...stamp, modpack: { name: pack.name, versionId: pack.versionId } } });
+}
+
+/** A pack file the window names: a file that exists, ending in .mrpack (a zip is only read). */
+async function packFile(file: unknown): Promise<string> {
+  if (typeof file !== 'string' || !file || file.includes('\0') || !/\.mrpack$/i.test(file)) refuse('That is not a modpack file (.mrpack).');
+  const stat = await fs.stat(file).catch(() => null);
+  if (!stat?.isFile()) refuse('That modpack file is not there any more.');
+  return path.resolve(file);
+}
+
+async function freeTarget(folder: string, name: string): Promise<string> {
+  const ext = path.extname(name);
+  const stem = name.slice(0, name.length - ext.length);
+  for (let n = 1; ; n++) {
+    const candidate = path.join(folder, n === 1 ? name : `${stem} (${n})${ext}`);
+    if (!(await exists(candidate))) return candidate;
+  }
+}
+
+/** A name a file can carry on every system. */
+function fileStem(value: unknown): string {
+  const stem = String(value ?? '').trim().replace(/[<>:"/\\|?*\x00-\x1f]+/g, '_').replace(/[. ]+$/, '').slice(0, 80);
+  return stem || 'modpack';
+}
+
+async function exists(file: string): Promise<boolean> {
+  return fs.lstat(file).then(() => true, () => false);
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function texts(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((x): x is string => typeof x === 'string') : [];
+}

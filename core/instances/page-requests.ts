@@ -1,0 +1,83 @@
+import type { Endpoints } from '../app/endpoints.js';
+import { fileAddress, type FileAccess } from '../app/file-access.js';
+import type { Paths } from '../app/paths.js';
+import { enveloped, type Handlers } from '../app/requests.js';
+import type { Shell } from '../app/shell.js';
+import type { Stores } from '../app/stores.js';
+import { CLOSED, refuse, withDialog } from '../content/deps.js';
+import { IMAGE_FILTER } from '../content/pictures.js';
+import type { Instances } from './index.js';
+import { installIntoInstance, searchForInstance } from './instance-catalogue.js';
+import { listInstanceContent, removeInstanceContent, toggleInstanceContent } from './instance-content.js';
+import { listInstanceWorlds, openInstanceFolder, readInstanceLog } from './instance-files.js';
+import { instanceRoot } from './instance-paths.js';
+
+/** The requests behind the page of one instance. */
+
+/** The parts of the instance store these requests use. */
+export type PageStore = Pick<Instances, 'readInstance' | 'updateInstance' | 'keepPhoto'>;
+
+export interface PageDeps {
+  shell: Shell;
+  paths: Paths;
+  endpoints: Endpoints;
+  stores: Stores;
+  files: FileAccess;
+  instances: PageStore;
+}
+
+export function instancePageRequests({ shell, paths, endpoints, stores, files, instances: store }: PageDeps) {
+  const root = paths.gameRoot;
+  /** The listed instance with that id; its folder is tested first. */
+  const instanceMeta = async (id: unknown) => {
+    instanceRoot(root, id);
+    return (await store.readInstance(root, id)) ?? refuse('That instance no longer exists.');
+  };
+  const playStats = async (id: string) => {
+    const entry = (await stores.readStats()).instances?.[id];
+    return { secondsPlayed: Number(entry?.secondsPlayed) || 0, lastPlayed: Number(entry?.lastPlayed) || 0 };
+  };
+  const handlers = {
+    GetInstanceInfo: enveloped(async (id: string) => {
+      const instance = await instanceMeta(id);
+      return { instance: { ...instance, ...(await playStats(instance.id)), dir: instanceRoot(root, instance.id) } };
+    }),
+    ListInstanceContent: withEmpty('items', async (id: string) => ({ items: await listInstanceContent(root, id) })),
+    ToggleInstanceContent: enveloped((arg: { id: string; kind: string; file: string; enabled: boolean }) => toggleInstanceContent(root, arg)),
+    RemoveInstanceContent: enveloped((arg: { id: string; kind: string; file: string }) => removeInstanceContent(root, arg)),
+    SearchForInstance: withEmpty('results', async (arg: { id: string; query: string; type: string }) =>
+      searchForInstance(endpoints, root, await instanceMeta(arg?.id), arg?.query ?? '', arg?.type),
+    ),
+    InstallIntoInstance: enveloped(async (arg: { id: string; projectId: string; type: string }) =>
+      installIntoInstance(endpoints, root, await instanceMeta(arg?.id), arg?.projectId, arg?.type),
+    ),
+    ListInstanceWorlds: withEmpty('worlds', async (id: string) => ({ worlds: await listInstanceWorlds(root, id) })),
+    ReadInstanceLog: enveloped((id: string) => readInstanceLog(root, id)),
+    OpenInstanceFolder: enveloped((arg: { id: string; sub: string }) => openInstanceFolder(root, arg, (folder) => shell.openPath(folder))),
+    UpdateInstance: enveloped(async (arg: { id: string; patch?: unknown }) => ({
+      instance: await store.updateInstance(root, arg?.id, arg?.patch && typeof arg.patch === 'object' ? arg.patch : {}),
+    })),
+    PickInstancePhoto: withDialog(async (id: string) => {
+      const dir = instanceRoot(root, id);
+      await instanceMeta(id);
+      const picked = await shell.pickFiles({ title: 'Choose a photo for this instance', filters: [IMAGE_FILTER], multiple: false });
+      if (!picked?.[0]) return CLOSED;
+      // The store copies only pictures the window may show: this one the player picked.
+      files.allowPicked(picked[0]);
+      const kept = await store.keepPhoto(fileAddress(picked[0]), dir);
+      if (!kept) refuse('Could not use that image.');
+      // A new address each time, so the window loads the new picture rather than its cached old one.
+      return { instance: await store.updateInstance(root, id, { hero: `${kept}?v=${Date.now()}` }) };
+    }),
+  };
+  return handlers satisfies Partial<Handlers>;
+}
+
+/** Like `enveloped`, and a failure still answers the list empty, as the page draws it. */
+function withEmpty<K extends string, A, T extends object>(key: K, steps: (arg: A) => Promise<T>) {
+  const run = enveloped(steps);
+  return async (arg: A) => {
+    const answer = await run(arg);
+    return answer.ok ? answer : ({ ...answer, [key]: [] } as typeof answer & Record<K, []>);
+  };
+}

@@ -1,0 +1,233 @@
+import { existsSync, promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSignInRig, type SignInRig } from '../../test/sign-in-rig.js';
+import { gameWorld } from '../../test/world/services/game.js';
+import { javaRuntimes } from '../../test/world/services/java-runtime.js';
+import { loaderWorld } from '../../test/world/services/loaders.js';
+import { modrinth } from '../../test/world/services/modrinth.js';
+import { fabricModJar, perfModProjects } from '../../test/world/services/perf-mods.js';
+import { ALREADY_RUNNING, JAVA_NOTE, javaMajorOf, NOT_RUNNING } from './launch-service.js';
+
+/** The whole road of a start through the core's requests, with the real simulated game. */
+
+let rig: SignInRig;
+let served: string;
+
+beforeAll(async () => {
+  served = await fs.mkdtemp(path.join(os.tmpdir(), 'tvm-launch-served-'));
+  const game = gameWorld(served, [
+    { id: '1.21.8', template: 'modern', libraryScale: 0.002 },
+    { id: '1.21.7', template: 'modern', libraryScale: 0.002, exitCode: 3 },
+    { id: '1.21.9', template: 'modern', libraryScale: 0.002, runMs: 60_000 },
+    { id: '26.3', template: 'modern', libraryScale: 0.002, nativeVulkan: true },
+    { id: '26.4', template: 'modern', libraryScale: 0.002, nativeVulkan: true, exitCode: 5 },
+  ]);
+  const catalogue = modrinth(perfModProjects({ gameVersions: ['1.21.8', '26.3'] }));
+  rig = await startSignInRig({ services: [game.service, javaRuntimes([{ name: 'java-runtime-delta' }]).service, loaderWorld().service, catalogue] });
+  await rig.request('SignIn');
+}, 60_000);
+afterAll(async () => {
+  expect(await rig.leakedSecrets()).toEqual([]);
+  await rig.stop();
+});
+
+const events = (name: string, from = 0) => rig.events().slice(from).filter((e) => e.event === name).map((e) => e.payload as any);
+const lines = (from = 0) => events('LaunchLogLine', from) as string[];
+async function until<T>(find: () => T | undefined | null | false, ms = 20_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const found = find();
+    if (found) return found;
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+async function makeVanillaInstance(id: string, gameVersion: string, stamp: Record<string, unknown> = {}) {
+  const dir = path.join(rig.paths.gameRoot, 'versions', id);
+  await fs.mkdir(dir, { recursive: true });
+  await fs.writeFile(path.join(dir, `${id}.json`), JSON.stringify({ id, inheritsFrom: gameVersion, type: 'release', tavimorInstance: { id, name: id, loader: 'vanilla', gameVersion, loaderVersion: null, renderer: 'opengl', ...stamp } }));
+  const folder = path.join(rig.paths.gameRoot, 'tvmr', id);
+  await fs.mkdir(path.join(folder, 'mods'), { recursive: true });
+  return folder;
+}
+
+describe('a start from the home button', () => {
+  it('runs through Java and the game files, refuses a second launch meanwhile, and reports a clean end', async () => {
+    const from = rig.events().length;
+    rig.world.server.fault('/v1/products/java-runtime', { delayMs: 300, times: 1 });
+    const first = rig.request('Launch', { version: '1.21.8', ram: 1024, perf: true, javaPath: '/nowhere/bin/java', jvmArgs: '-Xss2M' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await rig.request('Launch', { version: '1.21.8' })).toEqual({ ok: false, error: ALREADY_RUNNING });
+    expect(await rig.request('GetGameStatus')).toEqual({ running: false, instanceId: null });
+    const answer = await first;
+    expect(answer).toEqual({ ok: true, notes: [JAVA_NOTE] });
+
+    const progress = events('LaunchProgress', from);
+    const java = progress.filter((p) => p.stage === 'java');
+    expect(java[0]).toEqual({ stage: 'java', label: 'Java 21', percent: 0 });
+    expect(java.at(-1)).toEqual({ stage: 'java', label: 'Java 21', percent: 100 });
+    const afterJava = progress.slice(progress.indexOf(java.at(-1)) + 1);
+    expect(afterJava[0]).toEqual({ stage: 'game', label: 'Minecraft' });
+    expect(afterJava.some((p) => p.label === 'Assets' && p.percent === 100)).toBe(true);
+    expect(progress.filter((p) => p.stage === 'done')).toHaveLength(1);
+    expect(progress.at(-1)).toEqual({ stage: 'done' });
+    expect(events('GameStarted', from)).toEqual([{ instanceId: null }]);
+
+    const exited = await until(() => events('GameExited', from)[0]);
+    expect(exited).toMatchObject({ code: 0, stopped: false });
+    expect(events('GameClosed', from)).toEqual([]);
+    const game = lines(from).join('\n');
+    expect(game).toMatch(/Game arguments: .*--gameDir /);
+    expect(game).toContain('Session ID is token:***');
+    expect(game).toContain(`-Xmx1024M -Xms1024M -Xss2M -XX:+UnlockExperimentalVMOptions`);
+    // The home button's play time comes from the window: the core counts nothing for it.
+    expect((await rig.request('GetStats')).launches).toBe(0);
+    expect(await rig.request('GetGameStatus')).toEqual({ running: false, instanceId: null });
+  }, 60_000);
+
+  it('a crashing game brings the window back and tells its end', async () => {
+    const from = rig.events().length;
+    const window = rig.shell.windows.at(-1)!;
+    const shown = window.calls.filter((c) => c === 'show').length;
+    expect(await rig.request('Launch', { version: '1.21.7', perf: false })).toMatchObject({ ok: true });
+    const closed = await until(() => events('GameClosed', from)[0]);
+    expect(closed).toMatchObject({ code: 3 });
+    expect(events('GameExited', from)[0]).toMatchObject({ code: 3, stopped: false });
+    expect(window.calls.filter((c) => c === 'show').length).toBe(shown + 1);
+  }, 30_000);
+
+  it('refuses an id that is no version name', async () => {
+    expect(await rig.request('Launch', { version: '../../etc' })).toMatchObject({ ok: false, error: '"../../etc" is not a version name.' });
+    expect(await rig.request('Launch', { version: '1.21.8', instanceId: '../x' })).toMatchObject({ ok: false });
+    expect(await rig.request('Launch', { version: 'nowhere-1' })).toEqual({ ok: false, error: 'Minecraft nowhere-1 could not be found.' });
+  });
+});
+
+describe('an instance start', () => {
+  it('runs in its own folder with one --gameDir and counts its own time', async () => {
+    const folder = await makeVanillaInstance('my-world', '1.21.8');
+    const from = rig.events().length;
+    expect(await rig.request('Launch', { version: 'my-world', instanceId: 'my-world' })).toMatchObject({ ok: true });
+    expect(events('GameStarted', from)).toEqual([{ instanceId: 'my-world' }]);
+    await until(() => events('GameExited', from)[0]);
+    const game = lines(from).join('\n');
+    expect(game).toContain(`Working folder: ${folder}`);
+    const gameArgs = lines(from).find((l) => l.includes('Game arguments:'))!;
+    expect(gameArgs.split(' --gameDir ').length).toBe(2);
+    expect(gameArgs).toContain(`--gameDir ${folder}`);
+    const stats = JSON.parse(await fs.readFile(path.join(rig.paths.dataFolder, 'stats.json'), 'utf8'));
+    expect(stats.instances['my-world']).toEqual({ lastPlayed: expect.any(Number), secondsPlayed: expect.any(Number) });
+    expect(stats.launches).toBeUndefined();
+  }, 30_000);
+
+  it('starts in the shared folder when its own was deleted, and says so', async () => {
+    const folder = await makeVanillaInstance('gone-world', '1.21.8');
+    await fs.rm(folder, { recursive: true });
+    const from = rig.events().length;
+    expect(await rig.request('Launch', { version: 'gone-world', instanceId: 'gone-world' })).toMatchObject({ ok: true });
+    await until(() => events('GameExited', from)[0]);
+    expect(lines(from)).toContain(`Instance folder missing, using the shared one: ${folder}`);
+    expect(lines(from).join('\n')).toContain(`Working folder: ${rig.paths.gameRoot}`);
+  }, 30_000);
+});
+
+describe('the home button on a game version with a client build', () => {
+  it('starts on the automatic Fabric version with its own mods place, and without a build plainly', async () => {
+    await fs.mkdir(rig.paths.clientMods, { recursive: true });
+    await fs.writeFile(path.join(rig.paths.clientMods, 'qelclient-1.2.0+mc1.21.8.jar'), fabricModJar('qelclient'));
+    const from = rig.events().length;
+    expect(await rig.request('Launch', { version: '1.21.8', fps: 120 })).toMatchObject({ ok: true });
+    await until(() => events('GameExited', from)[0]);
+    const progress = events('LaunchProgress', from);
+    expect(progress[0]).toEqual({ stage: 'mods', label: 'Qel Client' });
+    expect(progress).toContainEqual({ stage: 'mods', label: 'Mods' });
+    const place = path.join(rig.paths.gameRoot, 'tavimor', 'auto', '1.21.8');
+    const installed = await fs.readdir(path.join(place, 'mods'));
+    expect(installed).toEqual(expect.arrayContaining(['qelclient-1.2.0+mc1.21.8.jar', 'fabric-api-1.0.0+1.21.8.jar', 'sodium-1.0.0+1.21.8.jar', 'lithium-1.0.0+1.21.8.jar']));
+    const started = lines(from).find((l) => l.startsWith('Starting Java with:'))!;
+    expect(started).toContain(`-Dfabric.modsFolder=${path.join(place, 'mods')}`);
+    expect(started).toContain('net.fabricmc.loader.impl.launch.knot.KnotClient');
+    expect(lines(from)).toContain('Renderer: OpenGL');
+    // The game still runs in the shared game root with the player's worlds.
+    expect(lines(from).join('\n')).toContain(`Working folder: ${rig.paths.gameRoot}`);
+    await fs.rm(rig.paths.clientMods, { recursive: true });
+  }, 60_000);
+});
+
+describe('a Fabric instance on Vulkan', () => {
+  it('on a version with its own Vulkan writes the backend; a crash within two minutes switches that folder to OpenGL', async () => {
+    const created = await rig.request('CreateInstance', { name: 'VK World', loader: 'fabric', gameVersion: '26.3', loaderVersion: '0.19.3', renderer: 'vulkan' });
+    expect(created).toMatchObject({ ok: true, instance: { id: 'vk-world' } });
+    const folder = created.instance.dir as string;
+    await fs.writeFile(path.join(folder, 'options.txt'), 'version:4000\r\nmaxFps:120\r\n');
+    const from = rig.events().length;
+    expect(await rig.request('Launch', { version: 'vk-world', instanceId: 'vk-world', fps: 75, fpsMods: false })).toMatchObject({ ok: true });
+    await until(() => events('GameExited', from)[0]);
+    expect(await fs.readFile(path.join(folder, 'options.txt'), 'utf8')).toBe('version:4000\r\nmaxFps:75\r\npreferredGraphicsBackend:"vulkan"\r\n');
+    expect(lines(from)).toContain('Graphics API: Vulkan');
+    expect(lines(from)).toContain('Renderer: Vulkan');
+    // No VulkanMod for a version with its own Vulkan.
+    expect(await fs.readdir(path.join(folder, 'mods'))).toEqual([]);
+    expect(JSON.parse(await fs.readFile(path.join(folder, 'qel-perf.json'), 'utf8'))).toEqual({ renderer: 'vulkan', wrote: 'vulkan', vulkanRefused: false });
+
+    const crashing = await rig.request('CreateInstance', { name: 'VK Crash', loader: 'fabric', gameVersion: '26.4', loaderVersion: '0.19.3', renderer: 'vulkan' });
+    await fs.writeFile(path.join(crashing.instance.dir, 'options.txt'), 'version:4000\n');
+    const at = rig.events().length;
+    expect(await rig.request('Launch', { version: 'vk-crash', instanceId: 'vk-crash', fpsMods: false })).toMatchObject({ ok: true });
+    expect(await until(() => events('GameClosed', at)[0])).toMatchObject({ code: 5, reason: 'Vulkan crashed on this PC. Press Play again: the next start uses OpenGL.' });
+    expect(JSON.parse(await fs.readFile(path.join(crashing.instance.dir, 'qel-perf.json'), 'utf8'))).toMatchObject({ vulkanRefused: true });
+    const next = await rig.request('Launch', { version: 'vk-crash', instanceId: 'vk-crash', fpsMods: false });
+    expect(next.notes).toEqual(['Vulkan did not start on this PC last time, so OpenGL is used. Switch the setting off and on to try again.']);
+    await until(() => events('GameClosed', at)[1]);
+  }, 60_000);
+});
+
+describe('stopping', () => {
+  it('Stop ends the game without a crash report; a game that outlives a restart is picked up, stopped and counted', async () => {
+    expect(await rig.request('StopGame')).toEqual({ ok: false, error: NOT_RUNNING });
+    let from = rig.events().length;
+    expect(await rig.request('Launch', { version: '1.21.9' })).toMatchObject({ ok: true });
+    expect(await rig.request('Launch', { version: '1.21.8' })).toEqual({ ok: false, error: ALREADY_RUNNING });
+    expect(await rig.request('ApplyMaxFpsPreset')).toEqual({ ok: false, error: 'Close Minecraft first.' });
+    expect(await rig.request('StopGame')).toEqual({ ok: true });
+    expect(await until(() => events('GameExited', from)[0])).toMatchObject({ code: 0, stopped: true });
+    expect(events('GameClosed', from)).toEqual([]);
+
+    await makeVanillaInstance('long-world', '1.21.9');
+    from = rig.events().length;
+    expect(await rig.request('Launch', { version: 'long-world', instanceId: 'long-world' })).toMatchObject({ ok: true });
+    await until(() => lines(from).some((l) => l.includes('Working folder:')));
+    await rig.restart();
+    rig.shell.windows.at(-1)!.load();
+    expect(await rig.request('GetGameStatus')).toEqual({ running: true, instanceId: 'long-world' });
+    from = rig.events().length;
+    expect(await rig.request('StopGame')).toEqual({ ok: true });
+    expect(await until(() => events('GameExited', from)[0], 10_000)).toMatchObject({ code: 0, stopped: true });
+    const stats = JSON.parse(await fs.readFile(path.join(rig.paths.dataFolder, 'stats.json'), 'utf8'));
+    expect(stats.instances['long-world'].secondsPlayed).toBeGreaterThanOrEqual(0);
+    expect(existsSync(path.join(rig.paths.dataFolder, 'qel-game.json'))).toBe(false);
+    const natives = (await fs.readdir(path.join(rig.paths.gameRoot, 'versions', 'long-world'))).filter((n) => n.startsWith('natives-'));
+    expect(natives).toEqual([]);
+  }, 60_000);
+});
+
+describe('play statistics', () => {
+  it('RecordLaunch with no version and 90.4 seconds; RecordServer; GetStats', async () => {
+    const before = await rig.request('GetStats');
+    await rig.request('RecordLaunch', { version: '1.21.8', secondsPlayed: 0 });
+    const answer = await rig.request('RecordLaunch', { version: null, secondsPlayed: 90.4 });
+    expect(answer.stats).toMatchObject({ lastVersion: '1.21.8', secondsPlayed: before.secondsPlayed + 90, launches: before.launches + 2 });
+    expect(await rig.request('RecordServer', 'mc.example.org')).toEqual({ ok: true });
+    expect(await rig.request('GetStats')).toEqual({ username: 'Steve_01', accountType: 'Microsoft', lastVersion: '1.21.8', lastServer: 'mc.example.org', secondsPlayed: before.secondsPlayed + 90, launches: before.launches + 2 });
+  });
+});
+
+it.each([
+  ['1.8.0_402', 8],
+  ['25.0.1', 25],
+  ['17', 17],
+  ['unknown', 0],
+])('Java %s is major %i', (text, major) => expect(javaMajorOf(text)).toBe(major));

@@ -1,0 +1,31 @@
+import path from 'node:path';
+import type { Handlers } from '../app/requests.js';
+import { enveloped } from '../app/requests.js';
+import type { CoreContext } from '../main.js';
+import type { LaunchService } from './launch-service.js';
+import { INSTANCE_ROOT } from '../instances/index.js';
+import { readStatsAnswer, recordLaunch, recordServer } from './play-stats.js';
+import { applyMaxFpsPreset, presetFolders } from './tuning.js';
+
+export const CLOSE_GAME_FIRST = 'Close Minecraft first.';
+
+/** The launch, the running game and the play statistics. */
+export function launchRequests(context: Pick<CoreContext, 'paths' | 'stores' | 'state'>, service: LaunchService) {
+  const { paths, stores, state } = context;
+  return {
+    Launch: (options) => service.launch(options),
+    StopGame: () => service.stop(),
+    GetGameStatus: () => service.status(),
+    RecordLaunch: enveloped(async (arg: { version: string | null; secondsPlayed: number }) => ({ stats: await recordLaunch(stores, arg?.version, arg?.secondsPlayed, Date.now()) })),
+    RecordServer: enveloped(async (host: string) => {
+      await recordServer(stores, host, Date.now());
+      return {};
+    }),
+    GetStats: () => readStatsAnswer(stores, state.profile),
+    ApplyMaxFpsPreset: enveloped(async () => {
+      // The game writes its options when it quits, over anything written meanwhile.
+      if (state.game || state.launching) throw new Error(CLOSE_GAME_FIRST);
+      return { changed: await applyMaxFpsPreset(await presetFolders(paths.gameRoot, path.join(paths.gameRoot, INSTANCE_ROOT))) };
+    }),
+  } satisfies Partial<Handlers>;
+}

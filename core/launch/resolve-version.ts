@@ -1,0 +1,59 @@
+import type { InstanceStamp } from '../../protocol/index.js';
+import { loadVersion, readVersionFile, type VersionFile } from './engine/index.js';
+import type { LoadContext } from './engine/versions.js';
+import { hasNativeVulkan } from './tuning.js';
+
+/** What a launch really starts: the game version it builds on, its Java and its stamp. */
+
+/** A stamp as read from disk: an older or hand-edited file may lack any field. */
+export type ReadStamp = Partial<InstanceStamp> & Record<string, unknown>;
+
+export interface ResolvedVersion {
+  number: string;
+  custom?: string;
+  type: string;
+  javaComponent: string;
+  javaMajor: number;
+  nativeVulkan: boolean;
+  instance: ReadStamp | null;
+  /** False when the base version could be read neither from disk nor from the version list. */
+  baseFound: boolean;
+}
+
+export async function resolveVersion(root: string, id: string, context: LoadContext): Promise<ResolvedVersion> {
+  const requested = await readQuietly(root, id);
+  const baseId = requested?.inheritsFrom ?? id;
+  const local = baseId === id ? requested : await readQuietly(root, baseId);
+  const base = local ?? (await fromManifest(root, baseId, context));
+  if (!requested && !base) throw new Error(`Minecraft ${id} could not be found.`);
+  const java = requested?.javaVersion?.component ? requested.javaVersion : base?.javaVersion;
+  return {
+    number: baseId,
+    ...(baseId !== id ? { custom: id } : {}),
+    type: base?.type || 'release',
+    javaComponent: typeof java?.component === 'string' && java.component ? java.component : 'jre-legacy',
+    javaMajor: typeof java?.majorVersion === 'number' && java.majorVersion > 0 ? java.majorVersion : 8,
+    nativeVulkan: hasNativeVulkan(base),
+    instance: (requested?.tavimorInstance as ReadStamp | undefined) ?? null,
+    baseFound: !!base,
+  };
+}
+
+/** An unreadable or unparsable file counts as absent. */
+async function readQuietly(root: string, id: string): Promise<VersionFile | null> {
+  try {
+    return await readVersionFile(root, id);
+  } catch {
+    return null;
+  }
+}
+
+/** The game maker's version, fetched into the game root the way a start would; any failure counts as absent. */
+async function fromManifest(root: string, id: string, context: LoadContext): Promise<VersionFile | null> {
+  try {
+    await loadVersion(root, id, context);
+    return await readQuietly(root, id);
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,89 @@
+import type { ChildProcess } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { isInside } from '../app/file-access.js';
+import { writeJsonAtomic } from '../app/files.js';
+
+/**
+ * The one running game, and its record in the data folder: the game is started detached and may
+ * outlive the core, so the next core can still stop it, count its time and tidy up after it.
+ */
+
+export interface RunningGame {
+  /** When the game's process was started, in milliseconds. */
+  startedAt: number;
+  pid: number | null;
+  /** Null for a game adopted from an earlier run of the core. */
+  child: ChildProcess | null;
+  /** The instance the window's buttons show it for, or null for the home button's game. */
+  instanceId: string | null;
+  /** The instance whose play time is counted, or null. */
+  countedInstance: string | null;
+  stoppedByUser: boolean;
+  /** The game folder of a start on the game's own Vulkan. */
+  vulkanGameDir: string | null;
+  nativesDir: string | null;
+}
+
+export const GAME_RECORD = 'qel-game.json';
+
+interface StoredGame {
+  pid: number;
+  startedAt: number;
+  nativesDir: string | null;
+  instanceId: string | null;
+  countedInstance: string | null;
+  vulkanGameDir: string | null;
+}
+
+export function recordFile(dataFolder: string): string {
+  return path.join(dataFolder, GAME_RECORD);
+}
+
+export async function writeGameRecord(dataFolder: string, game: RunningGame): Promise<void> {
+  if (!game.pid) return;
+  const stored: StoredGame = {
+    pid: game.pid,
+    startedAt: game.startedAt,
+    nativesDir: game.nativesDir,
+    instanceId: game.instanceId,
+    countedInstance: game.countedInstance,
+    vulkanGameDir: game.vulkanGameDir,
+  };
+  await writeJsonAtomic(recordFile(dataFolder), stored);
+}
+
+export async function clearGameRecord(dataFolder: string): Promise<void> {
+  await fs.rm(recordFile(dataFolder), { force: true });
+}
+
+/** The stored game, when the record is whole; anything else counts as none. */
+export async function readGameRecord(dataFolder: string): Promise<RunningGame | null> {
+  let raw: Partial<StoredGame> | null;
+  try {
+    raw = JSON.parse(await fs.readFile(recordFile(dataFolder), 'utf8'));
+  } catch {
+    return null;
+  }
+  if (!raw || !Number.isInteger(raw.pid) || (raw.pid as number) <= 0 || typeof raw.startedAt !== 'number') return null;
+  const text = (value: unknown) => (typeof value === 'string' && value ? value : null);
+  return {
+    startedAt: raw.startedAt,
+    pid: raw.pid as number,
+    child: null,
+    instanceId: text(raw.instanceId),
+    countedInstance: text(raw.countedInstance),
+    stoppedByUser: false,
+    vulkanGameDir: text(raw.vulkanGameDir),
+    nativesDir: text(raw.nativesDir),
+  };
+}
+
+/** A natives folder is removed only where the launcher makes them: inside a version folder of the game root. */
+export async function removeNatives(gameRoot: string, nativesDir: string | null): Promise<void> {
+  if (!nativesDir) return;
+  const full = path.resolve(nativesDir);
+  const versions = path.resolve(gameRoot, 'versions');
+  if (!isInside(versions, full) || !path.basename(full).startsWith('natives-')) return;
+  await fs.rm(full, { recursive: true, force: true }).catch(() => undefined);
+}

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { appInfoFrom } from '../core/app/manifest.js';
+import { offerFrom } from '../core/app/update/check.js';
+import { builderConfig, FLAVOURS, installerName, releaseManifest } from './package-config.js';
+
+const SHA = 'c'.repeat(64);
+
+describe('the release packaging', () => {
+  it('builds a one-click per-user installer that needs no elevation and keeps the settings', () => {
+    const config = builderConfig(FLAVOURS.stable, { version: '1.0.7' });
+    expect(config.win?.target).toEqual([{ target: 'nsis', arch: ['x64'] }]);
+    expect(config.nsis).toMatchObject({ oneClick: true, perMachine: false, allowElevation: false, deleteAppDataOnUninstall: false, runAfterFinish: true });
+    expect(config.files).toContain('!node_modules/**');
+    expect(config.electronFuses).toMatchObject({ runAsNode: false, onlyLoadAppFromAsar: true, grantFileProtocolExtraPrivileges: false });
+  });
+
+  it.each(['stable', 'tester'] as const)('the %s build ships the manifest the core reads, and its update manifest passes the launcher\'s own check', (channel) => {
+    const flavour = FLAVOURS[channel];
+    const version = channel === 'tester' ? '1.0.7-tester.1' : '1.0.7';
+    const config = builderConfig(flavour, { version, publisher: 'Tavimor Games Ltd' });
+    const info = appInfoFrom(config.extraMetadata);
+    expect(info).toEqual({
+      version,
+      channel,
+      productName: channel === 'tester' ? 'Tavimor Launcher Tester' : 'Tavimor Launcher',
+      title: channel === 'tester' ? 'Tavimor Launcher Tester' : 'Tavimor Launcher',
+      publisher: 'Tavimor Games Ltd',
+    });
+    expect(config.win?.signtoolOptions?.publisherName).toBe('Tavimor Games Ltd');
+    // The installer electron-builder writes is the file the manifest names.
+    const artifact = String(config.nsis?.artifactName).replace('${version}', version).replace('${ext}', 'exe');
+    expect(artifact).toBe(installerName(flavour, version));
+    const offer = offerFrom(releaseManifest(flavour, version, { sha256: SHA, bytes: 90_000_000 }), 'https://downloads.example');
+    expect(offer).toMatchObject({ version, name: artifact, bytes: 90_000_000, sha256: SHA });
+    expect(offer.url).toBe(`https://downloads.example/downloads/${channel === 'tester' ? 'tester/' : ''}${artifact}`);
+  });
+
+  it('the tester build is an application of its own, installed beside the stable one', () => {
+    const stable = builderConfig(FLAVOURS.stable, { version: '1.0.7' });
+    const tester = builderConfig(FLAVOURS.tester, { version: '1.0.7-tester.1' });
+    for (const key of ['appId', 'productName'] as const) expect(tester[key]).not.toBe(stable[key]);
+    expect(tester.extraMetadata.name).not.toBe(stable.extraMetadata.name);
+    expect(tester.directories?.output).not.toBe(stable.directories?.output);
+    // Unsigned builds name no publisher, so the launcher checks no signature.
+    expect(stable.extraMetadata.qelPublisher).toBeUndefined();
+    expect(stable.win?.signtoolOptions).toBeUndefined();
+  });
+});

@@ -1,0 +1,142 @@
+import { invoke } from '../bridge.js';
+import { Sheet } from '../shell/Sheet.js';
+import { toast } from '../shell/toast.js';
+import {
+  NAME_MAX, chooseGameVersion, chooseLoader, chosenGameVersion, chosenLoaderVersion, closeCreateSheet, createBusy, createLoader, createName,
+  createOpen, createPhoto, createVulkan, gameVersions, loaderVersions, submitCreateSheet,
+} from './create-sheet.js';
+import { STANDARD_PHOTO, instanceArt, loaderColour, versionOptionLabel } from './format.js';
+import { ImageIcon } from './icons.js';
+import { installLog, loaderOf, loaders } from './instances.js';
+
+const VULKAN_ON = 'On: Minecraft 26.3 and newer use their own Vulkan, older Fabric and Quilt versions VulkanMod';
+const VULKAN_OFF = 'Off: the instance uses OpenGL';
+
+async function choosePhoto() {
+  const answer = await invoke('PickImageFile').catch(() => null);
+  if (answer?.ok) createPhoto.value = answer.url;
+  else if (!(answer && 'canceled' in answer && answer.canceled)) toast((answer && 'error' in answer && answer.error) || 'Could not use that image');
+}
+
+export function CreateSheet() {
+  const loader = loaderOf(createLoader.value);
+  const loaderName = loader?.name ?? createLoader.value;
+  const busy = createBusy.value;
+  const lastLine = busy ? installLog.value.lines[installLog.value.lines.length - 1] : undefined;
+  return (
+    <Sheet
+      open={createOpen.value}
+      title="Create an instance"
+      onClose={closeCreateSheet}
+      class="create-sheet"
+      testId="create-sheet"
+      footer={
+        <>
+          <span class="sheet-progress" title={lastLine}>{lastLine ?? ''}</span>
+          <button class="i-button ghost" onClick={closeCreateSheet}>Cancel</button>
+          <button class="i-button accent" disabled={busy} onClick={() => void submitCreateSheet()} data-testid="create-submit">
+            {busy ? (loader?.needsLoader ? 'Installing...' : 'Creating...') : 'Create instance'}
+          </button>
+        </>
+      }
+    >
+      <label class="field">
+        <span class="field-label">Name</span>
+        <input type="text" placeholder="My pack" maxLength={NAME_MAX} value={createName.value} onInput={(e) => (createName.value = e.currentTarget.value)} data-testid="create-name" />
+      </label>
+      <div class="field">
+        <span class="field-label">Mod loader</span>
+        <div class="loader-choices" role="radiogroup" aria-label="Mod loader">
+          {loaders.value.map((row) => (
+            <button
+              key={row.id}
+              role="radio"
+              aria-checked={row.id === createLoader.value}
+              class={`loader-choice${row.id === createLoader.value ? ' chosen' : ''}`}
+              style={{ '--loader': loaderColour(row.id) }}
+              onClick={() => chooseLoader(row.id)}
+            >
+              <span class="loader-dot" />
+              {row.name}
+            </button>
+          ))}
+        </div>
+      </div>
+      <div class="field-row">
+        <label class="field">
+          <span class="field-label">Minecraft version</span>
+          <GameVersionList />
+        </label>
+        {loader?.needsLoader ? (
+          <label class="field">
+            <span class="field-label">{loaderName} version</span>
+            <LoaderVersionList loaderName={loaderName} />
+          </label>
+        ) : null}
+      </div>
+      <div class="field">
+        <span class="field-label">Graphics API</span>
+        <label class="switch-row">
+          <input type="checkbox" class="switch" role="switch" checked={createVulkan.value} onChange={(e) => (createVulkan.value = e.currentTarget.checked)} data-testid="create-vulkan" />
+          <span class="switch-label">Vulkan</span>
+          <span class="switch-note">{createVulkan.value ? VULKAN_ON : VULKAN_OFF}</span>
+        </label>
+      </div>
+      <div class="field">
+        <span class="field-label">Photo</span>
+        <div class="photo-choice">
+          <img class="photo-preview" src={instanceArt(createPhoto.value)} alt="" />
+          <div class="photo-buttons">
+            <button class="i-button ghost" onClick={() => void choosePhoto()}>
+              <ImageIcon size={15} /> Choose a photo
+            </button>
+            <button class="i-button ghost" onClick={() => (createPhoto.value = STANDARD_PHOTO)}>Use the standard photo</button>
+          </div>
+        </div>
+      </div>
+    </Sheet>
+  );
+}
+
+function GameVersionList() {
+  const state = gameVersions.value;
+  if (state.status !== 'ready' || state.items.length === 0) {
+    const text = state.status === 'failed' ? state.message : state.status === 'ready' ? 'No versions' : 'Loading versions...';
+    return (
+      <select disabled data-testid="create-game-version">
+        <option>{text}</option>
+      </select>
+    );
+  }
+  return (
+    <select value={chosenGameVersion.value} onChange={(e) => chooseGameVersion(e.currentTarget.value)} data-testid="create-game-version">
+      {state.items.map((v) => (
+        <option key={v.id} value={v.id}>
+          {versionOptionLabel(v)}
+        </option>
+      ))}
+    </select>
+  );
+}
+
+function LoaderVersionList({ loaderName }: { loaderName: string }) {
+  const state = loaderVersions.value;
+  if (state.status !== 'ready' || state.items.length === 0) {
+    const text =
+      state.status === 'failed' ? state.message : state.status === 'ready' ? `No ${loaderName} version for ${chosenGameVersion.value}` : state.status === 'loading' ? 'Loading...' : 'Pick a Minecraft version';
+    return (
+      <select disabled data-testid="create-loader-version">
+        <option>{text}</option>
+      </select>
+    );
+  }
+  return (
+    <select value={chosenLoaderVersion.value} onChange={(e) => (chosenLoaderVersion.value = e.currentTarget.value)} data-testid="create-loader-version">
+      {state.items.map((v) => (
+        <option key={v.id} value={v.id}>
+          {v.recommended ? `${v.id} (recommended)` : v.id}
+        </option>
+      ))}
+    </select>
+  );
+}

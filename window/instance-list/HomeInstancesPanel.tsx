@@ -1,0 +1,36 @@
+import { showPage } from '../shell/state.js';
+import { openCreateFromHome } from './create-sheet.js';
+import { PlusIcon } from './icons.js';
+import { CompactCard } from './InstanceCards.js';
+import { instances } from './instances.js';
+import './instance-list.css';
+
+/** The home page's "My Instances" panel: compact cards, or a prompt to make the first one. */
+export function HomeInstancesPanel() {
+  const list = instances.value;
+  return (
+    <section class="home-instances" data-testid="home-instances">
+      <header>
+        <h2>My Instances</h2>
+        <button class="link" onClick={() => showPage('instances')}>View all</button>
+      </header>
+      {list.length === 0 ? (
+        <button class="home-prompt" onClick={openCreateFromHome}>
+          <span class="home-prompt-plus">
+            <PlusIcon size={20} />
+          </span>
+          <span>
+            <span class="home-prompt-title">Make an instance</span>
+            <span class="home-prompt-line">Pick a mod loader and get your own Minecraft</span>
+          </span>
+        </button>
+      ) : (
+        <div class="compact-list">
+          {list.map((instance) => (
+            <CompactCard key={instance.id} instance={instance} />
+          ))}
+        </div>
+      )}
+    </section>
+  );
+}

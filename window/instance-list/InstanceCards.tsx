@@ -1,0 +1,164 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { ListedInstance } from '../../protocol/index.js';
+import { openInstance } from '../instance-page/page-state.js';
+import { gameState } from '../shell/state.js';
+import { instanceArt, loaderColour, loaderLabel, shortDate } from './format.js';
+import { BinIcon, ChevronIcon, PlayIcon, PlusIcon, StopIcon } from './icons.js';
+import { deleteInstance, isRunning, launchingCard, launchRing, pressCardPlay } from './instances.js';
+
+/** The full card of the My Instances grid, the compact card of the home panel, and their Play button. */
+
+export const ARM_MS = 3000;
+
+const RING = 2 * Math.PI * 21;
+
+export function CardPlayButton({ instance }: { instance: ListedInstance }) {
+  const launching = launchingCard.value === instance.id;
+  // Read so the button follows the run state; a launching button keeps its spinner.
+  const running = gameState.value.running && isRunning(instance.id);
+  const percent = launching ? launchRing.value : null;
+  const tip = running && !launching ? `Stop ${instance.name}` : `Play ${instance.name}`;
+  return (
+    <button
+      class={`card-play${running && !launching ? ' stop' : ''}${launching ? ' launching' : ''}`}
+      title={tip}
+      aria-label={tip}
+      disabled={launching}
+      style={{ '--loader': loaderColour(instance.loader) }}
+      onClick={(event) => {
+        event.stopPropagation();
+        void pressCardPlay(instance);
+      }}
+    >
+      {launching ? (
+        <>
+          <svg class="card-ring" viewBox="0 0 48 48" aria-hidden="true">
+            <circle cx="24" cy="24" r="21" class="card-ring-track" />
+            <circle cx="24" cy="24" r="21" class="card-ring-fill" style={{ strokeDasharray: RING, strokeDashoffset: RING * (1 - (percent ?? 0) / 100) }} />
+          </svg>
+          <span class="card-spinner" />
+        </>
+      ) : running ? (
+        <StopIcon size={16} />
+      ) : (
+        <PlayIcon size={18} />
+      )}
+    </button>
+  );
+}
+
+/** A first press arms the button for a while; a press while armed deletes. */
+function useArmed(ms: number): [boolean, () => boolean] {
+  const [armed, setArmed] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout>>();
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const press = () => {
+    if (armed) {
+      clearTimeout(timer.current);
+      setArmed(false);
+      return true;
+    }
+    setArmed(true);
+    timer.current = setTimeout(() => setArmed(false), ms);
+    return false;
+  };
+  return [armed, press];
+}
+
+export { useArmed };
+
+function DeleteButton({ instance }: { instance: ListedInstance }) {
+  const [armed, press] = useArmed(ARM_MS);
+  return (
+    <button
+      class={`card-delete${armed ? ' armed' : ''}`}
+      title={`Delete ${instance.name}`}
+      aria-label={`Delete ${instance.name}`}
+      onClick={(event) => {
+        event.stopPropagation();
+        if (press()) void deleteInstance(instance);
+      }}
+    >
+      <BinIcon size={15} />
+      {armed ? <span>Delete?</span> : null}
+    </button>
+  );
+}
+
+export function FullCard({ instance }: { instance: ListedInstance }) {
+  const colour = loaderColour(instance.loader);
+  const created = shortDate(instance.created);
+  const launchable = instance.launchable !== false;
+  return (
+    <article
+      class={`instance-card${launchingCard.value === instance.id ? ' launching' : ''}`}
+      style={{ '--loader': colour }}
+      title={`Open ${instance.name}`}
+      data-instance={instance.id}
+      tabIndex={0}
+      onClick={() => void openInstance(instance.id)}
+      onKeyDown={(event) => event.key === 'Enter' && event.target === event.currentTarget && void openInstance(instance.id)}
+    >
+      <div class="card-photo">
+        <img src={instanceArt(instance.hero)} alt="" loading="lazy" />
+        <div class="card-tint" />
+        <span class="loader-badge">{loaderLabel(instance)}</span>
+        <DeleteButton instance={instance} />
+        {launchable ? <CardPlayButton instance={instance} /> : null}
+      </div>
+      <div class="card-body">
+        <h3 class="card-name">{instance.name}</h3>
+        <div class="card-chips">
+          <span class="chip">Minecraft {instance.gameVersion}</span>
+          {instance.loaderVersion ? (
+            <span class="chip loader-chip">
+              {loaderLabel(instance)} {instance.loaderVersion}
+            </span>
+          ) : null}
+        </div>
+        <div class="card-foot">
+          <span class="card-created">{created ? `Created ${created}` : ''}</span>
+          <span class="card-open">
+            Open <ChevronIcon size={14} />
+          </span>
+        </div>
+      </div>
+    </article>
+  );
+}
+
+export function NewInstanceTile({ onOpen }: { onOpen: () => void }) {
+  return (
+    <button class="instance-card new-tile" onClick={onOpen} data-testid="new-instance-tile">
+      <span class="new-tile-plus">
+        <PlusIcon size={26} />
+      </span>
+      <span class="new-tile-title">New instance</span>
+      <span class="new-tile-line">Vanilla, Fabric, Quilt, Forge or NeoForge</span>
+    </button>
+  );
+}
+
+export function CompactCard({ instance }: { instance: ListedInstance }) {
+  return (
+    <div
+      class="compact-card"
+      style={{ '--loader': loaderColour(instance.loader) }}
+      title={`Open ${instance.name}`}
+      data-instance={instance.id}
+      role="button"
+      tabIndex={0}
+      onClick={() => void openInstance(instance.id)}
+      onKeyDown={(event) => event.key === 'Enter' && event.target === event.currentTarget && void openInstance(instance.id)}
+    >
+      <img class="compact-thumb" src={instanceArt(instance.hero)} alt="" loading="lazy" />
+      <div class="compact-text">
+        <div class="compact-name">{instance.name}</div>
+        <div class="compact-line">
+          {loaderLabel(instance)} · {instance.gameVersion}
+        </div>
+      </div>
+      {instance.launchable !== false ? <CardPlayButton instance={instance} /> : null}
+    </div>
+  );
+}

@@ -1,0 +1,70 @@
+import { useEffect, useRef } from 'preact/hooks';
+import { openCreateSheet } from './create-sheet.js';
+import { CreateSheet } from './CreateSheet.js';
+import { PlusIcon, RefreshIcon } from './icons.js';
+import { FullCard, NewInstanceTile } from './InstanceCards.js';
+import { hideInstallLog, installLog, instances, refreshInstances } from './instances.js';
+import './instance-list.css';
+
+/** The My Instances page: the grid of cards and its new-instance tile, or the empty state. */
+export function InstancesPage() {
+  const list = instances.value;
+  return (
+    <div class="instances-page">
+      <header class="instances-head">
+        <div>
+          <div class="title-row">
+            <h1 class="page-title">My Instances</h1>
+            <span class="title-count" data-testid="instances-count">{list.length}</span>
+          </div>
+          <p class="page-lede">Your own Minecraft setups. Each one keeps its own mods, packs and settings.</p>
+        </div>
+        <div class="head-actions">
+          <button class="i-button ghost" onClick={() => void refreshInstances()}>
+            <RefreshIcon size={15} /> Refresh
+          </button>
+          <button class="i-button accent" onClick={openCreateSheet}>
+            <PlusIcon size={15} /> New instance
+          </button>
+        </div>
+      </header>
+      <InstallLogPanel />
+      {list.length === 0 ? (
+        <div class="empty-state" data-testid="instances-empty">
+          <div class="empty-art" />
+          <h2>No instances yet</h2>
+          <p>Pick a mod loader and a Minecraft version, and you get a Minecraft of your own with its own mods.</p>
+          <button class="i-button accent big" onClick={openCreateSheet}>
+            Create your first instance
+          </button>
+        </div>
+      ) : (
+        <div class="instance-grid" data-testid="instance-grid">
+          {list.map((instance) => (
+            <FullCard key={instance.id} instance={instance} />
+          ))}
+          <NewInstanceTile onOpen={openCreateSheet} />
+        </div>
+      )}
+      <CreateSheet />
+    </div>
+  );
+}
+
+function InstallLogPanel() {
+  const { shown, lines } = installLog.value;
+  const text = useRef<HTMLPreElement>(null);
+  useEffect(() => {
+    if (text.current) text.current.scrollTop = text.current.scrollHeight;
+  }, [lines.length, shown]);
+  if (!shown) return null;
+  return (
+    <section class="install-log" data-testid="install-log">
+      <header>
+        <h2>Install log</h2>
+        <button class="link" onClick={hideInstallLog}>Close</button>
+      </header>
+      <pre ref={text}>{lines.join('\n')}</pre>
+    </section>
+  );
+}

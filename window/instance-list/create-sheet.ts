@@ -1,0 +1,127 @@
+import { signal } from '@preact/signals';
+import type { GameVersion, LoaderVersion } from '../../protocol/index.js';
+import { invoke } from '../bridge.js';
+import { openInstance } from '../instance-page/page-state.js';
+import { showPage } from '../shell/state.js';
+import { toast } from '../shell/toast.js';
+import { orderGameVersions, STANDARD_PHOTO } from './format.js';
+import { loaderOf, refreshInstances, showInstallLog } from './instances.js';
+
+/** The create sheet's state: it survives a cancelled sheet, and a create clears the name and photo. */
+
+export type ListState<T> = { status: 'loading' } | { status: 'failed'; message: string } | { status: 'ready'; items: T[] } | { status: 'idle' };
+
+export const createOpen = signal(false);
+export const createName = signal('');
+export const createLoader = signal('fabric');
+export const createPhoto = signal('');
+export const createVulkan = signal(false);
+export const createBusy = signal(false);
+export const gameVersions = signal<ListState<GameVersion>>({ status: 'idle' });
+export const chosenGameVersion = signal('');
+export const loaderVersions = signal<ListState<LoaderVersion>>({ status: 'idle' });
+export const chosenLoaderVersion = signal('');
+
+export const NAME_MAX = 48;
+
+export function openCreateSheet(): void {
+  if (!createPhoto.value) createPhoto.value = STANDARD_PHOTO;
+  createVulkan.value = false;
+  createOpen.value = true;
+  void loadGameVersions();
+}
+
+/** The home panel's prompt: the My Instances page with the sheet over it. */
+export function openCreateFromHome(): void {
+  showPage('instances');
+  openCreateSheet();
+}
+
+export function closeCreateSheet(): void {
+  createOpen.value = false;
+}
+
+export function chooseLoader(id: string): void {
+  createLoader.value = id;
+  void loadLoaderVersions();
+}
+
+export function chooseGameVersion(id: string): void {
+  chosenGameVersion.value = id;
+  void loadLoaderVersions();
+}
+
+async function loadGameVersions(): Promise<void> {
+  gameVersions.value = { status: 'loading' };
+  const answer = await invoke('ListInstanceGameVersions').catch(() => null);
+  if (!answer?.ok) {
+    gameVersions.value = { status: 'failed', message: 'Could not load versions' };
+    chosenGameVersion.value = '';
+  } else {
+    const items = orderGameVersions(answer.versions);
+    gameVersions.value = { status: 'ready', items };
+    // The newest release, unless the player's earlier choice is still offered.
+    if (!items.some((v) => v.id === chosenGameVersion.value)) chosenGameVersion.value = items[0]?.id ?? '';
+  }
+  await loadLoaderVersions();
+}
+
+let loaderSerial = 0;
+
+/** Only the answer to the latest ask is shown: a slow answer for an earlier choice is dropped. */
+async function loadLoaderVersions(): Promise<void> {
+  const mine = ++loaderSerial;
+  const loader = loaderOf(createLoader.value);
+  chosenLoaderVersion.value = '';
+  if (!loader?.needsLoader || !chosenGameVersion.value) {
+    loaderVersions.value = { status: 'idle' };
+    return;
+  }
+  loaderVersions.value = { status: 'loading' };
+  const answer = await invoke('ListLoaderVersions', { loader: loader.id, gameVersion: chosenGameVersion.value }).catch(() => null);
+  if (mine !== loaderSerial) return;
+  if (!answer?.ok) {
+    loaderVersions.value = { status: 'failed', message: (answer && 'error' in answer && answer.error) || 'Unavailable' };
+    return;
+  }
+  loaderVersions.value = { status: 'ready', items: answer.versions };
+  chosenLoaderVersion.value = answer.versions[0]?.id ?? '';
+}
+
+/** Set at once, not through a redraw, so a second press in the same moment is ignored too. */
+let creating = false;
+
+export async function submitCreateSheet(): Promise<void> {
+  if (creating) return;
+  const loader = loaderOf(createLoader.value);
+  const loaderName = loader?.name ?? createLoader.value;
+  if (!chosenGameVersion.value) return toast('Pick a Minecraft version');
+  if (loader?.needsLoader && !chosenLoaderVersion.value) return toast(`Pick a ${loaderName} version`);
+  creating = true;
+  createBusy.value = true;
+  // A create that downloads shows its lines as they come; Vanilla has none to show.
+  if (loader?.needsLoader) showInstallLog([]);
+  try {
+    const answer = await invoke('CreateInstance', {
+      name: createName.value.trim(),
+      loader: createLoader.value,
+      gameVersion: chosenGameVersion.value,
+      loaderVersion: loader?.needsLoader ? chosenLoaderVersion.value : '',
+      hero: createPhoto.value,
+      renderer: createVulkan.value ? 'vulkan' : 'opengl',
+    }).catch(() => null);
+    if (!answer?.ok) {
+      toast((answer && 'error' in answer && answer.error) || 'Could not create the instance');
+      return;
+    }
+    closeCreateSheet();
+    createName.value = '';
+    createPhoto.value = '';
+    toast(`${answer.instance.name} is ready`);
+    await refreshInstances();
+    await openInstance(answer.instance.id);
+  } finally {
+    creating = false;
+    createBusy.value = false;
+  }
+}

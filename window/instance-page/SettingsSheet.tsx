@@ -1,0 +1,119 @@
+import { useEffect, useState } from 'preact/hooks';
+import { invoke } from '../bridge.js';
+import { STANDARD_PHOTO, instanceArt } from '../instance-list/format.js';
+import { ImageIcon } from '../instance-list/icons.js';
+import { useArmed } from '../instance-list/InstanceCards.js';
+import { refreshInstances } from '../instance-list/instances.js';
+import { showPage } from '../shell/state.js';
+import { Sheet } from '../shell/Sheet.js';
+import { toast } from '../shell/toast.js';
+import { hasBuiltInVulkan } from './format.js';
+import { afterSettingsChange, info, settingsOpen } from './page-state.js';
+
+/** The instance's name, graphics API, photo and deletion. Name and API are stored only by Save. */
+
+export const DELETE_ARM_MS = 3500;
+
+export function SettingsSheet() {
+  const instance = info.value;
+  const open = settingsOpen.value;
+  const [name, setName] = useState('');
+  const [api, setApi] = useState<'vulkan' | 'opengl'>('opengl');
+  const [armed, pressDelete] = useArmed(DELETE_ARM_MS);
+  useEffect(() => {
+    if (!open || !instance) return;
+    setName(instance.name);
+    setApi(instance.renderer === 'vulkan' ? 'vulkan' : 'opengl');
+  }, [open]);
+  if (!instance) return null;
+  const close = () => (settingsOpen.value = false);
+  const vulkanNote = hasBuiltInVulkan(instance.gameVersion)
+    ? `Built into Minecraft ${instance.gameVersion}`
+    : instance.loader === 'fabric' || instance.loader === 'quilt'
+      ? 'Through VulkanMod, installed automatically'
+      : 'Needs Minecraft 26.3+, or a Fabric instance';
+
+  const save = async () => {
+    const trimmed = name.trim();
+    if (!trimmed) return toast('Give the instance a name');
+    const answer = await invoke('UpdateInstance', { id: instance.id, patch: { name: trimmed, renderer: api } }).catch(() => null);
+    if (!answer?.ok) return toast((answer && 'error' in answer && answer.error) || 'Could not save');
+    close();
+    toast('Saved');
+    await afterSettingsChange();
+  };
+  const choosePhoto = async () => {
+    const answer = await invoke('PickInstancePhoto', instance.id).catch(() => null);
+    if (!answer?.ok) {
+      if (!(answer && 'canceled' in answer && answer.canceled)) toast((answer && 'error' in answer && answer.error) || 'Could not use that image');
+      return;
+    }
+    await afterSettingsChange();
+  };
+  const standardPhoto = async () => {
+    const answer = await invoke('UpdateInstance', { id: instance.id, patch: { hero: STANDARD_PHOTO } }).catch(() => null);
+    if (!answer?.ok) return toast((answer && 'error' in answer && answer.error) || 'Could not change the photo');
+    await afterSettingsChange();
+  };
+  const remove = async () => {
+    const answer = await invoke('DeleteInstance', instance.id).catch(() => null);
+    if (!answer?.ok) return toast((answer && 'error' in answer && answer.error) || 'Could not delete');
+    close();
+    toast(`${instance.name} deleted`);
+    showPage('instances');
+    await refreshInstances();
+  };
+
+  return (
+    <Sheet
+      open={open}
+      title="Instance settings"
+      onClose={close}
+      class="settings-sheet"
+      testId="settings-sheet"
+      footer={
+        <>
+          <button class="i-button ghost" onClick={close}>Cancel</button>
+          <button class="i-button accent" onClick={() => void save()} data-testid="settings-save">Save</button>
+        </>
+      }
+    >
+      <label class="field">
+        <span class="field-label">Name</span>
+        <input type="text" maxLength={48} value={name} onInput={(e) => setName(e.currentTarget.value)} data-testid="settings-name" />
+      </label>
+      <div class="field">
+        <span class="field-label">Graphics API</span>
+        <div class="api-choices">
+          <button class={`api-choice${api === 'vulkan' ? ' chosen' : ''}`} onClick={() => setApi('vulkan')} data-testid="api-vulkan">
+            <span class="api-name">Vulkan</span>
+            <span class="api-note">{vulkanNote}</span>
+          </button>
+          <button class={`api-choice${api === 'opengl' ? ' chosen' : ''}`} onClick={() => setApi('opengl')} data-testid="api-opengl">
+            <span class="api-name">OpenGL</span>
+            <span class="api-note">With Sodium. Use this if Vulkan gives problems</span>
+          </button>
+        </div>
+      </div>
+      <div class="field">
+        <span class="field-label">Photo</span>
+        <div class="photo-choice">
+          <img class="photo-preview" src={instanceArt(instance.hero)} alt="" />
+          <div class="photo-buttons">
+            <button class="i-button ghost" onClick={() => void choosePhoto()}>
+              <ImageIcon size={15} /> Choose a photo
+            </button>
+            <button class="i-button ghost" onClick={() => void standardPhoto()}>Use the standard photo</button>
+          </div>
+        </div>
+      </div>
+      <div class="field danger-zone">
+        <span class="field-label">Delete</span>
+        <p>Removes this instance with its mods, worlds and settings.</p>
+        <button class={`i-button danger${armed ? ' armed' : ''}`} onClick={() => pressDelete() && void remove()} data-testid="settings-delete">
+          {armed ? 'Click again to delete' : 'Delete instance'}
+        </button>
+      </div>
+    </Sheet>
+  );
+}

@@ -1,0 +1,173 @@
+import { signal } from '@preact/signals';
+import type { CrashReport, InstanceContentItem, InstanceInfo, InstanceWorld } from '../../protocol/index.js';
+import { invoke, on } from '../bridge.js';
+import { playInstance, refreshInstances, shownInstanceId } from '../instance-list/instances.js';
+import { gameState, showPage } from '../shell/state.js';
+import { stopGame } from '../shell/stop-game.js';
+import { toast } from '../shell/toast.js';
+import type { KindFilter, SortChoice } from './format.js';
+
+/** The page of one instance: the answers for the instance showing, and what the player chose on it. */
+
+export type Tab = 'content' | 'files' | 'worlds' | 'logs';
+
+export const info = signal<InstanceInfo | null>(null);
+/** Null until the first list is drawn. */
+export const items = signal<InstanceContentItem[] | null>(null);
+export const kindFilter = signal<KindFilter>('all');
+/** Kept across instances. */
+export const sortChoice = signal<SortChoice>('az');
+export const searchText = signal('');
+export const tab = signal<Tab>('content');
+export const launching = signal(false);
+export const playText = signal('Starting...');
+export const worlds = signal<InstanceWorld[] | null>(null);
+export const log = signal<{ text: string; crashes: CrashReport[] } | null>(null);
+export const browseOpen = signal(false);
+export const settingsOpen = signal(false);
+
+let started = false;
+
+export function startInstancePage(): void {
+  if (started) return;
+  started = true;
+  on('LaunchProgress', (progress) => {
+    if (!launching.value || progress?.stage === 'done') return;
+    const label = progress?.label;
+    playText.value = label ? (typeof progress.percent === 'number' ? `${label} ${Math.round(progress.percent)}%` : `${label}...`) : 'Starting...';
+  });
+  on('GameExited', () => {
+    if (showingPage()) void loadInstanceHead();
+  });
+}
+
+const showingPage = () => !!shownInstanceId.value && info.value?.id === shownInstanceId.value;
+
+export async function openInstance(id: string): Promise<void> {
+  shownInstanceId.value = id;
+  info.value = null;
+  items.value = null;
+  worlds.value = null;
+  log.value = null;
+  searchText.value = '';
+  kindFilter.value = 'all';
+  tab.value = 'content';
+  browseOpen.value = false;
+  settingsOpen.value = false;
+  showPage('instance');
+  if (!(await loadInstanceHead())) return;
+  await loadInstanceContent();
+}
+
+export async function loadInstanceHead(): Promise<boolean> {
+  const id = shownInstanceId.value;
+  const answer = await invoke('GetInstanceInfo', id).catch(() => null);
+  if (id !== shownInstanceId.value) return false;
+  if (!answer?.ok) {
+    toast((answer && 'error' in answer && answer.error) || 'That instance could not be opened');
+    showPage('instances');
+    return false;
+  }
+  info.value = answer.instance;
+  return true;
+}
+
+export async function loadInstanceContent(): Promise<boolean> {
+  const id = shownInstanceId.value;
+  const answer = await invoke('ListInstanceContent', id).catch(() => null);
+  if (id !== shownInstanceId.value) return false;
+  if (!answer?.ok) {
+    toast((answer && 'error' in answer && answer.error) || 'Could not read this instance');
+    items.value = [];
+    return false;
+  }
+  items.value = answer.items;
+  return true;
+}
+
+export function showInstanceTab(next: Tab): void {
+  tab.value = next;
+  if (next === 'worlds') void loadInstanceWorlds();
+  if (next === 'logs') void loadInstanceLog();
+}
+
+export async function loadInstanceWorlds(): Promise<void> {
+  const id = shownInstanceId.value;
+  const answer = await invoke('ListInstanceWorlds', id).catch(() => null);
+  if (id === shownInstanceId.value) worlds.value = answer?.ok ? answer.worlds : [];
+}
+
+export async function loadInstanceLog(): Promise<void> {
+  const id = shownInstanceId.value;
+  const answer = await invoke('ReadInstanceLog', id).catch(() => null);
+  if (id === shownInstanceId.value) log.value = answer?.ok ? { text: answer.text, crashes: answer.crashes } : { text: '', crashes: [] };
+}
+
+export async function openFolder(sub: string): Promise<void> {
+  const answer = await invoke('OpenInstanceFolder', { id: shownInstanceId.value, sub }).catch(() => null);
+  if (!answer?.ok) toast((answer && 'error' in answer && answer.error) || 'Could not open that folder');
+}
+
+export const runsHere = () => gameState.value.running && gameState.value.instanceId === shownInstanceId.value;
+
+export async function pressPagePlay(): Promise<void> {
+  if (launching.value) return;
+  if (runsHere()) {
+    await stopGame();
+    return;
+  }
+  const id = shownInstanceId.value;
+  launching.value = true;
+  playText.value = 'Starting...';
+  try {
+    await playInstance(id);
+  } finally {
+    launching.value = false;
+  }
+  if (id !== shownInstanceId.value) return;
+  // A start may have added performance mods to the instance.
+  await loadInstanceHead();
+  await loadInstanceContent();
+}
+
+export async function toggleItem(item: InstanceContentItem, enabled: boolean): Promise<boolean> {
+  const answer = await invoke('ToggleInstanceContent', { id: shownInstanceId.value, kind: item.kind, file: item.file, enabled }).catch(() => null);
+  if (!answer?.ok) {
+    toast((answer && 'error' in answer && answer.error) || 'Could not change that');
+    return false;
+  }
+  items.value = (items.value ?? []).map((i) => (i === item || (i.kind === item.kind && i.file === item.file) ? { ...i, enabled: answer.enabled } : i));
+  return true;
+}
+
+export async function removeItem(item: InstanceContentItem): Promise<void> {
+  const answer = await invoke('RemoveInstanceContent', { id: shownInstanceId.value, kind: item.kind, file: item.file }).catch(() => null);
+  if (!answer?.ok) {
+    toast((answer && 'error' in answer && answer.error) || 'Could not remove that');
+    return;
+  }
+  items.value = (items.value ?? []).filter((i) => !(i.kind === item.kind && i.file === item.file));
+  toast('Removed. A copy is kept in the .qel-trash folder');
+}
+
+export async function uploadFiles(): Promise<void> {
+  const answer = await invoke('ImportFiles', { kind: 'any', instanceId: shownInstanceId.value }).catch(() => null);
+  if (!answer?.ok) {
+    if (answer && 'canceled' in answer && answer.canceled) return;
+    toast((answer && 'error' in answer && answer.error) || 'Upload failed');
+    return;
+  }
+  const n = answer.copied.length;
+  toast(`Added ${n} ${n === 1 ? 'file' : 'files'}`);
+  await loadInstanceContent();
+}
+
+export async function refreshContent(): Promise<void> {
+  if (await loadInstanceContent()) toast('Refreshed');
+}
+
+/** After a change in the settings sheet: the head, and every list that shows the instance. */
+export async function afterSettingsChange(): Promise<void> {
+  await loadInstanceHead();
+  await refreshInstances();
+}

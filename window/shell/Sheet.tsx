@@ -1,0 +1,49 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { CloseIcon } from './icons.js';
+
+export const SHEET_FADE_MS = 150;
+
+/**
+ * A modal sheet centred over a dimmed backdrop. It fades in when `open` turns true and out when
+ * it turns false, staying in the document 150 ms longer so the fade is seen. A click beside the
+ * sheet, its close button and the Escape key all ask `onClose`.
+ */
+export function Sheet(props: { open: boolean; title: string; onClose: () => void; children: ComponentChildren; footer?: ComponentChildren; class?: string; testId?: string }) {
+  const { open, onClose } = props;
+  const [mounted, setMounted] = useState(open);
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (open) {
+      setMounted(true);
+      const frame = requestAnimationFrame(() => setShown(true));
+      return () => cancelAnimationFrame(frame);
+    }
+    setShown(false);
+    const timer = setTimeout(() => setMounted(false), SHEET_FADE_MS);
+    return () => clearTimeout(timer);
+  }, [open]);
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onClose();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open, onClose]);
+  if (!mounted) return null;
+  return (
+    <div class={`sheet-backdrop${shown ? ' shown' : ''}`} onMouseDown={(event) => event.target === event.currentTarget && onClose()}>
+      <div class={`sheet ${props.class ?? ''}`} role="dialog" aria-modal="true" aria-label={props.title} data-testid={props.testId}>
+        <header class="sheet-head">
+          <h2>{props.title}</h2>
+          <button class="sheet-close" title="Close" aria-label="Close" onClick={onClose}>
+            <CloseIcon />
+          </button>
+        </header>
+        <div class="sheet-body">{props.children}</div>
+        {props.footer ? <footer class="sheet-foot">{props.footer}</footer> : null}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,17 @@
+import { invoke } from '../bridge.js';
+import { gameState } from './state.js';
+import { toast } from './toast.js';
+
+/** Asks the core to stop the running game; the state changes only when `GameExited` arrives. */
+export async function stopGame(): Promise<void> {
+  const state = gameState.value;
+  if (!state.running || state.stopping) return;
+  gameState.value = { ...state, stopping: true };
+  const answer = await invoke('StopGame').catch(() => null);
+  if (!answer?.ok) {
+    gameState.value = { ...gameState.value, stopping: false };
+    toast((answer && 'error' in answer && answer.error) || 'Could not stop Minecraft');
+    return;
+  }
+  toast('Stopping Minecraft: it saves your world first...');
+}
