@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCore, type Core } from '../main.js';
 import { createFakeShell, tempHome } from '../../test/fake-shell.js';
+import { askCore } from '../../test/core-requests.js';
 import { startWorld, type World } from '../../test/world/index.js';
 import { gameWorld } from '../../test/world/services/game.js';
 import { IGNORE_LIST, installerHelperClasses, installerWorld } from '../../test/world/services/installers.js';
@@ -33,11 +34,7 @@ afterAll(async () => {
   await world?.stop();
 });
 
-const ask = async (name: string, arg?: unknown): Promise<any> => {
-  const outcome = await core.dispatcher.dispatch(name, arg);
-  if (!outcome.ok) throw new Error(outcome.message);
-  return outcome.value;
-};
+const ask = askCore(() => core);
 
 async function start(id: string, gameDirectory: string): Promise<{ code: number | null; lines: string[] }> {
   const client = core.context.launcher;

@@ -67,6 +67,32 @@ public final class WorldInstall {
         return true;
     }
 
+    /** The modern client actions report through the installer's progress sink, line by line. */
+    public static boolean runReporting(File target, java.util.function.Consumer<String> monitor, boolean headless) throws IOException {
+        PrintStream out = new PrintStream(new java.io.OutputStream() {
+            private final StringBuilder line = new StringBuilder();
+
+            @Override
+            public void write(int b) {
+                if (b != '\n') line.append((char) b);
+                else {
+                    monitor.accept(line.toString());
+                    line.setLength(0);
+                }
+            }
+
+            @Override
+            public void flush() {
+                // A last line without its end goes out as it is.
+                if (line.length() == 0) return;
+                System.out.print(line);
+                System.out.flush();
+                line.setLength(0);
+            }
+        });
+        return run(target, out, headless);
+    }
+
     private static boolean error(String message, PrintStream out, boolean headless) {
         // The real installers show this in a dialog unless told they run headless.
         if (!headless) throw new RuntimeException("java.awt.HeadlessException: the installer tried to open a dialog: " + message);
