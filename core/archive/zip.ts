@@ -274,8 +274,8 @@ async function readDirectory(reader: BlockReader, end: End, file: string): Promi
     at += 46 + bytes.readUInt16LE(at + 28) + bytes.readUInt16LE(at + 30) + bytes.readUInt16LE(at + 32);
     if (at > filled) throw new ZipError(`${path.basename(file)} is damaged: its directory ends early`);
   }
-  // Only the records are kept: what followed them (the end records, or more) is let go.
-  return { bytes: at < bytes.length ? Buffer.from(bytes.subarray(0, at)) : bytes, starts };
+  // Only the records are kept: what followed them, when it is more than the end records, is let go.
+  return { bytes: at < bytes.length - 64 * 1024 ? Buffer.from(bytes.subarray(0, at)) : bytes.subarray(0, at), starts };
 }
 
 const CENTRAL_SIGNATURE = 0x02014b50;
