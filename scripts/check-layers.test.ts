@@ -4,9 +4,18 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { checkLayers } from './check-layers.js';
 
+/** A project tree in a temporary folder, one file per entry. */
+async function tree(files: Record<string, string>): Promise<string> {
+  const root = await mkdtemp(path.join(os.tmpdir(), 'tvm-layers-'));
+  for (const [name, text] of Object.entries(files)) {
+    await mkdir(path.dirname(path.join(root, name)), { recursive: true });
+    await writeFile(path.join(root, name), text);
+  }
+  return root;
+}
+
 describe('the layer check', () => {
   it('flags a value import of electron outside the Electron shell and a page reaching into the core', async () => {
-    const root = await mkdtemp(path.join(os.tmpdir(), 'tvm-layers-'));
     const files: Record<string, string> = {
       'core/a.ts': "import { app } from 'electron';",
       'core/b.ts': "import type { App } from 'electron';\nconst x = 1;",
@@ -15,15 +24,11 @@ describe('the layer check', () => {
       'window/page.tsx': "import { startCore } from '../core/main.js';",
       'window/ok.tsx': "import { invoke } from './bridge.js';",
     };
-    for (const [name, text] of Object.entries(files)) {
-      await mkdir(path.dirname(path.join(root, name)), { recursive: true });
-      await writeFile(path.join(root, name), text);
-    }
+    const root = await tree(files);
     expect(checkLayers(root).map((p) => p.file).sort()).toEqual(['core/a.ts', 'core/c.ts', 'window/page.tsx']);
   });
 
   it('flags the core reaching a shell or the page, and anything but types in the contract', async () => {
-    const root = await mkdtemp(path.join(os.tmpdir(), 'tvm-layers-'));
     const files: Record<string, string> = {
       'core/app/a.ts': "import { createWebShell } from '../../shells/web/web-shell.js';",
       'core/app/b.ts': "const page = await import('../../window/bridge.js');",
@@ -45,10 +50,7 @@ describe('the layer check', () => {
       'protocol/reexport.ts': "export { REQUEST_NAMES } from '../core/app/requests.js';",
       'protocol/local.ts': 'enum Kind { A }\nexport type { Kind };',
     };
-    for (const [name, text] of Object.entries(files)) {
-      await mkdir(path.dirname(path.join(root, name)), { recursive: true });
-      await writeFile(path.join(root, name), text);
-    }
+    const root = await tree(files);
     const flagged = checkLayers(root).map((p) => `${p.file}:${p.line}`);
     expect(flagged.sort()).toEqual([
       'core/app/a.ts:1',

@@ -3,6 +3,13 @@ import { gameState, isTester, showPage, versionLabel } from './state.js';
 import { formatVersionLabel, TESTER_TITLE } from './version.js';
 import { startAccountScreens } from '../sign-in/account.js';
 import { loadOauthConfig } from '../sign-in/client-id.js';
+import { skinPainter } from '../sign-in/account.js';
+import { startSkinModel } from '../skin-model/skin.js';
+import { startContentPages } from '../content/content.js';
+import { showSearchPanel } from '../content/ContentPages.js';
+import { applyAppearance } from '../settings/appearance.js';
+import { startBackgroundSheet } from '../settings/BackgroundSheet.js';
+import { loadHomePicture } from '../home/home-picture.js';
 import { startInstanceScreens } from '../instance-list/instances.js';
 import { startInstancePage } from '../instance-page/page-state.js';
 import { startUpdatePill } from './update-pill.js';
@@ -13,15 +20,21 @@ export const profileSink: { apply(profile: { name: string; uuid: string } | null
 /** The page's start, after the stored preferences are loaded and the screens are mounted. */
 export async function boot(): Promise<void> {
   await pickUpRunningGame();
+  startSkinModel(skinPainter);
   startAccountScreens();
   startUpdatePill();
   void loadOauthConfig();
   await showStoredProfile();
+  startContentPages();
+  applyAppearance();
+  startBackgroundSheet();
   showPage('home');
+  void loadHomePicture();
   startInstanceScreens();
   startInstancePage();
   await showVersion();
   await markTesterBuild();
+  showSearchPanel('mod', false);
 }
 
 async function pickUpRunningGame(): Promise<void> {
