@@ -95,12 +95,14 @@ describe('the Settings page', () => {
   });
 
   it('a stored background the table does not know shows "noir"; Reset reloads to the defaults', async () => {
-    await page.evaluate(() => localStorage.setItem('qel.prefs', JSON.stringify({ bg: 'sunset', bgMovedToDark: true, accent: '#b06bff' })));
+    await page.evaluate(() => localStorage.setItem('qel.prefs', JSON.stringify({ bg: 'sunset', bgMovedToDark: true, accent: '#b06bff', fps: 144, ram: 12288 })));
     await page.reload();
     await page.locator('[data-testid=version-label]:not(:empty)').waitFor();
     expect(await page.evaluate(() => document.documentElement.dataset.background)).toBe('noir');
     expect(await rootStyle('--accent')).toBe('rgb(176, 107, 255)');
     await page.click('.rail button[title="Settings"]');
+    expect(await page.locator('.fps-buttons .chip.active').textContent()).toBe('144');
+    expect(await page.inputValue('[data-testid=ram]')).toBe('12288');
     const reloaded = page.waitForEvent('load');
     await page.click('button:has-text("Reset")');
     expect(await toast()).toBe('Settings reset to defaults');

@@ -6,6 +6,7 @@ import ember from '../../assets/bg/ember.svg';
 import abyss from '../../assets/bg/abyss.svg';
 import bloom from '../../assets/bg/bloom.svg';
 import { prefs } from '../prefs/prefs.js';
+import { fpsCap } from './settings.js';
 
 /** The accent colour, the background design and the decorative motion of the whole window. */
 
@@ -77,4 +78,6 @@ export function applyAppearance(): void {
   applyAccent(prefs.accent);
   applyBackground(prefs.bg);
   applyEffects(prefs.effects !== false);
+  // Set here, not when the module loads: the stored record is read after the modules are.
+  fpsCap.value = Number(prefs.fps) || 0;
 }

@@ -18,7 +18,7 @@ export const MEMORY_CHOICES: { value: number; label: string }[] = [
 ];
 export const RESET_RELOAD_MS = 700;
 
-export const fpsCap = signal(Number(prefs.fps) || 0);
+export const fpsCap = signal(0);
 
 export type SwitchField = 'fpsMods' | 'perf' | 'fullscreen' | 'hideOnLaunch' | 'console' | 'effects' | 'skinRotate';
 
