@@ -1,6 +1,7 @@
 import logoUrl from '../../assets/logo.svg';
 import standardPhoto from '../../assets/cherry-grove.webp';
 import { HomeInstancesPanel } from '../instance-list/HomeInstancesPanel.js';
+import { LaunchButton } from './LaunchButton.js';
 
 /** The home stage: the picture, the logo between two rules, the title and the line under it. */
 export function HomePage() {
@@ -15,6 +16,7 @@ export function HomePage() {
         </div>
         <div class="stage-title">TAVIMOR</div>
         <div class="stage-line">PLAY · CREATE · ENJOY</div>
+        <LaunchButton />
       </div>
       <aside class="home-side">
         <HomeInstancesPanel />
