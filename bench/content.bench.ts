@@ -30,7 +30,7 @@ function jarShape(i: number): { entries: number; padding: number } {
   return { entries: 100, padding: 50_000 };
 }
 
-async function buildGameFolder(root: string): Promise<void> {
+export async function buildGameFolder(root: string): Promise<void> {
   const mods = path.join(root, 'mods');
   const packs = path.join(root, 'resourcepacks');
   await fs.mkdir(mods, { recursive: true });
@@ -114,6 +114,10 @@ export async function run(): Promise<void> {
   const answer = await requests.ResolveInstalledIcons();
   console.log(`${MODS} mod jars and ${PACKS} packs (${count} archives, ${entries} entries) on ${os.cpus().length} cores; artwork found: ${Object.keys(answer.mods).length} mods, ${Object.keys(answer.packs).length} packs`);
   for (const [name, ms] of rows) console.log(`${name.padEnd(52)} ${ms.toFixed(1).padStart(8)} ms  ${(ms / count).toFixed(3).padStart(7)} ms per archive`);
+  const floor = rows[0]![1];
+  const cold = rows.find(([name]) => name.startsWith('ResolveInstalledIcons, cold'))![1];
+  const warm = rows.find(([name]) => name.startsWith('ResolveInstalledIcons, warm'))![1];
+  console.log(`goal: cold within 3 times the floor: ${(cold / floor).toFixed(2)} times (${cold / floor <= 3 ? 'met' : 'NOT met'}); warm under 50 ms: ${warm.toFixed(1)} ms (${warm < 50 ? 'met' : 'NOT met'})`);
   await world.stop();
   await fs.rm(home, { recursive: true, force: true });
 }

@@ -24,6 +24,7 @@ import { createLaunchService } from './launch/launch-service.js';
 import { launchRequests } from './launch/requests.js';
 import { createInstances, type Instances } from './instances/index.js';
 import { instanceRequests } from './instances/requests.js';
+import { instancePageRequests } from './instances/page-requests.js';
 import { modpackRequests } from './instances/modpack/modpack-requests.js';
 import { instanceUpdateRequests } from './instances/modpack/instance-updates.js';
 import { zipCache } from './content/zip-cache.js';
@@ -110,6 +111,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     ...accountRequests(context),
     ...launchRequests(context, launch),
     ...instanceRequests(context),
+    ...instancePageRequests(context),
   });
   const dispatcher = createDispatcher(handlers);
 

@@ -4,9 +4,18 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { checkLayers } from './check-layers.js';
 
+/** A project tree in a temporary folder, one file per entry. */
+async function tree(files: Record<string, string>): Promise<string> {
+  const root = await mkdtemp(path.join(os.tmpdir(), 'tvm-layers-'));
+  for (const [name, text] of Object.entries(files)) {
+    await mkdir(path.dirname(path.join(root, name)), { recursive: true });
+    await writeFile(path.join(root, name), text);
+  }
+  return root;
+}
+
 describe('the layer check', () => {
   it('flags a value import of electron outside the Electron shell and a page reaching into the core', async () => {
-    const root = await mkdtemp(path.join(os.tmpdir(), 'tvm-layers-'));
     const files: Record<string, string> = {
       'core/a.ts': "import { app } from 'electron';",
       'core/b.ts': "import type { App } from 'electron';\nconst x = 1;",
@@ -15,10 +24,44 @@ describe('the layer check', () => {
       'window/page.tsx': "import { startCore } from '../core/main.js';",
       'window/ok.tsx': "import { invoke } from './bridge.js';",
     };
-    for (const [name, text] of Object.entries(files)) {
-      await mkdir(path.dirname(path.join(root, name)), { recursive: true });
-      await writeFile(path.join(root, name), text);
-    }
+    const root = await tree(files);
     expect(checkLayers(root).map((p) => p.file).sort()).toEqual(['core/a.ts', 'core/c.ts', 'window/page.tsx']);
+  });
+
+  it('flags the core reaching a shell or the page, and anything but types in the contract', async () => {
+    const files: Record<string, string> = {
+      'core/app/a.ts': "import { createWebShell } from '../../shells/web/web-shell.js';",
+      'core/app/b.ts': "const page = await import('../../window/bridge.js');",
+      'core/app/c.ts': "export { toast } from '../../window/shell/toast.js';",
+      'core/app/d.ts': "import type { Shell } from './shell.js';\nimport { log } from './log.js';\n// the shells/web folder serves the page",
+      'core/launch/e.ts': "import {\n  x,\n} from '../../shells/picture-size.js';",
+      'protocol/types.ts': [
+        "import type { Envelope } from './envelope.js';",
+        'export type * from "./app.js";',
+        'export interface A { ok: boolean }',
+        "export type B = 'x' | 'y';",
+        'export declare const maybe: unique symbol;',
+        '/** const x = 1 in a comment */',
+        '  // export const y = 2;',
+      ].join('\n'),
+      'protocol/values.ts': "export const NAMES = ['a'];",
+      'protocol/function.ts': 'export function make() {}',
+      'protocol/import.ts': "import { log } from '../core/app/log.js';",
+      'protocol/reexport.ts': "export { REQUEST_NAMES } from '../core/app/requests.js';",
+      'protocol/local.ts': 'enum Kind { A }\nexport type { Kind };',
+    };
+    const root = await tree(files);
+    const flagged = checkLayers(root).map((p) => `${p.file}:${p.line}`);
+    expect(flagged.sort()).toEqual([
+      'core/app/a.ts:1',
+      'core/app/b.ts:1',
+      'core/app/c.ts:1',
+      'core/launch/e.ts:3',
+      'protocol/function.ts:1',
+      'protocol/import.ts:1',
+      'protocol/local.ts:1',
+      'protocol/reexport.ts:1',
+      'protocol/values.ts:1',
+    ]);
   });
 });

@@ -1,6 +1,8 @@
 /**
  * Keeps the layers apart: only the Electron shell may load Electron (even loading it in plain
- * Node tries a download), and the page may not reach into the core or the shells.
+ * Node tries a download), the page may not reach into the core or the shells, the core reaches
+ * the platform only through its Shell port (never a shell or the page), and the contract
+ * between window and core is types only, so neither side can pick up the other's code through it.
  */
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -17,6 +19,14 @@ export interface LayerProblem {
 
 const VALUE_IMPORT_OF_ELECTRON = /^\s*(import\s+(?!type\b)[^'"]*from\s+|import\s+|export\s+(?!type\b)[^'"]*from\s+)['"]electron['"]|require\(\s*['"]electron['"]\s*\)|import\(\s*['"]electron['"]\s*\)/;
 const PAGE_REACHING_OUT = /from\s+['"](\.\.\/)+(core|shells)\//;
+const CORE_REACHING_OUT = /(?:\bfrom\s+|\bimport\s*\(?\s*|\brequire\(\s*)['"](?:\.\.\/)+(?:shells|window)\//;
+/** In the contract: an import, export or top-level declaration that brings in or makes a value. */
+const CONTRACT_VALUE = [
+  /^\s*import\s+(?!type\b)/,
+  /^\s*export\s+(?!type\b|interface\b|declare\b)/,
+  /^(?:const|let|var|function|async\s+function|class|abstract\s+class|enum|namespace)\b/,
+  /^\s*require\s*\(/,
+];
 
 /** The folders whose code runs in the launcher or its tests; scripts/ holds this check's own fixtures. */
 const CHECKED = ['core', 'protocol', 'window', 'shells', 'test', 'bench'];
@@ -34,9 +44,19 @@ export function checkLayers(base = root): LayerProblem[] {
       if (relative.startsWith('window/') && PAGE_REACHING_OUT.test(text)) {
         problems.push({ file: relative, line: i + 1, text: text.trim(), rule: 'the page reaches the core only through window/bridge.ts' });
       }
+      if (relative.startsWith('core/') && CORE_REACHING_OUT.test(text)) {
+        problems.push({ file: relative, line: i + 1, text: text.trim(), rule: 'the core reaches the platform only through its Shell port, never a shell or the page' });
+      }
+      if (relative.startsWith('protocol/') && !isComment(text) && CONTRACT_VALUE.some((rule) => rule.test(text))) {
+        problems.push({ file: relative, line: i + 1, text: text.trim(), rule: 'protocol/ holds types only' });
+      }
     });
   }
   return problems;
+}
+
+function isComment(text: string): boolean {
+  return /^\s*(\/\/|\/\*|\*)/.test(text);
 }
 
 function sourceFiles(dir: string): string[] {

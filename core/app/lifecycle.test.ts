@@ -36,6 +36,14 @@ function manualScheduler() {
   };
 }
 
+/** A download site whose manifest always answers 503, counting the checks that reach it. */
+async function unreachableUpdateSite() {
+  const world = await startWorld();
+  const counted = { checks: 0 };
+  world.server.get('/downloads/manifest.json', () => (counted.checks++, { status: 503 }));
+  return { world, counted };
+}
+
 const cores: Core[] = [];
 afterEach(() => cores.splice(0).forEach((c) => c.stop()));
 
@@ -95,10 +103,8 @@ describe('start-up and the stores', () => {
   });
 
   it('the first update check runs 4 s after the first load, the periodic one every 6 h from shell-ready; failures are logged once', async () => {
-    const world = await startWorld();
+    const { world, counted } = await unreachableUpdateSite();
     try {
-      let checks = 0;
-      world.server.get('/downloads/manifest.json', () => (checks++, { status: 503 }));
       const { paths } = await tempHome();
       const shell = createFakeShell({ isDevelopment: false });
       const clock = manualScheduler();
@@ -113,15 +119,15 @@ describe('start-up and the stores', () => {
         shell.windows[0]!.load();
         clock.advance(FIRST_UPDATE_CHECK_DELAY - 1);
         await settle();
-        expect(checks).toBe(0);
+        expect(counted.checks).toBe(0);
         clock.advance(1);
-        await expect.poll(() => checks).toBe(1);
+        await expect.poll(() => counted.checks).toBe(1);
         shell.windows[0]!.load();
         clock.advance(UPDATE_CHECK_INTERVAL - 1000 - FIRST_UPDATE_CHECK_DELAY - 1);
         await settle();
-        expect(checks).toBe(1);
+        expect(counted.checks).toBe(1);
         clock.advance(1);
-        await expect.poll(() => checks).toBe(2);
+        await expect.poll(() => counted.checks).toBe(2);
         clock.advance(UPDATE_CHECK_INTERVAL);
         await expect.poll(() => lines.length).toBe(3);
       } finally {
@@ -134,10 +140,8 @@ describe('start-up and the stores', () => {
   });
 
   it('a development run never checks for updates', async () => {
-    const world = await startWorld();
+    const { world, counted } = await unreachableUpdateSite();
     try {
-      let checks = 0;
-      world.server.get('/downloads/manifest.json', () => (checks++, { status: 503 }));
       const { paths } = await tempHome();
       const shell = createFakeShell({ isDevelopment: true });
       const clock = manualScheduler();
@@ -146,7 +150,7 @@ describe('start-up and the stores', () => {
       shell.windows[0]!.load();
       clock.advance(UPDATE_CHECK_INTERVAL * 2);
       await new Promise((r) => setTimeout(r, 50));
-      expect(checks).toBe(0);
+      expect(counted.checks).toBe(0);
     } finally {
       await world.stop();
     }
@@ -197,9 +201,9 @@ describe('requests about the application', () => {
     expect(shell.opened).toEqual(['https://example.org/a?b=1']);
   });
 
-  it('a request the core does not serve yet fails outside the envelope; an unknown name is refused', async () => {
+  it('a served request answers its envelope; an unknown name is refused', async () => {
     const { request } = await boot();
-    expect(await request('PickInstancePhoto', 'x')).toEqual({ ok: false, message: 'PickInstancePhoto is not available in this version of the launcher.' });
+    expect(await request('PickInstancePhoto', '..')).toEqual({ ok: true, value: { ok: false, error: 'Bad instance id' } });
     expect(await request('DeleteEverything')).toMatchObject({ ok: false, message: 'Unknown request: DeleteEverything' });
     expect(await request('__proto__')).toMatchObject({ ok: false });
   });

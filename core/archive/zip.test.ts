@@ -71,4 +71,42 @@ describe('zip reading', () => {
       expect(await zip.readText('net/example/pkg0/Class0.class')).toBe('class 0');
     });
   });
+
+  it('finds entries by name in the directory as it lies on disk, building the full list only when asked', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'tvm-zip-'));
+    const file = path.join(dir, 'many.zip');
+    const files: Record<string, string> = { 'first.txt': 'a' };
+    for (let i = 0; i < 5000; i++) files[`assets/x/t${i}.png`] = '';
+    Object.assign(files, { 'Deep/Folder/ICON.png': 'icon', 'PACK.PNG': 'pack', 'META-INF\\mods.toml': 'modId="x"', 'first.txt/again': 'b' });
+    await writeFile(file, makeZip(files));
+    await withZip(file, async (zip) => {
+      expect(zip.entryCount).toBe(5005);
+      expect(zip.find('pack.png')).toBeNull();
+      expect(zip.find('pack.png', { ignoreCase: true })).toBe('PACK.PNG');
+      expect(zip.find('icon.png', { ignoreCase: true })).toBeNull();
+      expect(zip.find('icon.png', { ignoreCase: true, orInFolder: true })).toBe('Deep/Folder/ICON.png');
+      // Back slashes read as the forward ones the full list has.
+      expect(await zip.readText('META-INF/mods.toml')).toBe('modId="x"');
+      expect(zip.has('first.txt')).toBe(true);
+      const lean = zip.memoryBytes;
+      expect(zip.entries.size).toBe(5005);
+      expect(zip.entries.has('META-INF/mods.toml')).toBe(true);
+      expect(zip.memoryBytes).toBeGreaterThan(lean * 2);
+      expect(await zip.readText('Deep/Folder/ICON.png')).toBe('icon');
+    });
+  });
+
+  it('keeps its caps on a directory that lies: a small entry that inflates past its size or the cap fails', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'tvm-zip-'));
+    const file = path.join(dir, 'liar.zip');
+    const zip = makeZip({ 'bomb.txt': Buffer.alloc(2_000_000, 65) });
+    // The directory says 100 bytes; the data inflates to two million.
+    const central = zip.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]));
+    zip.writeUInt32LE(100, central + 24);
+    await writeFile(file, zip);
+    await withZip(file, async (archive) => {
+      await expect(archive.read('bomb.txt', 1000)).rejects.toThrow(/inflates beyond its allowed size/);
+      await expect(archive.read('bomb.txt')).rejects.toThrow(/too many bytes/);
+    });
+  });
 });

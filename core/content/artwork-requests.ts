@@ -2,7 +2,8 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Endpoints } from '../app/endpoints.js';
 import type { InstalledArtwork } from '../../protocol/content.js';
-import { inlineIconFromJar, modIdFromJar, packIconFromZip, searchTermsFromName } from './artwork.js';
+import { NOTHING, modArtworkFromJar, packPicture, searchTermsFromName } from './artwork.js';
+import { Limiter } from '../net/download.js';
 import { modrinthSearch } from './catalogue.js';
 import type { ContentDeps } from './deps.js';
 import { fetchJson } from './fetch-json.js';
@@ -28,28 +29,30 @@ export function artworkRequests({ endpoints, paths }: ContentDeps) {
   };
 }
 
+/** Archives read at once: the disk's queue stays full while each read waits on its own trips. */
+const ARCHIVE_READS_AT_ONCE = 8;
+
 export async function resolveInstalledIcons(root: string, endpoints: Endpoints, cache: ZipCache = zipCache) {
   const answer = { packs: {} as InstalledArtwork, mods: {} as InstalledArtwork, shaders: {} as InstalledArtwork };
-  const lookups: Lookup[] = [];
+  const files: { map: InstalledArtwork; key: string; file: string; type: 'mod' | 'shader' }[] = [];
   for (const name of await entryNames(modsDir(root))) {
-    if (!isModFileName(name)) continue;
-    const key = withoutOffSuffix(name);
-    const found = await remembered(path.join(modsDir(root), name), (file) => modArtwork(file, cache));
-    if (found) answer.mods[key] = found;
-    else lookups.push({ map: answer.mods, key, terms: searchTermsFromName(key), type: 'mod' });
+    if (isModFileName(name)) files.push({ map: answer.mods, key: withoutOffSuffix(name), file: path.join(modsDir(root), name), type: 'mod' });
   }
   for (const [dir, map] of [[packDir(root), answer.packs], [shaderDir(root), answer.shaders]] as const) {
-    for (const name of await entryNames(dir)) {
-      if (!isArchiveName(name)) continue;
-      const found = await remembered(path.join(dir, name), async (file) => {
-        const icon = await packIconFromZip(file, cache);
-        return icon ? { kind: 'data' as const, url: icon } : null;
-      });
-      if (found) map[name] = found;
-      // Packs are looked up as shaders first, as the catalogue files many packs there.
-      else lookups.push({ map, key: name, terms: searchTermsFromName(name), type: 'shader' });
-    }
+    // Packs are looked up as shaders first, as the catalogue files many packs there.
+    for (const name of await entryNames(dir)) if (isArchiveName(name)) files.push({ map, key: name, file: path.join(dir, name), type: 'shader' });
   }
+  const limit = new Limiter(ARCHIVE_READS_AT_ONCE);
+  const found = await Promise.all(
+    files.map(({ file, type }) => limit.run(() => remembered(file, (f, stat) => (type === 'mod' ? modArtwork(f, cache, stat) : packArtwork(f, cache, stat))))),
+  );
+  // Filled in folder order whatever order the reads finished in.
+  const lookups: Lookup[] = [];
+  files.forEach(({ map, key, type }, i) => {
+    const art = found[i];
+    if (art) map[key] = art;
+    else lookups.push({ map, key, terms: searchTermsFromName(key), type });
+  });
   for (const lookup of lookups) {
     const url = await catalogueIcon(endpoints, lookup.terms, lookup.type);
     if (url) lookup.map[lookup.key] = { kind: 'url', url };
@@ -57,11 +60,18 @@ export async function resolveInstalledIcons(root: string, endpoints: Endpoints, 
   return answer;
 }
 
-async function modArtwork(file: string, cache: ZipCache): Promise<Found | null> {
-  const icon = await inlineIconFromJar(file, cache);
-  if (icon) return { kind: 'data', url: icon };
-  const id = await modIdFromJar(file, cache);
-  return id ? { kind: 'modrinth', id } : null;
+type Stat = NonNullable<Parameters<ZipCache['use']>[2]>;
+
+async function modArtwork(file: string, cache: ZipCache, stat: Stat): Promise<Found | typeof NOTHING | null> {
+  const art = await modArtworkFromJar(file, cache, stat);
+  if (!art || art === NOTHING) return art;
+  return 'icon' in art ? { kind: 'data', url: art.icon } : { kind: 'modrinth', id: art.id };
+}
+
+async function packArtwork(file: string, cache: ZipCache, stat: Stat): Promise<Found | typeof NOTHING | null> {
+  const icon = await packPicture(file, cache, stat);
+  if (icon === null || icon === NOTHING) return icon;
+  return { kind: 'data', url: icon };
 }
 
 /**
@@ -73,12 +83,15 @@ const MEMO_CHARS = 64 * 1024 * 1024;
 const memo = new Map<string, Found | null>();
 let memoChars = 0;
 
-async function remembered(file: string, read: (file: string) => Promise<Found | null>): Promise<Found | null> {
+async function remembered(file: string, read: (file: string, stat: Stat) => Promise<Found | typeof NOTHING | null>): Promise<Found | null> {
   const stat = await fs.stat(file).catch(() => null);
   if (!stat?.isFile()) return null;
   const key = `${file}:${stat.mtimeMs}:${stat.size}`;
   if (memo.has(key)) return memo.get(key)!;
-  const found = await read(file);
+  const result = await read(file, stat);
+  // An archive that could not be opened is not remembered: the zip cache tries it again soon.
+  if (result === null) return null;
+  const found = result === NOTHING ? null : result;
   const chars = key.length + (found && 'url' in found ? found.url.length : 0);
   if (memoChars + chars > MEMO_CHARS) {
     memo.clear();
@@ -107,16 +120,21 @@ async function catalogueIcon(endpoints: Endpoints, terms: string, type: 'mod' | 
   return null;
 }
 
+/** Project fetches in flight at once: hundreds at a time would meet the catalogue's rate limit. */
+export const ICON_FETCHES_AT_ONCE = 4;
+
 /**
  * Project icons by id, fetched once per run of the core (a failure or a project without an icon
- * included). Lookups run all at once; a second ask while one runs waits for the same answer.
+ * included). At most a few lookups run at once; a second ask while one runs or waits gets the
+ * same answer.
  */
 export function createIconCache(endpoints: Endpoints) {
   const known = new Map<string, Promise<string | null>>();
+  const fetches = new Limiter(ICON_FETCHES_AT_ONCE);
   const lookUp = (id: string) => {
     let pending = known.get(id);
     if (!pending) {
-      pending = projectIcon(endpoints, id);
+      pending = fetches.run(() => projectIcon(endpoints, id));
       known.set(id, pending);
     }
     return pending;

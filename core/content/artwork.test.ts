@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -8,7 +9,8 @@ import { startWorld, type World } from '../../test/world/index.js';
 import { makePng, type Pixel } from '../../test/world/png-maker.js';
 import { modrinth, type CatalogueProject } from '../../test/world/services/modrinth.js';
 import { makeZip } from '../../test/world/zip-maker.js';
-import { inlineIconFromJar, modIdFromJar, packIconFromZip, searchTermsFromName } from './artwork.js';
+import { INLINE_PICTURE_BYTES, inlineIconFromJar, modIdFromJar, packIconFromZip, searchTermsFromName } from './artwork.js';
+import { ICON_FETCHES_AT_ONCE } from './artwork-requests.js';
 import { createZipCache } from './zip-cache.js';
 
 const real = (name: string) => readFileSync(new URL(`../../test/fixtures/real/${name}`, import.meta.url), 'utf8');
@@ -216,5 +218,33 @@ describe('installed artwork', () => {
     expect(await t.requests.GetModIcons(undefined as unknown as string[])).toEqual({});
     const fetched = world.server.requests.filter((r) => r.path.startsWith('/v2/project/')).map((r) => r.path).sort();
     expect(fetched).toEqual(['/v2/project/chunky', '/v2/project/missing', '/v2/project/modmenu', '/v2/project/noicon']);
+  });
+});
+
+describe('outside calls stay bounded', () => {
+  it('hundreds of mod ids are fetched a few at a time, each once', async () => {
+    let inFlight = 0;
+    let most = 0;
+    world = await startWorld((w) =>
+      w.server.get('/v2/project/:id', async (req) => {
+        most = Math.max(most, ++inFlight);
+        await new Promise((r) => setTimeout(r, 5));
+        inFlight--;
+        return { body: { icon_url: `https://cdn.example/${req.params.id}.webp` } };
+      }),
+    );
+    const t = await contentHome(world.endpoints);
+    const ids = Array.from({ length: 200 }, (_, i) => `m${i}`);
+    const answer = await t.requests.GetModIcons(ids);
+    expect(Object.values(answer).filter(Boolean)).toHaveLength(200);
+    expect(most).toBeLessThanOrEqual(ICON_FETCHES_AT_ONCE);
+    expect(world.server.requests).toHaveLength(200);
+  });
+
+  it('a pack picture above the inline bound is not carried in the answer', async () => {
+    const noise = randomBytes(700 * 700 * 3);
+    const picture = makePng({ width: 700, height: 700, pixel: (x, y) => [noise[(y * 700 + x) * 3]!, noise[(y * 700 + x) * 3 + 1]!, noise[(y * 700 + x) * 3 + 2]!, 255] });
+    expect(picture.length).toBeGreaterThan(INLINE_PICTURE_BYTES);
+    expect(await packIconFromZip(await archive({ 'pack.png': picture }), createZipCache())).toBeNull();
   });
 });

@@ -11,29 +11,62 @@ import { zipCache, type ZipCache } from './zip-cache.js';
 
 export const PACK_PICTURE_CAP = 4_000_000;
 export const MOD_ICON_CAP = 2_000_000;
+/**
+ * The most picture one item may carry inline in an answer to the window: hundreds of packs of
+ * a few megabytes each would make one answer of a gigabyte. A tile shows a few dozen pixels.
+ */
+export const INLINE_PICTURE_BYTES = 1_000_000;
+
+/** Said of an archive that opened and holds nothing of the kind: unlike null (not opened), it is final. */
+export const NOTHING = 'nothing';
 
 export async function packIconFromZip(file: string, cache: ZipCache = zipCache): Promise<string | null> {
-  return cache.use(file, async (zip) => {
-    const names = [...zip.entries.keys()];
-    const entry =
-      names.find((n) => n.toLowerCase() === 'pack.png') ??
-      names.find((n) => {
-        const lower = n.toLowerCase();
-        return lower === 'icon.png' || lower.endsWith('/icon.png');
-      });
-    return entry ? inlinePicture(zip, entry, PACK_PICTURE_CAP) : null;
-  });
+  const found = await packPicture(file, cache);
+  return found === NOTHING ? null : found;
+}
+
+/** The pack's picture; NOTHING when it has none; null when the archive could not be opened. */
+export function packPicture(file: string, cache: ZipCache = zipCache, stat?: Parameters<ZipCache['use']>[2]): Promise<string | typeof NOTHING | null> {
+  return cache.use(
+    file,
+    async (zip) => {
+      // Found by name in the directory as it lies on disk: a pack of thousands of textures is not listed.
+      const entry = zip.find('pack.png', { ignoreCase: true }) ?? zip.find('icon.png', { ignoreCase: true, orInFolder: true });
+      return (entry && (await inlinePicture(zip, entry, PACK_PICTURE_CAP))) ?? NOTHING;
+    },
+    stat,
+  );
 }
 
 export async function inlineIconFromJar(file: string, cache: ZipCache = zipCache): Promise<string | null> {
-  return cache.use(file, async (zip) => {
-    const entry = [...zip.entries.keys()].find((n) => n.toLowerCase() === 'icon.png');
-    return entry ? inlinePicture(zip, entry, MOD_ICON_CAP) : null;
-  });
+  return cache.use(file, iconOf);
+}
+
+/** A mod's own icon, else its id, from one opening of the archive; NOTHING when it has neither, null when it could not be opened. */
+export async function modArtworkFromJar(
+  file: string,
+  cache: ZipCache = zipCache,
+  stat?: Parameters<ZipCache['use']>[2],
+): Promise<{ icon: string } | { id: string } | typeof NOTHING | null> {
+  return cache.use(
+    file,
+    async (zip) => {
+      const icon = await iconOf(zip);
+      if (icon) return { icon };
+      const id = await idOf(zip);
+      return id ? { id } : NOTHING;
+    },
+    stat,
+  );
+}
+
+async function iconOf(zip: ZipArchive): Promise<string | null> {
+  const entry = zip.find('icon.png', { ignoreCase: true });
+  return entry ? inlinePicture(zip, entry, MOD_ICON_CAP) : null;
 }
 
 async function inlinePicture(zip: ZipArchive, entry: string, cap: number): Promise<string | null> {
-  const data = await readCapped(zip, entry, cap);
+  const data = await readCapped(zip, entry, Math.min(cap, INLINE_PICTURE_BYTES));
   if (!data || !isPng(data) || pngLooksBlank(data)) return null;
   return pngDataAddress(data);
 }
@@ -52,7 +85,12 @@ async function readCapped(zip: ZipArchive, entry: string, cap: number): Promise<
 
 /** The mod's id, read by the launcher's one metadata reader. */
 export async function modIdFromJar(file: string, cache: ZipCache = zipCache): Promise<string | null> {
-  return cache.use(file, async (zip) => (await readModMetadata(zip))?.id ?? null);
+  return cache.use(file, idOf);
+}
+
+/** The mod's id, read by the launcher's one metadata reader. */
+async function idOf(zip: ZipArchive): Promise<string | null> {
+  return (await readModMetadata(zip))?.id ?? null;
 }
 
 const NOISE_WORDS = new Set(['fabric', 'forge', 'neoforge', 'quilt', 'version', 'final', 'release', 'edition', 'hd', '4k', '8k', '32x', '16x', '8x']);

@@ -130,6 +130,18 @@ describe('installing from the catalogue', () => {
     expect(await t.requests.InstallFromCatalogue({ id, type })).toMatchObject({ ok: true, name, path: path.join(t.root, folder, name) });
   });
 
+  it('refuses a mod whose switched-off copy is already in the folder, and downloads nothing', async () => {
+    world = await startWorld(modrinth(projects));
+    const t = await contentHome(world.endpoints);
+    await t.put('mods/Chunky-Fabric-1.4.55.jar.disabled', 'mine');
+    expect(await t.requests.InstallFromCatalogue({ id: 'chunky', type: 'mod' })).toEqual({
+      ok: false,
+      error: 'Chunky-Fabric-1.4.55.jar is already in your mods folder, switched off. Switch it on instead.',
+    });
+    expect(await readdir(path.join(t.root, 'mods'))).toEqual(['Chunky-Fabric-1.4.55.jar.disabled']);
+    expect(world.server.requests.some((r) => r.path.startsWith('/data/'))).toBe(false);
+  });
+
   it('a file name with folder parts lands in the folder under its base name', async () => {
     world = await startWorld(modrinth(projects));
     projects.find((p) => p.id === 'nested')!.versions![0]!.files[0]!.url = world.server.url('/files/x.jar');

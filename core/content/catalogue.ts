@@ -4,7 +4,7 @@ import { enveloped } from '../app/requests.js';
 import { refuse, type ContentDeps } from './deps.js';
 import { downloadFile } from './download.js';
 import { fetchJson } from './fetch-json.js';
-import { ensureDir, modsDir, packDir, shaderDir } from './folders.js';
+import { ensureDir, hasSwitchedOffCopy, modsDir, packDir, shaderDir } from './folders.js';
 import type { SearchHit } from '../../protocol/content.js';
 
 /** The Modrinth catalogue: search, and installing a project's newest file into the shared folder. */
@@ -99,6 +99,7 @@ async function installFromCatalogue(endpoints: Endpoints, root: string, id: unkn
   if (!file) refuse('No downloadable file found.');
   const name = safeFileName(file.filename, type === 'mod' ? 'mod' : 'other');
   const folder = await ensureDir(catalogueFolder(root, type));
+  if (type === 'mod' && (await hasSwitchedOffCopy(folder, name))) refuse(`${name} is already in your mods folder, switched off. Switch it on instead.`);
   const target = path.join(folder, name);
   const size = await downloadFile(String(file.url ?? ''), target, { maxBytes: sizeLimit(file, type) });
   return { path: target, name, size };

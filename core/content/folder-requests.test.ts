@@ -222,6 +222,26 @@ describe('importing files', () => {
     expect(await t.requests.ImportFiles({ kind: 'world' })).toEqual({ ok: false, error: 'Unknown kind: world' });
   });
 
+  it('skips a mod whose switched-off copy is already there, in the shared and an instance folder', async () => {
+    await t.put('mods/sodium.jar.disabled', 'old');
+    await writeJsonAtomic(path.join(t.root, 'versions', 'pack', 'pack.json'), { id: 'pack', inheritsFrom: '1.21.1', tavimorInstance: { id: 'pack', name: 'Pack', loader: 'vanilla', gameVersion: '1.21.1' } });
+    await writeJsonAtomic(path.join(t.root, 'versions', '1.21.1', '1.21.1.json'), { id: '1.21.1' });
+    await t.put('tvmr/pack/mods/lithium.jar.disabled', 'old');
+    for (const [kind, instanceId, files, folder] of [
+      ['mod', undefined, { 'sodium.jar': 'new', 'iris.jar': 'new' }, 'mods'],
+      ['any', undefined, { 'sodium.jar': 'new' }, 'mods'],
+      ['mod', 'pack', { 'lithium.jar': 'new' }, 'tvmr/pack/mods'],
+    ] as const) {
+      t.shell.pickAnswers.push(await picks(files));
+      const answer = await t.requests.ImportFiles({ kind, instanceId });
+      const twin = Object.keys(files)[0]!;
+      expect(answer).toMatchObject({ ok: true, skipped: [`${twin}: a switched-off copy is already in the mods folder; switch it on instead`] });
+      expect(await names(folder)).not.toContain(twin);
+    }
+    expect(await names('mods')).toEqual(['iris.jar', 'sodium.jar.disabled']);
+    expect(await readFile(path.join(t.root, 'mods/sodium.jar.disabled'), 'utf8')).toBe('old');
+  });
+
   it('imports into an instance folder, and only into an instance that exists', async () => {
     const stamp = { id: 'my-pack', name: 'My Pack', loader: 'vanilla', gameVersion: '1.21.1' };
     await writeJsonAtomic(path.join(t.root, 'versions', 'my-pack', 'my-pack.json'), { id: 'my-pack', inheritsFrom: '1.21.1', tavimorInstance: stamp });

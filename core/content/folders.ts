@@ -116,6 +116,14 @@ export function trashInPlace(folder: string): boolean {
   return directlyIn(folder, realPath(path.join(folder, TRASH_FOLDER)));
 }
 
+/**
+ * A mod that lies switched off as `<name>.disabled` is already there: writing `<name>` beside it
+ * would leave two copies, and switching either one would then be refused.
+ */
+export async function hasSwitchedOffCopy(folder: string, name: string): Promise<boolean> {
+  return !isSwitchedOff(name) && (await exists(path.join(folder, name + OFF_SUFFIX)));
+}
+
 export async function exists(file: string): Promise<boolean> {
   return fs.lstat(file).then(() => true, () => false);
 }

@@ -3,7 +3,7 @@ import { messageOf } from '../app/requests.js';
 import { withZip } from '../archive/zip.js';
 import { copyFileSafely } from '../app/files.js';
 import { CLOSED, refuse, withDialog, type ContentDeps } from './deps.js';
-import { ensureDir } from './folders.js';
+import { ensureDir, hasSwitchedOffCopy } from './folders.js';
 import { existingInstanceDir } from '../instances/store.js';
 
 export type ImportKindName = 'mod' | 'pack' | 'shader' | 'any';
@@ -22,6 +22,8 @@ export const IMPORT_KINDS: Record<ImportKindName, ImportKind> = {
   shader: { folder: 'shaderpacks', label: 'Shaders', filterName: 'Shaders', extensions: ['zip'] },
   any: { folder: 'mods', label: 'Files', filterName: 'Mods, packs and shaders', extensions: ['jar', 'zip'] },
 };
+
+export const SWITCHED_OFF_COPY = 'a switched-off copy is already in the mods folder; switch it on instead';
 
 export { INSTANCE_ROOT } from '../instances/folders.js';
 
@@ -44,7 +46,9 @@ export function importRequests({ paths, shell }: ContentDeps) {
       for (const file of picked) {
         const name = path.basename(file);
         try {
-          const folder = kindName === 'any' ? await ensureDir(path.join(base, await sortImport(file))) : dir;
+          const sub = kindName === 'any' ? await sortImport(file) : kind.folder;
+          const folder = kindName === 'any' ? await ensureDir(path.join(base, sub)) : dir;
+          if (sub === 'mods' && (await hasSwitchedOffCopy(folder, name))) refuse(SWITCHED_OFF_COPY);
           await copyFileSafely(file, path.join(folder, name));
           copied.push(name);
         } catch (error) {

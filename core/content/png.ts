@@ -69,7 +69,10 @@ function readChunks(png: Buffer): { header: Header | null; data: Buffer } {
   return { header, data: Buffer.concat(parts) };
 }
 
-/** Undoes the five PNG row filters in place; the row above the first is all zeros. */
+/**
+ * Undoes the five PNG row filters; the row above the first is all zeros. One loop per filter
+ * rather than a choice per byte: a folder of packs decodes hundreds of thousands of pixels.
+ */
 function unfilter(raw: Buffer, width: number, height: number, bpp: number): Buffer {
   const stride = width * bpp;
   const out = Buffer.alloc(height * stride);
@@ -78,21 +81,35 @@ function unfilter(raw: Buffer, width: number, height: number, bpp: number): Buff
     const line = y * (stride + 1) + 1;
     const row = y * stride;
     const prior = row - stride;
-    for (let x = 0; x < stride; x++) {
-      const value = raw[line + x]!;
-      const left = x >= bpp ? out[row + x - bpp]! : 0;
-      const up = y > 0 ? out[prior + x]! : 0;
-      const upLeft = y > 0 && x >= bpp ? out[prior + x - bpp]! : 0;
-      let predicted: number;
-      switch (filter) {
-        case 0: predicted = 0; break;
-        case 1: predicted = left; break;
-        case 2: predicted = up; break;
-        case 3: predicted = (left + up) >> 1; break;
-        case 4: predicted = paeth(left, up, upLeft); break;
-        default: throw new Error(`unknown PNG filter ${filter}`);
-      }
-      out[row + x] = (value + predicted) & 0xff;
+    const first = y === 0;
+    switch (filter) {
+      case 0:
+        raw.copy(out, row, line, line + stride);
+        break;
+      case 1:
+        for (let x = 0; x < stride; x++) out[row + x] = (raw[line + x]! + (x >= bpp ? out[row + x - bpp]! : 0)) & 0xff;
+        break;
+      case 2:
+        if (first) raw.copy(out, row, line, line + stride);
+        else for (let x = 0; x < stride; x++) out[row + x] = (raw[line + x]! + out[prior + x]!) & 0xff;
+        break;
+      case 3:
+        for (let x = 0; x < stride; x++) {
+          const left = x >= bpp ? out[row + x - bpp]! : 0;
+          const up = first ? 0 : out[prior + x]!;
+          out[row + x] = (raw[line + x]! + ((left + up) >> 1)) & 0xff;
+        }
+        break;
+      case 4:
+        for (let x = 0; x < stride; x++) {
+          const left = x >= bpp ? out[row + x - bpp]! : 0;
+          const up = first ? 0 : out[prior + x]!;
+          const upLeft = first || x < bpp ? 0 : out[prior + x - bpp]!;
+          out[row + x] = (raw[line + x]! + paeth(left, up, upLeft)) & 0xff;
+        }
+        break;
+      default:
+        throw new Error(`unknown PNG filter ${filter}`);
     }
   }
   return out;

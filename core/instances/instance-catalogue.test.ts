@@ -66,11 +66,11 @@ describe('searching for an instance', () => {
 
   it('a Quilt instance asks for Quilt or Fabric mods; a Vanilla one gets the note for mods but finds packs', async () => {
     const t = await setUp();
-    t.instances[0]!.loader = 'quilt';
+    await t.stamp({ loader: 'quilt', loaderName: 'Quilt' });
     const quilt = await t.requests.SearchForInstance({ id: 'pack', query: '', type: 'mod' });
     expect(quilt.ok && quilt.results.map((r) => r.title)).toContain('Quilted');
     expect(searches()[0]!.facets).toBe('[["project_type:mod"],["versions:1.21.1"],["categories:quilt","categories:fabric"]]');
-    t.instances[0]!.loader = 'vanilla';
+    await t.stamp({ loader: 'vanilla', loaderName: 'Vanilla' });
     expect(await t.requests.SearchForInstance({ id: 'pack', query: '', type: 'mod' })).toEqual({
       ok: true,
       results: [],
@@ -137,7 +137,7 @@ describe('installing into an instance', () => {
 
   it('installs a resource pack into its folder under the base of the catalogue name', async () => {
     const t = await setUp();
-    t.instances[0]!.loader = 'vanilla';
+    await t.stamp({ loader: 'vanilla', loaderName: 'Vanilla' });
     expect(await t.requests.InstallIntoInstance({ id: 'pack', projectId: 'faithful', type: 'resourcepack' })).toEqual({ ok: true, name: 'Faithful 32x.zip', extras: [] });
     expect(await readdir(path.join(t.root, 'tvmr/pack/resourcepacks'))).toEqual(['Faithful 32x.zip']);
   });
@@ -159,7 +159,7 @@ describe('installing into an instance', () => {
 
   it('a mod into a Vanilla instance is refused', async () => {
     const t = await setUp();
-    t.instances[0]!.loader = 'vanilla';
+    await t.stamp({ loader: 'vanilla', loaderName: 'Vanilla' });
     expect(await t.requests.InstallIntoInstance({ id: 'pack', projectId: 'mOgUt4GM', type: 'mod' })).toEqual({ ok: false, error: 'Vanilla instances cannot run mods.' });
   });
 });

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { refuse } from '../content/deps.js';
-import { INSTANCE_ROOT } from '../content/import-files.js';
+import { INSTANCE_ROOT, isInstanceId } from './folders.js';
 
 /**
  * Every path the instance page's requests touch is built here, from the instance id, fixed
@@ -34,7 +34,7 @@ export const kindOfType = (type: unknown) => CONTENT_KINDS.find((k) => k.type ==
 export function instanceRoot(root: string, id: unknown): string {
   const instances = path.resolve(root, INSTANCE_ROOT);
   const name = typeof id === 'string' ? id : id === undefined || id === null ? '' : String(id);
-  if (!name || name === '.' || name === '..' || name.includes('\0')) refuse('Bad instance id');
+  if (!name || name === '.' || name === '..' || !isInstanceId(name)) refuse('Bad instance id');
   const dir = path.resolve(instances, name);
   if (path.dirname(dir) !== instances || path.basename(dir) !== name) refuse('Bad instance id');
   return dir;

@@ -1,12 +1,13 @@
 import type { Endpoints } from '../app/endpoints.js';
 import { fileAddress, type FileAccess } from '../app/file-access.js';
 import type { Paths } from '../app/paths.js';
-import { enveloped } from '../app/requests.js';
+import { enveloped, type Handlers } from '../app/requests.js';
 import type { Shell } from '../app/shell.js';
 import type { Stores } from '../app/stores.js';
 import { CLOSED, refuse, withDialog } from '../content/deps.js';
 import { IMAGE_FILTER } from '../content/pictures.js';
-import { installIntoInstance, searchForInstance, type InstanceFacts } from './instance-catalogue.js';
+import type { Instances } from './index.js';
+import { installIntoInstance, searchForInstance } from './instance-catalogue.js';
 import { listInstanceContent, removeInstanceContent, toggleInstanceContent } from './instance-content.js';
 import { listInstanceWorlds, openInstanceFolder, readInstanceLog } from './instance-files.js';
 import { instanceRoot } from './instance-paths.js';
@@ -14,11 +15,7 @@ import { instanceRoot } from './instance-paths.js';
 /** The requests behind the page of one instance. */
 
 /** The parts of the instance store these requests use. */
-export interface PageStore {
-  listInstances(root: string): Promise<(InstanceFacts & Record<string, unknown>)[]>;
-  updateInstance(root: string, id: string, patch: Record<string, unknown>): Promise<Record<string, unknown>>;
-  keepPhoto(address: string, folder: string): Promise<string>;
-}
+export type PageStore = Pick<Instances, 'readInstance' | 'updateInstance' | 'keepPhoto'>;
 
 export interface PageDeps {
   shell: Shell;
@@ -26,22 +23,21 @@ export interface PageDeps {
   endpoints: Endpoints;
   stores: Stores;
   files: FileAccess;
-  store: PageStore;
+  instances: PageStore;
 }
 
-export function instancePageRequests({ shell, paths, endpoints, stores, store }: PageDeps) {
+export function instancePageRequests({ shell, paths, endpoints, stores, files, instances: store }: PageDeps) {
   const root = paths.gameRoot;
   /** The listed instance with that id; its folder is tested first. */
   const instanceMeta = async (id: unknown) => {
     instanceRoot(root, id);
-    const found = (await store.listInstances(root)).find((instance) => instance.id === id);
-    return found ?? refuse('That instance no longer exists.');
+    return (await store.readInstance(root, id)) ?? refuse('That instance no longer exists.');
   };
   const playStats = async (id: string) => {
     const entry = (await stores.readStats()).instances?.[id];
     return { secondsPlayed: Number(entry?.secondsPlayed) || 0, lastPlayed: Number(entry?.lastPlayed) || 0 };
   };
-  return {
+  const handlers = {
     GetInstanceInfo: enveloped(async (id: string) => {
       const instance = await instanceMeta(id);
       return { instance: { ...instance, ...(await playStats(instance.id)), dir: instanceRoot(root, instance.id) } };
@@ -58,20 +54,23 @@ export function instancePageRequests({ shell, paths, endpoints, stores, store }:
     ListInstanceWorlds: withEmpty('worlds', async (id: string) => ({ worlds: await listInstanceWorlds(root, id) })),
     ReadInstanceLog: enveloped((id: string) => readInstanceLog(root, id)),
     OpenInstanceFolder: enveloped((arg: { id: string; sub: string }) => openInstanceFolder(root, arg, (folder) => shell.openPath(folder))),
-    UpdateInstance: enveloped(async (arg: { id: string; patch?: Record<string, unknown> }) => ({
-      instance: await store.updateInstance(root, String(arg?.id ?? ''), arg?.patch && typeof arg.patch === 'object' ? arg.patch : {}),
+    UpdateInstance: enveloped(async (arg: { id: string; patch?: unknown }) => ({
+      instance: await store.updateInstance(root, arg?.id, arg?.patch && typeof arg.patch === 'object' ? arg.patch : {}),
     })),
     PickInstancePhoto: withDialog(async (id: string) => {
       const dir = instanceRoot(root, id);
       await instanceMeta(id);
       const picked = await shell.pickFiles({ title: 'Choose a photo for this instance', filters: [IMAGE_FILTER], multiple: false });
       if (!picked?.[0]) return CLOSED;
+      // The store copies only pictures the window may show: this one the player picked.
+      files.allowPicked(picked[0]);
       const kept = await store.keepPhoto(fileAddress(picked[0]), dir);
       if (!kept) refuse('Could not use that image.');
       // A new address each time, so the window loads the new picture rather than its cached old one.
       return { instance: await store.updateInstance(root, id, { hero: `${kept}?v=${Date.now()}` }) };
     }),
   };
+  return handlers satisfies Partial<Handlers>;
 }
 
 /** Like `enveloped`, and a failure still answers the list empty, as the page draws it. */
@@ -79,6 +78,6 @@ function withEmpty<K extends string, A, T extends object>(key: K, steps: (arg: A
   const run = enveloped(steps);
   return async (arg: A) => {
     const answer = await run(arg);
-    return answer.ok ? answer : { ...answer, [key]: [] as never[] } as typeof answer & Record<K, never[]>;
+    return answer.ok ? answer : ({ ...answer, [key]: [] } as typeof answer & Record<K, []>);
   };
 }

@@ -235,7 +235,7 @@ describe('details, settings and the photo', () => {
     await new Promise((resolve) => setTimeout(resolve, 5));
     const second = await t.requests.PickInstancePhoto('pack');
     const hero = (answer: typeof first) => (answer.ok ? String(answer.instance.hero) : '');
-    expect(hero(first)).toMatch(/^file:.*p\.png\?v=\d+$/);
+    expect(hero(first)).toMatch(/^file:.*\/tvmr\/pack\/instance-photo\.png\?v=\d+$/);
     expect(hero(second)).not.toBe(hero(first));
     t.shell.pickFiles = async () => null;
     expect(await t.requests.PickInstancePhoto('pack')).toEqual({ ok: false, canceled: true });

@@ -21,6 +21,7 @@ describe('electron page guard', () => {
     ['app://ui/..%5c..%5cwindows', null],
     ['app://ui/C:%5cwindows', null],
     ['app://other/index.html', null],
+    ['app://ui/%E0%A4%A.html', null],
   ])('page address %s names %s', (url, file) => {
     expect(pagePath(url)).toBe(file);
   });

@@ -25,7 +25,13 @@ export function pagePath(requestUrl: string): string | null {
     return null;
   }
   if (url.protocol !== `${APP_SCHEME}:` || url.host !== APP_HOST) return null;
-  const decoded = decodeURIComponent(url.pathname).replace(/\\/g, '/');
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(url.pathname).replace(/\\/g, '/');
+  } catch {
+    // A malformed escape names no file of the page.
+    return null;
+  }
   const parts = decoded.split('/').filter(Boolean);
   if (parts.some((p) => p === '..' || p === '.' || p.includes(':'))) return null;
   return parts.join('/') || 'index.html';

@@ -75,6 +75,7 @@ export async function runWebShell(args: WebShellArgs): Promise<void> {
     packaged: args.packaged,
     chromium: args.chromium,
     signInWindow: args.scripted ? 'headless' : hasDesktop() ? 'window' : 'none',
+    imageOrigins: loopbackOrigins(endpoints.modrinth),
     onAddress: (url) => process.stdout.write(`TAVIMOR_URL=${url}\n`),
     exit: (code) => process.exit(code),
   });
@@ -82,6 +83,18 @@ export async function runWebShell(args: WebShellArgs): Promise<void> {
   if (!core.started) return;
   log('web', `serving ${paths.appFolder}`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => shell.quit());
+}
+
+/** A catalogue on plain http (the simulated one) serves its icons from its own origin. */
+function loopbackOrigins(...addresses: string[]): string[] {
+  return addresses.flatMap((address) => {
+    try {
+      const url = new URL(address);
+      return url.protocol === 'http:' ? [url.origin] : [];
+    } catch {
+      return [];
+    }
+  });
 }
 
 function bridgeScript(): string {

@@ -21,6 +21,10 @@ export interface PageServerOptions {
   bridgeScript: string;
   files: FileAccess;
   onSocket(socket: WebSocket): void;
+  /** The port to listen on when it is free (the page's stored preferences belong to its origin); any free one otherwise. */
+  port?: number;
+  /** Origins besides our own that the page may show pictures from (a catalogue served over plain http in tests). */
+  imageOrigins?: string[];
 }
 
 export interface PageServer {
@@ -53,8 +57,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
   const token = randomBytes(24).toString('base64url');
   const server = http.createServer();
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 8 * 1024 * 1024 });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
+  const port = await listenOn(server, options.port);
   const origin = `http://127.0.0.1:${port}`;
   const allowedHosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
   const allowedOrigins = new Set([origin, `http://localhost:${port}`]);
@@ -116,7 +119,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     const html = await fs.readFile(path.join(options.pageDir, 'index.html'), 'utf8');
     // The bridge must exist before the page's own module scripts run.
     const withBridge = html.replace('<head>', '<head>\n    <script src="./web-bridge.js"></script>');
-    sendText(res, withBridge, TYPES['.html']!, { 'content-security-policy': contentPolicy(port), 'cache-control': 'no-store' });
+    sendText(res, withBridge, TYPES['.html']!, { 'content-security-policy': contentPolicy(port, options.imageOrigins ?? []), 'cache-control': 'no-store' });
   }
 
   async function sendPicture(res: ServerResponse, address: string): Promise<void> {
@@ -149,12 +152,36 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
   };
 }
 
-function contentPolicy(port: number): string {
+/** The wanted port when it is free, else one the system gives; a port taken by someone else is said in the log. */
+async function listenOn(server: http.Server, wanted: number | undefined): Promise<number> {
+  const listen = (port: number) =>
+    new Promise<number>((resolve, reject) => {
+      const onError = (error: Error) => reject(error);
+      server.once('error', onError);
+      server.listen(port, '127.0.0.1', () => {
+        server.off('error', onError);
+        resolve((server.address() as AddressInfo).port);
+      });
+    });
+  if (wanted && Number.isSafeInteger(wanted) && wanted > 0 && wanted < 65536) {
+    try {
+      return await listen(wanted);
+    } catch (error) {
+      const taken = await listen(0);
+      log('web', `port ${wanted} is not free (${(error as NodeJS.ErrnoException).code ?? 'refused'}): serving on ${taken} instead; preferences kept for the old address are not seen`);
+      return taken;
+    }
+  }
+  return listen(0);
+}
+
+function contentPolicy(port: number, imageOrigins: string[]): string {
   return [
     "default-src 'none'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
+    // Catalogue icons come from the catalogue's picture servers.
+    ['img-src', "'self'", 'data:', 'blob:', 'https:', ...imageOrigins].join(' '),
     "font-src 'self' data:",
     `connect-src ws://127.0.0.1:${port} ws://localhost:${port}`,
     "base-uri 'none'",

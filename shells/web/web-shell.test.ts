@@ -11,11 +11,12 @@ import type { MainWindow } from '../../core/app/shell.js';
 import { createDesktop } from './desktop.js';
 import { memoryStorage } from './protected-storage.js';
 import { createWebShell } from './web-shell.js';
+import { setLogSink } from '../../core/app/log.js';
 
-async function shellWithPage() {
-  const home = await mkdtemp(path.join(os.tmpdir(), 'tvm-web-'));
+async function shellWithPage(home?: string) {
+  home ??= await mkdtemp(path.join(os.tmpdir(), 'tvm-web-'));
   const pageDir = path.join(home, 'page');
-  await import('node:fs/promises').then((fs) => fs.mkdir(pageDir));
+  await import('node:fs/promises').then((fs) => fs.mkdir(pageDir, { recursive: true }));
   await writeFile(path.join(pageDir, 'index.html'), '<html><head></head><body></body></html>');
   const paths = buildPaths({ appFolder: path.join(home, 'app'), gameRoot: path.join(home, '.minecraft'), temp: home, resources: home });
   let loaded: boolean[] = [];
@@ -82,6 +83,32 @@ describe('the web shell transport', () => {
     expect(second.messages).toEqual([]);
     second.socket.close();
     await stop();
+  });
+});
+
+describe('the web shell address', () => {
+  it('comes back on the port it had last time, and takes another when that one is taken', async () => {
+    const home = await mkdtemp(path.join(os.tmpdir(), 'tvm-web-'));
+    const first = await shellWithPage(home);
+    const port = first.shell.server!.port;
+    await first.stop();
+    const second = await shellWithPage(home);
+    expect(second.shell.server!.port).toBe(port);
+    // Someone else now holds the port: the shell serves elsewhere and remembers the new one.
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    try {
+      const third = await shellWithPage(home);
+      expect(third.shell.server!.port).not.toBe(port);
+      expect(lines.some((l) => l.includes(`port ${port} is not free`))).toBe(true);
+      await third.stop();
+      await second.stop();
+      const fourth = await shellWithPage(home);
+      expect(fourth.shell.server!.port).toBe(third.shell.server!.port);
+      await fourth.stop();
+    } finally {
+      restore();
+    }
   });
 });
 

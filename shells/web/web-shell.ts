@@ -1,9 +1,11 @@
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { WebSocket } from 'ws';
 import type { FileAccess } from '../../core/app/file-access.js';
 import type { Dispatcher } from '../../core/app/requests.js';
 import type { MainWindow, MainWindowHooks, ProtectedStorage, Shell } from '../../core/app/shell.js';
 import { log } from '../../core/app/log.js';
+import { writeJsonAtomic } from '../../core/app/files.js';
 import { pictureSize } from '../picture-size.js';
 import { hasDesktop, openAppWindow, type AppWindow } from './app-window.js';
 import { findChromium } from './chromium.js';
@@ -30,6 +32,8 @@ export interface WebShellOptions {
   chromium?: string;
   /** How the sign-in window shows: in a window of its own, headless (scripted runs), or not at all (no desktop, the default). */
   signInWindow?: 'window' | 'headless' | 'none';
+  /** Origins besides our own the page may show pictures from. */
+  imageOrigins?: string[];
   /** Called once the page can be reached, with its address. */
   onAddress(url: string): void;
   exit(code: number): void;
@@ -37,6 +41,21 @@ export interface WebShellOptions {
 
 export interface WebShell extends Shell {
   readonly server: PageServer | null;
+}
+
+/**
+ * The page keeps its preferences in the browser's storage, which belongs to the page's origin, so
+ * the server comes back on the port it had last time whenever that port is free.
+ */
+export const PORT_FILE = 'qel-web-port.json';
+
+async function readLastPort(file: string): Promise<number | undefined> {
+  try {
+    const port = (JSON.parse(await fs.readFile(file, 'utf8')) as { port?: unknown }).port;
+    return typeof port === 'number' && Number.isSafeInteger(port) && port > 0 && port < 65536 ? port : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 type PageMessage = { t: 'req'; id: number; name: string; arg: unknown } | { t: 'send'; name: string } | { t: 'loaded' };
@@ -152,7 +171,10 @@ export function createWebShell(options: WebShellOptions): WebShell {
       dispatcher = next;
     },
     async whenReady() {
-      server = await startPageServer({ pageDir: options.pageDir, bridgeScript: options.bridgeScript, files: options.files, onSocket });
+      const portFile = path.join(options.appFolder, PORT_FILE);
+      const lastPort = await readLastPort(portFile);
+      server = await startPageServer({ pageDir: options.pageDir, bridgeScript: options.bridgeScript, files: options.files, onSocket, port: lastPort, imageOrigins: options.imageOrigins });
+      if (server.port !== lastPort) await writeJsonAtomic(portFile, { port: server.port }).catch((error) => log('web', 'could not keep the port:', error.message));
     },
     createMainWindow(windowOptions, hooks) {
       windowHooks = hooks;

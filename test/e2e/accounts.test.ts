@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWorld, type World } from '../world/index.js';
 import { accountServices, consentInBrowser } from '../world/services/accounts.js';
+import { profileService } from '../world/services/skins.js';
 import { closeBrowser, openPage, startLauncher, type Launcher } from './launcher.js';
 import { secretsSeen } from './secrets.js';
 
@@ -15,7 +16,8 @@ let world: World;
 const launchers: Launcher[] = [];
 
 beforeAll(async () => {
-  world = await startWorld(services.service);
+  // Each account answers the skin service without a skin of its own, as a fresh account does.
+  world = await startWorld(services.service, profileService([...services.state.accounts.values()].map((a) => ({ id: a.uuid, name: a.name }))));
   services.microsoft().ownApps.add(OWN_APP);
 });
 afterAll(async () => {

@@ -44,6 +44,9 @@ describe('the window frame in a real browser', () => {
 
     await page.click('.rail button[title="Mods"]');
     await page.click('.rail button[title="Background"]');
+    await expect.poll(() => page.locator('[data-testid=background-sheet]').isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('[data-testid=background-sheet]').count()).toBe(0);
     await page.click('.rail button[title="Files"]');
     expect(await page.locator('section.page:not([hidden])').getAttribute('data-page')).toBe('mods');
     expect(await page.locator('.files-menu').isVisible()).toBe(true);

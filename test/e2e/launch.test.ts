@@ -96,7 +96,7 @@ describe('the home launch button', () => {
     await button().click();
     await expect.poll(toast, { timeout: 30_000 }).toBe("Minecraft crashed: Unrecognized VM option 'UseNoSuchFlag'");
     expect(app.log.filter((l) => l === '[window] show').length).toBe(shown + 1);
-    expect(await label()).toBe('LAUNCH');
+    await expect.poll(label).toBe('LAUNCH');
 
     await page.evaluate(() => {
       const stored = JSON.parse(localStorage.getItem('qel.prefs') ?? '{}');

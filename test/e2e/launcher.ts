@@ -87,7 +87,12 @@ export async function startLauncher(options: LauncherOptions = {}): Promise<Laun
     exited.then((code) => {
       throw new Error(`the launcher exited with ${code}:\n${log.join('\n')}`);
     }),
-  ]);
+  ]).catch((error: unknown) => {
+    // A launcher that never answered is still running: end it, or it outlives the test run.
+    if (child.exitCode === null) child.kill('SIGTERM');
+    setTimeout(() => child.exitCode === null && child.kill('SIGKILL'), 5000).unref();
+    throw error;
+  });
   return {
     url: urlLine.slice('TAVIMOR_URL='.length).trim(),
     home,

@@ -54,6 +54,16 @@ describe('the launcher updates itself from the window', () => {
     expect(await pill().isVisible()).toBe(true);
   });
 
+  it('an offer the site takes back hides the pill; offered again, it is news again', async () => {
+    site.publish('stable', { version: '1.0.6' });
+    expect(await check()).toMatchObject({ version: null });
+    await expect.poll(() => pill().isHidden()).toBe(true);
+    site.publish('stable', { version: '1.0.7', body: installerProgram(record), sha256: '0'.repeat(64) });
+    await check();
+    await expect.poll(() => pill().isVisible()).toBe(true);
+    expect(await toast().textContent()).toBe('Launcher 1.0.7 is out: click Update at the bottom left');
+  });
+
   it('a wrong checksum leaves the pill usable with the message, the installer unstarted and the partial file in place', async () => {
     await pill().click();
     await expect.poll(() => toast().textContent()).toBe("The update download did not match 127.0.0.1's checksum");

@@ -1,24 +1,34 @@
 import logoUrl from '../../assets/logo.svg';
-import standardPhoto from '../../assets/cherry-grove.webp';
+import { SkinCard } from '../skin-model/SkinCard.js';
+import { HomePicture, useStagePointer } from './HomePicture.js';
 import { HomeInstancesPanel } from '../instance-list/HomeInstancesPanel.js';
 import { LaunchButton } from './LaunchButton.js';
 
-/** The home stage: the picture, the logo between two rules, the title and the line under it. */
+/**
+ * The home page only composes: the stage (its picture, the logo between two rules, the title, the
+ * line under it and the launch controls), the skin card beside it and the instance panel below.
+ */
 export function HomePage() {
+  const pointer = useStagePointer();
   return (
-    <div class="stage" style={{ backgroundImage: `url(${standardPhoto})` }}>
-      <div class="stage-shade" />
-      <div class="stage-centre">
-        <div class="stage-logo-row">
-          <span class="stage-rule" />
-          <img src={logoUrl} alt="" width={56} height={56} />
-          <span class="stage-rule" />
+    <div class="home">
+      <div class="stage" ref={pointer.ref} onPointerMove={pointer.onPointerMove} onPointerLeave={pointer.onPointerLeave} data-testid="stage">
+        <HomePicture />
+        <div class="stage-shade" />
+        <div class="stage-light" />
+        <div class="stage-centre">
+          <div class="stage-logo-row">
+            <span class="stage-rule" />
+            <img src={logoUrl} alt="" width={56} height={56} />
+            <span class="stage-rule" />
+          </div>
+          <div class="stage-title">TAVIMOR</div>
+          <div class="stage-line">PLAY · CREATE · ENJOY</div>
+          <LaunchButton />
         </div>
-        <div class="stage-title">TAVIMOR</div>
-        <div class="stage-line">PLAY · CREATE · ENJOY</div>
-        <LaunchButton />
       </div>
       <aside class="home-side">
+        <SkinCard />
         <HomeInstancesPanel />
       </aside>
     </div>

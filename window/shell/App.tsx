@@ -3,6 +3,7 @@ import { Rail } from './Rail.js';
 import { TitleBar } from './TitleBar.js';
 import { Toast } from './Toast.js';
 import { isTester } from './state.js';
+import { BackgroundSheet } from '../settings/BackgroundSheet.js';
 
 export function App() {
   return (
@@ -12,6 +13,7 @@ export function App() {
         <Rail />
         <Pages />
       </div>
+      <BackgroundSheet />
       <Toast />
     </div>
   );

@@ -4,6 +4,7 @@ import { signal } from '@preact/signals';
 import { invoke } from '../bridge.js';
 import { showPage } from './state.js';
 import { toast } from './toast.js';
+import { useMenuKeys } from './keyboard.js';
 
 export const filesMenuOpen = signal(false);
 
@@ -64,6 +65,7 @@ async function useStandardPhoto() {
 export function FilesMenu({ anchor }: { anchor: RefObject<HTMLElement> }) {
   const menu = useRef<HTMLDivElement>(null);
   const open = filesMenuOpen.value;
+  useMenuKeys(open, menu, close);
   useEffect(() => {
     if (!open) return;
     const onPointer = (event: MouseEvent) => {
@@ -71,15 +73,8 @@ export function FilesMenu({ anchor }: { anchor: RefObject<HTMLElement> }) {
       if (menu.current?.contains(target) || anchor.current?.contains(target)) return;
       close();
     };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') close();
-    };
     document.addEventListener('mousedown', onPointer, true);
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('mousedown', onPointer, true);
-      document.removeEventListener('keydown', onKey);
-    };
+    return () => document.removeEventListener('mousedown', onPointer, true);
   }, [open]);
   if (!open) return null;
   return (

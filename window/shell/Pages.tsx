@@ -2,6 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { AccountPage } from '../sign-in/AccountPage.js';
 import { SettingsPage } from '../settings/SettingsPage.js';
 import { HomePage } from '../home/HomePage.js';
+import { ModsPage, PacksPage } from '../content/ContentPages.js';
 import { InstancesPage } from '../instance-list/InstancesPage.js';
 import { InstancePage } from '../instance-page/InstancePage.js';
 import { currentPage, PAGE_TITLES, type PageId } from './state.js';
@@ -29,8 +30,12 @@ export function Pages() {
       <Page id="instance" bare>
         <InstancePage />
       </Page>
-      <Page id="packs" />
-      <Page id="mods" />
+      <Page id="packs" bare>
+        <PacksPage />
+      </Page>
+      <Page id="mods" bare>
+        <ModsPage />
+      </Page>
       <Page id="account">
         <AccountPage />
       </Page>

@@ -1,9 +1,15 @@
 import { invoke } from '../bridge.js';
 import { isTester, showPage, versionLabel } from './state.js';
 import { formatVersionLabel, TESTER_TITLE } from './version.js';
-import { listenForAccount, showProfile, startAccountScreens } from '../sign-in/account.js';
+import { listenForAccount, showProfile, skinPainter, startAccountScreens } from '../sign-in/account.js';
 import { listenForGame, loadVersions, pickUpRunningGame } from '../home/launch-stage.js';
 import { loadOauthConfig } from '../sign-in/client-id.js';
+import { startSkinModel } from '../skin-model/skin.js';
+import { startContentPages } from '../content/content.js';
+import { showSearchPanel } from '../content/ContentPages.js';
+import { applyAppearance } from '../settings/appearance.js';
+import { startBackgroundSheet } from '../settings/BackgroundSheet.js';
+import { loadHomePicture } from '../home/home-picture.js';
 import { startInstanceScreens } from '../instance-list/instances.js';
 import { startInstancePage } from '../instance-page/page-state.js';
 import { startUpdatePill } from './update-pill.js';
@@ -16,14 +22,20 @@ export async function boot(): Promise<void> {
   startUpdatePill();
   startInstancePage();
   await pickUpRunningGame();
+  startSkinModel(skinPainter);
   startAccountScreens();
   void loadOauthConfig();
   await showStoredProfile();
   void loadVersions();
+  startContentPages();
+  applyAppearance();
+  startBackgroundSheet();
   showPage('home');
+  void loadHomePicture();
   startInstanceScreens();
   await showVersion();
   await markTesterBuild();
+  showSearchPanel('mod', false);
 }
 
 async function showStoredProfile(): Promise<void> {

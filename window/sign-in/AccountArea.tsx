@@ -1,5 +1,7 @@
-import headUrl from '../../assets/head.png';
-import { useEffect } from 'preact/hooks';
+import type { RefObject } from 'preact';
+import { useRef } from 'preact/hooks';
+import { headPicture } from '../skin-model/skin.js';
+import { useMenuKeys } from '../shell/keyboard.js';
 import { accountMenuOpen, closeAccountMenu, doLogin, doLogout, profile, switchAccount } from './account.js';
 import { CodePrompt } from './CodePrompt.js';
 import './sign-in.css';
@@ -8,14 +10,8 @@ import './sign-in.css';
 export function AccountArea() {
   const current = profile.value;
   const open = accountMenuOpen.value;
-  useEffect(() => {
-    if (!open) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') closeAccountMenu();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [open]);
+  const menu = useRef<HTMLDivElement>(null);
+  useMenuKeys(open, menu, closeAccountMenu);
   return (
     <div class="account-area" data-testid="account-area">
       <button class="sign-in-button" hidden={!!current} onClick={() => void doLogin()}>
@@ -33,26 +29,26 @@ export function AccountArea() {
           accountMenuOpen.value = !open;
         }}
       >
-        <img class="avatar small" src={current ? headUrl : ''} alt="" hidden={!current} width={26} height={26} />
+        <img class="avatar small" src={current ? headPicture.value : ''} alt="" hidden={!current} width={26} height={26} />
         <span class="account-name">{current ? current.name : 'Sign in'}</span>
         <svg class="chevron" viewBox="0 0 24 24" width={14} height={14} aria-hidden="true">
           <path d="M6 9l6 6 6-6" fill="none" stroke="currentColor" stroke-width="2" />
         </svg>
       </button>
-      {open ? <AccountMenu /> : null}
+      {open ? <AccountMenu menu={menu} /> : null}
       <CodePrompt />
     </div>
   );
 }
 
-function AccountMenu() {
+function AccountMenu({ menu }: { menu: RefObject<HTMLDivElement> }) {
   const current = profile.value;
   return (
     <>
       <div class="menu-layer" data-testid="account-menu-layer" onClick={closeAccountMenu} />
-      <div class="account-menu" role="menu" data-testid="account-menu">
+      <div class="account-menu" role="menu" data-testid="account-menu" ref={menu}>
         <div class="account-menu-head">
-          <img class="avatar large" src={current ? headUrl : ''} alt="" hidden={!current} width={44} height={44} />
+          <img class="avatar large" src={current ? headPicture.value : ''} alt="" hidden={!current} width={44} height={44} />
           <div>
             <div class="account-menu-name">{current ? current.name : 'Not signed in'}</div>
             <div class="account-menu-status">{current ? 'Microsoft account' : 'Guest account'}</div>

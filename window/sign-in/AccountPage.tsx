@@ -1,4 +1,4 @@
-import headUrl from '../../assets/head.png';
+import { headPicture, refreshPreview } from '../skin-model/skin.js';
 import { doLogin, doLogout, fmtHours, profile, stats } from './account.js';
 
 /** The Account page: the profile, the statistics and the skin panel. */
@@ -7,7 +7,7 @@ export function AccountPage() {
   return (
     <div class="account-page">
       <section class="panel account-profile">
-        <img class="avatar huge" src={current ? headUrl : ''} alt="" hidden={!current} width={72} height={72} />
+        <img class="avatar huge" src={current ? headPicture.value : ''} alt="" hidden={!current} width={72} height={72} />
         <div class="account-profile-text">
           <div class="account-page-name" data-testid="account-page-name">
             {current ? current.name : 'Not signed in'}
@@ -25,11 +25,13 @@ export function AccountPage() {
       </section>
       <StatisticsPanel />
       <section class="panel skin-panel">
-        <img class="skin-head" src={headUrl} alt="" width={64} height={64} />
+        <img class="skin-head" src={headPicture.value} alt="" width={64} height={64} data-testid="skin-panel-head" />
         <div>
           <h2>Change skin</h2>
           <p>Your skin is loaded from your Microsoft account.</p>
-          <button class="refresh-preview">Refresh preview</button>
+          <button class="refresh-preview" onClick={() => void refreshPreview(profile.value)}>
+            Refresh preview
+          </button>
         </div>
       </section>
     </div>

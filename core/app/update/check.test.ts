@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startWorld, type World } from '../../../test/world/index.js';
-import { updateSite, type UpdateSite } from '../../../test/world/services/update-site.js';
+import { startUpdateWorld, type UpdateWorld } from '../../../test/world/services/update-site.js';
 import { check, newer, offerFrom, trustedSite } from './check.js';
 
 const SITE = 'https://downloads.example';
@@ -87,17 +86,13 @@ describe('the manifest', () => {
 });
 
 describe('a check against the site', () => {
-  let world: World;
-  let site: UpdateSite;
-  beforeAll(async () => {
-    site = updateSite();
-    world = await startWorld(site.service);
-  });
+  let world: UpdateWorld;
+  beforeAll(async () => void (world = await startUpdateWorld()));
   afterAll(() => world.stop());
 
   it('each channel reads its own manifest; only a newer version is an offer', async () => {
-    site.publish('stable', { version: '1.0.7' });
-    site.publish('tester', { version: '1.0.6' });
+    world.site.publish('stable', { version: '1.0.7' });
+    world.site.publish('tester', { version: '1.0.6' });
     const options = { site: world.origin };
     expect(await check('1.0.6', 'stable', options)).toMatchObject({ version: '1.0.7', name: 'Tavimor-Launcher-Setup-1.0.7.exe' });
     expect(await check('1.0.7', 'stable', options)).toBeNull();
@@ -109,9 +104,9 @@ describe('a check against the site', () => {
   });
 
   it('an error status names the host; a silent site stops at the idle limit', async () => {
-    site.publish('stable', null);
+    world.site.publish('stable', null);
     await expect(check('1.0.6', 'stable', { site: world.origin })).rejects.toThrow(/^HTTP 404 from 127\.0\.0\.1$/);
-    site.publish('stable', { version: '1.0.7' });
+    world.site.publish('stable', { version: '1.0.7' });
     world.server.fault('/downloads/manifest.json', { delayMs: 400, times: 1 });
     await expect(check('1.0.6', 'stable', { site: world.origin, idleMs: 100 })).rejects.toThrow('No answer from 127.0.0.1');
   });

@@ -2,23 +2,18 @@ import { mkdtemp, readFile, readdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startWorld, type World } from '../../../test/world/index.js';
-import { sha256, updateSite, type Release, type UpdateSite } from '../../../test/world/services/update-site.js';
+import { sha256, startUpdateWorld, type Release, type UpdateWorld } from '../../../test/world/services/update-site.js';
 import { check } from './check.js';
 import { download, DOWNLOAD_FOLDER } from './download.js';
 
-let world: World;
-let site: UpdateSite;
-beforeAll(async () => {
-  site = updateSite();
-  world = await startWorld(site.service);
-});
+let world: UpdateWorld;
+beforeAll(async () => void (world = await startUpdateWorld()));
 afterAll(() => world.stop());
 
 const INSTALLER = Buffer.alloc(300_000, 7);
 
 async function fetchRelease(release: Release) {
-  site.publish('stable', release);
+  world.site.publish('stable', release);
   world.server.clearFaults();
   const offer = (await check('1.0.0', 'stable', { site: world.origin }))!;
   const temp = await mkdtemp(path.join(os.tmpdir(), 'tvm-update-'));

@@ -7,15 +7,10 @@ import { setLogSink } from '../log.js';
 import type { Scheduler } from '../lifecycle.js';
 import type { UpdaterOptions } from './updater.js';
 import { createFakeShell, tempHome } from '../../../test/fake-shell.js';
-import { startWorld, type World } from '../../../test/world/index.js';
-import { installerProgram, updateSite, type UpdateSite } from '../../../test/world/services/update-site.js';
+import { installerProgram, startUpdateWorld, type UpdateWorld } from '../../../test/world/services/update-site.js';
 
-let world: World;
-let site: UpdateSite;
-beforeAll(async () => {
-  site = updateSite();
-  world = await startWorld(site.service);
-});
+let world: UpdateWorld;
+beforeAll(async () => void (world = await startUpdateWorld()));
 afterAll(() => world.stop());
 const cores: Core[] = [];
 afterEach(() => cores.splice(0).forEach((c) => c.stop()));
@@ -56,16 +51,16 @@ async function installerThatRecords() {
 
 describe('the launcher update through the core', () => {
   it('a development run never checks: no event, CheckForUpdate answers null', async () => {
-    site.publish('stable', { version: '1.0.7' });
-    const before = site.hits.get('/downloads/manifest.json') ?? 0;
+    world.site.publish('stable', { version: '1.0.7' });
+    const before = world.site.hits.get('/downloads/manifest.json') ?? 0;
     const { request, eventsNamed } = await boot({ development: true });
     expect(await request('CheckForUpdate')).toEqual({ ok: true, version: null, current: '1.0.6' });
     expect(eventsNamed('UpdateAvailable')).toEqual([]);
-    expect(site.hits.get('/downloads/manifest.json') ?? 0).toBe(before);
+    expect(world.site.hits.get('/downloads/manifest.json') ?? 0).toBe(before);
   });
 
   it('each check that finds the offer tells the window; a failed check is logged once and keeps it; a vanished one withdraws it', async () => {
-    site.publish('stable', { version: '1.0.7' });
+    world.site.publish('stable', { version: '1.0.7' });
     const { request, eventsNamed } = await boot();
     expect(await request('CheckForUpdate')).toEqual({ ok: true, version: '1.0.7', current: '1.0.6' });
     expect(await request('CheckForUpdate')).toMatchObject({ version: '1.0.7' });
@@ -81,7 +76,7 @@ describe('the launcher update through the core', () => {
     }
     expect(lines).toEqual(['[update] check failed: HTTP 500 from 127.0.0.1']);
 
-    site.publish('stable', { version: '1.0.6' });
+    world.site.publish('stable', { version: '1.0.6' });
     expect(await request('CheckForUpdate')).toMatchObject({ version: null });
     expect(eventsNamed('UpdateWithdrawn')).toEqual([{ version: '1.0.7' }]);
     expect(await request('InstallUpdate')).toEqual({ ok: false, error: 'There is no update to install.' });
@@ -89,7 +84,7 @@ describe('the launcher update through the core', () => {
 
   it('downloads with progress, starts the installer detached with the three switches, and quits 400 ms later', async () => {
     const { record, body } = await installerThatRecords();
-    site.publish('stable', { version: '1.0.7', body });
+    world.site.publish('stable', { version: '1.0.7', body });
     const { request, eventsNamed, shell, timers, core } = await boot();
     await request('CheckForUpdate');
     expect(await request('InstallUpdate')).toEqual({ ok: true });
@@ -105,7 +100,7 @@ describe('the launcher update through the core', () => {
 
   it('a wrong checksum keeps the offer, never starts the installer and leaves the partial file', async () => {
     const { record, body } = await installerThatRecords();
-    site.publish('stable', { version: '1.0.7', body, sha256: '0'.repeat(64) });
+    world.site.publish('stable', { version: '1.0.7', body, sha256: '0'.repeat(64) });
     const { request, timers, paths, core } = await boot();
     await request('CheckForUpdate');
     expect(await request('InstallUpdate')).toEqual({ ok: false, error: "The update download did not match 127.0.0.1's checksum" });
@@ -114,14 +109,14 @@ describe('the launcher update through the core', () => {
     expect(core.context.state.updating).toBe(false);
     await expect(readFile(record)).rejects.toThrow();
     // The offer stays: the next press downloads again.
-    const fetched = site.hits.get('/downloads/Tavimor-Launcher-Setup-1.0.7.exe')!;
+    const fetched = world.site.hits.get('/downloads/Tavimor-Launcher-Setup-1.0.7.exe')!;
     expect(await request('InstallUpdate')).toMatchObject({ ok: false, error: expect.stringContaining('checksum') });
-    expect(site.hits.get('/downloads/Tavimor-Launcher-Setup-1.0.7.exe')).toBe(fetched + 1);
+    expect(world.site.hits.get('/downloads/Tavimor-Launcher-Setup-1.0.7.exe')).toBe(fetched + 1);
   });
 
   it('an installer that cannot start is reported and the launcher keeps running', async () => {
     const { record } = await installerThatRecords();
-    site.publish('stable', { version: '1.0.7', body: installerProgram(record, '/nonexistent/interpreter') });
+    world.site.publish('stable', { version: '1.0.7', body: installerProgram(record, '/nonexistent/interpreter') });
     const { request, timers, shell, core } = await boot();
     await request('CheckForUpdate');
     expect(await request('InstallUpdate')).toEqual({ ok: false, error: 'The update installer could not be started (ENOENT)' });
@@ -131,7 +126,7 @@ describe('the launcher update through the core', () => {
   });
 
   it('refused while a game runs or is being prepared, and while another install is under way', async () => {
-    site.publish('stable', { version: '1.0.7', unknownLength: true });
+    world.site.publish('stable', { version: '1.0.7', unknownLength: true });
     let started = 0;
     const { request, core } = await boot({ update: { install: async () => void started++ } });
     await request('CheckForUpdate');
@@ -149,7 +144,7 @@ describe('the launcher update through the core', () => {
   });
 
   it('a configured publisher must have signed the installer before it runs', async () => {
-    site.publish('stable', { version: '1.0.7' });
+    world.site.publish('stable', { version: '1.0.7' });
     const seen: string[] = [];
     let started = 0;
     const { request } = await boot({

@@ -31,7 +31,7 @@ const MODS: ModSpec[] = [
 ];
 
 /** A jar the way a Fabric mod ships: its id in fabric.mod.json. */
-export function fabricModJar(modId: string, extra: Record<string, string> = {}): Buffer {
+export function fabricModJar(modId: string, extra: Record<string, string | Buffer> = {}): Buffer {
   return makeZip({ 'fabric.mod.json': JSON.stringify({ schemaVersion: 1, id: modId, version: '1.0.0' }), ...extra });
 }
 

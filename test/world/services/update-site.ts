@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import type { ReleaseChannel } from '../../../protocol/index.js';
-import type { Service } from '../index.js';
+import { startWorld, type Service, type World } from '../index.js';
 
 /**
  * The maker's download site: one manifest per release channel and the installers they name.
@@ -67,6 +67,14 @@ export function updateSite(initial: Partial<Record<ReleaseChannel, Release>> = {
     },
   };
   return site;
+}
+
+/** A world that is only the download site, for the update's own tests. */
+export type UpdateWorld = World & { site: UpdateSite };
+
+export async function startUpdateWorld(initial: Partial<Record<ReleaseChannel, Release>> = {}): Promise<UpdateWorld> {
+  const site = updateSite(initial);
+  return Object.assign(await startWorld(site.service), { site });
 }
 
 /** A program that records its arguments to `recordFile`; `interpreter` missing makes one that cannot start. */

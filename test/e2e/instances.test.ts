@@ -1,0 +1,245 @@
+import { existsSync, promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startWorld, type World } from '../world/index.js';
+import { accountServices } from '../world/services/accounts.js';
+import { gameWorld } from '../world/services/game.js';
+import { javaRuntimes } from '../world/services/java-runtime.js';
+import { loaderWorld } from '../world/services/loaders.js';
+import { modrinth, type CatalogueProject } from '../world/services/modrinth.js';
+import { perfModProjects } from '../world/services/perf-mods.js';
+import { makeZip } from '../world/zip-maker.js';
+import { makePng } from '../world/png-maker.js';
+import { ROOT, closeBrowser, openPage, startLauncher, type Launcher } from './launcher.js';
+
+/** A player's road through the instance screens, in a real browser through the web shell. */
+
+const SHOTS = path.join(ROOT, 'test-results', 'screens');
+const GAME = '1.21.1';
+
+const icon = (r: number, g: number, b: number) => makePng({ width: 32, height: 32, pixel: (x, y) => ((x >> 3) + (y >> 3)) % 2 ? [r, g, b] : [r >> 1, g >> 1, b >> 1] });
+const mod = (id: string, title: string, file: string, description: string, extra: Partial<CatalogueProject> = {}, requires: string[] = []): CatalogueProject => ({
+  id: `${id}-id`,
+  slug: id,
+  title,
+  project_type: 'mod',
+  author: 'Makers',
+  description,
+  downloads: 12_345 + title.length * 9_999,
+  versions: [
+    {
+      id: `${id}-v1`,
+      game_versions: [GAME],
+      loaders: ['fabric'],
+      files: [{ filename: file, primary: true, content: modJar(id.replace(/-/g, ''), title, icon(200, 120 + title.length * 5, 60)) }],
+      dependencies: requires.map((project) => ({ project_id: project, version_id: null, dependency_type: 'required' })),
+    },
+  ],
+  ...extra,
+});
+
+function modJar(id: string, name: string, picture: Buffer): Buffer {
+  return makeZip({
+    'fabric.mod.json': JSON.stringify({ schemaVersion: 1, id, name, version: '2.1.0', authors: ['Makers', { name: 'Jeb_' }], icon: `assets/${id}/icon.png` }),
+    [`assets/${id}/icon.png`]: picture,
+  });
+}
+
+const CATALOGUE: CatalogueProject[] = [
+  ...perfModProjects({ gameVersions: [GAME] }),
+  mod('pocket-map', 'Pocket Map', 'pocket-map-2.1.0.jar', 'A small map in the corner of the screen.', {}, ['cloth-config-id']),
+  mod('cloth-config', 'Cloth Config', 'cloth-config-15.0.jar', 'A library for mod settings screens.'),
+  mod('chat-heads', 'Chat Heads', 'chat-heads-0.12.jar', 'Shows the head of each player beside their chat messages.'),
+];
+
+let world: World;
+let app: Launcher;
+let page: Page;
+let served: string;
+const accounts = accountServices();
+accounts.state.addAccount({ name: 'Steve_01' });
+
+beforeAll(async () => {
+  served = await fs.mkdtemp(path.join(os.tmpdir(), 'tvm-e2e-served-'));
+  await fs.mkdir(SHOTS, { recursive: true });
+  const game = gameWorld(served, [
+    { id: GAME, template: 'modern', libraryScale: 0.002, runMs: 120_000 },
+    { id: '1.21.4', template: 'modern', libraryScale: 0.002 },
+  ]);
+  world = await startWorld(game.service, javaRuntimes([{ name: 'java-runtime-delta' }]).service, loaderWorld({ gameVersions: [GAME, '1.21.4'] }).service, modrinth(CATALOGUE), accounts.service, (w) => {
+    // Forge is promoted for 1.21.4 only.
+    w.server.get('/net/minecraftforge/forge/promotions_slim.json', () => ({ body: { promos: { '1.21.4-recommended': '54.1.0' } } }));
+  });
+  accounts.state.rules.autoConsent = 'approve';
+  app = await startLauncher({ endpoints: world.endpoints as unknown as Record<string, string> });
+  page = await openPage(app.url);
+  await page.click('.sign-in-button');
+  await page.locator('.account-button .account-name', { hasText: 'Steve_01' }).waitFor({ timeout: 20_000 });
+}, 90_000);
+
+afterAll(async () => {
+  await closeBrowser();
+  await app?.stop();
+  await world?.stop();
+});
+
+const shot = (name: string) => page.screenshot({ path: path.join(SHOTS, `instances-${name}.png`) });
+const toast = () => page.locator('[data-testid=toast]');
+const instanceFolder = (id: string) => path.join(app.home, '.minecraft', 'tvmr', id);
+const sheet = (id: string) => page.locator(`[data-testid=${id}]`);
+const row = (file: string) => page.locator(`.content-row[data-file="${file}"]`);
+
+async function openCreate(): Promise<void> {
+  await page.click('.rail button[title="My Instances"]');
+  await page.click('.instances-head >> text=New instance');
+  await expect.poll(() => sheet('create-sheet').isVisible()).toBe(true);
+  await expect.poll(() => page.locator('[data-testid=create-game-version]').isEnabled()).toBe(true);
+}
+
+describe('instances on screen', () => {
+  it('a Fabric instance from create to delete', async () => {
+    // No instances: the home prompt, no rail count, the empty state.
+    await expect.poll(() => page.locator('[data-testid=home-instances]').textContent()).toContain('Make an instance');
+    expect(await page.locator('.rail-button[data-page=instances] .rail-badge').count()).toBe(0);
+    await shot('01-home-empty');
+    await page.click('text=Make an instance');
+    await expect.poll(() => sheet('create-sheet').isVisible()).toBe(true);
+    expect(await page.locator('section[data-page=instances] [data-testid=instances-empty]').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('[data-testid=create-loader-version] option').first().textContent()).toMatch(/^\d+\.\d+/);
+    expect(await page.locator('[data-testid=create-game-version] option').allTextContents()).toEqual(['1.21.4', GAME]);
+    await page.selectOption('[data-testid=create-game-version]', GAME);
+    await expect.poll(() => page.locator('[data-testid=create-loader-version]').isEnabled()).toBe(true);
+    await page.fill('[data-testid=create-name]', 'Cherry Pack');
+    await shot('02-create-sheet');
+
+    // A double press sends one create (a second would be refused and logged); the install log shows the library lines.
+    await page.dblclick('[data-testid=create-submit]');
+    await expect.poll(() => page.locator('[data-testid=instance-name]').textContent(), { timeout: 30_000 }).toBe('Cherry Pack');
+    expect(app.log.filter((line) => line.includes('create failed'))).toEqual([]);
+    expect(await toast().textContent()).toBe('Cherry Pack is ready');
+    expect(await page.locator('[data-testid=instance-head]').textContent()).toContain(`Fabric ${GAME}`);
+    expect(await page.locator('[data-testid=instance-head]').textContent()).toContain('Not played yet');
+    expect(await page.locator('[data-testid=content-search]').getAttribute('placeholder')).toBe('Search 0 projects...');
+    await shot('03-instance-page-new');
+
+    // Browse and install a mod with its required library.
+    await page.click('[data-testid=browse-open]');
+    await expect.poll(() => page.locator('.result-row').count()).toBeGreaterThan(3);
+    expect(await sheet('browse-sheet').textContent()).toContain(`For Cherry Pack (Fabric ${GAME})`);
+    await page.fill('[data-testid=browse-search]', 'pocket');
+    await expect.poll(() => page.locator('.result-row').count()).toBe(1);
+    await shot('04-browse');
+    await page.click('.result-row[data-project=pocket-map-id] >> text=Install');
+    await expect.poll(() => toast().textContent()).toBe('Installed pocket-map-2.1.0.jar and 1 required library');
+    expect(await page.locator('.result-row[data-project=pocket-map-id] button').textContent()).toBe('Installed');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet('browse-sheet').count()).toBe(0);
+    await expect.poll(() => page.locator('.content-row:not(.head)').count()).toBe(2);
+    expect(await page.locator('[data-testid=content-search]').getAttribute('placeholder')).toBe('Search 2 projects...');
+    await shot('05-content');
+
+    // Switch it off and on; the file follows.
+    await row('pocket-map-2.1.0.jar').locator('.toggle').click();
+    await expect.poll(() => row('pocket-map-2.1.0.jar').getAttribute('class')).toContain('off');
+    expect(existsSync(path.join(instanceFolder('cherry-pack'), 'mods', 'pocket-map-2.1.0.jar.disabled'))).toBe(true);
+    await page.selectOption('[data-testid=content-sort]', 'on');
+    expect(await page.locator('.content-row:not(.head) .project-name').first().textContent()).toContain('Cloth Config');
+    await row('pocket-map-2.1.0.jar').locator('.toggle').click();
+    await expect.poll(() => row('pocket-map-2.1.0.jar').getAttribute('class')).not.toContain('off');
+    expect(existsSync(path.join(instanceFolder('cherry-pack'), 'mods', 'pocket-map-2.1.0.jar'))).toBe(true);
+
+    // Remove the library to the trash with two presses.
+    const remove = row('cloth-config-15.0.jar').locator('.row-remove');
+    await remove.click();
+    expect(await remove.textContent()).toBe('Remove?');
+    await remove.click();
+    await expect.poll(() => toast().textContent()).toBe('Removed. A copy is kept in the .qel-trash folder');
+    expect((await fs.readdir(path.join(instanceFolder('cherry-pack'), 'mods', '.qel-trash'))).some((n) => n.endsWith('-cloth-config-15.0.jar'))).toBe(true);
+
+    // Settings: Cancel changes nothing; Save renames and switches to Vulkan.
+    await page.click('.ipage-settings');
+    await expect.poll(() => sheet('settings-sheet').isVisible()).toBe(true);
+    await page.fill('[data-testid=settings-name]', 'Not This');
+    await page.click('[data-testid=api-vulkan]');
+    await page.click('[data-testid=settings-sheet] >> text=Cancel');
+    await expect.poll(() => sheet('settings-sheet').count()).toBe(0);
+    expect(await page.locator('[data-testid=renderer-badge]').textContent()).toBe('OpenGL');
+    expect(await page.locator('[data-testid=instance-name]').textContent()).toBe('Cherry Pack');
+    await page.click('.ipage-settings');
+    await expect.poll(() => page.locator('[data-testid=settings-name]').inputValue()).toBe('Cherry Pack');
+    await page.fill('[data-testid=settings-name]', 'Cherry Blossom');
+    await page.click('[data-testid=api-vulkan]');
+    await shot('06-settings');
+    await page.click('[data-testid=settings-save]');
+    await expect.poll(() => page.locator('[data-testid=renderer-badge]').textContent()).toBe('Vulkan');
+    expect(await page.locator('[data-testid=instance-name]').textContent()).toBe('Cherry Blossom');
+
+    // Play and stop from its card.
+    await page.click('.ipage-back');
+    const card = page.locator('.instance-card[data-instance=cherry-pack]');
+    await expect.poll(() => card.locator('.card-name').textContent()).toBe('Cherry Blossom');
+    expect(await page.locator('.rail-button[data-page=instances] .rail-badge').textContent()).toBe('1');
+    await shot('07-my-instances');
+    await card.locator('.card-play').click();
+    await expect.poll(() => card.locator('.card-play').getAttribute('title'), { timeout: 60_000 }).toBe('Stop Cherry Blossom');
+    await shot('08-card-running');
+    await card.locator('.card-play').click();
+    await expect.poll(() => card.locator('.card-play').getAttribute('title'), { timeout: 30_000 }).toBe('Play Cherry Blossom');
+
+    // The start added the performance mods, tagged.
+    await card.click();
+    await expect.poll(() => page.locator('.origin-tag').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(await page.locator('[data-testid=instance-head]').textContent()).not.toContain('Never played');
+    await shot('09-content-tagged');
+    const log = ['[12:00:01] [main/INFO]: Loading Minecraft 1.21.1 with Fabric Loader', '[12:00:02] [Render thread/WARN]: Missing sound for event', '[12:00:03] [Render thread/ERROR]: Failed to load a texture', 'java.lang.NullPointerException: oops', '\tat net.minecraft.client.Main.main(Main.java:1)', '[12:00:04] [Render thread/INFO]: Stopping!'];
+    await fs.mkdir(path.join(instanceFolder('cherry-pack'), 'logs'), { recursive: true });
+    await fs.writeFile(path.join(instanceFolder('cherry-pack'), 'logs', 'latest.log'), log.join('\r\n') + '\r\n');
+    await page.click('.ipage-tabs >> text=Logs');
+    await expect.poll(() => page.locator('[data-testid=log-text] .log-line').count()).toBe(log.length);
+    expect(await page.locator('.log-line.warn').count()).toBe(1);
+    expect(await page.locator('.log-line.error').count()).toBe(2);
+    await shot('10-logs');
+    await page.click('.rail button[title="Home"]');
+    await expect.poll(() => page.locator('.compact-card').count()).toBe(1);
+    expect(await page.locator('.compact-card .compact-line').textContent()).toBe(`Fabric · ${GAME}`);
+    await shot('11-home-panel');
+    await page.click('.compact-card');
+    await expect.poll(() => page.locator('[data-testid=instance-name]').textContent()).toBe('Cherry Blossom');
+
+    // Delete it with two presses on its card.
+    await page.click('.ipage-back');
+    const bin = card.locator('.card-delete');
+    await card.hover();
+    await bin.click();
+    expect(await bin.textContent()).toBe('Delete?');
+    await bin.click();
+    await expect.poll(() => toast().textContent()).toBe('Cherry Blossom deleted');
+    await expect.poll(() => page.locator('[data-testid=instances-empty]').isVisible()).toBe(true);
+    expect(existsSync(instanceFolder('cherry-pack'))).toBe(false);
+    expect(page.errors).toEqual([]);
+  }, 180_000);
+
+  it('Forge offers only its promoted build; a version without one cannot be created', async () => {
+    await openCreate();
+    await page.click('.loader-choice >> text=Forge');
+    await page.selectOption('[data-testid=create-game-version]', GAME);
+    await expect.poll(() => page.locator('[data-testid=create-loader-version] option').first().textContent()).toBe(`No Forge version for ${GAME}`);
+    expect(await page.locator('[data-testid=create-loader-version]').isDisabled()).toBe(true);
+    await page.click('[data-testid=create-submit]');
+    await expect.poll(() => toast().textContent()).toBe('Pick a Forge version');
+    await page.selectOption('[data-testid=create-game-version]', '1.21.4');
+    await expect.poll(() => page.locator('[data-testid=create-loader-version] option').first().textContent()).toBe('54.1.0 (recommended)');
+    await shot('12-create-forge');
+    await page.click('.loader-choice >> text=Vanilla');
+    expect(await page.locator('[data-testid=create-loader-version]').count()).toBe(0);
+    await page.keyboard.press('Escape');
+  }, 60_000);
+});
+
+declare module 'playwright-core' {
+  interface Page {
+    errors: string[];
+  }
+}

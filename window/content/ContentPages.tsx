@@ -1,0 +1,251 @@
+import { signal } from '@preact/signals';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { ModItem, SearchHit, SwitchableItem } from '../../protocol/index.js';
+import { invoke } from '../bridge.js';
+import { toast } from '../shell/toast.js';
+import {
+  EMPTY_SEARCH, downloadsOf, fileOf, formatCount, icons, installHit, listing, refreshFolders, removeItem, runSearch, searches, sortItems,
+  switchItem, withoutExtension, type CatalogueType, type Category,
+} from './content.js';
+import { glyphFor } from './glyphs.js';
+import './content.css';
+
+/** The Texture Packs and Mods pages: what lies in the shared folder, and the catalogue beside it. */
+
+const TYPING_DELAY_MS = 420;
+export const packsResultsOpen = signal(false);
+const searchFields: Partial<Record<CatalogueType, HTMLInputElement | null>> = {};
+
+/** Opens a panel's results and fills them at once; with `focus` the keyboard goes to its field. */
+export function showSearchPanel(type: CatalogueType, focus: boolean): void {
+  if (type === 'resourcepack') packsResultsOpen.value = true;
+  void runSearch(type, searchFields[type]?.value ?? '');
+  if (focus) requestAnimationFrame(() => searchFields[type]?.focus());
+}
+
+async function openFolder(key: 'packs' | 'mods', fallback: string) {
+  const answer = await invoke('OpenGameFolder', key).catch(() => null);
+  toast('Opened ' + ((answer?.ok && answer.path) || fallback));
+}
+
+export function PacksPage() {
+  const items = listing.value?.packs.items ?? [];
+  return (
+    <div class="content-page" data-testid="packs-page">
+      <header class="content-head">
+        <h1 class="page-title">Texture Packs</h1>
+        <div class="content-actions">
+          <button class="ghost-button" onClick={() => void openFolder('packs', 'resourcepacks')}>Files</button>
+          <button class="accent-button" onClick={() => showSearchPanel('resourcepack', true)}>Search Modrinth</button>
+        </div>
+      </header>
+      <InstalledPanel category="packs" items={items} />
+      {packsResultsOpen.value ? (
+        <SearchPanel
+          type="resourcepack"
+          heading="Results"
+          placeholder="Search texture packs…"
+          onClose={() => {
+            packsResultsOpen.value = false;
+            searches.resourcepack.value = EMPTY_SEARCH;
+          }}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+export function ModsPage() {
+  const items = listing.value?.mods.items ?? [];
+  return (
+    <div class="content-page" data-testid="mods-page">
+      <header class="content-head">
+        <h1 class="page-title">Mods</h1>
+        <div class="content-actions">
+          <button class="ghost-button" onClick={() => void openFolder('mods', 'mods')}>Files</button>
+        </div>
+      </header>
+      <InstalledPanel category="mods" items={items} />
+      <SearchPanel type="mod" heading="Search Modrinth" placeholder="Search mods…" />
+    </div>
+  );
+}
+
+function InstalledPanel({ category, items }: { category: Category; items: (SwitchableItem | ModItem)[] }) {
+  const sorted = sortItems(items);
+  return (
+    <section class={`panel content-panel installed-panel${sorted.length ? '' : ' collapsed'}`} data-testid={`${category}-installed`}>
+      <div class="content-panel-head">
+        <h2>Installed</h2>
+        <Count value={sorted.length} />
+      </div>
+      {sorted.length ? (
+        <div class="installed-grid">
+          {sorted.map((item) => (
+            <InstalledRow key={fileOf(item)} category={category} item={item} />
+          ))}
+        </div>
+      ) : null}
+    </section>
+  );
+}
+
+/** A count whose text changes plays a short emphasis; an unchanged one stays still. */
+function Count({ value }: { value: number }) {
+  const last = useRef<number | null>(null);
+  const [bumps, setBumps] = useState(0);
+  useEffect(() => {
+    if (last.current !== null && last.current !== value) setBumps((n) => n + 1);
+    last.current = value;
+  }, [value]);
+  return (
+    <span key={bumps} class={`count${bumps ? ' bump' : ''}`} data-testid="count">
+      {value}
+    </span>
+  );
+}
+
+function InstalledRow({ category, item }: { category: Category; item: SwitchableItem | ModItem }) {
+  const [switching, setSwitching] = useState(false);
+  const [removing, setRemoving] = useState(false);
+  const file = fileOf(item);
+  const art = icons.value[category][item.name];
+  return (
+    <div
+      class={`installed-row${item.enabled ? '' : ' off'}`}
+      title={file}
+      data-name={item.name}
+      onClick={(event) => {
+        if ((event.target as Element).closest('button, a, input')) return;
+        void invoke('RevealFile', item.full).catch(() => null);
+      }}
+    >
+      <div class="row-art">{art ? <img src={art} alt="" loading="lazy" /> : glyphFor(category === 'mods' ? 'mod' : 'pack')}</div>
+      <div class="row-name">{withoutExtension(item.name)}</div>
+      <button
+        class={`switch-button${item.enabled ? ' on' : ''}`}
+        title={`${item.enabled ? 'Disable' : 'Enable'} ${file}`}
+        disabled={switching}
+        onClick={() => {
+          setSwitching(true);
+          void switchItem(category, item).finally(() => setSwitching(false));
+        }}
+      >
+        {item.enabled ? 'Enabled' : 'Disabled'}
+      </button>
+      <button
+        class="remove-button"
+        title={`Remove ${file}`}
+        aria-label={`Remove ${file}`}
+        disabled={removing}
+        onClick={() => {
+          setRemoving(true);
+          void removeItem(item).finally(() => setRemoving(false));
+        }}
+      >
+        <svg viewBox="0 0 12 12" width="12" height="12" aria-hidden="true">
+          <path d="m2.5 2.5 7 7m0-7-7 7" stroke="currentColor" stroke-width="1.5" stroke-linecap="round" />
+        </svg>
+      </button>
+    </div>
+  );
+}
+
+function SearchPanel(props: { type: CatalogueType; heading: string; placeholder: string; onClose?: () => void }) {
+  const { type } = props;
+  const view = searches[type].value;
+  const timer = useRef<ReturnType<typeof setTimeout>>();
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const searchNow = (text: string) => {
+    clearTimeout(timer.current);
+    void runSearch(type, text);
+  };
+  return (
+    <section class="panel content-panel search-panel" data-testid={`${type}-search`}>
+      <div class="content-panel-head">
+        <h2>{props.heading}</h2>
+        {props.onClose ? (
+          <button class="link-button" onClick={props.onClose}>
+            Close
+          </button>
+        ) : null}
+      </div>
+      <form
+        class="search-form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          searchNow(searchFields[type]?.value ?? '');
+        }}
+      >
+        <input
+          ref={(el) => {
+            searchFields[type] = el;
+          }}
+          type="search"
+          placeholder={props.placeholder}
+          spellcheck={false}
+          onInput={(event) => {
+            const text = (event.target as HTMLInputElement).value;
+            clearTimeout(timer.current);
+            timer.current = setTimeout(() => void runSearch(type, text), TYPING_DELAY_MS);
+          }}
+        />
+        <button type="submit" class="accent-button">
+          Search
+        </button>
+      </form>
+      {view.status ? <p class="search-status" data-testid="search-status">{view.status}</p> : null}
+      {view.heading ? <p class="search-heading" data-testid="search-heading">{view.heading}</p> : null}
+      {view.hits.length ? (
+        <div class="tile-grid">
+          {view.hits.map((hit) => (
+            <CatalogueTile key={hit.id} hit={hit} type={type} />
+          ))}
+        </div>
+      ) : null}
+    </section>
+  );
+}
+
+function CatalogueTile({ hit, type }: { hit: SearchHit; type: CatalogueType }) {
+  const [installing, setInstalling] = useState(false);
+  const [broken, setBroken] = useState(false);
+  const author = hit.author || 'unknown';
+  const downloads = downloadsOf(hit);
+  const install = () => {
+    if (installing) return;
+    setInstalling(true);
+    void installHit(hit, type).finally(() => setInstalling(false));
+  };
+  return (
+    <div
+      class={`catalogue-tile${installing ? ' installing' : ''}`}
+      role="button"
+      tabIndex={0}
+      aria-busy={installing}
+      title={`${hit.title} by ${author} - click to install`}
+      data-id={hit.id}
+      onClick={install}
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter' && event.key !== ' ') return;
+        event.preventDefault();
+        install();
+      }}
+    >
+      <div class="tile-art">{hit.icon && !broken ? <img src={hit.icon} alt="" loading="lazy" referrerpolicy="no-referrer" onError={() => setBroken(true)} /> : glyphFor(type)}</div>
+      <div class="tile-text">
+        <div class="tile-title">{hit.title}</div>
+        <div class="tile-author">{author}</div>
+      </div>
+      {type !== 'shader' ? (
+        <div class="tile-downloads" title={`${downloads} downloads`}>
+          <svg viewBox="0 0 16 16" width="12" height="12" aria-hidden="true">
+            <path d="M8 2v8m0 0 3.5-3.5M8 10 4.5 6.5M3 13h10" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round" />
+          </svg>
+          {formatCount(downloads)}
+        </div>
+      ) : null}
+      {installing ? <div class="tile-busy">Installing…</div> : null}
+    </div>
+  );
+}

@@ -1,0 +1,65 @@
+import { signal } from '@preact/signals';
+import { invoke } from '../bridge.js';
+import { DEFAULT_PREFS, prefs, resetPrefs, setPref, type Prefs } from '../prefs/prefs.js';
+import { toast } from '../shell/toast.js';
+
+/** The Settings page's actions; every control changes one field of the stored preferences. */
+
+export const FPS_CAPS = [30, 60, 90, 120, 144, 180, 240, 0] as const;
+export const MEMORY_CHOICES: { value: number; label: string }[] = [
+  { value: 2048, label: '2 GB' },
+  { value: 4096, label: '4 GB' },
+  { value: 6144, label: '6 GB' },
+  { value: 8192, label: '8 GB' },
+  { value: 12288, label: '12 GB' },
+  { value: 16384, label: '16 GB' },
+  { value: 24576, label: '24 GB' },
+  { value: 32768, label: '32 GB' },
+];
+export const RESET_RELOAD_MS = 700;
+
+export const fpsCap = signal(Number(prefs.fps) || 0);
+
+export type SwitchField = 'fpsMods' | 'perf' | 'fullscreen' | 'hideOnLaunch' | 'console' | 'effects' | 'skinRotate';
+
+export function setSwitch(field: SwitchField, title: string, on: boolean): void {
+  setPref(field, on);
+  toast(`${title || 'Setting'}: ${on ? 'on' : 'off'}`);
+}
+
+export function setFpsCap(fps: number): void {
+  setPref('fps', fps);
+  fpsCap.value = fps;
+  toast(fps === 0 ? 'Frame rate uncapped' : `Frame rate capped at ${fps} FPS`);
+}
+
+export function setRam(value: string): void {
+  setPref('ram', Number(value));
+  toast(`RAM set to ${value} MB`);
+}
+
+export function setText(field: 'javaPath' | 'resW' | 'resH' | 'forceShader' | 'jvmArgs', value: string): void {
+  setPref(field, value as Prefs[typeof field]);
+}
+
+export async function applyMaxFps(): Promise<void> {
+  const answer = await invoke('ApplyMaxFpsPreset').catch((error: Error) => ({ ok: false as const, error: error.message }));
+  if (!answer.ok) {
+    toast(answer.error || 'Could not apply');
+    return;
+  }
+  const changed = Number(answer.changed) || 0;
+  toast(changed > 0 ? `Max FPS settings applied to ${changed} game folder${changed === 1 ? '' : 's'}` : 'Start Minecraft once first, then apply');
+}
+
+export async function openMinecraftFolder(): Promise<void> {
+  const answer = await invoke('OpenGameFolder', 'root').catch(() => null);
+  toast('Opened ' + ((answer?.ok && answer.path) || '.minecraft'));
+}
+
+export function resetSettings(reload: () => void = () => location.reload()): void {
+  Object.assign(prefs, DEFAULT_PREFS);
+  // The record goes now; the reload comes a moment later, so the toast is seen.
+  resetPrefs(undefined, () => setTimeout(reload, RESET_RELOAD_MS));
+  toast('Settings reset to defaults');
+}

@@ -1,0 +1,198 @@
+import { signal } from '@preact/signals';
+import steveSkin from '../../assets/steve.png';
+import steveFace from '../../assets/steve-face.png';
+import type { Profile } from '../../protocol/index.js';
+import { invoke, pictureUrl } from '../bridge.js';
+import { prefs, setPref } from '../prefs/prefs.js';
+import { toast } from '../shell/toast.js';
+import { buildParts, DEGREES_PER_PIXEL, REST_ANGLE, skinLayout, type Part } from './model.js';
+
+/** The skin shown on the box model and cut into head pictures; only the newest paint wins. */
+
+export interface SkinModelState {
+  parts: Part[];
+  /** The atlas picture and the size it is drawn at; null while the faces are plain. */
+  texture: { url: string; width: number; height: number } | null;
+}
+
+export const model = signal<SkinModelState>({ parts: buildParts('modern'), texture: null });
+export const angle = signal(REST_ANGLE);
+/** The head picture of the account screens' avatars. */
+export const headPicture = signal<string>(steveFace);
+/** The name under the model; null shows the account's name ("Sign in" when signed out). */
+export const customSkinLabel = signal<string | null>(null);
+
+export const STANDARD_SKIN = steveSkin;
+export const STANDARD_FACE = steveFace;
+
+let models = 0;
+
+export function buildSkinModel(address: string): Promise<void> {
+  const mine = ++models;
+  model.value = { parts: buildParts('modern'), texture: null };
+  return applySkinTexture(address, () => mine === models);
+}
+
+export async function applySkinTexture(address: string, current: () => boolean = () => true): Promise<void> {
+  const picture = await loadPicture(address);
+  if (!current()) return;
+  if (!picture) {
+    toast('Could not read that skin image');
+    return;
+  }
+  const layout = skinLayout(picture.naturalWidth, picture.naturalHeight);
+  if (!layout) {
+    toast(`That skin is ${picture.naturalWidth}x${picture.naturalHeight}. A Minecraft skin must be 64x64 or 64x32.`);
+    return;
+  }
+  model.value = { parts: buildParts(layout), texture: { url: picture.src, width: 256, height: layout === 'legacy' ? 128 : 256 } };
+}
+
+export function setSkinRotation(degrees: number): void {
+  angle.value = degrees;
+}
+
+/** A 200 by 200 head picture: the face, with the hat layer over it on a 64 by 64 skin. */
+export async function faceFromSkin(address: string): Promise<string | null> {
+  const picture = await loadPicture(address);
+  if (!picture || picture.naturalWidth !== 64) return null;
+  try {
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 200;
+    const g = canvas.getContext('2d');
+    if (!g) return null;
+    g.imageSmoothingEnabled = false;
+    g.drawImage(picture, 8, 8, 8, 8, 0, 0, 200, 200);
+    if (picture.naturalHeight === 64) g.drawImage(picture, 40, 8, 8, 8, 0, 0, 200, 200);
+    return canvas.toDataURL('image/png');
+  } catch {
+    return null;
+  }
+}
+
+let paints = 0;
+
+/** After every profile change and from "Refresh preview": the custom skin, else the account's, else the standard one. */
+export async function paintSkin(profile: Profile | null): Promise<void> {
+  const mine = ++paints;
+  const current = () => mine === paints;
+  if (prefs.customSkin) {
+    customSkinLabel.value = (prefs.customSkinName || 'Custom skin').replace(/\.png$/i, '');
+    const face = await faceFromSkin(pictureUrl(prefs.customSkin));
+    if (!current()) return;
+    if (face) {
+      await show(pictureUrl(prefs.customSkin), face, current);
+      return;
+    }
+    toast('Your chosen skin file is gone, showing your account skin');
+    setPref('customSkin', '');
+    setPref('customSkinName', '');
+  }
+  customSkinLabel.value = null;
+  if (!profile) {
+    await show(steveSkin, null, current);
+    return;
+  }
+  const answer = await invoke('GetAccountSkin', profile.uuid).catch(() => null);
+  if (!current()) return;
+  if (answer?.ok && answer.skin) {
+    await show(answer.skin, null, current);
+    return;
+  }
+  await show(steveSkin, null, current);
+  if (!answer?.ok && current()) toast('Could not load your skin right now. Check your internet and press refresh.');
+}
+
+async function show(address: string, face: string | null, current: () => boolean): Promise<void> {
+  const building = buildSkinModel(address);
+  const head = face ?? (await faceFromSkin(address));
+  if (!current()) return;
+  headPicture.value = head ?? steveFace;
+  await building;
+}
+
+/** "Change Skin": the skins folder opens beside the picker, so the player sees where skins live. */
+export async function changeSkin(profile: Profile | null): Promise<void> {
+  await invoke('OpenGameFolder', 'skins').catch(() => null);
+  const answer = await invoke('PickSkinFile').catch(() => null);
+  if (answer && !answer.ok && 'cancelled' in answer && answer.cancelled) return;
+  if (!answer?.ok) {
+    toast((answer && 'error' in answer && answer.error) || 'Could not use that skin');
+    return;
+  }
+  setPref('customSkin', answer.url);
+  setPref('customSkinName', answer.name);
+  await paintSkin(profile);
+  toast(`Skin changed to ${answer.name}`);
+}
+
+/** "Refresh preview": back to the account's skin, asked for again. */
+export async function refreshPreview(profile: Profile | null): Promise<void> {
+  if (prefs.customSkin) {
+    setPref('customSkin', '');
+    setPref('customSkinName', '');
+    toast('Switched back to your account skin');
+  } else {
+    toast('Skin preview refreshed');
+  }
+  await paintSkin(profile);
+}
+
+/**
+ * Turns the model by dragging: 0.6 degrees per pixel, rightward positive, without limits. A press
+ * on a button inside the stage is the button's; a double click goes back to the rest angle.
+ */
+export function makeRotatable(stage: HTMLElement, get: () => number, set: (degrees: number) => void, rest: number = REST_ANGLE): () => void {
+  let dragging: { pointer: number; x: number; from: number } | null = null;
+  const down = (event: PointerEvent) => {
+    if (!prefs.skinRotate || event.button !== 0) return;
+    if ((event.target as Element).closest('button')) return;
+    dragging = { pointer: event.pointerId, x: event.clientX, from: get() };
+    stage.setPointerCapture?.(event.pointerId);
+    stage.classList.add('grabbing');
+    event.preventDefault();
+  };
+  const move = (event: PointerEvent) => {
+    if (!dragging || event.pointerId !== dragging.pointer) return;
+    set(dragging.from + (event.clientX - dragging.x) * DEGREES_PER_PIXEL);
+  };
+  const end = (event: PointerEvent) => {
+    if (!dragging || event.pointerId !== dragging.pointer) return;
+    dragging = null;
+    stage.classList.remove('grabbing');
+  };
+  const reset = (event: MouseEvent) => {
+    if ((event.target as Element).closest('button')) return;
+    set(rest);
+  };
+  stage.addEventListener('pointerdown', down);
+  stage.addEventListener('pointermove', move);
+  stage.addEventListener('pointerup', end);
+  stage.addEventListener('pointercancel', end);
+  stage.addEventListener('lostpointercapture', end);
+  stage.addEventListener('dblclick', reset);
+  return () => {
+    stage.removeEventListener('pointerdown', down);
+    stage.removeEventListener('pointermove', move);
+    stage.removeEventListener('pointerup', end);
+    stage.removeEventListener('pointercancel', end);
+    stage.removeEventListener('lostpointercapture', end);
+    stage.removeEventListener('dblclick', reset);
+  };
+}
+
+/** Loads a picture off-screen without sending a referrer; null when it cannot be loaded. */
+function loadPicture(address: string): Promise<HTMLImageElement | null> {
+  return new Promise((resolve) => {
+    if (!address) return resolve(null);
+    const picture = new Image();
+    picture.referrerPolicy = 'no-referrer';
+    picture.onload = () => resolve(picture);
+    picture.onerror = () => resolve(null);
+    picture.src = address;
+  });
+}
+
+export function startSkinModel(onProfile: { value: (profile: Profile | null) => void }): void {
+  onProfile.value = (profile) => void paintSkin(profile);
+}
