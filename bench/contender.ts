@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { plainDownload, rawDownload, type PlainFile } from './plain-client.js';
+import { plainDownload, type PlainFile } from './plain-client.js';
 
 /**
  * One measurement in a process of its own, so peak memory and CPU belong to that contender alone.
@@ -12,8 +12,7 @@ import { plainDownload, rawDownload, type PlainFile } from './plain-client.js';
 
 export interface Task {
   who: 'ours' | 'plain' | 'mclc' | 'xmcl';
-  /** `raw` is the machine's download floor, run by the plain contender. */
-  what: 'install' | 'warm' | 'java' | 'raw';
+  what: 'install' | 'warm' | 'java';
   root: string;
   origin: string;
   id: string;
@@ -56,7 +55,6 @@ async function main(): Promise<void> {
   let close: Promise<unknown> = Promise.resolve();
   let note = '';
   if (task.what === 'java') note = await installJava(task);
-  else if (task.what === 'raw') await rawDownload(task.plainFiles!);
   else if (task.who === 'plain') await plainDownload(task.plainFiles!);
   else close = (await launchGame(task)).closed;
   const ms = performance.now() - started;

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, promises as fs, writeFileSync } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
@@ -62,30 +62,4 @@ async function fetchOne(item: PlainFile, agent: http.Agent, folders: Set<string>
   }
   if (hash.digest('hex') !== item.sha1) throw new Error('damaged');
   await fs.rename(part, item.file);
-}
-
-/**
- * The machine's own limit for a cold install: every body gathered in memory over keep-alive
- * connections and written to its final name in one synchronous call, with no digest, no
- * temporary name and no retry. The least per-file work a download to disk can do.
- */
-export async function rawDownload(files: PlainFile[], inFlight = 32): Promise<void> {
-  await eachInFlight(files, inFlight, async (item, agent, folders) => {
-    const body = await new Promise<Buffer>((resolve, reject) =>
-      http
-        .get(item.url, { agent }, (response) => {
-          const chunks: Buffer[] = [];
-          response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('end', () => resolve(Buffer.concat(chunks)));
-          response.on('error', reject);
-        })
-        .on('error', reject),
-    );
-    const folder = path.dirname(item.file);
-    if (!folders.has(folder)) {
-      mkdirSync(folder, { recursive: true });
-      folders.add(folder);
-    }
-    writeFileSync(item.file, body);
-  });
 }

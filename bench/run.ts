@@ -10,6 +10,7 @@ import { VERSION_MANIFEST_PATH } from '../test/world/services/version-manifest.j
 import { mergeVersions, parseVersionFile } from '../core/launch/engine/version-file.js';
 import { clientJar, gameFiles } from '../core/launch/engine/libraries.js';
 import { currentPlatform } from '../core/launch/engine/rules.js';
+import { DEFAULT_CONCURRENCY } from '../core/net/download.js';
 import type { PlainFile } from './plain-client.js';
 import type { Task } from './contender.js';
 
@@ -17,7 +18,9 @@ import type { Task } from './contender.js';
  * Side by side, in one run, on the same simulated world on loopback: a cold install of a modern
  * version in two profiles and once more with connections dropped mid-body, a warm start, and a
  * Java runtime install, for our engine, the plain-client yardstick and the peer libraries, with
- * the machine's own floors. Prints medians and ratios.
+ * the machine's own floors: a native client (curl, many transfers at once) fetching the same
+ * files to disk, and to nowhere for what the world's server can deliver at all. Prints medians
+ * and ratios.
  */
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -64,16 +67,47 @@ async function benchProfile(profile: AssetProfile): Promise<void> {
     const cold: Record<string, Result[]> = {};
     const warm: Record<string, Result[]> = {};
     const installed: Record<string, string> = {};
-    for (let run = 0; run < RUNS; run++) {
-      // The order turns each round, so no contender always meets the machine in the same state.
-      const order = ['plain', 'ours', ...PEERS] as Task['who'][];
-      for (const who of [...order.slice(run % order.length), ...order.slice(0, run % order.length)]) {
+    // Our install with dropped connections and the native floors take their turns in the same
+    // rounds as the clean installs: each ratio compares what was measured together.
+    const cutOurs: Result[] = [];
+    const cutChecks: string[] = [];
+    const native: Result[] = [];
+    const delivery: Result[] = [];
+    const curl = nativeClient();
+    type Turn = { take(run: number): Promise<void> };
+    const clean = (who: Task['who']): Turn => ({
+      async take(run) {
         const root = await freshRoot(`${profile}-${who}-${run}`);
         const result = await contender({ who, what: 'install', root, origin: world.origin, id: VERSION, javaPath: JAVA, plainFiles: plainList(expected, root) });
         (cold[who] ??= []).push(result);
         if (!result.error) installed[who] = root;
         log(`cold ${profile} ${NAMES[who]} run ${run + 1}: ${describe(result)}`);
-      }
+      },
+    });
+    const turns: Turn[] = [clean('plain'), clean('ours'), ...PEERS.map(clean)];
+    turns.push({
+      async take(run) {
+        const root = await freshRoot(`${profile}-ours-cut-${run}`);
+        const { result, check, cuts } = await withDroppedConnections(world, game.versions[VERSION], root, expected, 'ours');
+        cutOurs.push(result);
+        cutChecks.push(check);
+        log(`dropped connections ${profile} ours run ${run + 1}: ${describe(result)} / ${check}`);
+        for (const line of cuts) log(`  ${line}`);
+      },
+    });
+    if (curl) {
+      turns.push({
+        async take(run) {
+          native.push(await curl.fetch(expected, await freshRoot(`${profile}-native-${run}`)));
+          delivery.push(await curl.fetch(expected, null));
+          const time = (r: Result) => r.error ?? `${(r.ms / 1000).toFixed(2)} s`;
+          log(`native client ${profile} run ${run + 1}: to disk ${time(native.at(-1)!)}, to nowhere ${time(delivery.at(-1)!)}`);
+        },
+      });
+    }
+    for (let run = 0; run < RUNS; run++) {
+      // The order turns each round, so no contender always meets the machine in the same state.
+      for (const turn of [...turns.slice(run % turns.length), ...turns.slice(0, run % turns.length)]) await turn.take(run);
     }
     // Warm starts take turns too, with the stat floors measured in each round: the machine's pace
     // drifts within minutes, and a ratio of two medians should compare what was measured together.
@@ -88,26 +122,23 @@ async function benchProfile(profile: AssetProfile): Promise<void> {
     }
     for (const who of starters) log(`warm ${profile} ${NAMES[who]}: ${describe(median(warm[who]!))}`);
     const floors = { ...statFloor.medians(), sha1Ms: sha1Floor(bodies) };
-    const raw: Result[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const root = await freshRoot(`${profile}-raw-${run}`);
-      raw.push(await contender({ who: 'plain', what: 'raw', root, origin: world.origin, id: VERSION, javaPath: JAVA, plainFiles: plainList(expected, root) }));
-    }
-    const rawMs = median(raw).ms;
-    log(`raw download ${profile}: ${describe(median(raw))}`);
+    const middleOf = (results: Result[]) => (results.some((r) => !r.error) ? median(results.filter((r) => !r.error)).ms : NaN);
+    const nativeMs = middleOf(native);
+    const deliveryMs = middleOf(delivery);
 
+    // The others meet dropped connections once each; ours did in every round above.
     const faulted: Record<string, string> = {};
     const faultedTime: Record<string, Result> = {};
-    for (const who of ['plain', 'ours', ...PEERS] as Task['who'][]) {
+    for (const who of ['plain', ...PEERS] as Task['who'][]) {
       const root = await freshRoot(`${profile}-${who}-faults`);
-      dropConnections(world, game.versions[VERSION]);
-      const result = await contender({ who, what: 'install', root, origin: world.origin, id: VERSION, javaPath: JAVA, plainFiles: plainList(expected, root) });
-      world.server.clearFaults();
-      const check = await verifyInstall(root, expected);
+      const { result, check } = await withDroppedConnections(world, game.versions[VERSION], root, expected, who);
       faultedTime[who] = result;
-      faulted[who] = `${result.error ? 'failed' : 'finished'}; ${check.bad} bad, ${check.missing} missing`;
-      log(`faults ${profile} ${NAMES[who]}: ${describe(result)} / ${faulted[who]}`);
+      faulted[who] = check;
+      log(`dropped connections ${profile} ${NAMES[who]}: ${describe(result)} / ${faulted[who]}`);
     }
+    const cutOk = cutOurs.filter((r) => !r.error);
+    faultedTime.ours = cutOk.length ? median(cutOk) : cutOurs[0]!;
+    faulted.ours = [...new Set(cutChecks)].join(' / ') + ` (${cutChecks.length} runs)`;
 
     const med = (who: string, set: Record<string, Result[]>) => (set[who]?.some((r) => !r.error) ? median(set[who]!.filter((r) => !r.error)) : null);
     const fastestPeer = (set: Record<string, Result[]>) => Math.min(...PEERS.map((p) => med(p, set)?.ms ?? Infinity));
@@ -115,10 +146,11 @@ async function benchProfile(profile: AssetProfile): Promise<void> {
     const seconds = (ms: number) => `${(ms / 1000).toFixed(ms < 1000 ? 3 : 2)} s`;
     const cell = (r: Result | null, field: 'ms' | 'rssMB' | 'cpuMs' = 'ms') => (r ? (field === 'rssMB' ? `${r.rssMB.toFixed(0)} MB` : seconds(r[field])) : 'failed');
     const oursCold = med('ours', cold)?.ms ?? NaN;
+    const nativeCell = curl ? `native client to disk ${seconds(nativeMs)}` : 'native client missing';
     rows.push({
       label: `cold install, ${profile} (${totalMB.toFixed(0)} MB, ${expected.length} files)`,
-      cells: { plain: cell(med('plain', cold)), ours: cell(med('ours', cold)), mclc: cell(med('mclc', cold)), xmcl: cell(med('xmcl', cold)), floor: `raw download to disk ${seconds(rawMs)}` },
-      ratio: `ours/plain ${(oursCold / (med('plain', cold)?.ms ?? NaN)).toFixed(2)}, fastest peer/ours ${(fastestPeer(cold) / oursCold).toFixed(2)}, ours/raw download ${(oursCold / rawMs).toFixed(2)}`,
+      cells: { plain: cell(med('plain', cold)), ours: cell(med('ours', cold)), mclc: cell(med('mclc', cold)), xmcl: cell(med('xmcl', cold)), floor: nativeCell },
+      ratio: `ours/plain ${(oursCold / (med('plain', cold)?.ms ?? NaN)).toFixed(2)}, fastest peer/ours ${(fastestPeer(cold) / oursCold).toFixed(2)}, ours/native client ${(oursCold / nativeMs).toFixed(2)}`,
     });
     rows.push({
       label: `  peak memory of the installing process`,
@@ -152,10 +184,14 @@ async function benchProfile(profile: AssetProfile): Promise<void> {
     rows.push({
       label: `dropped connections, ${profile}`,
       cells: Object.fromEntries(['plain', 'ours', ...PEERS].map((w) => [w, `${cell(faultedTime[w]!.error ? null : faultedTime[w]!)}: ${faulted[w]}`])),
+      ratio: `ours dropped/ours clean ${(middleOf(cutOurs) / oursCold).toFixed(2)} (goal 1.2 at most)`,
     });
     rows.push({
       label: `floors, ${profile}`,
-      cells: { floor: `raw download to disk ${seconds(rawMs)}; SHA-1 of the same bytes ${seconds(floors.sha1Ms)}; stat every file ${seconds(floors.statMs)} (first pass of a fresh process ${seconds(floors.freshStatMs)})` },
+      cells: {
+        floor: `${nativeCell}, to nowhere ${seconds(deliveryMs)} (what the server delivers); SHA-1 of the same bytes ${seconds(floors.sha1Ms)}; stat every file ${seconds(floors.statMs)} (first pass of a fresh process ${seconds(floors.freshStatMs)})`,
+      },
+      ratio: curl ? `native to disk/to nowhere ${(nativeMs / deliveryMs).toFixed(2)}` : '',
     });
   } finally {
     await world.stop();
@@ -257,11 +293,72 @@ async function serveFromMemory(world: World, served: string): Promise<Map<string
   return cache;
 }
 
-/** Cuts the client jar and five libraries halfway through their first transfer. */
-function dropConnections(world: World, versionJson: any): void {
-  world.server.fault(new URL(versionJson.downloads.client.url).pathname, { truncate: 0.5, times: 1 });
-  const libraries = (versionJson.libraries as any[]).filter((l) => l.downloads?.artifact && !l.rules).slice(0, 5);
-  for (const lib of libraries) world.server.fault(new URL(lib.downloads.artifact.url).pathname, { truncate: 0.5, times: 1 });
+/**
+ * An install with the client jar and five libraries cut halfway through their first transfer,
+ * checked file by file afterwards. Each cut is told from the world's side: when it came, how long
+ * until the same file was asked for again and how, and how many bytes it cost in all.
+ */
+async function withDroppedConnections(world: World, versionJson: any, root: string, expected: Expected[], who: Task['who']): Promise<{ result: Result; check: string; cuts: string[] }> {
+  const paths = [versionJson.downloads.client.url, ...(versionJson.libraries as any[]).filter((l) => l.downloads?.artifact && !l.rules).slice(0, 5).map((l) => l.downloads.artifact.url)].map((url: string) => new URL(url).pathname);
+  for (const at of paths) world.server.fault(at, { truncate: 0.5, times: 1 });
+  const from = world.server.requests.length;
+  const result = await contender({ who, what: 'install', root, origin: world.origin, id: VERSION, javaPath: JAVA, plainFiles: plainList(expected, root) });
+  world.server.clearFaults();
+  const { bad, missing } = await verifyInstall(root, expected);
+  const requests = world.server.requests.slice(from);
+  const cuts = paths.map((at) => {
+    const asked = requests.filter((r) => r.path === at);
+    const cut = asked.find((r) => r.cutAt !== undefined);
+    const size = expected.find((f) => new URL(f.url).pathname === at)?.size ?? NaN;
+    if (!cut) return `${path.basename(at)}: not cut`;
+    const again = asked[asked.indexOf(cut) + 1];
+    const sent = asked.reduce((sum, r) => sum + (r.sent ?? 0), 0);
+    const next = again ? `asked again ${(again.at - cut.cutAt!).toFixed(1)} ms after the cut (${again.headers.range ?? 'whole'})` : 'not asked again';
+    return `${path.basename(at)}: cut after ${cut.sent} of ${size} bytes; ${next}; ${asked.length} requests, ${sent - size} bytes more than the file`;
+  });
+  return { result, check: `${result.error ? 'failed' : 'finished'}; ${bad} bad, ${missing} missing`, cuts };
+}
+
+/**
+ * The machine's download floor: curl fetching the same files with many transfers at once over
+ * kept-alive connections, as many as our pool keeps in flight, each to its place on disk (or, to
+ * see what the server can deliver at all, to nowhere). Installed with the system's packages when
+ * missing and allowed; without it the floor is left out.
+ */
+function nativeClient(): { fetch(files: Expected[], root: string | null): Promise<Result> } | null {
+  const has = () => {
+    try {
+      return /\bcurl 7\.(6[6-9]|[7-9]\d)|\bcurl [89]\./.test(execFileSync('curl', ['--version'], { encoding: 'utf8' }));
+    } catch {
+      return false;
+    }
+  };
+  if (!has() && process.getuid?.() === 0) {
+    log('installing curl for the native download floor');
+    try {
+      execFileSync('apt-get', ['update', '-qq'], { stdio: 'ignore' });
+      execFileSync('apt-get', ['install', '-y', '-qq', 'curl'], { stdio: 'ignore', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    } catch {
+      // Left out below.
+    }
+  }
+  if (!has()) {
+    log('no curl with --parallel: the native floor is left out');
+    return null;
+  }
+  return {
+    async fetch(files, root) {
+      // One line pair per file in a config file: thousands of addresses do not fit a command line.
+      const config = path.join(WORK, `native-${process.pid}.txt`);
+      const quote = (text: string) => `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
+      writeFileSync(config, files.map((f) => `url = ${quote(f.url)}\noutput = ${quote(root ? path.join(root, f.relative) : '/dev/null')}\n`).join(''));
+      const args = ['--parallel', '--parallel-immediate', '--parallel-max', String(DEFAULT_CONCURRENCY), '--create-dirs', '--fail', '--no-progress-meter', '--config', config];
+      const started = performance.now();
+      const code = await new Promise<number | null>((resolve) => spawn('curl', args, { stdio: ['ignore', 'ignore', 'inherit'], windowsHide: true }).on('close', resolve));
+      const ms = performance.now() - started;
+      return code === 0 ? { ms, cpuMs: NaN, rssMB: NaN } : { ms: NaN, cpuMs: NaN, rssMB: NaN, error: `curl exited with ${code}` };
+    },
+  };
 }
 
 async function verifyInstall(root: string, expected: Expected[]): Promise<{ bad: number; missing: number }> {

@@ -215,7 +215,12 @@ export class WorldServer {
   }
 }
 
+const NO_BODY = Buffer.alloc(0);
+
 async function readBody(req: IncomingMessage): Promise<Buffer> {
+  // Most requests are GETs without a body: no pass through the stream for them, which thousands
+  // of file requests in the benchmark would otherwise pay for each.
+  if (req.headers['content-length'] === undefined && req.headers['transfer-encoding'] === undefined) return NO_BODY;
   const chunks: Buffer[] = [];
   for await (const chunk of req) chunks.push(chunk as Buffer);
   return Buffer.concat(chunks);
