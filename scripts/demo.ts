@@ -5,7 +5,7 @@
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { DEMO_ACCOUNTS, demoWorld } from '../test/world/demo-world.js';
+import { DEMO_ACCOUNTS, DEMO_OWN_APP_ID, demoWorld } from '../test/world/demo-world.js';
 import { buildWindowIfMissing } from './build-window.js';
 
 async function main() {
@@ -22,7 +22,8 @@ async function main() {
       `[demo] simulated world at ${world.origin}`,
       `[demo] home folder ${home}`,
       `[demo] sign in with SIGN IN at the top right; the demo accounts are ${DEMO_ACCOUNTS.map((a) => a.name).join(' and ')}.`,
-      `[demo] when the launcher shows a code and no browser opens, approve it at ${world.origin}/link`,
+      `[demo] on a machine without a desktop, first enter the application ID ${DEMO_OWN_APP_ID} under Settings > Microsoft sign-in;`,
+      `[demo] SIGN IN then shows a code: approve it at ${world.origin}/link`,
       '[demo] then press LAUNCH: Java and the game files come from the simulated world and the simulated game plays for ten minutes.',
       '',
     ].join('\n'),
