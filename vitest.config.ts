@@ -1,4 +1,10 @@
+import os from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+// The browser and game tests start Chromium, web shells and Java: on a machine that is already busy,
+// fewer files at once finish sooner than many that time out.
+const cores = os.availableParallelism();
+const idle = Math.floor(cores - os.loadavg()[0]);
 
 export default defineConfig({
   test: {
@@ -6,5 +12,6 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    maxWorkers: Math.max(2, Math.min(cores - 1, idle)),
   },
 });

@@ -8,6 +8,8 @@ import { openZip } from '../core/archive/zip.js';
 import { createFileAccess } from '../core/app/file-access.js';
 import { contentRequests } from '../core/content/requests.js';
 import { zipCache } from '../core/content/zip-cache.js';
+import { forgetJarDescriptions } from '../core/instances/describe-jar.js';
+import { listInstanceContent } from '../core/instances/instance-content.js';
 import { createFakeShell, tempHome } from '../test/fake-shell.js';
 import { startWorld } from '../test/world/index.js';
 import { makePng } from '../test/world/png-maker.js';
@@ -111,6 +113,12 @@ export async function run(): Promise<void> {
   zipCache.clear();
   rows.push(['ResolveInstalledIcons, cold (empty zip cache)', await time(() => requests.ResolveInstalledIcons())]);
   rows.push(['ResolveInstalledIcons, warm', await time(() => requests.ResolveInstalledIcons())]);
+  // The same jars in an instance's own mods folder, listed for its page.
+  await fs.cp(path.join(paths.gameRoot, 'mods'), path.join(paths.gameRoot, 'tvmr', 'bench', 'mods'), { recursive: true });
+  zipCache.clear();
+  forgetJarDescriptions();
+  rows.push(['ListInstanceContent, cold (empty caches)', await time(() => listInstanceContent(paths.gameRoot, 'bench'))]);
+  rows.push(['ListInstanceContent, warm', await time(() => listInstanceContent(paths.gameRoot, 'bench'))]);
   const answer = await requests.ResolveInstalledIcons();
   console.log(`${MODS} mod jars and ${PACKS} packs (${count} archives, ${entries} entries) on ${os.cpus().length} cores; artwork found: ${Object.keys(answer.mods).length} mods, ${Object.keys(answer.packs).length} packs`);
   for (const [name, ms] of rows) console.log(`${name.padEnd(52)} ${ms.toFixed(1).padStart(8)} ms  ${(ms / count).toFixed(3).padStart(7)} ms per archive`);
@@ -118,6 +126,11 @@ export async function run(): Promise<void> {
   const cold = rows.find(([name]) => name.startsWith('ResolveInstalledIcons, cold'))![1];
   const warm = rows.find(([name]) => name.startsWith('ResolveInstalledIcons, warm'))![1];
   console.log(`goal: cold within 3 times the floor: ${(cold / floor).toFixed(2)} times (${cold / floor <= 3 ? 'met' : 'NOT met'}); warm under 50 ms: ${warm.toFixed(1)} ms (${warm < 50 ? 'met' : 'NOT met'})`);
+  // The instance's folder holds only the mods, so its floor is their central directories alone.
+  const modFloor = await time(() => readRawDirectories(archives.filter((file) => file.includes(`${path.sep}mods${path.sep}`))));
+  const listCold = rows.find(([name]) => name.startsWith('ListInstanceContent, cold'))![1];
+  const listWarm = rows.find(([name]) => name.startsWith('ListInstanceContent, warm'))![1];
+  console.log(`instance list: cold ${(listCold / modFloor).toFixed(2)} times its floor of ${modFloor.toFixed(1)} ms (${listCold / modFloor <= 3 ? 'met' : 'NOT met'}); warm ${listWarm.toFixed(1)} ms (${listWarm < 50 ? 'met' : 'NOT met'})`);
   await world.stop();
   await fs.rm(home, { recursive: true, force: true });
 }

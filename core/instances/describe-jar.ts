@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import { promises as fs, type Stats } from 'node:fs';
 import path from 'node:path';
 import type { ZipArchive } from '../archive/zip.js';
 import { pngDataAddress } from '../content/artwork.js';
@@ -26,13 +26,14 @@ const NOTHING: JarDescription = Object.freeze({ id: null, name: null, version: n
 /** Insertion order is age: the first key is the oldest. */
 const describeCache = new Map<string, JarDescription>();
 
-export async function describeJar(file: string, cache: ZipCache = zipCache): Promise<JarDescription> {
+/** `known` is the file's stat when the caller has just taken it. */
+export async function describeJar(file: string, cache: ZipCache = zipCache, known?: Stats | null): Promise<JarDescription> {
   const full = path.resolve(file);
-  const stat = await fs.stat(full).catch(() => null);
+  const stat = known ?? (await fs.stat(full).catch(() => null));
   if (!stat?.isFile()) return { ...NOTHING };
   const key = `${full}:${stat.mtimeMs}`;
-  const known = describeCache.get(key);
-  if (known) return known;
+  const cached = describeCache.get(key);
+  if (cached) return cached;
   const found = (await cache.use(full, readDescription).catch(() => null)) ?? { ...NOTHING };
   if (describeCache.size >= DESCRIBE_CACHE_SIZE) describeCache.delete(describeCache.keys().next().value!);
   describeCache.set(key, found);
@@ -50,16 +51,14 @@ async function readDescription(zip: ZipArchive): Promise<JarDescription> {
   return { id: meta?.id ?? null, name: meta?.name ?? null, version: meta?.version ?? null, authors: meta?.authors ?? [], icon };
 }
 
+/** Found by name, so the archive never builds its full list of thousands of class files. */
 async function rootIcon(zip: ZipArchive): Promise<string | null> {
-  for (const name of zip.entries.keys()) {
-    if (name.toLowerCase() === 'icon.png') return pngEntry(zip, name, ROOT_ICON_CAP, true);
-  }
-  return null;
+  const name = zip.find('icon.png', { ignoreCase: true });
+  return name ? pngEntry(zip, name, ROOT_ICON_CAP, true) : null;
 }
 
+/** Over its cap the read refuses before inflating anything. */
 async function pngEntry(zip: ZipArchive, name: string, cap: number, skipBlank: boolean): Promise<string | null> {
-  const entry = zip.entries.get(name);
-  if (!entry || entry.size > cap) return null;
   const data = await zip.read(name, cap).catch(() => null);
   if (!data || !isPng(data) || (skipBlank && pngLooksBlank(data))) return null;
   return pngDataAddress(data);

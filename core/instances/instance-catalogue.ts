@@ -6,7 +6,7 @@ import { modrinthSearch, chooseFile, safeFileName, sizeLimit } from '../content/
 import { refuse } from '../content/deps.js';
 import { downloadFile } from '../content/download.js';
 import { fetchJson } from '../content/fetch-json.js';
-import { OFF_SUFFIX, ensureDir, exists } from '../content/folders.js';
+import { OFF_SUFFIX, ensureDir, exists, hasSwitchedOffCopy } from '../content/folders.js';
 import { withZip } from '../archive/zip.js';
 import { readModMetadata } from '../content/mod-metadata.js';
 import { log } from '../app/log.js';
@@ -111,7 +111,7 @@ async function installBuild(build: Build, folder: string, type: CatalogueType, c
   const file = fileOf(build);
   const name = safeFileName(file.filename, type === 'mod' ? 'mod' : 'other');
   const target = path.join(folder, name);
-  if ((await exists(target)) || (await exists(target + OFF_SUFFIX))) return name;
+  if ((await exists(target)) || (await hasSwitchedOffCopy(folder, name))) return name;
   const url = String(file.url ?? '');
   const maxBytes = sizeLimit(file, type);
   if (!check) {

@@ -64,11 +64,12 @@ function contentFiles(names: string[], info: ContentKindInfo): ContentFile[] {
 
 async function describeItem(folder: string, info: ContentKindInfo, entry: ContentFile, tags: Map<string, OriginTag>): Promise<ContentItem> {
   const full = path.join(folder, entry.onDisk);
-  const size = await fs.stat(full).then((s) => s.size, () => 0);
+  const stat = await fs.stat(full).catch(() => null);
+  const size = stat?.size ?? 0;
   const base = { kind: info.kind, file: entry.file, enabled: entry.enabled, size, auto: null as OriginTag | null };
   const stem = entry.file.slice(0, -info.extension.length);
   if (info.kind === 'mods') {
-    const jar = await describeJar(full);
+    const jar = await describeJar(full, undefined, stat);
     return { ...base, auto: tags.get(entry.file) ?? null, name: jar.name ?? stem, version: jar.version, authors: jar.authors, icon: jar.icon };
   }
   const icon = info.kind === 'resourcepacks' ? await packIconFromZip(full).catch(() => null) : null;

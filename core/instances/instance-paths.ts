@@ -7,8 +7,8 @@ import { INSTANCE_ROOT, isInstanceId } from './folders.js';
  * folder names and bare file names, and tested before anything is read, moved or written.
  */
 
-export type ContentKind = 'mods' | 'resourcepacks' | 'shaderpacks';
-export type CatalogueType = 'mod' | 'resourcepack' | 'shader';
+export type { CatalogueType, InstanceContentKind as ContentKind } from '../../protocol/index.js';
+import type { CatalogueType, InstanceContentKind as ContentKind } from '../../protocol/index.js';
 
 export interface ContentKindInfo {
   kind: ContentKind;

@@ -141,12 +141,12 @@ describe('instances on screen', () => {
     await shot('05-content');
 
     // Switch it off and on; the file follows.
-    await row('pocket-map-2.1.0.jar').locator('.toggle').click();
+    await row('pocket-map-2.1.0.jar').locator('.i-toggle').click();
     await expect.poll(() => row('pocket-map-2.1.0.jar').getAttribute('class')).toContain('off');
     expect(existsSync(path.join(instanceFolder('cherry-pack'), 'mods', 'pocket-map-2.1.0.jar.disabled'))).toBe(true);
     await page.selectOption('[data-testid=content-sort]', 'on');
     expect(await page.locator('.content-row:not(.head) .project-name').first().textContent()).toContain('Cloth Config');
-    await row('pocket-map-2.1.0.jar').locator('.toggle').click();
+    await row('pocket-map-2.1.0.jar').locator('.i-toggle').click();
     await expect.poll(() => row('pocket-map-2.1.0.jar').getAttribute('class')).not.toContain('off');
     expect(existsSync(path.join(instanceFolder('cherry-pack'), 'mods', 'pocket-map-2.1.0.jar'))).toBe(true);
 

@@ -5,8 +5,8 @@ import {
   NAME_MAX, chooseGameVersion, chooseLoader, chosenGameVersion, chosenLoaderVersion, closeCreateSheet, createBusy, createLoader, createName,
   createOpen, createPhoto, createVulkan, gameVersions, loaderVersions, submitCreateSheet,
 } from './create-sheet.js';
-import { STANDARD_PHOTO, instanceArt, loaderColour, versionOptionLabel } from './format.js';
-import { ImageIcon } from './icons.js';
+import { STANDARD_PHOTO, loaderColour, versionOptionLabel } from './format.js';
+import { PhotoChoice } from './PhotoChoice.js';
 import { installLog, loaderOf, loaders } from './instances.js';
 
 const VULKAN_ON = 'On: Minecraft 26.3 and newer use their own Vulkan, older Fabric and Quilt versions VulkanMod';
@@ -32,7 +32,7 @@ export function CreateSheet() {
       testId="create-sheet"
       footer={
         <>
-          <span class="sheet-progress" title={lastLine}>{lastLine ?? ''}</span>
+          <span class="i-sheet-progress" title={lastLine}>{lastLine ?? ''}</span>
           <button class="i-button ghost" onClick={closeCreateSheet}>Cancel</button>
           <button class="i-button accent" disabled={busy} onClick={() => void submitCreateSheet()} data-testid="create-submit">
             {busy ? (loader?.needsLoader ? 'Installing...' : 'Creating...') : 'Create instance'}
@@ -40,12 +40,12 @@ export function CreateSheet() {
         </>
       }
     >
-      <label class="field">
-        <span class="field-label">Name</span>
+      <label class="i-field">
+        <span class="i-field-label">Name</span>
         <input type="text" placeholder="My pack" maxLength={NAME_MAX} value={createName.value} onInput={(e) => (createName.value = e.currentTarget.value)} data-testid="create-name" />
       </label>
-      <div class="field">
-        <span class="field-label">Mod loader</span>
+      <div class="i-field">
+        <span class="i-field-label">Mod loader</span>
         <div class="loader-choices" role="radiogroup" aria-label="Mod loader">
           {loaders.value.map((row) => (
             <button
@@ -62,38 +62,27 @@ export function CreateSheet() {
           ))}
         </div>
       </div>
-      <div class="field-row">
-        <label class="field">
-          <span class="field-label">Minecraft version</span>
+      <div class="i-field-row">
+        <label class="i-field">
+          <span class="i-field-label">Minecraft version</span>
           <GameVersionList />
         </label>
         {loader?.needsLoader ? (
-          <label class="field">
-            <span class="field-label">{loaderName} version</span>
+          <label class="i-field">
+            <span class="i-field-label">{loaderName} version</span>
             <LoaderVersionList loaderName={loaderName} />
           </label>
         ) : null}
       </div>
-      <div class="field">
-        <span class="field-label">Graphics API</span>
+      <div class="i-field">
+        <span class="i-field-label">Graphics API</span>
         <label class="switch-row">
           <input type="checkbox" class="switch" role="switch" checked={createVulkan.value} onChange={(e) => (createVulkan.value = e.currentTarget.checked)} data-testid="create-vulkan" />
           <span class="switch-label">Vulkan</span>
           <span class="switch-note">{createVulkan.value ? VULKAN_ON : VULKAN_OFF}</span>
         </label>
       </div>
-      <div class="field">
-        <span class="field-label">Photo</span>
-        <div class="photo-choice">
-          <img class="photo-preview" src={instanceArt(createPhoto.value)} alt="" />
-          <div class="photo-buttons">
-            <button class="i-button ghost" onClick={() => void choosePhoto()}>
-              <ImageIcon size={15} /> Choose a photo
-            </button>
-            <button class="i-button ghost" onClick={() => (createPhoto.value = STANDARD_PHOTO)}>Use the standard photo</button>
-          </div>
-        </div>
-      </div>
+      <PhotoChoice address={createPhoto.value} onChoose={() => void choosePhoto()} onStandard={() => (createPhoto.value = STANDARD_PHOTO)} />
     </Sheet>
   );
 }

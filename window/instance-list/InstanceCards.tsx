@@ -109,9 +109,9 @@ export function FullCard({ instance }: { instance: ListedInstance }) {
       <div class="card-body">
         <h3 class="card-name">{instance.name}</h3>
         <div class="card-chips">
-          <span class="chip">Minecraft {instance.gameVersion}</span>
+          <span class="i-chip">Minecraft {instance.gameVersion}</span>
           {instance.loaderVersion ? (
-            <span class="chip loader-chip">
+            <span class="i-chip loader-chip">
               {loaderLabel(instance)} {instance.loaderVersion}
             </span>
           ) : null}

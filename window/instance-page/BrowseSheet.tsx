@@ -60,7 +60,7 @@ export function BrowseSheet() {
   const view = shown.value;
   return (
     <Sheet open={open} title="Browse content" onClose={() => (browseOpen.value = false)} class="browse-sheet" testId="browse-sheet">
-      <p class="sheet-lede">{instance.name === fits ? `For ${fits}` : `For ${instance.name} (${fits})`}</p>
+      <p class="i-sheet-lede">{instance.name === fits ? `For ${fits}` : `For ${instance.name} (${fits})`}</p>
       <div class="browse-bar">
         <div class="type-chips">
           {TYPES.map((t) => (

@@ -198,7 +198,7 @@ function ContentRow({ item }: { item: InstanceContentItem }) {
       </div>
       <div class="actions-cell">
         <button
-          class={`toggle${item.enabled ? ' on' : ''}`}
+          class={`i-toggle${item.enabled ? ' on' : ''}`}
           role="switch"
           aria-checked={item.enabled}
           title={item.enabled ? 'Enabled' : 'Disabled'}
@@ -209,7 +209,7 @@ function ContentRow({ item }: { item: InstanceContentItem }) {
             setBusy(false);
           }}
         >
-          <span class="toggle-knob" />
+          <span class="i-toggle-knob" />
         </button>
         <button class={`row-remove${armed ? ' armed' : ''}`} title="Remove" aria-label="Remove" onClick={() => press() && void removeItem(item)}>
           {armed ? 'Remove?' : <BinIcon size={15} />}

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { invoke } from '../bridge.js';
-import { STANDARD_PHOTO, instanceArt } from '../instance-list/format.js';
-import { ImageIcon } from '../instance-list/icons.js';
+import { STANDARD_PHOTO } from '../instance-list/format.js';
+import { PhotoChoice } from '../instance-list/PhotoChoice.js';
 import { useArmed } from '../instance-list/InstanceCards.js';
 import { refreshInstances } from '../instance-list/instances.js';
 import { showPage } from '../shell/state.js';
@@ -78,12 +78,12 @@ export function SettingsSheet() {
         </>
       }
     >
-      <label class="field">
-        <span class="field-label">Name</span>
+      <label class="i-field">
+        <span class="i-field-label">Name</span>
         <input type="text" maxLength={48} value={name} onInput={(e) => setName(e.currentTarget.value)} data-testid="settings-name" />
       </label>
-      <div class="field">
-        <span class="field-label">Graphics API</span>
+      <div class="i-field">
+        <span class="i-field-label">Graphics API</span>
         <div class="api-choices">
           <button class={`api-choice${api === 'vulkan' ? ' chosen' : ''}`} onClick={() => setApi('vulkan')} data-testid="api-vulkan">
             <span class="api-name">Vulkan</span>
@@ -95,20 +95,9 @@ export function SettingsSheet() {
           </button>
         </div>
       </div>
-      <div class="field">
-        <span class="field-label">Photo</span>
-        <div class="photo-choice">
-          <img class="photo-preview" src={instanceArt(instance.hero)} alt="" />
-          <div class="photo-buttons">
-            <button class="i-button ghost" onClick={() => void choosePhoto()}>
-              <ImageIcon size={15} /> Choose a photo
-            </button>
-            <button class="i-button ghost" onClick={() => void standardPhoto()}>Use the standard photo</button>
-          </div>
-        </div>
-      </div>
-      <div class="field danger-zone">
-        <span class="field-label">Delete</span>
+      <PhotoChoice address={instance.hero} onChoose={() => void choosePhoto()} onStandard={() => void standardPhoto()} />
+      <div class="i-field danger-zone">
+        <span class="i-field-label">Delete</span>
         <p>Removes this instance with its mods, worlds and settings.</p>
         <button class={`i-button danger${armed ? ' armed' : ''}`} onClick={() => pressDelete() && void remove()} data-testid="settings-delete">
           {armed ? 'Click again to delete' : 'Delete instance'}

@@ -15,7 +15,8 @@ export const instanceCount = signal<number | null>(null);
 export const backgroundPicker = signal<(() => void) | null>(null);
 
 function RailButton(props: { page: PageId; tip: string; children: ComponentChildren; badge?: number | null }) {
-  const active = currentPage.value === props.page;
+  // An instance's own page belongs to My Instances.
+  const active = currentPage.value === props.page || (props.page === 'instances' && currentPage.value === 'instance');
   return (
     <button
       class={`rail-button${active ? ' active' : ''}`}

@@ -33,16 +33,16 @@ export function Sheet(props: { open: boolean; title: string; onClose: () => void
   }, [open, onClose]);
   if (!mounted) return null;
   return (
-    <div class={`sheet-backdrop${shown ? ' shown' : ''}`} onMouseDown={(event) => event.target === event.currentTarget && onClose()}>
-      <div class={`sheet ${props.class ?? ''}`} role="dialog" aria-modal="true" aria-label={props.title} data-testid={props.testId}>
-        <header class="sheet-head">
+    <div class={`i-sheet-backdrop${shown ? ' shown' : ''}`} onMouseDown={(event) => event.target === event.currentTarget && onClose()}>
+      <div class={`i-sheet ${props.class ?? ''}`} role="dialog" aria-modal="true" aria-label={props.title} data-testid={props.testId}>
+        <header class="i-sheet-head">
           <h2>{props.title}</h2>
-          <button class="sheet-close" title="Close" aria-label="Close" onClick={onClose}>
+          <button class="i-sheet-close" title="Close" aria-label="Close" onClick={onClose}>
             <CloseIcon />
           </button>
         </header>
-        <div class="sheet-body">{props.children}</div>
-        {props.footer ? <footer class="sheet-foot">{props.footer}</footer> : null}
+        <div class="i-sheet-body">{props.children}</div>
+        {props.footer ? <footer class="i-sheet-foot">{props.footer}</footer> : null}
       </div>
     </div>
   );

@@ -22,6 +22,8 @@ export interface Release {
   bytes?: number | null;
   /** Serve the installer without a length, in small pieces a little apart. */
   unknownLength?: boolean;
+  /** The pause between those pieces; 30 ms by default. */
+  pieceGapMs?: number;
   /** Replaces the whole manifest, for malformed ones. */
   manifest?: unknown;
 }
@@ -61,7 +63,7 @@ export function updateSite(initial: Partial<Record<ReleaseChannel, Release>> = {
         const body = bodyOf(release);
         if (!release.unknownLength) return { body, headers: { 'content-type': 'application/octet-stream' } };
         res.writeHead(200, { 'content-type': 'application/octet-stream' });
-        void sendInPieces(res, body);
+        void sendInPieces(res, body, release.pieceGapMs ?? 30);
         return 'handled';
       });
     },
@@ -103,11 +105,11 @@ function manifestOf(channel: ReleaseChannel, release: Release): object {
   return { version: release.version, file };
 }
 
-async function sendInPieces(res: import('node:http').ServerResponse, body: Buffer): Promise<void> {
+async function sendInPieces(res: import('node:http').ServerResponse, body: Buffer, gapMs: number): Promise<void> {
   const piece = Math.max(1, Math.ceil(body.length / 4));
   for (let at = 0; at < body.length; at += piece) {
     res.write(body.subarray(at, at + piece));
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await new Promise((resolve) => setTimeout(resolve, gapMs));
   }
   res.end();
 }
