@@ -10,7 +10,7 @@ describe('the release packaging', () => {
     const config = builderConfig(FLAVOURS.stable, { version: '1.0.7' });
     expect(config.win?.target).toEqual([{ target: 'nsis', arch: ['x64'] }]);
     expect(config.nsis).toMatchObject({ oneClick: true, perMachine: false, allowElevation: false, deleteAppDataOnUninstall: false, runAfterFinish: true });
-    expect(config.files).toContain('!node_modules/**');
+    expect(config.files).toEqual(expect.arrayContaining(['package.json', 'dist/electron/**', 'dist/window/**', 'assets/**', 'oauth.json']));
     expect(config.electronFuses).toMatchObject({ runAsNode: false, onlyLoadAppFromAsar: true, grantFileProtocolExtraPrivileges: false });
   });
 

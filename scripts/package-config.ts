@@ -41,9 +41,10 @@ export function builderConfig(flavour: Flavour, options: PackageOptions): Config
     appId: flavour.appId,
     productName: flavour.productName,
     directories: { output: options.output ?? `release/${flavour.channel}` },
-    // The main process and preload are single bundles with nothing but Electron outside them,
-    // so no dependency folder ships; the shipped files are the bundles, the page and the resources.
-    files: ['package.json', 'dist/electron/**', 'dist/window/**', 'assets/**', 'packs/**', 'client-mods/**', 'oauth.json', '!node_modules/**', '!**/*.map'],
+    // The main process and preload are single bundles with nothing but Electron outside them; the
+    // rest is the page and the shipped resources. (electron-builder still adds the production
+    // dependencies on its own; the bundles never load them.)
+    files: ['package.json', 'dist/electron/**', 'dist/window/**', 'assets/**', 'packs/**', 'client-mods/**', 'oauth.json', '!**/*.map'],
     asar: true,
     npmRebuild: false,
     nodeGypRebuild: false,

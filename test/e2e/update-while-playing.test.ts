@@ -7,7 +7,8 @@ import { startWorld, type World } from '../world/index.js';
 import { accountServices } from '../world/services/accounts.js';
 import { gameWorld } from '../world/services/game.js';
 import { javaRuntimes } from '../world/services/java-runtime.js';
-import { updateSite } from '../world/services/update-site.js';
+import { installerProgram, updateSite, type UpdateSite } from '../world/services/update-site.js';
+import { UPDATING } from '../../core/launch/launch-service.js';
 import { closeBrowser, openPage, startLauncher, type Launcher } from './launcher.js';
 
 /** The update waits for the game: the launcher cannot replace itself while Minecraft runs from it. */
@@ -17,11 +18,12 @@ services.state.addAccount({ name: 'Steve_01' });
 let world: World;
 let app: Launcher;
 let page: Page;
+let site: UpdateSite;
 
 beforeAll(async () => {
   const served = await fs.mkdtemp(path.join(os.tmpdir(), 'tvm-e2e-served-'));
   const game = gameWorld(served, [{ id: '1.21.8', template: 'modern', libraryScale: 0.002, assets: { count: 10, profile: 'small' }, runMs: 60_000 }]);
-  const site = updateSite({ stable: { version: '1.0.7' } });
+  site = updateSite({ stable: { version: '1.0.7' } });
   world = await startWorld(services.service, game.service, javaRuntimes([{ name: 'java-runtime-delta', files: 5 }]).service, site.service);
   app = await startLauncher({ manifest: { version: '1.0.6' }, endpoints: world.endpoints, packaged: true });
   page = await openPage(app.url);
@@ -47,5 +49,20 @@ it('a running game refuses the update with the reason, and the pill stays usable
   expect(await pill.textContent()).toBe('Update');
   expect(await pill.isEnabled()).toBe(true);
   expect(app.process.exitCode).toBeNull();
-  await page.evaluate(() => window.tavimor!.invoke('StopGame'));
+  expect(await page.evaluate(() => window.tavimor!.invoke('StopGame'))).toMatchObject({ ok: true });
+  await expect.poll(() => page.evaluate(() => window.tavimor!.invoke('GetGameStatus')), { timeout: 20_000 }).toMatchObject({ running: false });
+}, 60_000);
+
+it('while the update downloads, a launch is refused; then the launcher hands over to the installer', async () => {
+  const record = path.join(await fs.mkdtemp(path.join(os.tmpdir(), 'tvm-installer-')), 'args.txt');
+  site.publish('stable', { version: '1.0.7', body: installerProgram(record), unknownLength: true, pieceGapMs: 400 });
+  await page.evaluate(() => window.tavimor!.invoke('CheckForUpdate'));
+  const pill = page.locator('.update-pill');
+  await pill.click();
+  await expect.poll(() => pill.textContent()).toMatch(/%$/);
+  const refused = await page.evaluate(() => window.tavimor!.invoke('Launch', { version: '1.21.8', versionType: 'release' }));
+  expect(refused).toEqual({ ok: false, error: UPDATING });
+  await expect.poll(() => pill.textContent(), { timeout: 20_000 }).toBe('Restart');
+  expect(await app.exited).toBe(0);
+  expect(await fs.readFile(record, 'utf8')).toBe('/S\n--updated\n--force-run\n');
 }, 60_000);
