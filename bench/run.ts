@@ -29,6 +29,7 @@ const VERSION = '1.21.4';
 const JAVA = process.env.JAVA ?? '/usr/bin/java';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const WARM_RUNS = 9;
+const TIME_TOOL = '/usr/bin/time';
 const PEERS = (process.env.BENCH_PEERS ?? 'mclc,xmcl').split(',').filter(Boolean) as Task['who'][];
 const NAMES: Record<Task['who'], string> = { ours: 'ours', plain: 'plain client', mclc: 'minecraft-launcher-core', xmcl: '@xmcl/core+installer' };
 
@@ -100,7 +101,7 @@ async function benchProfile(profile: AssetProfile): Promise<void> {
         async take(run) {
           native.push(await curl.fetch(expected, await freshRoot(`${profile}-native-${run}`)));
           delivery.push(await curl.fetch(expected, null));
-          const time = (r: Result) => r.error ?? `${(r.ms / 1000).toFixed(2)} s`;
+          const time = (r: Result) => r.error ?? `${(r.ms / 1000).toFixed(2)} s (curl cpu ${(r.cpuMs / 1000).toFixed(2)} s, ${r.note})`;
           log(`native client ${profile} run ${run + 1}: to disk ${time(native.at(-1)!)}, to nowhere ${time(delivery.at(-1)!)}`);
         },
       });
@@ -122,9 +123,11 @@ async function benchProfile(profile: AssetProfile): Promise<void> {
     }
     for (const who of starters) log(`warm ${profile} ${NAMES[who]}: ${describe(median(warm[who]!))}`);
     const floors = { ...statFloor.medians(), sha1Ms: sha1Floor(bodies) };
-    const middleOf = (results: Result[]) => (results.some((r) => !r.error) ? median(results.filter((r) => !r.error)).ms : NaN);
+    const middleRun = (results: Result[]) => (results.some((r) => !r.error) ? median(results.filter((r) => !r.error)) : null);
+    const middleOf = (results: Result[]) => middleRun(results)?.ms ?? NaN;
     const nativeMs = middleOf(native);
     const deliveryMs = middleOf(delivery);
+    const cpuOf = (r: Result | null) => (r ? `; curl cpu ${(r.cpuMs / 1000).toFixed(2)} s, ${r.note}` : '');
 
     // The others meet dropped connections once each; ours did in every round above.
     const faulted: Record<string, string> = {};
@@ -189,7 +192,7 @@ async function benchProfile(profile: AssetProfile): Promise<void> {
     rows.push({
       label: `floors, ${profile}`,
       cells: {
-        floor: `${nativeCell}, to nowhere ${seconds(deliveryMs)} (what the server delivers); SHA-1 of the same bytes ${seconds(floors.sha1Ms)}; stat every file ${seconds(floors.statMs)} (first pass of a fresh process ${seconds(floors.freshStatMs)})`,
+        floor: `${nativeCell}${cpuOf(middleRun(native))}; to nowhere ${seconds(deliveryMs)} (what the server delivers${cpuOf(middleRun(delivery))}); SHA-1 of the same bytes ${seconds(floors.sha1Ms)}; stat every file ${seconds(floors.statMs)} (first pass of a fresh process ${seconds(floors.freshStatMs)})`,
       },
       ratio: curl ? `native to disk/to nowhere ${(nativeMs / deliveryMs).toFixed(2)}` : '',
     });
@@ -353,10 +356,23 @@ function nativeClient(): { fetch(files: Expected[], root: string | null): Promis
       const quote = (text: string) => `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
       writeFileSync(config, files.map((f) => `url = ${quote(f.url)}\noutput = ${quote(root ? path.join(root, f.relative) : '/dev/null')}\n`).join(''));
       const args = ['--parallel', '--parallel-immediate', '--parallel-max', String(DEFAULT_CONCURRENCY), '--create-dirs', '--fail', '--no-progress-meter', '--config', config];
+      // The CPU of both sides tells which one sets the pace: this process only serves meanwhile,
+      // and curl's own time comes from the time tool where the machine has one.
+      const timed = existsSync(TIME_TOOL);
+      const [command, line] = timed ? [TIME_TOOL, ['-f', 'cpu %U %S', 'curl', ...args]] : ['curl', args];
+      const served = process.cpuUsage();
       const started = performance.now();
-      const code = await new Promise<number | null>((resolve) => spawn('curl', args, { stdio: ['ignore', 'ignore', 'inherit'], windowsHide: true }).on('close', resolve));
+      let err = '';
+      const code = await new Promise<number | null>((resolve) => {
+        const child = spawn(command, line, { stdio: ['ignore', 'ignore', 'pipe'], windowsHide: true });
+        child.stderr.on('data', (c) => (err += c));
+        child.on('close', resolve);
+      });
       const ms = performance.now() - started;
-      return code === 0 ? { ms, cpuMs: NaN, rssMB: NaN } : { ms: NaN, cpuMs: NaN, rssMB: NaN, error: `curl exited with ${code}` };
+      const server = process.cpuUsage(served);
+      const cpu = /cpu ([\d.]+) ([\d.]+)/.exec(err);
+      if (code !== 0) return { ms: NaN, cpuMs: NaN, rssMB: NaN, error: `curl exited with ${code}: ${err.trim().split('\n')[0]}` };
+      return { ms, cpuMs: cpu ? (Number(cpu[1]) + Number(cpu[2])) * 1000 : NaN, rssMB: NaN, note: `curl system ${cpu ? Number(cpu[2]).toFixed(2) : '?'} s, server cpu ${((server.user + server.system) / 1e6).toFixed(2)} s` };
     },
   };
 }

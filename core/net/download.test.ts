@@ -152,6 +152,27 @@ describe('a cut download', () => {
     expect((await fs.readFile(wanted.file)).equals(body)).toBe(true);
   });
 
+  it('a body cut while the disk lags behind and the body waits still resumes into the right file', async () => {
+    const body = randomBytes(4_000_000);
+    bodies.set('slow', body);
+    const writev = fsCallbacks.writev;
+    // Every write is late: more of the body arrives than the disk has taken, and reading pauses.
+    const late = vi.spyOn(fsCallbacks, 'writev').mockImplementation(((...args: Parameters<typeof writev>) => setTimeout(() => writev(...args), 5)) as never);
+    const before = world.server.requests.length;
+    world.server.fault('/f/slow', { cutAfter: 3_000_000, times: 1 });
+    const wanted = item('/f/slow', body, await root());
+    try {
+      await createDownloadPool({ userAgent: 'test' }).ensure([wanted]);
+    } finally {
+      late.mockRestore();
+    }
+    const { ranges } = await asked('/f/slow', before);
+    expect(ranges).toHaveLength(2);
+    // What a paused body held when the connection went is asked for again.
+    expect(Number(/^bytes=(\d+)-$/.exec(ranges[1]!)![1])).toBeLessThanOrEqual(3_000_000);
+    expect((await fs.readFile(wanted.file)).equals(body)).toBe(true);
+  });
+
   it('a host that ignores the range still ends with the right file', async () => {
     bodies.set('big', big);
     const before = world.server.requests.length;
