@@ -13,6 +13,7 @@ import { loadHomePicture } from '../home/home-picture.js';
 import { startInstanceScreens } from '../instance-list/instances.js';
 import { startInstancePage } from '../instance-page/page-state.js';
 import { startUpdatePill } from './update-pill.js';
+import { startModpackScreens } from '../modpacks/modpack-state.js';
 
 /** The page's start, after the stored preferences are loaded and the screens are mounted. */
 export async function boot(): Promise<void> {
@@ -21,6 +22,7 @@ export async function boot(): Promise<void> {
   listenForAccount();
   startUpdatePill();
   startInstancePage();
+  startModpackScreens();
   await pickUpRunningGame();
   startSkinModel(skinPainter);
   startAccountScreens();
