@@ -127,10 +127,11 @@ describe('modpacks in the window', () => {
     project.versions!.unshift({ id: `${project.id}-v2`, version_number: '2.0', date_published: '2025-01-01T00:00:00Z', files: [{ filename: 'newer-2.0.jar', primary: true, content: makeZip({ 'fabric.mod.json': '{"id":"newer","version":"2.0","name":"Newer"}' }) }], game_versions: ['1.21'], loaders: ['fabric'] });
     await card('Pico').click();
     await page.locator('[data-testid=instance-name]', { hasText: /^Pico$/ }).waitFor();
-    await page.click('[data-testid=check-updates]');
-    await expect.poll(() => page.locator('[data-testid=updates-text]').textContent()).toBe('1 update available');
+    const updates = page.locator('.instance-page [data-testid=content-updates]');
+    await updates.locator('[data-testid=check-updates]').click();
+    await expect.poll(() => updates.locator('[data-testid=updates-text]').textContent()).toBe('1 update available');
     await shot('modpack-updates');
-    await page.locator(`.update-row[data-update="${target.path.slice(5)}"] button`).click();
+    await updates.locator(`.update-row[data-update="${target.path.slice(5)}"] button`).click();
     await expect.poll(() => page.locator('[data-testid=toast]').textContent()).toBe('Updated to newer-2.0.jar');
     const mods = path.join(root(), 'tvmr', 'pico', 'mods');
     expect(existsSync(path.join(mods, 'newer-2.0.jar'))).toBe(true);
@@ -139,8 +140,26 @@ describe('modpacks in the window', () => {
     await page.locator('.content-row[data-file="newer-2.0.jar"]').waitFor();
   });
 
+  it('updates an outdated mod of the shared game folder from the Mods page', async () => {
+    const target = pico.downloads.filter((d) => d.path.startsWith('mods/') && d.client === 'required')[1]!;
+    const project = catalogue.find((p) => p.versions?.[0]?.files[0]?.content === target.data)!;
+    project.versions!.unshift({ id: `${project.id}-v3`, version_number: '3.0', date_published: '2025-02-01T00:00:00Z', files: [{ filename: 'shared-3.0.jar', primary: true, content: makeZip({ 'fabric.mod.json': '{"id":"shared","version":"3.0"}' }) }], game_versions: ['1.21'], loaders: ['fabric'] });
+    const mods = path.join(root(), 'mods');
+    await import('node:fs/promises').then((fs) => fs.mkdir(mods, { recursive: true }));
+    await writeFile(path.join(mods, 'old-shared.jar.disabled'), target.data);
+    await page.click('.rail button[title="Mods"]');
+    const updates = page.locator('[data-testid=mods-page] [data-testid=content-updates]');
+    await updates.locator('[data-testid=check-updates]').click();
+    await expect.poll(() => updates.locator('[data-testid=updates-text]').textContent()).toBe('1 update available');
+    await shot('modpack-shared-updates');
+    await updates.locator('.update-row[data-update="old-shared.jar"] button').click();
+    await expect.poll(() => page.locator('[data-testid=toast]').textContent()).toBe('Updated to shared-3.0.jar');
+    expect((await readdir(mods)).sort()).toEqual(['.qel-trash', 'shared-3.0.jar.disabled']);
+    expect(await readdir(path.join(mods, '.qel-trash'))).toEqual([expect.stringMatching(/^\d+-old-shared\.jar\.disabled$/)]);
+    await page.click('.rail button[title="My Instances"]');
+  });
+
   it('cancels an import halfway and nothing of it is left', async () => {
-    await page.click('.ipage-back');
     world.server.fault('/cdn/', { delayMs: 600 });
     await writeFile(path.join(home, 'dialogs.json'), JSON.stringify([[path.join(home, 'Pico.mrpack')]]));
     await page.click('[data-testid=import-modpack]');
