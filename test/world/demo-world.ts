@@ -8,6 +8,7 @@ import { javaRuntimes } from './services/java-runtime.js';
 import { loaderWorld } from './services/loaders.js';
 import { perfModProjects } from './services/perf-mods.js';
 import { updateSite } from './services/update-site.js';
+import { installerWorld } from './services/installers.js';
 
 export const DEMO_ACCOUNTS = [
   { name: 'Steve', uuid: '8667ba71b85a4004af54457a9734eed7' },
@@ -45,6 +46,7 @@ export const DEMO_SERVICES: Service[] = [
   loaderWorld().service,
   demoAccounts(),
   ...demoContent(DEMO_ACCOUNTS),
+  installerWorld({ forge: [{ game: '1.20.1', version: '47.3.0' }], neoforge: [{ game: '1.21.1', version: '21.1.72' }] }).service,
   // Offered only to a demo started with --packaged; its installer records its switches and exits.
   updateSite({ stable: { version: '1.1.0' }, tester: { version: '1.1.0-tester.1' } }).service,
 ];
