@@ -3,7 +3,7 @@ import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
 import { createDiskWriter } from './disk-writer.js';
-import { DownloadError, readJson, sha1OfFile, streamToFile, type FileStamp } from './fetch-file.js';
+import { DownloadError, hashOfFile, readJson, sha1OfFile, streamToFile, type FileStamp } from './fetch-file.js';
 import { emptyVerifiedIndex, type VerifiedIndex } from './verified-index.js';
 
 export { DownloadError, sha1OfFile, type FileStamp };
@@ -20,6 +20,8 @@ export interface DownloadItem {
   /** Absolute destination. */
   file: string;
   sha1?: string;
+  /** Checked too when given (modpacks name both digests). */
+  sha512?: string;
   size?: number;
   /** The progress group this file counts in, such as "assets" or "game files". */
   kind: string;
@@ -167,7 +169,15 @@ export function createDownloadPool(options: DownloadPoolOptions): DownloadPool {
   /** The fetch of one file (which gives a cut or damaged body its one more try), its failure naming the file. */
   async function fetchNamed(item: DownloadItem): Promise<FileStamp> {
     try {
-      return await fetchOne(item.url, item.file, item.sha1, item.size);
+      const stamp = await fetchOne(item.url, item.file, item.sha1, item.size);
+      if (!item.sha512 || (await hashOfFile(item.file, 'sha512')) === item.sha512.toLowerCase()) return stamp;
+      // A second digest is checked once the file is there, while the other files go on arriving;
+      // a mismatch gets the same one more try as a damaged body.
+      await fs.rm(item.file, { force: true });
+      const again = await fetchOne(item.url, item.file, item.sha1, item.size);
+      if ((await hashOfFile(item.file, 'sha512')) === item.sha512.toLowerCase()) return again;
+      await fs.rm(item.file, { force: true });
+      throw new DownloadError('its checksum does not match', 'damaged');
     } catch (error) {
       throw named(error, item.name ?? path.basename(item.file));
     }

@@ -444,8 +444,12 @@ export async function readJson<T>(url: string, options: Parameters<typeof httpGe
 }
 
 /** The positions whose file was not already named by an earlier one. */
-export async function sha1OfFile(file: string): Promise<string> {
-  const hash = createHash('sha1');
+export function sha1OfFile(file: string): Promise<string> {
+  return hashOfFile(file, 'sha1');
+}
+
+export async function hashOfFile(file: string, algorithm: 'sha1' | 'sha512'): Promise<string> {
+  const hash = createHash(algorithm);
   for await (const chunk of createReadStream(file, { highWaterMark: 1 << 20 })) hash.update(chunk as Buffer);
   return hash.digest('hex');
 }

@@ -196,15 +196,32 @@ describe('instances on screen', () => {
     const log = ['[12:00:01] [main/INFO]: Loading Minecraft 1.21.1 with Fabric Loader', '[12:00:02] [Render thread/WARN]: Missing sound for event', '[12:00:03] [Render thread/ERROR]: Failed to load a texture', 'java.lang.NullPointerException: oops', '\tat net.minecraft.client.Main.main(Main.java:1)', '[12:00:04] [Render thread/INFO]: Stopping!'];
     await fs.mkdir(path.join(instanceFolder('cherry-pack'), 'logs'), { recursive: true });
     await fs.writeFile(path.join(instanceFolder('cherry-pack'), 'logs', 'latest.log'), log.join('\r\n') + '\r\n');
+    for (const [world, ago] of [['Cherry Valley', 90_000], ['Old Build', 40 * 86_400_000]] as const) {
+      const folder = path.join(instanceFolder('cherry-pack'), 'saves', world);
+      await fs.mkdir(folder, { recursive: true });
+      await fs.writeFile(path.join(folder, 'level.dat'), 'x');
+      await fs.writeFile(path.join(folder, 'icon.png'), icon(90, 160, 220));
+      const when = new Date(Date.now() - ago);
+      await fs.utimes(path.join(folder, 'level.dat'), when, when);
+    }
+    await fs.mkdir(path.join(instanceFolder('cherry-pack'), 'saves', 'not a world'), { recursive: true });
+    await page.click('.ipage-tabs >> text=Worlds');
+    await expect.poll(() => page.locator('.world-row').count()).toBe(2);
+    expect(await page.locator('.worlds-tab .pane-head h2').textContent()).toBe('2 worlds');
+    expect(await page.locator('.world-played').first().textContent()).toBe('Last played 1 minute ago');
+    await page.click('.ipage-tabs >> text=Files');
+    expect(await page.locator('.folder-button').count()).toBe(8);
+    expect(await page.locator('.folder-button >> text=Mods').locator('..').locator('.folder-hint').textContent()).toBe('5 installed');
+    await shot('10-files');
     await page.click('.ipage-tabs >> text=Logs');
     await expect.poll(() => page.locator('[data-testid=log-text] .log-line').count()).toBe(log.length);
     expect(await page.locator('.log-line.warn').count()).toBe(1);
     expect(await page.locator('.log-line.error').count()).toBe(2);
-    await shot('10-logs');
+    await shot('11-logs');
     await page.click('.rail button[title="Home"]');
     await expect.poll(() => page.locator('.compact-card').count()).toBe(1);
     expect(await page.locator('.compact-card .compact-line').textContent()).toBe(`Fabric · ${GAME}`);
-    await shot('11-home-panel');
+    await shot('12-home-panel');
     await page.click('.compact-card');
     await expect.poll(() => page.locator('[data-testid=instance-name]').textContent()).toBe('Cherry Blossom');
 
@@ -231,7 +248,7 @@ describe('instances on screen', () => {
     await expect.poll(() => toast().textContent()).toBe('Pick a Forge version');
     await page.selectOption('[data-testid=create-game-version]', '1.21.4');
     await expect.poll(() => page.locator('[data-testid=create-loader-version] option').first().textContent()).toBe('54.1.0 (recommended)');
-    await shot('12-create-forge');
+    await shot('13-create-forge');
     await page.click('.loader-choice >> text=Vanilla');
     expect(await page.locator('[data-testid=create-loader-version]').count()).toBe(0);
     await page.keyboard.press('Escape');

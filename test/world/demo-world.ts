@@ -3,6 +3,8 @@ import { versionManifest } from './services/version-manifest.js';
 import { accountServices } from './services/accounts.js';
 import { demoContent } from './demo-content.js';
 import { updateSite } from './services/update-site.js';
+import { loaderWorld } from './services/loaders.js';
+import { installerWorld } from './services/installers.js';
 
 const DEMO_ACCOUNTS = [
   { name: 'Steve', uuid: '8667ba71b85a4004af54457a9734eed7' },
@@ -30,6 +32,8 @@ export const DEMO_SERVICES: Service[] = [
   ]),
   demoAccounts(),
   ...demoContent(DEMO_ACCOUNTS),
+  loaderWorld().service,
+  installerWorld({ forge: [{ game: '1.20.1', version: '47.3.0' }], neoforge: [{ game: '1.21.1', version: '21.1.72' }] }).service,
   // Offered only to a demo started with --packaged; its installer records its switches and exits.
   updateSite({ stable: { version: '1.1.0' }, tester: { version: '1.1.0-tester.1' } }).service,
 ];

@@ -8,6 +8,7 @@ import {
   switchItem, withoutExtension, type CatalogueType, type Category,
 } from './content.js';
 import { glyphFor } from './glyphs.js';
+import { ContentUpdates } from '../modpacks/ContentUpdates.js';
 import './content.css';
 
 /** The Texture Packs and Mods pages: what lies in the shared folder, and the catalogue beside it. */
@@ -39,6 +40,7 @@ export function PacksPage() {
           <button class="accent-button" onClick={() => showSearchPanel('resourcepack', true)}>Search Modrinth</button>
         </div>
       </header>
+      <ContentUpdates scope="shared" kinds={['resourcepacks']} onUpdated={() => void refreshFolders()} />
       <InstalledPanel category="packs" items={items} />
       {packsResultsOpen.value ? (
         <SearchPanel
@@ -65,6 +67,7 @@ export function ModsPage() {
           <button class="ghost-button" onClick={() => void openFolder('mods', 'mods')}>Files</button>
         </div>
       </header>
+      <ContentUpdates scope="shared" kinds={['mods']} onUpdated={() => void refreshFolders()} />
       <InstalledPanel category="mods" items={items} />
       <SearchPanel type="mod" heading="Search Modrinth" placeholder="Search mods…" />
     </div>

@@ -4,6 +4,8 @@ import { CreateSheet } from './CreateSheet.js';
 import { PlusIcon, RefreshIcon } from './icons.js';
 import { FullCard, NewInstanceTile } from './InstanceCards.js';
 import { hideInstallLog, installLog, instances, refreshInstances } from './instances.js';
+import { CatalogueSheet, ImportCard, ImportLogLine, ImportSheet } from '../modpacks/ModpackSheets.js';
+import { importProgress, openCatalogueSheet, pickModpack } from '../modpacks/modpack-state.js';
 import './instance-list.css';
 
 /** The My Instances page: the grid of cards and its new-instance tile, or the empty state. */
@@ -23,13 +25,19 @@ export function InstancesPage() {
           <button class="i-button ghost" onClick={() => void refreshInstances()}>
             <RefreshIcon size={15} /> Refresh
           </button>
+          <button class="i-button ghost" onClick={openCatalogueSheet} data-testid="browse-modpacks">
+            Browse modpacks
+          </button>
+          <button class="i-button ghost" onClick={() => void pickModpack()} data-testid="import-modpack">
+            Import modpack
+          </button>
           <button class="i-button accent" onClick={openCreateSheet}>
             <PlusIcon size={15} /> New instance
           </button>
         </div>
       </header>
       <InstallLogPanel />
-      {list.length === 0 ? (
+      {list.length === 0 && !importProgress.value ? (
         <div class="empty-state" data-testid="instances-empty">
           <div class="empty-art" />
           <h2>No instances yet</h2>
@@ -40,6 +48,7 @@ export function InstancesPage() {
         </div>
       ) : (
         <div class="instance-grid" data-testid="instance-grid">
+          <ImportCard />
           {list.map((instance) => (
             <FullCard key={instance.id} instance={instance} />
           ))}
@@ -47,6 +56,8 @@ export function InstancesPage() {
         </div>
       )}
       <CreateSheet />
+      <ImportSheet />
+      <CatalogueSheet />
     </div>
   );
 }
@@ -64,6 +75,7 @@ function InstallLogPanel() {
         <h2>Install log</h2>
         <button class="link" onClick={hideInstallLog}>Close</button>
       </header>
+      <ImportLogLine />
       <pre ref={text}>{lines.join('\n')}</pre>
     </section>
   );

@@ -8,10 +8,12 @@ import { gameState, showPage } from '../shell/state.js';
 import { BrowseSheet } from './BrowseSheet.js';
 import { formatPlayTime, logLineTone, searchPlaceholder, timeAgo, visibleItems, type KindFilter, type SortChoice } from './format.js';
 import {
-  browseOpen, info, items, kindFilter, launching, log, loadInstanceLog, openFolder, playText, pressPagePlay, refreshContent, removeItem, runsHere,
+  browseOpen, info, items, kindFilter, launching, loadInstanceContent, log, loadInstanceLog, openFolder, playText, pressPagePlay, refreshContent, removeItem, runsHere,
   searchText, settingsOpen, showInstanceTab, sortChoice, tab, toggleItem, uploadFiles, worlds, type Tab,
 } from './page-state.js';
 import { SettingsSheet } from './SettingsSheet.js';
+import { ContentUpdates } from '../modpacks/ContentUpdates.js';
+import { ExportSheet } from '../modpacks/ModpackSheets.js';
 import './instance-page.css';
 
 /** The page of one instance: its head, the four tabs, and its two sheets. */
@@ -32,6 +34,7 @@ export function InstancePage() {
       </div>
       <BrowseSheet />
       <SettingsSheet />
+      <ExportSheet />
     </div>
   );
 }
@@ -153,6 +156,7 @@ function ContentTab() {
           <RefreshIcon size={13} /> Refresh
         </button>
       </div>
+      {info.value ? <ContentUpdates scope={{ instanceId: info.value.id }} onUpdated={() => void loadInstanceContent()} /> : null}
       <div class="content-table" role="table" data-testid="content-table">
         <div class="content-row head" role="row">
           <span role="columnheader">Project</span>

@@ -9,6 +9,7 @@ import { Sheet } from '../shell/Sheet.js';
 import { toast } from '../shell/toast.js';
 import { hasBuiltInVulkan } from './format.js';
 import { afterSettingsChange, info, settingsOpen } from './page-state.js';
+import { openExportSheet } from '../modpacks/modpack-state.js';
 
 /** The instance's name, graphics API, photo and deletion. Name and API are stored only by Save. */
 
@@ -96,6 +97,14 @@ export function SettingsSheet() {
         </div>
       </div>
       <PhotoChoice address={instance.hero} onChoose={() => void choosePhoto()} onStandard={() => void standardPhoto()} />
+      <div class="i-field">
+        <span class="i-field-label">Modpack</span>
+        <div class="photo-buttons">
+          <button class="i-button ghost" onClick={() => (close(), void openExportSheet(instance.id, instance.name))} data-testid="settings-export">
+            Export as a modpack
+          </button>
+        </div>
+      </div>
       <div class="i-field danger-zone">
         <span class="i-field-label">Delete</span>
         <p>Removes this instance with its mods, worlds and settings.</p>

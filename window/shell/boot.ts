@@ -13,6 +13,7 @@ import { loadHomePicture } from '../home/home-picture.js';
 import { startInstanceScreens } from '../instance-list/instances.js';
 import { startInstancePage } from '../instance-page/page-state.js';
 import { startUpdatePill } from './update-pill.js';
+import { startModpackScreens } from '../modpacks/modpack-state.js';
 
 /** Applies the stored profile; the account screens replace this when they are built. */
 export const profileSink: { apply(profile: { name: string; uuid: string } | null): void } = { apply: () => undefined };
@@ -32,6 +33,7 @@ export async function boot(): Promise<void> {
   void loadHomePicture();
   startInstanceScreens();
   startInstancePage();
+  startModpackScreens();
   await showVersion();
   await markTesterBuild();
   showSearchPanel('mod', false);

@@ -94,7 +94,5 @@ export function createUpdater(deps: UpdaterDeps) {
     InstallUpdate: enveloped(installUpdate),
   } satisfies Partial<Handlers>;
 
-  return { checkForUpdate, handlers, get pendingUpdate() {
-    return pendingUpdate;
-  } };
+  return { checkForUpdate, handlers };
 }

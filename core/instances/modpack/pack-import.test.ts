@@ -137,6 +137,14 @@ describe('importing a modpack', () => {
     expect(t.events.at(-1)).toMatchObject({ stage: 'failed', message: expect.stringContaining(victim.path) });
   });
 
+  it('fetches a file whose SHA-512 does not match once more, then fails naming it', async () => {
+    const t = await setUp(PICO, { edit: (index) => (index.files[3].hashes.sha512 = 'f'.repeat(128)) });
+    const victim = t.built.downloads[3]!;
+    await expect(importModpack(t.deps, t.file, {}, new AbortController().signal)).rejects.toThrow(`${victim.path} was damaged in download`);
+    expect(t.world.server.requests.filter((r) => r.path === new URL(victim.url).pathname)).toHaveLength(2);
+    expect(existsSync(path.join(t.root, 'tvmr', 'pico'))).toBe(false);
+  });
+
   it('stops a body longer than the size the pack gives', async () => {
     const t = await setUp(PICO, { edit: (index) => (index.files[0].fileSize = 10) });
     await expect(importModpack(t.deps, t.file, {}, new AbortController().signal)).rejects.toThrow(PICO.files[0].path);

@@ -1,12 +1,11 @@
-import { createHash } from 'node:crypto';
-import { createReadStream, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { CreatedInstance, CreateInstanceOptions } from '../../../protocol/instances.js';
 import type { ModpackProgress, ModpackSummary } from '../../../protocol/modpacks.js';
 import type { Endpoints } from '../../app/endpoints.js';
 import { messageOf } from '../../app/requests.js';
 import { withZip, type ZipArchive } from '../../archive/zip.js';
-import { Limiter, type DownloadItem, type DownloadPool } from '../../net/download.js';
+import type { DownloadItem, DownloadPool } from '../../net/download.js';
 import { INDEX_FILE, OVERRIDE_FOLDERS, PackError, readPackIndex, type PackFile, type PackIndex } from './pack-index.js';
 import { packRelativePath, packTarget, staysInside } from './pack-paths.js';
 
@@ -38,7 +37,7 @@ export interface ImportStore {
 export interface ImportDeps {
   root: string;
   endpoints: Pick<Endpoints, 'modrinth'>;
-  pool: Pick<DownloadPool, 'ensure' | 'fetch'>;
+  pool: Pick<DownloadPool, 'ensure'>;
   store: ImportStore;
   progress(event: ModpackProgress): void;
   log(line: string): void;
@@ -203,11 +202,11 @@ class PackImport {
     return this.wanted().map((file) => {
       const target = packTarget(dir, file.path);
       if (!target || !staysInside(dir, target)) throw new PackError(`The modpack wants to put a file outside its instance folder: ${file.path}`);
-      return { url: file.url, file: target, sha1: file.sha1, ...(file.size ? { size: file.size } : {}), kind: 'modpack', name: file.path, sha512: file.sha512 };
+      return { url: file.url, file: target, sha1: file.sha1, ...(file.size ? { size: file.size } : {}), kind: 'modpack', name: file.path, ...(file.sha512 ? { sha512: file.sha512 } : {}) };
     });
   }
 
-  private async download(items: (DownloadItem & { sha512?: string })[]): Promise<void> {
+  private async download(items: DownloadItem[]): Promise<void> {
     if (!items.length) return;
     await this.deps.pool.ensure(items, {
       signal: this.signal,
@@ -220,23 +219,6 @@ class PackImport {
     this.checkCancelled();
     // Files already in place (a folder reused after a failed create) count as done without a fetch.
     this.state.filesDone = items.length;
-    await this.checkSha512(items);
-  }
-
-  /** The pool checks SHA-1 as the bytes arrive; a pack's SHA-512 is checked once they are all there. */
-  private async checkSha512(items: (DownloadItem & { sha512?: string })[]): Promise<void> {
-    const limit = new Limiter(8);
-    await Promise.all(
-      items.map((item) =>
-        limit.run(async () => {
-          if (!item.sha512 || (await sha512Of(item.file)) === item.sha512) return;
-          // Fetched once more, as the pool does for a damaged body, then given up.
-          await fs.rm(item.file, { force: true });
-          await this.deps.pool.fetch(item.url, item.file, item.sha1, item.size);
-          if ((await sha512Of(item.file)) !== item.sha512) throw new PackError(`${item.name} was damaged in download (its SHA-512 checksum does not match)`);
-        }),
-      ),
-    );
   }
 
   private async extractOverrides(dir: string): Promise<void> {
@@ -281,10 +263,4 @@ class PackImport {
 
 async function exists(file: string): Promise<boolean> {
   return fs.lstat(file).then(() => true, () => false);
-}
-
-async function sha512Of(file: string): Promise<string> {
-  const hash = createHash('sha512');
-  for await (const chunk of createReadStream(file, { highWaterMark: 1 << 20 })) hash.update(chunk as Buffer);
-  return hash.digest('hex');
 }

@@ -1,0 +1,211 @@
+import { loaderColour } from '../instance-list/format.js';
+import { DownloadIcon, FolderIcon, SearchIcon } from '../instance-list/icons.js';
+import { invoke } from '../bridge.js';
+import { Sheet } from '../shell/Sheet.js';
+import { formatCount } from '../instance-page/format.js';
+import {
+  cancelImport, catalogueSheet, closeExportSheet, closeImportSheet, exportSheet, formatBytes, importProgress, importRunning, importSheet,
+  installCatalogueModpack, progressLine, progressPercent, runExport, startImport, toggleExportChoice, toggleOptional, typeCatalogueQuery,
+} from './modpack-state.js';
+import './modpacks.css';
+
+const LOADER_NAMES: Record<string, string> = { vanilla: 'Vanilla', fabric: 'Fabric', quilt: 'Quilt', forge: 'Forge', neoforge: 'NeoForge' };
+
+/** What a pack holds, and the player's name for it and choice of optional files. */
+export function ImportSheet() {
+  const sheet = importSheet.value;
+  const pack = sheet.pack;
+  const running = importRunning();
+  return (
+    <Sheet
+      open={sheet.open}
+      title="Import a modpack"
+      onClose={closeImportSheet}
+      class="modpack-sheet"
+      testId="import-sheet"
+      footer={
+        <>
+          <span class="sheet-progress">{running ? 'Another import is running' : ''}</span>
+          <button class="i-button ghost" onClick={closeImportSheet}>Cancel</button>
+          <button class="i-button accent" disabled={!pack || running} onClick={() => void startImport()} data-testid="import-start">
+            <DownloadIcon size={15} /> Import
+          </button>
+        </>
+      }
+    >
+      {pack ? (
+        <>
+          <div class="pack-summary" style={{ '--loader': loaderColour(pack.loader) }}>
+            <div class="pack-mark">{pack.name.slice(0, 1).toUpperCase()}</div>
+            <div>
+              <div class="pack-title">
+                {pack.name} <span class="pack-version">{pack.versionId}</span>
+              </div>
+              <div class="pack-line">
+                <span class="loader-dot" /> {LOADER_NAMES[pack.loader] ?? pack.loader} {pack.loaderVersion ?? ''} · Minecraft {pack.gameVersion}
+              </div>
+              <div class="pack-line muted">
+                {pack.files} files to download{pack.bytes !== null ? ` · ${formatBytes(pack.bytes)}` : ''}
+                {pack.serverOnly ? ` · ${pack.serverOnly} server-only files left out` : ''}
+              </div>
+            </div>
+          </div>
+          {pack.summary ? <p class="sheet-lede pack-about">{pack.summary}</p> : null}
+          <label class="i-field">
+            <span class="i-field-label">Instance name</span>
+            <input type="text" maxLength={48} value={sheet.name} onInput={(e) => (importSheet.value = { ...importSheet.value, name: e.currentTarget.value })} data-testid="import-name" />
+          </label>
+          {pack.optional.length ? (
+            <div class="i-field">
+              <span class="i-field-label">Optional files</span>
+              <div class="optional-list" data-testid="import-optional">
+                {pack.optional.map((file) => (
+                  <label key={file.path} class="optional-row">
+                    <input type="checkbox" class="switch" role="switch" checked={!sheet.leaveOut.includes(file.path)} onChange={(e) => toggleOptional(file.path, e.currentTarget.checked)} />
+                    <span class="optional-name" title={file.path}>{file.path.split('/').pop()}</span>
+                    <span class="optional-where">{file.path.split('/')[0]}</span>
+                    {file.size !== null ? <span class="optional-size">{formatBytes(file.size)}</span> : null}
+                  </label>
+                ))}
+              </div>
+            </div>
+          ) : null}
+        </>
+      ) : null}
+    </Sheet>
+  );
+}
+
+/** The import running now, as a card in the grid: its files, bytes and rate, and Cancel. */
+export function ImportCard() {
+  const progress = importProgress.value;
+  if (!progress) return null;
+  const running = importRunning();
+  const percent = progressPercent(progress);
+  return (
+    <article class={`instance-card import-card stage-${progress.stage}`} data-testid="import-card" aria-live="polite">
+      <div class="import-art">
+        <div class="import-glow" />
+        <span class="import-percent">{progress.stage === 'done' ? 'Done' : progress.stage === 'failed' ? 'Failed' : progress.stage === 'cancelled' ? 'Cancelled' : `${Math.floor(percent)}%`}</span>
+      </div>
+      <div class="card-body">
+        <h3 class="card-name">{progress.name}</h3>
+        <div class="import-bar">
+          <span style={{ width: `${percent}%` }} />
+        </div>
+        <div class="import-line" data-testid="import-line">{progressLine(progress)}</div>
+        {running ? (
+          <div class="card-foot">
+            <span class="card-created">{progress.stage === 'loader' ? 'Preparing' : progress.stage === 'files' ? 'Downloading' : 'Unpacking'}</span>
+            <button class="i-button ghost small" onClick={(e) => (e.stopPropagation(), void cancelImport())} data-testid="import-cancel">Cancel</button>
+          </div>
+        ) : null}
+      </div>
+    </article>
+  );
+}
+
+/** One line above the install log while an import runs. */
+export function ImportLogLine() {
+  const progress = importProgress.value;
+  if (!progress) return null;
+  return (
+    <div class="import-log-line" data-testid="import-log-line">
+      <div class="import-bar">
+        <span style={{ width: `${progressPercent(progress)}%` }} />
+      </div>
+      <span>{progress.name}: {progressLine(progress)}</span>
+    </div>
+  );
+}
+
+/** Modpacks from the catalogue; installing one imports its newest version. */
+export function CatalogueSheet() {
+  const sheet = catalogueSheet.value;
+  const close = () => (catalogueSheet.value = { ...sheet, open: false });
+  return (
+    <Sheet open={sheet.open} title="Browse modpacks" onClose={close} class="modpack-sheet wide" testId="modpack-catalogue">
+      <label class="search-box">
+        <SearchIcon size={16} />
+        <input type="search" placeholder="Search modpacks" value={sheet.query} onInput={(e) => typeCatalogueQuery(e.currentTarget.value)} data-testid="modpack-search" />
+      </label>
+      <div class="catalogue-list">
+        {sheet.status === 'loading' && !sheet.results.length ? <div class="content-empty">Searching...</div> : null}
+        {sheet.status === 'failed' ? <div class="content-empty">{sheet.message}</div> : null}
+        {sheet.status === 'ready' && !sheet.results.length ? <div class="content-empty">No modpacks match that search.</div> : null}
+        {sheet.results.map((hit) => (
+          <div key={hit.id} class="catalogue-row" data-project={hit.id}>
+            {hit.icon ? <img class="catalogue-icon" src={hit.icon} alt="" /> : <div class="catalogue-icon pack-mark">{hit.title.slice(0, 1).toUpperCase()}</div>}
+            <div class="catalogue-text">
+              <div class="catalogue-title">
+                {hit.title} <span class="catalogue-by">by {hit.author}</span>
+              </div>
+              <div class="catalogue-desc">{hit.description}</div>
+              <div class="catalogue-meta">{formatCount(hit.downloads)} downloads</div>
+            </div>
+            <button class="i-button accent" disabled={!!sheet.installing || importRunning()} onClick={() => void installCatalogueModpack(hit)}>
+              {sheet.installing === hit.id ? 'Installing...' : 'Install'}
+            </button>
+          </div>
+        ))}
+      </div>
+    </Sheet>
+  );
+}
+
+/** What goes in an exported pack, its name and version. */
+export function ExportSheet() {
+  const sheet = exportSheet.value;
+  const set = (patch: Partial<typeof sheet>) => (exportSheet.value = { ...exportSheet.value, ...patch });
+  return (
+    <Sheet
+      open={sheet.open}
+      title="Export as a modpack"
+      onClose={closeExportSheet}
+      class="modpack-sheet"
+      testId="export-sheet"
+      footer={
+        <>
+          <span class="sheet-progress">{sheet.busy ? 'Looking the files up in the catalogue...' : ''}</span>
+          <button class="i-button ghost" onClick={closeExportSheet}>Close</button>
+          <button class="i-button accent" disabled={sheet.busy || !sheet.chosen.length || !sheet.name.trim() || !sheet.versionId.trim()} onClick={() => void runExport()} data-testid="export-start">
+            {sheet.busy ? 'Exporting...' : 'Export'}
+          </button>
+        </>
+      }
+    >
+      <p class="sheet-lede">Files the catalogue knows are listed as downloads; everything else travels inside the pack.</p>
+      <div class="i-field-row">
+        <label class="i-field">
+          <span class="i-field-label">Pack name</span>
+          <input type="text" maxLength={80} value={sheet.name} onInput={(e) => set({ name: e.currentTarget.value })} data-testid="export-name" />
+        </label>
+        <label class="i-field">
+          <span class="i-field-label">Version</span>
+          <input type="text" maxLength={40} value={sheet.versionId} onInput={(e) => set({ versionId: e.currentTarget.value })} data-testid="export-version" />
+        </label>
+      </div>
+      <div class="i-field">
+        <span class="i-field-label">What goes in</span>
+        <div class="export-choices" data-testid="export-choices">
+          {sheet.choices.map((choice) => (
+            <label key={choice.name} class={`export-choice${sheet.chosen.includes(choice.name) ? ' chosen' : ''}`}>
+              <input type="checkbox" checked={sheet.chosen.includes(choice.name)} onChange={(e) => toggleExportChoice(choice.name, e.currentTarget.checked)} />
+              {choice.folder ? <FolderIcon size={14} /> : null}
+              <span>{choice.name}</span>
+            </label>
+          ))}
+        </div>
+      </div>
+      {sheet.result ? (
+        <div class="export-done" data-testid="export-done">
+          <div>
+            <strong>Exported.</strong> {sheet.result.downloads} files as downloads, {sheet.result.overrides} inside the pack.
+          </div>
+          <div class="export-path" title={sheet.result.file}>{sheet.result.file}</div>
+          <button class="link" onClick={() => void invoke('RevealFile', sheet.result!.file)}>Show in folder</button>
+        </div>
+      ) : null}
+    </Sheet>
+  );
+}
