@@ -7,6 +7,7 @@ import { startWorld, type World } from '../world/index.js';
 import { makePng } from '../world/png-maker.js';
 import { makeZip } from '../world/zip-maker.js';
 import { modrinth, type CatalogueProject } from '../world/services/modrinth.js';
+import { versionManifest } from '../world/services/version-manifest.js';
 import { closeBrowser, openPage, startLauncher, type Launcher } from './launcher.js';
 import { saveScreen } from './screens.js';
 
@@ -28,7 +29,7 @@ function project(id: string, title: string, type: CatalogueProject['project_type
 }
 
 beforeAll(async () => {
-  world = await startWorld(modrinth(projects));
+  world = await startWorld(modrinth(projects), versionManifest([{ id: '1.21.4', type: 'release', releaseTime: '2024-12-03T10:12:57+00:00' }]));
   world.server.get('/icons/:name', (req) => ({ body: picture(60 + req.params.name!.length * 20, 170, 120), headers: { 'content-type': 'image/png' } }));
   projects.push(
     project('swiftrender', 'Swift Render', 'mod', 'swift-render-1.0.jar', 3_500_000),

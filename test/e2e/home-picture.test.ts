@@ -4,11 +4,14 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePng } from '../world/png-maker.js';
+import { startWorld, type World } from '../world/index.js';
+import { versionManifest } from '../world/services/version-manifest.js';
 import { closeBrowser, openPage, startLauncher, type Launcher } from './launcher.js';
 import { saveScreen } from './screens.js';
 
 /** The picture behind the launch stage and the light that follows the pointer over it. */
 
+let world: World;
 let app: Launcher;
 let page: Page;
 let home: string;
@@ -18,12 +21,14 @@ beforeAll(async () => {
   const photo = makePng({ width: 800, height: 320, channels: 3, pixel: (x, y) => [20 + (x >> 4) * 4, 40 + (y >> 3) * 3, 120] });
   await mkdir(path.join(home, 'Pictures'), { recursive: true });
   await writeFile(path.join(home, 'Pictures', 'Lake.png'), photo);
-  app = await startLauncher({ home, dialogs: [[path.join(home, 'Pictures', 'Lake.png')]] });
+  world = await startWorld(versionManifest([{ id: '1.21.4', type: 'release', releaseTime: '2024-12-03T10:12:57+00:00' }]));
+  app = await startLauncher({ home, endpoints: world.endpoints as unknown as Record<string, string>, dialogs: [[path.join(home, 'Pictures', 'Lake.png')]] });
   page = await openPage(app.url);
   await page.locator('[data-testid=version-label]:not(:empty)').waitFor();
 });
 afterAll(async () => {
   await closeBrowser();
+  await world?.stop();
   await app?.stop();
 });
 

@@ -4,26 +4,32 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumFlags, findChromium } from '../../shells/web/chromium.js';
+import { startWorld, type World } from '../world/index.js';
+import { versionManifest } from '../world/services/version-manifest.js';
 import { closeBrowser, openPage, startLauncher, type Launcher } from './launcher.js';
 import { saveScreen } from './screens.js';
 
 /** The Settings page, the accent and the backgrounds, and preferences that outlive a restart of the web shell. */
 
+let world: World;
 let app: Launcher;
 let page: Page;
 const launchers: Launcher[] = [];
 
 beforeAll(async () => {
-  app = await startLauncher();
+  world = await startWorld(versionManifest([{ id: '1.21.4', type: 'release', releaseTime: '2024-12-03T10:12:57+00:00' }]));
+  app = await startLauncher({ endpoints: endpoints() });
   launchers.push(app);
   page = await openPage(app.url);
   await page.locator('[data-testid=version-label]:not(:empty)').waitFor();
 });
 afterAll(async () => {
   await closeBrowser();
+  await world?.stop();
   await Promise.all(launchers.map((l) => l.stop()));
 });
 
+const endpoints = () => world.endpoints as unknown as Record<string, string>;
 const toast = (on: Page = page) => on.locator('[data-testid=toast]').textContent();
 const stored = (on: Page = page) => on.evaluate(() => JSON.parse(localStorage.getItem('qel.prefs') ?? '{}'));
 const rootStyle = (name: string, on: Page = page) => on.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name);
@@ -145,7 +151,7 @@ describe('preferences and the web shell', () => {
     const home = await mkdtemp(path.join(os.tmpdir(), 'tvm-prefs-'));
     const profile = await mkdtemp(path.join(os.tmpdir(), 'tvm-browser-'));
     const open = async (): Promise<{ context: BrowserContext; page: Page; app: Launcher }> => {
-      const started = await startLauncher({ home });
+      const started = await startLauncher({ home, endpoints: endpoints() });
       launchers.push(started);
       const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium() ?? '/usr/bin/chromium', args: chromiumFlags(), viewport: { width: 1280, height: 800 } });
       const shown = context.pages()[0] ?? (await context.newPage());

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWorld, type World } from '../world/index.js';
 import { makePng, type Pixel } from '../world/png-maker.js';
 import { profileService, type SkinAccount } from '../world/services/skins.js';
+import { versionManifest } from '../world/services/version-manifest.js';
 import { closeBrowser, openPage, startLauncher, type Launcher } from './launcher.js';
 import { saveScreen } from './screens.js';
 
@@ -35,7 +36,7 @@ let page: Page;
 let home: string;
 
 beforeAll(async () => {
-  world = await startWorld(profileService([account]));
+  world = await startWorld(profileService([account]), versionManifest([{ id: '1.21.4', type: 'release', releaseTime: '2024-12-03T10:12:57+00:00' }]));
   home = await mkdtemp(path.join(os.tmpdir(), 'tvm-skin-'));
   const data = path.join(home, '.config', 'Tavimor Launcher', 'tavimor');
   await mkdir(data, { recursive: true });
