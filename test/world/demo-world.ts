@@ -3,6 +3,7 @@ import { versionManifest } from './services/version-manifest.js';
 import { accountServices } from './services/accounts.js';
 import { demoContent } from './demo-content.js';
 import { updateSite } from './services/update-site.js';
+import { loaderWorld } from './services/loaders.js';
 
 const DEMO_ACCOUNTS = [
   { name: 'Steve', uuid: '8667ba71b85a4004af54457a9734eed7' },
@@ -29,6 +30,8 @@ export const DEMO_SERVICES: Service[] = [
     { id: '1.20.1', type: 'release', releaseTime: '2023-06-12T13:25:51+00:00' },
   ]),
   demoAccounts(),
+  // Fabric and Quilt, so instances and the catalogue's modpacks can be made by hand.
+  loaderWorld().service,
   ...demoContent(DEMO_ACCOUNTS),
   // Offered only to a demo started with --packaged; its installer records its switches and exits.
   updateSite({ stable: { version: '1.1.0' }, tester: { version: '1.1.0-tester.1' } }).service,
