@@ -22,7 +22,7 @@ import { createJavaRuntimes, type JavaRuntimes } from './launch/java-runtime.js'
 import { createDownloadPool } from './net/download.js';
 import { createLaunchService } from './launch/launch-service.js';
 import { launchRequests } from './launch/requests.js';
-import { createInstances, type Instances } from './instances/index.js';
+import { createInstances, installerHelperFolder, type Instances } from './instances/index.js';
 import { instanceRequests } from './instances/requests.js';
 import { instancePageRequests } from './instances/page-requests.js';
 import { modpackRequests } from './instances/modpack/modpack-requests.js';
@@ -38,6 +38,8 @@ export interface CoreOptions {
   update?: UpdaterOptions;
   /** The rule for which files the shells may show the page; built by the caller when it serves files too. */
   files?: FileAccess;
+  /** The folder of the installer helper's compiled classes; the shipped one by default. */
+  installerHelper?: string;
   /** Tests pass a fake clock, sleep and short time limits for the sign-in flows. */
   accountTiming?: Partial<FlowTiming>;
 }
@@ -96,7 +98,8 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   const pool = createDownloadPool({ userAgent: 'TavimorLauncher/1.0' });
   const java = createJavaRuntimes({ endpoints, pool });
   const launcher = createLaunchClient({ endpoints, pool, checkJava: java.verifyJava, launcherVersion: info.version });
-  const instances = createInstances({ endpoints, pool, files, state, zipCache });
+  const installers = { java, temp: paths.temp, helper: options.installerHelper ?? installerHelperFolder(paths.resources) };
+  const instances = createInstances({ endpoints, pool, files, state, zipCache, installers });
   const context: CoreContext = { shell, paths, endpoints, info, stores, events, state, files, showWindow: lifecycle.showWindow, session, java, launcher, instances };
 
   const launch = createLaunchService(context);

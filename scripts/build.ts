@@ -7,6 +7,7 @@
 import path from 'node:path';
 import { build as bundle } from 'esbuild';
 import { fileURLToPath } from 'node:url';
+import { buildInstallerHelper } from './build-window.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const common = { bundle: true, platform: 'node' as const, target: 'node20', logLevel: 'warning' as const, sourcemap: false };
@@ -28,12 +29,12 @@ export async function buildWindow(): Promise<void> {
 }
 
 export async function buildAll(): Promise<void> {
-  await Promise.all([buildWindow(), buildElectron(), buildWebShell()]);
+  await Promise.all([buildWindow(), buildElectron(), buildWebShell(), Promise.resolve().then(() => buildInstallerHelper())]);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   buildAll().then(
-    () => console.log('built dist/window, dist/electron and dist/web'),
+    () => console.log('built dist/window, dist/electron, dist/web and installer-helper/classes'),
     (error) => {
       console.error(error);
       process.exit(1);

@@ -6,7 +6,7 @@ import { mkdtemp, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { demoWorld } from '../test/world/demo-world.js';
-import { buildWindowIfMissing } from './build-window.js';
+import { buildInstallerHelperIfMissing, buildWindowIfMissing } from './build-window.js';
 
 async function main() {
   const { parseArgs, runWebShell } = await import('../shells/web/main.js');
@@ -19,6 +19,7 @@ async function main() {
   await writeFile(endpointsFile, JSON.stringify(world.endpoints, null, 2));
   process.stdout.write(`[demo] simulated world at ${world.origin}\n[demo] home folder ${home}\n`);
   await buildWindowIfMissing();
+  buildInstallerHelperIfMissing();
   await runWebShell({ ...args, home, endpointsFile, open: !process.argv.includes('--no-open') });
 }
 

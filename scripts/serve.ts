@@ -4,12 +4,13 @@
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { buildWindowIfMissing } from './build-window.js';
+import { buildInstallerHelperIfMissing, buildWindowIfMissing } from './build-window.js';
 import { parseArgs, PROJECT_ROOT, runWebShell } from '../shells/web/main.js';
 
 async function main() {
   const args = parseArgs(process.argv.slice(2));
   if (!existsSync(path.join(PROJECT_ROOT, 'dist', 'window', 'index.html'))) await buildWindowIfMissing();
+  buildInstallerHelperIfMissing();
   await runWebShell(args);
 }
 

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { AppState } from '../app/lifecycle.js';
 import type { Endpoints } from '../app/endpoints.js';
 import type { FileAccess } from '../app/file-access.js';
@@ -8,7 +9,8 @@ import { fetchLibraries } from './libraries.js';
 import { createLoaderNet, listGameVersions, listLoaderVersions, loaderProfile } from './loader-meta.js';
 import { keepPhoto } from './photo.js';
 import { autoModsRoot, ensureAutoFabric, installProfile, repairInstance } from './profile-install.js';
-import { createStore, existingInstanceDir, listInstances, readInstance, type LoaderInstalls, type Progress } from './store.js';
+import { createInstallerRunner, type InstallerDeps } from './installer.js';
+import { createStore, existingInstanceDir, listInstances, readInstance, type Progress } from './store.js';
 
 export { INSTANCE_ROOT, instanceDir, ensureInstanceDirs, slugify, isInstanceId } from './folders.js';
 export { LOADERS, LOADER_LIBRARY } from './loaders.js';
@@ -22,19 +24,20 @@ export interface InstanceDeps {
   files: FileAccess;
   state: Pick<AppState, 'game'>;
   zipCache: Pick<ZipCache, 'forgetUnder'>;
-  /** Forge and NeoForge; absent, their creates are refused. */
-  installWithInstaller?: LoaderInstalls['installWithInstaller'];
+  /** Forge and NeoForge installers: the Java runtimes, the temporary folder and the helper's compiled classes. */
+  installers?: Omit<InstallerDeps, 'net' | 'pool'>;
 }
 
 /** The instance store and loader installation, bound to the core's endpoints, download pool and state. */
 export function createInstances(deps: InstanceDeps) {
   const net = createLoaderNet(deps.endpoints, deps.pool);
+  const runInstaller = deps.installers ? createInstallerRunner({ ...deps.installers, net, pool: deps.pool }) : null;
   const photo = (address: unknown, folder: string) => keepPhoto(address, folder, deps.files);
   const store = createStore({
     installs: {
       installProfile: (root, loader, id, stamp, log) => installProfile(net, root, loader, id, stamp, log),
       installWithInstaller: (root, loader, id, stamp, log) =>
-        deps.installWithInstaller ? deps.installWithInstaller(root, loader, id, stamp, log) : Promise.reject(new Error(`loader ${loader} is not implemented`)),
+        runInstaller ? runInstaller(root, loader, id, stamp, log) : Promise.reject(new Error(`loader ${loader} is not implemented`)),
     },
     keepPhoto: photo,
     isRunning: (id) => deps.state.game?.instanceId === id,
@@ -62,3 +65,8 @@ export function createInstances(deps: InstanceDeps) {
 }
 
 export type Instances = ReturnType<typeof createInstances>;
+
+/** Where the build puts the installer helper's compiled classes, among the shipped files. */
+export function installerHelperFolder(resources: string): string {
+  return path.join(resources, 'installer-helper', 'classes');
+}

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeJsonAtomic } from '../app/files.js';
 import { startCore, type Core } from '../main.js';
 import { createFakeShell, tempHome, type FakeShell } from '../../test/fake-shell.js';
+import { askCore } from '../../test/core-requests.js';
 import { startWorld, type World } from '../../test/world/index.js';
 import { loaderWorld, type LoaderWorld } from '../../test/world/services/loaders.js';
 import { versionManifest } from '../../test/world/services/version-manifest.js';
@@ -37,11 +38,7 @@ afterAll(async () => {
   await world?.stop();
 });
 
-const ask = async (name: string, arg?: unknown): Promise<any> => {
-  const outcome = await core.dispatcher.dispatch(name, arg);
-  if (!outcome.ok) throw new Error(outcome.message);
-  return outcome.value;
-};
+const ask = askCore(() => core);
 const logLines = () => shell.windows[0]!.events.filter((e) => e.event === 'InstanceLogLine').map((e) => e.payload as string);
 const versionFile = async (id: string) => JSON.parse(await fs.readFile(path.join(root, 'versions', id, `${id}.json`), 'utf8'));
 

@@ -59,7 +59,7 @@ describe('the instance store', () => {
 
   it('creates a Vanilla instance: folders, stamp in order, and the created answer', async () => {
     const lines: string[] = [];
-    const created = await t.instances.createInstance(t.root, { name: '  My Pack!!  ', gameVersion: '1.21.1', renderer: 'Vulkan', hero: 'assets/cherry-grove.webp' }, (l) => lines.push(l));
+    const created = await t.instances.createInstance(t.root, { name: '  My Pack!!  ', gameVersion: '1.21.1', loaderVersion: '0.16.9', renderer: 'Vulkan', hero: 'assets/cherry-grove.webp' }, (l) => lines.push(l));
     expect(lines).toEqual([]);
     expect(created).toMatchObject({ id: 'my-pack', name: 'My Pack!!', loader: 'vanilla', loaderName: 'Vanilla', loaderVersion: null, renderer: 'opengl', launchable: true, hero: 'assets/cherry-grove.webp', javaPath: '', versionType: 'release', dir: path.join(t.root, 'tvmr', 'my-pack') });
     expect(created.created).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);

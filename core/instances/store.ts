@@ -51,7 +51,8 @@ export function createStore(deps: StoreDeps) {
     if (!isVersionName(gameVersion)) refuse(`"${gameVersion}" is not a Minecraft version`);
     const name = text(options.name).trim() || `${loader.name} ${gameVersion}`;
     const id = slugify(name);
-    const loaderVersion = text(options.loaderVersion).trim();
+    // Vanilla has no loader version, whatever the request says.
+    const loaderVersion = loader.needsLoader ? text(options.loaderVersion).trim() : '';
     if (loader.needsLoader && !loaderVersion) refuse(`Pick a ${loader.name} version`);
     // A loader version becomes part of an address and of a library path: one plain version text.
     if (loaderVersion && !/^[A-Za-z0-9][A-Za-z0-9._+-]*$/.test(loaderVersion)) refuse(`"${loaderVersion}" is not a ${loader.name} version`);

@@ -4,6 +4,7 @@ import { accountServices } from './services/accounts.js';
 import { demoContent } from './demo-content.js';
 import { updateSite } from './services/update-site.js';
 import { loaderWorld } from './services/loaders.js';
+import { installerWorld } from './services/installers.js';
 
 const DEMO_ACCOUNTS = [
   { name: 'Steve', uuid: '8667ba71b85a4004af54457a9734eed7' },
@@ -30,9 +31,9 @@ export const DEMO_SERVICES: Service[] = [
     { id: '1.20.1', type: 'release', releaseTime: '2023-06-12T13:25:51+00:00' },
   ]),
   demoAccounts(),
-  // Fabric and Quilt, so instances and the catalogue's modpacks can be made by hand.
-  loaderWorld().service,
   ...demoContent(DEMO_ACCOUNTS),
+  loaderWorld().service,
+  installerWorld({ forge: [{ game: '1.20.1', version: '47.3.0' }], neoforge: [{ game: '1.21.1', version: '21.1.72' }] }).service,
   // Offered only to a demo started with --packaged; its installer records its switches and exits.
   updateSite({ stable: { version: '1.1.0' }, tester: { version: '1.1.0-tester.1' } }).service,
 ];

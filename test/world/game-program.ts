@@ -24,6 +24,20 @@ export function gameClasses(): Record<string, Buffer> {
  * programs also run on an old runtime, and answers every class made, by its path in a jar.
  */
 export function javaClasses(sources: string[], base = JAVA_SOURCES): Record<string, Buffer> {
+  const cache = compiledFolder(sources, base);
+  const classes: Record<string, Buffer> = {};
+  const walk = (dir: string, prefix: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      if (entry.isDirectory()) walk(path.join(dir, entry.name), `${prefix}${entry.name}/`);
+      else if (entry.name.endsWith('.class')) classes[prefix + entry.name] = readFileSync(path.join(dir, entry.name));
+    }
+  };
+  walk(cache, '');
+  return classes;
+}
+
+/** The folder of the compiled classes, made once per set of sources and kept between runs. */
+export function compiledFolder(sources: string[], base = JAVA_SOURCES): string {
   const files = sources.map((name) => path.join(base, name));
   const digest = createHash('sha1');
   for (const file of files) digest.update(file).update(readFileSync(file));
@@ -34,23 +48,18 @@ export function javaClasses(sources: string[], base = JAVA_SOURCES): Record<stri
     mkdirSync(building, { recursive: true });
     execFileSync('javac', ['--release', '8', '-nowarn', '-d', building, ...files], { stdio: 'pipe', windowsHide: true });
     writeFileSync(path.join(building, '.done'), '');
-    rmSync(cache, { recursive: true, force: true });
     try {
-      renameSync(building, cache);
+      // Another test process may have finished first; its copy is the same and may be in use.
+      if (existsSync(path.join(cache, '.done'))) rmSync(building, { recursive: true, force: true });
+      else {
+        rmSync(cache, { recursive: true, force: true });
+        renameSync(building, cache);
+      }
     } catch {
-      // Another test process finished first; its copy is the same.
       rmSync(building, { recursive: true, force: true });
     }
   }
-  const classes: Record<string, Buffer> = {};
-  const walk = (dir: string, prefix: string) => {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      if (entry.isDirectory()) walk(path.join(dir, entry.name), `${prefix}${entry.name}/`);
-      else if (entry.name.endsWith('.class')) classes[prefix + entry.name] = readFileSync(path.join(dir, entry.name));
-    }
-  };
-  walk(cache, '');
-  return classes;
+  return cache;
 }
 
 /** A client jar whose game exits with `exitCode`, padded with a stored filler entry up to about `size` bytes. */

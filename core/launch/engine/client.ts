@@ -15,6 +15,7 @@ import { safeEntryPath } from '../../archive/zip.js';
 import { clientJar, extractNatives, gameFiles, type LibraryFile } from './libraries.js';
 import { currentPlatform, type Platform } from './rules.js';
 import { loadVersion } from './versions.js';
+import { placeLaunchedJar } from './launched-jar.js';
 
 /**
  * The game launch library: turns a version id into a running game. One client lives as long as
@@ -136,6 +137,7 @@ export class LaunchClient extends EventEmitter<LaunchEvents> {
     if (!java.ok) throw new Error(java.error);
     this.debug(`Using Java ${java.version} at ${options.javaPath}`);
     await requireLocal([jar, ...files.classPath, ...files.natives]);
+    const launchedJar = version.jar === id ? jar : await placeLaunchedJar(root, id, jar, index);
 
     const gameDir = path.resolve(options.gameDirectory ?? root);
     // Two folders on the way to the start: made in place, not through the thread pool.
@@ -155,7 +157,7 @@ export class LaunchClient extends EventEmitter<LaunchEvents> {
       fullscreen: !!options.window?.fullscreen,
       size: hasSize(options.window) ? { width: Math.round(options.window!.width!), height: Math.round(options.window!.height!) } : undefined,
       debug: (line) => this.debug(line),
-      values: this.placeholders(options, root, id, version.type, gameDir, nativesDir, gameAssets, assetIndex?.id ?? 'legacy', [...files.classPath, jar]),
+      values: this.placeholders(options, root, id, version.type, gameDir, nativesDir, gameAssets, assetIndex?.id ?? 'legacy', [...files.classPath, launchedJar]),
     });
     // Listeners add game arguments here; whatever they append lands after the main class.
     this.emit('arguments', args);

@@ -1,0 +1,5 @@
+package net.minecraftforge.installer;
+
+public class ServerInstall {
+    public static boolean headless;
+}
