@@ -113,16 +113,18 @@ describe('installing into an instance', () => {
   });
 
   it.each([
-    ['Fabric API under another file name', 'mods/fabric-api-0.99.jar', jar('fabric-api'), ['cloth-config-15.jar']],
-    ['a library under another file name, found by its mod id', 'mods/cloth-old.jar', jar('cloth-config'), ['fabric-api-0.100.jar']],
-    ['a library the performance mods placed', 'qel-mods.json', JSON.stringify({ installed: { cloth0: 'cloth.jar' } }), ['fabric-api-0.100.jar']],
-  ])('installs no second copy of %s', async (_name, file, content, extras) => {
+    ['Fabric API under another file name', { 'mods/fabric-api-0.99.jar': jar('fabric-api') }, ['cloth-config-15.jar']],
+    ['a library under another file name, found by its mod id', { 'mods/cloth-old.jar': jar('cloth-config') }, ['fabric-api-0.100.jar']],
+    ['a library the performance mods placed', { 'mods/cloth.jar': jar('other'), 'qel-mods.json': JSON.stringify({ installed: { cloth0: 'cloth.jar' } }) }, ['fabric-api-0.100.jar']],
+    // Recorded, but its file went to the trash: it comes again, or the mod could not start.
+    ['a recorded library whose file is gone (so it comes)', { 'qel-installed.json': JSON.stringify({ projects: { cloth0: { kind: 'mods', file: 'gone.jar' } } }) }, ['fabric-api-0.100.jar', 'cloth-config-15.jar']],
+  ])('installs no second copy of %s', async (_name, files, extras) => {
     const t = await setUp();
-    await t.put('pack', file, content);
+    for (const [file, content] of Object.entries(files)) await t.put('pack', file, content);
     const answer = await t.requests.InstallIntoInstance({ id: 'pack', projectId: 'mOgUt4GM', type: 'mod' });
     expect(answer).toEqual({ ok: true, name: 'modmenu-11.jar', extras });
     const names = await mods(t);
-    expect(names.filter((n) => n.endsWith('.part'))).toEqual([]);
+    expect(names.filter((n) => n.endsWith('.part') || n.endsWith('.incoming'))).toEqual([]);
     expect(names.filter((n) => n.startsWith('cloth')).length).toBeLessThanOrEqual(1);
     expect(names.filter((n) => n.startsWith('fabric-api')).length).toBe(1);
   });

@@ -6,14 +6,14 @@ import { modrinthSearch, chooseFile, safeFileName, sizeLimit } from '../content/
 import { refuse } from '../content/deps.js';
 import { downloadFile } from '../content/download.js';
 import { fetchJson } from '../content/fetch-json.js';
-import { OFF_SUFFIX, ensureDir, exists, hasSwitchedOffCopy } from '../content/folders.js';
+import { ensureDir, exists, hasSwitchedOffCopy } from '../content/folders.js';
 import { withZip } from '../archive/zip.js';
 import { readModMetadata } from '../content/mod-metadata.js';
 import { log } from '../app/log.js';
 import { messageOf } from '../app/requests.js';
 import { instanceRoot, kindOfType, type CatalogueType, type ContentKindInfo } from './instance-paths.js';
 import { describeJar } from './describe-jar.js';
-import { installedProjects, managedMods, modIdsIn, readLedger, recordInstalled } from './ledger.js';
+import { installedProjects, modIdsIn, recordInstalled } from './ledger.js';
 
 /** Catalogue search and installs that fit exactly one instance's loader and game version. */
 
@@ -146,27 +146,28 @@ class AlreadyThere extends Error {}
 /**
  * Required libraries, one level deep. A library the instance already holds is never fetched a
  * second time, whatever its file is called: Fabric refuses to start with two copies of one mod id.
- * It counts as held when the ledger or the performance mods' record names its project, or when
- * the downloaded jar's mod id is already in the folder (checked before it takes its name).
+ * It counts as held when the ledger or the performance mods' record names its project and that
+ * file is still there, or when the downloaded jar's mod id is already in the folder (checked
+ * before it takes its name).
  */
 async function installLibraries(endpoints: Endpoints, dir: string, folder: string, kind: ContentKindInfo, build: Build, instance: InstanceFacts, loaders: string[]): Promise<string[]> {
   const dependencies = Array.isArray(build.dependencies) ? (build.dependencies as Record<string, unknown>[]) : [];
   const required = dependencies.filter((d) => d && d.dependency_type === 'required' && typeof d.project_id === 'string' && d.project_id);
   if (required.length === 0) return [];
   const ids = await modIdsIn(folder, false);
-  const ledger = await readLedger(dir);
-  const managed = await managedMods(dir);
+  // Projects whose recorded file is still there; one moved to the trash is fetched again.
+  const held = await installedProjects(dir);
   const extras: string[] = [];
   for (const dependency of required) {
     const projectId = dependency.project_id as string;
     try {
-      if (Object.hasOwn(ledger, projectId) || Object.hasOwn(managed, projectId)) continue;
+      if (held.has(projectId)) continue;
       const library = typeof dependency.version_id === 'string' && dependency.version_id
         ? await fetchJson<Build>(`${endpoints.modrinth}/v2/version/${encodeURIComponent(dependency.version_id)}`)
         : await chooseBuild(endpoints, projectId, instance.gameVersion, loaders);
       if (!library || typeof library !== 'object') continue;
       const name = safeFileName(fileOf(library).filename, 'mod');
-      if ((await exists(path.join(folder, name))) || (await exists(path.join(folder, name + OFF_SUFFIX)))) continue;
+      if ((await exists(path.join(folder, name))) || (await hasSwitchedOffCopy(folder, name))) continue;
       if (/^fabric-api-/i.test(name) && ids.has('fabric-api')) continue;
       const installed = await installBuild(library, folder, 'mod', async (staged) => {
         const id = await withZip(staged, async (zip) => (await readModMetadata(zip))?.id ?? null).catch(() => null);

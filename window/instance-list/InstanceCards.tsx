@@ -48,7 +48,7 @@ export function CardPlayButton({ instance }: { instance: ListedInstance }) {
 }
 
 /** A first press arms the button for a while; a press while armed deletes. */
-function useArmed(ms: number): [boolean, () => boolean] {
+export function useArmed(ms: number): [boolean, () => boolean] {
   const [armed, setArmed] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout>>();
   useEffect(() => () => clearTimeout(timer.current), []);
@@ -65,7 +65,6 @@ function useArmed(ms: number): [boolean, () => boolean] {
   return [armed, press];
 }
 
-export { useArmed };
 
 function DeleteButton({ instance }: { instance: ListedInstance }) {
   const [armed, press] = useArmed(ARM_MS);
