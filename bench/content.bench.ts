@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { openZip } from '../core/archive/zip.js';
 import { createFileAccess } from '../core/app/file-access.js';
 import { contentRequests } from '../core/content/requests.js';
@@ -131,7 +133,58 @@ export async function run(): Promise<void> {
   const listCold = rows.find(([name]) => name.startsWith('ListInstanceContent, cold'))![1];
   const listWarm = rows.find(([name]) => name.startsWith('ListInstanceContent, warm'))![1];
   console.log(`instance list: cold ${(listCold / modFloor).toFixed(2)} times its floor of ${modFloor.toFixed(1)} ms (${listCold / modFloor <= 3 ? 'met' : 'NOT met'}); warm ${listWarm.toFixed(1)} ms (${listWarm < 50 ? 'met' : 'NOT met'})`);
+  await fs.rm(home, { recursive: true, force: true });
+  await manyEntryPacks(world.endpoints);
   await world.stop();
+}
+
+/** The builder's garbage is collected before the measure, so the figures are the reading's own. */
+function collectGarbage(): void {
+  v8.setFlagsFromString('--expose-gc');
+  (vm.runInNewContext('gc') as () => void)();
+}
+
+/** Built in a function of its own, so that its two hundred thousand names are garbage before the measure. */
+async function writeHugePacks(folder: string): Promise<number> {
+  const files: Record<string, Buffer | string> = { 'pack.mcmeta': '{"pack":{"pack_format":34,"description":"x"}}' };
+  for (let e = 0; e < 199_000 - 2; e++) files[`assets/minecraft/textures/block/texture_${e}.png`] = '';
+  files['pack.png'] = ICON;
+  const archive = makeZip(files, { store: true });
+  for (let i = 0; i < 12; i++) await fs.writeFile(path.join(folder, `Huge ${i}.zip`), archive);
+  return archive.length;
+}
+
+/**
+ * Memory on twelve packs of 199,000 entries each (the zip reader's limit is 200,000): the peak of
+ * the process's resident memory while their artwork is read, and again once every file changed.
+ */
+async function manyEntryPacks(endpoints: Parameters<typeof contentRequests>[0]['endpoints']): Promise<void> {
+  const { home, paths } = await tempHome();
+  const packs = path.join(paths.gameRoot, 'resourcepacks');
+  await fs.mkdir(packs, { recursive: true });
+  const size = await writeHugePacks(packs);
+  const requests = contentRequests({ shell: createFakeShell(), paths, endpoints, files: createFileAccess(paths) });
+  zipCache.clear();
+  const mb = (bytes: number) => `${Math.round(bytes / (1024 * 1024))} MB`;
+  const peakOf = async (work: () => Promise<unknown>) => {
+    let peak = process.memoryUsage.rss();
+    const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 2);
+    const start = performance.now();
+    await work();
+    clearInterval(timer);
+    return { peak: Math.max(peak, process.memoryUsage.rss()), ms: performance.now() - start };
+  };
+  collectGarbage();
+  const before = process.memoryUsage.rss();
+  const first = await peakOf(() => requests.ResolveInstalledIcons());
+  const later = new Date(Date.now() + 60_000);
+  for (let i = 0; i < 12; i++) await fs.utimes(path.join(packs, `Huge ${i}.zip`), later, later);
+  const changed = await peakOf(() => requests.ResolveInstalledIcons());
+  console.log(
+    `twelve packs of 199,000 entries (${mb(size)} each): resident ${mb(before)} before; peak ${mb(first.peak)} reading their artwork (${first.ms.toFixed(0)} ms), ` +
+      `${mb(changed.peak)} once all had changed (${changed.ms.toFixed(0)} ms); the zip cache holds ${zipCache.size} of them, ${mb(zipCache.heldBytes)}`,
+  );
+  zipCache.clear();
   await fs.rm(home, { recursive: true, force: true });
 }
 

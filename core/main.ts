@@ -12,6 +12,7 @@ import { installUncaughtHandler } from './app/uncaught.js';
 import { log } from './app/log.js';
 import { createUpdater, type UpdaterOptions } from './app/update/updater.js';
 import { moveClearRefreshToken } from './accounts/refresh-token.js';
+import { removeStaleTempFiles } from './app/stale-temp.js';
 import { contentRequests } from './content/requests.js';
 import { folderUpdateRequests } from './content/update-requests.js';
 import { accountRequests } from './accounts/account-requests.js';
@@ -131,6 +132,8 @@ export async function startCore(options: CoreOptions): Promise<Core> {
 
   await shell.whenReady();
   await lifecycle.onShellReady(() => moveClearRefreshToken(stores, shell.protectedStorage, options.accountTiming?.storageMs));
+  // After the window is up: a crash's leftovers need not delay the start.
+  void removeStaleTempFiles(paths).catch((error) => void log('app', 'temporary files not cleaned:', error instanceof Error ? error.message : error));
 
   return {
     started: true,

@@ -274,8 +274,8 @@ async function readDirectory(reader: BlockReader, end: End, file: string): Promi
     at += 46 + bytes.readUInt16LE(at + 28) + bytes.readUInt16LE(at + 30) + bytes.readUInt16LE(at + 32);
     if (at > filled) throw new ZipError(`${path.basename(file)} is damaged: its directory ends early`);
   }
-  // Only the records are kept: what followed them (the end records, or more) is let go.
-  return { bytes: at < bytes.length ? Buffer.from(bytes.subarray(0, at)) : bytes, starts };
+  // Only the records are kept: what followed them, when it is more than the end records, is let go.
+  return { bytes: at < bytes.length - 64 * 1024 ? Buffer.from(bytes.subarray(0, at)) : bytes.subarray(0, at), starts };
 }
 
 const CENTRAL_SIGNATURE = 0x02014b50;
@@ -440,11 +440,12 @@ function archive(file: string, reader: BlockReader, end: End, directory: Directo
     const fail = (why: string) => new ZipError(`${name} in ${path.basename(file)} cannot be read: ${why}`);
     if (r.flags & 1) throw fail('it is encrypted');
     if (r.method !== 0 && r.method !== 8) throw fail(`unsupported compression method: ${r.method}`);
-    const header = await readAt(r.localHeader, 30);
+    const header = await readFrom(reader, r.localHeader, 30);
     if (header.readUInt32LE(0) !== LOCAL_SIGNATURE) throw fail('its local header is damaged');
     const dataStart = r.localHeader + 30 + header.readUInt16LE(26) + header.readUInt16LE(28);
     if (dataStart + r.compressedSize > end.fileSize) throw fail('its data runs past the end of the file');
-    const data = await readAt(dataStart, r.compressedSize);
+    // Copied out of the reader's block, so what the caller keeps does not keep the block alive.
+    const data = await readFrom(reader, dataStart, r.compressedSize);
     let bytes: Buffer;
     if (r.method === 0) bytes = data;
     else {
@@ -458,14 +459,6 @@ function archive(file: string, reader: BlockReader, end: End, directory: Directo
     if (bytes.length > maxBytes) throw new ZipError(`${name} inflates beyond its allowed size`);
     if (bytes.length !== r.uncompressedSize) throw fail(`it holds ${bytes.length} bytes, not the ${r.uncompressedSize} its directory says`);
     return bytes;
-  }
-
-  /** Bytes of the archive, copied out of the reader's block so nothing keeps the block alive. */
-  function readAt(position: number, length: number): Promise<Buffer> {
-    const buffer = Buffer.alloc(length);
-    return new Promise((resolve, reject) =>
-      reader.read(buffer, 0, length, position, (error, n = 0) => (error ? reject(error) : n < length ? reject(new Error('the file ends early')) : resolve(buffer))),
-    );
   }
 
   return {

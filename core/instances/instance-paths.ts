@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { isInsideReal } from '../app/file-access.js';
 import { refuse } from '../content/deps.js';
 import { INSTANCE_ROOT, isInstanceId } from './folders.js';
 
@@ -37,6 +38,8 @@ export function instanceRoot(root: string, id: unknown): string {
   if (!name || name === '.' || name === '..' || !isInstanceId(name)) refuse('Bad instance id');
   const dir = path.resolve(instances, name);
   if (path.dirname(dir) !== instances || path.basename(dir) !== name) refuse('Bad instance id');
+  // Where it really leads: an instance folder that links elsewhere is not one of ours.
+  if (!isInsideReal(instances, dir)) refuse('Bad instance id');
   return dir;
 }
 
@@ -45,7 +48,10 @@ export function contentPath(root: string, id: unknown, kind: unknown, file: unkn
   const dir = instanceRoot(root, id);
   const info = kindInfo(kind);
   if (!info || !isBareName(file)) refuse('Bad file name');
-  return path.join(dir, info.kind, file);
+  const full = path.join(dir, info.kind, file);
+  // A content folder that links out of the instance would let a rename or a removal reach there.
+  if (!isInsideReal(dir, full, { followLast: false })) refuse('Bad file name');
+  return full;
 }
 
 /** A name that is its own last path component on every platform, and no way up or around. */

@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { isInside } from '../app/file-access.js';
+import { isInsideReal } from '../app/file-access.js';
 import { writeJsonAtomic } from '../app/files.js';
 
 /**
@@ -84,6 +84,7 @@ export async function removeNatives(gameRoot: string, nativesDir: string | null)
   if (!nativesDir) return;
   const full = path.resolve(nativesDir);
   const versions = path.resolve(gameRoot, 'versions');
-  if (!isInside(versions, full) || !path.basename(full).startsWith('natives-')) return;
+  // Where it really is: a linked version folder must not send a removal elsewhere.
+  if (!isInsideReal(versions, full, { followLast: false }) || !path.basename(full).startsWith('natives-')) return;
   await fs.rm(full, { recursive: true, force: true }).catch(() => undefined);
 }
