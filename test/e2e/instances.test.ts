@@ -58,6 +58,7 @@ let world: World;
 let app: Launcher;
 let page: Page;
 let served: string;
+let upload: string[];
 const accounts = accountServices();
 accounts.state.addAccount({ name: 'Steve_01' });
 
@@ -73,7 +74,11 @@ beforeAll(async () => {
     w.server.get('/net/minecraftforge/forge/promotions_slim.json', () => ({ body: { promos: { '1.21.4-recommended': '54.1.0' } } }));
   });
   accounts.state.rules.autoConsent = 'approve';
-  app = await startLauncher({ endpoints: world.endpoints as unknown as Record<string, string> });
+  // The one file dialog of the road: "Upload files" picks a pack and a mod of the player's own.
+  upload = [path.join(served, 'Sunset_Glow+HD.zip'), path.join(served, 'own-mod.jar')];
+  await fs.writeFile(upload[0]!, makeZip({ 'pack.mcmeta': '{"pack":{"pack_format":34,"description":"x"}}', 'pack.png': icon(230, 140, 90) }));
+  await fs.writeFile(upload[1]!, modJar('ownmod', 'My Own Mod', icon(120, 200, 120)));
+  app = await startLauncher({ endpoints: world.endpoints as unknown as Record<string, string>, dialogs: [upload] });
   page = await openPage(app.url);
   await page.click('.sign-in-button');
   await page.locator('.account-button .account-name', { hasText: 'Steve_01' }).waitFor({ timeout: 20_000 });
@@ -128,8 +133,12 @@ describe('instances on screen', () => {
     await page.click('[data-testid=browse-open]');
     await expect.poll(() => page.locator('.result-row').count()).toBeGreaterThan(3);
     expect(await sheet('browse-sheet').textContent()).toContain(`For Cherry Pack (Fabric ${GAME})`);
-    await page.fill('[data-testid=browse-search]', 'pocket');
+    // Typed quickly: one search, 300 ms after the last key.
+    const searches = () => world.server.requests.filter((r) => r.path === '/v2/search').map((r) => new URLSearchParams(r.query).get('query'));
+    const before = searches().length;
+    await page.locator('[data-testid=browse-search]').pressSequentially('pocket', { delay: 40 });
     await expect.poll(() => page.locator('.result-row').count()).toBe(1);
+    expect(searches().slice(before)).toEqual(['pocket']);
     await shot('04-browse');
     await page.click('.result-row[data-project=pocket-map-id] >> text=Install');
     await expect.poll(() => toast().textContent()).toBe('Installed pocket-map-2.1.0.jar and 1 required library');
@@ -139,6 +148,20 @@ describe('instances on screen', () => {
     await expect.poll(() => page.locator('.content-row:not(.head)').count()).toBe(2);
     expect(await page.locator('[data-testid=content-search]').getAttribute('placeholder')).toBe('Search 2 projects...');
     await shot('05-content');
+
+    // Upload files: each lands in the folder that fits it.
+    await page.click('text=Upload files');
+    await expect.poll(() => toast().textContent()).toBe('Added 2 files');
+    await expect.poll(() => page.locator('.content-row:not(.head)').count()).toBe(4);
+    expect(await row('Sunset_Glow+HD.zip').locator('.project-name').textContent()).toBe('Sunset Glow HD');
+    await page.click('.kind-chip >> text=Resource Packs');
+    expect(await page.locator('.content-row:not(.head)').count()).toBe(1);
+    await page.click('.kind-chip >> text=All');
+    await page.fill('[data-testid=content-search]', 'jeb');
+    expect(await page.locator('.content-row:not(.head)').count()).toBe(3);
+    await page.fill('[data-testid=content-search]', 'zzz');
+    expect(await page.locator('.content-empty').textContent()).toBe('Nothing matches that search.');
+    await page.fill('[data-testid=content-search]', '');
 
     // Switch it off and on; the file follows.
     await row('pocket-map-2.1.0.jar').locator('.i-toggle').click();
@@ -211,7 +234,7 @@ describe('instances on screen', () => {
     expect(await page.locator('.world-played').first().textContent()).toBe('Last played 1 minute ago');
     await page.click('.ipage-tabs >> text=Files');
     expect(await page.locator('.folder-button').count()).toBe(8);
-    expect(await page.locator('.folder-button >> text=Mods').locator('..').locator('.folder-hint').textContent()).toBe('5 installed');
+    expect(await page.locator('.folder-button >> text=Mods').locator('..').locator('.folder-hint').textContent()).toBe('6 installed');
     await shot('10-files');
     await page.click('.ipage-tabs >> text=Logs');
     await expect.poll(() => page.locator('[data-testid=log-text] .log-line').count()).toBe(log.length);
