@@ -22,10 +22,16 @@ beforeAll(async () => {
       { version: '0.16.9', stable: false },
       { version: '0.16.10', stable: true },
       { version: '0.17.0-beta.1', stable: false },
+      { version: '0.15.0', stable: false },
     ],
     quiltLoaders: ['0.30.0-beta.8', '0.30.0', '0.30.1-beta.3'],
     // A profile of this loader version lists only entries with no place in the libraries folder.
-    profile: (profile, loader) => (loader === 'quilt' && profile.id.includes('0.30.0-beta.8') ? { ...profile, libraries: [{ name: 'a:b' }, { url: 'https://x.example/' }] } : profile),
+    profile: (profile, loader) => {
+      if (loader === 'quilt' && profile.id.includes('0.30.0-beta.8')) return { ...profile, libraries: [{ name: 'a:b' }, { url: 'https://x.example/' }] };
+      // This build's loader jar is bigger than its profile says.
+      if (profile.id.includes('0.15.0')) profile.libraries[3].size = 100;
+      return profile;
+    },
   });
   world = await startWorld(versionManifest([{ id: '1.21.1', type: 'release' }, { id: '1.20.1', type: 'release' }, { id: '1.21.1', type: 'snapshot' }]), loaders.service);
   const { paths } = await tempHome();
@@ -48,7 +54,7 @@ describe('instances through the request table', () => {
     expect(await ask('ListInstanceGameVersions')).toMatchObject({ ok: true, versions: [{ id: '1.21.1', type: 'release' }, { id: '1.20.1' }] });
     expect((await ask('ListInstanceGameVersions')).versions).toHaveLength(2);
     const fabric = await ask('ListLoaderVersions', { loader: 'fabric', gameVersion: '1.21.1' });
-    expect(fabric.versions).toEqual([{ id: '0.17.0-beta.1', stable: false }, { id: '0.16.10', stable: true }, { id: '0.16.9', stable: false }]);
+    expect(fabric.versions).toEqual([{ id: '0.17.0-beta.1', stable: false }, { id: '0.16.10', stable: true }, { id: '0.16.9', stable: false }, { id: '0.15.0', stable: false }]);
     expect((await ask('ListLoaderVersions', { loader: 'fabric', gameVersion: '1.8.9' })).versions).toEqual(fabric.versions);
     expect((await ask('ListLoaderVersions', { loader: 'quilt', gameVersion: '1.21.1' })).versions).toEqual([
       { id: '0.30.1-beta.3', stable: false },
@@ -101,6 +107,13 @@ describe('instances through the request table', () => {
     expect(existsSync(jar)).toBe(false);
     expect((await ask('CreateInstance', { name: 'Cut', loader: 'fabric', gameVersion: '1.21.1', loaderVersion: '0.16.9' })).ok).toBe(true);
     expect(existsSync(jar)).toBe(true);
+  });
+
+  it('a library bigger than its profile declares is refused and never takes its name', async () => {
+    const answer = await ask('CreateInstance', { name: 'Big', loader: 'fabric', gameVersion: '1.21.1', loaderVersion: '0.15.0' });
+    expect(answer.ok).toBe(false);
+    expect(answer.error).toContain('fabric-loader-0.15.0.jar');
+    expect(existsSync(path.join(root, 'libraries/net/fabricmc/fabric-loader/0.15.0/fabric-loader-0.15.0.jar'))).toBe(false);
   });
 
   it('repairs a Fabric instance whose version file lacks the loader, and leaves a complete one alone', async () => {

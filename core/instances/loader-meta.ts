@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { GameVersion, InstanceStamp, LoaderVersion } from '../../protocol/index.js';
 import type { Endpoints } from '../app/endpoints.js';
 import { fetchJson } from '../content/fetch-json.js';
@@ -20,9 +21,12 @@ export const NEOFORGE_MAVEN_PATH = '/releases/net/neoforged/neoforge';
 export interface LoaderNet {
   endpoints: Endpoints;
   getJson<T = unknown>(url: string): Promise<T>;
-  /** One file through `.part`, checked against its SHA-1 when one is known. */
-  download(url: string, file: string, sha1?: string): Promise<void>;
+  /** One file through `.part`, checked against its SHA-1 when one is known, refused beyond `maxBytes`. */
+  download(url: string, file: string, sha1?: string, maxBytes?: number): Promise<void>;
 }
+
+/** No loader library or installer comes near this; a file without a declared size is cut off here. */
+export const MAX_LOADER_FILE_BYTES = 64 * 1024 * 1024;
 
 export function loaderUserAgent(website: string): string {
   return `TavimorLauncher/1.0.1 (${website})`;
@@ -40,12 +44,12 @@ export function createLoaderNet(endpoints: Endpoints, pool: DownloadPool): Loade
         throw status ? new Error(`HTTP ${status[1]} from ${hostOf(url)}`) : error;
       }
     },
-    async download(url, file, sha1) {
+    async download(url, file, sha1, maxBytes = MAX_LOADER_FILE_BYTES) {
       try {
-        await pool.fetch(url, file, sha1);
+        await pool.fetch(url, file, sha1, maxBytes);
       } catch (error) {
         if (error instanceof DownloadError && error.reason === 'status') throw new Error(`HTTP ${error.status} downloading ${url}`);
-        throw error;
+        throw new Error(`Could not download ${path.basename(file)}: ${(error as Error)?.message ?? String(error)}`);
       }
     },
   };
