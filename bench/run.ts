@@ -90,6 +90,7 @@ async function benchProfile(profile: AssetProfile): Promise<void> {
       async take(run) {
         const root = await freshRoot(`${profile}-ours-cut-${run}`);
         const { result, check, cuts } = await withDroppedConnections(world, game.versions[VERSION], root, expected, 'ours');
+        await fs.rm(root, { recursive: true, force: true });
         cutOurs.push(result);
         cutChecks.push(check);
         log(`dropped connections ${profile} ours run ${run + 1}: ${describe(result)} / ${check}`);
@@ -99,7 +100,9 @@ async function benchProfile(profile: AssetProfile): Promise<void> {
     if (curl) {
       turns.push({
         async take(run) {
-          native.push(await curl.fetch(expected, await freshRoot(`${profile}-native-${run}`)));
+          const root = await freshRoot(`${profile}-native-${run}`);
+          native.push(await curl.fetch(expected, root));
+          await fs.rm(root, { recursive: true, force: true });
           delivery.push(await curl.fetch(expected, null));
           const time = (r: Result) => r.error ?? `${(r.ms / 1000).toFixed(2)} s (curl cpu ${(r.cpuMs / 1000).toFixed(2)} s, ${r.note})`;
           log(`native client ${profile} run ${run + 1}: to disk ${time(native.at(-1)!)}, to nowhere ${time(delivery.at(-1)!)}`);
@@ -135,6 +138,7 @@ async function benchProfile(profile: AssetProfile): Promise<void> {
     for (const who of ['plain', ...PEERS] as Task['who'][]) {
       const root = await freshRoot(`${profile}-${who}-faults`);
       const { result, check } = await withDroppedConnections(world, game.versions[VERSION], root, expected, who);
+      await fs.rm(root, { recursive: true, force: true });
       faultedTime[who] = result;
       faulted[who] = check;
       log(`dropped connections ${profile} ${NAMES[who]}: ${describe(result)} / ${faulted[who]}`);
@@ -198,6 +202,8 @@ async function benchProfile(profile: AssetProfile): Promise<void> {
     });
   } finally {
     await world.stop();
+    // Each install holds the whole version: a run of both profiles would leave gigabytes behind.
+    await removeRoots(`${profile}-`);
   }
 }
 
@@ -227,6 +233,7 @@ async function benchJava(): Promise<void> {
     });
   } finally {
     await world.stop();
+    await removeRoots('java-');
   }
 }
 
@@ -494,6 +501,11 @@ function contender(task: Task): Promise<Result> {
       }
     });
   });
+}
+
+async function removeRoots(prefix: string): Promise<void> {
+  const roots = path.join(WORK, 'roots');
+  for (const name of existsSync(roots) ? await fs.readdir(roots) : []) if (name.startsWith(prefix)) await fs.rm(path.join(roots, name), { recursive: true, force: true });
 }
 
 async function freshRoot(name: string): Promise<string> {
