@@ -5,7 +5,7 @@
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { demoWorld } from '../test/world/demo-world.js';
+import { DEMO_ACCOUNTS, DEMO_OWN_APP_ID, demoWorld } from '../test/world/demo-world.js';
 import { buildInstallerHelperIfMissing, buildWindowIfMissing } from './build-window.js';
 
 async function main() {
@@ -17,7 +17,17 @@ async function main() {
   const home = argv.includes('--home') ? args.home : await mkdtemp(path.join(os.tmpdir(), 'tavimor-demo-'));
   const endpointsFile = path.join(home, 'endpoints.json');
   await writeFile(endpointsFile, JSON.stringify(world.endpoints, null, 2));
-  process.stdout.write(`[demo] simulated world at ${world.origin}\n[demo] home folder ${home}\n`);
+  process.stdout.write(
+    [
+      `[demo] simulated world at ${world.origin}`,
+      `[demo] home folder ${home}`,
+      `[demo] sign in with SIGN IN at the top right; the demo accounts are ${DEMO_ACCOUNTS.map((a) => a.name).join(' and ')}.`,
+      `[demo] on a machine without a desktop, first enter the application ID ${DEMO_OWN_APP_ID} under Settings > Microsoft sign-in;`,
+      `[demo] SIGN IN then shows a code: approve it at ${world.origin}/link`,
+      '[demo] then press LAUNCH: Java and the game files come from the simulated world and the simulated game plays for ten minutes.',
+      '',
+    ].join('\n'),
+  );
   await buildWindowIfMissing();
   buildInstallerHelperIfMissing();
   await runWebShell({ ...args, home, endpointsFile, open: !process.argv.includes('--no-open') });

@@ -205,7 +205,6 @@ describe('installed artwork', () => {
     world = await startWorld(modrinth(projects));
     world.server.fault('/v2/project/', { delayMs: 150 });
     const t = await contentHome(world.endpoints);
-    const started = Date.now();
     expect(await t.requests.GetModIcons(['chunky', 'modmenu', 'noicon', 'missing', '', '..', 'chunky'])).toEqual({
       chunky: 'https://cdn.example/chunky.webp',
       modmenu: 'https://cdn.example/modmenu.webp',
@@ -213,7 +212,9 @@ describe('installed artwork', () => {
       missing: null,
       '..': null,
     });
-    expect(Date.now() - started).toBeLessThan(450);
+    // Each answer waits 150 ms: fetched one after another, the four would arrive at least that far apart.
+    const arrivals = world.server.requests.filter((r) => r.path.startsWith('/v2/project/')).map((r) => r.at);
+    expect(Math.max(...arrivals) - Math.min(...arrivals)).toBeLessThan(150);
     expect(await t.requests.GetModIcons(['chunky', 'missing'])).toEqual({ chunky: 'https://cdn.example/chunky.webp', missing: null });
     expect(await t.requests.GetModIcons(undefined as unknown as string[])).toEqual({});
     const fetched = world.server.requests.filter((r) => r.path.startsWith('/v2/project/')).map((r) => r.path).sort();

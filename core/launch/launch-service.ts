@@ -116,7 +116,13 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     if (!p.total) return;
     progress('game', p.kind === 'assets' ? 'Assets' : 'Minecraft', Math.floor((p.done * 100) / p.total));
   };
-  const onClose = (code: number | null) => void closeGame(code);
+  // A game that ends at once (Java refusing a flag) may be told closed before its start is answered.
+  let awaitingStart = false;
+  let closedEarly: { code: number | null } | null = null;
+  const onClose = (code: number | null) => {
+    if (awaitingStart && !state.game) closedEarly = { code };
+    else void closeGame(code);
+  };
   launcher.on('debug', onOutput);
   launcher.on('data', onOutput);
   launcher.on('arguments', onArguments);
@@ -201,7 +207,14 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
       gameDirectory: gameDir,
     };
     lastNativesDir = null;
-    const child = await launcher.launch(launchOptions);
+    closedEarly = null;
+    awaitingStart = true;
+    let child: Awaited<ReturnType<LaunchClient['launch']>>;
+    try {
+      child = await launcher.launch(launchOptions);
+    } finally {
+      awaitingStart = false;
+    }
     if (!child) {
       pendingGameArgs = [];
       throw new Error(crashReason(recentLog) || NOT_STARTED);
@@ -218,6 +231,12 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     };
     state.game = game;
     events.emit('GameStarted', { instanceId });
+    const early = closedEarly as { code: number | null } | null;
+    closedEarly = null;
+    if (early) {
+      await closeGame(early.code);
+      return notes;
+    }
     if (game.countedInstance) await markInstanceStarted(deps.stores, game.countedInstance, now()).catch(() => undefined);
     await writeGameRecord(paths.dataFolder, game).catch((error) => coreLog('launch', 'could not record the running game:', messageOf(error)));
     lowered = await prioritiseGame(tools, game.pid ?? undefined, emitLine);

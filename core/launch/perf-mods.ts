@@ -57,8 +57,12 @@ export async function readModsRecord(gameDir: string): Promise<ModsRecord> {
   }
 }
 
-function writeModsRecord(gameDir: string, record: ModsRecord): Promise<void> {
-  return writeJsonAtomic(path.join(gameDir, MODS_FILE), record);
+/** Written only when it changed: a warm start with every mod in place writes nothing. */
+async function writeModsRecord(gameDir: string, record: ModsRecord, known: { text: string }): Promise<void> {
+  const text = JSON.stringify(record);
+  if (text === known.text) return;
+  await writeJsonAtomic(path.join(gameDir, MODS_FILE), record);
+  known.text = text;
 }
 
 /** The catalogue's word for a version, as far as this step reads it. */
@@ -157,6 +161,7 @@ export async function ensureMods(options: EnsureModsOptions): Promise<EnsureMods
   const mods = path.join(gameDir, 'mods');
   await fs.mkdir(mods, { recursive: true });
   const record = await readModsRecord(gameDir);
+  const written = { text: (await fs.readFile(path.join(gameDir, MODS_FILE), 'utf8').catch(() => '')) ? JSON.stringify(record) : '' };
 
   let renderer = options.renderer;
   let note: string | null = null;
@@ -170,7 +175,8 @@ export async function ensureMods(options: EnsureModsOptions): Promise<EnsureMods
   }
 
   const present = await presentJars(mods);
-  const rename = renamer(mods, log);
+  let renamed = false;
+  const rename = async (from: string, to: string) => (await renamer(mods, log)(from, to)) && (renamed = true);
   if (renderer === 'vulkan') {
     for (const jar of present) {
       if (!jar.id || !CLASHES_WITH_VULKAN.includes(jar.id)) continue;
@@ -189,14 +195,15 @@ export async function ensureMods(options: EnsureModsOptions): Promise<EnsureMods
     }
   }
   // Parked jars are on record at once: a failed download later must not forget them.
-  await writeModsRecord(gameDir, record);
+  await writeModsRecord(gameDir, record, written);
 
   const wanted: string[] = [];
   if (fpsMods) wanted.push(...PERF_MODS.any);
   if (fpsMods && renderer === 'opengl') wanted.push(...PERF_MODS.opengl);
   if (renderer === 'vulkan' && !nativeVulkan) wanted.push(...PERF_MODS.vulkan);
 
-  const ids = new Set((await presentJars(mods)).map((jar) => jar.id).filter((id): id is string => !!id));
+  const enabled = renamed ? await presentJars(mods) : present;
+  const ids = new Set(enabled.map((jar) => jar.id).filter((id): id is string => !!id));
   const clientMod = await ensureQelClient({ clientMods: options.clientMods, modsFolder: mods, installed: record.installed, loader, gameVersion, log });
   if (clientMod && !wanted.includes(FABRIC_API)) wanted.push(FABRIC_API);
 
@@ -240,7 +247,7 @@ export async function ensureMods(options: EnsureModsOptions): Promise<EnsureMods
     }
   }
 
-  await writeModsRecord(gameDir, record);
+  await writeModsRecord(gameDir, record, written);
   return { renderer, note };
 }
 

@@ -61,8 +61,9 @@ export async function readPerfRecord(gameDir: string): Promise<PerfRecord> {
   }
 }
 
-/** A failed write only means the next start decides without it. */
-async function writePerfRecord(gameDir: string, record: PerfRecord): Promise<void> {
+/** A failed write only means the next start decides without it; an unchanged record is not written. */
+async function writePerfRecord(gameDir: string, record: PerfRecord, before?: PerfRecord): Promise<void> {
+  if (before && JSON.stringify(before) === JSON.stringify(record) && existsSync(path.join(gameDir, PERF_FILE))) return;
   await writeJsonAtomic(path.join(gameDir, PERF_FILE), record).catch(() => undefined);
 }
 
@@ -77,6 +78,7 @@ export async function applyGameOptions(gameDir: string, requested: Renderer, nat
   // The game writes its own file at the first start, with its data version; one made by us would lack it.
   if (!existsSync(file)) return { backend: null, note: FIRST_START_NOTE };
   const record = await readPerfRecord(gameDir);
+  const before = { ...record };
   let backend: Renderer | null = null;
   let note: string | null = null;
   await changeOptionsText(file, (text) => {
@@ -94,7 +96,7 @@ export async function applyGameOptions(gameDir: string, requested: Renderer, nat
     return setOptions(text, values);
   });
   record.renderer = requested;
-  await writePerfRecord(gameDir, record);
+  await writePerfRecord(gameDir, record, before);
   return { backend, note };
 }
 

@@ -4,10 +4,11 @@ import type { Page } from 'playwright-core';
 import type { Launcher } from './launcher.js';
 
 /** Every issued token or code found in the launcher's log, the page, or any file under its home folder. */
-export async function secretsSeen(app: Launcher, page: Page, issued: Iterable<string>): Promise<string[]> {
+export async function secretsSeen(app: Launcher, page: Page, issued: Iterable<string>, options: { skip?: RegExp } = {}): Promise<string[]> {
   const files: string[] = [];
   for (const entry of await fs.readdir(app.home, { withFileTypes: true, recursive: true })) {
-    if (entry.isFile()) files.push(await fs.readFile(path.join(entry.parentPath, entry.name), 'latin1'));
+    const file = path.join(entry.parentPath, entry.name);
+    if (entry.isFile() && !options.skip?.test(file)) files.push(await fs.readFile(file, 'latin1'));
   }
   const seen = [app.log.join('\n'), await page.content(), files.join('\n')].join('\n');
   return [...issued].filter((secret) => seen.includes(secret));

@@ -1,12 +1,16 @@
+import os from 'node:os';
+import path from 'node:path';
 import { startWorld, type Service, type World } from './index.js';
-import { versionManifest } from './services/version-manifest.js';
 import { accountServices } from './services/accounts.js';
-import { demoContent } from './demo-content.js';
-import { updateSite } from './services/update-site.js';
+import { demoContent, DEMO_PROJECTS } from './demo-content.js';
+import { gameWorld } from './services/game.js';
+import { javaRuntimes } from './services/java-runtime.js';
 import { loaderWorld } from './services/loaders.js';
+import { perfModProjects } from './services/perf-mods.js';
+import { updateSite } from './services/update-site.js';
 import { installerWorld } from './services/installers.js';
 
-const DEMO_ACCOUNTS = [
+export const DEMO_ACCOUNTS = [
   { name: 'Steve', uuid: '8667ba71b85a4004af54457a9734eed7' },
   { name: 'Alex', uuid: 'ec561538f3fd461daff5086b22154bce' },
 ];
@@ -23,16 +27,25 @@ function demoAccounts(): Service {
   };
 }
 
+/**
+ * Game versions that really start (the simulated game plays for ten minutes, so Stop can be
+ * tried), kept between runs in the temporary folder; their Java, the loaders and the catalogue's
+ * performance mods.
+ */
+const DEMO_GAME = gameWorld(path.join(os.tmpdir(), 'tavimor-demo-served'), [
+  { id: '1.21.8', template: 'modern', libraryScale: 0.02, assets: { count: 120, profile: 'small' }, runMs: 10 * 60_000 },
+  { id: '1.21.4', template: 'modern', libraryScale: 0.02, assets: { count: 120, profile: 'small' }, runMs: 10 * 60_000 },
+  { id: '1.20.1', template: 'modern', libraryScale: 0.02, assets: { count: 120, profile: 'small' }, runMs: 10 * 60_000 },
+]);
+DEMO_PROJECTS.push(...perfModProjects({ gameVersions: ['1.21.8', '1.21.4', '1.20.1'] }));
+
 /** Every simulated service the demo offers, with state that makes the launcher usable by hand. */
 export const DEMO_SERVICES: Service[] = [
-  versionManifest([
-    { id: '1.21.4', type: 'release', releaseTime: '2024-12-03T10:12:57+00:00' },
-    { id: '1.21.1', type: 'release', releaseTime: '2024-08-08T12:24:45+00:00' },
-    { id: '1.20.1', type: 'release', releaseTime: '2023-06-12T13:25:51+00:00' },
-  ]),
+  DEMO_GAME.service,
+  javaRuntimes([{ name: 'java-runtime-delta', files: 40 }]).service,
+  loaderWorld().service,
   demoAccounts(),
   ...demoContent(DEMO_ACCOUNTS),
-  loaderWorld().service,
   installerWorld({ forge: [{ game: '1.20.1', version: '47.3.0' }], neoforge: [{ game: '1.21.1', version: '21.1.72' }] }).service,
   // Offered only to a demo started with --packaged; its installer records its switches and exits.
   updateSite({ stable: { version: '1.1.0' }, tester: { version: '1.1.0-tester.1' } }).service,

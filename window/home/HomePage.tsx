@@ -2,6 +2,7 @@ import logoUrl from '../../assets/logo.svg';
 import { SkinCard } from '../skin-model/SkinCard.js';
 import { HomePicture, useStagePointer } from './HomePicture.js';
 import { HomeInstancesPanel } from '../instance-list/HomeInstancesPanel.js';
+import { LaunchButton } from './LaunchButton.js';
 
 /**
  * The home page only composes: the stage (its picture, the logo between two rules, the title, the
@@ -23,6 +24,7 @@ export function HomePage() {
           </div>
           <div class="stage-title">TAVIMOR</div>
           <div class="stage-line">PLAY · CREATE · ENJOY</div>
+          <LaunchButton />
         </div>
       </div>
       <aside class="home-side">

@@ -1,9 +1,9 @@
-import { invoke, on } from '../bridge.js';
-import { gameState, isTester, showPage, versionLabel } from './state.js';
+import { invoke } from '../bridge.js';
+import { isTester, showPage, versionLabel } from './state.js';
 import { formatVersionLabel, TESTER_TITLE } from './version.js';
-import { startAccountScreens } from '../sign-in/account.js';
+import { listenForAccount, showProfile, skinPainter, startAccountScreens } from '../sign-in/account.js';
+import { listenForGame, loadVersions, pickUpRunningGame } from '../home/launch-stage.js';
 import { loadOauthConfig } from '../sign-in/client-id.js';
-import { skinPainter } from '../sign-in/account.js';
 import { startSkinModel } from '../skin-model/skin.js';
 import { startContentPages } from '../content/content.js';
 import { showSearchPanel } from '../content/ContentPages.js';
@@ -15,47 +15,37 @@ import { startInstancePage } from '../instance-page/page-state.js';
 import { startUpdatePill } from './update-pill.js';
 import { startModpackScreens } from '../modpacks/modpack-state.js';
 
-/** Applies the stored profile; the account screens replace this when they are built. */
-export const profileSink: { apply(profile: { name: string; uuid: string } | null): void } = { apply: () => undefined };
-
 /** The page's start, after the stored preferences are loaded and the screens are mounted. */
 export async function boot(): Promise<void> {
+  // Every listener before the first request: an event sent before its listener exists is lost.
+  listenForGame();
+  listenForAccount();
+  startUpdatePill();
+  startInstancePage();
+  startModpackScreens();
   await pickUpRunningGame();
   startSkinModel(skinPainter);
   startAccountScreens();
-  startUpdatePill();
   void loadOauthConfig();
   await showStoredProfile();
+  void loadVersions();
   startContentPages();
   applyAppearance();
   startBackgroundSheet();
   showPage('home');
   void loadHomePicture();
   startInstanceScreens();
-  startInstancePage();
-  startModpackScreens();
   await showVersion();
   await markTesterBuild();
   showSearchPanel('mod', false);
 }
 
-async function pickUpRunningGame(): Promise<void> {
-  on('GameStarted', (payload) => (gameState.value = { running: true, stopping: false, instanceId: payload?.instanceId ?? null }));
-  on('GameExited', () => (gameState.value = { running: false, stopping: false, instanceId: null }));
-  try {
-    const status = await invoke('GetGameStatus');
-    if (status.running) gameState.value = { running: true, stopping: false, instanceId: status.instanceId ?? null };
-  } catch {
-    // A reload while the core is busy: the next game event sets the state.
-  }
-}
-
 async function showStoredProfile(): Promise<void> {
   try {
     const config = await invoke('GetConfig');
-    profileSink.apply(config.profile ?? null);
+    showProfile(config.profile ?? null);
   } catch {
-    profileSink.apply(null);
+    showProfile(null);
   }
 }
 

@@ -1,7 +1,6 @@
 import { computed, signal } from '@preact/signals';
 import type { Profile, StatsAnswer } from '../../protocol/index.js';
 import { invoke, on } from '../bridge.js';
-import { profileSink } from '../shell/boot.js';
 import { showPage } from '../shell/state.js';
 import { toast } from '../shell/toast.js';
 
@@ -103,17 +102,20 @@ export function fmtHours(seconds: number | null | undefined): string {
   return hours >= 1 ? `${hours}h ${minutes % 60}m` : `${minutes}m`;
 }
 
+/** The account events, subscribed before the page's first request. */
+export function listenForAccount(): void {
+  on('SignInCode', (payload) => showCodePrompt(payload?.url ?? '', payload?.userCode ?? ''));
+  on('ProfileChanged', (payload) => showProfile(payload ?? null));
+}
+
 /** Start-up: the signed-out state and the statistics first; the stored profile follows from boot. */
 export function startAccountScreens(): void {
   applyProfile(null);
   void refreshStats();
-  profileSink.apply = (stored) => {
-    applyProfile(stored);
-    void refreshStats();
-  };
-  on('SignInCode', (payload) => showCodePrompt(payload?.url ?? '', payload?.userCode ?? ''));
-  on('ProfileChanged', (payload) => {
-    applyProfile(payload ?? null);
-    void refreshStats();
-  });
+}
+
+/** A profile from the stored config or the core's event: shown, and the statistics read again. */
+export function showProfile(next: Profile | null): void {
+  applyProfile(next);
+  void refreshStats();
 }

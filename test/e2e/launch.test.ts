@@ -1,0 +1,124 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startWorld, type World } from '../world/index.js';
+import { accountServices } from '../world/services/accounts.js';
+import { gameWorld } from '../world/services/game.js';
+import { javaRuntimes } from '../world/services/java-runtime.js';
+import { closeBrowser, openPage, startLauncher, type Launcher } from './launcher.js';
+import { secretsSeen } from './secrets.js';
+
+/** A player's road from signing in to a running game and back, in a real browser through the web shell. */
+
+const services = accountServices();
+services.state.addAccount({ name: 'Steve_01' });
+let world: World;
+let app: Launcher;
+let page: Page;
+
+beforeAll(async () => {
+  const served = await fs.mkdtemp(path.join(os.tmpdir(), 'tvm-e2e-served-'));
+  const game = gameWorld(served, [
+    { id: '1.21.8', template: 'modern', libraryScale: 0.002, assets: { count: 40, profile: 'small' }, runMs: 60_000 },
+    { id: '1.21.4', template: 'modern', libraryScale: 0.002 },
+  ]);
+  world = await startWorld(services.service, game.service, javaRuntimes([{ name: 'java-runtime-delta', files: 30 }]).service);
+  // The Java download is slowed so its percentages can be seen.
+  world.server.fault(/^\/v1\/objects\//, { delayMs: 40 });
+  app = await startLauncher({ endpoints: world.endpoints as unknown as Record<string, string> });
+  page = await openPage(app.url);
+  await page.locator('.sign-in-button').waitFor();
+  services.state.rules.autoConsent = 'approve';
+  await page.click('.sign-in-button');
+  await page.locator('.account-button .account-name', { hasText: 'Steve_01' }).waitFor({ timeout: 20_000 });
+}, 60_000);
+afterAll(async () => {
+  // The sign-in window's own browser cache is the sign-in's business (reported apart); the road of a launch leaks nothing.
+  if (app && page) expect(await secretsSeen(app, page, services.state.issued, { skip: /sign-in-window/ })).toEqual([]);
+  await closeBrowser();
+  await app?.stop();
+  await world?.stop();
+});
+
+const button = () => page.locator('[data-testid=launch-button]');
+const label = () => button().locator('.launch-label').textContent();
+const toast = () => page.locator('[data-testid=toast]').textContent();
+
+/** Every text the launch button shows, in order. */
+async function recordLabels(): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { labels: string[] }).labels = seen;
+    const target = document.querySelector('[data-testid=launch-button] .launch-label')!;
+    const note = () => seen.at(-1) !== target.textContent && seen.push(target.textContent ?? '');
+    note();
+    new MutationObserver(note).observe(target, { childList: true, characterData: true, subtree: true });
+  });
+}
+const labels = () => page.evaluate(() => (window as unknown as { labels: string[] }).labels);
+
+describe('the home launch button', () => {
+  it('LAUNCH runs through Java and the game files to a running game, STOP ends it', async () => {
+    expect(await label()).toBe('LAUNCH');
+    await recordLabels();
+    await button().click();
+    await expect.poll(label, { timeout: 30_000 }).toBe('STOP');
+    const seen = await labels();
+    const java = seen.filter((t) => t.startsWith('JAVA 21 '));
+    expect(java[0]).toBe('JAVA 21 0%');
+    expect(java.at(-1)).toBe('JAVA 21 100%');
+    expect(java.length).toBeGreaterThan(3);
+    const afterJava = seen.slice(seen.indexOf('JAVA 21 100%') + 1);
+    expect(afterJava[0]).toBe('STARTING...');
+    expect(afterJava.some((t) => /^(MINECRAFT|ASSETS) \d+%$/.test(t))).toBe(true);
+    expect(await toast()).toBe('Minecraft is launching...');
+
+    // A reload while the game runs shows STOP right after boot.
+    await page.reload();
+    await expect.poll(label, { timeout: 10_000 }).toBe('STOP');
+
+    await button().click();
+    await expect.poll(label).toMatch(/^(STOPPING\.\.\.|LAUNCH)$/);
+    await expect.poll(toast, { timeout: 20_000 }).toBe('Minecraft stopped');
+    expect(await label()).toBe('LAUNCH');
+  }, 90_000);
+
+  it('a crashing game brings the window back with its reason; Close on Launch hides the window after a start', async () => {
+    await page.evaluate(() => {
+      const stored = JSON.parse(localStorage.getItem('qel.prefs') ?? '{}');
+      localStorage.setItem('qel.prefs', JSON.stringify({ ...stored, jvmArgs: '-XX:+UseNoSuchFlag', hideOnLaunch: false }));
+    });
+    await page.reload();
+    await expect.poll(label).toBe('LAUNCH');
+    const shown = app.log.filter((l) => l === '[window] show').length;
+    await button().click();
+    await expect.poll(toast, { timeout: 30_000 }).toBe("Minecraft crashed: Unrecognized VM option 'UseNoSuchFlag'");
+    expect(app.log.filter((l) => l === '[window] show').length).toBe(shown + 1);
+    await expect.poll(label).toBe('LAUNCH');
+
+    await page.evaluate(() => {
+      const stored = JSON.parse(localStorage.getItem('qel.prefs') ?? '{}');
+      localStorage.setItem('qel.prefs', JSON.stringify({ ...stored, jvmArgs: '', hideOnLaunch: true }));
+    });
+    await page.reload();
+    await expect.poll(label).toBe('LAUNCH');
+    const hides = app.log.filter((l) => l === '[window] hide').length;
+    await button().click();
+    await expect.poll(label, { timeout: 30_000 }).toBe('STOP');
+    const started = Date.now();
+    await expect.poll(() => app.log.filter((l) => l === '[window] hide').length, { timeout: 5000 }).toBe(hides + 1);
+    expect(Date.now() - started).toBeLessThan(2500);
+    await button().click();
+    await expect.poll(toast, { timeout: 20_000 }).toBe('Minecraft stopped');
+  }, 90_000);
+
+  it('the account page shows the statistics the launches recorded', async () => {
+    await page.click('.rail button[title="Account"]');
+    const rows = page.locator('section[data-page=account] .stats-row');
+    await expect.poll(() => rows.allTextContents()).toContain('Launched version1.21.8');
+    expect(await rows.allTextContents()).toContain('UsernameSteve_01');
+    expect(await rows.allTextContents()).toContain('Account typeMicrosoft');
+  });
+});
