@@ -24,6 +24,8 @@ import { readVersionObject, STAMP, type Progress, type VersionObject } from './s
 
 /** The helper's entry class; its compiled classes sit in the folder given to `createInstallerRunner`. */
 export const HELPER_CLASS = 'tavimor.installer.InstallerHelper';
+/** The helper's exit code for an installer whose client action it cannot find. */
+export const NO_CLIENT_INSTALL = 3;
 
 export interface InstallerDeps {
   net: LoaderNet;
@@ -83,6 +85,7 @@ export function createInstallerRunner(deps: InstallerDeps) {
       // The installer leaves its log beside itself in its working folder.
       await fs.rm(path.join(deps.temp, `${path.basename(jar)}.log`), { force: true }).catch(() => undefined);
     }
+    if (code === NO_CLIENT_INSTALL) refuse(`The ${loader} installer for ${gameVersion}-${loaderVersion} has no client install this launcher can run`);
     if (code !== 0) refuse(`${loader} installer exited with code ${code}`);
 
     const realId = await writtenId(root, profile.target, before, loader);

@@ -25,6 +25,7 @@ const FORGE: SimulatedBuild[] = [
   { game: '1.20.1', version: '47.0.1', generation: 'gen4', mode: 'fail' },
   { game: '1.20.1', version: '47.0.2', mode: 'none' },
   { game: '1.20.1', version: '47.0.3', mode: 'wrong-id' },
+  { game: '1.20.1', version: '47.0.4', generation: 'none' },
   { game: '1.12.2', version: '14.23.5.2859', generation: 'old', repeatedFolder: true },
 ];
 const NEOFORGE: SimulatedBuild[] = [{ game: '1.20.1', version: '20.1.72' }];
@@ -114,6 +115,7 @@ describe('Forge and NeoForge installers', () => {
   it.each([
     ['47.0.1', 'forge installer exited with code 1'],
     ['47.0.2', 'forge finished but produced no version file'],
+    ['47.0.4', 'The forge installer for 1.20.1-47.0.4 has no client install this launcher can run'],
     ['9.9.9', 'HTTP 404 downloading'],
   ])('Forge %s fails with "%s" and leaves no temporary file', async (loaderVersion, message) => {
     const { error } = await create({ name: `f-${loaderVersion}`, loader: 'forge', gameVersion: '1.20.1', loaderVersion });

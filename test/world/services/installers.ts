@@ -13,7 +13,8 @@ import { makeZip } from '../zip-maker.js';
  * version file under the real id shapes that carries the `${version_name}` ignore list.
  */
 
-export type InstallerGeneration = 'old' | 'gen2' | 'gen3' | 'gen4';
+/** `none`: an installer whose client action is of no known shape. */
+export type InstallerGeneration = 'old' | 'gen2' | 'gen3' | 'gen4' | 'none';
 export type InstallerMode = 'ok' | 'fail' | 'none' | 'wrong-id';
 
 export interface SimulatedBuild {
@@ -102,7 +103,8 @@ export function installerWorld(options: InstallerWorldOptions = {}): InstallerWo
 
 function installerJar(loader: 'forge' | 'neoforge', build: SimulatedBuild): Buffer {
   const generation = build.generation ?? (loader === 'neoforge' ? 'gen4' : 'gen3');
-  const sources = generation === 'old' ? [...COMMON, ...OLD] : [...COMMON, ...MODERN, `${generation}/net/minecraftforge/installer/actions/ClientInstall.java`];
+  const sources =
+    generation === 'old' ? [...COMMON, ...OLD] : generation === 'none' ? [...COMMON, OLD.at(-1)!] : [...COMMON, ...MODERN, `${generation}/net/minecraftforge/installer/actions/ClientInstall.java`];
   const realId = realIdOf(loader, build);
   const library = makeZip({ 'META-INF/MANIFEST.MF': 'Manifest-Version: 1.0\r\n\r\n', ...javaClasses(['cpw/mods/bootstraplauncher/BootstrapLauncher.java']) });
   const old = generation === 'old';
