@@ -59,6 +59,13 @@ async function recordLabels(): Promise<void> {
 }
 const labels = () => page.evaluate(() => (window as unknown as { labels: string[] }).labels);
 
+/** Changes stored preferences the way the Settings page keeps them, and reloads the page to use them. */
+async function setPrefs(changes: Record<string, unknown>): Promise<void> {
+  await page.evaluate((more) => localStorage.setItem('qel.prefs', JSON.stringify({ ...JSON.parse(localStorage.getItem('qel.prefs') ?? '{}'), ...more })), changes);
+  await page.reload();
+  await expect.poll(label).toBe('LAUNCH');
+}
+
 describe('the home launch button', () => {
   it('LAUNCH runs through Java and the game files to a running game, STOP ends it', async () => {
     expect(await label()).toBe('LAUNCH');
@@ -86,24 +93,14 @@ describe('the home launch button', () => {
   }, 90_000);
 
   it('a crashing game brings the window back with its reason; Close on Launch hides the window after a start', async () => {
-    await page.evaluate(() => {
-      const stored = JSON.parse(localStorage.getItem('qel.prefs') ?? '{}');
-      localStorage.setItem('qel.prefs', JSON.stringify({ ...stored, jvmArgs: '-XX:+UseNoSuchFlag', hideOnLaunch: false }));
-    });
-    await page.reload();
-    await expect.poll(label).toBe('LAUNCH');
+    await setPrefs({ jvmArgs: '-XX:+UseNoSuchFlag', hideOnLaunch: false });
     const shown = app.log.filter((l) => l === '[window] show').length;
     await button().click();
     await expect.poll(toast, { timeout: 30_000 }).toBe("Minecraft crashed: Unrecognized VM option 'UseNoSuchFlag'");
     expect(app.log.filter((l) => l === '[window] show').length).toBe(shown + 1);
     await expect.poll(label).toBe('LAUNCH');
 
-    await page.evaluate(() => {
-      const stored = JSON.parse(localStorage.getItem('qel.prefs') ?? '{}');
-      localStorage.setItem('qel.prefs', JSON.stringify({ ...stored, jvmArgs: '', hideOnLaunch: true }));
-    });
-    await page.reload();
-    await expect.poll(label).toBe('LAUNCH');
+    await setPrefs({ jvmArgs: '', hideOnLaunch: true });
     const hides = app.log.filter((l) => l === '[window] hide').length;
     await button().click();
     await expect.poll(label, { timeout: 30_000 }).toBe('STOP');
