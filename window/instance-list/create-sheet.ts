@@ -60,8 +60,8 @@ async function loadGameVersions(): Promise<void> {
   } else {
     const items = orderGameVersions(answer.versions);
     gameVersions.value = { status: 'ready', items };
-    // The newest release, unless the player's earlier choice is still offered.
-    if (!items.some((v) => v.id === chosenGameVersion.value)) chosenGameVersion.value = items[0]?.id ?? '';
+    // The newest release: releases come first, highest first.
+    chosenGameVersion.value = items[0]?.id ?? '';
   }
   await loadLoaderVersions();
 }
