@@ -80,6 +80,10 @@ describe('instances through the request table', () => {
     expect(file).toMatchObject({ id: 'fabric-1.21.1', inheritsFrom: '1.21.1', mainClass: 'net.fabricmc.loader.impl.launch.knot.KnotClient', tavimorInstance: { id: 'fabric-1.21.1', loaderName: 'Fabric' } });
     expect(existsSync(path.join(root, 'libraries/net/fabricmc/fabric-loader/0.16.10/fabric-loader-0.16.10.jar'))).toBe(true);
     expect((await ask('ListInstances')).instances.map((i: { id: string }) => i.id)).toEqual(['fabric-1.21.1']);
+    // Libraries come through the shared pool, which speaks with the same agent as the metadata requests.
+    const jars = world.server.requests.filter((r) => r.path.startsWith('/maven/') && r.path.endsWith('.jar'));
+    expect(jars.length).toBeGreaterThan(0);
+    expect(new Set(jars.map((r) => r.headers['user-agent']))).toEqual(new Set([`TavimorLauncher/1.0.1 (${world.origin})`]));
   });
 
   it('a second Fabric instance on the same versions downloads no library', async () => {

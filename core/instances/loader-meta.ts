@@ -6,6 +6,7 @@ import { refuse } from '../content/deps.js';
 import { VERSION_MANIFEST_PATH } from '../launch/engine/versions.js';
 import { DownloadError, type DownloadPool } from '../net/download.js';
 import { hostOf } from '../net/http.js';
+import { launcherUserAgent } from '../net/user-agent.js';
 import { STAMP, type VersionObject } from './store.js';
 
 /** The lists the create sheet chooses from, and the Fabric and Quilt launch profiles. */
@@ -28,12 +29,8 @@ export interface LoaderNet {
 /** No loader library or installer comes near this; a file without a declared size is cut off here. */
 export const MAX_LOADER_FILE_BYTES = 64 * 1024 * 1024;
 
-export function loaderUserAgent(website: string): string {
-  return `TavimorLauncher/1.0.1 (${website})`;
-}
-
 export function createLoaderNet(endpoints: Endpoints, pool: DownloadPool): LoaderNet {
-  const userAgent = loaderUserAgent(endpoints.website);
+  const userAgent = launcherUserAgent(endpoints.website);
   return {
     endpoints,
     async getJson<T>(url: string): Promise<T> {

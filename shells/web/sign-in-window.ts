@@ -1,4 +1,5 @@
 import { promises as fs } from 'node:fs';
+import path from 'node:path';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import type { SignInWindow, SignInWindowOptions, SignInWindowResult } from '../../core/app/shell.js';
 import { log } from '../../core/app/log.js';
@@ -141,13 +142,17 @@ function openWindow(config: WebSignInOptions, options: SignInWindowOptions, sett
       return;
     }
     try {
+      // Entries an older cache may have kept, sign-in redirects among them.
+      await fs.rm(path.join(config.profileDir, 'Default', 'Cache'), { recursive: true, force: true, maxRetries: 3 });
       const { chromium } = await import('playwright-core');
       context = await chromium.launchPersistentContext(config.profileDir, {
         executablePath: config.chromium,
         headless: config.headless ?? false,
         // A shown window sizes its page itself; only a headless one needs a page size.
         viewport: config.headless ? SIGN_IN_WINDOW_SIZE : null,
-        args: [...chromiumFlags(), `--window-size=${SIGN_IN_WINDOW_SIZE.width},${SIGN_IN_WINDOW_SIZE.height + 80}`],
+        // The HTTP cache would keep the consent page's redirect, whose Location carries the
+        // authorisation code; a one-byte cache stores nothing, while cookies still persist.
+        args: [...chromiumFlags(), '--disk-cache-size=1', `--window-size=${SIGN_IN_WINDOW_SIZE.width},${SIGN_IN_WINDOW_SIZE.height + 80}`],
       });
     } catch (error) {
       finish({ kind: 'failed', message: `The sign-in window could not be opened: ${(error as Error).message.split('\n')[0]}` });

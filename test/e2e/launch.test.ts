@@ -35,8 +35,8 @@ beforeAll(async () => {
   await page.locator('.account-button .account-name', { hasText: 'Steve_01' }).waitFor({ timeout: 20_000 });
 }, 60_000);
 afterAll(async () => {
-  // The sign-in window's own browser cache is the sign-in's business (reported apart); the road of a launch leaks nothing.
-  if (app && page) expect(await secretsSeen(app, page, services.state.issued, { skip: /sign-in-window/ })).toEqual([]);
+  // Nothing of the sign-in or the launches leaks, the sign-in window's own browser profile included.
+  if (app && page) expect(await secretsSeen(app, page, services.state.issued)).toEqual([]);
   await closeBrowser();
   await app?.stop();
   await world?.stop();
