@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { spawn } from 'node:child_process';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import vm from 'node:vm';
@@ -12,6 +13,8 @@ import { contentRequests } from '../core/content/requests.js';
 import { zipCache } from '../core/content/zip-cache.js';
 import { forgetJarDescriptions } from '../core/instances/describe-jar.js';
 import { listInstanceContent } from '../core/instances/instance-content.js';
+import type { Endpoints } from '../core/app/endpoints.js';
+import { unreachableEndpoints } from '../test/content-home.js';
 import { createFakeShell, tempHome } from '../test/fake-shell.js';
 import { startWorld } from '../test/world/index.js';
 import { makePng } from '../test/world/png-maker.js';
@@ -134,9 +137,14 @@ export async function run(): Promise<void> {
   const listWarm = rows.find(([name]) => name.startsWith('ListInstanceContent, warm'))![1];
   console.log(`instance list: cold ${(listCold / modFloor).toFixed(2)} times its floor of ${modFloor.toFixed(1)} ms (${listCold / modFloor <= 3 ? 'met' : 'NOT met'}); warm ${listWarm.toFixed(1)} ms (${listWarm < 50 ? 'met' : 'NOT met'})`);
   await fs.rm(home, { recursive: true, force: true });
-  await manyEntryPacks(world.endpoints);
   await world.stop();
+  // In a process of its own, so that its resident memory is the reading's, not this run's.
+  await new Promise<void>((resolve, reject) =>
+    spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), MEMORY_ONLY], { stdio: 'inherit' }).on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`the memory run ended with ${code}`)))),
+  );
 }
+
+const MEMORY_ONLY = '--many-entry-packs';
 
 /** The builder's garbage is collected before the measure, so the figures are the reading's own. */
 function collectGarbage(): void {
@@ -158,7 +166,7 @@ async function writeHugePacks(folder: string): Promise<number> {
  * Memory on twelve packs of 199,000 entries each (the zip reader's limit is 200,000): the peak of
  * the process's resident memory while their artwork is read, and again once every file changed.
  */
-async function manyEntryPacks(endpoints: Parameters<typeof contentRequests>[0]['endpoints']): Promise<void> {
+async function manyEntryPacks(endpoints: Endpoints): Promise<void> {
   const { home, paths } = await tempHome();
   const packs = path.join(paths.gameRoot, 'resourcepacks');
   await fs.mkdir(packs, { recursive: true });
@@ -189,4 +197,7 @@ async function manyEntryPacks(endpoints: Parameters<typeof contentRequests>[0]['
 }
 
 // Run by itself: npx tsx bench/content.bench.ts
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await run();
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  if (process.argv.includes(MEMORY_ONLY)) await manyEntryPacks(unreachableEndpoints());
+  else await run();
+}

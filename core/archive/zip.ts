@@ -61,8 +61,9 @@ export class ZipError extends Error {
   }
 }
 
-export async function openZip(file: string): Promise<ZipArchive> {
-  const reader = await openReader(file).catch((error: Error) => {
+/** `knownSize` is the file's size from a stat the caller has just made, saving one more. */
+export async function openZip(file: string, knownSize?: number): Promise<ZipArchive> {
+  const reader = await openReader(file, knownSize).catch((error: Error) => {
     throw new ZipError(`${path.basename(file)} is not a readable zip archive: ${error?.message ?? 'unknown error'}`);
   });
   // The archive's own hold on the descriptor; streams take theirs while they run.
@@ -77,12 +78,12 @@ export async function openZip(file: string): Promise<ZipArchive> {
   }
 }
 
-async function openReader(file: string): Promise<BlockReader> {
+async function openReader(file: string, knownSize?: number): Promise<BlockReader> {
   // A plain descriptor rather than a FileHandle: a cache that is dropped must not have its
   // archives closed behind its back by the garbage collector.
   const fd = await promisify(fsOpen)(file, 'r');
   try {
-    const { size } = await promisify(fstat)(fd);
+    const size = knownSize ?? (await promisify(fstat)(fd)).size;
     return new BlockReader(fd, size, () => fsClose(fd, () => undefined));
   } catch (error) {
     fsClose(fd, () => undefined);
@@ -158,6 +159,11 @@ class BlockReader extends yauzl.RandomAccessReader {
     private readonly release: () => void,
   ) {
     super();
+  }
+
+  /** The block kept for the next reads. */
+  get heldBytes(): number {
+    return this.block.length;
   }
 
   /** Positional reads of one range; the descriptor stays the reader's to close. */
@@ -477,7 +483,7 @@ function archive(file: string, reader: BlockReader, end: End, directory: Directo
     get memoryBytes() {
       // Each decoded name costs about its text twice over and a map slot; each record its bytes.
       const perEntry = (entries ? 160 : 0) + (index ? 80 : 0);
-      return bytes.length * (index ? 3 : 1) + starts.byteLength + starts.length * perEntry;
+      return bytes.length * (index ? 3 : 1) + starts.byteLength + starts.length * perEntry + reader.heldBytes;
     },
     has: (name) => locate(name) >= 0,
     find(name, options = {}) {

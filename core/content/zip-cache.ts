@@ -82,7 +82,7 @@ export function createZipCache(options: ZipCacheOptions | number = {}): ZipCache
     failures.clear();
   };
 
-  function take(full: string, stamp: string): Held | null {
+  function take(full: string, stamp: string, size: number): Held | null {
     const failed = failures.get(full);
     if (failed && failed.stamp === stamp && now() - failed.at < retryMs) return null;
     failures.delete(full);
@@ -96,7 +96,7 @@ export function createZipCache(options: ZipCacheOptions | number = {}): ZipCache
       drop(full, known);
     }
     if (held.size >= limit) clear();
-    const fresh: Held = { stamp, archive: openZip(full).catch(() => null), users: 0, evicted: false, bytes: 0 };
+    const fresh: Held = { stamp, archive: openZip(full, size).catch(() => null), users: 0, evicted: false, bytes: 0 };
     void fresh.archive.then((zip) => {
       if (zip || held.get(full) !== fresh) return;
       held.delete(full);
@@ -112,7 +112,7 @@ export function createZipCache(options: ZipCacheOptions | number = {}): ZipCache
       const full = path.resolve(file);
       const stat = given ?? (await fs.stat(full).catch(() => null));
       if (!stat?.isFile()) return null;
-      const entry = take(full, `${stat.mtimeMs}:${stat.size}`);
+      const entry = take(full, `${stat.mtimeMs}:${stat.size}`, stat.size);
       if (!entry) return null;
       entry.users++;
       try {
