@@ -44,17 +44,26 @@ export interface ModsRecord {
 }
 
 export async function readModsRecord(gameDir: string): Promise<ModsRecord> {
+  return (await loadModsRecord(gameDir)).record;
+}
+
+/** The record and the text it was read as (empty when there was no file), to tell a change from none. */
+async function loadModsRecord(gameDir: string): Promise<{ record: ModsRecord; text: string }> {
+  let raw: Partial<ModsRecord> | null = null;
+  let found = false;
   try {
-    const raw = JSON.parse(await fs.readFile(path.join(gameDir, MODS_FILE), 'utf8')) as Partial<ModsRecord> | null;
-    const installed: Record<string, string> = {};
-    if (raw?.installed && typeof raw.installed === 'object' && !Array.isArray(raw.installed)) {
-      for (const [key, value] of Object.entries(raw.installed)) if (typeof value === 'string') installed[key] = value;
-    }
-    const parked = Array.isArray(raw?.parked) ? raw.parked.filter((v): v is string => typeof v === 'string') : [];
-    return { installed, parked };
+    raw = JSON.parse(await fs.readFile(path.join(gameDir, MODS_FILE), 'utf8')) as Partial<ModsRecord> | null;
+    found = true;
   } catch {
-    return { installed: {}, parked: [] };
+    // Missing or unreadable: an empty record.
   }
+  const installed: Record<string, string> = {};
+  if (raw?.installed && typeof raw.installed === 'object' && !Array.isArray(raw.installed)) {
+    for (const [key, value] of Object.entries(raw.installed)) if (typeof value === 'string') installed[key] = value;
+  }
+  const parked = Array.isArray(raw?.parked) ? raw.parked.filter((v): v is string => typeof v === 'string') : [];
+  const record = { installed, parked };
+  return { record, text: found ? JSON.stringify(record) : '' };
 }
 
 /** Written only when it changed: a warm start with every mod in place writes nothing. */
@@ -160,8 +169,8 @@ export async function ensureMods(options: EnsureModsOptions): Promise<EnsureMods
   }
   const mods = path.join(gameDir, 'mods');
   await fs.mkdir(mods, { recursive: true });
-  const record = await readModsRecord(gameDir);
-  const written = { text: (await fs.readFile(path.join(gameDir, MODS_FILE), 'utf8').catch(() => '')) ? JSON.stringify(record) : '' };
+  const { record, text } = await loadModsRecord(gameDir);
+  const written = { text };
 
   let renderer = options.renderer;
   let note: string | null = null;
