@@ -21,7 +21,6 @@ import type { FlowTiming } from './accounts/own-app-flows.js';
 import { createLaunchClient, type LaunchClient } from './launch/engine/index.js';
 import { createJavaRuntimes, type JavaRuntimes } from './launch/java-runtime.js';
 import { createDownloadPool } from './net/download.js';
-import { launcherUserAgent } from './net/user-agent.js';
 import { createLaunchService } from './launch/launch-service.js';
 import { launchRequests } from './launch/requests.js';
 import { createInstances, installerHelperFolder, type Instances } from './instances/index.js';
@@ -97,7 +96,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   const files = options.files ?? createFileAccess(paths);
   const session = createSession({ shell, endpoints, stores, events, state, oauthFile: paths.oauth, timing: options.accountTiming });
   // One download pool for game files and Java runtimes, so their connections and limits are shared.
-  const pool = createDownloadPool({ userAgent: launcherUserAgent(endpoints.website) });
+  const pool = createDownloadPool({ userAgent: 'TavimorLauncher/1.0' });
   const java = createJavaRuntimes({ endpoints, pool });
   const launcher = createLaunchClient({ endpoints, pool, checkJava: java.verifyJava, launcherVersion: info.version });
   const installers = { java, temp: paths.temp, helper: options.installerHelper ?? installerHelperFolder(paths.resources) };

@@ -1,3 +1,4 @@
+import { launcherUserAgent } from '../net/user-agent.js';
 import path from 'node:path';
 import type { AppState } from '../app/lifecycle.js';
 import type { Endpoints } from '../app/endpoints.js';
@@ -30,8 +31,10 @@ export interface InstanceDeps {
 
 /** The instance store and loader installation, bound to the core's endpoints, download pool and state. */
 export function createInstances(deps: InstanceDeps) {
-  const net = createLoaderNet(deps.endpoints, deps.pool);
-  const runInstaller = deps.installers ? createInstallerRunner({ ...deps.installers, net, pool: deps.pool }) : null;
+  // Loader libraries and installers name the launcher and its maker's site, as their metadata requests do.
+  const pool = deps.pool.withUserAgent(launcherUserAgent(deps.endpoints.website));
+  const net = createLoaderNet(deps.endpoints, pool);
+  const runInstaller = deps.installers ? createInstallerRunner({ ...deps.installers, net, pool }) : null;
   const photo = (address: unknown, folder: string) => keepPhoto(address, folder, deps.files);
   const store = createStore({
     installs: {

@@ -43,6 +43,18 @@ async function items(): Promise<{ root: string; list: DownloadItem[] }> {
 }
 
 describe('the download pool', () => {
+  it('a view with another user agent sends it over the same pool, and the pool keeps its own', async () => {
+    const { root, list } = await items();
+    const pool = createDownloadPool({ userAgent: 'TavimorLauncher/1.0', concurrency: 4 });
+    const from = world.server.requests.length;
+    await pool.withUserAgent('TavimorLauncher/1.0.1 (site)').ensure(list.slice(0, 2));
+    await pool.ensure(list.slice(2, 4));
+    const agents = world.server.requests.slice(from).map((r) => `${r.path} ${r.headers['user-agent']}`);
+    expect(agents.sort()).toEqual(['/f/file0 TavimorLauncher/1.0.1 (site)', '/f/file1 TavimorLauncher/1.0.1 (site)', '/f/file2 TavimorLauncher/1.0', '/f/file3 TavimorLauncher/1.0']);
+    pool.close();
+    await fs.rm(root, { recursive: true, force: true });
+  });
+
   it('reports progress by kind and trusts its own verified files by metadata alone', async () => {
     const { root, list } = await items();
     const pool = createDownloadPool({ userAgent: 'test', concurrency: 4 });

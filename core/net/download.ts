@@ -86,6 +86,8 @@ export interface DownloadPool {
    * `ensure`; a body past `maxBytes` is stopped.
    */
   fetch(url: string, file: string, sha1?: string, maxBytes?: number): Promise<FileStamp>;
+  /** The same pool (its limit, connections and disk writer) sending another user agent. */
+  withUserAgent(userAgent: string): DownloadPool;
   close(): void;
 }
 
@@ -96,20 +98,28 @@ export interface EnsureOptions {
   signal?: AbortSignal;
 }
 
-export function createDownloadPool(options: DownloadPoolOptions): DownloadPool {
+interface SharedParts {
+  limit: Limiter;
+  agents: { http: http.Agent; https: https.Agent };
+  folders: Set<string>;
+  disk: ReturnType<typeof createDiskWriter>;
+}
+
+export function createDownloadPool(options: DownloadPoolOptions, shared?: SharedParts): DownloadPool {
   const concurrency = options.concurrency ?? DEFAULT_CONCURRENCY;
-  const limit = new Limiter(concurrency);
-  const agents = {
+  const limit = shared?.limit ?? new Limiter(concurrency);
+  const agents = shared?.agents ?? {
     http: new http.Agent({ keepAlive: true, maxSockets: concurrency }),
     https: new https.Agent({ keepAlive: true, maxSockets: concurrency }),
   };
-  const folders = new Set<string>();
+  const folders = shared?.folders ?? new Set<string>();
   const streamOptions = { headers: { 'User-Agent': options.userAgent }, agents, idleTimeoutMs: options.idleTimeoutMs ?? 30_000 };
 
-  const disk = createDiskWriter();
+  const disk = shared?.disk ?? createDiskWriter();
   const fetchOne = (url: string, file: string, sha1?: string, maxBytes?: number) => streamToFile(url, file, sha1, streamOptions, folders, disk, maxBytes);
 
   return {
+    withUserAgent: (userAgent) => createDownloadPool({ ...options, userAgent }, { limit, agents, folders, disk }),
     fetch: (url, file, sha1, maxBytes) => limit.run(() => fetchOne(url, file, sha1, maxBytes)),
     getJson: (url) => limit.run(() => readJson(url, { ...streamOptions, headers: { ...streamOptions.headers, Accept: 'application/json' } })),
     async ensure(items, { index = emptyVerifiedIndex(), onProgress, signal } = {}) {
