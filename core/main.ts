@@ -6,7 +6,7 @@ import { createFileAccess, type FileAccess } from './app/file-access.js';
 import { createEventBus, type EventBus } from './app/events.js';
 import { createLifecycle, realScheduler, type AppState, type Scheduler } from './app/lifecycle.js';
 import { readAppInfo, type AppInfo } from './app/manifest.js';
-import { createDispatcher, withUnserved, type Dispatcher, type Handlers } from './app/requests.js';
+import { createDispatcher, type Dispatcher, type Handlers } from './app/requests.js';
 import { openStores, type Stores } from './app/stores.js';
 import { installUncaughtHandler } from './app/uncaught.js';
 import { log } from './app/log.js';
@@ -105,7 +105,8 @@ export async function startCore(options: CoreOptions): Promise<Core> {
 
   const launch = createLaunchService(context);
 
-  const handlers: Handlers = withUnserved({
+  // Every request of the contract, once: a missing or misspelt handler fails the build.
+  const handlers = {
     ...appRequests(context),
     ...updater.handlers,
     ...contentRequests(context),
@@ -116,7 +117,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     ...launchRequests(context, launch),
     ...instanceRequests(context),
     ...instancePageRequests(context),
-  });
+  } satisfies Handlers;
   const dispatcher = createDispatcher(handlers);
 
   const firstCopy = await shell.requestSingleInstance(() => lifecycle.showWindow());

@@ -52,21 +52,6 @@ export function messageOf(error: unknown): string {
   return 'Something went wrong.';
 }
 
-export class NotServedError extends Error {}
-
-/** A request whose serving subsystem is not in this build yet: it fails outside the envelope. */
-export function notServedYet(name: RequestName): Handler<RequestName> {
-  return () => {
-    throw new NotServedError(`${name} is not available in this version of the launcher.`);
-  };
-}
-
-export function withUnserved(served: Partial<Handlers>): Handlers {
-  const table = {} as Record<RequestName, Handler<RequestName>>;
-  for (const name of Object.keys(REQUEST_NAMES) as RequestName[]) table[name] = (served[name] as Handler<RequestName> | undefined) ?? notServedYet(name);
-  return table as Handlers;
-}
-
 export type Outcome = { ok: true; value: unknown } | { ok: false; message: string };
 
 export interface Dispatcher {
@@ -84,7 +69,7 @@ export function createDispatcher(handlers: Handlers): Dispatcher {
         const handler = handlers[name as RequestName] as (arg: unknown) => unknown;
         return { ok: true, value: await handler(arg) };
       } catch (error) {
-        log('request', `${name} failed:`, error instanceof NotServedError ? error.message : error);
+        log('request', `${name} failed:`, error);
         return { ok: false, message: messageOf(error) };
       }
     },

@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Endpoints } from '../app/endpoints.js';
+import type { Handlers } from '../app/requests.js';
 import type { InstalledArtwork } from '../../protocol/content.js';
 import { NOTHING, modArtworkFromJar, packPicture, searchTermsFromName } from './artwork.js';
 import { Limiter } from '../net/download.js';
@@ -26,7 +27,7 @@ export function artworkRequests({ endpoints, paths }: ContentDeps) {
   return {
     ResolveInstalledIcons: () => resolveInstalledIcons(paths.gameRoot, endpoints),
     GetModIcons: (ids: string[]) => icons.get(ids),
-  };
+  } satisfies Partial<Handlers>;
 }
 
 /** Archives read at once: the disk's queue stays full while each read waits on its own trips. */

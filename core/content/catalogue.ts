@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Endpoints } from '../app/endpoints.js';
-import { enveloped } from '../app/requests.js';
+import { enveloped, type Handlers } from '../app/requests.js';
 import { refuse, type ContentDeps } from './deps.js';
 import { downloadFile } from './download.js';
 import { fetchJson } from './fetch-json.js';
@@ -13,7 +13,7 @@ export function catalogueRequests({ endpoints, paths }: ContentDeps) {
   return {
     SearchCatalogue: enveloped((arg: { query: string; type: string }) => modrinthSearch(endpoints, arg?.query ?? '', String(arg?.type ?? 'mod'), 48)),
     InstallFromCatalogue: enveloped((arg: { id: string; type: string }) => installFromCatalogue(endpoints, paths.gameRoot, arg?.id, arg?.type)),
-  };
+  } satisfies Partial<Handlers>;
 }
 
 export interface SearchOptions {

@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { enveloped, messageOf } from '../app/requests.js';
+import { enveloped, messageOf, type Handlers } from '../app/requests.js';
 import { copyFileSafely } from '../app/files.js';
 import { refuse, type ContentDeps } from './deps.js';
 import { ensureDir, modsDir, packDir } from './folders.js';
@@ -10,7 +10,7 @@ export function featuredRequests({ paths }: ContentDeps) {
   return {
     ListFeatured: () => listFeatured(paths.packs),
     InstallFeatured: enveloped((arg: { file: string; type: string }) => installFeatured(paths.packs, paths.gameRoot, arg?.file, arg?.type)),
-  };
+  } satisfies Partial<Handlers>;
 }
 
 export async function listFeatured(folder: string) {

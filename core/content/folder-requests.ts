@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { enveloped } from '../app/requests.js';
+import { enveloped, type Handlers } from '../app/requests.js';
 import { log } from '../app/log.js';
 import { refuse, type ContentDeps } from './deps.js';
 import {
@@ -34,7 +34,7 @@ export function folderRequests({ paths, shell, files }: ContentDeps) {
       return { ok: true as const, path: folder };
     },
     OpenGamePath: enveloped((relative: string) => openGamePath(root, relative, (p) => shell.openPath(p))),
-  };
+  } satisfies Partial<Handlers>;
 }
 
 export async function listFolders(root: string) {

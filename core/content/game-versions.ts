@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../app/files.js';
 import { log } from '../app/log.js';
-import { messageOf } from '../app/requests.js';
+import { messageOf, type Handlers } from '../app/requests.js';
 import type { ContentDeps } from './deps.js';
 import { fetchJson } from './fetch-json.js';
 import type { GameVersion, GameVersionsAnswer } from '../../protocol/content.js';
@@ -24,7 +24,7 @@ interface VersionCache {
 export function gameVersionRequests({ paths, endpoints }: ContentDeps) {
   return {
     GetGameVersions: () => getGameVersions(paths.dataFolder, `${endpoints.versionManifest}${VERSION_MANIFEST_PATH}`),
-  };
+  } satisfies Partial<Handlers>;
 }
 
 export async function getGameVersions(dataFolder: string, manifestUrl: string, now: () => number = Date.now): Promise<GameVersionsAnswer> {

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { messageOf } from '../app/requests.js';
+import { messageOf, type Handlers } from '../app/requests.js';
 import { withZip } from '../archive/zip.js';
 import { copyFileSafely } from '../app/files.js';
 import { CLOSED, refuse, withDialog, type ContentDeps } from './deps.js';
@@ -57,7 +57,7 @@ export function importRequests({ paths, shell }: ContentDeps) {
       }
       return { copied, skipped, dir };
     }),
-  };
+  } satisfies Partial<Handlers>;
 }
 
 /** Which folder an imported file belongs in, by its contents: shader packs, resource packs, else mods. */

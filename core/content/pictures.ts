@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileAddress } from '../app/file-access.js';
 import { log } from '../app/log.js';
-import { enveloped, messageOf } from '../app/requests.js';
+import { enveloped, messageOf, type Handlers } from '../app/requests.js';
 import type { Shell } from '../app/shell.js';
 import { copyFileSafely } from '../app/files.js';
 import { CLOSED, refuse, withDialog, type ContentDeps } from './deps.js';
@@ -41,7 +41,7 @@ export function pictureRequests({ shell, paths, files }: ContentDeps) {
       files.allowPicked(picked[0]);
       return { url: fileAddress(picked[0]) };
     }),
-  };
+  } satisfies Partial<Handlers>;
 }
 
 /** The newest picked photo ("hero-" and the pick time), else the file older builds left, else none. */

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileAddress } from '../app/file-access.js';
 import { copyFileSafely, writeJsonAtomic } from '../app/files.js';
 import { log } from '../app/log.js';
-import { enveloped, messageOf } from '../app/requests.js';
+import { enveloped, messageOf, type Handlers } from '../app/requests.js';
 import type { Endpoints } from '../app/endpoints.js';
 import { httpRequest } from '../net/http.js';
 import { CLOSED, refuse, withDialog, type ContentDeps } from './deps.js';
@@ -32,7 +32,7 @@ export function skinRequests({ shell, paths, endpoints }: ContentDeps) {
       return keepSkinFile(paths.gameRoot, picked[0]);
     }, 'cancelled'),
     GetAccountSkin: enveloped((id: string) => accountSkin(endpoints, paths.skinCache, id)),
-  };
+  } satisfies Partial<Handlers>;
 }
 
 export async function keepSkinFile(root: string, file: string) {

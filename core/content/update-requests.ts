@@ -1,4 +1,4 @@
-import { enveloped } from '../app/requests.js';
+import { enveloped, type Handlers } from '../app/requests.js';
 import type { DownloadPool } from '../net/download.js';
 import type { UpdateRequests } from '../../protocol/updates.js';
 import type { ContentDeps } from './deps.js';
@@ -10,5 +10,5 @@ export function folderUpdateRequests({ endpoints, paths }: Pick<ContentDeps, 'en
     // The shared folder runs on whatever each start gives it: every file is matched to what its own version runs on.
     CheckFolderUpdates: enveloped(async () => ({ updates: await findUpdates(endpoints, paths.gameRoot, null) })),
     UpdateFolderContent: enveloped((arg: UpdateRequests['UpdateFolderContent']['arg']) => applyUpdates({ endpoints, pool }, paths.gameRoot, arg?.items)),
-  };
+  } satisfies Pick<Handlers, 'CheckFolderUpdates' | 'UpdateFolderContent'>;
 }

@@ -69,8 +69,8 @@ export function instancePageRequests({ shell, paths, endpoints, stores, files, i
       // A new address each time, so the window loads the new picture rather than its cached old one.
       return { instance: await store.updateInstance(root, id, { hero: `${kept}?v=${Date.now()}` }) };
     }),
-  };
-  return handlers satisfies Partial<Handlers>;
+  } satisfies Partial<Handlers>;
+  return handlers;
 }
 
 /** Like `enveloped`, and a failure still answers the list empty, as the page draws it. */

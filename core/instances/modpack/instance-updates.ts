@@ -2,7 +2,7 @@ import type { UpdateRequests } from '../../../protocol/updates.js';
 import type { LoaderId } from '../../../protocol/instances.js';
 import type { Endpoints } from '../../app/endpoints.js';
 import type { Paths } from '../../app/paths.js';
-import { enveloped } from '../../app/requests.js';
+import { enveloped, type Handlers } from '../../app/requests.js';
 import { applyUpdates, findUpdates } from '../../content/content-updates.js';
 import { refuse } from '../../content/deps.js';
 import type { DownloadPool } from '../../net/download.js';
@@ -29,5 +29,5 @@ export function instanceUpdateRequests({ paths, endpoints, instances }: { paths:
       const instance = await own(arg?.id);
       return applyUpdates({ endpoints, pool }, instanceDir(root, instance.id), arg?.items);
     }),
-  };
+  } satisfies Pick<Handlers, 'CheckInstanceUpdates' | 'UpdateInstanceContent'>;
 }

@@ -7,7 +7,7 @@ import { writeJsonAtomic } from '../../app/files.js';
 import type { FileAccess } from '../../app/file-access.js';
 import { log } from '../../app/log.js';
 import type { Paths } from '../../app/paths.js';
-import { enveloped, messageOf } from '../../app/requests.js';
+import { enveloped, messageOf, type Handlers } from '../../app/requests.js';
 import type { Shell } from '../../app/shell.js';
 import { modrinthSearch, safeFileName } from '../../content/catalogue.js';
 import { CLOSED, refuse, withDialog } from '../../content/deps.js';
@@ -111,7 +111,7 @@ export function modpackRequests({ shell, paths, endpoints, events, files, instan
       const target = await freeTarget(path.join(root, EXPORT_FOLDER), `${fileStem(arg?.name)}-${fileStem(arg?.versionId)}.mrpack`);
       return exportModpack(endpoints, instanceDir(root, instance.id), instance, arg, target);
     }),
-  } satisfies { [N in keyof ModpackRequests]: unknown };
+  } satisfies Pick<Handlers, keyof ModpackRequests>;
 
   async function ownInstance(id: unknown) {
     const instance = await instances.readInstance(root, id);
