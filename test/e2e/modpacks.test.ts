@@ -8,7 +8,10 @@ import { startWorld, type World } from '../world/index.js';
 import { loaderWorld } from '../world/services/loaders.js';
 import { modrinth, type CatalogueProject } from '../world/services/modrinth.js';
 import { buildPack, createPackStore, packFiles, packProjects, readRealIndex, type BuiltPack } from '../world/services/modpacks.js';
-import { versionManifest } from '../world/services/version-manifest.js';
+import { accountServices } from '../world/services/accounts.js';
+import { gameWorld } from '../world/services/game.js';
+import { javaRuntimes } from '../world/services/java-runtime.js';
+import { perfModProjects } from '../world/services/perf-mods.js';
 import { makeZip } from '../world/zip-maker.js';
 import { closeBrowser, openPage, startLauncher, type Launcher } from './launcher.js';
 
@@ -32,7 +35,14 @@ describe('modpacks in the window', () => {
   beforeAll(async () => {
     const packs = createPackStore();
     const loaders = loaderWorld({ gameVersions: ['1.21', '1.21.9'], fabricLoaders: [{ version: '0.16.2', stable: true }, { version: '0.18.1', stable: true }] });
-    world = await startWorld(versionManifest([{ id: '1.21.9', type: 'release' }, { id: '1.21', type: 'release' }]), loaders.service, packFiles(packs), modrinth(catalogue));
+    const served = await mkdtemp(path.join(os.tmpdir(), 'tvm-e2e-served-'));
+    // The game the imported instance starts: a tiny real Java program for 1.21 that runs until stopped.
+    const game = gameWorld(served, [{ id: '1.21', template: 'modern', libraryScale: 0.002, runMs: 120_000 }, { id: '1.21.9', template: 'modern', libraryScale: 0.002 }]);
+    const accounts = accountServices();
+    accounts.state.addAccount({ name: 'Steve_01' });
+    accounts.state.rules.autoConsent = 'approve';
+    catalogue.push(...perfModProjects({ gameVersions: ['1.21'] }));
+    world = await startWorld(game.service, javaRuntimes([{ name: 'java-runtime-delta' }]).service, accounts.service, loaders.service, packFiles(packs), modrinth(catalogue));
     pico = buildPack(packs, world.origin, readRealIndex('mrpack-index-fabric-1.21-pico.json'), { overrides: { 'config/pico.toml': 'fast = true' }, fileBytes: 16 * 1024 });
     const qol = buildPack(packs, world.origin, readRealIndex('mrpack-index-fabric-1.21.9-qol.json'));
     catalogue.push(...packProjects(pico, { id: 'pico', files: true }), ...packProjects(qol, { id: 'qol', title: 'Felix QOL' }));
@@ -42,8 +52,10 @@ describe('modpacks in the window', () => {
     page = await openPage(app.url);
     // A step that waits too long fails with the control it waited for.
     page.setDefaultTimeout(10_000);
+    await page.click('.sign-in-button');
+    await page.locator('.account-button .account-name', { hasText: 'Steve_01' }).waitFor({ timeout: 20_000 });
     await page.click('.rail button[title="My Instances"]');
-  });
+  }, 90_000);
   afterAll(async () => {
     await closeBrowser();
     await app?.stop();
@@ -73,6 +85,15 @@ describe('modpacks in the window', () => {
     expect(mods.length).toBe(pico.downloads.filter((d) => d.path.startsWith('mods/') && d.client !== 'unsupported').length);
     expect(await readFile(path.join(root(), 'tvmr', 'pico', 'config', 'pico.toml'), 'utf8')).toBe('fast = true');
   });
+
+  it('plays the imported instance through the launch pipeline and stops it', async () => {
+    const play = card('Pico').locator('.card-play');
+    await play.click();
+    await expect.poll(() => play.getAttribute('title'), { timeout: 60_000 }).toBe('Stop Pico');
+    await shot('modpack-playing');
+    await play.click();
+    await expect.poll(() => play.getAttribute('title'), { timeout: 30_000 }).toBe('Play Pico');
+  }, 90_000);
 
   it('installs a modpack from the catalogue', async () => {
     await page.click('[data-testid=browse-modpacks]');

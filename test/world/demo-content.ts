@@ -3,6 +3,7 @@ import { makePng, type Pixel } from './png-maker.js';
 import { makeZip } from './zip-maker.js';
 import { modrinth, type CatalogueProject } from './services/modrinth.js';
 import { profileService, publicSkinService } from './services/skins.js';
+import { buildPack, createPackStore, packFiles, packProjects, readRealIndex } from './services/modpacks.js';
 
 /** Catalogue projects and skins for trying the content pages and the account by hand. */
 
@@ -56,5 +57,18 @@ function skin(hair: Pixel, shirt: Pixel): Buffer {
 
 export function demoContent(accounts: { name: string; uuid: string }[]): Service[] {
   const skins = accounts.map((a, i) => ({ id: a.uuid, name: a.name, skin: skin(i ? [230, 150, 60] : [60, 40, 30], i ? [70, 160, 90] : [40, 150, 200]) }));
-  return [modrinth(DEMO_PROJECTS), profileService(skins), publicSkinService(Object.fromEntries(skins.map((s) => [s.id, s.skin])))];
+  return [modrinth(DEMO_PROJECTS), demoModpacks(), profileService(skins), publicSkinService(Object.fromEntries(skins.map((s) => [s.id, s.skin])))];
+}
+
+/** The two real pack indexes as catalogue modpacks, their files served by the world. */
+function demoModpacks(): Service {
+  const store = createPackStore();
+  return async (world) => {
+    await packFiles(store)(world);
+    const pico = buildPack(store, world.origin, readRealIndex('mrpack-index-fabric-1.21-pico.json'), { overrides: { 'config/pico.toml': 'demo = true' } });
+    const qol = buildPack(store, world.origin, readRealIndex('mrpack-index-fabric-1.21.9-qol.json'));
+    const fresh = new Set(['demo-pico', 'demo-qol']);
+    DEMO_PROJECTS.splice(0, DEMO_PROJECTS.length, ...DEMO_PROJECTS.filter((p) => ![...fresh].some((id) => p.id.startsWith(id))));
+    DEMO_PROJECTS.push(...packProjects(pico, { id: 'demo-pico', files: true }), ...packProjects(qol, { id: 'demo-qol', title: 'Felix QOL', files: true }));
+  };
 }

@@ -12,6 +12,7 @@ import type { Shell } from '../../app/shell.js';
 import { modrinthSearch, safeFileName } from '../../content/catalogue.js';
 import { CLOSED, refuse, withDialog } from '../../content/deps.js';
 import { fetchJson } from '../../content/fetch-json.js';
+import { exists } from '../../content/folders.js';
 import { isAcceptedAddress, primaryFile, readVersion } from '../../content/modrinth-files.js';
 import { versionFilePath } from '../../launch/engine/version-file.js';
 import type { DownloadPool } from '../../net/download.js';
@@ -169,9 +170,6 @@ function fileStem(value: unknown): string {
   return stem || 'modpack';
 }
 
-async function exists(file: string): Promise<boolean> {
-  return fs.lstat(file).then(() => true, () => false);
-}
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;

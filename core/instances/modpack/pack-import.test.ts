@@ -163,10 +163,12 @@ describe('importing a modpack', () => {
     const t = await setUp(PICO, { fileBytes: 64 * 1024 });
     const cancel = new AbortController();
     t.world.server.fault('/cdn/', { delayMs: 250 });
-    const running = importModpack(t.deps, t.file, {}, cancel.signal);
-    const started = Date.now();
-    while (!t.events.some((e) => e.stage === 'files' && e.filesDone > 0) && Date.now() - started < 10_000) await new Promise((r) => setTimeout(r, 5));
-    cancel.abort();
+    // Cancelled as the first file lands, as a press of Cancel is seen between two files.
+    const progress = (e: ModpackProgress) => {
+      t.events.push(e);
+      if (e.stage === 'files' && e.filesDone > 0) cancel.abort();
+    };
+    const running = importModpack({ ...t.deps, progress }, t.file, {}, cancel.signal);
     await expect(running).rejects.toThrow('The import was cancelled.');
     expect(t.events.at(-1)).toMatchObject({ stage: 'cancelled' });
     expect(await readdir(path.join(t.root, 'versions'))).toEqual([]);

@@ -6,6 +6,7 @@ import type { Endpoints } from '../../app/endpoints.js';
 import { messageOf } from '../../app/requests.js';
 import { withZip, type ZipArchive } from '../../archive/zip.js';
 import type { DownloadItem, DownloadPool } from '../../net/download.js';
+import { exists } from '../../content/folders.js';
 import { INDEX_FILE, OVERRIDE_FOLDERS, PackError, readPackIndex, type PackFile, type PackIndex } from './pack-index.js';
 import { packRelativePath, packTarget, staysInside } from './pack-paths.js';
 
@@ -259,8 +260,4 @@ class PackImport {
     this.state.bytesPerSecond = seconds > 0 ? Math.round(this.state.bytesDone / seconds) : 0;
     this.deps.progress({ ...this.state });
   }
-}
-
-async function exists(file: string): Promise<boolean> {
-  return fs.lstat(file).then(() => true, () => false);
 }
