@@ -122,6 +122,14 @@ export async function openPage(url: string): Promise<Page> {
   return page;
 }
 
+/** The launcher's page with the player signed in by the Sign in button (the world must approve the consent). */
+export async function signedInPage(url: string, name: string): Promise<Page> {
+  const page = await openPage(url);
+  await page.click('.sign-in-button');
+  await page.locator('.account-button .account-name', { hasText: name }).waitFor({ timeout: 20_000 });
+  return page;
+}
+
 export async function closeBrowser(): Promise<void> {
   await browser?.close();
   browser = null;

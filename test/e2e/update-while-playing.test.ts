@@ -9,7 +9,7 @@ import { gameWorld } from '../world/services/game.js';
 import { javaRuntimes } from '../world/services/java-runtime.js';
 import { installerProgram, updateSite, type UpdateSite } from '../world/services/update-site.js';
 import { UPDATING } from '../../core/launch/launch-service.js';
-import { closeBrowser, openPage, startLauncher, type Launcher } from './launcher.js';
+import { closeBrowser, signedInPage, startLauncher, type Launcher } from './launcher.js';
 
 /** The update waits for the game: the launcher cannot replace itself while Minecraft runs from it. */
 
@@ -26,11 +26,8 @@ beforeAll(async () => {
   site = updateSite({ stable: { version: '1.0.7' } });
   world = await startWorld(services.service, game.service, javaRuntimes([{ name: 'java-runtime-delta', files: 5 }]).service, site.service);
   app = await startLauncher({ manifest: { version: '1.0.6' }, endpoints: world.endpoints, packaged: true });
-  page = await openPage(app.url);
-  await page.locator('.sign-in-button').waitFor();
   services.state.rules.autoConsent = 'approve';
-  await page.click('.sign-in-button');
-  await page.locator('.account-button .account-name', { hasText: 'Steve_01' }).waitFor({ timeout: 20_000 });
+  page = await signedInPage(app.url, 'Steve_01');
 }, 60_000);
 afterAll(async () => {
   await closeBrowser();
