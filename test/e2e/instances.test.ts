@@ -7,6 +7,7 @@ import { startWorld, type World } from '../world/index.js';
 import { accountServices } from '../world/services/accounts.js';
 import { gameWorld } from '../world/services/game.js';
 import { javaRuntimes } from '../world/services/java-runtime.js';
+import { installerWorld } from '../world/services/installers.js';
 import { loaderWorld } from '../world/services/loaders.js';
 import { modrinth, type CatalogueProject } from '../world/services/modrinth.js';
 import { perfModProjects } from '../world/services/perf-mods.js';
@@ -18,6 +19,8 @@ import { ROOT, closeBrowser, openPage, startLauncher, type Launcher } from './la
 
 const SHOTS = path.join(ROOT, 'test-results', 'screens');
 const GAME = '1.21.1';
+const FORGE_GAME = '1.21.4';
+const FORGE = '54.1.0';
 
 const icon = (r: number, g: number, b: number) => makePng({ width: 32, height: 32, pixel: (x, y) => ((x >> 3) + (y >> 3)) % 2 ? [r, g, b] : [r >> 1, g >> 1, b >> 1] });
 const mod = (id: string, title: string, file: string, description: string, extra: Partial<CatalogueProject> = {}, requires: string[] = []): CatalogueProject => ({
@@ -67,12 +70,11 @@ beforeAll(async () => {
   await fs.mkdir(SHOTS, { recursive: true });
   const game = gameWorld(served, [
     { id: GAME, template: 'modern', libraryScale: 0.002, runMs: 120_000 },
-    { id: '1.21.4', template: 'modern', libraryScale: 0.002 },
+    { id: FORGE_GAME, template: 'modern', libraryScale: 0.002, runMs: 120_000 },
   ]);
-  world = await startWorld(game.service, javaRuntimes([{ name: 'java-runtime-delta' }]).service, loaderWorld({ gameVersions: [GAME, '1.21.4'] }).service, modrinth(CATALOGUE), accounts.service, (w) => {
-    // Forge is promoted for 1.21.4 only.
-    w.server.get('/net/minecraftforge/forge/promotions_slim.json', () => ({ body: { promos: { '1.21.4-recommended': '54.1.0' } } }));
-  });
+  // Forge is promoted for 1.21.4 only, with a real (simulated) installer jar.
+  const forge = installerWorld({ forge: [{ game: FORGE_GAME, version: FORGE }] });
+  world = await startWorld(game.service, javaRuntimes([{ name: 'java-runtime-delta' }]).service, loaderWorld({ gameVersions: [GAME, FORGE_GAME] }).service, forge.service, modrinth(CATALOGUE), accounts.service);
   accounts.state.rules.autoConsent = 'approve';
   // The one file dialog of the road: "Upload files" picks a pack and a mod of the player's own.
   upload = [path.join(served, 'Sunset_Glow+HD.zip'), path.join(served, 'own-mod.jar')];
@@ -113,7 +115,7 @@ describe('instances on screen', () => {
     await expect.poll(() => sheet('create-sheet').isVisible()).toBe(true);
     expect(await page.locator('section[data-page=instances] [data-testid=instances-empty]').isVisible()).toBe(true);
     await expect.poll(() => page.locator('[data-testid=create-loader-version] option').first().textContent()).toMatch(/^\d+\.\d+/);
-    expect(await page.locator('[data-testid=create-game-version] option').allTextContents()).toEqual(['1.21.4', GAME]);
+    expect(await page.locator('[data-testid=create-game-version] option').allTextContents()).toEqual([FORGE_GAME, GAME]);
     await page.selectOption('[data-testid=create-game-version]', GAME);
     await expect.poll(() => page.locator('[data-testid=create-loader-version]').isEnabled()).toBe(true);
     await page.fill('[data-testid=create-name]', 'Cherry Pack');
@@ -269,13 +271,50 @@ describe('instances on screen', () => {
     expect(await page.locator('[data-testid=create-loader-version]').isDisabled()).toBe(true);
     await page.click('[data-testid=create-submit]');
     await expect.poll(() => toast().textContent()).toBe('Pick a Forge version');
-    await page.selectOption('[data-testid=create-game-version]', '1.21.4');
-    await expect.poll(() => page.locator('[data-testid=create-loader-version] option').first().textContent()).toBe('54.1.0 (recommended)');
+    await page.selectOption('[data-testid=create-game-version]', FORGE_GAME);
+    await expect.poll(() => page.locator('[data-testid=create-loader-version] option').first().textContent()).toBe(`${FORGE} (recommended)`);
     await shot('13-create-forge');
     await page.click('.loader-choice >> text=Vanilla');
     expect(await page.locator('[data-testid=create-loader-version]').count()).toBe(0);
     await page.keyboard.press('Escape');
   }, 60_000);
+
+  it('a Forge instance from create to its first start', async () => {
+    await openCreate();
+    await page.click('.loader-choice >> text=Forge');
+    await page.selectOption('[data-testid=create-game-version]', FORGE_GAME);
+    await expect.poll(() => page.locator('[data-testid=create-loader-version] option').first().textContent()).toBe(`${FORGE} (recommended)`);
+    await page.fill('[data-testid=create-name]', 'Anvil Works');
+    await page.click('[data-testid=create-submit]');
+    // The installer runs as a Java program: the base game is placed first, then it installs.
+    await expect.poll(() => page.locator('[data-testid=instance-name]').textContent(), { timeout: 90_000 }).toBe('Anvil Works');
+    expect(app.log.filter((line) => line.includes('create failed'))).toEqual([]);
+    expect(await page.locator('[data-testid=instance-head]').textContent()).toContain(`Forge ${FORGE_GAME}`);
+
+    // Its install log keeps the installer's own lines.
+    await page.click('.ipage-back');
+    const log = page.locator('[data-testid=install-log] pre');
+    await expect.poll(() => log.textContent()).toContain(`Successfully installed client profile forge for version ${FORGE_GAME}-forge-${FORGE}`);
+    expect(await log.textContent()).toContain('Extracting json');
+    const card = page.locator('.instance-card[data-instance=anvil-works]');
+    await expect.poll(() => card.locator('.card-name').textContent()).toBe('Anvil Works');
+    await shot('14-forge-install-log');
+
+    // Its first start from its page: the module launcher hands over to the game, which keeps running until stopped.
+    const game: string[] = [];
+    page.on('console', (message) => void (message.text().startsWith('[game]') && game.push(message.text())));
+    await card.click();
+    const play = page.locator('[data-testid=instance-play]');
+    await expect.poll(() => play.isEnabled()).toBe(true);
+    await play.click();
+    await expect.poll(() => play.textContent(), { timeout: 90_000 }).toBe('Stop');
+    await expect.poll(() => game.join('\n'), { timeout: 60_000 }).toContain('ModLauncher running');
+    await shot('15-forge-running');
+    await play.click();
+    await expect.poll(() => play.textContent(), { timeout: 30_000 }).toBe('Play');
+    expect(game.join('\n')).not.toContain('ResolutionException');
+    expect(page.errors).toEqual([]);
+  }, 180_000);
 });
 
 declare module 'playwright-core' {
