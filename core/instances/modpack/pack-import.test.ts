@@ -168,7 +168,9 @@ describe('importing a modpack', () => {
       t.events.push(e);
       if (e.stage === 'files' && e.filesDone > 0) cancel.abort();
     };
-    const running = importModpack({ ...t.deps, progress }, t.file, {}, cancel.signal);
+    // A clock a second on at every reading: every finished file is told at once, however busy the machine.
+    let clock = 0;
+    const running = importModpack({ ...t.deps, progress, now: () => (clock += 1000) }, t.file, {}, cancel.signal);
     await expect(running).rejects.toThrow('The import was cancelled.');
     expect(t.events.at(-1)).toMatchObject({ stage: 'cancelled' });
     expect(await readdir(path.join(t.root, 'versions'))).toEqual([]);
