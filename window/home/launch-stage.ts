@@ -6,6 +6,7 @@ import { gameState } from '../shell/state.js';
 import { stopGame } from '../shell/stop-game.js';
 import { toast } from '../shell/toast.js';
 import { refreshStats } from '../sign-in/account.js';
+import { compareVer } from '../instance-list/format.js';
 
 /**
  * The home stage's launch button: the newest release, Play and Stop, the progress text of its own
@@ -87,20 +88,8 @@ export function newestRelease(list: readonly GameVersion[]): string | null {
   const releases = list.filter((v) => v.type === 'release');
   const pool = releases.length ? releases : list;
   let best: string | null = null;
-  for (const v of pool) if (best === null || compareVersions(v.id, best) < 0) best = v.id;
+  for (const v of pool) if (best === null || compareVer(v.id, best) < 0) best = v.id;
   return best;
-}
-
-/** Negative when `a` ranks first (is higher): dotted parts as numbers, then the text in the locale's order. */
-export function compareVersions(a: string, b: string): number {
-  const pa = a.split('.');
-  const pb = b.split('.');
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const na = Number(pa[i] ?? 0) || 0;
-    const nb = Number(pb[i] ?? 0) || 0;
-    if (na !== nb) return nb - na;
-  }
-  return a.localeCompare(b);
 }
 
 /** Clicking the launch button. */

@@ -8,6 +8,7 @@ import { loaderWorld } from '../../../test/world/services/loaders.js';
 import { modrinth, type CatalogueProject } from '../../../test/world/services/modrinth.js';
 import { buildPack, createPackStore, packFiles, packProjects, readRealIndex, type BuiltPack } from '../../../test/world/services/modpacks.js';
 import { makeZip } from '../../../test/world/zip-maker.js';
+import { askCore } from '../../../test/core-requests.js';
 
 let world: World;
 let core: Core;
@@ -36,11 +37,7 @@ afterAll(async () => {
   await world?.stop();
 });
 
-const ask = async (name: string, arg?: unknown): Promise<any> => {
-  const outcome = await core.dispatcher.dispatch(name, arg);
-  if (!outcome.ok) throw new Error(outcome.message);
-  return outcome.value;
-};
+const ask = askCore(() => core);
 const progress = () => shell.windows[0]!.events.filter((e) => e.event === 'ModpackProgress').map((e) => e.payload as any);
 
 async function filesBelow(dir: string, skip: (name: string) => boolean = () => false): Promise<Map<string, Buffer>> {
