@@ -231,6 +231,34 @@ describe('a cut download', () => {
   });
 });
 
+describe('a file that names a SHA-512 too', () => {
+  const sha512 = (b: Buffer) => createHash('sha512').update(b).digest('hex');
+  // Gathered whole and checked by the file writer, gathered whole up to its larger limit, and streamed with its part file read back.
+  it.each([
+    ['small', 20_000],
+    ['mid-sized', 400_000],
+    ['large', 1_300_000],
+  ])('%s: takes its final name only when both digests match, and a mismatch is fetched once more and then fails naming it', async (name, size) => {
+    const body = randomBytes(size);
+    world.server.get(`/strong/${name}`, () => ({ body }));
+    const root = await fs.mkdtemp(path.join(os.tmpdir(), 'tvm-dl-'));
+    const pool = createDownloadPool({ userAgent: 'test', concurrency: 2 });
+    const requests = () => world.server.requests.filter((r) => r.path === `/strong/${name}`).length;
+    const item = { url: world.server.url(`/strong/${name}`), file: path.join(root, `${name}.jar`), sha1: sha1(body), sha512: sha512(body), size, kind: 'modpack' };
+    await pool.ensure([item]);
+    expect((await fs.readFile(item.file)).equals(body)).toBe(true);
+    expect(requests()).toBe(1);
+
+    const wrong = { ...item, file: path.join(root, `${name}-wrong.jar`), sha512: sha512(Buffer.from('another file')) };
+    const failure = await pool.ensure([wrong]).catch((error: Error) => error);
+    expect(failure).toMatchObject({ reason: 'damaged', message: `${name}-wrong.jar was damaged in download (its checksum does not match)` });
+    expect(requests()).toBe(3);
+    expect(await fs.readdir(root)).toEqual([`${name}.jar`]);
+    pool.close();
+    await fs.rm(root, { recursive: true, force: true });
+  });
+});
+
 describe('the size a file may have', () => {
   it('a body past the declared size is stopped once, named, and leaves no part file', async () => {
     const root = await fs.mkdtemp(path.join(os.tmpdir(), 'tvm-dl-'));

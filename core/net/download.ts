@@ -2,8 +2,7 @@ import { promises as fs, statSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
-import { createDiskWriter } from './disk-writer.js';
-import { createFileDigests } from './file-digest.js';
+import { checkingThreads, createDiskWriter } from './disk-writer.js';
 import { DownloadError, readJson, sha1OfFile, streamToFile, type FileStamp } from './fetch-file.js';
 import { emptyVerifiedIndex, type VerifiedIndex } from './verified-index.js';
 
@@ -104,7 +103,6 @@ interface SharedParts {
   agents: { http: http.Agent; https: https.Agent };
   folders: Set<string>;
   disk: ReturnType<typeof createDiskWriter>;
-  digests: ReturnType<typeof createFileDigests>;
 }
 
 export function createDownloadPool(options: DownloadPoolOptions, shared?: SharedParts): DownloadPool {
@@ -117,12 +115,12 @@ export function createDownloadPool(options: DownloadPoolOptions, shared?: Shared
   const folders = shared?.folders ?? new Set<string>();
   const streamOptions = { headers: { 'User-Agent': options.userAgent }, agents, idleTimeoutMs: options.idleTimeoutMs ?? 30_000 };
 
-  const disk = shared?.disk ?? createDiskWriter();
-  const digests = shared?.digests ?? createFileDigests();
-  const fetchOne = (url: string, file: string, sha1?: string, maxBytes?: number) => streamToFile(url, file, sha1, streamOptions, folders, disk, maxBytes);
+  const disk = shared?.disk ?? createDiskWriter(undefined, checkingThreads());
+  const fetchOne = (url: string, file: string, sha1?: string, maxBytes?: number, sha512?: string) =>
+    streamToFile(url, file, sha1, streamOptions, folders, disk, maxBytes, sha512 ? { sha512, digests: disk } : undefined);
 
   return {
-    withUserAgent: (userAgent) => createDownloadPool({ ...options, userAgent }, { limit, agents, folders, disk, digests }),
+    withUserAgent: (userAgent) => createDownloadPool({ ...options, userAgent }, { limit, agents, folders, disk }),
     fetch: (url, file, sha1, maxBytes) => limit.run(() => fetchOne(url, file, sha1, maxBytes)),
     getJson: (url) => limit.run(() => readJson(url, { ...streamOptions, headers: { ...streamOptions.headers, Accept: 'application/json' } })),
     async ensure(items, { index = emptyVerifiedIndex(), onProgress, signal } = {}) {
@@ -176,22 +174,13 @@ export function createDownloadPool(options: DownloadPoolOptions, shared?: Shared
       agents.http.destroy();
       agents.https.destroy();
       disk.close();
-      digests.close();
     },
   };
 
   /** The fetch of one file (which gives a cut or damaged body its one more try), its failure naming the file. */
   async function fetchNamed(item: DownloadItem): Promise<FileStamp> {
     try {
-      const stamp = await fetchOne(item.url, item.file, item.sha1, item.size);
-      if (!item.sha512 || (await digests.digest(item.file, 'sha512')) === item.sha512.toLowerCase()) return stamp;
-      // A second digest is checked once the file is there, while the other files go on arriving;
-      // a mismatch gets the same one more try as a damaged body.
-      await fs.rm(item.file, { force: true });
-      const again = await fetchOne(item.url, item.file, item.sha1, item.size);
-      if ((await digests.digest(item.file, 'sha512')) === item.sha512.toLowerCase()) return again;
-      await fs.rm(item.file, { force: true });
-      throw new DownloadError('its checksum does not match', 'damaged');
+      return await fetchOne(item.url, item.file, item.sha1, item.size, item.sha512);
     } catch (error) {
       throw named(error, item.name ?? path.basename(item.file));
     }

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fsCallbacks, { createReadStream, fstatSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage } from 'node:http';
-import { SMALL_FILE_BYTES, type DiskWriter } from './disk-writer.js';
+import { SMALL_FILE_BYTES, type DiskWriter, type FileDigests } from './disk-writer.js';
 import { hostOf, httpGetStream, type StreamOptions, type StreamResponse } from './http.js';
 
 /**
@@ -11,6 +11,12 @@ import { hostOf, httpGetStream, type StreamOptions, type StreamResponse } from '
  * the final name taken only once the digest matches. A body cut short continues where it stopped
  * with a range request, so a cut costs the bytes it lost rather than the whole file.
  */
+
+/** A SHA-512 the file must match too, checked with its SHA-1 by a helper thread before the rename. */
+export interface StrongerCheck {
+  sha512: string;
+  digests: FileDigests;
+}
 
 export class DownloadError extends Error {
   constructor(
@@ -45,8 +51,15 @@ export async function streamToFile(
   disk: DiskWriter | null,
   /** The most bytes the file may have (its declared size, or a cap for its kind): a longer body is stopped. */
   maxBytes?: number,
+  stronger?: StrongerCheck,
 ): Promise<FileStamp> {
-  const target: Target = { url, file, sha1: sha1?.toLowerCase() ?? '', limit: maxBytes ?? Infinity };
+  const target: Target = {
+    url,
+    file,
+    sha1: sha1?.toLowerCase() ?? '',
+    limit: maxBytes ?? Infinity,
+    stronger: stronger ? { sha512: stronger.sha512.toLowerCase(), digests: stronger.digests } : null,
+  };
   const first = { cutRetry: true };
   try {
     return await transfer(target, options, folders, disk, first);
@@ -63,6 +76,7 @@ interface Target {
   /** Lowercase hex; empty when the caller has none. */
   sha1: string;
   limit: number;
+  stronger: StrongerCheck | null;
 }
 
 /**
@@ -70,7 +84,7 @@ interface Target {
  * try), a second request into the same part file: for the rest of the body, with the validator
  * of the first answer, when the server takes ranges; for the whole file otherwise.
  */
-async function transfer({ url, file, sha1, limit }: Target, options: StreamOptions, folders: Set<string>, disk: DiskWriter | null, attempt: { cutRetry: boolean }): Promise<FileStamp> {
+async function transfer({ url, file, sha1, limit, stronger }: Target, options: StreamOptions, folders: Set<string>, disk: DiskWriter | null, attempt: { cutRetry: boolean }): Promise<FileStamp> {
   let response = await request(url, options, limit);
   let total = announcedLength(response);
   const validator = validatorOf(response);
@@ -79,7 +93,7 @@ async function transfer({ url, file, sha1, limit }: Target, options: StreamOptio
   let sink: Sink | null = null;
   try {
     // Made and reading before anything else is awaited: a body cut while it waits would lose what it held.
-    sink = disk && Number.isFinite(total) && total <= SMALL_FILE_BYTES ? inMemory(part, file, sha1, limit, disk) : onDisk(part, file, sha1, limit, folders);
+    sink = disk && Number.isFinite(total) && total <= (stronger ? CHECKED_IN_MEMORY_BYTES : SMALL_FILE_BYTES) ? inMemory(part, file, sha1, stronger?.sha512 ?? '', limit, disk) : onDisk(part, file, sha1, stronger, limit, folders);
     let cut = await sink.take(response.body, total);
     if (cut && attempt.cutRetry) {
       attempt.cutRetry = false;
@@ -223,7 +237,7 @@ function pour(body: IncomingMessage, total: number, limit: number, size: () => n
 }
 
 /** A small body is gathered whole and handed to the file writer, which checks and writes it in one go. */
-function inMemory(part: string, file: string, sha1: string, limit: number, disk: DiskWriter): Sink {
+function inMemory(part: string, file: string, sha1: string, sha512: string, limit: number, disk: DiskWriter): Sink {
   let chunks: Buffer[] = [];
   let size = 0;
   return {
@@ -244,7 +258,7 @@ function inMemory(part: string, file: string, sha1: string, limit: number, disk:
     async finish() {
       const whole = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, size);
       chunks = [];
-      const result = await disk.save({ part, file, sha1, body: whole });
+      const result = await disk.save({ part, file, sha1, ...(sha512 ? { sha512 } : {}), body: whole });
       if ('damaged' in result) throw new DownloadError('its checksum does not match', 'damaged');
       if ('error' in result) throw cannotSave(result.error);
       return result;
@@ -258,8 +272,10 @@ function inMemory(part: string, file: string, sha1: string, limit: number, disk:
 /**
  * A large body is hashed as it arrives and written to `<file>.part` in batches, one write at a
  * time, each at its own offset; the body waits only while a few batches are still unwritten.
+ * With a stronger check, nothing is hashed here: the part file is read once by a helper thread
+ * for both digests, the main thread staying free for the bodies still arriving.
  */
-function onDisk(part: string, file: string, sha1: string, limit: number, folders: Set<string>): Sink {
+function onDisk(part: string, file: string, sha1: string, stronger: StrongerCheck | null, limit: number, folders: Set<string>): Sink {
   // Plain descriptors and callbacks: per file this is most of the work, and file-handle
   // objects with their promises cost noticeably more than the system calls themselves.
   // The body is read while the file opens; its first batch waits for the descriptor.
@@ -327,7 +343,7 @@ function onDisk(part: string, file: string, sha1: string, limit: number, folders
       pour(body, total, limit, () => size, (chunk, stop) => {
         if (failure) return stop(failure);
         stopReading = stop;
-        hash.update(chunk);
+        if (!stronger) hash.update(chunk);
         size += chunk.length;
         pending.push(chunk);
         pendingBytes += chunk.length;
@@ -353,11 +369,12 @@ function onDisk(part: string, file: string, sha1: string, limit: number, folders
       if (restarted) await fileCall((done) => fsCallbacks.ftruncate(fd, queued, done)).catch((error: Error) => {
         throw cannotSave(error.message);
       });
-      if (sha1 && hash.digest('hex') !== sha1) throw new DownloadError('its checksum does not match', 'damaged');
+      if (!stronger && sha1 && hash.digest('hex') !== sha1) throw new DownloadError('its checksum does not match', 'damaged');
       // The descriptor's own metadata, read in place: the index needs the time the file ends with.
       // Windows may settle a file's write time only when it is closed, so there it is read afterwards.
       let stat: { size: number; mtimeMs: number } | null = process.platform === 'win32' ? null : fstatSync(fd);
       await close();
+      if (stronger) await checkPart(part, sha1, stronger);
       await fileCall((done) => fsCallbacks.rename(part, file, done));
       stat ??= await fs.stat(file);
       return { size: stat.size, mtimeMs: stat.mtimeMs };
@@ -369,6 +386,17 @@ function onDisk(part: string, file: string, sha1: string, limit: number, folders
       await fs.rm(part, { force: true }).catch(() => undefined);
     },
   };
+}
+
+/** Both digests of a complete part file, in one read by a helper thread; a mismatch is a damaged body. */
+async function checkPart(part: string, sha1: string, { sha512, digests }: StrongerCheck): Promise<void> {
+  let found: string[];
+  try {
+    found = await digests.digest(part, sha1 ? ['sha512', 'sha1'] : ['sha512']);
+  } catch (error) {
+    throw new DownloadError(`it could not be checked (${(error as Error).message})`, 'disk');
+  }
+  if (found[0] !== sha512 || (sha1 && found[1] !== sha1)) throw new DownloadError('its checksum does not match', 'damaged');
 }
 
 /** The pool names the file in front of this when it tells the failure. */
@@ -397,6 +425,14 @@ async function openPart(part: string, folders: Set<string>): Promise<number> {
 function fileCall<T = void>(call: (done: (error: NodeJS.ErrnoException | null, value?: T) => void) => void): Promise<T> {
   return new Promise((resolve, reject) => call((error, value) => (error ? reject(error) : resolve(value as T))));
 }
+
+/**
+ * A file with a stronger check is gathered whole up to this size: the file writer's threads
+ * then hash, write and rename it, and the main thread submits no file call for it at all. Each
+ * file call costs the main thread a trip through the thread pool, and a modpack is hundreds of
+ * mid-sized files arriving at once.
+ */
+const CHECKED_IN_MEMORY_BYTES = 1024 * 1024;
 
 /** Bodies are written in batches of about this much. */
 const WRITE_BATCH_BYTES = 256 * 1024;
