@@ -211,6 +211,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
     openPath: (target) => options.desktop.openPath(target),
     showItemInFolder: (target) => options.desktop.showItemInFolder(target),
     pickFiles: (dialog) => options.desktop.pickFiles(dialog),
+    pickSaveFile: (dialog) => options.desktop.pickSaveFile(dialog),
     protectedStorage: options.protectedStorage,
     openSignInWindow: (signIn) => signInWindows.open(signIn),
     clearSignInStorage: () => signInWindows.clearStorage(),
