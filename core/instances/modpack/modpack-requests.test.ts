@@ -140,6 +140,7 @@ describe('modpacks through the request table', () => {
     ['a relative path', () => 'Pico.mrpack', 'The launcher cannot save a pack there. Choose another place.'],
     ['a path with a NUL', () => path.join(home, 'a\0.mrpack'), 'The launcher cannot save a pack there. Choose another place.'],
     ['a folder', () => path.join(home, 'Exports.mrpack'), 'There is a folder with that name. Choose another name for the pack.'],
+    ['below a file', () => path.join(home, 'Pico.mrpack', 'x.mrpack'), 'The launcher cannot save a pack there. Choose another place.'],
   ])('a save answer %s is refused and writes nothing', async (_case, answer, error) => {
     await fs.mkdir(path.join(home, 'Exports.mrpack'), { recursive: true });
     shell.saveAnswers.push(answer());

@@ -106,10 +106,23 @@ export async function exportModpack(
     files: listed,
     dependencies: dependenciesOf(stamp),
   };
-  await fs.mkdir(path.dirname(target), { recursive: true });
-  // Through `<target>.part`: a pack already under that name stays whole until the new one is complete.
-  await writeZip(target, sources(index, overrides, dir));
+  try {
+    await fs.mkdir(path.dirname(target), { recursive: true });
+    // Through `<target>.part`: a pack already under that name stays whole until the new one is complete.
+    await writeZip(target, sources(index, overrides, dir));
+  } catch (error) {
+    throw new Error(writeProblem(error, path.dirname(target)));
+  }
   return { file: target, downloads: listed.length, overrides: overrides.length };
+}
+
+/** The player's words for the usual reasons a folder cannot take the pack; anything else as it came. */
+function writeProblem(error: unknown, folder: string): string {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') return `The launcher may not write to ${folder}. Choose another folder.`;
+  if (code === 'ENOSPC') return 'There is not enough room on that disk for the pack.';
+  if (code === 'ENOTDIR' || code === 'EEXIST') return 'The launcher cannot save a pack there. Choose another place.';
+  return error instanceof Error ? error.message : String(error);
 }
 
 /** A name a file can carry on every system. */
