@@ -22,7 +22,10 @@ describe('a modpack dropped on My Instances', () => {
   let qol: BuiltPack;
   const shots = process.env.TAVIMOR_SHOTS;
   const shot = async (name: string) => {
-    if (shots) await page.screenshot({ path: path.join(shots, `${name}.png`) });
+    if (!shots) return;
+    // Let the overlay's and the sheet's fades end, so the picture shows them at rest.
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: path.join(shots, `${name}.png`) });
   };
 
   beforeAll(async () => {
@@ -63,7 +66,6 @@ describe('a modpack dropped on My Instances', () => {
     await dragOnto(page.locator('[data-testid=instances-empty]'), [{ name: 'Felix QOL.mrpack', bytes: qol.mrpack }], false);
     await expect.poll(() => overlay().getAttribute('class')).toContain('shown');
     expect(await page.locator('[data-testid=drop-title]').textContent()).toBe('Drop a modpack to import it');
-    await page.waitForTimeout(200);
     await shot('modpack-drop-overlay');
     await dragOnto(page.locator('.instances-head'), [{ name: 'Felix QOL.mrpack', bytes: qol.mrpack }]);
     const sheet = page.locator('[data-testid=import-sheet]');
@@ -72,7 +74,6 @@ describe('a modpack dropped on My Instances', () => {
     // The shell kept the bytes under the file's own name for the core to read.
     const [drop] = await readdir(droppedFolder());
     expect(await readFile(path.join(droppedFolder(), drop!, 'Felix QOL.mrpack'))).toEqual(qol.mrpack);
-    await page.waitForTimeout(300);
     await shot('modpack-drop-sheet');
     await page.click('[data-testid=import-start]');
     await page.locator('.instance-card[data-instance] .card-name', { hasText: /^Felix QOL Modpack$/ }).waitFor({ timeout: 30_000 });
@@ -88,6 +89,7 @@ describe('a modpack dropped on My Instances', () => {
     await expect.poll(() => toast().textContent()).toBe('notes.txt is not a modpack. Drop a Modrinth modpack file (.mrpack).');
     await dragOnto(grid, [{ name: 'A.mrpack', bytes: qol.mrpack }, { name: 'B.mrpack', bytes: qol.mrpack }], false);
     expect(await page.locator('[data-testid=drop-title]').textContent()).toBe('One modpack at a time');
+    await shot('modpack-drop-several');
     await grid.dispatchEvent('drop', { dataTransfer: await page.evaluateHandle(() => {
       const data = new DataTransfer();
       for (const name of ['A.mrpack', 'B.mrpack']) data.items.add(new File(['x'], name));
