@@ -89,10 +89,6 @@ describe('uploading a file dropped on the page', () => {
     ['from another origin', { origin: 'http://evil.example' }, 403],
     ['from our port on another host name', { origin: `http://127.0.0.2:1` }, 403],
     ['saying it is larger than the cap', { body: Buffer.alloc(10), length: MAX + 1 }, 413],
-    ['with a name that holds a device name', { name: 'con.mrpack' }, 400],
-    ['with a name that reorders text on screen', { name: 'pack\u202Ekcarm.exe' }, 400],
-    ['with an empty name', { name: '' }, 400],
-    ['with a name too long for a disk', { name: `${'a'.repeat(240)}.mrpack` }, 400],
   ] satisfies [string, Upload, number][])('an upload %s is refused and nothing is written', async (_case, given, status) => {
     const before = await kept();
     const answer = await upload(given);
@@ -102,13 +98,20 @@ describe('uploading a file dropped on the page', () => {
 
   it('a refusal reads as a sentence a player can act on', async () => {
     expect(await upload({ body: Buffer.alloc(10), length: MAX + 1 })).toEqual({ status: 413, text: 'That file is larger than 64 KB, more than any modpack needs.' });
-    expect(await upload({ name: 'nul' })).toEqual({ status: 400, text: "That file's name cannot be used. Rename the file and drop it again." });
   });
 
-  it('a name with folders in it keeps only its last part', async () => {
-    const answer = await upload({ name: '../../..\\up\\Sneaky.mrpack' });
+  it.each([
+    ['../../..\\up\\Sneaky.mrpack', 'Sneaky.mrpack'],
+    ['Pack (1) v2.mrpack', 'Pack (1) v2.mrpack'],
+    ['con.mrpack', 'dropped-file.mrpack'],
+    ['Pack: v2.MRPACK', 'dropped-file.mrpack'],
+    ['pack\u202Ekcarm.exe', 'dropped-file.exe'],
+    [`${'a'.repeat(240)}.mrpack`, 'dropped-file.mrpack'],
+    ['', 'dropped-file'],
+  ])('a file named %j is kept as %j, inside a folder of its own', async (name, kept) => {
+    const answer = await upload({ name });
     const file = JSON.parse((answer as { text: string }).text).path as string;
-    expect(path.basename(file)).toBe('Sneaky.mrpack');
+    expect(path.basename(file)).toBe(kept);
     expect(path.dirname(path.dirname(file))).toBe(folder);
   });
 

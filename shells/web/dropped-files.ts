@@ -10,7 +10,8 @@ import { safeFileName } from '../../core/content/catalogue.js';
 /**
  * A page in a browser never learns where a dropped file lies on disk, only its bytes. The page
  * uploads them here and the core is given the copy's path: a fresh folder per drop, the file's
- * own name kept, written through `.part` so a cut upload never leaves a file under that name.
+ * own name kept where it is a safe one, written through `.part` so a cut upload never leaves a
+ * file under that name.
  * The whole folder is the web shell's own and is emptied when the shell starts and quits.
  */
 
@@ -24,6 +25,7 @@ export const DROPPED_FOLDER = 'dropped-files';
 export const MAX_DROPPED_BYTES = 2 * 1024 * 1024 * 1024;
 /** Room left for the `.part` ending and the folder within the usual 255-byte name limit. */
 const MAX_NAME_BYTES = 200;
+const FALLBACK_NAME = 'dropped-file';
 
 class Refused extends Error {
   constructor(readonly status: number, message: string) {
@@ -68,15 +70,20 @@ export async function clearDroppedFiles(folder: string): Promise<void> {
   await fs.rm(folder, { recursive: true, force: true }).catch((error) => log('web', 'could not empty the dropped files:', error.message));
 }
 
+/**
+ * The dropped file's own name when it is one every system can carry, else a plain name with its
+ * ending: the core reads the pack's name from inside it, so an odd file name is no reason to refuse.
+ */
 function uploadName(given: string | null): string {
-  let name: string;
+  let name: string | null;
   try {
     name = safeFileName(given ?? '');
   } catch {
-    throw new Refused(400, 'That file\'s name cannot be used. Rename the file and drop it again.');
+    name = null;
   }
-  if (Buffer.byteLength(name) > MAX_NAME_BYTES) throw new Refused(400, 'That file\'s name is too long. Rename the file and drop it again.');
-  return name;
+  if (name && Buffer.byteLength(name) <= MAX_NAME_BYTES) return name;
+  const ending = /\.[A-Za-z0-9]{1,12}$/.exec(given ?? '')?.[0] ?? '';
+  return `${FALLBACK_NAME}${ending.toLowerCase()}`;
 }
 
 function declaredLength(req: IncomingMessage, maxBytes: number): number | null {
