@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathsForHome, type Paths } from '../core/app/paths.js';
 import type { Dispatcher } from '../core/app/requests.js';
-import type { MainWindow, MainWindowHooks, ProtectedStorage, Shell, SignInWindowOptions, SignInWindowResult } from '../core/app/shell.js';
+import type { MainWindow, MainWindowHooks, ProtectedStorage, SaveDialogOptions, Shell, SignInWindowOptions, SignInWindowResult } from '../core/app/shell.js';
 
 /** What a fake window has been told. */
 export interface FakeWindow extends MainWindow {
@@ -21,6 +21,10 @@ export interface FakeShell extends Shell {
   dialogs: { title: string; text: string }[];
   /** Answers for the next file dialogs, in order; null means the player cancelled. */
   pickAnswers: (string[] | null)[];
+  /** Answers for the next save dialogs, in order; null means the player cancelled. */
+  saveAnswers: (string | null)[];
+  /** Every save dialog shown, as asked. */
+  saveDialogs: SaveDialogOptions[];
   storage: ProtectedStorage & { value: string | null };
   quitCalls: number;
   trayFails: string | null;
@@ -55,6 +59,8 @@ export function createFakeShell(options: { firstCopy?: boolean; isDevelopment?: 
     opened: [],
     dialogs: [],
     pickAnswers: [],
+    saveAnswers: [],
+    saveDialogs: [],
     storage,
     protectedStorage: storage,
     quitCalls: 0,
@@ -112,6 +118,10 @@ export function createFakeShell(options: { firstCopy?: boolean; isDevelopment?: 
     },
     async pickFiles() {
       return shell.pickAnswers.length ? shell.pickAnswers.shift()! : null;
+    },
+    async pickSaveFile(options) {
+      shell.saveDialogs.push(options);
+      return shell.saveAnswers.length ? shell.saveAnswers.shift()! : null;
     },
     openSignInWindow(opts) {
       const result = shell.signInWindow ? shell.signInWindow(opts) : Promise.resolve<SignInWindowResult>({ kind: 'closed' });

@@ -8,6 +8,8 @@ interface RawBridge {
   invoke(name: string, arg?: unknown): Promise<unknown>;
   send(name: string): void;
   on(event: string, handler: (payload: unknown) => void): () => void;
+  /** Where the core can read a file dropped on the page (the shell may copy it there first); null when it has none. */
+  droppedFile(file: File): Promise<string | null>;
 }
 
 declare global {
@@ -33,6 +35,11 @@ export function send(name: WindowControl): void {
 
 export function on<E extends EventName>(event: E, handler: (payload: Events[E]) => void): () => void {
   return raw().on(event, handler as (payload: unknown) => void);
+}
+
+/** The path the core can read a dropped file at, or null when the shell has none for it. */
+export function droppedFile(file: File): Promise<string | null> {
+  return raw().droppedFile(file);
 }
 
 /** Pictures on disk reach the page through the shell's file mapping, never as raw paths. */

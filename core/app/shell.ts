@@ -53,6 +53,14 @@ export interface FileDialogOptions {
   multiple?: boolean;
 }
 
+export interface SaveDialogOptions {
+  title: string;
+  /** The folder and file name the dialog starts at (an absolute path). */
+  defaultPath: string;
+  filters?: { name: string; extensions: string[] }[];
+  buttonLabel?: string;
+}
+
 /** The operating system's per-user protected storage, one entry for this application. */
 export interface ProtectedStorage {
   /** A description such as "Windows data protection" or "memory only". */
@@ -96,6 +104,8 @@ export interface Shell {
   showItemInFolder(path: string): void;
   /** Absolute paths of the chosen files, or null when the dialog was closed without a choice. */
   pickFiles(options: FileDialogOptions): Promise<string[] | null>;
+  /** Where the player chose to save a file (an existing file there already confirmed), or null when the dialog was closed. */
+  pickSaveFile(options: SaveDialogOptions): Promise<string | null>;
   protectedStorage: ProtectedStorage;
   openSignInWindow(options: SignInWindowOptions): SignInWindow;
   /** Clears the sign-in window's own storage (cookies and site data). */

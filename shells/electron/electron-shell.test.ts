@@ -107,6 +107,18 @@ describe('the Electron shell', () => {
     expect(window.calls).toEqual(['minimize', 'restore', 'show', 'focus', 'maximize', 'unmaximize', 'hide']);
   });
 
+  it('the save dialog is attached to the main window, asks before replacing a file, and a cancel answers null', async () => {
+    const { shell, windowHooks } = await setUp();
+    shell.createMainWindow({ ...WINDOW_OPTIONS, title: 'x' }, windowHooks);
+    const asked = { title: 'Export', defaultPath: 'C:\\Users\\p\\Pack-1.0.mrpack', filters: [{ name: 'Modrinth modpacks', extensions: ['mrpack'] }] };
+    expect(await shell.pickSaveFile(asked)).toBeNull();
+    fake.saveAnswer = { canceled: false, filePath: 'D:\\packs\\Pack.mrpack' };
+    expect(await shell.pickSaveFile(asked)).toBe('D:\\packs\\Pack.mrpack');
+    expect(fake.saveDialogs).toHaveLength(2);
+    expect(fake.saveDialogs[0]!.window).toBe(fake.windows[0]);
+    expect(fake.saveDialogs[0]!.options).toMatchObject({ ...asked, properties: expect.arrayContaining(['showOverwriteConfirmation']) });
+  });
+
   it('a second start is handed to the first copy; a refused lock means this copy quits', async () => {
     const { shell } = await setUp();
     let secondStarts = 0;

@@ -151,6 +151,18 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
         : await dialog.showOpenDialog({ title: dialogOptions.title, buttonLabel: dialogOptions.buttonLabel, filters: dialogOptions.filters, properties });
       return picked.canceled || picked.filePaths.length === 0 ? null : picked.filePaths;
     },
+    async pickSaveFile(dialogOptions) {
+      const save: Electron.SaveDialogOptions = {
+        title: dialogOptions.title,
+        defaultPath: dialogOptions.defaultPath,
+        buttonLabel: dialogOptions.buttonLabel,
+        filters: dialogOptions.filters,
+        // Windows and macOS always ask before replacing a file; Linux only when told to.
+        properties: ['createDirectory', 'showOverwriteConfirmation'],
+      };
+      const chosen = window ? await dialog.showSaveDialog(window, save) : await dialog.showSaveDialog(save);
+      return chosen.canceled || !chosen.filePath ? null : chosen.filePath;
+    },
     protectedStorage: safeStorageFor(path.join(options.appFolder, 'tavimor', 'refresh.bin')),
     openSignInWindow: (signIn) => openElectronSignInWindow(signIn, window),
     clearSignInStorage: () => clearElectronSignInStorage(),

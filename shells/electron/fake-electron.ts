@@ -169,6 +169,10 @@ export const fake = {
   trays: [] as FakeTray[],
   opened: [] as string[],
   errorBoxes: [] as [string, string][],
+  /** Save dialogs asked for, with the window they were attached to. */
+  saveDialogs: [] as { window: unknown; options: Record<string, any> }[],
+  /** What the next save dialog answers. */
+  saveAnswer: { canceled: true, filePath: '' } as { canceled: boolean; filePath: string },
   protocols: new Map<string, Handler>(),
   privileged: [] as { scheme: string; privileges: object }[],
   defaultSession: fakeSession(),
@@ -179,6 +183,8 @@ export const fake = {
     fake.trays = [];
     fake.opened = [];
     fake.errorBoxes = [];
+    fake.saveDialogs = [];
+    fake.saveAnswer = { canceled: true, filePath: '' };
     fake.protocols = new Map();
     fake.privileged = [];
     fake.defaultSession = fakeSession();
@@ -200,6 +206,11 @@ export const electron = {
   dialog: {
     showErrorBox: (title: string, text: string) => void fake.errorBoxes.push([title, text]),
     showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+    async showSaveDialog(...args: unknown[]) {
+      const options = args.pop() as Record<string, any>;
+      fake.saveDialogs.push({ window: args[0] ?? null, options });
+      return fake.saveAnswer;
+    },
   },
   shell: {
     openExternal: async (address: string) => void fake.opened.push(address),

@@ -1,9 +1,9 @@
 /**
  * The preload of the main window: sandboxed, context-isolated, bundled to one CommonJS file.
- * It exposes exactly `window.tavimor` with invoke, send and on, and never hands the page an
- * IPC object: listeners get the payload alone.
+ * It exposes exactly `window.tavimor` with invoke, send and on, and droppedFile for a file
+ * dropped on the page, and never hands the page an IPC object: listeners get the payload alone.
  */
-import { contextBridge, ipcRenderer } from 'electron';
+import { contextBridge, ipcRenderer, webUtils } from 'electron';
 import { MESSAGE_CHANNEL, REQUEST_CHANNEL, SEND_CHANNEL, type CoreMessage } from './channels.js';
 
 type Listener = (payload: unknown) => void;
@@ -44,5 +44,14 @@ contextBridge.exposeInMainWorld('tavimor', {
     const wrapped: Listener = (payload) => (handler as Listener)(payload);
     set.add(wrapped);
     return () => set.delete(wrapped);
+  },
+  // The page cannot see where a dropped file lies; the preload can. A file the page made itself
+  // has no place on disk, and anything else than a file is nothing to ask about.
+  droppedFile: (file: unknown) => {
+    try {
+      return Promise.resolve(webUtils.getPathForFile(file as File) || null);
+    } catch {
+      return Promise.resolve(null);
+    }
   },
 });

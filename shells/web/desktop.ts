@@ -1,7 +1,7 @@
 import { execFile, spawn } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { FileDialogOptions } from '../../core/app/shell.js';
+import type { FileDialogOptions, SaveDialogOptions } from '../../core/app/shell.js';
 import { log } from '../../core/app/log.js';
 
 /**
@@ -14,12 +14,17 @@ export interface Desktop {
   openPath(target: string): Promise<void>;
   showItemInFolder(target: string): void;
   pickFiles(options: FileDialogOptions): Promise<string[] | null>;
+  pickSaveFile(options: SaveDialogOptions): Promise<string | null>;
 }
 
 export interface DesktopOptions {
   /** Hand nothing to the desktop; only log. */
   scripted: boolean;
-  /** A JSON file holding an array of answers: a list of paths, or null for a closed dialog. */
+  /**
+   * A JSON file holding an array of answers, taken one per dialog in order: a list of paths for a
+   * file picker, one path (a string) for a save dialog, or null for a closed dialog. An answer of
+   * the wrong shape counts as closed.
+   */
   dialogScript?: string;
 }
 
@@ -44,9 +49,17 @@ export function createDesktop(options: DesktopOptions): Desktop {
       else detached(...opener(path.dirname(target)));
     },
     async pickFiles(dialog) {
-      if (options.dialogScript) return nextScriptedAnswer(options.dialogScript, dialog);
+      if (options.dialogScript) return pickedFiles(await nextScriptedAnswer(options.dialogScript, dialog));
       if (options.scripted) return null;
       return nativePicker(dialog);
+    },
+    async pickSaveFile(dialog) {
+      if (options.dialogScript) {
+        const answer = await nextScriptedAnswer(options.dialogScript, dialog);
+        return typeof answer === 'string' ? answer : null;
+      }
+      if (options.scripted) return null;
+      return nativeSavePicker(dialog);
     },
   };
 }
@@ -73,7 +86,7 @@ function detached(command: string, args: string[]): void {
   }
 }
 
-async function nextScriptedAnswer(file: string, dialog: FileDialogOptions): Promise<string[] | null> {
+async function nextScriptedAnswer(file: string, dialog: { title: string }): Promise<unknown> {
   let answers: unknown[] = [];
   try {
     const parsed: unknown = JSON.parse(await fs.readFile(file, 'utf8'));
@@ -84,25 +97,42 @@ async function nextScriptedAnswer(file: string, dialog: FileDialogOptions): Prom
   const answer = answers.shift();
   await fs.writeFile(file, JSON.stringify(answers));
   log('shell', `dialog "${dialog.title}" answered:`, answer ?? 'closed');
+  return answer ?? null;
+}
+
+function pickedFiles(answer: unknown): string[] | null {
   return Array.isArray(answer) ? answer.map(String) : null;
 }
 
-/** zenity or kdialog where the desktop has one; no picker means the dialog counts as closed. */
-function nativePicker(dialog: FileDialogOptions): Promise<string[] | null> {
-  const patterns = (dialog.filters ?? []).flatMap((f) => f.extensions.map((e) => `*.${e}`));
+/** zenity where the desktop has it; no picker means the dialog counts as closed. */
+async function nativePicker(dialog: FileDialogOptions): Promise<string[] | null> {
+  const args = ['--file-selection', `--title=${dialog.title}`, '--separator=\n', ...filterArgs(dialog.filters)];
+  if (dialog.multiple) args.push('--multiple');
+  const stdout = await runZenity(args);
+  const files = (stdout ?? '').split('\n').map((l) => l.trim()).filter(Boolean);
+  return files.length ? files : null;
+}
+
+/** zenity's save mode, which asks before replacing a file that is there. */
+async function nativeSavePicker(dialog: SaveDialogOptions): Promise<string | null> {
+  const args = ['--file-selection', '--save', '--confirm-overwrite', `--title=${dialog.title}`, `--filename=${dialog.defaultPath}`, ...filterArgs(dialog.filters)];
+  const chosen = (await runZenity(args))?.replace(/\r?\n$/, '');
+  return chosen ? chosen : null;
+}
+
+function filterArgs(filters: { extensions: string[] }[] = []): string[] {
+  const patterns = filters.flatMap((f) => f.extensions.map((e) => `*.${e}`));
+  return patterns.length ? [`--file-filter=${patterns.join(' ')}`] : [];
+}
+
+/** What zenity printed, or null when the dialog was closed or there is no zenity. */
+function runZenity(args: string[]): Promise<string | null> {
   const zenity = ['/usr/bin/zenity', '/usr/local/bin/zenity'].find(existsSync);
   if (!zenity) {
     log('shell', 'no file picker on this desktop');
     return Promise.resolve(null);
   }
-  const args = ['--file-selection', `--title=${dialog.title}`, '--separator=\n'];
-  if (dialog.multiple) args.push('--multiple');
-  if (patterns.length) args.push(`--file-filter=${patterns.join(' ')}`);
   return new Promise((resolve) => {
-    execFile(zenity, args, { windowsHide: true }, (error, stdout) => {
-      if (error) return resolve(null);
-      const files = stdout.split('\n').map((l) => l.trim()).filter(Boolean);
-      resolve(files.length ? files : null);
-    });
+    execFile(zenity, args, { windowsHide: true }, (error, stdout) => resolve(error ? null : stdout));
   });
 }

@@ -21,6 +21,7 @@ export interface WebShellArgs {
   home: string;
   endpointsFile?: string;
   open: boolean;
+  /** A JSON file of dialog answers, one per dialog in order (see the desktop's dialog script). */
   dialogs?: string;
   scripted: boolean;
   chromium?: string;

@@ -1,7 +1,8 @@
 /**
  * Runs in the page before the application's own scripts when the web shell serves it. It opens
- * the one WebSocket to the core and exposes exactly `window.tavimor`: invoke, send and on.
- * Requests made before the socket opens wait for it; answers and events arrive in the order sent.
+ * the one WebSocket to the core and exposes exactly `window.tavimor`: invoke, send and on, and
+ * droppedFile for a file dropped on the page. Requests made before the socket opens wait for it;
+ * answers and events arrive in the order sent.
  */
 (() => {
   type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
@@ -67,6 +68,19 @@
       const wrapped = (payload: unknown) => handler(payload);
       set.add(wrapped);
       return () => set.delete(wrapped);
+    },
+    /** A browser keeps a dropped file's place on disk to itself: its bytes go to the shell, which answers where it put them. */
+    async droppedFile(file: File): Promise<string | null> {
+      if (!(file instanceof File)) return null;
+      let response: Response;
+      try {
+        response = await fetch(new URL(`dropped-file?name=${encodeURIComponent(file.name)}`, base), { method: 'POST', body: file, headers: { 'content-type': 'application/octet-stream' } });
+      } catch {
+        throw new Error('The launcher could not take that file.');
+      }
+      if (!response.ok) throw new Error((await response.text().catch(() => '')) || 'The launcher could not take that file.');
+      const answer = (await response.json()) as { path?: unknown };
+      return typeof answer.path === 'string' ? answer.path : null;
     },
   };
   Object.defineProperty(window, 'tavimor', { value: Object.freeze(api), writable: false, configurable: false });

@@ -7,6 +7,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { FileAccess } from '../../core/app/file-access.js';
 import { isInsideReal } from '../../core/app/file-access.js';
 import { log } from '../../core/app/log.js';
+import { receiveDroppedFile, type DroppedFiles } from './dropped-files.js';
 
 /**
  * The web shell's loopback server. Every address carries the per-run token as its first path
@@ -25,6 +26,8 @@ export interface PageServerOptions {
   port?: number;
   /** Origins besides our own that the page may show pictures from (a catalogue served over plain http in tests). */
   imageOrigins?: string[];
+  /** Where files dropped on the page are uploaded to; without it the page cannot upload. */
+  droppedFiles?: DroppedFiles;
 }
 
 export interface PageServer {
@@ -80,6 +83,15 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
   server.on('request', (req, res) => {
     if (!trusted(req)) {
       refuse(res, 403);
+      return;
+    }
+    if (req.method === 'POST' && options.droppedFiles && (req.url ?? '').split('?')[0] === `${prefix}dropped-file`) {
+      // Only our own page may write a file to disk, whatever else knows the address.
+      if (!allowedOrigins.has(String(req.headers.origin ?? ''))) return refuse(res, 403);
+      void receiveDroppedFile(req, res, options.droppedFiles).catch((error) => {
+        log('web', 'receiving a dropped file failed:', error);
+        res.destroy();
+      });
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -183,7 +195,8 @@ function contentPolicy(port: number, imageOrigins: string[]): string {
     // Catalogue icons come from the catalogue's picture servers.
     ['img-src', "'self'", 'data:', 'blob:', 'https:', ...imageOrigins].join(' '),
     "font-src 'self' data:",
-    `connect-src ws://127.0.0.1:${port} ws://localhost:${port}`,
+    // Our own origin for uploading dropped files, the socket for everything else.
+    `connect-src 'self' ws://127.0.0.1:${port} ws://localhost:${port}`,
     "base-uri 'none'",
     "form-action 'none'",
     "frame-ancestors 'none'",

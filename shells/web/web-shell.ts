@@ -11,6 +11,7 @@ import { hasDesktop, openAppWindow, type AppWindow } from './app-window.js';
 import { findChromium } from './chromium.js';
 import type { Desktop } from './desktop.js';
 import { startPageServer, type PageServer } from './server.js';
+import { clearDroppedFiles, DROPPED_FOLDER, MAX_DROPPED_BYTES } from './dropped-files.js';
 import { takeInstanceLock, type InstanceLock } from './single-instance.js';
 import { createWebSignInWindows } from './sign-in-window.js';
 
@@ -70,6 +71,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
   let loads = 0;
   let quitting = false;
   const beforeQuit: (() => void)[] = [];
+  const droppedFolder = path.join(options.appFolder, DROPPED_FOLDER);
   const signInWindows = createWebSignInWindows({
     chromium: (options.signInWindow ?? 'none') === 'none' ? null : findChromium(options.chromium),
     profileDir: path.join(options.appFolder, 'sign-in-window'),
@@ -173,7 +175,9 @@ export function createWebShell(options: WebShellOptions): WebShell {
     async whenReady() {
       const portFile = path.join(options.appFolder, PORT_FILE);
       const lastPort = await readLastPort(portFile);
-      server = await startPageServer({ pageDir: options.pageDir, bridgeScript: options.bridgeScript, files: options.files, onSocket, port: lastPort, imageOrigins: options.imageOrigins });
+      await clearDroppedFiles(droppedFolder);
+      const droppedFiles = { folder: droppedFolder, maxBytes: MAX_DROPPED_BYTES };
+      server = await startPageServer({ pageDir: options.pageDir, bridgeScript: options.bridgeScript, files: options.files, onSocket, port: lastPort, imageOrigins: options.imageOrigins, droppedFiles });
       if (server.port !== lastPort) await writeJsonAtomic(portFile, { port: server.port }).catch((error) => log('web', 'could not keep the port:', error.message));
     },
     createMainWindow(windowOptions, hooks) {
@@ -207,6 +211,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
     openPath: (target) => options.desktop.openPath(target),
     showItemInFolder: (target) => options.desktop.showItemInFolder(target),
     pickFiles: (dialog) => options.desktop.pickFiles(dialog),
+    pickSaveFile: (dialog) => options.desktop.pickSaveFile(dialog),
     protectedStorage: options.protectedStorage,
     openSignInWindow: (signIn) => signInWindows.open(signIn),
     clearSignInStorage: () => signInWindows.clearStorage(),
@@ -225,6 +230,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
         await signInWindows.closeAll().catch(() => undefined);
         await appWindow?.close().catch(() => undefined);
         await server?.close().catch(() => undefined);
+        await clearDroppedFiles(droppedFolder);
         await lock?.release().catch(() => undefined);
         options.exit(0);
       })();

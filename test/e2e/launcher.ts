@@ -16,8 +16,8 @@ export interface LauncherOptions {
   /** Fields laid over the project's package manifest (version, qelChannel, productName). */
   manifest?: Record<string, unknown>;
   endpoints?: Partial<Endpoints> | Record<string, string>;
-  /** Answers for the file dialogs, in order: a list of paths, or null for a closed dialog. */
-  dialogs?: (string[] | null)[];
+  /** Answers for the dialogs, in order: a list of paths for a file picker, one path for a save dialog, or null for a closed dialog. */
+  dialogs?: (string[] | string | null)[];
   /** Run as an installed build: the launcher checks for updates of itself. */
   packaged?: boolean;
 }

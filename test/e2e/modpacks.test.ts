@@ -114,11 +114,18 @@ describe('modpacks in the window', () => {
     const sheet = page.locator('[data-testid=export-sheet]');
     await sheet.waitFor();
     await page.fill('[data-testid=export-name]', 'Pico Copy');
+    // The first save dialog is closed: nothing is written and the sheet stays as it was.
+    await writeFile(path.join(home, 'dialogs.json'), JSON.stringify([null, path.join(home, 'Packs', 'Pico Copy')]));
+    await page.click('[data-testid=export-start]');
+    await app.waitForLog(/dialog "Export a modpack" answered: closed/);
+    await expect.poll(() => page.locator('[data-testid=export-start]').textContent()).toBe('Export');
+    expect(await sheet.locator('[data-testid=export-done]').count()).toBe(0);
     await page.click('[data-testid=export-start]');
     await sheet.locator('[data-testid=export-done]').waitFor({ timeout: 15_000 });
     await shot('modpack-export');
     const exported = (await sheet.locator('.export-path').textContent())!;
-    expect(exported).toBe(path.join(root(), 'modpacks', 'Pico Copy-1.0.0.mrpack'));
+    expect(exported).toBe(path.join(home, 'Packs', 'Pico Copy.mrpack'));
+    expect(await readdir(path.join(root(), 'modpacks'))).toEqual([]);
     await page.keyboard.press('Escape');
     await writeFile(path.join(home, 'dialogs.json'), JSON.stringify([[exported]]));
     await page.click('.ipage-back');

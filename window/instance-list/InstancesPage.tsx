@@ -6,6 +6,7 @@ import { FullCard, NewInstanceTile } from './InstanceCards.js';
 import { hideInstallLog, installLog, instances, refreshInstances } from './instances.js';
 import { CatalogueSheet, ImportCard, ImportLogLine, ImportSheet } from '../modpacks/ModpackSheets.js';
 import { importProgress, openCatalogueSheet, pickModpack } from '../modpacks/modpack-state.js';
+import { DropOverlay } from '../modpacks/DropOverlay.js';
 import './instance-list.css';
 
 /** The My Instances page: the grid of cards and its new-instance tile, or the empty state. */
@@ -58,6 +59,7 @@ export function InstancesPage() {
       <CreateSheet />
       <ImportSheet />
       <CatalogueSheet />
+      <DropOverlay />
     </div>
   );
 }

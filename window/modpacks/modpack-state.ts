@@ -153,6 +153,9 @@ export async function runExport(): Promise<void> {
   if (answer?.ok) {
     exportSheet.value = { ...exportSheet.value, busy: false, result: { file: answer.file, downloads: answer.downloads, overrides: answer.overrides } };
     toast(`Exported ${sheet.name.trim()}`);
+  } else if (answer && 'canceled' in answer && answer.canceled) {
+    // The player closed the save dialog: the sheet stays as it was, the last result included.
+    exportSheet.value = { ...exportSheet.value, busy: false, result: sheet.result };
   } else {
     exportSheet.value = { ...exportSheet.value, busy: false };
     toast((answer && 'error' in answer && answer.error) || 'Could not export');

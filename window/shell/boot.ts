@@ -14,6 +14,7 @@ import { startInstanceScreens } from '../instance-list/instances.js';
 import { startInstancePage } from '../instance-page/page-state.js';
 import { startUpdatePill } from './update-pill.js';
 import { startModpackScreens } from '../modpacks/modpack-state.js';
+import { watchFileDrops } from '../modpacks/drop.js';
 
 /** The page's start, after the stored preferences are loaded and the screens are mounted. */
 export async function boot(): Promise<void> {
@@ -23,6 +24,7 @@ export async function boot(): Promise<void> {
   startUpdatePill();
   startInstancePage();
   startModpackScreens();
+  watchFileDrops();
   await pickUpRunningGame();
   startSkinModel(skinPainter);
   startAccountScreens();

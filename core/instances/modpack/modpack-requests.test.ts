@@ -96,8 +96,13 @@ describe('modpacks through the request table', () => {
     const choices = (await ask('ListExportChoices', 'pico')).choices;
     const include = choices.filter((c: any) => c.chosen).map((c: any) => c.name);
     expect(include).toEqual(['config', 'mods', 'resourcepacks', 'shaderpacks', 'options.txt']);
+    const chosen = path.join(home, 'Exports', 'Pico Plus-2.0.mrpack');
+    shell.saveAnswers.push(chosen);
     const exported = await ask('ExportModpack', { id: 'pico', name: 'Pico Plus', versionId: '2.0', include });
-    expect(exported).toMatchObject({ ok: true, file: path.join(root, 'modpacks', 'Pico Plus-2.0.mrpack'), overrides: 3 });
+    expect(shell.saveDialogs.at(-1)).toMatchObject({ defaultPath: path.join(root, 'modpacks', 'Pico Plus-2.0.mrpack'), filters: [{ extensions: ['mrpack'] }] });
+    expect(exported).toMatchObject({ ok: true, file: chosen, overrides: 3 });
+    // Outside the game folder, and still shown in the file manager.
+    expect(await ask('RevealFile', exported.file)).toEqual({ ok: true });
     expect(exported.downloads).toBe(pico.downloads.filter((d) => d.client !== 'unsupported').length);
     const again = await ask('ImportModpack', { file: exported.file });
     expect(again.instance).toMatchObject({ id: 'pico-plus', name: 'Pico Plus' });
@@ -108,6 +113,39 @@ describe('modpacks through the request table', () => {
     expect([...after.keys()].sort()).toEqual([...before.keys()].sort());
     for (const [name, data] of before) expect(after.get(name)?.equals(data), name).toBe(true);
     expect(existsSync(path.join(again.instance.dir, 'saves'))).toBe(false);
+  });
+
+  it('a closed save dialog writes and looks up nothing; the next export starts in the folder of the last one', async () => {
+    const lookups = () => world.server.requests.filter((r) => r.path === '/v2/version_files').length;
+    const before = lookups();
+    const request = { id: 'pico', name: 'Pico', versionId: '3', include: ['mods'] };
+    shell.saveAnswers.push(null);
+    expect(await ask('ExportModpack', request)).toEqual({ ok: false, canceled: true });
+    expect(lookups()).toBe(before);
+    expect(await fs.readdir(path.join(root, 'modpacks'))).toEqual([]);
+    expect(shell.saveDialogs.at(-1)!.defaultPath).toBe(path.join(home, 'Exports', 'Pico-3.mrpack'));
+  });
+
+  it.each([
+    ['gets the pack\'s extension', 'Exports/Typed', 'Exports/Typed.mrpack'],
+    ['never replaces a file the dialog did not ask about', 'Exports/Pico Plus-2.0', 'Exports/Pico Plus-2.0 (2).mrpack'],
+    ['keeps an extension in capitals', 'Exports/LOUD.MRPACK', 'Exports/LOUD.MRPACK'],
+  ])('a chosen name %s', async (_case, answer, file) => {
+    shell.saveAnswers.push(path.join(home, answer));
+    expect(await ask('ExportModpack', { id: 'pico', name: 'Pico', versionId: '1', include: ['config'] })).toMatchObject({ ok: true, file: path.join(home, file) });
+  });
+
+  it.each([
+    ['inside the instance being packed', () => path.join(root, 'tvmr', 'pico', 'mods', 'self.mrpack'), 'A pack cannot be saved inside the instance it is made from. Choose a folder outside it.'],
+    ['a relative path', () => 'Pico.mrpack', 'The launcher cannot save a pack there. Choose another place.'],
+    ['a path with a NUL', () => path.join(home, 'a\0.mrpack'), 'The launcher cannot save a pack there. Choose another place.'],
+    ['a folder', () => path.join(home, 'Exports.mrpack'), 'There is a folder with that name. Choose another name for the pack.'],
+    ['below a file', () => path.join(home, 'Pico.mrpack', 'x.mrpack'), 'The launcher cannot save a pack there. Choose another place.'],
+  ])('a save answer %s is refused and writes nothing', async (_case, answer, error) => {
+    await fs.mkdir(path.join(home, 'Exports.mrpack'), { recursive: true });
+    shell.saveAnswers.push(answer());
+    expect(await ask('ExportModpack', { id: 'pico', name: 'Pico', versionId: '1', include: ['config'] })).toEqual({ ok: false, error });
+    expect(existsSync(path.join(root, 'tvmr', 'pico', 'mods', 'self.mrpack'))).toBe(false);
   });
 
   it('updates one outdated mod of an instance and puts the old one in the instance trash', async () => {

@@ -4,7 +4,7 @@ import type { ModpackRequests } from '../../../protocol/modpacks.js';
 import type { EventBus } from '../../app/events.js';
 import type { Endpoints } from '../../app/endpoints.js';
 import { writeJsonAtomic } from '../../app/files.js';
-import type { FileAccess } from '../../app/file-access.js';
+import { isInsideReal, type FileAccess } from '../../app/file-access.js';
 import { log } from '../../app/log.js';
 import type { Paths } from '../../app/paths.js';
 import { enveloped, messageOf, type Handlers } from '../../app/requests.js';
@@ -12,7 +12,7 @@ import type { Shell } from '../../app/shell.js';
 import { modrinthSearch, safeFileName } from '../../content/catalogue.js';
 import { CLOSED, refuse, withDialog } from '../../content/deps.js';
 import { fetchJson } from '../../content/fetch-json.js';
-import { exists } from '../../content/folders.js';
+import { ensureDir, exists } from '../../content/folders.js';
 import { isAcceptedAddress, primaryFile, readVersion } from '../../content/modrinth-files.js';
 import { versionFilePath } from '../../launch/engine/version-file.js';
 import type { DownloadPool } from '../../net/download.js';
@@ -37,6 +37,8 @@ type Arg<N extends keyof ModpackRequests> = ModpackRequests[N]['arg'];
 export function modpackRequests({ shell, paths, endpoints, events, files, instances }: ModpackDeps, pool: DownloadPool) {
   const root = paths.gameRoot;
   let running: AbortController | null = null;
+  /** Where the player last saved a pack in this run: the next export starts there. */
+  let lastExportFolder: string | null = null;
 
   const store: ImportStore = {
     createInstance: (at, options, line) => instances.createInstance(at, options, line),
@@ -74,7 +76,7 @@ export function modpackRequests({ shell, paths, endpoints, events, files, instan
 
   return {
     PickModpackFile: withDialog(async () => {
-      const picked = await shell.pickFiles({ title: 'Import a modpack', filters: [{ name: 'Modrinth modpacks', extensions: ['mrpack'] }], multiple: false });
+      const picked = await shell.pickFiles({ title: 'Import a modpack', filters: [MRPACK_FILTER], multiple: false });
       if (!picked?.length) return CLOSED;
       const file = picked[0]!;
       files.allowPicked(file);
@@ -107,10 +109,15 @@ export function modpackRequests({ shell, paths, endpoints, events, files, instan
       await ownInstance(id);
       return { choices: await listExportChoices(instanceDir(root, id)) };
     }),
-    ExportModpack: enveloped(async (arg: Arg<'ExportModpack'>) => {
+    ExportModpack: withDialog(async (arg: Arg<'ExportModpack'>) => {
       const instance = await ownInstance(arg?.id);
-      const target = await freeTarget(path.join(root, EXPORT_FOLDER), `${fileStem(arg?.name)}-${fileStem(arg?.versionId)}.mrpack`);
-      return exportModpack(endpoints, instanceDir(root, instance.id), instance, arg, target);
+      const dir = instanceDir(root, instance.id);
+      const result = await exportModpack(endpoints, dir, instance, arg, (fileName) => askExportTarget(dir, fileName));
+      if (!result) return CLOSED;
+      // The pack may lie anywhere the player chose: "Show in folder" must still reach it.
+      files.allowPicked(result.file);
+      lastExportFolder = path.dirname(result.file);
+      return result;
     }),
   } satisfies Pick<Handlers, keyof ModpackRequests>;
 
@@ -118,6 +125,12 @@ export function modpackRequests({ shell, paths, endpoints, events, files, instan
     const instance = await instances.readInstance(root, id);
     if (!instance) refuse('That instance no longer exists.');
     return instance;
+  }
+
+  async function askExportTarget(dir: string, fileName: string): Promise<string | null> {
+    const folder = lastExportFolder && (await exists(lastExportFolder)) ? lastExportFolder : await ensureDir(path.join(root, EXPORT_FOLDER));
+    const answer = await shell.pickSaveFile({ title: 'Export a modpack', defaultPath: path.join(folder, fileName), filters: [MRPACK_FILTER], buttonLabel: 'Export' });
+    return answer === null ? null : exportTarget(answer, dir);
   }
 
   /** The newest version's pack file, fetched through the pool into the data folder. */
@@ -135,8 +148,29 @@ export function modpackRequests({ shell, paths, endpoints, events, files, instan
   }
 }
 
-/** Where exported packs are written: beside the instances, found again through the file manager. */
+/** Where the save dialog first offers to put exported packs: beside the instances. */
 export const EXPORT_FOLDER = 'modpacks';
+
+const MRPACK_FILTER = { name: 'Modrinth modpacks', extensions: ['mrpack'] };
+
+/**
+ * The file a save dialog's answer names, checked: a plain absolute path, given the pack's
+ * extension when it lacks one, and never inside the instance being packed (it would pack itself).
+ */
+async function exportTarget(answer: unknown, instance: string): Promise<string> {
+  if (typeof answer !== 'string' || !answer || answer.includes('\0') || !path.isAbsolute(answer) || /[\\/]$/.test(answer)) {
+    refuse('The launcher cannot save a pack there. Choose another place.');
+  }
+  let target = path.resolve(answer);
+  if (!/\.mrpack$/i.test(target)) {
+    // The dialog asked before replacing the name as typed, not this one: never replace it unasked.
+    target = await freeTarget(path.dirname(target), `${path.basename(target)}.mrpack`);
+  }
+  if (isInsideReal(instance, target, { orSelf: true })) refuse('A pack cannot be saved inside the instance it is made from. Choose a folder outside it.');
+  const there = await fs.stat(target).catch(() => null);
+  if (there && !there.isFile()) refuse('There is a folder with that name. Choose another name for the pack.');
+  return target;
+}
 
 /** The pack and its version are kept with the instance that was made from it. */
 async function stampModpack(root: string, id: string, pack: { name: string; versionId: string }): Promise<void> {
@@ -163,13 +197,6 @@ async function freeTarget(folder: string, name: string): Promise<string> {
     if (!(await exists(candidate))) return candidate;
   }
 }
-
-/** A name a file can carry on every system. */
-function fileStem(value: unknown): string {
-  const stem = String(value ?? '').trim().replace(/[<>:"/\\|?*\x00-\x1f]+/g, '_').replace(/[. ]+$/, '').slice(0, 80);
-  return stem || 'modpack';
-}
-
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -61,7 +61,7 @@ describe('exporting an instance as a modpack', () => {
     await writeFile(path.join(t.home, 'secret', 'key.txt'), 'secret');
     await symlink(path.join(t.home, 'secret'), path.join(t.dir, 'config', 'linked'));
     const target = path.join(t.home, 'out', 'QOL copy-1.0.mrpack');
-    const result = await exportModpack(t.world.endpoints, t.dir, STAMP, { name: 'QOL copy', versionId: '1.0', include: ['mods', 'resourcepacks', 'config', 'options.txt'] }, target);
+    const result = await exportModpack(t.world.endpoints, t.dir, STAMP, { name: 'QOL copy', versionId: '1.0', include: ['mods', 'resourcepacks', 'config', 'options.txt'] }, async () => target);
     expect(result).toEqual({ file: target, downloads: 34, overrides: 3 });
     expect(t.world.server.requests.filter((r) => r.path === '/v2/version_files')).toHaveLength(1);
     await withZip(target, async (zip) => {
@@ -83,7 +83,27 @@ describe('exporting an instance as a modpack', () => {
   ])('refuses %j', async (request, message) => {
     const t = await instanceFromPack();
     await t.put('qel-mods.json', '{}');
-    await expect(exportModpack(t.world.endpoints, t.dir, STAMP, request, path.join(t.home, 'x.mrpack'))).rejects.toThrow(message);
+    let asked = false;
+    await expect(exportModpack(t.world.endpoints, t.dir, STAMP, request, async () => ((asked = true), path.join(t.home, 'x.mrpack')))).rejects.toThrow(message);
+    // A request that cannot be packed is refused before the player is asked where to save it.
+    expect(asked).toBe(false);
     expect(await readdir(t.home)).toEqual(['inst']);
+  });
+
+  it('a pack already at the chosen place stays whole when the export fails halfway, and is replaced once a new one is complete', async () => {
+    const t = await instanceFromPack();
+    await t.put('config/a.toml', 'a = 1');
+    await t.put('config/b.toml', 'b = 2');
+    const target = path.join(t.home, 'Mine.mrpack');
+    await writeFile(target, 'the pack from last week');
+    const request = { name: 'Mine', versionId: '2', include: ['config'] };
+    // The file vanishes after it was listed, so the writer fails with part of the pack written.
+    await expect(exportModpack(t.world.endpoints, t.dir, STAMP, request, async () => (await rm(path.join(t.dir, 'config', 'b.toml')), target))).rejects.toThrow(/ENOENT/);
+    expect(await readFile(target, 'utf8')).toBe('the pack from last week');
+    expect(await readdir(t.home)).toEqual(['Mine.mrpack', 'inst']);
+    let offered = '';
+    expect(await exportModpack(t.world.endpoints, t.dir, STAMP, request, async (name) => ((offered = name), target))).toMatchObject({ file: target, overrides: 1 });
+    expect(offered).toBe('Mine-2.mrpack');
+    await withZip(target, async (zip) => expect(await zip.readText('overrides/config/a.toml')).toBe('a = 1'));
   });
 });

@@ -60,13 +60,25 @@ export interface ExportResult {
   overrides: number;
 }
 
-export async function exportModpack(endpoints: Pick<Endpoints, 'modrinth'>, dir: string, stamp: Pick<InstanceStamp, 'gameVersion' | 'loader' | 'loaderVersion'>, request: ExportRequest, target: string): Promise<ExportResult> {
+/**
+ * Where the pack goes is asked only once the request is known to be good, and nothing is looked
+ * up or written when the player closes that dialog (the answer is then null).
+ */
+export async function exportModpack(
+  endpoints: Pick<Endpoints, 'modrinth'>,
+  dir: string,
+  stamp: Pick<InstanceStamp, 'gameVersion' | 'loader' | 'loaderVersion'>,
+  request: ExportRequest,
+  chooseTarget: (fileName: string) => Promise<string | null>,
+): Promise<ExportResult | null> {
   const name = String(request?.name ?? '').trim();
   const versionId = String(request?.versionId ?? '').trim();
   if (!name) refuse('Give the pack a name.');
   if (!versionId) refuse('Give the pack a version.');
   const files = await chosenFiles(dir, request.include);
   if (!files.length) refuse('Nothing to export: choose at least one folder or file with something in it.');
+  const target = await chooseTarget(`${fileStem(name)}-${fileStem(versionId)}.mrpack`);
+  if (target === null) return null;
   const candidates = files.filter((file) => CATALOGUE_FILE.test(file));
   const hashes = new Map(await Promise.all(candidates.map(async (file) => [file, await hashFile(path.join(dir, file))] as const)));
   const known = await versionsOfFiles(endpoints, [...hashes.values()].map((h) => h.sha1));
@@ -94,9 +106,29 @@ export async function exportModpack(endpoints: Pick<Endpoints, 'modrinth'>, dir:
     files: listed,
     dependencies: dependenciesOf(stamp),
   };
-  await fs.mkdir(path.dirname(target), { recursive: true });
-  await writeZip(target, sources(index, overrides, dir));
+  try {
+    await fs.mkdir(path.dirname(target), { recursive: true });
+    // Through `<target>.part`: a pack already under that name stays whole until the new one is complete.
+    await writeZip(target, sources(index, overrides, dir));
+  } catch (error) {
+    throw new Error(writeProblem(error, path.dirname(target)));
+  }
   return { file: target, downloads: listed.length, overrides: overrides.length };
+}
+
+/** The player's words for the usual reasons a folder cannot take the pack; anything else as it came. */
+function writeProblem(error: unknown, folder: string): string {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') return `The launcher may not write to ${folder}. Choose another folder.`;
+  if (code === 'ENOSPC') return 'There is not enough room on that disk for the pack.';
+  if (code === 'ENOTDIR' || code === 'EEXIST') return 'The launcher cannot save a pack there. Choose another place.';
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A name a file can carry on every system. */
+function fileStem(value: string): string {
+  const stem = value.replace(/[<>:"/\\|?*\x00-\x1f]+/g, '_').replace(/[. ]+$/, '').slice(0, 80);
+  return stem || 'modpack';
 }
 
 function* sources(index: object, overrides: string[], dir: string): Iterable<ZipSource> {
