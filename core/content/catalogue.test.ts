@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { readdir, readFile, writeFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
@@ -145,7 +146,7 @@ describe('installing from the catalogue', () => {
   it('a file name with folder parts lands in the folder under its base name', async () => {
     world = await startWorld(modrinth(projects));
     projects.find((p) => p.id === 'nested')!.versions![0]!.files[0]!.url = world.server.url('/files/x.jar');
-    world.server.get('/files/x.jar', () => ({ body: 'jar' }));
+    world.server.get('/files/x.jar', () => ({ body: 'x' }));
     const t = await contentHome(world.endpoints);
     expect(await t.requests.InstallFromCatalogue({ id: 'nested', type: 'mod' })).toMatchObject({ ok: true, name: 'x.jar', path: path.join(t.root, 'mods', 'x.jar') });
   });
@@ -179,13 +180,18 @@ describe('installing from the catalogue', () => {
     expect(await readFile(path.join(t.root, 'mods', 'Chunky-Fabric-1.4.55.jar'), 'utf8')).toBe('the good one');
   });
 
-  it('reads the real version list: the primary jar of the newest version', async () => {
+  it('reads the real version list: the primary jar of the newest version, kept only when it matches its published SHA-1', async () => {
     world = await startWorld();
     const versions = real('modrinth-v2-project-versions-fabric-api.json');
     versions[0].files[0].url = world.server.url('/cdn/fabric-api-0.141.6%2B1.21.11.jar');
     world.server.get('/v2/project/P7dR8mSH/version', () => ({ body: versions }));
+    // Bytes that are not the published file: a mod is code the game runs, so it never lands.
     world.server.get('/cdn/:file', () => ({ body: 'jar bytes' }));
     const t = await contentHome(world.endpoints);
+    expect(await t.requests.InstallFromCatalogue({ id: 'P7dR8mSH', type: 'mod' })).toEqual({ ok: false, error: 'The file was damaged in download (its checksum does not match).' });
+    expect(await readdir(path.join(t.root, 'mods'))).toEqual([]);
+
+    versions[0].files[0].hashes.sha1 = createHash('sha1').update('jar bytes').digest('hex');
     expect(await t.requests.InstallFromCatalogue({ id: 'P7dR8mSH', type: 'mod' })).toMatchObject({ ok: true, name: 'fabric-api-0.141.6+1.21.11.jar', size: 9 });
   });
 });

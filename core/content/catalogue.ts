@@ -74,6 +74,13 @@ interface VersionFile {
   url?: unknown;
   primary?: unknown;
   size?: unknown;
+  hashes?: unknown;
+}
+
+/** The SHA-1 the catalogue publishes for a file: a mod is code the game runs, so its bytes are checked when there is one. */
+export function publishedSha1(file: VersionFile): string | undefined {
+  const sha1 = file.hashes && typeof file.hashes === 'object' ? (file.hashes as { sha1?: unknown }).sha1 : undefined;
+  return typeof sha1 === 'string' && /^[0-9a-f]{40}$/i.test(sha1) ? sha1 : undefined;
 }
 
 /**
@@ -101,7 +108,7 @@ async function installFromCatalogue(endpoints: Endpoints, root: string, id: unkn
   const folder = await ensureDir(catalogueFolder(root, type));
   if (type === 'mod' && (await hasSwitchedOffCopy(folder, name))) refuse(`${name} is already in your mods folder, switched off. Switch it on instead.`);
   const target = path.join(folder, name);
-  const size = await downloadFile(String(file.url ?? ''), target, { maxBytes: sizeLimit(file, type) });
+  const size = await downloadFile(String(file.url ?? ''), target, { maxBytes: sizeLimit(file, type), sha1: publishedSha1(file) });
   return { path: target, name, size };
 }
 

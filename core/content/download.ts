@@ -40,6 +40,7 @@ function playerMessage(error: unknown, maxBytes: number): Error {
   if (error.reason === 'status') return new Error(`HTTP ${error.status}`);
   if (error.reason === 'size') return new Error(`The download was stopped: the file is larger than the ${megabytes(maxBytes)} it may have.`);
   if (timedOut(error)) return new Error('Download timed out');
+  if (error.reason === 'damaged') return new Error('The file was damaged in download (its checksum does not match).');
   return new Error(error.reason === 'network' ? `The download was cut short: ${error.message}.` : `The file ${error.message.replace(/^it /, '')}.`);
 }
 

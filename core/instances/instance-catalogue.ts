@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { InstanceSearchHit } from '../../protocol/index.js';
 import type { Endpoints } from '../app/endpoints.js';
-import { modrinthSearch, chooseFile, safeFileName, sizeLimit } from '../content/catalogue.js';
+import { modrinthSearch, chooseFile, publishedSha1, safeFileName, sizeLimit } from '../content/catalogue.js';
 import { refuse } from '../content/deps.js';
 import { downloadFile } from '../content/download.js';
 import { fetchJson } from '../content/fetch-json.js';
@@ -99,6 +99,7 @@ interface BuildFile {
   url?: unknown;
   primary?: unknown;
   size?: unknown;
+  hashes?: unknown;
 }
 
 function fileOf(build: Build): BuildFile {
@@ -114,14 +115,15 @@ async function installBuild(build: Build, folder: string, type: CatalogueType, c
   if ((await exists(target)) || (await hasSwitchedOffCopy(folder, name))) return name;
   const url = String(file.url ?? '');
   const maxBytes = sizeLimit(file, type);
+  const sha1 = publishedSha1(file);
   if (!check) {
-    await downloadTo(url, target, maxBytes);
+    await downloadTo(url, target, maxBytes, sha1);
     return name;
   }
   // Checked under a name no loader reads (it does not end in .jar), then given its own.
   const staged = path.join(folder, `.${name}.incoming`);
   try {
-    await downloadTo(url, staged, maxBytes);
+    await downloadTo(url, staged, maxBytes, sha1);
     await check(staged);
     await fs.rename(staged, target);
   } finally {
@@ -131,9 +133,9 @@ async function installBuild(build: Build, folder: string, type: CatalogueType, c
 }
 
 /** One catalogue file through the shared download path; a refusal names the file. */
-export async function downloadTo(url: string, target: string, maxBytes: number): Promise<void> {
+export async function downloadTo(url: string, target: string, maxBytes: number, sha1?: string): Promise<void> {
   try {
-    await downloadFile(url, target, { maxBytes });
+    await downloadFile(url, target, { maxBytes, sha1 });
   } catch (error) {
     const status = /^HTTP (\d+)$/.exec(messageOf(error));
     if (status) throw new Error(`HTTP ${status[1]} downloading ${path.basename(target).replace(/^\.(.*)\.incoming$/, '$1')}`);

@@ -2,7 +2,7 @@ import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { writeJsonAtomic } from '../app/files.js';
 import { messageOf } from '../app/requests.js';
-import { safeFileName, sizeLimit } from '../content/catalogue.js';
+import { publishedSha1, safeFileName, sizeLimit } from '../content/catalogue.js';
 import { downloadFile } from '../content/download.js';
 import { fetchJson } from '../content/fetch-json.js';
 import { entryNames, OFF_SUFFIX } from '../content/folders.js';
@@ -308,7 +308,7 @@ function installer(mods: string, record: ModsRecord, catalogue: Catalogue, log: 
     }
     if (!existsSync(target)) {
       log(`Installing ${key} ${version.version_number ?? ''} ${reason}`.replace(/\s+/g, ' ').trim());
-      await downloadFile(String(file.url ?? ''), target, { maxBytes: sizeLimit(file, 'mod'), userAgent: catalogue.userAgent, sha1: shaOf(file) }).catch((error) => {
+      await downloadFile(String(file.url ?? ''), target, { maxBytes: sizeLimit(file, 'mod'), userAgent: catalogue.userAgent, sha1: publishedSha1(file) }).catch((error) => {
         const status = /^HTTP (\d+)$/.exec(messageOf(error));
         throw status ? new Error(`HTTP ${status[1]} downloading ${name}`) : error;
       });
@@ -317,7 +317,3 @@ function installer(mods: string, record: ModsRecord, catalogue: Catalogue, log: 
   };
 }
 
-function shaOf(file: { hashes?: { sha1?: string } }): string | undefined {
-  const sha1 = file.hashes?.sha1;
-  return typeof sha1 === 'string' && /^[0-9a-f]{40}$/i.test(sha1) ? sha1 : undefined;
-}
