@@ -5,7 +5,7 @@ import { accountServices } from './services/accounts.js';
 import { demoContent, DEMO_PROJECTS } from './demo-content.js';
 import { gameWorld } from './services/game.js';
 import { javaRuntimes } from './services/java-runtime.js';
-import { loaderWorld } from './services/loaders.js';
+import { loaderWorld, realFabricLoaders } from './services/loaders.js';
 import { perfModProjects } from './services/perf-mods.js';
 import { updateSite } from './services/update-site.js';
 import { installerWorld } from './services/installers.js';
@@ -36,14 +36,24 @@ const DEMO_GAME = gameWorld(path.join(os.tmpdir(), 'tavimor-demo-served'), [
   { id: '1.21.8', template: 'modern', libraryScale: 0.02, assets: { count: 120, profile: 'small' }, runMs: 10 * 60_000 },
   { id: '1.21.4', template: 'modern', libraryScale: 0.02, assets: { count: 120, profile: 'small' }, runMs: 10 * 60_000 },
   { id: '1.20.1', template: 'modern', libraryScale: 0.02, assets: { count: 120, profile: 'small' }, runMs: 10 * 60_000 },
+  // What the catalogue's two modpacks are made for.
+  { id: '1.21.9', template: 'modern', libraryScale: 0.02, assets: { count: 120, profile: 'small' }, runMs: 10 * 60_000 },
+  { id: '1.21', template: 'modern', libraryScale: 0.02, assets: { count: 120, profile: 'small' }, runMs: 10 * 60_000 },
 ]);
-DEMO_PROJECTS.push(...perfModProjects({ gameVersions: ['1.21.8', '1.21.4', '1.20.1'] }));
+DEMO_PROJECTS.push(...perfModProjects({ gameVersions: ['1.21.8', '1.21.4', '1.20.1', '1.21.9', '1.21'] }));
+
+/** Fabric's list, and the older loader the Pico modpack asks for, which the trimmed list skips. */
+function demoFabricLoaders(): { version: string; stable: boolean }[] {
+  const loaders = realFabricLoaders();
+  loaders.splice(loaders.findIndex((l) => l.version === '0.16.5') + 1, 0, { version: '0.16.2', stable: true });
+  return loaders;
+}
 
 /** Every simulated service the demo offers, with state that makes the launcher usable by hand. */
 export const DEMO_SERVICES: Service[] = [
   DEMO_GAME.service,
   javaRuntimes([{ name: 'java-runtime-delta', files: 40 }]).service,
-  loaderWorld().service,
+  loaderWorld({ fabricLoaders: demoFabricLoaders() }).service,
   demoAccounts(),
   ...demoContent(DEMO_ACCOUNTS),
   installerWorld({ forge: [{ game: '1.20.1', version: '47.3.0' }], neoforge: [{ game: '1.21.1', version: '21.1.72' }] }).service,

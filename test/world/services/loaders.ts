@@ -31,10 +31,15 @@ const FIXTURES = new URL('../../fixtures/real/', import.meta.url);
 
 const realSample = (name: string) => JSON.parse(readFileSync(new URL(name, FIXTURES), 'utf8'));
 
+/** Fabric's own loader list (trimmed), newest first. */
+export function realFabricLoaders(): { version: string; stable: boolean }[] {
+  return (realSample('fabric-meta-v2-versions-loader.trimmed.json') as { version: string; stable: boolean }[]).map(({ version, stable }) => ({ version, stable }));
+}
+
 export function loaderWorld(options: LoaderWorldOptions = {}): LoaderWorld {
   let served = 0;
   const jars = new Map<string, Buffer>();
-  const fabricLoaders = options.fabricLoaders ?? (realSample('fabric-meta-v2-versions-loader.trimmed.json') as { version: string; stable: boolean }[]).map(({ version, stable }) => ({ version, stable }));
+  const fabricLoaders = options.fabricLoaders ?? realFabricLoaders();
   const quiltLoaders = options.quiltLoaders ?? (realSample('quilt-meta-v3-versions-loader.trimmed.json') as { version: string }[]).map((e) => e.version);
   const knows = (game: string) => !options.gameVersions || options.gameVersions.includes(game);
 
