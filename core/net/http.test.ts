@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWorld, type World } from '../../test/world/index.js';
-import { httpRequest, HttpTimeoutError } from './http.js';
+import http from 'node:http';
+import { httpGetStream, httpRequest, HttpTimeoutError } from './http.js';
 
 let world: World;
 beforeAll(async () => {
@@ -58,5 +59,24 @@ describe('the HTTP primitive against the simulated world', () => {
     await expect(httpRequest(world.server.url('/json'), { idleTimeoutMs: 200 })).rejects.toBeInstanceOf(HttpTimeoutError);
     const stalled = await httpRequest(world.server.url('/slow-body'), { idleTimeoutMs: 200 });
     await expect(stalled.bytes()).rejects.toThrow(/No answer from 127.0.0.1/);
+  });
+
+  it('a kept-alive connection that closes as it is taken again costs no try: the request goes once more on a new one', async () => {
+    const agents = { http: new http.Agent({ keepAlive: true, maxSockets: 1 }), https: undefined as never };
+    const body = async (path: string) => {
+      const response = await httpGetStream(world.server.url(path), { agents });
+      const chunks: Buffer[] = [];
+      for await (const chunk of response.body) chunks.push(chunk as Buffer);
+      return { status: response.status, length: Buffer.concat(chunks).length };
+    };
+    await body('/json');
+    world.server.fault('/data', { drop: true, times: 1 });
+    const from = world.server.requests.length;
+    expect(await body('/data')).toEqual({ status: 200, length: 64 * 1024 });
+    expect(world.server.requests.slice(from).map((r) => r.path)).toEqual(['/data', '/data']);
+    // On a connection of its own, the same failure is the server's answer.
+    world.server.fault('/data', { drop: true, times: 1 });
+    await expect(httpGetStream(world.server.url('/data'))).rejects.toThrow();
+    agents.http.destroy();
   });
 });

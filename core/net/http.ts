@@ -205,7 +205,7 @@ export interface StreamResponse {
   body: http.IncomingMessage;
 }
 
-export function httpGetStream(url: string, options: StreamOptions = {}, hop = 0): Promise<StreamResponse> {
+export function httpGetStream(url: string, options: StreamOptions = {}, hop = 0, fresh = false): Promise<StreamResponse> {
   return new Promise((resolve, reject) => {
     let target: URL;
     try {
@@ -232,10 +232,21 @@ export function httpGetStream(url: string, options: StreamOptions = {}, hop = 0)
           else httpGetStream(new URL(location, target).href, options, hop + 1).then(resolve, reject);
           return;
         }
+        answered = true;
         resolve({ status, url, headers: response.headers, body: response });
       },
     );
-    request.on('error', reject);
+    let answered = false;
+    request.on('error', (error: NodeJS.ErrnoException) => {
+      // A kept-alive connection the server closed just as it was taken again fails before any
+      // answer: the request never reached the server, so it goes once more on a new connection
+      // rather than costing the file its one more try.
+      if (!answered && !fresh && request.reusedSocket && (error.code === 'ECONNRESET' || error.code === 'EPIPE')) {
+        httpGetStream(url, options, hop, true).then(resolve, reject);
+        return;
+      }
+      reject(error);
+    });
     if (options.idleTimeoutMs) {
       // Socket inactivity covers connecting, waiting for headers and every pause in the body.
       request.setTimeout(options.idleTimeoutMs, () => request.destroy(new HttpTimeoutError('idle', url)));
