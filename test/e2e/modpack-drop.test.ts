@@ -38,6 +38,9 @@ describe('a modpack dropped on My Instances', () => {
     app = await startLauncher({ endpoints: world.endpoints });
     page = await openPage(app.url);
     page.setDefaultTimeout(10_000);
+    // The page's start ends by showing Home, and the version label comes after it: going to My
+    // Instances before then would be undone on a slow machine.
+    await page.locator('[data-testid=version-label]', { hasText: /\S/ }).waitFor({ timeout: 30_000 });
     await page.click('.rail button[title="My Instances"]');
   }, 90_000);
   afterAll(async () => {
