@@ -69,7 +69,7 @@ export function catalogueFolder(root: string, type: unknown): string {
   return packDir(root);
 }
 
-interface VersionFile {
+export interface VersionFile {
   filename?: unknown;
   url?: unknown;
   primary?: unknown;

@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { InstanceSearchHit } from '../../protocol/index.js';
 import type { Endpoints } from '../app/endpoints.js';
-import { modrinthSearch, chooseFile, publishedSha1, safeFileName, sizeLimit } from '../content/catalogue.js';
+import { modrinthSearch, chooseFile, publishedSha1, safeFileName, sizeLimit, type VersionFile } from '../content/catalogue.js';
 import { refuse } from '../content/deps.js';
 import { downloadFile } from '../content/download.js';
 import { fetchJson } from '../content/fetch-json.js';
@@ -94,16 +94,8 @@ async function chooseBuild(endpoints: Endpoints, project: string, gameVersion: s
   return list.find((b) => b.version_type === 'release') ?? list[0] ?? null;
 }
 
-interface BuildFile {
-  filename?: unknown;
-  url?: unknown;
-  primary?: unknown;
-  size?: unknown;
-  hashes?: unknown;
-}
-
-function fileOf(build: Build): BuildFile {
-  const files = Array.isArray(build.files) ? (build.files as unknown[]).filter((f): f is BuildFile => !!f && typeof f === 'object') : [];
+function fileOf(build: Build): VersionFile {
+  const files = Array.isArray(build.files) ? (build.files as unknown[]).filter((f): f is VersionFile => !!f && typeof f === 'object') : [];
   return chooseFile(files) ?? refuse('No downloadable file found.');
 }
 

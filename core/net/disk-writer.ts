@@ -46,6 +46,12 @@ export function checkingThreads(): number {
 
 /** Files up to this size travel whole; larger ones are streamed to disk as they arrive. */
 export const SMALL_FILE_BYTES = 64 * 1024;
+/**
+ * A file with a SHA-512 travels whole up to this size: the main thread then submits no file call
+ * for it at all, each of which costs it a trip through the thread pool, and a modpack is hundreds
+ * of mid-sized files arriving at once.
+ */
+export const CHECKED_IN_MEMORY_BYTES = 1024 * 1024;
 /** The helper thread ends after this long without work and is made again when needed. */
 const IDLE_MS = 30_000;
 

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fsCallbacks, { createReadStream, fstatSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage } from 'node:http';
-import { SMALL_FILE_BYTES, type DiskWriter, type FileDigests } from './disk-writer.js';
+import { CHECKED_IN_MEMORY_BYTES, SMALL_FILE_BYTES, type DiskWriter, type FileDigests } from './disk-writer.js';
 import { hostOf, httpGetStream, type StreamOptions, type StreamResponse } from './http.js';
 
 /**
@@ -286,7 +286,9 @@ function onDisk(part: string, file: string, sha1: string, stronger: StrongerChec
       throw cannotSave(error.message);
     },
   );
-  let hash = createHash('sha1');
+  // With a stronger check the helper thread hashes the part file; nothing is hashed here.
+  const sha1Here = () => (stronger ? null : createHash('sha1'));
+  let hash = sha1Here();
   let size = 0;
   // Bytes handed to the writes, and the writes themselves in order; the first failure is kept.
   let queued = 0;
@@ -343,7 +345,7 @@ function onDisk(part: string, file: string, sha1: string, stronger: StrongerChec
       pour(body, total, limit, () => size, (chunk, stop) => {
         if (failure) return stop(failure);
         stopReading = stop;
-        if (!stronger) hash.update(chunk);
+        hash?.update(chunk);
         size += chunk.length;
         pending.push(chunk);
         pendingBytes += chunk.length;
@@ -359,7 +361,7 @@ function onDisk(part: string, file: string, sha1: string, stronger: StrongerChec
       // Writes run one after another, so those of the earlier body land before the new one's over them.
       pending = [];
       pendingBytes = 0;
-      hash = createHash('sha1');
+      hash = sha1Here();
       size = 0;
       queued = 0;
       restarted = true;
@@ -369,7 +371,7 @@ function onDisk(part: string, file: string, sha1: string, stronger: StrongerChec
       if (restarted) await fileCall((done) => fsCallbacks.ftruncate(fd, queued, done)).catch((error: Error) => {
         throw cannotSave(error.message);
       });
-      if (!stronger && sha1 && hash.digest('hex') !== sha1) throw new DownloadError('its checksum does not match', 'damaged');
+      if (hash && sha1 && hash.digest('hex') !== sha1) throw new DownloadError('its checksum does not match', 'damaged');
       // The descriptor's own metadata, read in place: the index needs the time the file ends with.
       // Windows may settle a file's write time only when it is closed, so there it is read afterwards.
       let stat: { size: number; mtimeMs: number } | null = process.platform === 'win32' ? null : fstatSync(fd);
@@ -425,14 +427,6 @@ async function openPart(part: string, folders: Set<string>): Promise<number> {
 function fileCall<T = void>(call: (done: (error: NodeJS.ErrnoException | null, value?: T) => void) => void): Promise<T> {
   return new Promise((resolve, reject) => call((error, value) => (error ? reject(error) : resolve(value as T))));
 }
-
-/**
- * A file with a stronger check is gathered whole up to this size: the file writer's threads
- * then hash, write and rename it, and the main thread submits no file call for it at all. Each
- * file call costs the main thread a trip through the thread pool, and a modpack is hundreds of
- * mid-sized files arriving at once.
- */
-const CHECKED_IN_MEMORY_BYTES = 1024 * 1024;
 
 /** Bodies are written in batches of about this much. */
 const WRITE_BATCH_BYTES = 256 * 1024;
