@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { isVersionName } from '../launch/engine/versions.js';
+import { isVersionName } from '../engine/versions.js';
 
 /** Where an instance lives: its id, its own game directory and the sub-folders a create makes. */
 

@@ -3,7 +3,7 @@ import type { GameVersion, InstanceStamp, LoaderVersion } from '../../protocol/i
 import type { Endpoints } from '../app/endpoints.js';
 import { fetchJson } from '../content/fetch-json.js';
 import { refuse } from '../content/deps.js';
-import { VERSION_MANIFEST_PATH } from '../launch/engine/versions.js';
+import { VERSION_MANIFEST_PATH } from '../engine/versions.js';
 import { DownloadError, type DownloadPool } from '../net/download.js';
 import { hostOf } from '../net/http.js';
 import { launcherUserAgent } from '../net/user-agent.js';

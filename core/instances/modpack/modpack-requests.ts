@@ -14,7 +14,7 @@ import { CLOSED, refuse, withDialog } from '../../content/deps.js';
 import { fetchJson } from '../../content/fetch-json.js';
 import { ensureDir, exists } from '../../content/folders.js';
 import { isAcceptedAddress, primaryFile, readVersion } from '../../content/modrinth-files.js';
-import { versionFilePath } from '../../launch/engine/version-file.js';
+import { versionFilePath } from '../../engine/version-file.js';
 import type { DownloadPool } from '../../net/download.js';
 import { instanceDir, slugify } from '../folders.js';
 import type { Instances } from '../index.js';
