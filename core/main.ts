@@ -4,7 +4,8 @@ import type { Shell } from './app/shell.js';
 import { appRequests } from './app/app-requests.js';
 import { createFileAccess, type FileAccess } from './app/file-access.js';
 import { createEventBus, type EventBus } from './app/events.js';
-import { createLifecycle, realScheduler, type AppState, type Scheduler } from './app/lifecycle.js';
+import { createLifecycle, realScheduler, type Scheduler } from './app/lifecycle.js';
+import type { AppState } from './app/state.js';
 import { readAppInfo, type AppInfo } from './app/manifest.js';
 import { createDispatcher, type Dispatcher, type Handlers } from './app/requests.js';
 import { openStores, type Stores } from './app/stores.js';
@@ -25,6 +26,7 @@ import { createLaunchService } from './launch/launch-service.js';
 import { launchRequests } from './launch/requests.js';
 import { createInstances, installerHelperFolder, type Instances } from './instances/index.js';
 import { instanceRequests } from './instances/requests.js';
+import { existingInstanceDir } from './instances/store.js';
 import { instancePageRequests } from './instances/page-requests.js';
 import { modpackRequests } from './instances/modpack/modpack-requests.js';
 import { instanceUpdateRequests } from './instances/modpack/instance-updates.js';
@@ -109,7 +111,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   const handlers = {
     ...appRequests(context),
     ...updater.handlers,
-    ...contentRequests(context),
+    ...contentRequests({ ...context, instanceFolder: (id) => existingInstanceDir(paths.gameRoot, id) }),
     ...folderUpdateRequests(context, pool),
     ...instanceUpdateRequests(context, pool),
     ...modpackRequests(context, pool),

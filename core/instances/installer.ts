@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { InstanceStamp } from '../../protocol/index.js';
 import { writeJsonAtomic } from '../app/files.js';
 import { serial } from '../app/serial.js';
-import { refuse } from '../content/deps.js';
+import { refuse } from '../app/requests.js';
 import { clientJar } from '../engine/libraries.js';
 import { versionFilePath } from '../engine/version-file.js';
 import { loadVersion } from '../engine/versions.js';

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { GameVersion, InstanceStamp, LoaderVersion } from '../../protocol/index.js';
 import type { Endpoints } from '../app/endpoints.js';
 import { fetchJson } from '../content/fetch-json.js';
-import { refuse } from '../content/deps.js';
+import { refuse } from '../app/requests.js';
 import { VERSION_MANIFEST_PATH } from '../engine/versions.js';
 import { DownloadError, type DownloadPool } from '../net/download.js';
 import { hostOf } from '../net/http.js';

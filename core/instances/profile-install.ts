@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { InstanceStamp } from '../../protocol/index.js';
 import { writeJsonAtomic } from '../app/files.js';
-import { refuse } from '../content/deps.js';
+import { refuse } from '../app/requests.js';
 import { versionFilePath } from '../engine/version-file.js';
 import { isVersionName } from '../engine/versions.js';
 import { fetchLibraries } from './libraries.js';

@@ -1,5 +1,5 @@
 import type { ReleaseChannel } from '../../protocol/index.js';
-import { safeFileName } from '../content/catalogue.js';
+import { safeFileName } from '../app/file-names.js';
 import { hostOf, httpRequest, type HttpResponse } from '../net/http.js';
 import { networkError } from '../content/fetch-json.js';
 

@@ -1,5 +1,6 @@
 import type { AppInfo } from '../app/manifest.js';
-import type { AppState, Scheduler } from '../app/lifecycle.js';
+import type { Scheduler } from '../app/lifecycle.js';
+import type { AppState } from '../app/state.js';
 import type { EventBus } from '../app/events.js';
 import type { Handlers } from '../app/requests.js';
 import type { Shell } from '../app/shell.js';
