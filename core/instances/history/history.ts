@@ -177,11 +177,12 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
   }
 
   return {
+    store,
     /**
      * Runs one change of the instance's content and records what it did as one entry. The label
      * may be worked out from the change's result; a change that touched nothing leaves no entry.
      */
-    record<T>(dir: string, label: string | ((result: T) => string), change: () => Promise<T>, extra: string[] = []): Promise<T> {
+    record<T>(dir: string, label: string | ((result: T) => string | Promise<string>), change: () => Promise<T>, extra: string[] = []): Promise<T> {
       return queue(dir, async () => {
         const records = await sync(dir);
         const before = await snapshot(dir, [...replay(records).keys(), ...extra]);
@@ -191,7 +192,7 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
         const files = difference(before, after);
         if (files.length) {
           await keepAll(dir, after);
-          await appendHistory(dir, { type: 'change', id: newId(), time: now(), label: typeof label === 'function' ? label(result) : label, files });
+          await appendHistory(dir, { type: 'change', id: newId(), time: now(), label: typeof label === 'function' ? await label(result) : label, files });
         }
         return result;
       });
