@@ -1,6 +1,6 @@
 import { launcherUserAgent } from '../net/user-agent.js';
 import path from 'node:path';
-import type { AppState } from '../app/lifecycle.js';
+import type { AppState } from '../app/state.js';
 import type { Endpoints } from '../app/endpoints.js';
 import type { FileAccess } from '../app/file-access.js';
 import type { DownloadPool } from '../net/download.js';

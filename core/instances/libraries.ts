@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { safeEntryPath } from '../archive/zip.js';
-import { mavenPath } from '../launch/engine/libraries.js';
+import { mavenPath } from '../engine/libraries.js';
 import type { LoaderNet } from './loader-meta.js';
 import type { Progress } from './store.js';
 

@@ -1,9 +1,9 @@
 import path from 'node:path';
 import type { InstanceStamp } from '../../protocol/index.js';
 import { writeJsonAtomic } from '../app/files.js';
-import { refuse } from '../content/deps.js';
-import { versionFilePath } from '../launch/engine/version-file.js';
-import { isVersionName } from '../launch/engine/versions.js';
+import { refuse } from '../app/requests.js';
+import { versionFilePath } from '../engine/version-file.js';
+import { isVersionName } from '../engine/versions.js';
 import { fetchLibraries } from './libraries.js';
 import { loaderProfile, versionFromProfile, type LoaderNet } from './loader-meta.js';
 import { LOADER_LIBRARY, loaderById } from './loaders.js';

@@ -2,9 +2,9 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { CreatedInstance, CreateInstanceOptions, InstanceStamp, ListedInstance, LoaderInfo } from '../../protocol/index.js';
 import { isMissing, writeJsonAtomic } from '../app/files.js';
-import { refuse } from '../content/deps.js';
-import { versionFilePath } from '../launch/engine/version-file.js';
-import { isVersionName } from '../launch/engine/versions.js';
+import { refuse } from '../app/requests.js';
+import { versionFilePath } from '../engine/version-file.js';
+import { isVersionName } from '../engine/versions.js';
 import { ensureInstanceDirs, ID_LENGTH, instanceDir, INSTANCE_ROOT, isInstanceId, slugify } from './folders.js';
 import { loaderById } from './loaders.js';
 
