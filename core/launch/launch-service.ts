@@ -9,7 +9,7 @@ import type { Paths } from '../app/paths.js';
 import { messageOf } from '../app/requests.js';
 import type { Stores } from '../app/stores.js';
 import type { LaunchAccountChoice, Session } from '../accounts/session.js';
-import { withoutNetwork } from '../net/offline.js';
+import { isWithoutNetwork, missingWhileOffline, OfflineError, withoutNetwork } from '../net/offline.js';
 import type { AccountRecord } from '../accounts/xbox-chain.js';
 import { isVersionName } from '../engine/versions.js';
 import type { EngineLaunchOptions, LaunchAccount, LaunchClient } from '../engine/index.js';
@@ -228,6 +228,8 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     }
     if (!child) {
       pendingGameArgs = [];
+      // Offline, what is missing is the whole story; the log has nothing better to tell.
+      if (launcher.lastFailure instanceof OfflineError) throw launcher.lastFailure;
       throw new Error(crashReason(recentLog) || NOT_STARTED);
     }
     const game: RunningGame = {
@@ -261,6 +263,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
   /** A start on a loader whose game version is nowhere would run on the wrong Java and fail late. */
   function requireBase(version: ResolvedVersion): void {
     if (version.custom && !version.baseFound) {
+      if (isWithoutNetwork()) throw missingWhileOffline([`Minecraft ${version.number} (needed by ${version.custom})`]);
       throw new Error(`Minecraft ${version.number} is needed by ${version.custom} but could not be found. Connect to the internet once so it can be downloaded.`);
     }
   }
