@@ -2,13 +2,13 @@ import { signal } from '@preact/signals';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ModItem, SearchHit, SwitchableItem } from '../../protocol/index.js';
 import { invoke } from '../bridge.js';
-import { toast } from '../shell/toast.js';
+import { toast } from '../kit/toast.js';
 import {
   EMPTY_SEARCH, downloadsOf, fileOf, formatCount, icons, installHit, listing, refreshFolders, removeItem, runSearch, searches, sortItems,
   switchItem, withoutExtension, type CatalogueType, type Category,
 } from './content.js';
 import { glyphFor } from './glyphs.js';
-import { ContentUpdates } from '../modpacks/ContentUpdates.js';
+import { ContentUpdates } from './ContentUpdates.js';
 import './content.css';
 
 /** The Texture Packs and Mods pages: what lies in the shared folder, and the catalogue beside it. */

@@ -1,8 +1,8 @@
 import { signal } from '@preact/signals';
 import type { FoldersAnswer, ModItem, SearchHit, SwitchableItem } from '../../protocol/index.js';
 import { invoke } from '../bridge.js';
-import { toast } from '../shell/toast.js';
-import { refreshFolderLists } from '../shell/FilesMenu.js';
+import { toast } from '../kit/toast.js';
+import { refreshFolderLists } from '../kit/signals.js';
 
 /** The content pages' state: the folder listing, the artwork maps and the catalogue searches. */
 

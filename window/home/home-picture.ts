@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import standardPhoto from '../../assets/cherry-grove.webp';
 import { invoke, pictureUrl } from '../bridge.js';
-import { showHomePicture } from '../shell/FilesMenu.js';
+import { showHomePicture } from '../kit/signals.js';
 
 /** The picture behind the launch stage; empty until the first one has loaded, so it can fade in. */
 export const stagePicture = signal('');

@@ -2,11 +2,11 @@ import { signal } from '@preact/signals';
 import type { Events, GameVersion } from '../../protocol/index.js';
 import { invoke, on, send } from '../bridge.js';
 import { DEFAULT_RAM, launchOptions, prefs } from '../prefs/prefs.js';
-import { gameState } from '../shell/state.js';
-import { stopGame } from '../shell/stop-game.js';
-import { toast } from '../shell/toast.js';
-import { refreshStats } from '../sign-in/account.js';
-import { compareVer } from '../instance-list/format.js';
+import { gameState } from '../kit/state.js';
+import { stopGame } from '../kit/stop-game.js';
+import { toast } from '../kit/toast.js';
+import { refreshStats } from '../kit/profile.js';
+import { compareVer } from '../kit/format.js';
 
 /**
  * The home stage's launch button: the newest release, Play and Stop, the progress text of its own

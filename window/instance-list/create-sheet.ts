@@ -1,11 +1,11 @@
 import { signal } from '@preact/signals';
 import type { GameVersion, LoaderVersion } from '../../protocol/index.js';
 import { invoke } from '../bridge.js';
-import { openInstance } from '../instance-page/page-state.js';
-import { showPage } from '../shell/state.js';
-import { toast } from '../shell/toast.js';
-import { orderGameVersions, STANDARD_PHOTO } from './format.js';
-import { loaderOf, refreshInstances, showInstallLog } from './instances.js';
+import { openInstance } from '../kit/signals.js';
+import { showPage } from '../kit/state.js';
+import { toast } from '../kit/toast.js';
+import { orderGameVersions, STANDARD_PHOTO } from '../kit/format.js';
+import { loaderOf, refreshInstances, showInstallLog } from '../kit/instances.js';
 
 /** The create sheet's state: it survives a cancelled sheet, and a create clears the name and photo. */
 

@@ -2,11 +2,12 @@ import { signal } from '@preact/signals';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { CatalogueType, InstanceSearchHit } from '../../protocol/index.js';
 import { invoke } from '../bridge.js';
-import { loaderLabel } from '../instance-list/format.js';
-import { CubeGlyph, DownloadIcon, FramedPictureGlyph, SearchIcon, SunGlyph } from '../instance-list/icons.js';
-import { Sheet } from '../shell/Sheet.js';
-import { toast } from '../shell/toast.js';
-import { formatCount, librariesToast } from './format.js';
+import { loaderLabel } from '../kit/format.js';
+import { CubeGlyph, DownloadIcon, FramedPictureGlyph, SearchIcon, SunGlyph } from '../kit/icons.js';
+import { Sheet } from '../kit/Sheet.js';
+import { toast } from '../kit/toast.js';
+import { formatCount } from '../kit/format.js';
+import { librariesToast } from './format.js';
 import { browseOpen, info, loadInstanceContent } from './page-state.js';
 
 /** Searches the catalogue for projects that fit this instance, and installs them. */

@@ -1,10 +1,11 @@
 import { signal } from '@preact/signals';
 import type { CrashReport, InstanceContentItem, InstanceInfo, InstanceWorld } from '../../protocol/index.js';
 import { invoke, on } from '../bridge.js';
-import { playInstance, refreshInstances, shownInstanceId } from '../instance-list/instances.js';
-import { gameState, showPage } from '../shell/state.js';
-import { stopGame } from '../shell/stop-game.js';
-import { toast } from '../shell/toast.js';
+import { playInstance, refreshInstances, shownInstanceId } from '../kit/instances.js';
+import { instanceOpener } from '../kit/signals.js';
+import { gameState, showPage } from '../kit/state.js';
+import { stopGame } from '../kit/stop-game.js';
+import { toast } from '../kit/toast.js';
 import type { KindFilter, SortChoice } from './format.js';
 
 /** The page of one instance: the answers for the instance showing, and what the player chose on it. */
@@ -31,6 +32,7 @@ let started = false;
 export function startInstancePage(): void {
   if (started) return;
   started = true;
+  instanceOpener.value = openInstance;
   on('LaunchProgress', (progress) => {
     if (!launching.value || progress?.stage === 'done') return;
     const label = progress?.label;

@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import { droppedFile, invoke } from '../bridge.js';
-import { currentPage } from '../shell/state.js';
-import { toast } from '../shell/toast.js';
+import { currentPage } from '../kit/state.js';
+import { toast } from '../kit/toast.js';
 import { importRunning, openImportSheet } from './modpack-state.js';
 
 /**

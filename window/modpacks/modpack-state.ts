@@ -1,8 +1,8 @@
 import { signal } from '@preact/signals';
 import type { ExportChoice, ModpackProgress, ModpackSummary } from '../../protocol/index.js';
 import { invoke, on } from '../bridge.js';
-import { appendInstallLog, refreshInstances, showInstallLog } from '../instance-list/instances.js';
-import { toast } from '../shell/toast.js';
+import { appendInstallLog, refreshInstances, showInstallLog } from '../kit/instances.js';
+import { toast } from '../kit/toast.js';
 
 /** The modpack screens' state: the import sheet, the import running now, catalogue modpacks and the export sheet. */
 

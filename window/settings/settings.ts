@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import { invoke } from '../bridge.js';
 import { DEFAULT_PREFS, prefs, resetPrefs, setPref, type Prefs } from '../prefs/prefs.js';
-import { toast } from '../shell/toast.js';
+import { toast } from '../kit/toast.js';
 
 /** The Settings page's actions; every control changes one field of the stored preferences. */
 

@@ -2,15 +2,12 @@ import type { RefObject } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { signal } from '@preact/signals';
 import { invoke } from '../bridge.js';
-import { showPage } from './state.js';
-import { toast } from './toast.js';
-import { useMenuKeys } from './keyboard.js';
+import { refreshFolderLists, showHomePicture } from '../kit/signals.js';
+import { showPage } from '../kit/state.js';
+import { toast } from '../kit/toast.js';
+import { useMenuKeys } from '../kit/keyboard.js';
 
 export const filesMenuOpen = signal(false);
-
-/** Pages that show the home picture or the folder lists set these when they are built. */
-export const showHomePicture = signal<(address: string) => void>(() => undefined);
-export const refreshFolderLists = signal<() => void>(() => undefined);
 
 function close() {
   filesMenuOpen.value = false;

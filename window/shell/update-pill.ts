@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import type { Answer } from '../../protocol/index.js';
 import { invoke, on } from '../bridge.js';
-import { toast } from './toast.js';
+import { toast } from '../kit/toast.js';
 
 /** The update pill at the foot of the rail: hidden, offered, busy with percentages, then "Restart". */
 export interface PillState {

@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import { invoke } from '../bridge.js';
-import { toast } from '../shell/toast.js';
+import { toast } from '../kit/toast.js';
 
 /** The Settings panel's state: the stored own application id, and whether it has been asked for yet. */
 

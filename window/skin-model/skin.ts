@@ -4,7 +4,8 @@ import steveFace from '../../assets/steve-face.png';
 import type { Profile } from '../../protocol/index.js';
 import { invoke, pictureUrl } from '../bridge.js';
 import { prefs, setPref } from '../prefs/prefs.js';
-import { toast } from '../shell/toast.js';
+import { headPicture } from '../kit/profile.js';
+import { toast } from '../kit/toast.js';
 import { buildParts, DEGREES_PER_PIXEL, REST_ANGLE, skinLayout, type Part } from './model.js';
 
 /** The skin shown on the box model and cut into head pictures; only the newest paint wins. */
@@ -17,8 +18,6 @@ export interface SkinModelState {
 
 export const model = signal<SkinModelState>({ parts: buildParts('modern'), texture: null });
 export const angle = signal(REST_ANGLE);
-/** The head picture of the account screens' avatars. */
-export const headPicture = signal<string>(steveFace);
 /** The name under the model; null shows the account's name ("Sign in" when signed out). */
 export const customSkinLabel = signal<string | null>(null);
 

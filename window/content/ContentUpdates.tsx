@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ContentUpdate, UpdateKind, UpdateOutcome } from '../../protocol/index.js';
 import { invoke } from '../bridge.js';
-import { RefreshIcon } from '../instance-list/icons.js';
-import { toast } from '../shell/toast.js';
+import { RefreshIcon } from '../kit/icons.js';
+import { toast } from '../kit/toast.js';
 import './modpacks.css';
 
 type Scope = { instanceId: string } | 'shared';

@@ -2,10 +2,10 @@ import { signal } from '@preact/signals';
 import type { ListedInstance, LoaderInfo } from '../../protocol/index.js';
 import { invoke, on, send } from '../bridge.js';
 import { launchOptions, prefs } from '../prefs/prefs.js';
-import { instanceCount } from '../shell/Rail.js';
-import { currentPage, gameState, showPage } from '../shell/state.js';
-import { stopGame } from '../shell/stop-game.js';
-import { toast } from '../shell/toast.js';
+import { instanceCount } from './signals.js';
+import { currentPage, gameState, showPage } from './state.js';
+import { stopGame } from './stop-game.js';
+import { toast } from './toast.js';
 
 /** The window's copy of the instances: what the core last answered, and the card being started. */
 
