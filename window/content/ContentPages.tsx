@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ModItem, SearchHit, SwitchableItem } from '../../protocol/index.js';
-import { invoke } from '../bridge.js';
+import { ask, invoke } from '../bridge.js';
 import { toast } from '../kit/toast.js';
 import {
   EMPTY_SEARCH, downloadsOf, fileOf, formatCount, icons, installHit, listing, refreshFolders, removeItem, runSearch, searches, sortItems,
@@ -25,8 +25,8 @@ export function showSearchPanel(type: CatalogueType, focus: boolean): void {
 }
 
 async function openFolder(key: 'packs' | 'mods', fallback: string) {
-  const answer = await invoke('OpenGameFolder', key).catch(() => null);
-  toast('Opened ' + ((answer?.ok && answer.path) || fallback));
+  const answer = await ask('OpenGameFolder', key);
+  toast('Opened ' + ((answer.ok && answer.path) || fallback));
 }
 
 export function PacksPage() {

@@ -1,4 +1,4 @@
-import { invoke } from '../bridge.js';
+import { ask, dialogClosed, errorText } from '../bridge.js';
 import { Sheet } from '../kit/Sheet.js';
 import { toast } from '../kit/toast.js';
 import {
@@ -13,9 +13,9 @@ const VULKAN_ON = 'On: Minecraft 26.3 and newer use their own Vulkan, older Fabr
 const VULKAN_OFF = 'Off: the instance uses OpenGL';
 
 async function choosePhoto() {
-  const answer = await invoke('PickImageFile').catch(() => null);
-  if (answer?.ok) createPhoto.value = answer.url;
-  else if (!(answer && 'canceled' in answer && answer.canceled)) toast((answer && 'error' in answer && answer.error) || 'Could not use that image');
+  const answer = await ask('PickImageFile');
+  if (answer.ok) createPhoto.value = answer.url;
+  else if (!dialogClosed(answer)) toast(errorText(answer, 'Could not use that image'));
 }
 
 export function CreateSheet() {

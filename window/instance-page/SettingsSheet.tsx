@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import { invoke } from '../bridge.js';
+import { ask, dialogClosed, errorText } from '../bridge.js';
 import { STANDARD_PHOTO } from '../kit/format.js';
 import { PhotoChoice } from '../kit/PhotoChoice.js';
 import { useArmed } from '../kit/armed.js';
@@ -36,28 +36,28 @@ export function SettingsSheet({ openExport }: { openExport: (id: string, name: s
   const save = async () => {
     const trimmed = name.trim();
     if (!trimmed) return toast('Give the instance a name');
-    const answer = await invoke('UpdateInstance', { id: instance.id, patch: { name: trimmed, renderer: api } }).catch(() => null);
-    if (!answer?.ok) return toast((answer && 'error' in answer && answer.error) || 'Could not save');
+    const answer = await ask('UpdateInstance', { id: instance.id, patch: { name: trimmed, renderer: api } });
+    if (!answer.ok) return toast(errorText(answer, 'Could not save'));
     close();
     toast('Saved');
     await afterSettingsChange();
   };
   const choosePhoto = async () => {
-    const answer = await invoke('PickInstancePhoto', instance.id).catch(() => null);
-    if (!answer?.ok) {
-      if (!(answer && 'canceled' in answer && answer.canceled)) toast((answer && 'error' in answer && answer.error) || 'Could not use that image');
+    const answer = await ask('PickInstancePhoto', instance.id);
+    if (!answer.ok) {
+      if (!dialogClosed(answer)) toast(errorText(answer, 'Could not use that image'));
       return;
     }
     await afterSettingsChange();
   };
   const standardPhoto = async () => {
-    const answer = await invoke('UpdateInstance', { id: instance.id, patch: { hero: STANDARD_PHOTO } }).catch(() => null);
-    if (!answer?.ok) return toast((answer && 'error' in answer && answer.error) || 'Could not change the photo');
+    const answer = await ask('UpdateInstance', { id: instance.id, patch: { hero: STANDARD_PHOTO } });
+    if (!answer.ok) return toast(errorText(answer, 'Could not change the photo'));
     await afterSettingsChange();
   };
   const remove = async () => {
-    const answer = await invoke('DeleteInstance', instance.id).catch(() => null);
-    if (!answer?.ok) return toast((answer && 'error' in answer && answer.error) || 'Could not delete');
+    const answer = await ask('DeleteInstance', instance.id);
+    if (!answer.ok) return toast(errorText(answer, 'Could not delete'));
     close();
     toast(`${instance.name} deleted`);
     showPage('instances');

@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import type { Profile } from '../../protocol/index.js';
-import { invoke, on } from '../bridge.js';
+import { ask, errorText, invoke, on } from '../bridge.js';
 import { profile, refreshStats, skinPainter } from '../kit/profile.js';
 import { showPage } from '../kit/state.js';
 import { toast } from '../kit/toast.js';
@@ -22,13 +22,13 @@ export function closeAccountMenu(): void {
 export async function doLogin(): Promise<void> {
   closeAccountMenu();
   showPage('account');
-  const answer = await invoke('SignIn', undefined).catch(() => null);
-  if (answer?.ok && answer.profile) {
+  const answer = await ask('SignIn', undefined);
+  if (answer.ok && answer.profile) {
     completeSignIn(answer.profile);
     return;
   }
   hideCodePrompt();
-  toast((answer && !answer.ok && answer.error) || 'Sign-in failed');
+  toast(errorText(answer, 'Sign-in failed'));
 }
 
 export function completeSignIn(signedIn: Profile): void {
@@ -41,14 +41,14 @@ export function completeSignIn(signedIn: Profile): void {
 
 export async function doLogout(): Promise<void> {
   closeAccountMenu();
-  await invoke('SignOut').catch(() => null);
+  await ask('SignOut');
   applyProfile(null);
   toast('Signed out');
 }
 
 export async function switchAccount(): Promise<void> {
   closeAccountMenu();
-  await invoke('SignOut').catch(() => null);
+  await ask('SignOut');
   applyProfile(null);
   toast('Now choose a different account');
   await doLogin();
