@@ -150,10 +150,15 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     const instanceId = typeof opts.instanceId === 'string' && opts.instanceId ? opts.instanceId : null;
     // Both name folders: nothing may lead outside the game root's own places.
     if (!isVersionName(versionId)) throw new Error(`"${versionId.slice(0, 80)}" is not a version name.`);
-    if (instanceId && !isInstanceId(instanceId)) throw new Error(`"${String(instanceId).slice(0, 80)}" is not an instance.`);
+    if (instanceId && !isInstanceId(instanceId)) throw new Error(notAnInstance(instanceId));
+    // An instance starts on its own version file: any other would run under the instance's name.
+    if (instanceId && instanceId !== versionId) throw new Error(`The instance "${instanceId.slice(0, 80)}" starts only its own version, not "${versionId.slice(0, 80)}".`);
+    // Read before anything is fetched: a flag Java would take for its main class fails here, in plain words.
+    const playerFlags = splitJvmArgs(opts.jvmArgs);
 
     await deps.instances.repairInstance(root, versionId, emitLine);
     let version = await resolveVersion(root, versionId, loadContext());
+    if (instanceId && !version.instance) throw new Error(notAnInstance(instanceId));
     let autoModsPlace: string | null = null;
     if (!instanceId && !version.instance && !version.custom && qelClientFor(paths.clientMods, version.number)) {
       try {
@@ -175,18 +180,22 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     const width = wholeNumber(opts.width);
     const height = wholeNumber(opts.height);
     let gameDir = root;
+    let instanceMissing = false;
     if (instanceId) {
       const folder = deps.instances.instanceDir(root, instanceId);
       if (existsSync(folder)) gameDir = folder;
-      else emitLine(`Instance folder missing, using the shared one: ${folder}`);
+      else {
+        instanceMissing = true;
+        emitLine(`Instance folder missing, using the shared one: ${folder}`);
+      }
     }
 
-    const prepared = await prepareForFps({ gameDir, version, options: opts, log: emitLine, progress, autoModsPlace, catalogue, clientMods: paths.clientMods });
+    // The shared folder's mods are every profile's: an instance's mods never land there.
+    const prepared = await prepareForFps({ gameDir, version, options: opts, log: emitLine, progress, autoModsPlace, catalogue, clientMods: paths.clientMods, skipMods: instanceMissing });
     notes.push(...prepared.notes);
     const gameArgs = await shaderArguments({ root, gameDir, modsDir: path.join(autoModsPlace ?? gameDir, 'mods'), shader: opts.shader, log: emitLine });
     pendingGameArgs = gameArgs;
 
-    const playerFlags = splitJvmArgs(opts.jvmArgs);
     const perf = opts.perf !== false;
     const flags = perf ? jvmArgs(playerFlags) : [...playerFlags];
     if (perf) await preferGpu(javaPath);
@@ -224,7 +233,8 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
       pid: child.pid ?? null,
       child,
       instanceId,
-      countedInstance: version.instance ? (typeof version.instance.id === 'string' && version.instance.id ? version.instance.id : versionId) : null,
+      // Counted by folder, as the list reads it: a copied folder keeps the stamp id of its original.
+      countedInstance: version.instance ? versionId : null,
       stoppedByUser: false,
       vulkanGameDir: prepared.vulkanGameDir,
       nativesDir: lastNativesDir,
@@ -350,6 +360,10 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
       launcher.off('close', onClose);
     },
   };
+}
+
+function notAnInstance(id: string): string {
+  return `"${id.slice(0, 80)}" is not an instance.`;
 }
 
 /** "1.8.0_402" is 8, "25.0.1" is 25, "17" is 17; anything unreadable is 0. */
