@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -249,6 +250,25 @@ describe('stopping', () => {
     const natives = (await fs.readdir(path.join(rig.paths.gameRoot, 'versions', 'long-world'))).filter((n) => n.startsWith('natives-'));
     expect(natives).toEqual([]);
   }, 60_000);
+});
+
+describe('a record left by a core that died while a game ran', () => {
+  it('whose process id now belongs to another program is not taken for the game: Play is free and Stop leaves that program alone', async () => {
+    const other = spawn('sleep', ['60'], { stdio: 'ignore' });
+    try {
+      // The id lives, but the process behind it started at another time: the game's id was given again.
+      const record = { pid: other.pid, startedAt: Date.now() - 60_000, nativesDir: null, instanceId: 'my-world', countedInstance: 'my-world', vulkanGameDir: null, identity: { started: '1', image: 'sleep' } };
+      await fs.writeFile(path.join(rig.paths.dataFolder, 'qel-game.json'), JSON.stringify(record));
+      await rig.restart();
+      expect(await rig.request('GetGameStatus')).toEqual({ running: false, instanceId: null });
+      expect(await rig.request('StopGame')).toEqual({ ok: false, error: NOT_RUNNING });
+      expect(existsSync(path.join(rig.paths.dataFolder, 'qel-game.json'))).toBe(false);
+      expect(other.exitCode).toBeNull();
+      expect(other.signalCode).toBeNull();
+    } finally {
+      other.kill('SIGKILL');
+    }
+  }, 30_000);
 });
 
 describe('play statistics', () => {

@@ -16,7 +16,7 @@ import type { JavaRuntimes } from './java-runtime.js';
 import { isInstanceId, type Instances } from '../instances/index.js';
 import { qelClientFor } from './client-mod.js';
 import { crashReason } from './crash-reason.js';
-import { endGame, isGameAlive, prioritiseGame, realProcessTools, restorePriorities, type ProcessTools } from './game-process.js';
+import { endGame, gameStillRuns, isGameAlive, prioritiseGame, processIdentity, realProcessTools, restorePriorities, type ProcessTools } from './game-process.js';
 import { heapFor, jvmArgs, splitJvmArgs } from './jvm-flags.js';
 import { modrinthCatalogue } from './perf-mods.js';
 import { prepareForFps } from './prepare.js';
@@ -238,6 +238,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
       stoppedByUser: false,
       vulkanGameDir: prepared.vulkanGameDir,
       nativesDir: lastNativesDir,
+      identity: null,
     };
     state.game = game;
     events.emit('GameStarted', { instanceId });
@@ -248,6 +249,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
       return notes;
     }
     if (game.countedInstance) await markInstanceStarted(deps.stores, game.countedInstance, now()).catch(() => undefined);
+    if (game.pid) game.identity = await processIdentity(tools, game.pid);
     await writeGameRecord(paths.dataFolder, game).catch((error) => coreLog('launch', 'could not record the running game:', messageOf(error)));
     lowered = await prioritiseGame(tools, game.pid ?? undefined, emitLine);
     return notes;
@@ -309,6 +311,12 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
   async function stop() {
     const game = state.game;
     if (!game || !game.pid) return { ok: false as const, error: NOT_RUNNING };
+    // A game picked up from before is ours only while its process is the recorded one: its id
+    // may since have gone to another program, whose tree a stop would end.
+    if (!game.child && !(await isGameAlive(tools, game.pid, game.identity))) {
+      if (state.game === game) await closeGame(0);
+      return { ok: false as const, error: NOT_RUNNING };
+    }
     game.stoppedByUser = true;
     try {
       await endGame(tools, game.pid, false);
@@ -327,7 +335,8 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
   async function adoptRunningGame(): Promise<void> {
     const stored = await readGameRecord(paths.dataFolder);
     if (!stored) return;
-    if (state.game || !isGameAlive(tools, stored.pid!, stored.nativesDir)) {
+    const alive = await isGameAlive(tools, stored.pid!, stored.identity);
+    if (state.game || !alive) {
       await removeNatives(root, stored.nativesDir);
       await clearGameRecord(paths.dataFolder).catch(() => undefined);
       return;
@@ -336,7 +345,9 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     coreLog('launch', `picked up the game still running from before (process ${stored.pid})`);
     // Its exit code is not ours to read: an adopted game that ends counts as a clean exit.
     poll = setInterval(() => {
-      if (state.game === stored && !isGameAlive(tools, stored.pid!, stored.nativesDir)) void closeGame(0);
+      void gameStillRuns(tools, stored.pid!, stored.identity).then((alive) => {
+        if (state.game === stored && !alive) void closeGame(0);
+      });
     }, ADOPTED_POLL_MS);
     poll.unref?.();
   }
