@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
+import type { ProcessIdentity } from '../app/state.js';
 
 /**
  * The game's process seen from outside: ending it, its priority and the launcher's own, and
@@ -122,14 +123,6 @@ export function csvFields(line: string): string[] {
   const pattern = /"((?:[^"]|"")*)"|([^,]+)|(?<=,)(?=,|$)/g;
   for (const match of line.trim().matchAll(pattern)) fields.push(match[1] !== undefined ? match[1].replace(/""/g, '"') : (match[2] ?? ''));
   return fields;
-}
-
-/** What tells one process from a later one given the same id: when it started and its program's name. */
-export interface ProcessIdentity {
-  /** The start time as the system tells it; only ever compared with another read the same way. */
-  started: string;
-  /** The program's file name, without folder or extension, in lower case. */
-  image: string;
 }
 
 /**

@@ -1,32 +1,13 @@
-import type { ChildProcess } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { isInsideReal } from '../app/file-access.js';
 import { writeJsonAtomic } from '../app/files.js';
-import type { ProcessIdentity } from './game-process.js';
+import type { ProcessIdentity, RunningGame } from '../app/state.js';
 
 /**
  * The one running game, and its record in the data folder: the game is started detached and may
  * outlive the core, so the next core can still stop it, count its time and tidy up after it.
  */
-
-export interface RunningGame {
-  /** When the game's process was started, in milliseconds. */
-  startedAt: number;
-  pid: number | null;
-  /** Null for a game adopted from an earlier run of the core. */
-  child: ChildProcess | null;
-  /** The instance the window's buttons show it for, or null for the home button's game. */
-  instanceId: string | null;
-  /** The instance whose play time is counted, or null. */
-  countedInstance: string | null;
-  stoppedByUser: boolean;
-  /** The game folder of a start on the game's own Vulkan. */
-  vulkanGameDir: string | null;
-  nativesDir: string | null;
-  /** Its process's start and program, read once it started: a later process given its id is not it. */
-  identity: ProcessIdentity | null;
-}
 
 export const GAME_RECORD = 'qel-game.json';
 
