@@ -3,7 +3,7 @@ import type { ContentUpdate, UpdateKind, UpdateOutcome } from '../../protocol/in
 import { ask, errorText } from '../bridge.js';
 import { RefreshIcon } from '../kit/icons.js';
 import { toast } from '../kit/toast.js';
-import './modpacks.css';
+import './updates.css';
 
 type Scope = { instanceId: string } | 'shared';
 
