@@ -38,7 +38,7 @@ export function createInstances(deps: InstanceDeps) {
   const photo = (address: unknown, folder: string) => keepPhoto(address, folder, deps.files);
   const store = createStore({
     installs: {
-      installProfile: (root, loader, id, stamp, log) => installProfile(net, root, loader, id, stamp, log),
+      installProfile: (root, loader, id, stamp, log, signal) => installProfile(net, root, loader, id, stamp, log, signal),
       installWithInstaller: (root, loader, id, stamp, log) =>
         runInstaller ? runInstaller(root, loader, id, stamp, log) : Promise.reject(new Error(`loader ${loader} is not implemented`)),
     },

@@ -13,10 +13,11 @@ import { readVersionObject, STAMP, type Progress, type VersionObject } from './s
 
 export const AUTO_STAMP = 'tavimorAuto';
 
-export async function installProfile(net: LoaderNet, root: string, loader: 'fabric' | 'quilt', id: string, stamp: InstanceStamp, log: Progress): Promise<VersionObject> {
-  const profile = await loaderProfile(net, loader, stamp.gameVersion, stamp.loaderVersion ?? '');
-  const placed = await fetchLibraries(net, root, profile.libraries, log);
+export async function installProfile(net: LoaderNet, root: string, loader: 'fabric' | 'quilt', id: string, stamp: InstanceStamp, log: Progress, signal?: AbortSignal): Promise<VersionObject> {
+  const profile = await loaderProfile(net, loader, stamp.gameVersion, stamp.loaderVersion ?? '', signal);
+  const placed = await fetchLibraries(net, root, profile.libraries, log, signal);
   if (placed === 0) refuse(`The ${loader} profile listed no libraries to install`);
+  signal?.throwIfAborted();
   const version = versionFromProfile(profile, id, stamp.gameVersion, stamp);
   await writeJsonAtomic(versionFilePath(root, id), version);
   return version;

@@ -41,7 +41,7 @@ export function modpackRequests({ shell, paths, endpoints, events, files, instan
   let lastExportFolder: string | null = null;
 
   const store: ImportStore = {
-    createInstance: (at, options, line) => instances.createInstance(at, options, line),
+    createInstance: (at, options, line, signal) => instances.createInstance(at, options, line, signal),
     deleteInstance: (at, id) => instances.deleteInstance(at, id),
     stampModpack,
     idFor: slugify,
