@@ -5,6 +5,7 @@ import type { EngineLaunchOptions, LaunchAccount } from '../engine/index.js';
 import { isVersionName } from '../engine/versions.js';
 import type { JavaRuntimes } from '../java/java-runtime.js';
 import { isInstanceId } from '../instances/index.js';
+import { isWithoutNetwork, missingWhileOffline } from '../net/offline.js';
 import { heapFor, jvmArgs, splitJvmArgs } from './jvm-flags.js';
 import type { ResolvedVersion } from './resolve-version.js';
 
@@ -48,6 +49,7 @@ export function notAnInstance(id: string): string {
 /** A start on a loader whose game version is nowhere would run on the wrong Java and fail late. */
 export function requireBase(version: ResolvedVersion): void {
   if (version.custom && !version.baseFound) {
+    if (isWithoutNetwork()) throw missingWhileOffline([`Minecraft ${version.number} (needed by ${version.custom})`]);
     throw new Error(`Minecraft ${version.number} is needed by ${version.custom} but could not be found. Connect to the internet once so it can be downloaded.`);
   }
 }

@@ -8,7 +8,9 @@ import { log as coreLog, redact } from '../app/log.js';
 import type { Paths } from '../app/paths.js';
 import { messageOf } from '../app/requests.js';
 import type { Stores } from '../app/stores.js';
-import type { Session } from '../accounts/session.js';
+import type { LaunchAccountChoice, Session } from '../accounts/session.js';
+import type { AccountRecord } from '../accounts/xbox-chain.js';
+import { OfflineError, withoutNetwork } from '../net/offline.js';
 import type { LaunchClient, StartedGame } from '../engine/index.js';
 import type { JavaRuntimes } from '../java/java-runtime.js';
 import type { Instances } from '../instances/index.js';
@@ -30,6 +32,7 @@ import { markVulkanFailed, preferGpu } from './tuning.js';
  * library, then the running game's life: Stop, play time, crash reports, a game picked up again.
  */
 
+export const PLAYING_OFFLINE = 'Playing offline: Microsoft could not be reached. Singleplayer works; most servers will not let you in.';
 export const ALREADY_RUNNING = 'Minecraft is already running.';
 export const NOT_RUNNING = 'Minecraft is not running.';
 export const UPDATING = 'The launcher is installing an update. Try again when it has restarted.';
@@ -62,7 +65,7 @@ export interface LaunchServiceDeps {
 }
 
 export interface LaunchService {
-  launch(options: LaunchOptions): Promise<{ ok: true; notes: string[] } | { ok: false; error: string }>;
+  launch(options: LaunchOptions): Promise<{ ok: true; notes: string[]; offline?: boolean } | { ok: false; error: string }>;
   stop(): Promise<{ ok: true } | { ok: false; error: string }>;
   status(): { running: boolean; instanceId: string | null };
   /** Picks up a game that outlived the last run of the core. */
@@ -81,8 +84,8 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
   let poll: ReturnType<typeof setInterval> | null = null;
 
   const emitLine = (line: string) => events.emit('LaunchLogLine', redact(line));
-  const progress = (stage: LaunchStage, label?: string, percent?: number) =>
-    events.emit('LaunchProgress', { stage, ...(label !== undefined ? { label } : {}), ...(percent !== undefined ? { percent } : {}) });
+  const progress = (stage: LaunchStage, label?: string, percent?: number, note?: string) =>
+    events.emit('LaunchProgress', { stage, ...(label !== undefined ? { label } : {}), ...(percent !== undefined ? { percent } : {}), ...(note ? { note } : {}) });
 
   // The library's listeners exist once: one per launch would repeat every line.
   const onOutput = (text: string) => {
@@ -112,12 +115,21 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
 
   async function launch(options: LaunchOptions) {
     const opts: LaunchOptions = options && typeof options === 'object' ? options : {};
-    if (!(await deps.session.ensureSession()) || !deps.session.account) return { ok: false as const, error: 'Please sign in with Microsoft first.' };
+    let choice: LaunchAccountChoice;
+    try {
+      choice = await deps.session.launchAccount();
+    } catch (error) {
+      return { ok: false as const, error: messageOf(error) };
+    }
     if (state.game || state.launching) return { ok: false as const, error: ALREADY_RUNNING };
     if (state.updating) return { ok: false as const, error: UPDATING };
     state.launching = true;
     try {
-      return { ok: true as const, notes: await runLaunch(opts) };
+      if (!choice.offline) return { ok: true as const, notes: await runLaunch(opts, choice.account) };
+      // From here on nothing waits for the network: what is on disk is used, what is missing fails at once.
+      progress('game', 'Minecraft', undefined, PLAYING_OFFLINE);
+      const notes = await withoutNetwork(() => runLaunch(opts, choice.account));
+      return { ok: true as const, notes: [PLAYING_OFFLINE, ...notes], offline: true };
     } catch (error) {
       return { ok: false as const, error: messageOf(error) };
     } finally {
@@ -126,7 +138,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     }
   }
 
-  async function runLaunch(opts: LaunchOptions): Promise<string[]> {
+  async function runLaunch(opts: LaunchOptions, account: AccountRecord): Promise<string[]> {
     const { versionId, instanceId, playerFlags } = launchTarget(opts);
     await deps.instances.repairInstance(root, versionId, emitLine);
     let version = await resolveVersion(root, versionId, loadContext());
@@ -170,7 +182,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     if (jvm.heapNote) emitLine(jvm.heapNote);
 
     recentLog.length = 0;
-    const launchOptions = engineOptions(opts, { account: deps.session.account!, root, version, javaPath, jvm, gameDir, gameArgs });
+    const launchOptions = engineOptions(opts, { account, root, version, javaPath, jvm, gameDir, gameArgs });
     closedEarly = null;
     awaitingStart = true;
     let started: StartedGame | null;
@@ -179,7 +191,11 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     } finally {
       awaitingStart = false;
     }
-    if (!started) throw new Error(crashReason(recentLog) || NOT_STARTED);
+    if (!started) {
+      // Offline, what is missing is the whole story; the log has nothing better to tell.
+      if (launcher.lastFailure instanceof OfflineError) throw launcher.lastFailure;
+      throw new Error(crashReason(recentLog) || NOT_STARTED);
+    }
     const { child, nativesDir } = started;
     const game: RunningGame = {
       startedAt: now(),
