@@ -6,7 +6,7 @@ import { checkingThreads, createDiskWriter } from './disk-writer.js';
 import { DownloadError, MAX_UNSIZED_BYTES, readJson, sha1OfFile, streamToFile, type FileStamp } from './fetch-file.js';
 import { emptyVerifiedIndex, type VerifiedIndex } from './verified-index.js';
 
-export { DownloadError, sha1OfFile, type FileStamp };
+export { DownloadError, MAX_UNSIZED_BYTES, sha1OfFile, type FileStamp };
 
 /**
  * The shared download pool: a bounded number of files in flight over keep-alive connections,
