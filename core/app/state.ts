@@ -34,4 +34,14 @@ export interface RunningGame {
   /** The game folder of a start on the game's own Vulkan. */
   vulkanGameDir: string | null;
   nativesDir: string | null;
+  /** Its process's start and program, read once it started: a later process given its id is not it. */
+  identity: ProcessIdentity | null;
+}
+
+/** What tells one process from a later one given the same id: when it started and its program's name. */
+export interface ProcessIdentity {
+  /** The start time as the system tells it; only ever compared with another read the same way. */
+  started: string;
+  /** The program's file name, without folder or extension, in lower case. */
+  image: string;
 }

@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { isInsideReal } from '../app/file-access.js';
 import { writeJsonAtomic } from '../app/files.js';
-import type { RunningGame } from '../app/state.js';
+import type { ProcessIdentity, RunningGame } from '../app/state.js';
 
 /**
  * The one running game, and its record in the data folder: the game is started detached and may
@@ -18,6 +18,7 @@ interface StoredGame {
   instanceId: string | null;
   countedInstance: string | null;
   vulkanGameDir: string | null;
+  identity?: ProcessIdentity;
 }
 
 export function recordFile(dataFolder: string): string {
@@ -33,6 +34,7 @@ export async function writeGameRecord(dataFolder: string, game: RunningGame): Pr
     instanceId: game.instanceId,
     countedInstance: game.countedInstance,
     vulkanGameDir: game.vulkanGameDir,
+    ...(game.identity ? { identity: game.identity } : {}),
   };
   await writeJsonAtomic(recordFile(dataFolder), stored);
 }
@@ -60,7 +62,14 @@ export async function readGameRecord(dataFolder: string): Promise<RunningGame | 
     stoppedByUser: false,
     vulkanGameDir: text(raw.vulkanGameDir),
     nativesDir: text(raw.nativesDir),
+    identity: identityOf(raw.identity),
   };
+}
+
+/** A record of an older build has none, and one without both parts proves nothing. */
+function identityOf(value: unknown): ProcessIdentity | null {
+  const { started, image } = (value && typeof value === 'object' ? value : {}) as Partial<Record<keyof ProcessIdentity, unknown>>;
+  return typeof started === 'string' && started && typeof image === 'string' && image ? { started, image } : null;
 }
 
 /** A natives folder is removed only where the launcher makes them: inside a version folder of the game root. */
