@@ -186,7 +186,7 @@ describe('importing a modpack', () => {
     ['an index path that climbs out', { edit: (i: any) => (i.files[1].path = 'mods/../../../evil.jar') }, /outside its instance folder: mods\/..\/..\/..\/evil.jar/],
     ['a plain http address elsewhere', { edit: (i: any) => (i.files[2].downloads = ['http://elsewhere.invalid/x.jar']) }, /will not fetch: http:\/\/elsewhere.invalid\/x.jar/],
     // Names Windows keeps as a device, or trims into another file's name.
-    ...['CON', 'mods/NUL.jar', 'COM1', 'config/aux.txt', 'mods/a.jar.', 'mods/a.jar '].map((name) => [`the index path "${name}"`, { edit: (i: any) => (i.files[1].path = name) }, `Windows cannot keep under that name: ${name}`]),
+    ...['CON', 'mods/NUL.jar', 'COM1', 'config/aux.txt', 'mods/a.jar.', 'mods/a.jar '].map((name) => [`the index path "${name}"`, { edit: (i: any) => (i.files[1].path = name) }, `Windows cannot keep under that name: ${name}`] as [string, object, string]),
     ['an override named for a device', { overrides: { 'config/prn.cfg': 'x' } }, 'Windows cannot keep under that name: overrides/config/prn.cfg'],
     ['an index file over the launcher\'s own record', { edit: (i: any) => (i.files[1].path = 'qel-mods.json') }, "a record of the launcher's own: qel-mods.json"],
   ])('refuses %s before it makes anything', async (_name, options, message) => {
