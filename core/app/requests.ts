@@ -26,6 +26,7 @@ export const REQUEST_NAMES: Record<RequestName, true> = {
   CheckFolderUpdates: true, UpdateFolderContent: true, CheckInstanceUpdates: true, UpdateInstanceContent: true,
   PickModpackFile: true, ReadModpack: true, ImportModpack: true, SearchModpacks: true, InstallModpack: true,
   CancelModpackImport: true, ListExportChoices: true, ExportModpack: true,
+  ListInstanceHistory: true, UndoInstanceChange: true, RestoreInstanceState: true, GetHistoryStoreSize: true, PruneHistoryStore: true,
 };
 
 export const WINDOW_CONTROLS: ReadonlySet<string> = new Set<WindowControl>(['MinimizeWindow', 'ToggleMaximizeWindow', 'CloseWindow', 'HideWindow']);
