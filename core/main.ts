@@ -4,13 +4,14 @@ import type { Shell } from './app/shell.js';
 import { appRequests } from './app/app-requests.js';
 import { createFileAccess, type FileAccess } from './app/file-access.js';
 import { createEventBus, type EventBus } from './app/events.js';
-import { createLifecycle, realScheduler, type AppState, type Scheduler } from './app/lifecycle.js';
+import { createLifecycle, realScheduler, type Scheduler } from './app/lifecycle.js';
+import type { AppState } from './app/state.js';
 import { readAppInfo, type AppInfo } from './app/manifest.js';
 import { createDispatcher, type Dispatcher, type Handlers } from './app/requests.js';
 import { openStores, type Stores } from './app/stores.js';
 import { installUncaughtHandler } from './app/uncaught.js';
 import { log } from './app/log.js';
-import { createUpdater, type UpdaterOptions } from './app/update/updater.js';
+import { createUpdater, type UpdaterOptions } from './update/updater.js';
 import { moveClearRefreshToken } from './accounts/refresh-token.js';
 import { removeStaleTempFiles } from './app/stale-temp.js';
 import { contentRequests } from './content/requests.js';
@@ -18,13 +19,14 @@ import { folderUpdateRequests } from './content/update-requests.js';
 import { accountRequests } from './accounts/account-requests.js';
 import { createSession, type Session } from './accounts/session.js';
 import type { FlowTiming } from './accounts/own-app-flows.js';
-import { createLaunchClient, type LaunchClient } from './launch/engine/index.js';
-import { createJavaRuntimes, type JavaRuntimes } from './launch/java-runtime.js';
+import { createLaunchClient, type LaunchClient } from './engine/index.js';
+import { createJavaRuntimes, type JavaRuntimes } from './java/java-runtime.js';
 import { createDownloadPool } from './net/download.js';
 import { createLaunchService } from './launch/launch-service.js';
 import { launchRequests } from './launch/requests.js';
 import { createInstances, installerHelperFolder, type Instances } from './instances/index.js';
 import { instanceRequests } from './instances/requests.js';
+import { existingInstanceDir } from './instances/store.js';
 import { instancePageRequests } from './instances/page-requests.js';
 import { modpackRequests } from './instances/modpack/modpack-requests.js';
 import { instanceUpdateRequests } from './instances/modpack/instance-updates.js';
@@ -109,7 +111,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   const handlers = {
     ...appRequests(context),
     ...updater.handlers,
-    ...contentRequests(context),
+    ...contentRequests({ ...context, instanceFolder: (id) => existingInstanceDir(paths.gameRoot, id) }),
     ...folderUpdateRequests(context, pool),
     ...instanceUpdateRequests(context, pool),
     ...modpackRequests(context, pool),

@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import type { Profile } from '../../protocol/index.js';
 import type { Endpoints } from '../app/endpoints.js';
 import type { EventBus } from '../app/events.js';
-import type { AppState } from '../app/lifecycle.js';
+import type { AppState } from '../app/state.js';
 import type { Shell } from '../app/shell.js';
 import type { Stores } from '../app/stores.js';
 import { log } from '../app/log.js';

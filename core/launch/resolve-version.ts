@@ -1,6 +1,6 @@
 import type { InstanceStamp } from '../../protocol/index.js';
-import { loadVersion, readVersionFile, type VersionFile } from './engine/index.js';
-import type { LoadContext } from './engine/versions.js';
+import { loadVersion, readVersionFile, type VersionFile } from '../engine/index.js';
+import type { LoadContext } from '../engine/versions.js';
 import { hasNativeVulkan } from './tuning.js';
 
 /** What a launch really starts: the game version it builds on, its Java and its stamp. */

@@ -196,6 +196,8 @@ export interface StreamOptions {
   agents?: { http: http.Agent; https: https.Agent };
   idleTimeoutMs?: number;
   maxRedirects?: number;
+  /** Stops the request, and the body once it flows, at once. */
+  signal?: AbortSignal;
 }
 
 export interface StreamResponse {
@@ -221,7 +223,7 @@ export function httpGetStream(url: string, options: StreamOptions = {}, hop = 0,
     }
     const request = (secure ? https : http).get(
       target,
-      { headers: options.headers, agent: secure ? options.agents?.https : options.agents?.http },
+      { headers: options.headers, agent: secure ? options.agents?.https : options.agents?.http, ...(options.signal ? { signal: options.signal } : {}) },
       (response) => {
         const status = response.statusCode ?? 0;
         const location = response.headers.location;
@@ -238,6 +240,10 @@ export function httpGetStream(url: string, options: StreamOptions = {}, hop = 0,
     );
     let answered = false;
     request.on('error', (error: NodeJS.ErrnoException) => {
+      if (options.signal?.aborted) {
+        reject(options.signal.reason);
+        return;
+      }
       // A kept-alive connection the server closed just as it was taken again fails before any
       // answer: the request never reached the server, so it goes once more on a new connection
       // rather than costing the file its one more try.
