@@ -16,6 +16,7 @@ import type { JavaRuntimes } from '../java/java-runtime.js';
 import { isInstanceId, type Instances } from '../instances/index.js';
 import { qelClientFor } from './client-mod.js';
 import { crashReason } from './crash-reason.js';
+import type { CrashService, Run } from './crash/crash-service.js';
 import { endGame, gameStillRuns, isGameAlive, prioritiseGame, processIdentity, realProcessTools, restorePriorities, type ProcessTools } from './game-process.js';
 import { heapFor, jvmArgs, splitJvmArgs } from './jvm-flags.js';
 import { modrinthCatalogue } from './perf-mods.js';
@@ -63,6 +64,8 @@ export interface LaunchServiceDeps {
   now?: () => number;
   /** Tests give the machine a memory size. */
   totalMemoryMb?: number;
+  /** The run logs and the diagnosis of a game that ended badly. */
+  crash?: Pick<CrashService, 'beginRun' | 'endRun'>;
 }
 
 export interface LaunchService {
@@ -90,6 +93,8 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
   let lastNativesDir: string | null = null;
   let lowered: number[] = [];
   let poll: ReturnType<typeof setInterval> | null = null;
+  /** The run of the game now starting or running, whose output is kept. */
+  let run: Run | null = null;
 
   const emitLine = (line: string) => events.emit('LaunchLogLine', redact(line));
   const progress = (stage: LaunchStage, label?: string, percent?: number) =>
@@ -98,6 +103,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
   // The library's listeners exist once: one per launch would repeat every line.
   const onOutput = (text: string) => {
     const clean = redact(text);
+    run?.log?.write(clean.endsWith('\n') ? clean : `${clean}\n`);
     for (const line of clean.split(/\r?\n/)) {
       if (!line.trim()) continue;
       recentLog.push(line);
@@ -217,6 +223,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     };
     lastNativesDir = null;
     closedEarly = null;
+    run = (await deps.crash?.beginRun(gameDir, instanceId, heapMegabytes(heap.max))) ?? null;
     awaitingStart = true;
     let child: Awaited<ReturnType<LaunchClient['launch']>>;
     try {
@@ -226,6 +233,9 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     }
     if (!child) {
       pendingGameArgs = [];
+      const failed = run;
+      run = null;
+      if (failed) await deps.crash?.endRun(failed, 0);
       throw new Error(crashReason(recentLog) || NOT_STARTED);
     }
     const game: RunningGame = {
@@ -267,7 +277,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
   }
 
   async function chooseJava(opts: LaunchOptions, version: ResolvedVersion, notes: string[]): Promise<string> {
-    const own = typeof opts.javaPath === 'string' ? opts.javaPath.trim() : '';
+    const own = typeof opts.javaPath === 'string' && !version.javaChosen ? opts.javaPath.trim() : '';
     if (own) {
       const check = await deps.java.verifyJava(own);
       // A Java older than the version needs starts and then fails on every start.
@@ -302,10 +312,17 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     if (game.countedInstance) await countInstancePlay(deps.stores, game.countedInstance, Math.round(seconds), now()).catch(() => undefined);
     await clearGameRecord(paths.dataFolder).catch(() => undefined);
     if (!game.child) await removeNatives(root, game.nativesDir);
+    const ended = run;
+    run = null;
+    // A game picked up from before has no run of ours: its output went to the earlier core.
+    const diagnosis = ended && game.child ? await deps.crash?.endRun(ended, vulkanFailed ? 0 : exitCode).catch((error) => {
+      coreLog('launch', 'could not read the crash:', messageOf(error));
+      return null;
+    }) : null;
     events.emit('GameExited', { code: exitCode, seconds, stopped });
     if (exitCode === 0) return;
     deps.showWindow();
-    events.emit('GameClosed', { code: exitCode, seconds, reason: vulkanFailed ? VULKAN_CRASHED : crashReason(recentLog) });
+    events.emit('GameClosed', { code: exitCode, seconds, reason: vulkanFailed ? VULKAN_CRASHED : crashReason(recentLog), diagnosis: diagnosis ?? null, instanceId: game.instanceId });
   }
 
   async function stop() {
@@ -383,6 +400,12 @@ export function javaMajorOf(version: string): number {
   const first = Number(parts[0]);
   if (first === 1) return Number(parts[1]) || 0;
   return Number.isFinite(first) ? first : 0;
+}
+
+/** "4096M" is 4096; the player's own flags leave it unknown. */
+function heapMegabytes(max: string | undefined): number | null {
+  const match = max ? /^(\d+)M$/.exec(max) : null;
+  return match ? Number(match[1]) : null;
 }
 
 function wholeNumber(value: unknown): number {
