@@ -17,6 +17,7 @@ export const REQUEST_NAMES: Record<RequestName, true> = {
   InstallIntoInstance: true, ListInstanceWorlds: true, ReadInstanceLog: true, OpenInstanceFolder: true,
   PickInstancePhoto: true,
   SignIn: true, CancelSignIn: true, SignOut: true, GetClientIdSetting: true, SetClientIdSetting: true,
+  ListAccounts: true, SwitchAccount: true,
   ListFolders: true, OpenGameFolder: true, SetItemEnabled: true, RevealFile: true, RemoveItem: true,
   RestoreItem: true, OpenGamePath: true, ImportFiles: true, GetModIcons: true, ResolveInstalledIcons: true,
   GetGameVersions: true, SearchCatalogue: true, InstallFromCatalogue: true, ListFeatured: true,
@@ -25,6 +26,7 @@ export const REQUEST_NAMES: Record<RequestName, true> = {
   CheckFolderUpdates: true, UpdateFolderContent: true, CheckInstanceUpdates: true, UpdateInstanceContent: true,
   PickModpackFile: true, ReadModpack: true, ImportModpack: true, SearchModpacks: true, InstallModpack: true,
   CancelModpackImport: true, ListExportChoices: true, ExportModpack: true,
+  ListInstanceHistory: true, UndoInstanceChange: true, RestoreInstanceState: true, GetHistoryStoreSize: true, PruneHistoryStore: true,
 };
 
 export const WINDOW_CONTROLS: ReadonlySet<string> = new Set<WindowControl>(['MinimizeWindow', 'ToggleMaximizeWindow', 'CloseWindow', 'HideWindow']);
