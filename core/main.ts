@@ -26,6 +26,7 @@ import { launchRequests } from './launch/requests.js';
 import { createInstances, installerHelperFolder, type Instances } from './instances/index.js';
 import { instanceRequests } from './instances/requests.js';
 import { instancePageRequests } from './instances/page-requests.js';
+import { modCheckRequests } from './instances/mod-check-requests.js';
 import { modpackRequests } from './instances/modpack/modpack-requests.js';
 import { instanceUpdateRequests } from './instances/modpack/instance-updates.js';
 import { zipCache } from './content/zip-cache.js';
@@ -117,6 +118,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     ...launchRequests(context, launch),
     ...instanceRequests(context),
     ...instancePageRequests(context),
+    ...modCheckRequests(context),
   } satisfies Handlers;
   const dispatcher = createDispatcher(handlers);
 

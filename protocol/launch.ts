@@ -1,4 +1,5 @@
 import type { Envelope } from './envelope.js';
+import type { ModProblem } from './instances.js';
 
 export interface LaunchOptions {
   version?: string;
@@ -16,6 +17,8 @@ export interface LaunchOptions {
   shader?: string;
   fps?: number;
   fpsMods?: boolean;
+  /** "Play anyway": an instance whose mods have problems starts all the same. */
+  ignoreModProblems?: boolean;
 }
 
 export interface Stats {
@@ -41,7 +44,8 @@ export interface StatsAnswer {
 export type LaunchStage = 'java' | 'mods' | 'game' | 'done';
 
 export interface LaunchRequests {
-  Launch: { arg: LaunchOptions; answer: Envelope<{ notes: string[] }> };
+  /** With mod problems found before the start, `ok` is false and `problems` lists them. */
+  Launch: { arg: LaunchOptions; answer: { ok: true; notes: string[] } | { ok: false; error: string; problems?: ModProblem[] } };
   GetGameStatus: { arg: void; answer: { running: boolean; instanceId: string | null } };
   StopGame: { arg: void; answer: Envelope };
   RecordLaunch: { arg: { version: string | null; secondsPlayed: number }; answer: Envelope<{ stats: Stats }> };

@@ -1,0 +1,66 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { makeZip } from './zip-maker.js';
+
+/**
+ * Mod jars for tests and the demo: built from the real metadata files in `mod-metadata/` with
+ * their placeholders filled as a mod's build fills them, or from a few lines of metadata.
+ */
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+
+/** A real metadata file, `${key}` and `$key` replaced by the values given, as a build does. */
+export function realMetadata(name: string, fill: Record<string, string> = {}): string {
+  let text = readFileSync(path.join(HERE, 'mod-metadata', name), 'utf8');
+  for (const [key, value] of Object.entries(fill)) text = text.split(`\${${key}}`).join(value).split(`$${key}`).join(value);
+  return text;
+}
+
+export interface FabricModOptions {
+  name?: string;
+  depends?: Record<string, string | string[]>;
+  recommends?: Record<string, string | string[]>;
+  breaks?: Record<string, string | string[]>;
+  conflicts?: Record<string, string | string[]>;
+  provides?: string[];
+  environment?: '*' | 'client' | 'server';
+  /** Nested jars by their path inside this one. */
+  jars?: Record<string, Buffer>;
+}
+
+export function fabricMod(id: string, version: string, options: FabricModOptions = {}): Buffer {
+  const { jars = {}, ...rest } = options;
+  const meta = { schemaVersion: 1, id, version, name: rest.name ?? id, environment: rest.environment ?? '*', ...rest, jars: Object.keys(jars).map((file) => ({ file })) };
+  return makeZip({ 'fabric.mod.json': JSON.stringify(meta, null, 2), ...jars, [`${id.replace(/-/g, '_')}/Main.class`]: Buffer.from([0xca, 0xfe, 0xba, 0xbe]) });
+}
+
+/** A Forge or NeoForge jar from its TOML, with Forge's nested jars when given. */
+export function tomlMod(loader: 'forge' | 'neoforge', toml: string, nested: Record<string, Buffer> = {}): Buffer {
+  const entry = loader === 'forge' ? 'META-INF/mods.toml' : 'META-INF/neoforge.mods.toml';
+  const files: Record<string, string | Buffer> = { [entry]: toml, 'META-INF/MANIFEST.MF': 'Manifest-Version: 1.0\r\nImplementation-Version: 1.0.0\r\n', ...nested };
+  if (Object.keys(nested).length) files['META-INF/jarjar/metadata.json'] = JSON.stringify({ jars: Object.keys(nested).map((p) => ({ path: p })) });
+  return makeZip(files);
+}
+
+/** A Forge-style mods.toml of one mod and its dependencies. */
+export function forgeToml(id: string, version: string, dependencies: { modId: string; type?: string; mandatory?: boolean; versionRange: string; side?: string }[] = [], name = id): string {
+  const lines = ['modLoader="javafml"', 'loaderVersion="[1,)"', 'license="MIT"', '', '[[mods]]', `modId="${id}"`, `version="${version}"`, `displayName="${name}"`, ''];
+  for (const d of dependencies) {
+    lines.push(`[[dependencies.${id}]]`, `    modId="${d.modId}"`);
+    if (d.type) lines.push(`    type="${d.type}"`);
+    if (d.mandatory !== undefined) lines.push(`    mandatory=${d.mandatory}`);
+    lines.push(`    versionRange="${d.versionRange}"`, '    ordering="NONE"', `    side="${d.side ?? 'BOTH'}"`, '');
+  }
+  return lines.join('\n');
+}
+
+/** Some of Fabric API's modules, as its jar nests them. */
+export const FABRIC_API_MODULES = ['fabric-api-base', 'fabric-resource-loader-v0', 'fabric-screen-api-v1', 'fabric-key-binding-api-v1', 'fabric-lifecycle-events-v1', 'fabric-renderer-api-v1', 'fabric-block-view-api-v2', 'fabric-rendering-data-attachment-v1', 'fabric-rendering-fluids-v1'];
+
+/** Fabric API as it ships: `fabric-api`, answering to the old `fabric` too, its modules nested. */
+export function fabricApi(version: string, minecraft: string): Buffer {
+  const jars: Record<string, Buffer> = {};
+  for (const module of FABRIC_API_MODULES) jars[`META-INF/jars/${module}.jar`] = fabricMod(module, '3.0.4', { depends: { fabricloader: '>=0.4.0' } });
+  return fabricMod('fabric-api', version, { name: 'Fabric API', provides: ['fabric'], depends: { fabricloader: '>=0.15.0', minecraft }, jars });
+}
