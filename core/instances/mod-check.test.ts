@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { ModProblem } from '../../protocol/index.js';
 import { instanceHome } from '../../test/instance-home.js';
-import { fabricApi, fabricMod, forgeToml, realMetadata, tomlMod } from '../../test/world/mod-jars.js';
+import { createJar, fabricApi, fabricMod, forgeToml, modMenuJar, realMetadata, sodiumJar, tomlMod } from '../../test/world/mod-jars.js';
 import { makeZip } from '../../test/world/zip-maker.js';
 
-const modMenu = (version: string) => makeZip({ 'fabric.mod.json': realMetadata('modmenu.fabric.mod.json', { version }) });
-const sodium = (version: string) => makeZip({ 'fabric.mod.json': realMetadata('sodium.fabric.mod.json', { version }) });
+const modMenu = modMenuJar;
+const sodium = (version: string) => sodiumJar(version);
 const axolotl = () => makeZip({ 'quilt.mod.json': realMetadata('axolotlclient.quilt.mod.json', { version: '3.1.0' }) });
-const create = () => tomlMod('forge', realMetadata('create-1.18.mods.toml'));
+const create = createJar;
 const connector = () => tomlMod('neoforge', realMetadata('connector.neoforge.mods.toml'));
 const jei = () => tomlMod('neoforge', realMetadata('jei.neoforge.mods.toml', { modId: 'jei', version: '19.0.0', modName: 'Just Enough Items' }));
 

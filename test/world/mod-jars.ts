@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { makeZip } from './zip-maker.js';
+import type { CatalogueProject } from './services/modrinth.js';
 
 /**
  * Mod jars for tests and the demo: built from the real metadata files in `mod-metadata/` with
@@ -63,4 +64,63 @@ export function fabricApi(version: string, minecraft: string): Buffer {
   const jars: Record<string, Buffer> = {};
   for (const module of FABRIC_API_MODULES) jars[`META-INF/jars/${module}.jar`] = fabricMod(module, '3.0.4', { depends: { fabricloader: '>=0.4.0' } });
   return fabricMod('fabric-api', version, { name: 'Fabric API', provides: ['fabric'], depends: { fabricloader: '>=0.15.0', minecraft }, jars });
+}
+
+/** Mod Menu as its release jar carries the real metadata. */
+export function modMenuJar(version: string): Buffer {
+  return makeZip({ 'fabric.mod.json': realMetadata('modmenu.fabric.mod.json', { version }) });
+}
+
+/** Sodium as its release jar carries the real metadata, for the game versions it names. */
+export function sodiumJar(version: string, minecraft?: string[]): Buffer {
+  let text = realMetadata('sodium.fabric.mod.json', { version });
+  if (minecraft) text = text.replace('"minecraft" : ["1.21", "1.21.1"]', `"minecraft" : ${JSON.stringify(minecraft)}`);
+  return makeZip({ 'fabric.mod.json': text });
+}
+
+/** Create for Forge, as its release jar carries the real metadata. */
+export function createJar(): Buffer {
+  return tomlMod('forge', realMetadata('create-1.18.mods.toml'));
+}
+
+export interface ModCheckCatalogue {
+  projects: CatalogueProject[];
+  /** The jars a player has before the fixes, by file name: some known to the catalogue by their hash. */
+  installed: Record<string, Buffer>;
+}
+
+/**
+ * The catalogue a mod check's fixes use on one game version: Fabric API, Mod Menu listing it as
+ * its dependency, and Sodium with an older build for another game version.
+ */
+export function modCheckCatalogue(gameVersion: string): ModCheckCatalogue {
+  const menu = modMenuJar('13.0.0');
+  const oldSodium = sodiumJar('0.5.8+mc1.20.4', ['1.20.4']);
+  const projects: CatalogueProject[] = [
+    {
+      id: 'P7dR8mSH',
+      slug: 'fabric-api',
+      title: 'Fabric API',
+      project_type: 'mod',
+      versions: [{ id: 'fapi-new', version_number: `0.114.0+${gameVersion}`, game_versions: [gameVersion], loaders: ['fabric'], files: [{ filename: `fabric-api-0.114.0+${gameVersion}.jar`, primary: true, content: fabricApi(`0.114.0+${gameVersion}`, `~${gameVersion}`) }] }],
+    },
+    {
+      id: 'mOgUt4GM',
+      slug: 'modmenu',
+      title: 'Mod Menu',
+      project_type: 'mod',
+      versions: [{ id: 'menu-13', version_number: '13.0.0', game_versions: [gameVersion], loaders: ['fabric'], files: [{ filename: 'modmenu-13.0.0.jar', primary: true, content: menu }], dependencies: [{ project_id: 'P7dR8mSH', version_id: null, dependency_type: 'required' }] }],
+    },
+    {
+      id: 'AANobbMI',
+      slug: 'sodium',
+      title: 'Sodium',
+      project_type: 'mod',
+      versions: [
+        { id: 'sodium-new', version_number: `0.6.0+mc${gameVersion}`, game_versions: [gameVersion], loaders: ['fabric'], date_published: '2024-10-01T00:00:00Z', files: [{ filename: `sodium-fabric-0.6.0+mc${gameVersion}.jar`, primary: true, content: sodiumJar(`0.6.0+mc${gameVersion}`, [gameVersion]) }] },
+        { id: 'sodium-old', version_number: '0.5.8+mc1.20.4', game_versions: ['1.20.4'], loaders: ['fabric'], date_published: '2024-03-01T00:00:00Z', files: [{ filename: 'sodium-fabric-0.5.8+mc1.20.4.jar', primary: true, content: oldSodium }] },
+      ],
+    },
+  ];
+  return { projects, installed: { 'modmenu-13.0.0.jar': menu, 'sodium-fabric-0.5.8+mc1.20.4.jar': oldSodium } };
 }
