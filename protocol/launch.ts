@@ -44,8 +44,11 @@ export interface StatsAnswer {
 export type LaunchStage = 'java' | 'mods' | 'game' | 'done';
 
 export interface LaunchRequests {
-  /** With mod problems found before the start, `ok` is false and `problems` lists them. */
-  Launch: { arg: LaunchOptions; answer: { ok: true; notes: string[] } | { ok: false; error: string; problems?: ModProblem[] } };
+  /**
+   * `offline` when the game was started offline because the sign-in services could not be
+   * reached; with mod problems found before the start, `ok` is false and `problems` lists them.
+   */
+  Launch: { arg: LaunchOptions; answer: { ok: true; notes: string[]; offline?: boolean } | { ok: false; error: string; problems?: ModProblem[] } };
   GetGameStatus: { arg: void; answer: { running: boolean; instanceId: string | null } };
   StopGame: { arg: void; answer: Envelope };
   RecordLaunch: { arg: { version: string | null; secondsPlayed: number }; answer: Envelope<{ stats: Stats }> };
@@ -56,7 +59,8 @@ export interface LaunchRequests {
 
 export interface LaunchEvents {
   LaunchLogLine: string;
-  LaunchProgress: { stage: LaunchStage; label?: string; percent?: number };
+  /** `note`: a line the launch stage shows for the rest of this launch (playing offline). */
+  LaunchProgress: { stage: LaunchStage; label?: string; percent?: number; note?: string };
   GameStarted: { instanceId: string | null };
   GameExited: { code: number | null; seconds: number; stopped: boolean };
   GameClosed: { code: number | null; seconds: number; reason: string | null };

@@ -1,6 +1,7 @@
 import { launcherUserAgent } from '../net/user-agent.js';
+import os from 'node:os';
 import path from 'node:path';
-import type { AppState } from '../app/lifecycle.js';
+import type { AppState } from '../app/state.js';
 import type { Endpoints } from '../app/endpoints.js';
 import type { FileAccess } from '../app/file-access.js';
 import type { DownloadPool } from '../net/download.js';
@@ -8,6 +9,8 @@ import type { ZipCache } from '../content/zip-cache.js';
 import { ensureInstanceDirs, instanceDir } from './folders.js';
 import { fetchLibraries } from './libraries.js';
 import { createLoaderNet, listGameVersions, listLoaderVersions, loaderProfile } from './loader-meta.js';
+import { createContentStore } from './history/content-store.js';
+import { createHistory } from './history/history.js';
 import { keepPhoto } from './photo.js';
 import { autoModsRoot, ensureAutoFabric, installProfile, repairInstance } from './profile-install.js';
 import { createInstallerRunner, type InstallerDeps } from './installer.js';
@@ -31,6 +34,8 @@ export interface InstanceDeps {
   zipCache: Pick<ZipCache, 'forgetUnder'>;
   /** Forge and NeoForge installers: the Java runtimes, the temporary folder and the helper's compiled classes. */
   installers?: Omit<InstallerDeps, 'net' | 'pool'>;
+  /** Where the instances' histories keep replaced and removed files, by content; the data folder's in the launcher. */
+  historyFolder?: string;
 }
 
 /** The instance store and loader installation, bound to the core's endpoints, download pool and state. */
@@ -42,7 +47,7 @@ export function createInstances(deps: InstanceDeps) {
   const photo = (address: unknown, folder: string) => keepPhoto(address, folder, deps.files);
   const store = createStore({
     installs: {
-      installProfile: (root, loader, id, stamp, log) => installProfile(net, root, loader, id, stamp, log),
+      installProfile: (root, loader, id, stamp, log, signal) => installProfile(net, root, loader, id, stamp, log, signal),
       installWithInstaller: (root, loader, id, stamp, log) =>
         runInstaller ? runInstaller(root, loader, id, stamp, log) : Promise.reject(new Error(`loader ${loader} is not implemented`)),
     },
@@ -51,9 +56,11 @@ export function createInstances(deps: InstanceDeps) {
     forgetUnder: (folder) => deps.zipCache.forgetUnder(folder),
   });
   const modCheck = createModCheck({ endpoints: deps.endpoints, pool: deps.pool, readInstance });
+  const history = createHistory({ store: createContentStore(deps.historyFolder ?? path.join(os.tmpdir(), 'tavimor-history-store')) });
   return {
     net,
     modCheck,
+    history,
     listInstances,
     readInstance,
     createInstance: store.createInstance,

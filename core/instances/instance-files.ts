@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { pngDataAddress } from '../content/artwork.js';
-import { refuse } from '../content/deps.js';
+import { refuse } from '../app/requests.js';
 import { ensureDir, entryNames } from '../content/folders.js';
 import { isPng } from '../content/png.js';
 import { instanceRoot, OPENABLE } from './instance-paths.js';

@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { ListedInstance, ModFixOutcome, ModProblem } from '../../protocol/index.js';
 import type { Endpoints } from '../app/endpoints.js';
-import { refuse } from '../content/deps.js';
+import { refuse } from '../app/requests.js';
 import { compareMavenVersions } from '../content/maven-versions.js';
 import type { DownloadPool } from '../net/download.js';
 import { readFabricOverrides } from './fabric-overrides.js';

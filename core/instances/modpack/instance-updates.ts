@@ -2,9 +2,8 @@ import type { UpdateRequests } from '../../../protocol/updates.js';
 import type { LoaderId } from '../../../protocol/instances.js';
 import type { Endpoints } from '../../app/endpoints.js';
 import type { Paths } from '../../app/paths.js';
-import { enveloped, type Handlers } from '../../app/requests.js';
+import { enveloped, refuse, type Handlers } from '../../app/requests.js';
 import { applyUpdates, findUpdates } from '../../content/content-updates.js';
-import { refuse } from '../../content/deps.js';
 import type { DownloadPool } from '../../net/download.js';
 import { instanceDir } from '../folders.js';
 import type { Instances } from '../index.js';
@@ -13,6 +12,14 @@ import type { Instances } from '../index.js';
 export function modLoadersFor(loader: LoaderId): string[] {
   if (loader === 'quilt') return ['quilt', 'fabric'];
   return loader === 'vanilla' ? [] : [loader];
+}
+
+/** "Updated 3 mods", "Updated 1 shader pack": what the player pressed Update for, in their words. */
+function updatedLabel(outcome: { updated: Array<{ kind: string }> }): string {
+  const count = outcome.updated.length;
+  const kinds = new Set(outcome.updated.map((u) => u.kind));
+  const noun = kinds.size === 1 && kinds.has('mods') ? ['mod', 'mods'] : kinds.size === 1 && kinds.has('resourcepacks') ? ['resource pack', 'resource packs'] : kinds.size === 1 && kinds.has('shaderpacks') ? ['shader pack', 'shader packs'] : ['file', 'files'];
+  return `Updated ${count} ${count === 1 ? noun[0] : noun[1]}`;
 }
 
 /** Catalogue updates for one instance's mods, packs and shaders, for its loader and game version. */
@@ -27,7 +34,8 @@ export function instanceUpdateRequests({ paths, endpoints, instances }: { paths:
     }),
     UpdateInstanceContent: enveloped(async (arg: UpdateRequests['UpdateInstanceContent']['arg']) => {
       const instance = await own(arg?.id);
-      return applyUpdates({ endpoints, pool }, instanceDir(root, instance.id), arg?.items);
+      const dir = instanceDir(root, instance.id);
+      return instances.history.record(dir, updatedLabel, () => applyUpdates({ endpoints, pool }, dir, arg?.items));
     }),
   } satisfies Pick<Handlers, 'CheckInstanceUpdates' | 'UpdateInstanceContent'>;
 }

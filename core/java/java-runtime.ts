@@ -1,0 +1,269 @@
+import { createHash } from 'node:crypto';
+import { existsSync, promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { Endpoints } from '../app/endpoints.js';
+import { writeFileAtomic } from '../app/files.js';
+import { createDownloadPool, DownloadError, type DownloadPool } from '../net/download.js';
+import { hostOf, httpRequest } from '../net/http.js';
+import { isWithoutNetwork, missingWhileOffline } from '../net/offline.js';
+import { createJavaVerifier, checkJava, type JavaCheck } from './java-check.js';
+
+/**
+ * The Java runtimes the game maker publishes: one component a version asks for, downloaded file
+ * by file into the game root, reused from then on, and proved to start before anyone relies on it.
+ */
+
+export const RUNTIME_INDEX_PATH = '/v1/products/java-runtime/2ec0cc96c44e5a76b9c8b7c39df7210883d12871/all.json';
+export const RUNTIME_USER_AGENT = 'TavimorLauncher/1.0';
+export const RUNTIME_WORKERS = 8;
+export const LEGACY = 'jre-legacy';
+export const INDEX_LIFETIME_MS = 60 * 60 * 1000;
+export const RUNTIME_MARKER = '.qel-runtime.json';
+
+export { checkJava } from './java-check.js';
+export type { JavaCheck } from './java-check.js';
+
+export type RuntimeProgress = (progress: { done: number; total: number; file: string }) => void;
+
+interface IndexEntry {
+  manifest?: { sha1?: string; url?: string };
+  version?: { name?: string };
+}
+type RuntimeIndex = Record<string, Record<string, IndexEntry[] | undefined> | undefined>;
+
+interface FileEntry {
+  type?: string;
+  executable?: boolean;
+  target?: string;
+  downloads?: { raw?: { url?: string; sha1?: string; size?: number } };
+}
+interface FileList {
+  files?: Record<string, FileEntry>;
+}
+
+export interface JavaRuntimes {
+  runtimeIndex(): Promise<RuntimeIndex | null>;
+  ensureRuntime(root: string, component: string | null | undefined, onProgress?: RuntimeProgress): Promise<string>;
+  ensureWorkingRuntime(root: string, component: string | null | undefined, onProgress?: RuntimeProgress): Promise<string>;
+  verifyJava(javaPath: string | null | undefined): Promise<JavaCheck>;
+  checkJava(javaPath: string | null | undefined): Promise<JavaCheck>;
+}
+
+export interface JavaRuntimeOptions {
+  endpoints: Pick<Endpoints, 'launcherMeta'>;
+  platform?: NodeJS.Platform;
+  arch?: string;
+  pool?: DownloadPool;
+  now?: () => number;
+}
+
+export function createJavaRuntimes(options: JavaRuntimeOptions): JavaRuntimes {
+  const platform = options.platform ?? process.platform;
+  const key = platformKey(platform, options.arch ?? process.arch);
+  const pool = options.pool ?? createDownloadPool({ concurrency: RUNTIME_WORKERS, userAgent: RUNTIME_USER_AGENT });
+  const now = options.now ?? Date.now;
+  const verifyJava = createJavaVerifier();
+  let lastIndex: { value: RuntimeIndex; at: number } | null = null;
+
+  async function runtimeIndex(): Promise<RuntimeIndex | null> {
+    if (lastIndex && now() - lastIndex.at < INDEX_LIFETIME_MS) return lastIndex.value;
+    try {
+      const value = await fetchJson<RuntimeIndex>(options.endpoints.launcherMeta + RUNTIME_INDEX_PATH);
+      if (!value || typeof value !== 'object') throw new Error('not a runtime index');
+      lastIndex = { value, at: now() };
+    } catch {
+      // Offline or a bad answer: the last copy, however old, is better than none.
+    }
+    return lastIndex?.value ?? null;
+  }
+
+  async function entryFor(component: string): Promise<IndexEntry | null> {
+    const entry = (await runtimeIndex())?.[key]?.[component]?.[0];
+    return entry?.manifest?.url ? entry : null;
+  }
+
+  async function ensureRuntime(root: string, requested: string | null | undefined, onProgress?: RuntimeProgress): Promise<string> {
+    const component = requested || LEGACY;
+    const folder = runtimeFolder(root, component);
+    const java = path.join(folder, javaExecutable(platform));
+    // Offline, the Java on disk is used as it is: there is nothing to compare it with or fetch.
+    if (isWithoutNetwork()) {
+      if (existsSync(java)) return java;
+      throw missingWhileOffline([`Java (${component})`]);
+    }
+    const entry = await entryFor(component);
+    if (!entry) {
+      if (existsSync(java)) return java;
+      throw new Error(`Java runtime ${component} is not available for this computer.`);
+    }
+    if ((await readMarker(folder))?.sha1 === entry.manifest!.sha1 && existsSync(java)) return java;
+    const list = await fetchFileList(entry);
+    await installFiles(folder, list, onProgress);
+    if (!existsSync(java)) throw new Error(`Java runtime ${component} installed without a java executable.`);
+    await writeFileAtomic(path.join(folder, RUNTIME_MARKER), JSON.stringify({ sha1: entry.manifest!.sha1, version: entry.version?.name }));
+    return java;
+  }
+
+  async function fetchFileList(entry: IndexEntry): Promise<FileList> {
+    const url = entry.manifest!.url!;
+    for (let attempt = 0; ; attempt++) {
+      const response = await httpRequest(url, { headers: jsonHeaders(), idleTimeoutMs: 30_000 });
+      if (!response.ok) {
+        await response.discard();
+        throw new Error(`HTTP ${response.status} from ${hostOf(url)}`);
+      }
+      const body = await response.bytes();
+      // The list vouches for every executable we will run, so it must be the one the index names.
+      const expected = entry.manifest!.sha1?.toLowerCase();
+      if (!expected || createHash('sha1').update(body).digest('hex') === expected) return JSON.parse(body.toString('utf8')) as FileList;
+      if (attempt >= 1) throw new Error(`Java download was damaged: ${path.basename(new URL(url).pathname)}`);
+    }
+  }
+
+  async function installFiles(folder: string, list: FileList, onProgress?: RuntimeProgress): Promise<void> {
+    const files = Object.entries(list.files ?? {});
+    for (const [name, entry] of files) {
+      if (entry.type === 'directory') await fs.mkdir(insideFolder(folder, name), { recursive: true });
+    }
+    const wanted: { name: string; target: string; raw: { url: string; sha1?: string; size?: number }; executable: boolean }[] = [];
+    for (const [name, entry] of files) {
+      const raw = entry.downloads?.raw;
+      if (entry.type !== 'file' || !raw?.url) continue;
+      const target = insideFolder(folder, name);
+      const size = await fs.stat(target).then((s) => s.size, () => -1);
+      // An existing file is judged by its size alone; the check after install catches the rest.
+      if (size === raw.size) continue;
+      wanted.push({ name, target, raw: { url: raw.url, sha1: raw.sha1, size: raw.size }, executable: !!entry.executable });
+    }
+    const total = wanted.reduce((sum, file) => sum + (file.raw.size ?? 0), 0);
+    let done = 0;
+    let next = 0;
+    let failure: unknown = null;
+    const worker = async () => {
+      while (!failure && next < wanted.length) {
+        const file = wanted[next++]!;
+        try {
+          await downloadRuntimeFile(file.name, file.target, file.raw);
+          if (file.executable && platform !== 'win32') await fs.chmod(file.target, 0o755);
+        } catch (error) {
+          failure ??= error;
+          return;
+        }
+        done += file.raw.size ?? 0;
+        onProgress?.({ done, total, file: file.name });
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(RUNTIME_WORKERS, wanted.length) }, worker));
+    if (failure) throw failure;
+    if (platform === 'darwin') await createLinks(folder, files);
+  }
+
+  /** The pool's fetch already gives a cut or damaged file its one more try. */
+  async function downloadRuntimeFile(name: string, target: string, raw: { url: string; sha1?: string }): Promise<void> {
+    try {
+      await pool.fetch(raw.url, target, raw.sha1);
+    } catch (error) {
+      if (error instanceof DownloadError && error.reason === 'status') {
+        throw new Error(`HTTP ${error.status} downloading ${path.basename(new URL(raw.url).pathname)}`);
+      }
+      if (error instanceof DownloadError && error.reason === 'damaged') throw new Error(`Java download was damaged: ${name}`);
+      throw new Error(`Could not download ${name}: ${(error as Error).message}`);
+    }
+  }
+
+  async function ensureWorkingRuntime(root: string, requested: string | null | undefined, onProgress?: RuntimeProgress): Promise<string> {
+    const component = requested || LEGACY;
+    const first = await verifyJava(await ensureRuntime(root, component, onProgress));
+    if (first.ok) return runtimeJava(root, component);
+    // A runtime wiped offline could not come back.
+    if (isWithoutNetwork()) throw new Error(`Java could not start (${first.error}). Your antivirus may be blocking it: allow ${runtimeFolder(root, component)} and try again.`);
+    await wipeRuntime(root, component);
+    const java = await ensureRuntime(root, component, onProgress);
+    const second = await verifyJava(java);
+    if (second.ok) return java;
+    throw new Error(`Java could not start (${second.error}). Your antivirus may be blocking it: allow ${runtimeFolder(root, component)} and try again.`);
+  }
+
+  function runtimeJava(root: string, component: string): string {
+    return path.join(runtimeFolder(root, component), javaExecutable(platform));
+  }
+
+  /**
+   * Deletes what the component's file list names and the marker, nothing more: the official
+   * launcher keeps its own copy of the same component further down in this folder.
+   */
+  async function wipeRuntime(root: string, component: string): Promise<void> {
+    const folder = runtimeFolder(root, component);
+    await fs.rm(path.join(folder, RUNTIME_MARKER), { force: true });
+    const entry = await entryFor(component);
+    if (!entry) return;
+    const list = await fetchFileList(entry).catch(() => null);
+    const names = Object.entries(list?.files ?? {});
+    for (const [name, file] of names) {
+      if (file.type !== 'directory') await fs.rm(insideFolder(folder, name), { force: true }).catch(() => undefined);
+    }
+    // Deepest folders first, and only when nothing of anyone else's is left in them.
+    const folders = names.filter(([, f]) => f.type === 'directory').map(([n]) => n).sort((a, b) => b.length - a.length);
+    for (const name of folders) await fs.rmdir(insideFolder(folder, name)).catch(() => undefined);
+  }
+
+  return { runtimeIndex, ensureRuntime, ensureWorkingRuntime, verifyJava, checkJava };
+}
+
+export function platformKey(platform: NodeJS.Platform | string = process.platform, arch: string = process.arch): string {
+  if (platform === 'win32') return arch === 'arm64' ? 'windows-arm64' : arch === 'ia32' ? 'windows-x86' : 'windows-x64';
+  if (platform === 'darwin') return arch === 'arm64' ? 'mac-os-arm64' : 'mac-os';
+  return arch === 'ia32' ? 'linux-i386' : 'linux';
+}
+
+export function runtimeFolder(root: string, component: string): string {
+  return path.join(root, 'runtime', component);
+}
+
+/** Windows gets javaw.exe: the game runs detached and java.exe would open an empty console beside it. */
+export function javaExecutable(platform: NodeJS.Platform | string = process.platform): string {
+  if (platform === 'win32') return path.join('bin', 'javaw.exe');
+  if (platform === 'darwin') return path.join('jre.bundle', 'Contents', 'Home', 'bin', 'java');
+  return path.join('bin', 'java');
+}
+
+async function readMarker(folder: string): Promise<{ sha1?: string } | null> {
+  try {
+    return JSON.parse(await fs.readFile(path.join(folder, RUNTIME_MARKER), 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+/** A name in a downloaded list never reaches outside the runtime folder. */
+function insideFolder(folder: string, name: string): string {
+  const target = path.resolve(folder, name);
+  const relative = path.relative(folder, target);
+  if (!relative || relative.startsWith('..') || path.isAbsolute(relative)) throw new Error(`The Java file list names a path outside its folder: ${name}`);
+  return target;
+}
+
+async function createLinks(folder: string, files: [string, FileEntry][]): Promise<void> {
+  for (const [name, entry] of files) {
+    if (entry.type !== 'link' || !entry.target) continue;
+    const at = insideFolder(folder, name);
+    // The target is relative to the link's own folder and must stay inside the runtime.
+    insideFolder(folder, path.join(path.dirname(name), entry.target));
+    if (await fs.lstat(at).then(() => true, () => false)) continue;
+    await fs.mkdir(path.dirname(at), { recursive: true });
+    await fs.symlink(entry.target, at);
+  }
+}
+
+function jsonHeaders(): Record<string, string> {
+  return { 'User-Agent': RUNTIME_USER_AGENT, Accept: 'application/json' };
+}
+
+async function fetchJson<T>(url: string): Promise<T> {
+  const response = await httpRequest(url, { headers: jsonHeaders(), idleTimeoutMs: 30_000 });
+  if (!response.ok) {
+    await response.discard();
+    throw new Error(`HTTP ${response.status} from ${hostOf(url)}`);
+  }
+  return response.json<T>();
+}

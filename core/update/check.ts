@@ -1,0 +1,166 @@
+import type { ReleaseChannel } from '../../protocol/index.js';
+import { safeFileName } from '../app/file-names.js';
+import { hostOf, httpRequest, type HttpResponse } from '../net/http.js';
+import { networkError } from '../content/fetch-json.js';
+
+/**
+ * The maker's update manifest: which launcher installer is the newest in a release channel, with
+ * its size and SHA-256. Only a newer version than the running one becomes an offer.
+ */
+
+export const UPDATE_USER_AGENT = 'TavimorLauncher (updater)';
+export const CHECK_IDLE_MS = 20_000;
+/** A manifest is a few hundred bytes; anything near this is not one. */
+const MAX_MANIFEST_BYTES = 256 * 1024;
+
+export const MANIFEST_PATHS: Record<ReleaseChannel, string> = {
+  stable: '/downloads/manifest.json',
+  tester: '/downloads/tester/manifest.json',
+};
+
+export interface UpdateOffer {
+  version: string;
+  /** The installer's file name, percent-decoded. */
+  name: string;
+  url: string;
+  /** 0 when the manifest gives no usable size: then no size comparison is made. */
+  bytes: number;
+  /** Lower case. */
+  sha256: string;
+}
+
+export const INCOMPLETE = 'The update information is incomplete';
+export const UNEXPECTED_LOCATION = 'Unexpected download location';
+
+/** True when version text `a` is newer than `b`: dotted parts by their leading digits, a missing part counting as 0. */
+export function newer(a: string, b: string): boolean {
+  const left = String(a).split('.').map(leadingNumber);
+  const right = String(b).split('.').map(leadingNumber);
+  for (let i = 0; i < Math.max(left.length, right.length); i++) {
+    const order = compareDigits(left[i] ?? '0', right[i] ?? '0');
+    if (order !== 0) return order > 0;
+  }
+  return false;
+}
+
+/** The digits a part starts with, without leading zeros ("0" when it starts with no digit). */
+function leadingNumber(part: string): string {
+  const digits = /^\d+/.exec(part)?.[0] ?? '0';
+  return digits.replace(/^0+(?=\d)/, '');
+}
+
+/** Numbers of any length compared exactly, as their digits. */
+function compareDigits(a: string, b: string): number {
+  if (a.length !== b.length) return a.length - b.length;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export interface CheckOptions {
+  /** The update site's origin. */
+  site: string;
+  idleMs?: number;
+}
+
+/** The channel's offer when it names a newer version than `running`, else null. */
+export async function check(running: string, channel: ReleaseChannel = 'stable', options: CheckOptions): Promise<UpdateOffer | null> {
+  const site = trustedSite(options.site);
+  const manifest = await fetchManifest(site + MANIFEST_PATHS[channel], options.idleMs ?? CHECK_IDLE_MS);
+  const offer = offerFrom(manifest, site);
+  return newer(offer.version, running) ? offer : null;
+}
+
+/**
+ * The site must be reached over https: the manifest names the installer the launcher runs.
+ * Plain http is allowed only on this machine's own loopback address, where nobody sits between.
+ */
+export function trustedSite(site: string): string {
+  let url: URL;
+  try {
+    url = new URL(site);
+  } catch {
+    throw new Error('The update site is not an address');
+  }
+  if (url.protocol === 'https:') return url.origin;
+  if (url.protocol === 'http:' && isLoopback(url.hostname)) return url.origin;
+  throw new Error('The update site must be reached over https');
+}
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+async function fetchManifest(url: string, idleMs: number): Promise<unknown> {
+  let response: HttpResponse;
+  try {
+    response = await httpRequest(url, {
+      headers: { 'User-Agent': UPDATE_USER_AGENT, Accept: 'application/json', 'Cache-Control': 'no-cache', Pragma: 'no-cache' },
+      idleTimeoutMs: idleMs,
+    });
+  } catch (error) {
+    throw networkError(error, `No answer from ${hostOf(url)}`);
+  }
+  if (!response.ok) {
+    await response.discard();
+    throw new Error(`HTTP ${response.status} from ${hostOf(url)}`);
+  }
+  // A redirect must not lead the check off the trusted site's rules.
+  trustedSite(response.url);
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  try {
+    for await (const chunk of response.chunks()) {
+      size += chunk.length;
+      if (size > MAX_MANIFEST_BYTES) throw new Error(`The update information from ${hostOf(url)} is too large`);
+      parts.push(chunk);
+    }
+  } catch (error) {
+    throw networkError(error, `No answer from ${hostOf(url)}`);
+  }
+  try {
+    return JSON.parse(Buffer.concat(parts).toString('utf8').replace(/^\uFEFF/, ''));
+  } catch {
+    throw new Error('The update information could not be read');
+  }
+}
+
+const FILE_PATH = /^\/downloads\/(?:tester\/)?([^/]+\.exe)$/i;
+const SHA256 = /^[0-9a-f]{64}$/i;
+
+/** The offer a manifest describes, or the manifest's fault as the player's message. */
+export function offerFrom(manifest: unknown, site: string): UpdateOffer {
+  const m = (manifest && typeof manifest === 'object' ? manifest : {}) as Record<string, unknown>;
+  const version = typeof m.version === 'number' && Number.isFinite(m.version) ? String(m.version) : m.version;
+  const file = (m.file && typeof m.file === 'object' ? m.file : null) as Record<string, unknown> | null;
+  if (typeof version !== 'string' || !version.trim() || !file || typeof file.path !== 'string' || typeof file.sha256 !== 'string' || !SHA256.test(file.sha256)) {
+    throw new Error(INCOMPLETE);
+  }
+  const name = installerName(file.path);
+  const bytes = typeof file.bytes === 'number' && Number.isSafeInteger(file.bytes) && file.bytes > 0 ? file.bytes : 0;
+  return { version, name, url: site + file.path, bytes, sha256: file.sha256.toLowerCase() };
+}
+
+/**
+ * The installer's name from its path. The rule is checked on the decoded name too: an escaped
+ * separator ("%5C", "%2F") or ".." would otherwise pass the path rule and write outside the
+ * download folder.
+ */
+function installerName(filePath: string): string {
+  const raw = FILE_PATH.exec(filePath)?.[1];
+  if (!raw) throw new Error(UNEXPECTED_LOCATION);
+  let name: string;
+  try {
+    name = decodeURIComponent(raw);
+  } catch {
+    throw new Error(UNEXPECTED_LOCATION);
+  }
+  if (!isBareFileName(name) || !/\.exe$/i.test(name)) throw new Error(UNEXPECTED_LOCATION);
+  return name;
+}
+
+function isBareFileName(name: string): boolean {
+  try {
+    return safeFileName(name) === name;
+  } catch {
+    return false;
+  }
+}

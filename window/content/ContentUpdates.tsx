@@ -1,0 +1,92 @@
+import { useEffect, useState } from 'preact/hooks';
+import type { ContentUpdate, UpdateKind, UpdateOutcome } from '../../protocol/index.js';
+import { ask, errorText } from '../bridge.js';
+import { RefreshIcon } from '../kit/icons.js';
+import { toast } from '../kit/toast.js';
+import './updates.css';
+
+type Scope = { instanceId: string } | 'shared';
+
+/**
+ * Newer catalogue versions of installed files, for an instance or the shared game folder: one
+ * check asks for all of them, and "Update" or "Update all" replace the files.
+ */
+export function ContentUpdates({ scope, kinds, onUpdated }: { scope: Scope; kinds?: UpdateKind[]; onUpdated: () => void }) {
+  const key = scope === 'shared' ? 'shared' : scope.instanceId;
+  const [state, setState] = useState<{ status: 'idle' | 'checking' | 'ready' | 'failed'; updates: ContentUpdate[]; message: string }>({ status: 'idle', updates: [], message: '' });
+  const [busy, setBusy] = useState<string[]>([]);
+  useEffect(() => setState({ status: 'idle', updates: [], message: '' }), [key]);
+  const shown = state.updates.filter((u) => !kinds || kinds.includes(u.kind));
+
+  const check = async () => {
+    setState((s) => ({ ...s, status: 'checking' }));
+    const answer = await (scope === 'shared' ? ask('CheckFolderUpdates') : ask('CheckInstanceUpdates', scope.instanceId));
+    if (answer.ok) setState({ status: 'ready', updates: answer.updates, message: '' });
+    else setState({ status: 'failed', updates: [], message: errorText(answer, 'The catalogue did not answer') });
+  };
+
+  const update = async (chosen: ContentUpdate[]) => {
+    const ids = chosen.map(rowKey);
+    setBusy((b) => [...b, ...ids]);
+    const items = chosen.map((u) => ({ kind: u.kind, file: u.file, versionId: u.latest.versionId }));
+    const answer = await (scope === 'shared' ? ask('UpdateFolderContent', { items }) : ask('UpdateInstanceContent', { id: scope.instanceId, items }));
+    setBusy((b) => b.filter((id) => !ids.includes(id)));
+    if (!answer.ok) return void toast(errorText(answer, 'Could not update'));
+    const done = new Set(answer.updated.map((u) => `${u.kind}/${u.file}`));
+    setState((s) => ({ ...s, updates: s.updates.filter((u) => !done.has(rowKey(u))) }));
+    toast(outcomeText(answer));
+    onUpdated();
+  };
+
+  const count = shown.length;
+  return (
+    <div class="content-updates" data-testid="content-updates">
+      <div class={`updates-bar${count ? ' has-updates' : ''}`}>
+        <span class="updates-text" data-testid="updates-text">
+          {state.status === 'idle'
+            ? 'See whether the catalogue has newer versions of these files.'
+            : state.status === 'checking'
+              ? 'Looking for updates...'
+              : state.status === 'failed'
+                ? state.message
+                : count
+                  ? `${count} update${count === 1 ? '' : 's'} available`
+                  : 'Everything is up to date.'}
+        </span>
+        {count > 1 ? (
+          <button class="i-button accent small" disabled={busy.length > 0} onClick={() => void update(shown)} data-testid="update-all">
+            Update all
+          </button>
+        ) : null}
+        <button class="i-button ghost small" disabled={state.status === 'checking'} onClick={() => void check()} data-testid="check-updates">
+          <RefreshIcon size={13} /> {state.status === 'idle' ? 'Check for updates' : 'Check again'}
+        </button>
+      </div>
+      {count ? (
+        <div class="update-list">
+          {shown.map((u) => (
+            <div key={rowKey(u)} class="update-row" data-update={u.file}>
+              <span class="update-file" title={u.file}>
+                {u.file}
+                {u.enabled ? '' : ' (off)'}
+              </span>
+              <span class="update-versions">
+                {u.current.versionNumber} → <strong>{u.latest.versionNumber}</strong>
+              </span>
+              <button class="i-button ghost small" disabled={busy.includes(rowKey(u))} onClick={() => void update([u])}>
+                {busy.includes(rowKey(u)) ? 'Updating...' : 'Update'}
+              </button>
+            </div>
+          ))}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+const rowKey = (u: { kind: string; file: string }) => `${u.kind}/${u.file}`;
+
+function outcomeText(outcome: UpdateOutcome): string {
+  if (outcome.failed.length) return `${outcome.failed[0]!.file}: ${outcome.failed[0]!.error}`;
+  return outcome.updated.length === 1 ? `Updated to ${outcome.updated[0]!.newFile.replace(/\.disabled$/, '')}` : `${outcome.updated.length} files updated`;
+}
