@@ -29,6 +29,7 @@ import { createInstances, installerHelperFolder, type Instances } from './instan
 import { instanceRequests } from './instances/requests.js';
 import { existingInstanceDir } from './instances/store.js';
 import { instancePageRequests } from './instances/page-requests.js';
+import { modCheckRequests } from './instances/mod-check-requests.js';
 import { historyRequests } from './instances/history/history-requests.js';
 import { modpackRequests } from './instances/modpack/modpack-requests.js';
 import { instanceUpdateRequests } from './instances/modpack/instance-updates.js';
@@ -130,6 +131,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     ...launchRequests(context, launch, crash),
     ...instanceRequests(context),
     ...instancePageRequests(context),
+    ...modCheckRequests(context),
     ...historyRequests(context),
   } satisfies Handlers;
   const dispatcher = createDispatcher(handlers);

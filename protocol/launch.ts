@@ -1,4 +1,5 @@
 import type { Envelope } from './envelope.js';
+import type { ModProblem } from './instances.js';
 
 export interface LaunchOptions {
   version?: string;
@@ -16,6 +17,8 @@ export interface LaunchOptions {
   shader?: string;
   fps?: number;
   fpsMods?: boolean;
+  /** "Play anyway": an instance whose mods have problems starts all the same. */
+  ignoreModProblems?: boolean;
 }
 
 export interface Stats {
@@ -118,8 +121,11 @@ export interface EarlierCrash {
 }
 
 export interface LaunchRequests {
-  /** `offline` when the game was started offline because the sign-in services could not be reached. */
-  Launch: { arg: LaunchOptions; answer: Envelope<{ notes: string[]; offline?: boolean }> };
+  /**
+   * `offline` when the game was started offline because the sign-in services could not be
+   * reached; with mod problems found before the start, `ok` is false and `problems` lists them.
+   */
+  Launch: { arg: LaunchOptions; answer: { ok: true; notes: string[]; offline?: boolean } | { ok: false; error: string; problems?: ModProblem[] } };
   GetGameStatus: { arg: void; answer: { running: boolean; instanceId: string | null } };
   StopGame: { arg: void; answer: Envelope };
   RecordLaunch: { arg: { version: string | null; secondsPlayed: number }; answer: Envelope<{ stats: Stats }> };

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { LaunchOptions, LaunchStage } from '../../protocol/index.js';
+import type { LaunchOptions, LaunchStage, ModProblem } from '../../protocol/index.js';
 import type { Endpoints } from '../app/endpoints.js';
 import type { EventBus } from '../app/events.js';
 import type { AppState, RunningGame } from '../app/state.js';
@@ -13,7 +13,7 @@ import type { AccountRecord } from '../accounts/xbox-chain.js';
 import { OfflineError, withoutNetwork } from '../net/offline.js';
 import type { LaunchClient, StartedGame } from '../engine/index.js';
 import type { JavaRuntimes } from '../java/java-runtime.js';
-import type { Instances } from '../instances/index.js';
+import { MOD_PROBLEMS, type Instances } from '../instances/index.js';
 import { qelClientFor } from './client-mod.js';
 import { crashReason } from './crash-reason.js';
 import type { CrashService, Run } from './crash/crash-service.js';
@@ -46,7 +46,7 @@ export const VULKAN_GRACE_MS = 120_000;
 export const ADOPTED_POLL_MS = 2_000;
 
 /** The instance store's steps a launch needs. */
-export type InstanceSteps = Pick<Instances, 'repairInstance' | 'ensureAutoFabric' | 'autoModsRoot' | 'instanceDir'>;
+export type InstanceSteps = Pick<Instances, 'repairInstance' | 'ensureAutoFabric' | 'autoModsRoot' | 'instanceDir'> & Partial<Pick<Instances, 'modCheck'>>;
 
 export interface LaunchServiceDeps {
   paths: Paths;
@@ -67,8 +67,15 @@ export interface LaunchServiceDeps {
   crash?: Pick<CrashService, 'beginRun' | 'endRun'>;
 }
 
+/** A launch stopped before anything was fetched, for the mods' errors. */
+class ModProblemsFound extends Error {
+  constructor(readonly problems: ModProblem[]) {
+    super(MOD_PROBLEMS);
+  }
+}
+
 export interface LaunchService {
-  launch(options: LaunchOptions): Promise<{ ok: true; notes: string[]; offline?: boolean } | { ok: false; error: string }>;
+  launch(options: LaunchOptions): Promise<{ ok: true; notes: string[]; offline?: boolean } | { ok: false; error: string; problems?: ModProblem[] }>;
   stop(): Promise<{ ok: true } | { ok: false; error: string }>;
   status(): { running: boolean; instanceId: string | null };
   /** Picks up a game that outlived the last run of the core. */
@@ -137,6 +144,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
       const notes = await withoutNetwork(() => runLaunch(opts, choice.account));
       return { ok: true as const, notes: [PLAYING_OFFLINE, ...notes], offline: true };
     } catch (error) {
+      if (error instanceof ModProblemsFound) return { ok: false as const, error: error.message, problems: error.problems };
       return { ok: false as const, error: messageOf(error) };
     } finally {
       state.launching = false;
@@ -146,6 +154,8 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
 
   async function runLaunch(opts: LaunchOptions, account: AccountRecord): Promise<string[]> {
     const { versionId, instanceId, playerFlags } = launchTarget(opts);
+    if (instanceId && opts.ignoreModProblems !== true) await checkMods(instanceId);
+
     await deps.instances.repairInstance(root, versionId, emitLine);
     let version = await resolveVersion(root, versionId, loadContext());
     if (instanceId && !version.instance) throw new Error(notAnInstance(instanceId));
@@ -232,6 +242,17 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     await writeGameRecord(paths.dataFolder, game).catch((error) => coreLog('launch', 'could not record the running game:', messageOf(error)));
     lowered = await prioritiseGame(tools, game.pid ?? undefined, emitLine);
     return notes;
+  }
+
+  /** Before any download: a loader that will refuse the mods is told so now, not a minute from now. */
+  async function checkMods(instanceId: string): Promise<void> {
+    if (!deps.instances.modCheck) return;
+    progress('mods', 'Checking mods');
+    const problems = await deps.instances.modCheck.check(root, instanceId, { catalogue: false }).catch((error) => {
+      emitLine(`Mod check skipped: ${messageOf(error)}`);
+      return [] as ModProblem[];
+    });
+    if (problems.some((p) => p.severity === 'error')) throw new ModProblemsFound(problems);
   }
 
   function loadContext() {
