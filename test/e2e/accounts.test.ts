@@ -70,7 +70,7 @@ describe('signing in through the web shell', () => {
     await page.click('.account-button');
     await page.click('[data-testid=account-menu] >> button[aria-label="Sign out Alex_02"]');
     await expect.poll(() => titleName(page).textContent()).toBe('Steve_01');
-    expect(await page.locator('[data-testid=toast]').textContent()).toBe('Signed out');
+    await expect.poll(() => page.locator('[data-testid=toast]').textContent()).toBe('Signed out');
     await page.click('.account-button');
     await page.click('[data-testid=account-menu] >> button[aria-label="Sign out Steve_01"]');
     await expect.poll(() => page.locator('.sign-in-button').isVisible()).toBe(true);
