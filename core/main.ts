@@ -111,6 +111,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   const crash = createCrashService({
     root: paths.gameRoot,
     endpoints,
+    pool,
     openPath: (file) => shell.openPath(file),
     componentFor: (major) => java.componentFor(major),
     readInstance: instances.readInstance,
