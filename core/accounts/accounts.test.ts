@@ -148,3 +148,19 @@ describe('an older config.json with one profile', () => {
     expect(rig.shell.storage.entries.has(LEGACY_ENTRY)).toBe(false);
   });
 });
+
+describe('account ids from files and the window', () => {
+  it('a hand-edited list keeps only entries whose id can name a stored sign-in, each once', async () => {
+    rig = await startSignInRig();
+    const good = { name: 'Good', uuid: '0123456789abcdef0123456789abcdef', flow: 'live' };
+    await writeJsonAtomic(path.join(rig.paths.dataFolder, 'config.json'), {
+      profile: { name: 'Good', uuid: good.uuid },
+      accounts: [good, { name: 'Evil', uuid: '../../config', flow: 'live' }, { name: 'Nameless', uuid: 'abc' }, { ...good, name: 'Twice' }, 'x', { name: 'Odd', uuid: 'ffff', flow: 'magic' }],
+    });
+    expect((await rig.request('ListAccounts')).accounts).toEqual([
+      { ...good, active: true },
+      { name: 'Nameless', uuid: 'abc', active: false, flow: 'live' },
+      { name: 'Odd', uuid: 'ffff', active: false, flow: 'live' },
+    ]);
+  });
+});
