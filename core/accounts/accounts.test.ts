@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { writeJsonAtomic } from '../app/files.js';
 import { LEGACY_ENTRY } from '../app/shell.js';
-import { startSignInRig, type SignInRig } from '../../test/sign-in-rig.js';
+import { startSignInRig, until, type SignInRig } from '../../test/sign-in-rig.js';
 import { NOT_LISTED, SWITCH_WHILE_LAUNCHING, SWITCH_WHILE_PLAYING } from './session.js';
 
 /** Several signed-in accounts: adding, switching, signing out one, and the older one-account files. */
@@ -114,6 +114,29 @@ describe('signing out one account', () => {
     for (const name of ['Steve_01', 'Alex_02', 'Kai_03']) await signInAs(name);
     await rig.request('SwitchAccount', { uuid: rig.uuidOf('Alex_02') });
     expect(await rig.request('SignOut', {})).toEqual({ ok: true, profile: profile('Kai_03') });
+  });
+});
+
+describe('a sign-out during a renewal', () => {
+  it('a renewal whose token is being stored when its account is signed out leaves neither entry nor token', async () => {
+    rig = await startSignInRig({ accounts: ['Steve_01', 'Alex_02'] });
+    await signInAs('Alex_02');
+    await signInAs('Steve_01');
+    rig.clock.now += 21 * 60 * 60 * 1000;
+    const write = rig.shell.storage.write;
+    let release: (() => void) | null = null;
+    rig.shell.storage.write = async (entry, value) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return write(entry, value);
+    };
+    const renewing = rig.core.context.session.ensureSession();
+    await until(() => release);
+    expect(await rig.request('SignOut')).toEqual({ ok: true, profile: profile('Alex_02') });
+    release!();
+    await renewing;
+    expect(rig.storedRefresh('Steve_01')).toBeNull();
+    expect((await rig.request('ListAccounts')).accounts.map((a: { name: string }) => a.name)).toEqual(['Alex_02']);
+    expect((await config()).profile).toEqual(profile('Alex_02'));
   });
 });
 
