@@ -15,6 +15,7 @@ import { isVersionName } from '../engine/versions.js';
 import type { EngineLaunchOptions, LaunchAccount, LaunchClient } from '../engine/index.js';
 import type { JavaRuntimes } from '../java/java-runtime.js';
 import { isInstanceId, type Instances } from '../instances/index.js';
+import { isUnfinished, STILL_INSTALLING } from '../instances/unfinished.js';
 import { qelClientFor } from './client-mod.js';
 import { crashReason } from './crash-reason.js';
 import { endGame, gameStillRuns, isGameAlive, prioritiseGame, processIdentity, realProcessTools, restorePriorities, type ProcessTools } from './game-process.js';
@@ -164,6 +165,8 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     if (instanceId && !isInstanceId(instanceId)) throw new Error(notAnInstance(instanceId));
     // An instance starts on its own version file: any other would run under the instance's name.
     if (instanceId && instanceId !== versionId) throw new Error(`The instance "${instanceId.slice(0, 80)}" starts only its own version, not "${versionId.slice(0, 80)}".`);
+    // Half made: its mods and files are still arriving.
+    if (isUnfinished(root, versionId)) throw new Error(STILL_INSTALLING);
     // Read before anything is fetched: a flag Java would take for its main class fails here, in plain words.
     const playerFlags = splitJvmArgs(opts.jvmArgs);
 
