@@ -40,6 +40,8 @@ export interface InstanceStamp {
   realId?: string;
   /** An instance imported from a modpack: the pack's name and version. */
   modpack?: { name: string; versionId: string };
+  /** The Java a crash fix chose for this instance, over the version's own and the Settings path. */
+  java?: { component: string; major: number };
 }
 
 /** One element of `ListInstances`: the version file's id, then the stamp. */

@@ -10,7 +10,7 @@ export const REQUEST_NAMES: Record<RequestName, true> = {
   OpenExternalLink: true, GetConfig: true, GetAppVersion: true, GetReleaseChannel: true,
   CheckForUpdate: true, InstallUpdate: true,
   Launch: true, GetGameStatus: true, StopGame: true, RecordLaunch: true, RecordServer: true, GetStats: true,
-  ApplyMaxFpsPreset: true,
+  ApplyMaxFpsPreset: true, DiagnoseCrash: true, FixCrash: true, ListCrashes: true, OpenCrashReport: true, CopyCrashForHelp: true,
   ListInstances: true, CreateInstance: true, DeleteInstance: true, ListLoaders: true,
   ListInstanceGameVersions: true, ListLoaderVersions: true, GetInstanceInfo: true, UpdateInstance: true,
   ListInstanceContent: true, ToggleInstanceContent: true, RemoveInstanceContent: true, SearchForInstance: true,

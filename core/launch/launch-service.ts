@@ -16,6 +16,7 @@ import type { JavaRuntimes } from '../java/java-runtime.js';
 import { MOD_PROBLEMS, type Instances } from '../instances/index.js';
 import { qelClientFor } from './client-mod.js';
 import { crashReason } from './crash-reason.js';
+import type { CrashService, Run } from './crash/crash-service.js';
 import { endGame, gameStillRuns, isGameAlive, prioritiseGame, processIdentity, realProcessTools, restorePriorities, type ProcessTools } from './game-process.js';
 import { chooseJava, engineOptions, jvmPlan, launchTarget, notAnInstance, requireBase } from './launch-plan.js';
 import { modrinthCatalogue } from './perf-mods.js';
@@ -62,6 +63,8 @@ export interface LaunchServiceDeps {
   now?: () => number;
   /** Tests give the machine a memory size. */
   totalMemoryMb?: number;
+  /** The run logs and the diagnosis of a game that ended badly. */
+  crash?: Pick<CrashService, 'beginRun' | 'endRun'>;
 }
 
 /** A launch stopped before anything was fetched, for the mods' errors. */
@@ -89,6 +92,8 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
   const recentLog: string[] = [];
   let lowered: number[] = [];
   let poll: ReturnType<typeof setInterval> | null = null;
+  /** The run of the game now starting or running, whose output is kept. */
+  let run: Run | null = null;
 
   const emitLine = (line: string) => events.emit('LaunchLogLine', redact(line));
   const progress = (stage: LaunchStage, label?: string, percent?: number, note?: string) =>
@@ -97,6 +102,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
   // The library's listeners exist once: one per launch would repeat every line.
   const onOutput = (text: string) => {
     const clean = redact(text);
+    run?.log?.write(clean.endsWith('\n') ? clean : `${clean}\n`);
     for (const line of clean.split(/\r?\n/)) {
       if (!line.trim()) continue;
       recentLog.push(line);
@@ -194,6 +200,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     recentLog.length = 0;
     const launchOptions = engineOptions(opts, { account, root, version, javaPath, jvm, gameDir, gameArgs });
     closedEarly = null;
+    run = (await deps.crash?.beginRun(gameDir, instanceId, heapMegabytes(jvm.memory.max))) ?? null;
     awaitingStart = true;
     let started: StartedGame | null;
     try {
@@ -202,6 +209,9 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
       awaitingStart = false;
     }
     if (!started) {
+      const failed = run;
+      run = null;
+      if (failed) await deps.crash?.endRun(failed, 0);
       // Offline, what is missing is the whole story; the log has nothing better to tell.
       if (launcher.lastFailure instanceof OfflineError) throw launcher.lastFailure;
       throw new Error(crashReason(recentLog) || NOT_STARTED);
@@ -267,10 +277,17 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     if (game.countedInstance) await countInstancePlay(deps.stores, game.countedInstance, Math.round(seconds), now()).catch(() => undefined);
     await clearGameRecord(paths.dataFolder).catch(() => undefined);
     if (!game.child) await removeNatives(root, game.nativesDir);
+    const ended = run;
+    run = null;
+    // A game picked up from before has no run of ours: its output went to the earlier core.
+    const diagnosis = ended && game.child ? await deps.crash?.endRun(ended, vulkanFailed ? 0 : exitCode).catch((error) => {
+      coreLog('launch', 'could not read the crash:', messageOf(error));
+      return null;
+    }) : null;
     events.emit('GameExited', { code: exitCode, seconds, stopped });
     if (exitCode === 0) return;
     deps.showWindow();
-    events.emit('GameClosed', { code: exitCode, seconds, reason: vulkanFailed ? VULKAN_CRASHED : crashReason(recentLog) });
+    events.emit('GameClosed', { code: exitCode, seconds, reason: vulkanFailed ? VULKAN_CRASHED : crashReason(recentLog), diagnosis: diagnosis ?? null, instanceId: game.instanceId });
   }
 
   async function stop() {
@@ -335,4 +352,10 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
       launcher.off('close', onClose);
     },
   };
+}
+
+/** "4096M" is 4096; the player's own flags leave it unknown. */
+function heapMegabytes(max: string | undefined): number | null {
+  const match = max ? /^(\d+)M$/.exec(max) : null;
+  return match ? Number(match[1]) : null;
 }
