@@ -14,6 +14,7 @@ import { OfflineError, withoutNetwork } from '../net/offline.js';
 import type { LaunchClient, StartedGame } from '../engine/index.js';
 import type { JavaRuntimes } from '../java/java-runtime.js';
 import { MOD_PROBLEMS, type Instances } from '../instances/index.js';
+import { isUnfinished, STILL_INSTALLING } from '../instances/unfinished.js';
 import { qelClientFor } from './client-mod.js';
 import { crashReason } from './crash-reason.js';
 import type { CrashService, Run } from './crash/crash-service.js';
@@ -161,6 +162,8 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
 
   async function runLaunch(opts: LaunchOptions, account: AccountRecord): Promise<string[]> {
     const { versionId, instanceId, playerFlags } = launchTarget(opts);
+    // Half made: its mods and files are still arriving.
+    if (isUnfinished(root, versionId)) throw new Error(STILL_INSTALLING);
     if (instanceId && opts.ignoreModProblems !== true) await checkMods(instanceId);
 
     await deps.instances.repairInstance(root, versionId, emitLine);
