@@ -26,6 +26,8 @@ import { launchRequests } from './launch/requests.js';
 import { createInstances, installerHelperFolder, type Instances } from './instances/index.js';
 import { instanceRequests } from './instances/requests.js';
 import { instancePageRequests } from './instances/page-requests.js';
+import { worldRequests } from './instances/worlds/world-requests.js';
+import { instanceRoot } from './instances/instance-paths.js';
 import { modpackRequests } from './instances/modpack/modpack-requests.js';
 import { instanceUpdateRequests } from './instances/modpack/instance-updates.js';
 import { zipCache } from './content/zip-cache.js';
@@ -117,6 +119,13 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     ...launchRequests(context, launch),
     ...instanceRequests(context),
     ...instancePageRequests(context),
+    ...worldRequests({
+      root: paths.gameRoot,
+      events,
+      instances,
+      // Backups and deletes ask whether the game that runs now has this instance's worlds open.
+      gameStartedIn: (dir) => (state.game?.instanceId && instanceRoot(paths.gameRoot, state.game.instanceId) === dir ? state.game.startedAt : null),
+    }),
   } satisfies Handlers;
   const dispatcher = createDispatcher(handlers);
 

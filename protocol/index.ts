@@ -9,6 +9,7 @@ import type { AccountEvents, AccountRequests } from './accounts.js';
 import type { ContentRequests } from './content.js';
 import type { UpdateRequests } from './updates.js';
 import type { ModpackEvents, ModpackRequests } from './modpacks.js';
+import type { WorldEvents, WorldRequests } from './worlds.js';
 
 export type * from './envelope.js';
 export type * from './app.js';
@@ -18,9 +19,10 @@ export type * from './accounts.js';
 export type * from './content.js';
 export type * from './updates.js';
 export type * from './modpacks.js';
+export type * from './worlds.js';
 
-export interface Requests extends AppRequests, LaunchRequests, InstanceRequests, AccountRequests, ContentRequests, UpdateRequests, ModpackRequests {}
-export interface Events extends AppEvents, LaunchEvents, InstanceEvents, AccountEvents, ModpackEvents {}
+export interface Requests extends AppRequests, LaunchRequests, InstanceRequests, AccountRequests, ContentRequests, UpdateRequests, ModpackRequests, WorldRequests {}
+export interface Events extends AppEvents, LaunchEvents, InstanceEvents, AccountEvents, ModpackEvents, WorldEvents {}
 
 export type RequestName = keyof Requests;
 export type EventName = keyof Events;

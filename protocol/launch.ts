@@ -16,6 +16,8 @@ export interface LaunchOptions {
   shader?: string;
   fps?: number;
   fpsMods?: boolean;
+  /** Straight into one of the instance's worlds (its folder) or onto a server (its address). */
+  quickPlay?: { world: string } | { server: string };
 }
 
 export interface Stats {

@@ -9,7 +9,7 @@ import { IMAGE_FILTER } from '../content/pictures.js';
 import type { Instances } from './index.js';
 import { installIntoInstance, searchForInstance } from './instance-catalogue.js';
 import { listInstanceContent, removeInstanceContent, toggleInstanceContent } from './instance-content.js';
-import { listInstanceWorlds, openInstanceFolder, readInstanceLog } from './instance-files.js';
+import { openInstanceFolder, readInstanceLog } from './instance-files.js';
 import { instanceRoot } from './instance-paths.js';
 
 /** The requests behind the page of one instance. */
@@ -51,7 +51,6 @@ export function instancePageRequests({ shell, paths, endpoints, stores, files, i
     InstallIntoInstance: enveloped(async (arg: { id: string; projectId: string; type: string }) =>
       installIntoInstance(endpoints, root, await instanceMeta(arg?.id), arg?.projectId, arg?.type),
     ),
-    ListInstanceWorlds: withEmpty('worlds', async (id: string) => ({ worlds: await listInstanceWorlds(root, id) })),
     ReadInstanceLog: enveloped((id: string) => readInstanceLog(root, id)),
     OpenInstanceFolder: enveloped((arg: { id: string; sub: string }) => openInstanceFolder(root, arg, (folder) => shell.openPath(folder))),
     UpdateInstance: enveloped(async (arg: { id: string; patch?: unknown }) => ({

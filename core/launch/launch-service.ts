@@ -25,6 +25,7 @@ import { clearGameRecord, readGameRecord, removeNatives, writeGameRecord, type R
 import { shaderArguments } from './shader.js';
 import { countInstancePlay, markInstanceStarted } from './play-stats.js';
 import { markVulkanFailed, preferGpu } from './tuning.js';
+import { quickPlayFor, recordQuickPlay } from './quick-play-start.js';
 
 /**
  * From a `Launch` request to a running game and back: the account, the version and its Java,
@@ -181,6 +182,8 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
       else emitLine(`Instance folder missing, using the shared one: ${folder}`);
     }
 
+    const quickPlay = await quickPlayFor(opts.quickPlay, gameDir, version);
+
     const prepared = await prepareForFps({ gameDir, version, options: opts, log: emitLine, progress, autoModsPlace, catalogue, clientMods: paths.clientMods });
     notes.push(...prepared.notes);
     const gameArgs = await shaderArguments({ root, gameDir, modsDir: path.join(autoModsPlace ?? gameDir, 'mods'), shader: opts.shader, log: emitLine });
@@ -205,6 +208,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
       window: { fullscreen: opts.fullscreen === true, ...(width > 0 && height > 0 ? { width, height } : {}) },
       detached: true,
       gameDirectory: gameDir,
+      ...(quickPlay ? { quickPlay } : {}),
     };
     lastNativesDir = null;
     closedEarly = null;
@@ -237,6 +241,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
       await closeGame(early.code);
       return notes;
     }
+    if (quickPlay && instanceId) await recordQuickPlay(gameDir, opts.quickPlay!, now()).catch((error) => coreLog('launch', 'could not record the play:', messageOf(error)));
     if (game.countedInstance) await markInstanceStarted(deps.stores, game.countedInstance, now()).catch(() => undefined);
     await writeGameRecord(paths.dataFolder, game).catch((error) => coreLog('launch', 'could not record the running game:', messageOf(error)));
     lowered = await prioritiseGame(tools, game.pid ?? undefined, emitLine);

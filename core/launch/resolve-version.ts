@@ -1,5 +1,5 @@
 import type { InstanceStamp } from '../../protocol/index.js';
-import { loadVersion, readVersionFile, type VersionFile } from './engine/index.js';
+import { loadVersion, quickPlaySupport, readVersionFile, type QuickPlaySupport, type VersionFile } from './engine/index.js';
 import type { LoadContext } from './engine/versions.js';
 import { hasNativeVulkan } from './tuning.js';
 
@@ -18,6 +18,8 @@ export interface ResolvedVersion {
   instance: ReadStamp | null;
   /** False when the base version could be read neither from disk nor from the version list. */
   baseFound: boolean;
+  /** What the base version's arguments offer for starting into a world or onto a server. */
+  quickPlay: QuickPlaySupport;
 }
 
 export async function resolveVersion(root: string, id: string, context: LoadContext): Promise<ResolvedVersion> {
@@ -36,6 +38,7 @@ export async function resolveVersion(root: string, id: string, context: LoadCont
     nativeVulkan: hasNativeVulkan(base),
     instance: (requested?.tavimorInstance as ReadStamp | undefined) ?? null,
     baseFound: !!base,
+    quickPlay: quickPlaySupport(base),
   };
 }
 

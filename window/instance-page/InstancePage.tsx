@@ -268,7 +268,7 @@ function WorldsTab() {
             <span class="world-icon">{w.icon ? <img src={w.icon} alt="" /> : <CubeGlyph size={24} />}</span>
             <div>
               <div class="world-name">{w.name}</div>
-              <div class="world-played">{timeAgo(w.played)}</div>
+              <div class="world-lastPlayed">{timeAgo(w.lastPlayed)}</div>
             </div>
           </div>
         ))}

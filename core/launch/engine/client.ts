@@ -16,6 +16,7 @@ import { clientJar, extractNatives, gameFiles, type LibraryFile } from './librar
 import { currentPlatform, type Platform } from './rules.js';
 import { loadVersion } from './versions.js';
 import { placeLaunchedJar } from './launched-jar.js';
+import { quickPlayArguments, type QuickPlay } from './quick-play.js';
 
 /**
  * The game launch library: turns a version id into a running game. One client lives as long as
@@ -43,6 +44,8 @@ export interface EngineLaunchOptions {
   detached?: boolean;
   /** The folder the game runs in and writes its saves to; the game root when absent. */
   gameDirectory?: string;
+  /** Straight into a world or onto a server. */
+  quickPlay?: QuickPlay;
 }
 
 export type ProgressKind = 'assets' | 'game files';
@@ -119,7 +122,9 @@ export class LaunchClient extends EventEmitter<LaunchEvents> {
 
     const index = await indexReady;
     const onProgress = (p: { kind: string; done: number; total: number }) => this.emit('progress', { kind: p.kind as ProgressKind, done: p.done, total: p.total });
-    const features = { has_custom_resolution: hasSize(options.window), is_demo_user: false };
+    const quick = quickPlayArguments(version, options.quickPlay);
+    if (quick.skipped) this.debug(quick.skipped);
+    const features = { has_custom_resolution: hasSize(options.window), is_demo_user: false, ...quick.features };
     const files = gameFiles(root, version, this.platform, features);
     for (const name of files.skipped) this.debug(`Skipping the library entry ${name}: its name is not a library name`);
     const jar = clientJar(root, version);
@@ -157,8 +162,9 @@ export class LaunchClient extends EventEmitter<LaunchEvents> {
       fullscreen: !!options.window?.fullscreen,
       size: hasSize(options.window) ? { width: Math.round(options.window!.width!), height: Math.round(options.window!.height!) } : undefined,
       debug: (line) => this.debug(line),
-      values: this.placeholders(options, root, id, version.type, gameDir, nativesDir, gameAssets, assetIndex?.id ?? 'legacy', [...files.classPath, launchedJar]),
+      values: { ...this.placeholders(options, root, id, version.type, gameDir, nativesDir, gameAssets, assetIndex?.id ?? 'legacy', [...files.classPath, launchedJar]), ...quick.values },
     });
+    args.push(...quick.extra);
     // Listeners add game arguments here; whatever they append lands after the main class.
     this.emit('arguments', args);
     this.debug(`Starting Java with: ${redactArguments(args, options.account.accessToken).join(' ')}`);
