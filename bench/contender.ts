@@ -26,8 +26,8 @@ export interface Task {
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 let peers: NodeRequire;
-let ourClient: import('../core/launch/engine/index.js').LaunchClient | undefined;
-let verifyJava: ((javaPath: string) => Promise<import('../core/launch/java-check.js').JavaCheck>) | undefined;
+let ourClient: import('../core/engine/index.js').LaunchClient | undefined;
+let verifyJava: ((javaPath: string) => Promise<import('../core/java/java-check.js').JavaCheck>) | undefined;
 const ACCOUNT = { name: 'BenchPlayer', uuid: '069a79f444e94726a5befca90e38aaf5', token: 'bench-offline-token-0000' };
 
 async function main(): Promise<void> {
@@ -35,8 +35,8 @@ async function main(): Promise<void> {
   peers = createRequire(path.join(task.peersDir ?? path.join(HERE, 'peers'), 'package.json'));
   // Every contender's code is loaded before the clock starts.
   if (task.who === 'ours') {
-    const { createLaunchClient } = await import('../core/launch/engine/index.js');
-    const { createJavaVerifier } = await import('../core/launch/java-check.js');
+    const { createLaunchClient } = await import('../core/engine/index.js');
+    const { createJavaVerifier } = await import('../core/java/java-check.js');
     // As in the core: the launch first makes Java ready (and verifies it), so the engine's own
     // check is answered from the verified-Java cache.
     verifyJava = createJavaVerifier();
@@ -141,7 +141,7 @@ async function launchGame(task: Task): Promise<{ closed: Promise<unknown> }> {
 
 async function installJava(task: Task): Promise<string> {
   if (task.who === 'ours') {
-    const { createJavaRuntimes } = await import('../core/launch/java-runtime.js');
+    const { createJavaRuntimes } = await import('../core/java/java-runtime.js');
     const runtimes = createJavaRuntimes({ endpoints: { launcherMeta: task.origin } });
     await runtimes.ensureRuntime(task.root, task.component!);
     return '';

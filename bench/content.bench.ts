@@ -10,6 +10,7 @@ import vm from 'node:vm';
 import { openZip } from '../core/archive/zip.js';
 import { createFileAccess } from '../core/app/file-access.js';
 import { contentRequests } from '../core/content/requests.js';
+import { existingInstanceDir } from '../core/instances/store.js';
 import { zipCache } from '../core/content/zip-cache.js';
 import { forgetJarDescriptions } from '../core/instances/describe-jar.js';
 import { listInstanceContent } from '../core/instances/instance-content.js';
@@ -103,7 +104,7 @@ export async function run(): Promise<void> {
   const { home, paths } = await tempHome();
   await buildGameFolder(paths.gameRoot);
   const shell = createFakeShell();
-  const requests = contentRequests({ shell, paths, endpoints: world.endpoints, files: createFileAccess(paths) });
+  const requests = contentRequests({ shell, paths, endpoints: world.endpoints, files: createFileAccess(paths), instanceFolder: (id) => existingInstanceDir(paths.gameRoot, id) });
   const archives = [
     ...(await fs.readdir(path.join(paths.gameRoot, 'mods'))).map((n) => path.join(paths.gameRoot, 'mods', n)),
     ...(await fs.readdir(path.join(paths.gameRoot, 'resourcepacks'))).map((n) => path.join(paths.gameRoot, 'resourcepacks', n)),
@@ -171,7 +172,7 @@ async function manyEntryPacks(endpoints: Endpoints): Promise<void> {
   const packs = path.join(paths.gameRoot, 'resourcepacks');
   await fs.mkdir(packs, { recursive: true });
   const size = await writeHugePacks(packs);
-  const requests = contentRequests({ shell: createFakeShell(), paths, endpoints, files: createFileAccess(paths) });
+  const requests = contentRequests({ shell: createFakeShell(), paths, endpoints, files: createFileAccess(paths), instanceFolder: (id) => existingInstanceDir(paths.gameRoot, id) });
   zipCache.clear();
   const mb = (bytes: number) => `${Math.round(bytes / (1024 * 1024))} MB`;
   const peakOf = async (work: () => Promise<unknown>) => {

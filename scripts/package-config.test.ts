@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appInfoFrom } from '../core/app/manifest.js';
-import { offerFrom } from '../core/app/update/check.js';
+import { offerFrom } from '../core/update/check.js';
 import { builderConfig, FLAVOURS, installerName, releaseManifest } from './package-config.js';
 
 const SHA = 'c'.repeat(64);

@@ -4,6 +4,7 @@ import { DEFAULT_ENDPOINTS, type Endpoints } from '../core/app/endpoints.js';
 import { createFileAccess, type FileAccess } from '../core/app/file-access.js';
 import type { Paths } from '../core/app/paths.js';
 import { contentRequests } from '../core/content/requests.js';
+import { existingInstanceDir } from '../core/instances/store.js';
 import { createFakeShell, tempHome, type FakeShell } from './fake-shell.js';
 
 /** A temporary home with a game root, and the content requests served over it. */
@@ -22,7 +23,7 @@ export async function contentHome(endpoints: Endpoints = unreachableEndpoints())
   const { home, paths } = await tempHome();
   const shell = createFakeShell();
   const fileAccess = createFileAccess(paths);
-  const requests = contentRequests({ shell, paths, endpoints, files: fileAccess });
+  const requests = contentRequests({ shell, paths, endpoints, files: fileAccess, instanceFolder: (id) => existingInstanceDir(paths.gameRoot, id) });
   await mkdir(paths.gameRoot, { recursive: true });
   return {
     home,

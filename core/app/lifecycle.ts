@@ -1,11 +1,9 @@
 import path from 'node:path';
 import type { Profile } from '../../protocol/index.js';
-import type { RunningGame } from '../launch/running-game.js';
-
-export type { RunningGame };
 import type { EventBus } from './events.js';
 import type { AppInfo } from './manifest.js';
-import type { MainWindow, Shell, Tray } from './shell.js';
+import type { MainWindow, Shell } from './shell.js';
+import type { AppState } from './state.js';
 import type { Stores } from './stores.js';
 import type { Paths } from './paths.js';
 import { log } from './log.js';
@@ -34,23 +32,6 @@ export const realScheduler: Scheduler = {
   clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
   clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
 };
-
-/**
- * Core-wide state of the application's life: one main window, one tray, the signed-in profile,
- * and the two long operations that exclude each other: a launch (being prepared, or a game that
- * runs) and a self-update being downloaded or installed.
- */
-export interface AppState {
-  profile: Profile | null;
-  tray: Tray | null;
-  mainWindow: MainWindow | null;
-  /** The running game, or null; set and cleared by the launch pipeline. */
-  game: RunningGame | null;
-  /** A launch is being prepared; the launch pipeline sets it and clears it on every way out. */
-  launching: boolean;
-  /** An update is being downloaded or its installer started; a launch is refused meanwhile. */
-  updating: boolean;
-}
 
 interface LifecycleDeps {
   info: AppInfo;
@@ -129,8 +110,8 @@ export function createLifecycle(deps: LifecycleDeps) {
   }
 
   /** Steps of a ready window shell, in their order. */
-  async function onShellReady(moveClearRefreshToken: () => Promise<void>): Promise<void> {
-    await moveClearRefreshToken();
+  async function onShellReady(migrateStoredAccounts: () => Promise<void>): Promise<void> {
+    await migrateStoredAccounts();
     const config = await stores.readConfig();
     if (isProfile(config.profile)) {
       state.profile = config.profile;

@@ -17,6 +17,7 @@ export const REQUEST_NAMES: Record<RequestName, true> = {
   InstallIntoInstance: true, ListInstanceWorlds: true, ReadInstanceLog: true, OpenInstanceFolder: true,
   PickInstancePhoto: true,
   SignIn: true, CancelSignIn: true, SignOut: true, GetClientIdSetting: true, SetClientIdSetting: true,
+  ListAccounts: true, SwitchAccount: true,
   ListFolders: true, OpenGameFolder: true, SetItemEnabled: true, RevealFile: true, RemoveItem: true,
   RestoreItem: true, OpenGamePath: true, ImportFiles: true, GetModIcons: true, ResolveInstalledIcons: true,
   GetGameVersions: true, SearchCatalogue: true, InstallFromCatalogue: true, ListFeatured: true,
@@ -76,5 +77,32 @@ export function createDispatcher(handlers: Handlers): Dispatcher {
         return { ok: false, message: messageOf(error) };
       }
     },
+  };
+}
+
+/** A player's message: the request answers `ok` false with exactly this text. */
+export function refuse(message: string): never {
+  throw new Error(message);
+}
+
+/** A file dialog the player closed. */
+export const CLOSED = Symbol('dialog closed');
+
+/**
+ * Like `enveloped`, for requests that open a file dialog: a closed dialog answers `ok` false with
+ * the cancel field (spelt as the window reads it for that request) and no error.
+ */
+export function withDialog<A = void, T extends object = {}, C extends 'canceled' | 'cancelled' = 'canceled'>(
+  steps: (arg: A) => Promise<T | typeof CLOSED>,
+  spelling: C = 'canceled' as C,
+): (arg: A) => Promise<({ ok: true } & T) | { ok: false; error: string } | ({ ok: false } & Record<C, true>)> {
+  return async (arg: A) => {
+    try {
+      const fields = await steps(arg);
+      if (fields === CLOSED) return { ok: false, [spelling]: true } as { ok: false } & Record<C, true>;
+      return { ok: true as const, ...fields };
+    } catch (error) {
+      return { ok: false as const, error: messageOf(error) };
+    }
   };
 }

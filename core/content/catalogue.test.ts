@@ -7,7 +7,8 @@ import { contentHome } from '../../test/content-home.js';
 import { startWorld, type World } from '../../test/world/index.js';
 import { modrinth, type CatalogueFile, type CatalogueProject } from '../../test/world/services/modrinth.js';
 import type { ServerResponse } from 'node:http';
-import { KIND_CAPS, catalogueFolder, safeFileName } from './catalogue.js';
+import { KIND_CAPS, catalogueFolder } from './catalogue.js';
+import { safeFileName } from '../app/file-names.js';
 import { fetchJson } from './fetch-json.js';
 
 const real = (name: string) => JSON.parse(readFileSync(new URL(`../../test/fixtures/real/${name}`, import.meta.url), 'utf8'));

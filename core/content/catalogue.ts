@@ -1,7 +1,8 @@
 import path from 'node:path';
 import type { Endpoints } from '../app/endpoints.js';
-import { enveloped, type Handlers } from '../app/requests.js';
-import { refuse, type ContentDeps } from './deps.js';
+import { safeFileName } from '../app/file-names.js';
+import { enveloped, refuse, type Handlers } from '../app/requests.js';
+import type { ContentDeps } from './deps.js';
 import { downloadFile } from './download.js';
 import { fetchJson } from './fetch-json.js';
 import { ensureDir, hasSwitchedOffCopy, modsDir, packDir, shaderDir } from './folders.js';
@@ -120,22 +121,3 @@ export function chooseFile(files: VersionFile[]): VersionFile | undefined {
   return files.find((f) => f.primary === true) ?? files.find((f) => typeof f.filename === 'string' && /\.(jar|zip)$/i.test(f.filename)) ?? files[0];
 }
 
-/**
- * The base name of a catalogue file name: any folder part is dropped, and names that would
- * reach outside the folder, that Windows reads as something else (a drive, a stream, a device
- * such as CON or aux.zip.jar), or that hide their real ending behind bidirectional controls are
- * refused. A mod file ends in .jar or .zip: anything else in mods is not a mod.
- */
-export function safeFileName(filename: unknown, kind: 'mod' | 'other' = 'other'): string {
-  const base = typeof filename === 'string' ? filename.split(/[\\/]/).pop()!.trim() : '';
-  if (!base || base === '.' || base === '..' || /[<>:"|?*\x00-\x1f\x7f]/.test(base) || /[. ]$/.test(base) || BIDI_CONTROLS.test(base) || WINDOWS_DEVICE.test(base)) {
-    refuse('The catalogue gave a file name that cannot be used.');
-  }
-  if (kind === 'mod' && !/\.(jar|zip)$/i.test(base)) refuse('The catalogue\'s file for that mod is not a .jar or .zip file.');
-  return base;
-}
-
-/** Marks that reorder text on screen, so "evil\u202Eraj.exe" reads as a jar. */
-const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
-/** Windows opens a device, not a file, for these names whatever follows the first dot. */
-const WINDOWS_DEVICE = /^(con|prn|aux|nul|com[0-9\u00b9\u00b2\u00b3]|lpt[0-9\u00b9\u00b2\u00b3]|conin\$|conout\$)\s*(\.|$)/i;

@@ -1,10 +1,9 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Endpoints } from '../app/endpoints.js';
-import { messageOf } from '../app/requests.js';
+import { messageOf, refuse } from '../app/requests.js';
 import type { DownloadPool } from '../net/download.js';
-import { safeFileName } from './catalogue.js';
-import { refuse } from './deps.js';
+import { safeFileName } from '../app/file-names.js';
 import { OFF_SUFFIX, entryNames, exists, moveToTrash, withoutOffSuffix, isSwitchedOff } from './folders.js';
 import { fetchJson } from './fetch-json.js';
 import {

@@ -1,8 +1,8 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { enveloped, messageOf, type Handlers } from '../app/requests.js';
+import { enveloped, messageOf, refuse, type Handlers } from '../app/requests.js';
 import { copyFileSafely } from '../app/files.js';
-import { refuse, type ContentDeps } from './deps.js';
+import { type ContentDeps } from './deps.js';
 import { ensureDir, modsDir, packDir } from './folders.js';
 
 /** The resource packs that ship with the launcher, and copying one into the game. */

@@ -12,7 +12,7 @@ const MAX_REDIRECTS = 5;
 /** No answer the launcher reads comes near this; a bigger body is not held in memory. */
 const MAX_JSON_BYTES = 64 * 1024 * 1024;
 
-export async function fetchJson<T = unknown>(url: string, options: { userAgent?: string; idleMs?: number; body?: unknown; accept?: string } = {}): Promise<T> {
+export async function fetchJson<T = unknown>(url: string, options: { userAgent?: string; idleMs?: number; body?: unknown; accept?: string; signal?: AbortSignal } = {}): Promise<T> {
   const headers: Record<string, string> = { 'User-Agent': options.userAgent ?? USER_AGENT };
   if (options.accept) headers.Accept = options.accept;
   const post = options.body === undefined ? undefined : JSON.stringify(options.body);
@@ -20,7 +20,7 @@ export async function fetchJson<T = unknown>(url: string, options: { userAgent?:
   if (options.accept) headers.Accept = options.accept;
   let current = url;
   for (let redirects = 0; ; redirects++) {
-    const response = await request(current, headers, options.idleMs ?? JSON_IDLE_MS, post);
+    const response = await request(current, headers, options.idleMs ?? JSON_IDLE_MS, post, options.signal);
     const location = response.headers.get('location');
     if (response.status >= 300 && response.status <= 399 && location) {
       await response.discard();
@@ -41,10 +41,11 @@ export async function fetchJson<T = unknown>(url: string, options: { userAgent?:
   }
 }
 
-async function request(url: string, headers: Record<string, string>, idleMs: number, body?: string): Promise<HttpResponse> {
+async function request(url: string, headers: Record<string, string>, idleMs: number, body?: string, signal?: AbortSignal): Promise<HttpResponse> {
   try {
-    return await httpRequest(url, { headers, maxRedirects: 0, idleTimeoutMs: idleMs, ...(body === undefined ? {} : { method: 'POST', body }) });
+    return await httpRequest(url, { headers, maxRedirects: 0, idleTimeoutMs: idleMs, ...(body === undefined ? {} : { method: 'POST', body }), ...(signal ? { signal } : {}) });
   } catch (error) {
+    if (signal?.aborted) throw signal.reason;
     throw networkError(error);
   }
 }

@@ -1,8 +1,8 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { enveloped, type Handlers } from '../app/requests.js';
+import { enveloped, refuse, type Handlers } from '../app/requests.js';
 import { log } from '../app/log.js';
-import { refuse, type ContentDeps } from './deps.js';
+import { type ContentDeps } from './deps.js';
 import {
   MANAGED_KEYS, OFF_SUFFIX, TRASH_ELSEWHERE, TRASH_FOLDER, directlyIn, ensureDir, exists, folderOf, isArchiveName, isModFileName,
   listJars, listMods, listPngs, managedPath, modsDir, moveToTrash, optionsFile, packDir, samePlace, shaderDir, skinDir, trashInPlace, withoutOffSuffix,

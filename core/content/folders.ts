@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { isInsideReal, realPath, samePlace } from '../app/file-access.js';
-import { refuse } from './deps.js';
+import { refuse } from '../app/requests.js';
 
 export { samePlace };
 

@@ -1,10 +1,9 @@
 import path from 'node:path';
-import { messageOf, type Handlers } from '../app/requests.js';
+import { messageOf, CLOSED, refuse, withDialog, type Handlers } from '../app/requests.js';
 import { withZip } from '../archive/zip.js';
 import { copyFileSafely } from '../app/files.js';
-import { CLOSED, refuse, withDialog, type ContentDeps } from './deps.js';
+import { type ContentDeps } from './deps.js';
 import { ensureDir, hasSwitchedOffCopy } from './folders.js';
-import { existingInstanceDir } from '../instances/store.js';
 
 export type ImportKindName = 'mod' | 'pack' | 'shader' | 'any';
 
@@ -25,15 +24,13 @@ export const IMPORT_KINDS: Record<ImportKindName, ImportKind> = {
 
 export const SWITCHED_OFF_COPY = 'a switched-off copy is already in the mods folder; switch it on instead';
 
-export { INSTANCE_ROOT } from '../instances/folders.js';
-
-export function importRequests({ paths, shell }: ContentDeps) {
+export function importRequests({ paths, shell, instanceFolder }: ContentDeps) {
   return {
     ImportFiles: withDialog(async (arg: { kind: string; instanceId?: string }) => {
       const kindName = String(arg?.kind);
       if (!Object.prototype.hasOwnProperty.call(IMPORT_KINDS, kindName)) refuse(`Unknown kind: ${kindName}`);
       const kind = IMPORT_KINDS[kindName as ImportKindName];
-      const base = arg?.instanceId === undefined || arg.instanceId === null ? paths.gameRoot : await existingInstanceDir(paths.gameRoot, arg.instanceId);
+      const base = arg?.instanceId === undefined || arg.instanceId === null ? paths.gameRoot : await instanceFolder(arg.instanceId);
       const picked = await shell.pickFiles({
         title: `Import ${kind.label.toLowerCase()}`,
         filters: [{ name: kind.filterName, extensions: kind.extensions }],

@@ -2,10 +2,10 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileAddress } from '../app/file-access.js';
 import { log } from '../app/log.js';
-import { enveloped, messageOf, type Handlers } from '../app/requests.js';
+import { enveloped, messageOf, CLOSED, refuse, withDialog, type Handlers } from '../app/requests.js';
 import type { Shell } from '../app/shell.js';
 import { copyFileSafely } from '../app/files.js';
-import { CLOSED, refuse, withDialog, type ContentDeps } from './deps.js';
+import { type ContentDeps } from './deps.js';
 import { entryNames } from './folders.js';
 
 /** The photo behind the home launch button, and the plain picture pick for instance photos. */

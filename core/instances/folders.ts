@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { isVersionName } from '../launch/engine/versions.js';
+import { isWindowsDeviceName } from '../app/file-names.js';
+import { isVersionName } from '../engine/versions.js';
 
 /** Where an instance lives: its id, its own game directory and the sub-folders a create makes. */
 
@@ -24,14 +25,13 @@ export function isInstanceId(id: unknown): id is string {
   return typeof id === 'string' && isVersionName(id) && id.trim() === id;
 }
 
-// Windows stores these as devices, alone or before any extension ("con.pack" too).
-const DEVICE_NAME = /^(con|nul|aux|prn|com[1-9]|lpt[1-9])(?=\.|$)/;
 
 /** The id a name leads to. */
 export function slugify(name: string): string {
   let id = name.trim().toLowerCase().replace(/[^a-z0-9._-]+/g, '-').replace(/^-+|-+$/g, '').slice(0, ID_LENGTH);
   // Windows drops trailing dots from a folder name, so "pack." and "pack" would be one folder.
   id = id.replace(/[. ]+$/, '');
-  if (DEVICE_NAME.test(id)) id = id.replace(DEVICE_NAME, '$1_').slice(0, ID_LENGTH).replace(/[. ]+$/, '');
+  // A device name, alone or before any extension ("con.pack" too), gets a mark that makes it a file name.
+  if (isWindowsDeviceName(id)) id = id.replace(/^([a-z0-9]+)/, '$1_').slice(0, ID_LENGTH).replace(/[. ]+$/, '');
   return id === '' || /^\.+$/.test(id) ? 'instance' : id;
 }

@@ -1,6 +1,6 @@
 import { launcherUserAgent } from '../net/user-agent.js';
 import path from 'node:path';
-import type { AppState } from '../app/lifecycle.js';
+import type { AppState } from '../app/state.js';
 import type { Endpoints } from '../app/endpoints.js';
 import type { FileAccess } from '../app/file-access.js';
 import type { DownloadPool } from '../net/download.js';
@@ -38,7 +38,7 @@ export function createInstances(deps: InstanceDeps) {
   const photo = (address: unknown, folder: string) => keepPhoto(address, folder, deps.files);
   const store = createStore({
     installs: {
-      installProfile: (root, loader, id, stamp, log) => installProfile(net, root, loader, id, stamp, log),
+      installProfile: (root, loader, id, stamp, log, signal) => installProfile(net, root, loader, id, stamp, log, signal),
       installWithInstaller: (root, loader, id, stamp, log) =>
         runInstaller ? runInstaller(root, loader, id, stamp, log) : Promise.reject(new Error(`loader ${loader} is not implemented`)),
     },

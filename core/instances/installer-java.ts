@@ -1,7 +1,7 @@
 import { constants, existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { messageOf } from '../app/requests.js';
-import type { JavaRuntimes } from '../launch/java-runtime.js';
+import type { JavaRuntimes } from '../java/java-runtime.js';
 import type { Progress } from './store.js';
 
 /** A Java to run a loader installer with: the launcher's own runtime for the game version, else one on this computer. */

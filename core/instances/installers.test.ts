@@ -7,7 +7,7 @@ import { createFileAccess } from '../app/file-access.js';
 import { pathsForHome } from '../app/paths.js';
 import { writeJsonAtomic } from '../app/files.js';
 import { createZipCache } from '../content/zip-cache.js';
-import { createJavaRuntimes } from '../launch/java-runtime.js';
+import { createJavaRuntimes } from '../java/java-runtime.js';
 import { createDownloadPool } from '../net/download.js';
 import { startWorld, type World } from '../../test/world/index.js';
 import { gameWorld } from '../../test/world/services/game.js';

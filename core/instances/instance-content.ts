@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { packIconFromZip } from '../content/artwork.js';
-import { refuse } from '../content/deps.js';
+import { refuse } from '../app/requests.js';
 import { OFF_SUFFIX, TRASH_FOLDER, ensureDir, entryNames, exists } from '../content/folders.js';
 import { describeJar } from './describe-jar.js';
 import { CONTENT_KINDS, contentPath, instanceRoot, type ContentKind, type ContentKindInfo } from './instance-paths.js';

@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { refuse } from '../content/deps.js';
+import { refuse } from '../app/requests.js';
 import { ensureDir, entryNames } from '../content/folders.js';
 import { instanceRoot, OPENABLE } from './instance-paths.js';
 

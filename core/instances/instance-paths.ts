@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { isInsideReal } from '../app/file-access.js';
-import { refuse } from '../content/deps.js';
+import { refuse } from '../app/requests.js';
 import { INSTANCE_ROOT, isInstanceId } from './folders.js';
 
 /**

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { safeEntryPath } from '../archive/zip.js';
-import { mavenPath } from '../launch/engine/libraries.js';
+import { mavenPath } from '../engine/libraries.js';
 import type { LoaderNet } from './loader-meta.js';
 import type { Progress } from './store.js';
 
@@ -53,7 +53,7 @@ function sha1Of(value: unknown): string | undefined {
  * answers how many entries had a place there. A file that exists is trusted: only complete
  * downloads ever take the final name.
  */
-export async function fetchLibraries(net: LoaderNet, root: string, libraries: unknown, log: Progress = () => undefined): Promise<number> {
+export async function fetchLibraries(net: LoaderNet, root: string, libraries: unknown, log: Progress = () => undefined, signal?: AbortSignal): Promise<number> {
   const folder = path.join(root, 'libraries');
   let count = 0;
   for (const entry of Array.isArray(libraries) ? libraries : []) {
@@ -61,9 +61,10 @@ export async function fetchLibraries(net: LoaderNet, root: string, libraries: un
     const file = target && safeEntryPath(folder, target.path);
     if (!target || !file) continue;
     count++;
+    signal?.throwIfAborted();
     if (await fs.stat(file).then((s) => s.isFile(), () => false)) continue;
     log(`Downloading ${(entry as { name: string }).name}`);
-    await net.download(target.url, file, target.sha1, target.size);
+    await net.download(target.url, file, target.sha1, target.size, signal);
   }
   return count;
 }

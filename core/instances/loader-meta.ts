@@ -2,8 +2,8 @@ import path from 'node:path';
 import type { GameVersion, InstanceStamp, LoaderVersion } from '../../protocol/index.js';
 import type { Endpoints } from '../app/endpoints.js';
 import { fetchJson } from '../content/fetch-json.js';
-import { refuse } from '../content/deps.js';
-import { VERSION_MANIFEST_PATH } from '../launch/engine/versions.js';
+import { refuse } from '../app/requests.js';
+import { VERSION_MANIFEST_PATH } from '../engine/versions.js';
 import { DownloadError, type DownloadPool } from '../net/download.js';
 import { hostOf } from '../net/http.js';
 import { launcherUserAgent } from '../net/user-agent.js';
@@ -21,9 +21,9 @@ export const NEOFORGE_MAVEN_PATH = '/releases/net/neoforged/neoforge';
 /** The JSON fetches and downloads of loader installation. */
 export interface LoaderNet {
   endpoints: Endpoints;
-  getJson<T = unknown>(url: string): Promise<T>;
-  /** One file through `.part`, checked against its SHA-1 when one is known, refused beyond `maxBytes`. */
-  download(url: string, file: string, sha1?: string, maxBytes?: number): Promise<void>;
+  getJson<T = unknown>(url: string, signal?: AbortSignal): Promise<T>;
+  /** One file through `.part`, checked against its SHA-1 when one is known, refused beyond `maxBytes`; a signal stops it at once. */
+  download(url: string, file: string, sha1?: string, maxBytes?: number, signal?: AbortSignal): Promise<void>;
 }
 
 /** No loader library or installer comes near this; a file without a declared size is cut off here. */
@@ -33,18 +33,20 @@ export function createLoaderNet(endpoints: Endpoints, pool: DownloadPool): Loade
   const userAgent = launcherUserAgent(endpoints.website);
   return {
     endpoints,
-    async getJson<T>(url: string): Promise<T> {
+    async getJson<T>(url: string, signal?: AbortSignal): Promise<T> {
       try {
-        return await fetchJson<T>(url, { userAgent, accept: 'application/json' });
+        return await fetchJson<T>(url, { userAgent, accept: 'application/json', ...(signal ? { signal } : {}) });
       } catch (error) {
+        if (signal?.aborted) throw error;
         const status = /^HTTP (\d+) from /.exec((error as Error)?.message ?? '');
         throw status ? new Error(`HTTP ${status[1]} from ${hostOf(url)}`) : error;
       }
     },
-    async download(url, file, sha1, maxBytes = MAX_LOADER_FILE_BYTES) {
+    async download(url, file, sha1, maxBytes = MAX_LOADER_FILE_BYTES, signal) {
       try {
-        await pool.fetch(url, file, sha1, maxBytes);
+        await pool.fetch(url, file, sha1, maxBytes, signal);
       } catch (error) {
+        if (signal?.aborted) throw error;
         if (error instanceof DownloadError && error.reason === 'status') throw new Error(`HTTP ${error.status} downloading ${url}`);
         throw new Error(`Could not download ${path.basename(file)}: ${(error as Error)?.message ?? String(error)}`);
       }
@@ -156,9 +158,9 @@ export interface LaunchProfile extends VersionObject {
 }
 
 /** The loader's published launch profile: unlike its plain dependency list, it names the loader jar and its mappings. */
-export async function loaderProfile(net: LoaderNet, loader: 'fabric' | 'quilt', gameVersion: string, loaderVersion: string): Promise<LaunchProfile> {
+export async function loaderProfile(net: LoaderNet, loader: 'fabric' | 'quilt', gameVersion: string, loaderVersion: string, signal?: AbortSignal): Promise<LaunchProfile> {
   const base = loader === 'fabric' ? net.endpoints.fabricMeta + FABRIC_PATH : net.endpoints.quiltMeta + QUILT_PATH;
-  const profile = await net.getJson<VersionObject>(`${base}/versions/loader/${encodeURIComponent(gameVersion)}/${encodeURIComponent(loaderVersion)}/profile/json`);
+  const profile = await net.getJson<VersionObject>(`${base}/versions/loader/${encodeURIComponent(gameVersion)}/${encodeURIComponent(loaderVersion)}/profile/json`, signal);
   if (!profile || typeof profile !== 'object' || !profile.mainClass || !Array.isArray(profile.libraries)) refuse(`The ${loader} profile for ${gameVersion} is incomplete`);
   return profile as LaunchProfile;
 }

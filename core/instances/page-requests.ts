@@ -1,10 +1,9 @@
 import type { Endpoints } from '../app/endpoints.js';
 import { fileAddress, type FileAccess } from '../app/file-access.js';
 import type { Paths } from '../app/paths.js';
-import { enveloped, type Handlers } from '../app/requests.js';
+import { enveloped, CLOSED, refuse, withDialog, type Handlers } from '../app/requests.js';
 import type { Shell } from '../app/shell.js';
 import type { Stores } from '../app/stores.js';
-import { CLOSED, refuse, withDialog } from '../content/deps.js';
 import { IMAGE_FILTER } from '../content/pictures.js';
 import type { Instances } from './index.js';
 import { installIntoInstance, searchForInstance } from './instance-catalogue.js';

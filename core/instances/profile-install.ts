@@ -1,9 +1,9 @@
 import path from 'node:path';
 import type { InstanceStamp } from '../../protocol/index.js';
 import { writeJsonAtomic } from '../app/files.js';
-import { refuse } from '../content/deps.js';
-import { versionFilePath } from '../launch/engine/version-file.js';
-import { isVersionName } from '../launch/engine/versions.js';
+import { refuse } from '../app/requests.js';
+import { versionFilePath } from '../engine/version-file.js';
+import { isVersionName } from '../engine/versions.js';
 import { fetchLibraries } from './libraries.js';
 import { loaderProfile, versionFromProfile, type LoaderNet } from './loader-meta.js';
 import { LOADER_LIBRARY, loaderById } from './loaders.js';
@@ -13,10 +13,11 @@ import { readVersionObject, STAMP, type Progress, type VersionObject } from './s
 
 export const AUTO_STAMP = 'tavimorAuto';
 
-export async function installProfile(net: LoaderNet, root: string, loader: 'fabric' | 'quilt', id: string, stamp: InstanceStamp, log: Progress): Promise<VersionObject> {
-  const profile = await loaderProfile(net, loader, stamp.gameVersion, stamp.loaderVersion ?? '');
-  const placed = await fetchLibraries(net, root, profile.libraries, log);
+export async function installProfile(net: LoaderNet, root: string, loader: 'fabric' | 'quilt', id: string, stamp: InstanceStamp, log: Progress, signal?: AbortSignal): Promise<VersionObject> {
+  const profile = await loaderProfile(net, loader, stamp.gameVersion, stamp.loaderVersion ?? '', signal);
+  const placed = await fetchLibraries(net, root, profile.libraries, log, signal);
   if (placed === 0) refuse(`The ${loader} profile listed no libraries to install`);
+  signal?.throwIfAborted();
   const version = versionFromProfile(profile, id, stamp.gameVersion, stamp);
   await writeJsonAtomic(versionFilePath(root, id), version);
   return version;

@@ -42,7 +42,7 @@ describe('instance ids', () => {
     ['nul.pack', 'nul_.pack'],
     ['com1', 'com1_'],
     ['lpt9.x.y', 'lpt9_.x.y'],
-    ['com0', 'com0'],
+    ['com0', 'com0_'],
     ['console', 'console'],
     ['a/b\\c', 'a-b-c'],
     ['../../etc', '..-..-etc'],

@@ -2,9 +2,9 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { CreatedInstance, CreateInstanceOptions, InstanceStamp, ListedInstance, LoaderInfo } from '../../protocol/index.js';
 import { isMissing, writeJsonAtomic } from '../app/files.js';
-import { refuse } from '../content/deps.js';
-import { versionFilePath } from '../launch/engine/version-file.js';
-import { isVersionName } from '../launch/engine/versions.js';
+import { refuse } from '../app/requests.js';
+import { versionFilePath } from '../engine/version-file.js';
+import { isVersionName } from '../engine/versions.js';
 import { ensureInstanceDirs, ID_LENGTH, instanceDir, INSTANCE_ROOT, isInstanceId, slugify } from './folders.js';
 import { loaderById } from './loaders.js';
 
@@ -21,8 +21,8 @@ export type VersionObject = Record<string, unknown> & { id?: unknown; libraries?
 
 /** What a create needs from loader installation; each writes the stamped version file itself. */
 export interface LoaderInstalls {
-  /** Fabric and Quilt: the published launch profile and its libraries. */
-  installProfile(root: string, loader: 'fabric' | 'quilt', id: string, stamp: InstanceStamp, log: Progress): Promise<VersionObject>;
+  /** Fabric and Quilt: the published launch profile and its libraries; a signal stops the downloads at once. */
+  installProfile(root: string, loader: 'fabric' | 'quilt', id: string, stamp: InstanceStamp, log: Progress, signal?: AbortSignal): Promise<VersionObject>;
   /** Forge and NeoForge: the loader's own installer. */
   installWithInstaller(root: string, loader: 'forge' | 'neoforge', id: string, stamp: InstanceStamp, log: Progress): Promise<VersionObject>;
 }
@@ -41,7 +41,7 @@ export function createStore(deps: StoreDeps) {
   const creating = new Set<string>();
   const now = deps.now ?? (() => new Date());
 
-  async function createInstance(root: string, opts: CreateInstanceOptions, log: Progress = () => undefined): Promise<CreatedInstance> {
+  async function createInstance(root: string, opts: CreateInstanceOptions, log: Progress = () => undefined, signal?: AbortSignal): Promise<CreatedInstance> {
     const options = opts ?? {};
     const loaderId = options.loader === undefined || options.loader === null ? 'vanilla' : String(options.loader);
     const loader = loaderById(loaderId) ?? refuse(`unknown loader: ${loaderId}`);
@@ -75,7 +75,7 @@ export function createStore(deps: StoreDeps) {
       };
       const dir = await ensureInstanceDirs(root, id);
       stamp.hero = await deps.keepPhoto(options.hero, dir).catch(() => '');
-      const version = await install(root, loader, id, stamp, log);
+      const version = await install(root, loader, id, stamp, log, signal);
       const { realId: _realId, ...written } = (version[STAMP] as InstanceStamp | undefined) ?? stamp;
       return { ...written, id, dir, versionType: typeof version.type === 'string' && version.type ? version.type : 'release' };
     } finally {
@@ -83,7 +83,7 @@ export function createStore(deps: StoreDeps) {
     }
   }
 
-  async function install(root: string, loader: LoaderInfo, id: string, stamp: InstanceStamp, log: Progress): Promise<VersionObject> {
+  async function install(root: string, loader: LoaderInfo, id: string, stamp: InstanceStamp, log: Progress, signal?: AbortSignal): Promise<VersionObject> {
     switch (loader.id) {
       case 'vanilla': {
         const version = { id, inheritsFrom: stamp.gameVersion, type: 'release', [STAMP]: stamp };
@@ -92,7 +92,7 @@ export function createStore(deps: StoreDeps) {
       }
       case 'fabric':
       case 'quilt':
-        return deps.installs.installProfile(root, loader.id, id, stamp, log);
+        return deps.installs.installProfile(root, loader.id, id, stamp, log, signal);
       case 'forge':
       case 'neoforge':
         return deps.installs.installWithInstaller(root, loader.id, id, stamp, log);

@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
+import type { ProcessIdentity } from '../app/state.js';
 
 /**
  * The game's process seen from outside: ending it, its priority and the launcher's own, and
@@ -14,6 +15,7 @@ export interface ProcessTools {
   run(file: string, args: string[]): Promise<string>;
   setPriority(pid: number, priority: number): void;
   kill(pid: number, signal: NodeJS.Signals | 0): void;
+  readFile(file: string): string;
 }
 
 export const realProcessTools: ProcessTools = {
@@ -32,6 +34,7 @@ export const realProcessTools: ProcessTools = {
     }),
   setPriority: (pid, priority) => os.setPriority(pid, priority),
   kill: (pid, signal) => process.kill(pid, signal),
+  readFile: (file) => readFileSync(file, 'utf8'),
 };
 
 const PRIORITY = os.constants.priority;
@@ -123,19 +126,70 @@ export function csvFields(line: string): string[] {
 }
 
 /**
- * Whether `pid` is still the game: a live process that, where the system lets us read its command
- * line, was given the game's own natives folder (so a reused process id is not taken for it).
+ * The identity of a running process, or null when it is gone or the system would not say.
+ * Windows asks PowerShell (the one tool every Windows has left that reads a process's start)
+ * with a fixed script: the process id reaches it as a whole number, never as text to run.
+ * macOS asks ps for the start and the program; Linux reads both from /proc.
  */
-export function isGameAlive(tools: ProcessTools, pid: number, nativesDir: string | null): boolean {
+export async function processIdentity(tools: ProcessTools, pid: number): Promise<ProcessIdentity | null> {
+  if (!Number.isSafeInteger(pid) || pid <= 0) return null;
+  try {
+    if (tools.platform === 'win32') {
+      const script = `$p = Get-Process -Id ${pid} -ErrorAction Stop; $p.ProcessName + '|' + $p.StartTime.ToUniversalTime().Ticks`;
+      const output = (await tools.run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script])).trim();
+      const [image, ticks] = output.split('|');
+      return image && ticks && /^\d+$/.test(ticks) ? { started: ticks, image: imageName(image) } : null;
+    }
+    if (tools.platform === 'darwin') {
+      // lstart is always five words ("Sat Jan  2 19:38:56 2027"); the program follows.
+      const words = (await tools.run('ps', ['-o', 'lstart=', '-o', 'comm=', '-p', String(pid)])).trim().split(/\s+/);
+      return words.length >= 6 ? { started: words.slice(0, 5).join(' '), image: imageName(words.slice(5).join(' ')) } : null;
+    }
+    return linuxIdentity(tools.readFile(`/proc/${pid}/stat`));
+  } catch {
+    return null;
+  }
+}
+
+/** /proc/<pid>/stat: the program's name in parentheses (it may hold blanks and parentheses), then the start, 20 fields on. */
+export function linuxIdentity(stat: string): ProcessIdentity | null {
+  const open = stat.indexOf('(');
+  const close = stat.lastIndexOf(')');
+  if (open < 0 || close < open) return null;
+  const started = stat.slice(close + 1).trim().split(/\s+/)[19];
+  return started && /^\d+$/.test(started) ? { started, image: imageName(stat.slice(open + 1, close)) } : null;
+}
+
+function imageName(program: string): string {
+  const base = program.trim().split(/[\\/]/).pop() ?? '';
+  return base.replace(/\.exe$/i, '').toLowerCase();
+}
+
+/**
+ * Whether a recorded process is still the game: its id lives and its start and program are the
+ * recorded ones. A reused id belongs to another program, which must never be taken for the game
+ * (Play refused, Stop ending that program); a record without an identity proves nothing.
+ */
+export async function isGameAlive(tools: ProcessTools, pid: number, recorded: ProcessIdentity | null): Promise<boolean> {
+  if (!recorded || !processExists(tools, pid)) return false;
+  const now = await processIdentity(tools, pid);
+  return !!now && now.started === recorded.started && now.image === recorded.image;
+}
+
+/**
+ * The check an adopted game's poll makes. On Windows a PowerShell every two seconds would cost
+ * the game, so there only the id is watched between the full checks at pick-up and before a stop.
+ */
+export async function gameStillRuns(tools: ProcessTools, pid: number, recorded: ProcessIdentity | null): Promise<boolean> {
+  return tools.platform === 'win32' ? processExists(tools, pid) : isGameAlive(tools, pid, recorded);
+}
+
+/** The cheap check between two full ones: the id still lives. */
+export function processExists(tools: ProcessTools, pid: number): boolean {
   try {
     tools.kill(pid, 0);
+    return true;
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EPERM') return false;
-  }
-  if (tools.platform !== 'linux' || !nativesDir) return true;
-  try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(nativesDir);
-  } catch {
-    return false;
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }

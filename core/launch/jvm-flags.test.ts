@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { G1_ARGS, heapFor, jvmArgs } from './jvm-flags.js';
+import { G1_ARGS, heapFor, jvmArgs, splitJvmArgs } from './jvm-flags.js';
 
 /** Every Java on this machine the launcher's runtimes stand for; Java refuses to start on one bad flag. */
 const JAVAS = ['/usr/lib/jvm/java-17-openjdk-amd64/bin/java', '/usr/lib/jvm/temurin-25-jdk-amd64/bin/java', '/usr/bin/java'].filter((j, i, all) => existsSync(j) && all.indexOf(j) === i);
@@ -51,5 +51,39 @@ describe('the heap', () => {
     const flags = [...player, ...(heap.max ? [`-Xmx${heap.max}`] : []), ...(heap.min ? [`-Xms${heap.min}`] : [])];
     // Within the machine, Java must start; a made-up machine size is checked by the rule alone.
     if (total <= 16_000) expect(await Promise.all(JAVAS.map((java) => javaStarts(java, flags)))).toEqual(JAVAS.map(() => 'started'));
+  });
+});
+
+describe('the player\'s JVM arguments', () => {
+  it.each([
+    { text: '  -Xss4M\t -XX:+UseZGC \n', words: ['-Xss4M', '-XX:+UseZGC'] },
+    { text: '-Dname="a b" -Dother=c', words: ['-Dname=a b', '-Dother=c'] },
+    { text: "-Dname='a \"b\" c'", words: ['-Dname=a "b" c'] },
+    { text: '"-Dwhole=x y"', words: ['-Dwhole=x y'] },
+    { text: '-Dsay=\\"hi\\" -Din="q\\"q"', words: ['-Dsay="hi"', '-Din=q"q'] },
+    { text: '-Dpath=C:\\Games\\mc -Dshare=\\\\server\\x', words: ['-Dpath=C:\\Games\\mc', '-Dshare=\\\\server\\x'] },
+    { text: '-Dempty=""', words: ['-Dempty='] },
+    { text: '', words: [] },
+    { text: undefined, words: [] },
+  ])('$text splits into $words', ({ text, words }) => {
+    expect(splitJvmArgs(text)).toEqual(words);
+  });
+
+  it.each([
+    { text: '-Dname=a b', error: 'Each JVM argument must start with "-", but "b" does not. Put a value with blanks in quotes, as in -Dname="a b".' },
+    { text: '-Xmx2G net.Main', error: 'Each JVM argument must start with "-", but "net.Main" does not. Put a value with blanks in quotes, as in -Dname="a b".' },
+    { text: '-Xss4M ""', error: 'Each JVM argument must start with "-", but "" does not. Put a value with blanks in quotes, as in -Dname="a b".' },
+    { text: '-Dname="a b', error: 'The JVM arguments have a double quote that is never closed. Close it or remove it in Settings.' },
+    { text: "-Dname='a", error: 'The JVM arguments have a single quote that is never closed. Close it or remove it in Settings.' },
+  ])('$text is refused in plain words', ({ text, error }) => {
+    expect(() => splitJvmArgs(text)).toThrow(error);
+  });
+
+  it('a quoted value reaches Java as one property', async () => {
+    const java = JAVAS[0]!;
+    const shown = await new Promise<string>((resolve) =>
+      execFile(java, [...splitJvmArgs('-Dtavimor.test="a b"'), '-XshowSettings:properties', '-version'], { timeout: 20_000 }, (_error, _out, err) => resolve(String(err))),
+    );
+    expect(shown).toContain('tavimor.test = a b');
   });
 });

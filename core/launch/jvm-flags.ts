@@ -63,9 +63,38 @@ export function jvmArgs(playerFlags: readonly string[]): string[] {
   return result;
 }
 
-/** The player's JVM text split at runs of blanks. */
+/**
+ * The player's JVM text split into words the way a shell splits quoted words, without running
+ * one: blanks part words, single and double quotes keep blanks inside a word and are dropped. A
+ * backslash escapes only a quote, so a Windows path (C:\Games, \\server\share) stays as typed.
+ * Every word must be an option: a stray word would be taken by Java for the main class.
+ */
 export function splitJvmArgs(text: unknown): string[] {
-  return typeof text === 'string' ? text.split(/\s+/).filter(Boolean) : [];
+  if (typeof text !== 'string') return [];
+  const words: string[] = [];
+  let word: string | null = null;
+  let quote: '"' | "'" | null = null;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]!;
+    if (quote) {
+      if (c === quote) quote = null;
+      else if (c === '\\' && quote === '"' && text[i + 1] === '"') word = (word ?? '') + text[++i]!;
+      else word = (word ?? '') + c;
+    } else if (/\s/.test(c)) {
+      if (word !== null) words.push(word);
+      word = null;
+    } else if (c === '"' || c === "'") {
+      quote = c;
+      word ??= '';
+    } else if (c === '\\' && (text[i + 1] === '"' || text[i + 1] === "'")) {
+      word = (word ?? '') + text[++i]!;
+    } else word = (word ?? '') + c;
+  }
+  if (quote) throw new Error(`The JVM arguments have a ${quote === '"' ? 'double' : 'single'} quote that is never closed. Close it or remove it in Settings.`);
+  if (word !== null) words.push(word);
+  const stray = words.find((w) => !w.startsWith('-'));
+  if (stray !== undefined) throw new Error(`Each JVM argument must start with "-", but "${stray.slice(0, 60)}" does not. Put a value with blanks in quotes, as in -Dname="a b".`);
+  return words;
 }
 
 export const DEFAULT_RAM = 4096;

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -104,6 +105,23 @@ describe('a start from the home button', () => {
     expect(await rig.request('Launch', { version: '1.21.8', instanceId: '../x' })).toMatchObject({ ok: false });
     expect(await rig.request('Launch', { version: 'nowhere-1' })).toEqual({ ok: false, error: 'Minecraft nowhere-1 could not be found.' });
   });
+
+  it('refuses an instance id that names no instance or another version, before anything starts', async () => {
+    await makeVanillaInstance('named-world', '1.21.8');
+    const from = rig.events().length;
+    expect(await rig.request('Launch', { version: '1.21.8', instanceId: '1.21.8' })).toEqual({ ok: false, error: '"1.21.8" is not an instance.' });
+    expect(await rig.request('Launch', { version: '1.21.8', instanceId: 'named-world' })).toEqual({ ok: false, error: 'The instance "named-world" starts only its own version, not "1.21.8".' });
+    expect(events('GameStarted', from)).toEqual([]);
+  });
+
+  it('refuses JVM arguments Java would take for its main class, in plain words', async () => {
+    const from = rig.events().length;
+    expect(await rig.request('Launch', { version: '1.21.8', jvmArgs: '-Dname=a b' })).toEqual({
+      ok: false,
+      error: 'Each JVM argument must start with "-", but "b" does not. Put a value with blanks in quotes, as in -Dname="a b".',
+    });
+    expect(events('GameStarted', from)).toEqual([]);
+  });
 });
 
 describe('an instance start', () => {
@@ -123,14 +141,34 @@ describe('an instance start', () => {
     expect(stats.launches).toBeUndefined();
   }, 30_000);
 
-  it('starts in the shared folder when its own was deleted, and says so', async () => {
-    const folder = await makeVanillaInstance('gone-world', '1.21.8');
+  it('starts in the shared folder when its own was deleted, says so, and puts no mods there', async () => {
+    const created = await rig.request('CreateInstance', { name: 'Gone World', loader: 'fabric', gameVersion: '1.21.8', loaderVersion: '0.19.3' });
+    const folder = created.instance.dir as string;
     await fs.rm(folder, { recursive: true });
     const from = rig.events().length;
     expect(await rig.request('Launch', { version: 'gone-world', instanceId: 'gone-world' })).toMatchObject({ ok: true });
     await until(() => events('GameExited', from)[0]);
     expect(lines(from)).toContain(`Instance folder missing, using the shared one: ${folder}`);
+    expect(lines(from)).toContain("Mods not set up: the instance folder is missing, and the shared folder's mods belong to every profile.");
     expect(lines(from).join('\n')).toContain(`Working folder: ${rig.paths.gameRoot}`);
+    expect(await fs.readdir(path.join(rig.paths.gameRoot, 'mods')).catch(() => [])).toEqual([]);
+    expect(existsSync(folder)).toBe(false);
+  }, 30_000);
+
+  it('a folder copied by hand counts its play time for itself, not for the one it was copied from', async () => {
+    await makeVanillaInstance('first-world', '1.21.8');
+    const versions = path.join(rig.paths.gameRoot, 'versions');
+    const copy = JSON.parse(await fs.readFile(path.join(versions, 'first-world', 'first-world.json'), 'utf8'));
+    await fs.mkdir(path.join(versions, 'copied-world'));
+    await fs.writeFile(path.join(versions, 'copied-world', 'copied-world.json'), JSON.stringify({ ...copy, id: 'copied-world' }));
+    await fs.mkdir(path.join(rig.paths.gameRoot, 'tvmr', 'copied-world'), { recursive: true });
+    const from = rig.events().length;
+    expect(await rig.request('Launch', { version: 'copied-world', instanceId: 'copied-world' })).toMatchObject({ ok: true });
+    await until(() => events('GameExited', from)[0]);
+    const stats = JSON.parse(await fs.readFile(path.join(rig.paths.dataFolder, 'stats.json'), 'utf8'));
+    expect(stats.instances['copied-world']).toEqual({ lastPlayed: expect.any(Number), secondsPlayed: expect.any(Number) });
+    expect(stats.instances['first-world']).toBeUndefined();
+    expect((await rig.request('GetInstanceInfo', 'copied-world')).instance.lastPlayed).toBe(stats.instances['copied-world'].lastPlayed);
   }, 30_000);
 });
 
@@ -212,6 +250,25 @@ describe('stopping', () => {
     const natives = (await fs.readdir(path.join(rig.paths.gameRoot, 'versions', 'long-world'))).filter((n) => n.startsWith('natives-'));
     expect(natives).toEqual([]);
   }, 60_000);
+});
+
+describe('a record left by a core that died while a game ran', () => {
+  it('whose process id now belongs to another program is not taken for the game: Play is free and Stop leaves that program alone', async () => {
+    const other = spawn('sleep', ['60'], { stdio: 'ignore' });
+    try {
+      // The id lives, but the process behind it started at another time: the game's id was given again.
+      const record = { pid: other.pid, startedAt: Date.now() - 60_000, nativesDir: null, instanceId: 'my-world', countedInstance: 'my-world', vulkanGameDir: null, identity: { started: '1', image: 'sleep' } };
+      await fs.writeFile(path.join(rig.paths.dataFolder, 'qel-game.json'), JSON.stringify(record));
+      await rig.restart();
+      expect(await rig.request('GetGameStatus')).toEqual({ running: false, instanceId: null });
+      expect(await rig.request('StopGame')).toEqual({ ok: false, error: NOT_RUNNING });
+      expect(existsSync(path.join(rig.paths.dataFolder, 'qel-game.json'))).toBe(false);
+      expect(other.exitCode).toBeNull();
+      expect(other.signalCode).toBeNull();
+    } finally {
+      other.kill('SIGKILL');
+    }
+  }, 30_000);
 });
 
 describe('play statistics', () => {

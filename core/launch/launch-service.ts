@@ -3,25 +3,26 @@ import path from 'node:path';
 import type { LaunchOptions, LaunchStage } from '../../protocol/index.js';
 import type { Endpoints } from '../app/endpoints.js';
 import type { EventBus } from '../app/events.js';
-import type { AppState } from '../app/lifecycle.js';
+import type { AppState, RunningGame } from '../app/state.js';
 import { log as coreLog, redact } from '../app/log.js';
 import type { Paths } from '../app/paths.js';
 import { messageOf } from '../app/requests.js';
 import type { Stores } from '../app/stores.js';
-import type { Session } from '../accounts/session.js';
+import type { LaunchAccountChoice, Session } from '../accounts/session.js';
+import { isWithoutNetwork, missingWhileOffline, OfflineError, withoutNetwork } from '../net/offline.js';
 import type { AccountRecord } from '../accounts/xbox-chain.js';
-import { isVersionName } from './engine/versions.js';
-import type { EngineLaunchOptions, LaunchAccount, LaunchClient } from './engine/index.js';
-import type { JavaRuntimes } from './java-runtime.js';
+import { isVersionName } from '../engine/versions.js';
+import type { EngineLaunchOptions, LaunchAccount, LaunchClient } from '../engine/index.js';
+import type { JavaRuntimes } from '../java/java-runtime.js';
 import { isInstanceId, type Instances } from '../instances/index.js';
 import { qelClientFor } from './client-mod.js';
 import { crashReason } from './crash-reason.js';
-import { endGame, isGameAlive, prioritiseGame, realProcessTools, restorePriorities, type ProcessTools } from './game-process.js';
+import { endGame, gameStillRuns, isGameAlive, prioritiseGame, processIdentity, realProcessTools, restorePriorities, type ProcessTools } from './game-process.js';
 import { heapFor, jvmArgs, splitJvmArgs } from './jvm-flags.js';
 import { modrinthCatalogue } from './perf-mods.js';
 import { prepareForFps } from './prepare.js';
 import { resolveVersion, type ResolvedVersion } from './resolve-version.js';
-import { clearGameRecord, readGameRecord, removeNatives, writeGameRecord, type RunningGame } from './running-game.js';
+import { clearGameRecord, readGameRecord, removeNatives, writeGameRecord } from './running-game.js';
 import { shaderArguments } from './shader.js';
 import { countInstancePlay, markInstanceStarted } from './play-stats.js';
 import { markVulkanFailed, preferGpu } from './tuning.js';
@@ -34,6 +35,7 @@ import { quickPlayFor, recordQuickPlay } from './quick-play-start.js';
  */
 
 export const DEFAULT_VERSION = '1.21.8';
+export const PLAYING_OFFLINE = 'Playing offline: Microsoft could not be reached. Singleplayer works; most servers will not let you in.';
 export const ALREADY_RUNNING = 'Minecraft is already running.';
 export const NOT_RUNNING = 'Minecraft is not running.';
 export const UPDATING = 'The launcher is installing an update. Try again when it has restarted.';
@@ -67,7 +69,7 @@ export interface LaunchServiceDeps {
 }
 
 export interface LaunchService {
-  launch(options: LaunchOptions): Promise<{ ok: true; notes: string[] } | { ok: false; error: string }>;
+  launch(options: LaunchOptions): Promise<{ ok: true; notes: string[]; offline?: boolean } | { ok: false; error: string }>;
   stop(): Promise<{ ok: true } | { ok: false; error: string }>;
   status(): { running: boolean; instanceId: string | null };
   /** Picks up a game that outlived the last run of the core. */
@@ -93,8 +95,8 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
   let poll: ReturnType<typeof setInterval> | null = null;
 
   const emitLine = (line: string) => events.emit('LaunchLogLine', redact(line));
-  const progress = (stage: LaunchStage, label?: string, percent?: number) =>
-    events.emit('LaunchProgress', { stage, ...(label !== undefined ? { label } : {}), ...(percent !== undefined ? { percent } : {}) });
+  const progress = (stage: LaunchStage, label?: string, percent?: number, note?: string) =>
+    events.emit('LaunchProgress', { stage, ...(label !== undefined ? { label } : {}), ...(percent !== undefined ? { percent } : {}), ...(note ? { note } : {}) });
 
   // The library's listeners exist once: one per launch would repeat every line.
   const onOutput = (text: string) => {
@@ -132,12 +134,21 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
 
   async function launch(options: LaunchOptions) {
     const opts: LaunchOptions = options && typeof options === 'object' ? options : {};
-    if (!(await deps.session.ensureSession()) || !deps.session.account) return { ok: false as const, error: 'Please sign in with Microsoft first.' };
+    let choice: LaunchAccountChoice;
+    try {
+      choice = await deps.session.launchAccount();
+    } catch (error) {
+      return { ok: false as const, error: messageOf(error) };
+    }
     if (state.game || state.launching) return { ok: false as const, error: ALREADY_RUNNING };
     if (state.updating) return { ok: false as const, error: UPDATING };
     state.launching = true;
     try {
-      return { ok: true as const, notes: await runLaunch(opts) };
+      if (!choice.offline) return { ok: true as const, notes: await runLaunch(opts, choice.account) };
+      // From here on nothing waits for the network: what is on disk is used, what is missing fails at once.
+      progress('game', 'Minecraft', undefined, PLAYING_OFFLINE);
+      const notes = await withoutNetwork(() => runLaunch(opts, choice.account));
+      return { ok: true as const, notes: [PLAYING_OFFLINE, ...notes], offline: true };
     } catch (error) {
       return { ok: false as const, error: messageOf(error) };
     } finally {
@@ -146,15 +157,20 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     }
   }
 
-  async function runLaunch(opts: LaunchOptions): Promise<string[]> {
+  async function runLaunch(opts: LaunchOptions, account: AccountRecord): Promise<string[]> {
     const versionId = typeof opts.version === 'string' && opts.version ? opts.version : DEFAULT_VERSION;
     const instanceId = typeof opts.instanceId === 'string' && opts.instanceId ? opts.instanceId : null;
     // Both name folders: nothing may lead outside the game root's own places.
     if (!isVersionName(versionId)) throw new Error(`"${versionId.slice(0, 80)}" is not a version name.`);
-    if (instanceId && !isInstanceId(instanceId)) throw new Error(`"${String(instanceId).slice(0, 80)}" is not an instance.`);
+    if (instanceId && !isInstanceId(instanceId)) throw new Error(notAnInstance(instanceId));
+    // An instance starts on its own version file: any other would run under the instance's name.
+    if (instanceId && instanceId !== versionId) throw new Error(`The instance "${instanceId.slice(0, 80)}" starts only its own version, not "${versionId.slice(0, 80)}".`);
+    // Read before anything is fetched: a flag Java would take for its main class fails here, in plain words.
+    const playerFlags = splitJvmArgs(opts.jvmArgs);
 
     await deps.instances.repairInstance(root, versionId, emitLine);
     let version = await resolveVersion(root, versionId, loadContext());
+    if (instanceId && !version.instance) throw new Error(notAnInstance(instanceId));
     let autoModsPlace: string | null = null;
     if (!instanceId && !version.instance && !version.custom && qelClientFor(paths.clientMods, version.number)) {
       try {
@@ -176,20 +192,24 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     const width = wholeNumber(opts.width);
     const height = wholeNumber(opts.height);
     let gameDir = root;
+    let instanceMissing = false;
     if (instanceId) {
       const folder = deps.instances.instanceDir(root, instanceId);
       if (existsSync(folder)) gameDir = folder;
-      else emitLine(`Instance folder missing, using the shared one: ${folder}`);
+      else {
+        instanceMissing = true;
+        emitLine(`Instance folder missing, using the shared one: ${folder}`);
+      }
     }
 
     const quickPlay = await quickPlayFor(opts.quickPlay, gameDir, version);
 
-    const prepared = await prepareForFps({ gameDir, version, options: opts, log: emitLine, progress, autoModsPlace, catalogue, clientMods: paths.clientMods });
+    // The shared folder's mods are every profile's: an instance's mods never land there.
+    const prepared = await prepareForFps({ gameDir, version, options: opts, log: emitLine, progress, autoModsPlace, catalogue, clientMods: paths.clientMods, skipMods: instanceMissing });
     notes.push(...prepared.notes);
     const gameArgs = await shaderArguments({ root, gameDir, modsDir: path.join(autoModsPlace ?? gameDir, 'mods'), shader: opts.shader, log: emitLine });
     pendingGameArgs = gameArgs;
 
-    const playerFlags = splitJvmArgs(opts.jvmArgs);
     const perf = opts.perf !== false;
     const flags = perf ? jvmArgs(playerFlags) : [...playerFlags];
     if (perf) await preferGpu(javaPath);
@@ -199,7 +219,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
 
     recentLog.length = 0;
     const launchOptions: EngineLaunchOptions = {
-      account: launchAccount(deps.session.account!),
+      account: launchAccount(account),
       root,
       version: { number: version.number, type: version.type, ...(version.custom ? { custom: version.custom } : {}) },
       memory: { max: heap.max, min: heap.min },
@@ -221,6 +241,8 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     }
     if (!child) {
       pendingGameArgs = [];
+      // Offline, what is missing is the whole story; the log has nothing better to tell.
+      if (launcher.lastFailure instanceof OfflineError) throw launcher.lastFailure;
       throw new Error(crashReason(recentLog) || NOT_STARTED);
     }
     const game: RunningGame = {
@@ -228,10 +250,12 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
       pid: child.pid ?? null,
       child,
       instanceId,
-      countedInstance: version.instance ? (typeof version.instance.id === 'string' && version.instance.id ? version.instance.id : versionId) : null,
+      // Counted by folder, as the list reads it: a copied folder keeps the stamp id of its original.
+      countedInstance: version.instance ? versionId : null,
       stoppedByUser: false,
       vulkanGameDir: prepared.vulkanGameDir,
       nativesDir: lastNativesDir,
+      identity: null,
     };
     state.game = game;
     events.emit('GameStarted', { instanceId });
@@ -243,6 +267,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     }
     if (quickPlay && instanceId) await recordQuickPlay(gameDir, opts.quickPlay!, now()).catch((error) => coreLog('launch', 'could not record the play:', messageOf(error)));
     if (game.countedInstance) await markInstanceStarted(deps.stores, game.countedInstance, now()).catch(() => undefined);
+    if (game.pid) game.identity = await processIdentity(tools, game.pid);
     await writeGameRecord(paths.dataFolder, game).catch((error) => coreLog('launch', 'could not record the running game:', messageOf(error)));
     lowered = await prioritiseGame(tools, game.pid ?? undefined, emitLine);
     return notes;
@@ -255,6 +280,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
   /** A start on a loader whose game version is nowhere would run on the wrong Java and fail late. */
   function requireBase(version: ResolvedVersion): void {
     if (version.custom && !version.baseFound) {
+      if (isWithoutNetwork()) throw missingWhileOffline([`Minecraft ${version.number} (needed by ${version.custom})`]);
       throw new Error(`Minecraft ${version.number} is needed by ${version.custom} but could not be found. Connect to the internet once so it can be downloaded.`);
     }
   }
@@ -304,6 +330,12 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
   async function stop() {
     const game = state.game;
     if (!game || !game.pid) return { ok: false as const, error: NOT_RUNNING };
+    // A game picked up from before is ours only while its process is the recorded one: its id
+    // may since have gone to another program, whose tree a stop would end.
+    if (!game.child && !(await isGameAlive(tools, game.pid, game.identity))) {
+      if (state.game === game) await closeGame(0);
+      return { ok: false as const, error: NOT_RUNNING };
+    }
     game.stoppedByUser = true;
     try {
       await endGame(tools, game.pid, false);
@@ -322,7 +354,8 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
   async function adoptRunningGame(): Promise<void> {
     const stored = await readGameRecord(paths.dataFolder);
     if (!stored) return;
-    if (state.game || !isGameAlive(tools, stored.pid!, stored.nativesDir)) {
+    const alive = await isGameAlive(tools, stored.pid!, stored.identity);
+    if (state.game || !alive) {
       await removeNatives(root, stored.nativesDir);
       await clearGameRecord(paths.dataFolder).catch(() => undefined);
       return;
@@ -331,7 +364,9 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     coreLog('launch', `picked up the game still running from before (process ${stored.pid})`);
     // Its exit code is not ours to read: an adopted game that ends counts as a clean exit.
     poll = setInterval(() => {
-      if (state.game === stored && !isGameAlive(tools, stored.pid!, stored.nativesDir)) void closeGame(0);
+      void gameStillRuns(tools, stored.pid!, stored.identity).then((alive) => {
+        if (state.game === stored && !alive) void closeGame(0);
+      });
     }, ADOPTED_POLL_MS);
     poll.unref?.();
   }
@@ -355,6 +390,10 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
       launcher.off('close', onClose);
     },
   };
+}
+
+function notAnInstance(id: string): string {
+  return `"${id.slice(0, 80)}" is not an instance.`;
 }
 
 /** "1.8.0_402" is 8, "25.0.1" is 25, "17" is 17; anything unreadable is 0. */

@@ -16,6 +16,8 @@ export interface PrepareInput {
   autoModsPlace: string | null;
   catalogue: Catalogue;
   clientMods: string;
+  /** An instance whose folder is missing starts in the shared folder, whose mods are left alone. */
+  skipMods?: boolean;
 }
 
 export interface PrepareResult {
@@ -40,7 +42,8 @@ export async function prepareForFps(input: PrepareInput): Promise<PrepareResult>
     if (applied.backend) log(`Graphics API: ${label(applied.backend)}`);
 
     const place = modsPlace(input);
-    if (place) {
+    if (place && input.skipMods) log('Mods not set up: the instance folder is missing, and the shared folder\'s mods belong to every profile.');
+    else if (place) {
       input.progress('mods', 'Mods');
       const result = await ensureMods({
         gameDir: place.dir,

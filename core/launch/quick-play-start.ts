@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { LaunchOptions } from '../../protocol/index.js';
-import type { QuickPlay } from './engine/index.js';
+import type { QuickPlay } from '../engine/index.js';
 import { isBareName } from '../instances/instance-paths.js';
 import { QUICK_PLAY_LOG, recordPlay } from '../instances/worlds/recent-plays.js';
 import { readLevelSummary } from '../instances/worlds/level-dat.js';

@@ -7,8 +7,8 @@ import { levelDat } from '../../test/world/nbt-maker.js';
 import { gameWorld } from '../../test/world/services/game.js';
 import { javaRuntimes } from '../../test/world/services/java-runtime.js';
 import { loaderWorld } from '../../test/world/services/loaders.js';
-import { readVersionFile } from './engine/index.js';
-import { quickPlayArguments } from './engine/quick-play.js';
+import { readVersionFile } from '../engine/index.js';
+import { quickPlayArguments } from '../engine/quick-play.js';
 import { NO_WORLD, NO_WORLD_START } from './quick-play-start.js';
 
 /** Starts straight into a world or onto a server, through the core's requests and the simulated game. */

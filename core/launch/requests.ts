@@ -1,7 +1,9 @@
 import path from 'node:path';
 import type { Handlers } from '../app/requests.js';
 import { enveloped } from '../app/requests.js';
-import type { CoreContext } from '../main.js';
+import type { Paths } from '../app/paths.js';
+import type { AppState } from '../app/state.js';
+import type { Stores } from '../app/stores.js';
 import type { LaunchService } from './launch-service.js';
 import { INSTANCE_ROOT } from '../instances/index.js';
 import { readStatsAnswer, recordLaunch, recordServer } from './play-stats.js';
@@ -10,7 +12,7 @@ import { applyMaxFpsPreset, presetFolders } from './tuning.js';
 export const CLOSE_GAME_FIRST = 'Close Minecraft first.';
 
 /** The launch, the running game and the play statistics. */
-export function launchRequests(context: Pick<CoreContext, 'paths' | 'stores' | 'state'>, service: LaunchService) {
+export function launchRequests(context: { paths: Paths; stores: Stores; state: AppState }, service: LaunchService) {
   const { paths, stores, state } = context;
   return {
     Launch: (options) => service.launch(options),

@@ -1,29 +1,13 @@
-import type { ChildProcess } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { isInsideReal } from '../app/file-access.js';
 import { writeJsonAtomic } from '../app/files.js';
+import type { ProcessIdentity, RunningGame } from '../app/state.js';
 
 /**
  * The one running game, and its record in the data folder: the game is started detached and may
  * outlive the core, so the next core can still stop it, count its time and tidy up after it.
  */
-
-export interface RunningGame {
-  /** When the game's process was started, in milliseconds. */
-  startedAt: number;
-  pid: number | null;
-  /** Null for a game adopted from an earlier run of the core. */
-  child: ChildProcess | null;
-  /** The instance the window's buttons show it for, or null for the home button's game. */
-  instanceId: string | null;
-  /** The instance whose play time is counted, or null. */
-  countedInstance: string | null;
-  stoppedByUser: boolean;
-  /** The game folder of a start on the game's own Vulkan. */
-  vulkanGameDir: string | null;
-  nativesDir: string | null;
-}
 
 export const GAME_RECORD = 'qel-game.json';
 
@@ -34,6 +18,7 @@ interface StoredGame {
   instanceId: string | null;
   countedInstance: string | null;
   vulkanGameDir: string | null;
+  identity?: ProcessIdentity;
 }
 
 export function recordFile(dataFolder: string): string {
@@ -49,6 +34,7 @@ export async function writeGameRecord(dataFolder: string, game: RunningGame): Pr
     instanceId: game.instanceId,
     countedInstance: game.countedInstance,
     vulkanGameDir: game.vulkanGameDir,
+    ...(game.identity ? { identity: game.identity } : {}),
   };
   await writeJsonAtomic(recordFile(dataFolder), stored);
 }
@@ -76,7 +62,14 @@ export async function readGameRecord(dataFolder: string): Promise<RunningGame | 
     stoppedByUser: false,
     vulkanGameDir: text(raw.vulkanGameDir),
     nativesDir: text(raw.nativesDir),
+    identity: identityOf(raw.identity),
   };
+}
+
+/** A record of an older build has none, and one without both parts proves nothing. */
+function identityOf(value: unknown): ProcessIdentity | null {
+  const { started, image } = (value && typeof value === 'object' ? value : {}) as Partial<Record<keyof ProcessIdentity, unknown>>;
+  return typeof started === 'string' && started && typeof image === 'string' && image ? { started, image } : null;
 }
 
 /** A natives folder is removed only where the launcher makes them: inside a version folder of the game root. */

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startWorld, type World } from '../../test/world/index.js';
 import { SMALL_FILE_BYTES } from './disk-writer.js';
-import { createDownloadPool, type DownloadItem } from './download.js';
+import { createDownloadPool, type DownloadItem, type DownloadPool } from './download.js';
 import { openVerifiedIndex } from './verified-index.js';
 
 let world: World;
@@ -145,6 +145,32 @@ describe('the download pool', () => {
   });
 });
 
+describe('a cancel', () => {
+  it('stops the files in flight at once, small and large, and leaves no part file', async () => {
+    const { root, list } = await items();
+    const wanted = [list[2]!, list[5]!, list.find((i) => i.url.endsWith('/large'))!];
+    // Every body stalls after its first bytes; only the cancel can end them (the idle limit is far off).
+    world.server.fault(/^\/f\/(file2|file5|large)$/, { holdAfter: 500 });
+    const pool = createDownloadPool({ userAgent: 'test', idleTimeoutMs: 600_000 });
+    const from = world.server.requests.length;
+    const stop = new AbortController();
+    const running = pool.ensure(wanted, { signal: stop.signal });
+    const single = new AbortController();
+    const one = pool.fetch(list[7]!.url, list[7]!.file, list[7]!.sha1, undefined, single.signal);
+    world.server.fault(/^\/f\/file7$/, { holdAfter: 10 });
+    await expect.poll(() => world.server.requests.slice(from).filter((r) => r.sent !== undefined).length).toBe(4);
+    stop.abort(new Error('The import was cancelled.'));
+    await expect(running).rejects.toThrow('The import was cancelled.');
+    single.abort(new Error('gone'));
+    await expect(one).rejects.toThrow('gone');
+    // Each file was asked for once: a stopped body is not a cut one to try again.
+    expect(world.server.requests.slice(from).map((r) => r.path).sort()).toEqual(['/f/file2', '/f/file5', '/f/file7', '/f/large']);
+    expect(await fs.readdir(path.join(root, 'sub')).catch(() => [])).toEqual([]);
+    world.server.clearFaults();
+    pool.close();
+  });
+});
+
 describe('a cut download', () => {
   const item = (route: string, body: Buffer, root: string): DownloadItem => ({ url: world.server.url(route), file: path.join(root, path.basename(route)), sha1: sha1(body), size: body.length, kind: 'game files' });
   const root = () => fs.mkdtemp(path.join(os.tmpdir(), 'tvm-cut-'));
@@ -277,6 +303,28 @@ describe('the size a file may have', () => {
     });
     await expect(pool.fetch(world.server.url('/unsized/big'), file, undefined, 5000)).rejects.toMatchObject({ reason: 'size' });
     expect(world.server.requests.filter((r) => r.path === '/unsized/big')).toHaveLength(2);
+    expect(await fs.readdir(root)).toEqual([]);
+    pool.close();
+  });
+
+  it.each([
+    ['a listed file', (pool: DownloadPool, url: string, file: string) => pool.ensure([{ url, file, kind: 'modpack', name: 'mods/endless.jar' }]), 'Could not download mods/endless.jar: it is larger than the 3000000 bytes it may have'],
+    ['one file', (pool: DownloadPool, url: string, file: string) => pool.fetch(url, file), 'it is larger than the 3000000 bytes it may have'],
+  ])('%s that gives no size is stopped at the cap for an unknown size, named, and leaves no part file', async (_name, start, message) => {
+    const root = await fs.mkdtemp(path.join(os.tmpdir(), 'tvm-dl-'));
+    const chunk = randomBytes(64 * 1024);
+    world.server.get('/unsized/endless', (_req, res) => {
+      // A body without length or end: only counting the bytes can stop it.
+      res.writeHead(200);
+      const more = () => {
+        while (!res.destroyed && res.write(chunk));
+        if (!res.destroyed) res.once('drain', more);
+      };
+      more();
+      return 'handled';
+    });
+    const pool = createDownloadPool({ userAgent: 'test', maxUnsizedBytes: 3_000_000 });
+    await expect(start(pool, world.server.url('/unsized/endless'), path.join(root, 'endless.jar'))).rejects.toMatchObject({ reason: 'size', message });
     expect(await fs.readdir(root)).toEqual([]);
     pool.close();
   });

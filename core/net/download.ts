@@ -3,8 +3,9 @@ import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
 import { checkingThreads, createDiskWriter } from './disk-writer.js';
-import { DownloadError, readJson, sha1OfFile, streamToFile, type FileStamp } from './fetch-file.js';
+import { DownloadError, MAX_UNSIZED_BYTES, readJson, sha1OfFile, streamToFile, type FileStamp } from './fetch-file.js';
 import { emptyVerifiedIndex, type VerifiedIndex } from './verified-index.js';
+import { isWithoutNetwork, MAX_NAMED, missingWhileOffline } from './offline.js';
 
 export { DownloadError, sha1OfFile, type FileStamp };
 
@@ -70,6 +71,8 @@ export interface DownloadPoolOptions {
   concurrency?: number;
   userAgent: string;
   idleTimeoutMs?: number;
+  /** The most bytes a file whose size nobody gives may have. */
+  maxUnsizedBytes?: number;
 }
 
 export const DEFAULT_CONCURRENCY = 32;
@@ -83,9 +86,10 @@ export interface DownloadPool {
   /**
    * One file, no check of what is on disk: streamed, verified and renamed, or a DownloadError. A
    * cut body resumes (or starts again) once and a damaged one is fetched once more, as in
-   * `ensure`; a body past `maxBytes` is stopped.
+   * `ensure`; a body past `maxBytes` (or, without it, past the cap for a file of unknown size) is
+   * stopped. A signal stops it at once, leaving no part file.
    */
-  fetch(url: string, file: string, sha1?: string, maxBytes?: number): Promise<FileStamp>;
+  fetch(url: string, file: string, sha1?: string, maxBytes?: number, signal?: AbortSignal): Promise<FileStamp>;
   /** The same pool (its limit, connections and disk writer) sending another user agent. */
   withUserAgent(userAgent: string): DownloadPool;
   close(): void;
@@ -94,7 +98,10 @@ export interface DownloadPool {
 export interface EnsureOptions {
   index?: VerifiedIndex;
   onProgress?: (progress: DownloadProgress) => void;
-  /** When aborted, files not yet started are left alone and the call fails with the reason. */
+  /**
+   * When aborted, files not yet started are left alone, those in flight are stopped and their part
+   * files removed, and the call fails with the reason.
+   */
   signal?: AbortSignal;
 }
 
@@ -116,18 +123,24 @@ export function createDownloadPool(options: DownloadPoolOptions, shared?: Shared
   const streamOptions = { headers: { 'User-Agent': options.userAgent }, agents, idleTimeoutMs: options.idleTimeoutMs ?? 30_000 };
 
   const disk = shared?.disk ?? createDiskWriter(undefined, checkingThreads());
-  const fetchOne = (url: string, file: string, sha1?: string, maxBytes?: number, sha512?: string) =>
-    streamToFile(url, file, sha1, streamOptions, folders, disk, maxBytes, sha512 ? { sha512, digests: disk } : undefined);
+  const unsized = options.maxUnsizedBytes ?? MAX_UNSIZED_BYTES;
+  const fetchOne = (url: string, file: string, sha1?: string, maxBytes?: number, sha512?: string, signal?: AbortSignal) =>
+    streamToFile(url, file, sha1, streamOptions, folders, disk, maxBytes ?? unsized, sha512 ? { sha512, digests: disk } : undefined, signal);
 
   return {
     withUserAgent: (userAgent) => createDownloadPool({ ...options, userAgent }, { limit, agents, folders, disk }),
-    fetch: (url, file, sha1, maxBytes) => limit.run(() => fetchOne(url, file, sha1, maxBytes)),
+    fetch: (url, file, sha1, maxBytes, signal) => limit.run(() => fetchOne(url, file, sha1, maxBytes, undefined, signal)),
     getJson: (url) => limit.run(() => readJson(url, { ...streamOptions, headers: { ...streamOptions.headers, Accept: 'application/json' } })),
     async ensure(items, { index = emptyVerifiedIndex(), onProgress, signal } = {}) {
       const list = Array.isArray(items) ? listOf(items) : items;
       // Positions in the list rather than items: an item is made when its file starts and let go
       // when it ends, so a large install keeps no thousands of them alive.
       const needed = await missingPositions(list, index);
+      if (needed.length && isWithoutNetwork()) {
+        await index.save().catch(() => undefined);
+        const names = needed.slice(0, MAX_NAMED).map((at) => list.item(at).name ?? path.basename(list.file(at)));
+        throw missingWhileOffline(names, needed.length);
+      }
       const totals = new Map<string, number>();
       for (const at of needed) totals.set(list.kind(at), (totals.get(list.kind(at)) ?? 0) + 1);
       const done = new Map<string, number>();
@@ -145,7 +158,7 @@ export function createDownloadPool(options: DownloadPoolOptions, shared?: Shared
             if (failure || signal?.aborted) return;
             const item = list.item(needed[slot]!);
             try {
-              const stamp = await fetchNamed(item);
+              const stamp = await fetchNamed(item, signal);
               stamps[slot * 2] = stamp.size;
               stamps[slot * 2 + 1] = stamp.mtimeMs;
             } catch (error) {
@@ -166,8 +179,9 @@ export function createDownloadPool(options: DownloadPoolOptions, shared?: Shared
         if (stamps[slot * 2]! >= 0 && sha1) index.add(list.file(at), sha1, stamps[slot * 2]!, stamps[slot * 2 + 1]!);
       }
       await index.save().catch(() => undefined);
-      if (failure) throw failure;
+      // A cancel is what ended the files it stopped: it is the answer, not their failures.
       if (signal?.aborted) throw signal.reason;
+      if (failure) throw failure;
       return { downloaded: needed.length };
     },
     close() {
@@ -178,10 +192,11 @@ export function createDownloadPool(options: DownloadPoolOptions, shared?: Shared
   };
 
   /** The fetch of one file (which gives a cut or damaged body its one more try), its failure naming the file. */
-  async function fetchNamed(item: DownloadItem): Promise<FileStamp> {
+  async function fetchNamed(item: DownloadItem, signal?: AbortSignal): Promise<FileStamp> {
     try {
-      return await fetchOne(item.url, item.file, item.sha1, item.size, item.sha512);
+      return await fetchOne(item.url, item.file, item.sha1, item.size, item.sha512, signal);
     } catch (error) {
+      if (signal?.aborted) throw error;
       throw named(error, item.name ?? path.basename(item.file));
     }
   }

@@ -52,23 +52,34 @@ export async function streamToFile(
   /** The most bytes the file may have (its declared size, or a cap for its kind): a longer body is stopped. */
   maxBytes?: number,
   stronger?: StrongerCheck,
+  /** Stops the request and its body at once; the part file is removed and the call fails with the reason. */
+  signal?: AbortSignal,
 ): Promise<FileStamp> {
   const target: Target = {
     url,
     file,
     sha1: sha1?.toLowerCase() ?? '',
-    limit: maxBytes ?? Infinity,
+    limit: maxBytes ?? MAX_UNSIZED_BYTES,
     stronger: stronger ? { sha512: stronger.sha512.toLowerCase(), digests: stronger.digests } : null,
   };
   const first = { cutRetry: true };
+  const asked = signal ? { ...options, signal } : options;
   try {
-    return await transfer(target, options, folders, disk, first);
+    signal?.throwIfAborted();
+    return await transfer(target, asked, folders, disk, first);
   } catch (error) {
+    if (signal?.aborted) throw signal.reason;
     if (!(error instanceof DownloadError) || error.reason === 'status' || error.reason === 'disk' || error.reason === 'size') throw error;
     if (error.reason === 'network' && !first.cutRetry) throw error;
-    return transfer(target, options, folders, disk, { cutRetry: false });
+    return transfer(target, asked, folders, disk, { cutRetry: false });
   }
 }
+
+/**
+ * The most a file whose size nobody gives may have: the largest file a modpack or a runtime
+ * holds is far below it, and a server streaming without end is stopped here rather than by the disk.
+ */
+export const MAX_UNSIZED_BYTES = 512 * 1024 * 1024;
 
 interface Target {
   url: string;
@@ -91,10 +102,14 @@ async function transfer({ url, file, sha1, limit, stronger }: Target, options: S
   const ranges = validator !== '' || /\bbytes\b/i.test(String(response.headers['accept-ranges'] ?? ''));
   const part = file + '.part';
   let sink: Sink | null = null;
+  // A cancel stops the body now rather than when it ends; what it held is thrown away below.
+  const stopBody = () => response.body.destroy();
+  options.signal?.addEventListener('abort', stopBody, { once: true });
   try {
     // Made and reading before anything else is awaited: a body cut while it waits would lose what it held.
     sink = disk && Number.isFinite(total) && total <= (stronger ? CHECKED_IN_MEMORY_BYTES : SMALL_FILE_BYTES) ? inMemory(part, file, sha1, stronger?.sha512 ?? '', limit, disk) : onDisk(part, file, sha1, stronger, limit, folders);
     let cut = await sink.take(response.body, total);
+    options.signal?.throwIfAborted();
     if (cut && attempt.cutRetry) {
       attempt.cutRetry = false;
       response.body.destroy();
@@ -114,6 +129,7 @@ async function transfer({ url, file, sha1, limit, stronger }: Target, options: S
         sink.restart();
       }
       cut = await sink.take(response.body, total);
+      options.signal?.throwIfAborted();
     }
     if (cut) throw new DownloadError(`the connection to ${hostOf(url)} was cut ${cut.why}`, 'network', undefined, { cause: cut.cause });
     return await sink.finish();
@@ -121,6 +137,8 @@ async function transfer({ url, file, sha1, limit, stronger }: Target, options: S
     response.body.destroy();
     await sink?.abandon();
     throw error;
+  } finally {
+    options.signal?.removeEventListener('abort', stopBody);
   }
 }
 
@@ -136,6 +154,7 @@ async function request(url: string, options: StreamOptions, limit: number): Prom
   try {
     response = await httpGetStream(url, options);
   } catch (error) {
+    if (options.signal?.aborted) throw options.signal.reason;
     throw new DownloadError((error as Error).message || `No answer from ${hostOf(url)}`, 'network', undefined, { cause: error });
   }
   if (response.status < 200 || response.status >= 300) {

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import https from 'node:https';
+import { refuseWhenOffline } from './offline.js';
 
 /**
  * The one HTTP primitive every subsystem builds on: Node's fetch with manual redirects, an idle
@@ -59,6 +60,7 @@ export function hostOf(url: string): string {
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 export async function httpRequest(url: string, options: HttpOptions = {}): Promise<HttpResponse> {
+  refuseWhenOffline(url);
   const controller = new AbortController();
   const timer = new Watchdog(controller, url, options.idleTimeoutMs, options.totalTimeoutMs);
   const outer = options.signal;
@@ -196,6 +198,8 @@ export interface StreamOptions {
   agents?: { http: http.Agent; https: https.Agent };
   idleTimeoutMs?: number;
   maxRedirects?: number;
+  /** Stops the request, and the body once it flows, at once. */
+  signal?: AbortSignal;
 }
 
 export interface StreamResponse {
@@ -207,6 +211,12 @@ export interface StreamResponse {
 
 export function httpGetStream(url: string, options: StreamOptions = {}, hop = 0, fresh = false): Promise<StreamResponse> {
   return new Promise((resolve, reject) => {
+    try {
+      refuseWhenOffline(url);
+    } catch (error) {
+      reject(error);
+      return;
+    }
     let target: URL;
     try {
       target = new URL(url);
@@ -221,7 +231,7 @@ export function httpGetStream(url: string, options: StreamOptions = {}, hop = 0,
     }
     const request = (secure ? https : http).get(
       target,
-      { headers: options.headers, agent: secure ? options.agents?.https : options.agents?.http },
+      { headers: options.headers, agent: secure ? options.agents?.https : options.agents?.http, ...(options.signal ? { signal: options.signal } : {}) },
       (response) => {
         const status = response.statusCode ?? 0;
         const location = response.headers.location;
@@ -238,6 +248,10 @@ export function httpGetStream(url: string, options: StreamOptions = {}, hop = 0,
     );
     let answered = false;
     request.on('error', (error: NodeJS.ErrnoException) => {
+      if (options.signal?.aborted) {
+        reject(options.signal.reason);
+        return;
+      }
       // A kept-alive connection the server closed just as it was taken again fails before any
       // answer: the request never reached the server, so it goes once more on a new connection
       // rather than costing the file its one more try.

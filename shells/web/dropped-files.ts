@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { log } from '../../core/app/log.js';
-import { safeFileName } from '../../core/content/catalogue.js';
+import { safeFileName } from '../../core/app/file-names.js';
 
 /**
  * A page in a browser never learns where a dropped file lies on disk, only its bytes. The page

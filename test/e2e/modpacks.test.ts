@@ -187,13 +187,16 @@ describe('modpacks in the window', () => {
     await page.click('.rail button[title="My Instances"]');
   });
 
-  it('cancels an import halfway and nothing of it is left', async () => {
-    world.server.fault('/cdn/', { delayMs: 600 });
+  it('cancels an import with its downloads stalled in flight, and nothing of it is left', async () => {
+    // Every body stalls after its first bytes: only a cancel that stops them can end the import.
+    world.server.fault('/cdn/', { holdAfter: 100 });
+    const from = world.server.requests.length;
     await writeFile(path.join(home, 'dialogs.json'), JSON.stringify([[path.join(home, 'Pico.mrpack')]]));
     await page.click('[data-testid=import-modpack]');
     await page.fill('[data-testid=import-name]', 'Halfway');
     await page.click('[data-testid=import-start]');
     await expect.poll(() => page.locator('[data-testid=import-line]').textContent(), { timeout: 15_000 }).toMatch(/files/);
+    await expect.poll(() => world.server.requests.slice(from).some((r) => r.path.startsWith('/cdn/') && r.sent !== undefined), { timeout: 15_000 }).toBe(true);
     await page.click('[data-testid=import-cancel]');
     await expect.poll(() => page.locator('[data-testid=import-line]').textContent(), { timeout: 15_000 }).toBe('Cancelled: nothing was kept');
     await shot('modpack-cancelled');
@@ -201,6 +204,7 @@ describe('modpacks in the window', () => {
     expect(existsSync(path.join(root(), 'tvmr', 'halfway'))).toBe(false);
     expect(existsSync(path.join(root(), 'versions', 'halfway'))).toBe(false);
     expect(await card('Halfway').count()).toBe(0);
+    expect((await readdir(root(), { recursive: true })).filter((name) => String(name).endsWith('.part'))).toEqual([]);
     expect((page as unknown as { errors: string[] }).errors).toEqual([]);
   });
 });

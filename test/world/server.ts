@@ -48,6 +48,8 @@ export interface Fault {
   cutAfter?: number;
   /** Flip bytes in the body, keeping its length. */
   corrupt?: boolean;
+  /** Send the headers and this many bytes of the body, then hold the rest back until the client goes away. */
+  holdAfter?: number;
   /** How many requests get the fault; unlimited when absent. */
   times?: number;
 }
@@ -242,7 +244,7 @@ async function send(res: ServerResponse, reply: Reply, answering: Answering = {}
     const stat = await fs.stat(reply.file);
     headers['content-type'] ??= 'application/octet-stream';
     const validators = { etag: headers['etag'] ?? `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`, lastModified: stat.mtime.toUTCString() };
-    if (fault?.truncate !== undefined || fault?.cutAfter !== undefined || fault?.corrupt) {
+    if (fault?.truncate !== undefined || fault?.cutAfter !== undefined || fault?.holdAfter !== undefined || fault?.corrupt) {
       return sendBytes(res, status, headers, await fs.readFile(reply.file), answering, validators);
     }
     const range = status === 200 ? ranged(headers, stat.size, validators, answering) : { start: 0, end: stat.size - 1 };
@@ -340,6 +342,11 @@ function sendBytes(res: ServerResponse, status: number, headers: Record<string, 
     }
   }
   res.writeHead(status, { ...headers, 'content-length': String(body.length) });
+  if (fault?.holdAfter !== undefined && fault.holdAfter < body.length) {
+    const part = body.subarray(0, Math.max(0, fault.holdAfter));
+    res.write(part, () => log && (log.sent = part.length));
+    return;
+  }
   const cutAfter = fault?.cutAfter ?? (fault?.truncate !== undefined ? Math.floor(body.length * fault.truncate) : undefined);
   if (cutAfter !== undefined && cutAfter < body.length) {
     const part = body.subarray(0, Math.max(0, cutAfter));

@@ -164,19 +164,28 @@ describe('modpacks through the request table', () => {
     expect((await ask('CheckInstanceUpdates', 'pico')).updates).toEqual([]);
   });
 
-  it('cancels an import halfway and leaves nothing; a second import waits its turn', async () => {
+  it.each([
+    ['the loader\'s libraries', 'loader', '/maven/'],
+    ['the pack\'s files', 'files', '/cdn/'],
+  ])('cancelled while %s download, an import ends at once and leaves nothing; a second import waits its turn', async (_case, stage, route) => {
     const before = await fs.readdir(path.join(root, 'versions'));
-    world.server.fault('/cdn/', { delayMs: 300 });
+    // The loader's libraries are fetched again only when they are missing.
+    if (stage === 'loader') await fs.rm(path.join(root, 'libraries'), { recursive: true, force: true });
+    // Every body stalls after its first bytes and the idle limit is far off: only the cancel ends them.
+    world.server.fault(route, { holdAfter: 100 });
+    const from = world.server.requests.length;
     const file = await writePack('again.mrpack', pico.mrpack);
     const running = core.dispatcher.dispatch('ImportModpack', { file, name: 'Halfway' });
-    const started = Date.now();
-    while (!progress().some((e) => e.name === 'Pico' && e.instanceId === 'halfway' && e.stage === 'files') && Date.now() - started < 10_000) await new Promise((r) => setTimeout(r, 10));
+    await expect.poll(() => world.server.requests.slice(from).some((r) => r.path.startsWith(route) && r.sent !== undefined), { timeout: 10_000 }).toBe(true);
+    expect(progress().at(-1)).toMatchObject({ instanceId: 'halfway', stage });
     expect(await ask('ImportModpack', { file })).toEqual({ ok: false, error: 'Another modpack is being imported. Wait for it to finish, or cancel it.' });
     expect(await ask('CancelModpackImport')).toEqual({ ok: true, cancelled: true });
     expect(await running).toEqual({ ok: true, value: { ok: false, error: 'The import was cancelled.' } });
     world.server.clearFaults();
     expect(await fs.readdir(path.join(root, 'versions'))).toEqual(before);
     expect(existsSync(path.join(root, 'tvmr', 'halfway'))).toBe(false);
+    const parts = (await fs.readdir(root, { recursive: true })).filter((name) => String(name).endsWith('.part'));
+    expect(parts).toEqual([]);
     expect(progress().at(-1)).toMatchObject({ stage: 'cancelled', instanceId: 'halfway' });
   });
 

@@ -7,14 +7,14 @@ import { writeJsonAtomic } from '../../app/files.js';
 import { isInsideReal, type FileAccess } from '../../app/file-access.js';
 import { log } from '../../app/log.js';
 import type { Paths } from '../../app/paths.js';
-import { enveloped, messageOf, type Handlers } from '../../app/requests.js';
+import { enveloped, messageOf, CLOSED, refuse, withDialog, type Handlers } from '../../app/requests.js';
 import type { Shell } from '../../app/shell.js';
-import { modrinthSearch, safeFileName } from '../../content/catalogue.js';
-import { CLOSED, refuse, withDialog } from '../../content/deps.js';
+import { modrinthSearch } from '../../content/catalogue.js';
+import { safeFileName } from '../../app/file-names.js';
 import { fetchJson } from '../../content/fetch-json.js';
 import { ensureDir, exists } from '../../content/folders.js';
 import { isAcceptedAddress, primaryFile, readVersion } from '../../content/modrinth-files.js';
-import { versionFilePath } from '../../launch/engine/version-file.js';
+import { versionFilePath } from '../../engine/version-file.js';
 import type { DownloadPool } from '../../net/download.js';
 import { instanceDir, slugify } from '../folders.js';
 import type { Instances } from '../index.js';
@@ -41,7 +41,7 @@ export function modpackRequests({ shell, paths, endpoints, events, files, instan
   let lastExportFolder: string | null = null;
 
   const store: ImportStore = {
-    createInstance: (at, options, line) => instances.createInstance(at, options, line),
+    createInstance: (at, options, line, signal) => instances.createInstance(at, options, line, signal),
     deleteInstance: (at, id) => instances.deleteInstance(at, id),
     stampModpack,
     idFor: slugify,

@@ -4,7 +4,7 @@ import type { InstanceStamp } from '../../../protocol/instances.js';
 import type { ExportChoice } from '../../../protocol/modpacks.js';
 import type { Endpoints } from '../../app/endpoints.js';
 import { writeZip, type ZipSource } from '../../archive/zip-writer.js';
-import { refuse } from '../../content/deps.js';
+import { refuse } from '../../app/requests.js';
 import { TRASH_FOLDER } from '../../content/folders.js';
 import { fileWithHash, hashFile, isAcceptedAddress, versionsOfFiles } from '../../content/modrinth-files.js';
 import { INDEX_FILE } from './pack-index.js';

@@ -24,7 +24,8 @@ export const MAX_OVERRIDE_BYTES = 8 * 1024 * 1024 * 1024;
 const PROGRESS_EVERY_MS = 100;
 
 export interface ImportStore {
-  createInstance(root: string, opts: CreateInstanceOptions, log: (line: string) => void): Promise<CreatedInstance>;
+  /** The loader's own downloads stop at once when the signal is aborted. */
+  createInstance(root: string, opts: CreateInstanceOptions, log: (line: string) => void, signal: AbortSignal): Promise<CreatedInstance>;
   deleteInstance(root: string, id: string): Promise<unknown>;
   /** Marks the instance as made from this pack. */
   stampModpack(root: string, id: string, pack: { name: string; versionId: string }): Promise<void>;
@@ -158,7 +159,7 @@ class PackImport {
       this.state.instanceId = id;
       this.deps.log(`Importing ${index.name} ${index.versionId}`.trim());
       this.send(true);
-      const created = await store.createInstance(root, { name, loader: index.loader, gameVersion: index.gameVersion, loaderVersion: index.loaderVersion ?? undefined }, this.deps.log);
+      const created = await store.createInstance(root, { name, loader: index.loader, gameVersion: index.gameVersion, loaderVersion: index.loaderVersion ?? undefined }, this.deps.log, this.signal);
       await store.stampModpack(root, created.id, { name: index.name, versionId: index.versionId });
       this.checkCancelled();
       const targets = this.targets(created.dir);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { WorldBackup } from '../../../protocol/index.js';
 import { withZip, safeEntryPath, MAX_ENTRY_BYTES } from '../../archive/zip.js';
 import { writeZip, type ZipSource } from '../../archive/zip-writer.js';
-import { refuse } from '../../content/deps.js';
+import { refuse } from '../../app/requests.js';
 import { ensureDir, entryNames, exists } from '../../content/folders.js';
 import { instanceRoot, isBareName } from '../instance-paths.js';
 import { readLevelSummary } from './level-dat.js';

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { SavedServer } from '../../../protocol/index.js';
 import { serial } from '../../app/serial.js';
-import { refuse } from '../../content/deps.js';
+import { refuse } from '../../app/requests.js';
 import { isPng } from '../../content/png.js';
 import { parseServerAddress } from '../../net/server-address.js';
 import { instanceRoot } from '../instance-paths.js';

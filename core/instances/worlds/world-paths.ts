@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { isInsideReal } from '../../app/file-access.js';
-import { refuse } from '../../content/deps.js';
+import { refuse } from '../../app/requests.js';
 import { TRASH_FOLDER } from '../../content/folders.js';
 import { instanceRoot, isBareName } from '../instance-paths.js';
 

@@ -1,6 +1,6 @@
 import type { EventBus } from '../../app/events.js';
 import { enveloped, type Handlers } from '../../app/requests.js';
-import { quickPlaySupport, readVersionFile } from '../../launch/engine/index.js';
+import { quickPlaySupport, readVersionFile } from '../../engine/index.js';
 import { pingServer, type PingOptions } from '../../net/server-ping.js';
 import type { Instances } from '../index.js';
 import { compareNumeric } from '../loader-meta.js';

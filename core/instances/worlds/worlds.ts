@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { InstanceWorld } from '../../../protocol/index.js';
 import { copyFileSafely, renameOver } from '../../app/files.js';
 import { pngDataAddress } from '../../content/artwork.js';
-import { refuse } from '../../content/deps.js';
+import { refuse } from '../../app/requests.js';
 import { ensureDir, entryNames, exists } from '../../content/folders.js';
 import { isPng } from '../../content/png.js';
 import { instanceRoot, isBareName } from '../instance-paths.js';

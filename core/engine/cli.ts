@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { endpointsFrom } from '../../app/endpoints.js';
+import { endpointsFrom } from '../app/endpoints.js';
 import { createLaunchClient } from './client.js';
 
 /**

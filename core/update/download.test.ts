@@ -2,7 +2,7 @@ import { mkdtemp, readFile, readdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sha256, startUpdateWorld, type Release, type UpdateWorld } from '../../../test/world/services/update-site.js';
+import { sha256, startUpdateWorld, type Release, type UpdateWorld } from '../../test/world/services/update-site.js';
 import { check } from './check.js';
 import { download, DOWNLOAD_FOLDER } from './download.js';
 

@@ -1,5 +1,5 @@
-import type { Endpoints } from '../../app/endpoints.js';
-import type { DownloadPool } from '../../net/download.js';
+import type { Endpoints } from '../app/endpoints.js';
+import type { DownloadPool } from '../net/download.js';
 import { MAX_INHERITANCE, mergeVersions, readVersionFile, versionFilePath, type MergedVersion, type VersionFile } from './version-file.js';
 
 /** Reads a version and everything it inherits from, fetching a missing game version from the manifest. */

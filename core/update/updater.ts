@@ -1,10 +1,11 @@
-import type { AppInfo } from '../manifest.js';
-import type { AppState, Scheduler } from '../lifecycle.js';
-import type { EventBus } from '../events.js';
-import type { Handlers } from '../requests.js';
-import type { Shell } from '../shell.js';
-import { enveloped } from '../requests.js';
-import { log } from '../log.js';
+import type { AppInfo } from '../app/manifest.js';
+import type { Scheduler } from '../app/lifecycle.js';
+import type { AppState } from '../app/state.js';
+import type { EventBus } from '../app/events.js';
+import type { Handlers } from '../app/requests.js';
+import type { Shell } from '../app/shell.js';
+import { enveloped } from '../app/requests.js';
+import { log } from '../app/log.js';
 import { check, type UpdateOffer } from './check.js';
 import { download } from './download.js';
 import { checkAuthenticode, install, type SignatureCheck } from './install.js';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startUpdateWorld, type UpdateWorld } from '../../../test/world/services/update-site.js';
+import { startUpdateWorld, type UpdateWorld } from '../../test/world/services/update-site.js';
 import { check, newer, offerFrom, trustedSite } from './check.js';
 
 const SITE = 'https://downloads.example';

@@ -3,15 +3,15 @@ import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { mkdirSync, promises as fs, statSync } from 'node:fs';
 import path from 'node:path';
-import type { Endpoints } from '../../app/endpoints.js';
-import { forEachLine } from '../../app/lines.js';
-import { redact, registerSecret, REDACTED } from '../../app/log.js';
-import { createDownloadPool, type DownloadItem, type DownloadList, type DownloadPool, type EnsureOptions } from '../../net/download.js';
-import { openVerifiedIndex } from '../../net/verified-index.js';
-import { checkJava as plainJavaCheck, type JavaCheck } from '../java-check.js';
+import type { Endpoints } from '../app/endpoints.js';
+import { forEachLine } from '../app/lines.js';
+import { redact, registerSecret, REDACTED } from '../app/log.js';
+import { createDownloadPool, type DownloadItem, type DownloadList, type DownloadPool, type EnsureOptions } from '../net/download.js';
+import { openVerifiedIndex } from '../net/verified-index.js';
+import { checkJava as plainJavaCheck, type JavaCheck } from '../java/java-check.js';
 import { buildArguments } from './arguments.js';
 import { assetDownloads, assetIndexOf, placeLegacyAssets, readAssetIndex, readCompactIndex, writeCompactIndex, type AssetIndexInfo, type AssetObjects } from './assets.js';
-import { safeEntryPath } from '../../archive/zip.js';
+import { safeEntryPath } from '../archive/zip.js';
 import { clientJar, extractNatives, gameFiles, type LibraryFile } from './libraries.js';
 import { currentPlatform, type Platform } from './rules.js';
 import { loadVersion } from './versions.js';
@@ -78,6 +78,8 @@ export class LaunchClient extends EventEmitter<LaunchEvents> {
   readonly pool: DownloadPool;
   private platform: Platform;
   private lastAssets: { file: string; size: number; mtimeMs: number; assets: AssetObjects } | null = null;
+  /** Why the last launch answered null (its error), or null after a start. */
+  lastFailure: unknown = null;
 
   constructor(private options: LaunchClientOptions) {
     super();
@@ -89,9 +91,11 @@ export class LaunchClient extends EventEmitter<LaunchEvents> {
   /** Answers the started game, or null after saying why in a debug line. */
   async launch(options: EngineLaunchOptions): Promise<ChildProcess | null> {
     registerSecret(options.account.accessToken);
+    this.lastFailure = null;
     try {
       return await this.start(options);
     } catch (error) {
+      this.lastFailure = error;
       this.debug(`Could not start the game: ${(error as Error)?.message ?? String(error)}`);
       this.emit('close', 1);
       return null;

@@ -3,7 +3,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { emptyVerifiedIndex } from '../../net/verified-index.js';
+import { emptyVerifiedIndex } from '../net/verified-index.js';
 import { placeLaunchedJar } from './launched-jar.js';
 
 const sha1 = (text: string) => createHash('sha1').update(text).digest('hex');

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { createDownloadPool } from '../../net/download.js';
+import { createDownloadPool } from '../net/download.js';
 import { loadVersion } from './versions.js';
 import { describe, expect, it } from 'vitest';
 import { buildArguments, expand } from './arguments.js';
@@ -10,7 +10,7 @@ import { clientJar, gameFiles, mavenPath } from './libraries.js';
 import { rulesAllow, type Platform } from './rules.js';
 import { mergeVersions, parseVersionFile, type VersionFile } from './version-file.js';
 
-const REAL = path.resolve(import.meta.dirname, '../../../test/fixtures/real');
+const REAL = path.resolve(import.meta.dirname, '../../test/fixtures/real');
 const real = (name: string, id: string) => parseVersionFile(readFileSync(path.join(REAL, name), 'utf8'), id);
 const LINUX: Platform = { name: 'linux', version: '6.1.0', arch: 'x64' };
 const WINDOWS: Platform = { name: 'windows', version: '10.0', arch: 'x64' };

@@ -3,10 +3,10 @@ import { existsSync, promises as fs, readdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startWorld, type World } from '../../../test/world/index.js';
-import { gameWorld, type GameWorld } from '../../../test/world/services/game.js';
-import { javaRuntimes } from '../../../test/world/services/java-runtime.js';
-import { createJavaRuntimes } from '../java-runtime.js';
+import { startWorld, type World } from '../../test/world/index.js';
+import { gameWorld, type GameWorld } from '../../test/world/services/game.js';
+import { javaRuntimes } from '../../test/world/services/java-runtime.js';
+import { createJavaRuntimes } from '../java/java-runtime.js';
 import { runEngineCommand, offlineUuid } from './cli.js';
 import { createLaunchClient, type EngineLaunchOptions, type LaunchClient } from './client.js';
 

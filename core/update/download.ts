@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { renameOver } from '../files.js';
-import { hostOf, httpRequest, HttpTimeoutError, type HttpResponse } from '../../net/http.js';
+import { renameOver } from '../app/files.js';
+import { hostOf, httpRequest, HttpTimeoutError, type HttpResponse } from '../net/http.js';
 import { UPDATE_USER_AGENT, type UpdateOffer } from './check.js';
 
 export const DOWNLOAD_FOLDER = 'tavimor-update';

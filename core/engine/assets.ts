@@ -1,9 +1,9 @@
 import { promises as fs, readFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import { copyFileSafely } from '../../app/files.js';
-import { safeEntryPath } from '../../archive/zip.js';
-import type { DownloadList } from '../../net/download.js';
+import { copyFileSafely } from '../app/files.js';
+import { safeEntryPath } from '../archive/zip.js';
+import type { DownloadList } from '../net/download.js';
 import type { MergedVersion } from './version-file.js';
 
 /**

@@ -1,7 +1,7 @@
-import type { ReleaseChannel } from '../../../protocol/index.js';
-import { safeFileName } from '../../content/catalogue.js';
-import { hostOf, httpRequest, type HttpResponse } from '../../net/http.js';
-import { networkError } from '../../content/fetch-json.js';
+import type { ReleaseChannel } from '../../protocol/index.js';
+import { safeFileName } from '../app/file-names.js';
+import { hostOf, httpRequest, type HttpResponse } from '../net/http.js';
+import { networkError } from '../content/fetch-json.js';
 
 /**
  * The maker's update manifest: which launcher installer is the newest in a release channel, with

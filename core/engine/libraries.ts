@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { safeEntryPath, withZip } from '../../archive/zip.js';
+import { safeEntryPath, withZip } from '../archive/zip.js';
 import { archBits, rulesAllow, type Features, type Platform } from './rules.js';
 import type { Download, Library, MergedVersion } from './version-file.js';
 

@@ -2,12 +2,12 @@ import { mkdtemp, readFile, readdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startCore, type Core } from '../../main.js';
-import { setLogSink } from '../log.js';
-import type { Scheduler } from '../lifecycle.js';
+import { startCore, type Core } from '../main.js';
+import { setLogSink } from '../app/log.js';
+import type { Scheduler } from '../app/lifecycle.js';
 import type { UpdaterOptions } from './updater.js';
-import { createFakeShell, tempHome } from '../../../test/fake-shell.js';
-import { installerProgram, startUpdateWorld, type UpdateWorld } from '../../../test/world/services/update-site.js';
+import { createFakeShell, tempHome } from '../../test/fake-shell.js';
+import { installerProgram, startUpdateWorld, type UpdateWorld } from '../../test/world/services/update-site.js';
 
 let world: UpdateWorld;
 beforeAll(async () => void (world = await startUpdateWorld()));
