@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { Endpoints } from './app/endpoints.js';
 import type { Paths } from './app/paths.js';
 import type { Shell } from './app/shell.js';
@@ -29,6 +30,7 @@ import { existingInstanceDir } from './instances/store.js';
 import { instancePageRequests } from './instances/page-requests.js';
 import { worldRequests } from './instances/worlds/world-requests.js';
 import { instanceRoot } from './instances/instance-paths.js';
+import { historyRequests } from './instances/history/history-requests.js';
 import { modpackRequests } from './instances/modpack/modpack-requests.js';
 import { instanceUpdateRequests } from './instances/modpack/instance-updates.js';
 import { zipCache } from './content/zip-cache.js';
@@ -103,7 +105,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   const java = createJavaRuntimes({ endpoints, pool });
   const launcher = createLaunchClient({ endpoints, pool, checkJava: java.verifyJava, launcherVersion: info.version });
   const installers = { java, temp: paths.temp, helper: options.installerHelper ?? installerHelperFolder(paths.resources) };
-  const instances = createInstances({ endpoints, pool, files, state, zipCache, installers });
+  const instances = createInstances({ endpoints, pool, files, state, zipCache, installers, historyFolder: path.join(paths.dataFolder, 'history-store') });
   const context: CoreContext = { shell, paths, endpoints, info, stores, events, state, files, showWindow: lifecycle.showWindow, session, java, launcher, instances };
 
   const launch = createLaunchService(context);
@@ -127,6 +129,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
       // Backups and deletes ask whether the game that runs now has this instance's worlds open.
       gameStartedIn: (dir) => (state.game?.instanceId && instanceRoot(paths.gameRoot, state.game.instanceId) === dir ? state.game.startedAt : null),
     }),
+    ...historyRequests(context),
   } satisfies Handlers;
   const dispatcher = createDispatcher(handlers);
 

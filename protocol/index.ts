@@ -10,6 +10,7 @@ import type { ContentRequests } from './content.js';
 import type { UpdateRequests } from './updates.js';
 import type { ModpackEvents, ModpackRequests } from './modpacks.js';
 import type { WorldEvents, WorldRequests } from './worlds.js';
+import type { HistoryRequests } from './history.js';
 
 export type * from './envelope.js';
 export type * from './app.js';
@@ -20,8 +21,9 @@ export type * from './content.js';
 export type * from './updates.js';
 export type * from './modpacks.js';
 export type * from './worlds.js';
+export type * from './history.js';
 
-export interface Requests extends AppRequests, LaunchRequests, InstanceRequests, AccountRequests, ContentRequests, UpdateRequests, ModpackRequests, WorldRequests {}
+export interface Requests extends AppRequests, LaunchRequests, InstanceRequests, AccountRequests, ContentRequests, UpdateRequests, ModpackRequests, HistoryRequests, WorldRequests {}
 export interface Events extends AppEvents, LaunchEvents, InstanceEvents, AccountEvents, ModpackEvents, WorldEvents {}
 
 export type RequestName = keyof Requests;

@@ -29,6 +29,7 @@ export const REQUEST_NAMES: Record<RequestName, true> = {
   GetWorldSize: true, BackupWorld: true, CancelWorldBackup: true, ListWorldBackups: true, RestoreWorldBackup: true,
   DeleteWorld: true, RestoreTrashedWorld: true, UseOldWorldData: true, ListServers: true, AddServer: true, EditServer: true,
   RemoveServer: true, MoveServer: true, PingServer: true, ListRecentPlays: true,
+  ListInstanceHistory: true, UndoInstanceChange: true, RestoreInstanceState: true, GetHistoryStoreSize: true, PruneHistoryStore: true,
 };
 
 export const WINDOW_CONTROLS: ReadonlySet<string> = new Set<WindowControl>(['MinimizeWindow', 'ToggleMaximizeWindow', 'CloseWindow', 'HideWindow']);

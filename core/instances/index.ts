@@ -1,4 +1,5 @@
 import { launcherUserAgent } from '../net/user-agent.js';
+import os from 'node:os';
 import path from 'node:path';
 import type { AppState } from '../app/state.js';
 import type { Endpoints } from '../app/endpoints.js';
@@ -8,6 +9,8 @@ import type { ZipCache } from '../content/zip-cache.js';
 import { ensureInstanceDirs, instanceDir } from './folders.js';
 import { fetchLibraries } from './libraries.js';
 import { createLoaderNet, listGameVersions, listLoaderVersions, loaderProfile } from './loader-meta.js';
+import { createContentStore } from './history/content-store.js';
+import { createHistory } from './history/history.js';
 import { keepPhoto } from './photo.js';
 import { autoModsRoot, ensureAutoFabric, installProfile, repairInstance } from './profile-install.js';
 import { createInstallerRunner, type InstallerDeps } from './installer.js';
@@ -27,6 +30,8 @@ export interface InstanceDeps {
   zipCache: Pick<ZipCache, 'forgetUnder'>;
   /** Forge and NeoForge installers: the Java runtimes, the temporary folder and the helper's compiled classes. */
   installers?: Omit<InstallerDeps, 'net' | 'pool'>;
+  /** Where the instances' histories keep replaced and removed files, by content; the data folder's in the launcher. */
+  historyFolder?: string;
 }
 
 /** The instance store and loader installation, bound to the core's endpoints, download pool and state. */
@@ -46,8 +51,10 @@ export function createInstances(deps: InstanceDeps) {
     isRunning: (id) => deps.state.game?.instanceId === id,
     forgetUnder: (folder) => deps.zipCache.forgetUnder(folder),
   });
+  const history = createHistory({ store: createContentStore(deps.historyFolder ?? path.join(os.tmpdir(), 'tavimor-history-store')) });
   return {
     net,
+    history,
     listInstances,
     readInstance,
     createInstance: store.createInstance,
