@@ -18,6 +18,13 @@ import yauzl, { type ZipFile } from 'yauzl';
 
 export const MAX_ENTRY_BYTES = 64 * 1024 * 1024;
 export const MAX_ENTRIES = 200_000;
+/**
+ * How many times its packed size an entry may inflate to once it passes a mebibyte: real game
+ * files, configs and worlds stay far below it, and a small archive cannot unpack into a large
+ * disk's worth of zeros.
+ */
+export const MAX_INFLATION = 100;
+const INFLATION_FREE_BYTES = 1024 * 1024;
 /** No directory of the allowed number of entries with sane names comes near this. */
 const MAX_DIRECTORY_BYTES = 128 * 1024 * 1024;
 
@@ -418,6 +425,8 @@ function archive(file: string, reader: BlockReader, end: End, directory: Directo
     if (record < 0) return null;
     const r = recordAt(bytes, starts[record]!);
     if (r.uncompressedSize > maxBytes) throw new ZipError(`${name} in ${path.basename(file)} is too large`);
+    const allowed = inflationCap(r, maxBytes);
+    if (r.uncompressedSize > allowed) throw new ZipError(`${name} inflates beyond its allowed size`);
     const entry = Object.assign(new yauzl.Entry(), {
       fileName: name,
       generalPurposeBitFlag: r.flags,
@@ -435,7 +444,7 @@ function archive(file: string, reader: BlockReader, end: End, directory: Directo
     });
     // Chained rather than piped: when the limit trips or the reader stops early, the inflater is
     // destroyed too instead of holding its part of the archive open.
-    return chain(stream, byteLimit(maxBytes, name), () => undefined);
+    return chain(stream, byteLimit(allowed, name), () => undefined);
   }
 
   /**
@@ -504,7 +513,9 @@ function archive(file: string, reader: BlockReader, end: End, directory: Directo
       const r = recordAt(bytes, starts[record]!);
       if (r.compressedSize <= SMALL_ENTRY_BYTES && maxBytes <= SMALL_READ_CAP) {
         if (r.uncompressedSize > maxBytes) throw new ZipError(`${name} in ${path.basename(file)} is too large`);
-        return readSmall(name, r, maxBytes);
+        const allowed = inflationCap(r, maxBytes);
+        if (r.uncompressedSize > allowed) throw new ZipError(`${name} inflates beyond its allowed size`);
+        return readSmall(name, r, allowed);
       }
       const stream = await open(name, maxBytes);
       if (!stream) return null;
@@ -529,6 +540,12 @@ function archive(file: string, reader: BlockReader, end: End, directory: Directo
       else reader.unref();
     },
   };
+}
+
+/** The most a compressed entry may inflate to: the caller's limit, held to the inflation cap past its free mebibyte. */
+function inflationCap(r: { method: number; compressedSize: number }, maxBytes: number): number {
+  if (r.method === 0) return maxBytes;
+  return Math.min(maxBytes, Math.max(INFLATION_FREE_BYTES, r.compressedSize * MAX_INFLATION));
 }
 
 /** The sizes in a zip's directory can lie; the inflated bytes are counted as they come. */
