@@ -1,11 +1,10 @@
-import type { Features } from './rules.js';
 import type { VersionFile } from './version-file.js';
 
 /**
- * Starting the game straight into a world or onto a server. Versions from 1.20 offer it in their
- * argument lists behind the quick-play features, and write which worlds and servers were played
- * to the file given as the quick-play path; older ones join a server with `--server` and
- * `--port` and cannot open a world from the command line.
+ * Starting the game straight into a world or onto a server. Versions from 1.20 name the
+ * quick-play switches in their argument lists, behind the quick-play features, and write which
+ * worlds and servers were played to the file given as the quick-play path; older ones join a
+ * server with `--server` and `--port` and cannot open a world from the command line.
  */
 
 export interface QuickPlay {
@@ -42,33 +41,17 @@ export function quickPlaySupport(version: Pick<VersionFile, 'arguments'> | null 
   return { singleplayer: named.has(FEATURES.singleplayer), multiplayer: named.has(FEATURES.multiplayer), log: named.has(FEATURES.log) };
 }
 
-export interface QuickPlayArguments {
-  features: Features;
-  values: Record<string, string>;
-  /** Arguments an older game takes after its own. */
-  extra: string[];
-  /** Why a part of the request was left out, for the log. */
-  skipped: string | null;
-}
-
-export function quickPlayArguments(version: Pick<VersionFile, 'arguments'>, quick: QuickPlay | undefined): QuickPlayArguments {
-  const out: QuickPlayArguments = { features: {}, values: {}, extra: [], skipped: null };
-  if (!quick) return out;
-  const support = quickPlaySupport(version);
-  if (support.log && quick.logFile) {
-    out.features[FEATURES.log] = true;
-    out.values.quickPlayPath = quick.logFile;
+/**
+ * The game's own switches for the start, in the form its version file gives them. A world on a
+ * version without quick play yields nothing: the caller refuses that start first.
+ */
+export function quickPlayArguments(support: QuickPlaySupport, quick: QuickPlay | undefined): string[] {
+  if (!quick) return [];
+  const log = support.log && quick.logFile ? ['--quickPlayPath', quick.logFile] : [];
+  if (quick.world) return support.singleplayer ? [...log, '--quickPlaySingleplayer', quick.world] : [];
+  if (quick.server) {
+    if (support.multiplayer) return [...log, '--quickPlayMultiplayer', quick.server];
+    if (quick.host) return ['--server', quick.host, '--port', String(quick.port ?? 25565)];
   }
-  if (quick.world) {
-    if (support.singleplayer) {
-      out.features[FEATURES.singleplayer] = true;
-      out.values.quickPlaySingleplayer = quick.world;
-    } else out.skipped = 'This version cannot start straight into a world.';
-  } else if (quick.server) {
-    if (support.multiplayer) {
-      out.features[FEATURES.multiplayer] = true;
-      out.values.quickPlayMultiplayer = quick.server;
-    } else if (quick.host) out.extra.push('--server', quick.host, '--port', String(quick.port ?? 25565));
-  }
-  return out;
+  return [];
 }

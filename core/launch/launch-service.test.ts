@@ -9,7 +9,8 @@ import { javaRuntimes } from '../../test/world/services/java-runtime.js';
 import { loaderWorld } from '../../test/world/services/loaders.js';
 import { modrinth } from '../../test/world/services/modrinth.js';
 import { fabricModJar, perfModProjects } from '../../test/world/services/perf-mods.js';
-import { ALREADY_RUNNING, JAVA_NOTE, javaMajorOf, NOT_RUNNING } from './launch-service.js';
+import { JAVA_NOTE, javaMajorOf } from './launch-plan.js';
+import { ALREADY_RUNNING, NOT_RUNNING } from './launch-service.js';
 
 /** The whole road of a start through the core's requests, with the real simulated game. */
 
@@ -128,7 +129,8 @@ describe('an instance start', () => {
   it('runs in its own folder with one --gameDir and counts its own time', async () => {
     const folder = await makeVanillaInstance('my-world', '1.21.8');
     const from = rig.events().length;
-    expect(await rig.request('Launch', { version: 'my-world', instanceId: 'my-world' })).toMatchObject({ ok: true });
+    // The instance alone is enough: the core knows its version.
+    expect(await rig.request('Launch', { instanceId: 'my-world' })).toMatchObject({ ok: true });
     expect(events('GameStarted', from)).toEqual([{ instanceId: 'my-world' }]);
     await until(() => events('GameExited', from)[0]);
     const game = lines(from).join('\n');

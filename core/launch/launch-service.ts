@@ -9,19 +9,18 @@ import type { Paths } from '../app/paths.js';
 import { messageOf } from '../app/requests.js';
 import type { Stores } from '../app/stores.js';
 import type { LaunchAccountChoice, Session } from '../accounts/session.js';
-import { isWithoutNetwork, missingWhileOffline, OfflineError, withoutNetwork } from '../net/offline.js';
 import type { AccountRecord } from '../accounts/xbox-chain.js';
-import { isVersionName } from '../engine/versions.js';
-import type { EngineLaunchOptions, LaunchAccount, LaunchClient } from '../engine/index.js';
+import { OfflineError, withoutNetwork } from '../net/offline.js';
+import type { LaunchClient, StartedGame } from '../engine/index.js';
 import type { JavaRuntimes } from '../java/java-runtime.js';
-import { isInstanceId, type Instances } from '../instances/index.js';
+import type { Instances } from '../instances/index.js';
 import { qelClientFor } from './client-mod.js';
 import { crashReason } from './crash-reason.js';
 import { endGame, gameStillRuns, isGameAlive, prioritiseGame, processIdentity, realProcessTools, restorePriorities, type ProcessTools } from './game-process.js';
-import { heapFor, jvmArgs, splitJvmArgs } from './jvm-flags.js';
+import { chooseJava, engineOptions, jvmPlan, launchTarget, notAnInstance, requireBase } from './launch-plan.js';
 import { modrinthCatalogue } from './perf-mods.js';
 import { prepareForFps } from './prepare.js';
-import { resolveVersion, type ResolvedVersion } from './resolve-version.js';
+import { resolveVersion } from './resolve-version.js';
 import { clearGameRecord, readGameRecord, removeNatives, writeGameRecord } from './running-game.js';
 import { shaderArguments } from './shader.js';
 import { countInstancePlay, markInstanceStarted } from './play-stats.js';
@@ -29,18 +28,16 @@ import { markVulkanFailed, preferGpu } from './tuning.js';
 import { quickPlayFor, recordQuickPlay } from './quick-play-start.js';
 
 /**
- * From a `Launch` request to a running game and back: the account, the version and its Java,
- * the home button's automatic Fabric start, the game folder, the flags, the library's start,
- * the one running game for Stop, play time and crash reports.
+ * From a `Launch` request to a running game and back: the account and the one game at a time,
+ * the home button's automatic Fabric start, the game folder, the plan's options handed to the
+ * library, then the running game's life: Stop, play time, crash reports, a game picked up again.
  */
 
-export const DEFAULT_VERSION = '1.21.8';
 export const PLAYING_OFFLINE = 'Playing offline: Microsoft could not be reached. Singleplayer works; most servers will not let you in.';
 export const ALREADY_RUNNING = 'Minecraft is already running.';
 export const NOT_RUNNING = 'Minecraft is not running.';
 export const UPDATING = 'The launcher is installing an update. Try again when it has restarted.';
 export const NOT_STARTED = 'Minecraft could not be started.';
-export const JAVA_NOTE = 'The Java path in Settings does not work, so the launcher\'s own Java was used. Clear that field to stop this message.';
 export const VULKAN_CRASHED = 'Vulkan crashed on this PC. Press Play again: the next start uses OpenGL.';
 export const RECENT_LINES = 40;
 export const FORCED_STOP_MS = 15_000;
@@ -77,11 +74,6 @@ export interface LaunchService {
   dispose(): void;
 }
 
-/** The account record in the shape the launch library takes. */
-export function launchAccount(record: AccountRecord): LaunchAccount {
-  return { accessToken: record.access_token, clientToken: record.client_token, name: record.name, uuid: record.uuid };
-}
-
 export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
   const { paths, events, state, launcher } = deps;
   const tools = deps.tools ?? realProcessTools;
@@ -89,8 +81,6 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
   const root = paths.gameRoot;
   const catalogue = modrinthCatalogue(deps.endpoints.modrinth, deps.endpoints.website);
   const recentLog: string[] = [];
-  let pendingGameArgs: string[] = [];
-  let lastNativesDir: string | null = null;
   let lowered: number[] = [];
   let poll: ReturnType<typeof setInterval> | null = null;
 
@@ -108,13 +98,6 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     }
     events.emit('LaunchLogLine', clean);
   };
-  const onArguments = (args: string[]) => {
-    const taken = pendingGameArgs;
-    pendingGameArgs = [];
-    args.push(...taken);
-    const natives = args.find((a) => a.startsWith('-Djava.library.path='));
-    lastNativesDir = natives ? natives.slice('-Djava.library.path='.length).split(path.delimiter)[0] || null : null;
-  };
   const onProgress = (p: { kind: string; done: number; total: number }) => {
     if (!p.total) return;
     progress('game', p.kind === 'assets' ? 'Assets' : 'Minecraft', Math.floor((p.done * 100) / p.total));
@@ -128,7 +111,6 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
   };
   launcher.on('debug', onOutput);
   launcher.on('data', onOutput);
-  launcher.on('arguments', onArguments);
   launcher.on('progress', onProgress);
   launcher.on('close', onClose);
 
@@ -158,16 +140,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
   }
 
   async function runLaunch(opts: LaunchOptions, account: AccountRecord): Promise<string[]> {
-    const versionId = typeof opts.version === 'string' && opts.version ? opts.version : DEFAULT_VERSION;
-    const instanceId = typeof opts.instanceId === 'string' && opts.instanceId ? opts.instanceId : null;
-    // Both name folders: nothing may lead outside the game root's own places.
-    if (!isVersionName(versionId)) throw new Error(`"${versionId.slice(0, 80)}" is not a version name.`);
-    if (instanceId && !isInstanceId(instanceId)) throw new Error(notAnInstance(instanceId));
-    // An instance starts on its own version file: any other would run under the instance's name.
-    if (instanceId && instanceId !== versionId) throw new Error(`The instance "${instanceId.slice(0, 80)}" starts only its own version, not "${versionId.slice(0, 80)}".`);
-    // Read before anything is fetched: a flag Java would take for its main class fails here, in plain words.
-    const playerFlags = splitJvmArgs(opts.jvmArgs);
-
+    const { versionId, instanceId, playerFlags } = launchTarget(opts);
     await deps.instances.repairInstance(root, versionId, emitLine);
     let version = await resolveVersion(root, versionId, loadContext());
     if (instanceId && !version.instance) throw new Error(notAnInstance(instanceId));
@@ -186,11 +159,9 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     requireBase(version);
 
     const notes: string[] = [];
-    const javaPath = await chooseJava(opts, version, notes);
+    const javaPath = await chooseJava({ java: deps.java, root, progress }, opts, version, notes);
     progress('game', 'Minecraft');
 
-    const width = wholeNumber(opts.width);
-    const height = wholeNumber(opts.height);
     let gameDir = root;
     let instanceMissing = false;
     if (instanceId) {
@@ -208,43 +179,27 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     const prepared = await prepareForFps({ gameDir, version, options: opts, log: emitLine, progress, autoModsPlace, catalogue, clientMods: paths.clientMods, skipMods: instanceMissing });
     notes.push(...prepared.notes);
     const gameArgs = await shaderArguments({ root, gameDir, modsDir: path.join(autoModsPlace ?? gameDir, 'mods'), shader: opts.shader, log: emitLine });
-    pendingGameArgs = gameArgs;
 
-    const perf = opts.perf !== false;
-    const flags = perf ? jvmArgs(playerFlags) : [...playerFlags];
-    if (perf) await preferGpu(javaPath);
-    if (autoModsPlace) flags.push(`-Dfabric.modsFolder=${path.join(autoModsPlace, 'mods')}`);
-    const heap = heapFor(opts.ram, perf, playerFlags, deps.totalMemoryMb);
-    if (heap.note) emitLine(heap.note);
+    const jvm = jvmPlan(opts, playerFlags, autoModsPlace, deps.totalMemoryMb);
+    if (opts.perf !== false) await preferGpu(javaPath);
+    if (jvm.heapNote) emitLine(jvm.heapNote);
 
     recentLog.length = 0;
-    const launchOptions: EngineLaunchOptions = {
-      account: launchAccount(account),
-      root,
-      version: { number: version.number, type: version.type, ...(version.custom ? { custom: version.custom } : {}) },
-      memory: { max: heap.max, min: heap.min },
-      javaPath,
-      jvmArgs: flags.length ? flags : undefined,
-      window: { fullscreen: opts.fullscreen === true, ...(width > 0 && height > 0 ? { width, height } : {}) },
-      detached: true,
-      gameDirectory: gameDir,
-      ...(quickPlay ? { quickPlay } : {}),
-    };
-    lastNativesDir = null;
+    const launchOptions = engineOptions(opts, { account, root, version, javaPath, jvm, gameDir, gameArgs: [...gameArgs, ...quickPlay.args] });
     closedEarly = null;
     awaitingStart = true;
-    let child: Awaited<ReturnType<LaunchClient['launch']>>;
+    let started: StartedGame | null;
     try {
-      child = await launcher.launch(launchOptions);
+      started = await launcher.launch(launchOptions);
     } finally {
       awaitingStart = false;
     }
-    if (!child) {
-      pendingGameArgs = [];
+    if (!started) {
       // Offline, what is missing is the whole story; the log has nothing better to tell.
       if (launcher.lastFailure instanceof OfflineError) throw launcher.lastFailure;
       throw new Error(crashReason(recentLog) || NOT_STARTED);
     }
+    const { child, nativesDir } = started;
     const game: RunningGame = {
       startedAt: now(),
       pid: child.pid ?? null,
@@ -254,7 +209,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
       countedInstance: version.instance ? versionId : null,
       stoppedByUser: false,
       vulkanGameDir: prepared.vulkanGameDir,
-      nativesDir: lastNativesDir,
+      nativesDir,
       identity: null,
     };
     state.game = game;
@@ -265,7 +220,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
       await closeGame(early.code);
       return notes;
     }
-    if (quickPlay && instanceId) await recordQuickPlay(gameDir, opts.quickPlay!, now()).catch((error) => coreLog('launch', 'could not record the play:', messageOf(error)));
+    if (quickPlay.args.length && instanceId) await recordQuickPlay(gameDir, opts.quickPlay!, now()).catch((error) => coreLog('launch', 'could not record the play:', messageOf(error)));
     if (game.countedInstance) await markInstanceStarted(deps.stores, game.countedInstance, now()).catch(() => undefined);
     if (game.pid) game.identity = await processIdentity(tools, game.pid);
     await writeGameRecord(paths.dataFolder, game).catch((error) => coreLog('launch', 'could not record the running game:', messageOf(error)));
@@ -275,32 +230,6 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
 
   function loadContext() {
     return { endpoints: deps.endpoints, pool: launcher.pool, debug: () => undefined };
-  }
-
-  /** A start on a loader whose game version is nowhere would run on the wrong Java and fail late. */
-  function requireBase(version: ResolvedVersion): void {
-    if (version.custom && !version.baseFound) {
-      if (isWithoutNetwork()) throw missingWhileOffline([`Minecraft ${version.number} (needed by ${version.custom})`]);
-      throw new Error(`Minecraft ${version.number} is needed by ${version.custom} but could not be found. Connect to the internet once so it can be downloaded.`);
-    }
-  }
-
-  async function chooseJava(opts: LaunchOptions, version: ResolvedVersion, notes: string[]): Promise<string> {
-    const own = typeof opts.javaPath === 'string' ? opts.javaPath.trim() : '';
-    if (own) {
-      const check = await deps.java.verifyJava(own);
-      // A Java older than the version needs starts and then fails on every start.
-      if (check.ok && javaMajorOf(check.version) >= version.javaMajor) return own;
-      notes.push(JAVA_NOTE);
-    }
-    progress('java', `Java ${version.javaMajor}`, 0);
-    let last = 0;
-    return deps.java.ensureWorkingRuntime(root, version.javaComponent, ({ done, total }) => {
-      const percent = total > 0 ? Math.floor((done * 100) / total) : 100;
-      if (percent === last) return;
-      last = percent;
-      progress('java', `Java ${version.javaMajor}`, percent);
-    });
   }
 
   async function closeGame(code: number | null): Promise<void> {
@@ -385,25 +314,8 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
       stopPolling();
       launcher.off('debug', onOutput);
       launcher.off('data', onOutput);
-      launcher.off('arguments', onArguments);
       launcher.off('progress', onProgress);
       launcher.off('close', onClose);
     },
   };
-}
-
-function notAnInstance(id: string): string {
-  return `"${id.slice(0, 80)}" is not an instance.`;
-}
-
-/** "1.8.0_402" is 8, "25.0.1" is 25, "17" is 17; anything unreadable is 0. */
-export function javaMajorOf(version: string): number {
-  const parts = version.split(/[._+-]/);
-  const first = Number(parts[0]);
-  if (first === 1) return Number(parts[1]) || 0;
-  return Number.isFinite(first) ? first : 0;
-}
-
-function wholeNumber(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : 0;
 }

@@ -8,7 +8,7 @@ import { gameWorld } from '../../test/world/services/game.js';
 import { javaRuntimes } from '../../test/world/services/java-runtime.js';
 import { loaderWorld } from '../../test/world/services/loaders.js';
 import { readVersionFile } from '../engine/index.js';
-import { quickPlayArguments } from '../engine/quick-play.js';
+import { quickPlayArguments, quickPlaySupport } from '../engine/quick-play.js';
 import { NO_WORLD, NO_WORLD_START } from './quick-play-start.js';
 
 /** Starts straight into a world or onto a server, through the core's requests and the simulated game. */
@@ -17,13 +17,13 @@ const real = async (name: string) => JSON.parse(await fs.readFile(new URL(`../..
 
 describe('the quick-play arguments a version file offers', () => {
   it.each([
-    ['1.21.4, a world', 'mojang-version-1.21.4.json', { world: 'Home', logFile: '/q.json' }, { features: { has_quick_plays_support: true, is_quick_play_singleplayer: true }, values: { quickPlayPath: '/q.json', quickPlaySingleplayer: 'Home' }, extra: [], skipped: null }],
-    ['1.20.1, a server', 'mojang-version-1.20.1.json', { server: 'mc.example.org', host: 'x', port: 1 }, { features: { is_quick_play_multiplayer: true }, values: { quickPlayMultiplayer: 'mc.example.org' }, extra: [], skipped: null }],
-    ['1.12.2, a server', 'mojang-version-1.12.2.json', { server: 'mc.example.org', host: 'play.example.org', port: 25581, logFile: '/q.json' }, { features: {}, values: {}, extra: ['--server', 'play.example.org', '--port', '25581'], skipped: null }],
-    ['1.12.2, a world', 'mojang-version-1.12.2.json', { world: 'Home' }, { features: {}, values: {}, extra: [], skipped: 'This version cannot start straight into a world.' }],
-    ['1.6.4, nothing asked', 'mojang-version-1.6.4.json', undefined, { features: {}, values: {}, extra: [], skipped: null }],
+    ['1.21.4, a world', 'mojang-version-1.21.4.json', { world: 'Home', logFile: '/q.json' }, ['--quickPlayPath', '/q.json', '--quickPlaySingleplayer', 'Home']],
+    ['1.20.1, a server', 'mojang-version-1.20.1.json', { server: 'mc.example.org', host: 'x', port: 1 }, ['--quickPlayMultiplayer', 'mc.example.org']],
+    ['1.12.2, a server', 'mojang-version-1.12.2.json', { server: 'mc.example.org', host: 'play.example.org', port: 25581, logFile: '/q.json' }, ['--server', 'play.example.org', '--port', '25581']],
+    ['1.12.2, a world', 'mojang-version-1.12.2.json', { world: 'Home' }, []],
+    ['1.6.4, nothing asked', 'mojang-version-1.6.4.json', undefined, []],
   ])('%s', async (_name, file, quick, wanted) => {
-    expect(quickPlayArguments(await real(file), quick)).toEqual(wanted);
+    expect(quickPlayArguments(quickPlaySupport(await real(file)), quick)).toEqual(wanted);
   });
 });
 
