@@ -23,6 +23,7 @@ import { createLaunchClient, type LaunchClient } from './engine/index.js';
 import { createJavaRuntimes, type JavaRuntimes } from './java/java-runtime.js';
 import { createDownloadPool } from './net/download.js';
 import { createLaunchService } from './launch/launch-service.js';
+import { createCrashService } from './launch/crash/crash-service.js';
 import { launchRequests } from './launch/requests.js';
 import { createInstances, installerHelperFolder, type Instances } from './instances/index.js';
 import { instanceRequests } from './instances/requests.js';
@@ -30,6 +31,7 @@ import { existingInstanceDir } from './instances/store.js';
 import { instancePageRequests } from './instances/page-requests.js';
 import { worldRequests } from './instances/worlds/world-requests.js';
 import { instanceRoot } from './instances/instance-paths.js';
+import { modCheckRequests } from './instances/mod-check-requests.js';
 import { historyRequests } from './instances/history/history-requests.js';
 import { modpackRequests } from './instances/modpack/modpack-requests.js';
 import { instanceUpdateRequests } from './instances/modpack/instance-updates.js';
@@ -108,7 +110,16 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   const instances = createInstances({ endpoints, pool, files, state, zipCache, installers, historyFolder: path.join(paths.dataFolder, 'history-store') });
   const context: CoreContext = { shell, paths, endpoints, info, stores, events, state, files, showWindow: lifecycle.showWindow, session, java, launcher, instances };
 
-  const launch = createLaunchService(context);
+  const crash = createCrashService({
+    root: paths.gameRoot,
+    endpoints,
+    openPath: (file) => shell.openPath(file),
+    componentFor: (major) => java.componentFor(major),
+    readInstance: instances.readInstance,
+    updateInstance: instances.updateInstance,
+    isGameRunning: () => !!state.game || state.launching,
+  });
+  const launch = createLaunchService({ ...context, crash });
 
   // Every request of the contract, once: a missing or misspelt handler fails the build.
   const handlers = {
@@ -119,7 +130,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     ...instanceUpdateRequests(context, pool),
     ...modpackRequests(context, pool),
     ...accountRequests(context),
-    ...launchRequests(context, launch),
+    ...launchRequests(context, launch, crash),
     ...instanceRequests(context),
     ...instancePageRequests(context),
     ...worldRequests({
@@ -129,6 +140,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
       // Backups and deletes ask whether the game that runs now has this instance's worlds open.
       gameStartedIn: (dir) => (state.game?.instanceId && instanceRoot(paths.gameRoot, state.game.instanceId) === dir ? state.game.startedAt : null),
     }),
+    ...modCheckRequests(context),
     ...historyRequests(context),
   } satisfies Handlers;
   const dispatcher = createDispatcher(handlers);

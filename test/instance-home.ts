@@ -8,6 +8,7 @@ import { createInstances } from '../core/instances/index.js';
 import { instancePageRequests, type PageStore } from '../core/instances/page-requests.js';
 import { worldRequests } from '../core/instances/worlds/world-requests.js';
 import { createEventBus } from '../core/app/events.js';
+import { modCheckRequests } from '../core/instances/mod-check-requests.js';
 import { createDownloadPool } from '../core/net/download.js';
 import { unreachableEndpoints } from './content-home.js';
 import { createFakeShell, tempHome, type FakeShell } from './fake-shell.js';
@@ -17,7 +18,7 @@ export interface InstanceHome {
   root: string;
   shell: FakeShell;
   stores: Stores;
-  requests: ReturnType<typeof instancePageRequests> & ReturnType<typeof worldRequests>;
+  requests: ReturnType<typeof instancePageRequests> & ReturnType<typeof modCheckRequests> & ReturnType<typeof worldRequests>;
   /** What the world requests are told about a running game: set to a start time to have one running in "pack". */
   gameStarted: { at: number | null };
   /** Rewrites the instance's stamp with these fields (the store never changes a loader; tests do). */
@@ -35,6 +36,7 @@ export async function instanceHome(endpoints: Endpoints = unreachableEndpoints()
   const gameStarted = { at: null as number | null };
   const requests = {
     ...instancePageRequests({ shell, paths, endpoints, stores, files, instances: { ...instances, ...override } }),
+    ...modCheckRequests({ paths, instances }),
     ...worldRequests({ root: paths.gameRoot, events: createEventBus(), instances, gameStartedIn: (dir) => (path.basename(dir) === 'pack' ? gameStarted.at : null) }),
   };
   const base = { id: 'pack', name: 'Pack', loader: 'fabric', loaderName: 'Fabric', gameVersion: '1.21.1', loaderVersion: '0.16.10', renderer: 'opengl', launchable: true, created: '2026-12-21T16:05:00.000Z', javaPath: '', hero: '' };
