@@ -137,6 +137,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
       root: paths.gameRoot,
       events,
       instances,
+      openPath: (folder) => shell.openPath(folder),
       // Backups and deletes ask whether the game that runs now has this instance's worlds open.
       gameStartedIn: (dir) => (state.game?.instanceId && instanceRoot(paths.gameRoot, state.game.instanceId) === dir ? state.game.startedAt : null),
     }),

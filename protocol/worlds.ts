@@ -70,6 +70,7 @@ export interface WorldRequests {
   DeleteWorld: { arg: { id: string; folder: string }; answer: Envelope<{ trashed: string }> };
   RestoreTrashedWorld: { arg: { id: string; item: string }; answer: Envelope<{ folder: string; trashed: string | null }> };
   UseOldWorldData: { arg: { id: string; folder: string }; answer: Envelope };
+  OpenWorldFolder: { arg: { id: string; folder: string }; answer: Envelope };
   ListServers: { arg: string; answer: { ok: true; servers: SavedServer[] } | { ok: false; error: string; servers: [] } };
   AddServer: { arg: { id: string; name: string; address: string }; answer: Envelope<{ servers: SavedServer[] }> };
   EditServer: { arg: ServerRef & { name?: string; newAddress?: string }; answer: Envelope<{ servers: SavedServer[] }> };

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import type { ListedInstance, LoaderInfo } from '../../protocol/index.js';
+import type { LaunchOptions, ListedInstance, LoaderInfo } from '../../protocol/index.js';
 import { ask, errorText, invoke, on, send } from '../bridge.js';
 import { launchOptions, prefs } from '../prefs/prefs.js';
 import { instanceCount } from './signals.js';
@@ -73,9 +73,9 @@ export function hideInstallLog(): void {
   installLog.value = { ...installLog.value, shown: false };
 }
 
-/** Starts an instance's game with the player's settings; answers whether the core started it. */
-export async function playInstance(id: string): Promise<boolean> {
-  const answer = await ask('Launch', launchOptions({ instanceId: id }));
+/** Starts an instance's game with the player's settings, straight into a world or onto a server when asked; answers whether the core started it. */
+export async function playInstance(id: string, quickPlay?: LaunchOptions['quickPlay']): Promise<boolean> {
+  const answer = await ask('Launch', launchOptions({ instanceId: id, ...(quickPlay ? { quickPlay } : {}) }));
   if (!answer.ok) {
     toast(errorText(answer, 'Could not start'));
     return false;

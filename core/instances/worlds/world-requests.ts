@@ -1,5 +1,7 @@
 import type { EventBus } from '../../app/events.js';
-import { enveloped, type Handlers } from '../../app/requests.js';
+import { enveloped, refuse, type Handlers } from '../../app/requests.js';
+import { exists } from '../../content/folders.js';
+import { NOT_A_WORLD, worldPath } from './world-paths.js';
 import { quickPlaySupport, readVersionFile } from '../../engine/index.js';
 import { pingServer, type PingOptions } from '../../net/server-ping.js';
 import type { Instances } from '../index.js';
@@ -18,11 +20,12 @@ export interface WorldDeps {
   /** When the launcher's running game started, if it runs in the instance folder `dir`. */
   gameStartedIn: (dir: string) => number | null;
   ping?: PingOptions;
+  openPath: (folder: string) => Promise<void>;
 }
 
 export const BACKUP_RUNNING = 'A backup of this world is already being made.';
 
-export function worldRequests({ root, events, instances, gameStartedIn, ping }: WorldDeps) {
+export function worldRequests({ root, events, instances, gameStartedIn, ping, openPath }: WorldDeps) {
   const backups = new Map<string, AbortController>();
   const key = (id: unknown, folder: unknown) => `${String(id)}\0${String(folder)}`;
   const handlers = {
@@ -60,6 +63,12 @@ export function worldRequests({ root, events, instances, gameStartedIn, ping }: 
     RestoreTrashedWorld: enveloped((arg: { id: string; item: string }) => restoreTrashedWorld(root, arg?.id, arg?.item)),
     UseOldWorldData: enveloped(async (arg: { id: string; folder: string }) => {
       await useOldLevelData(root, arg?.id, arg?.folder);
+      return {};
+    }),
+    OpenWorldFolder: enveloped(async (arg: { id: string; folder: string }) => {
+      const { world } = worldPath(root, arg?.id, arg?.folder);
+      if (!(await exists(world))) refuse(NOT_A_WORLD);
+      await openPath(world);
       return {};
     }),
     ListServers: async (id: string) => {
