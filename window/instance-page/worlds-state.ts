@@ -52,7 +52,7 @@ export async function readWorldSize(folder: string): Promise<void> {
 
 export async function playWorld(folder: string): Promise<void> {
   const instance = id();
-  if (await playInstance(instance, { world: folder })) await loadInstanceHead();
+  if (await playInstance(instance, { quickPlay: { world: folder } })) await loadInstanceHead();
 }
 
 export async function backUpWorld(folder: string): Promise<void> {
@@ -172,5 +172,5 @@ export async function moveServer(server: SavedServer, to: number): Promise<void>
 }
 
 export async function playServer(address: string): Promise<void> {
-  if (await playInstance(id(), { server: address })) await loadInstanceHead();
+  if (await playInstance(id(), { quickPlay: { server: address } })) await loadInstanceHead();
 }

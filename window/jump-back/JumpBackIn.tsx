@@ -34,7 +34,7 @@ async function playAgain(play: RecentPlay): Promise<void> {
   if (starting.value || gameState.value.running) return;
   starting.value = keyOf(play);
   try {
-    await playInstance(play.instanceId, play.kind === 'world' ? { world: play.target } : { server: play.target });
+    await playInstance(play.instanceId, { quickPlay: play.kind === 'world' ? { world: play.target } : { server: play.target } });
   } finally {
     starting.value = null;
   }
