@@ -45,7 +45,10 @@ export interface InstanceStamp {
 }
 
 /** One element of `ListInstances`: the version file's id, then the stamp. */
-export type ListedInstance = InstanceStamp;
+export type ListedInstance = InstanceStamp & {
+  /** Still being made (a modpack import): shown as installing, and not to be played, deleted or exported yet. */
+  installing?: boolean;
+};
 
 /** What a create answers. */
 export interface CreatedInstance extends Omit<InstanceStamp, 'realId'> {
