@@ -27,6 +27,7 @@ import { clearGameRecord, readGameRecord, removeNatives, writeGameRecord } from 
 import { shaderArguments } from './shader.js';
 import { countInstancePlay, markInstanceStarted } from './play-stats.js';
 import { markVulkanFailed, preferGpu } from './tuning.js';
+import { quickPlayFor, recordQuickPlay } from './quick-play-start.js';
 
 /**
  * From a `Launch` request to a running game and back: the account and the one game at a time,
@@ -198,6 +199,8 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
       }
     }
 
+    const quickPlay = await quickPlayFor(opts.quickPlay, gameDir, version);
+
     // The shared folder's mods are every profile's: an instance's mods never land there.
     const prepareMods = () => prepareForFps({ gameDir, version, options: opts, log: emitLine, progress, autoModsPlace, catalogue, clientMods: paths.clientMods, skipMods: instanceMissing });
     const history = instanceId && !instanceMissing ? deps.instances.history : undefined;
@@ -212,7 +215,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     if (jvm.heapNote) emitLine(jvm.heapNote);
 
     recentLog.length = 0;
-    const launchOptions = engineOptions(opts, { account, root, version, javaPath, jvm, gameDir, gameArgs });
+    const launchOptions = engineOptions(opts, { account, root, version, javaPath, jvm, gameDir, gameArgs: [...gameArgs, ...quickPlay.args] });
     closedEarly = null;
     run = (await deps.crash?.beginRun(gameDir, instanceId, heapMegabytes(jvm.memory.max))) ?? null;
     awaitingStart = true;
@@ -252,6 +255,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
       await closeGame(early.code);
       return notes;
     }
+    if (quickPlay.args.length && instanceId) await recordQuickPlay(gameDir, opts.quickPlay!, now()).catch((error) => coreLog('launch', 'could not record the play:', messageOf(error)));
     if (game.countedInstance) await markInstanceStarted(deps.stores, game.countedInstance, now()).catch(() => undefined);
     if (game.pid) game.identity = await processIdentity(tools, game.pid);
     await writeGameRecord(paths.dataFolder, game).catch((error) => coreLog('launch', 'could not record the running game:', messageOf(error)));
