@@ -34,6 +34,8 @@ public class Main {
         log("main", "INFO", "Working folder: " + new File(".").getCanonicalPath());
         String logging = System.getProperty("log4j.configurationFile");
         if (logging != null) log("main", "INFO", "Logging configuration: " + logging + (new File(logging).isFile() ? " (present)" : " (missing)"));
+        // A scripted crash comes before the main screen; otherwise the game gets there, as the real one says.
+        if (!scriptApplies(new File("world-game"))) log("Render thread", "INFO", "Sound engine started");
         long runMs = Long.parseLong(resource("world-run-ms.txt", "0"));
         if (runMs > 0) Thread.sleep(runMs);
         int code = Integer.parseInt(resource("world-exit-code.txt", "0"));
@@ -59,11 +61,7 @@ public class Main {
      * the heap is below a size, when the script names them.
      */
     static Integer playScript(File script) throws Exception {
-        if (!script.isDirectory()) return null;
-        String whenMod = text(new File(script, "when-mod.txt"));
-        if (whenMod != null && !new File("mods", whenMod.trim()).isFile()) return null;
-        String belowMb = text(new File(script, "while-heap-below-mb.txt"));
-        if (belowMb != null && Runtime.getRuntime().maxMemory() / (1024 * 1024) >= Long.parseLong(belowMb.trim())) return null;
+        if (!scriptApplies(script)) return null;
         String print = text(new File(script, "print.txt"));
         if (print != null) System.out.print(print.endsWith("\n") ? print : print + "\n");
         String report = text(new File(script, "crash-report.txt"));
@@ -77,6 +75,14 @@ public class Main {
         if (fatal != null) write(new File("hs_err_pid" + ProcessHandleless.pid() + ".log"), fatal);
         String code = text(new File(script, "exit-code.txt"));
         return code == null ? 1 : Integer.parseInt(code.trim());
+    }
+
+    static boolean scriptApplies(File script) throws Exception {
+        if (!script.isDirectory()) return false;
+        String whenMod = text(new File(script, "when-mod.txt"));
+        if (whenMod != null && !new File("mods", whenMod.trim()).isFile()) return false;
+        String belowMb = text(new File(script, "while-heap-below-mb.txt"));
+        return belowMb == null || Runtime.getRuntime().maxMemory() / (1024 * 1024) < Long.parseLong(belowMb.trim());
     }
 
     static String text(File file) throws Exception {
