@@ -27,6 +27,7 @@ import { clearGameRecord, readGameRecord, removeNatives, writeGameRecord } from 
 import { shaderArguments } from './shader.js';
 import { countInstancePlay, markInstanceStarted } from './play-stats.js';
 import { markVulkanFailed, preferGpu } from './tuning.js';
+import { quickPlayFor, recordQuickPlay } from './quick-play-start.js';
 
 /**
  * From a `Launch` request to a running game and back: the account and the one game at a time,
@@ -136,15 +137,17 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
 
   async function launch(options: LaunchOptions) {
     const opts: LaunchOptions = options && typeof options === 'object' ? options : {};
+    if (state.game || state.launching) return { ok: false as const, error: ALREADY_RUNNING };
+    if (state.updating) return { ok: false as const, error: UPDATING };
+    // Launching from the account's renewal on: a switch of accounts meanwhile is refused.
+    state.launching = true;
     let choice: LaunchAccountChoice;
     try {
       choice = await deps.session.launchAccount();
     } catch (error) {
+      state.launching = false;
       return { ok: false as const, error: messageOf(error) };
     }
-    if (state.game || state.launching) return { ok: false as const, error: ALREADY_RUNNING };
-    if (state.updating) return { ok: false as const, error: UPDATING };
-    state.launching = true;
     try {
       if (!choice.offline) return { ok: true as const, notes: await runLaunch(opts, choice.account) };
       // From here on nothing waits for the network: what is on disk is used, what is missing fails at once.
@@ -198,6 +201,8 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
       }
     }
 
+    const quickPlay = await quickPlayFor(opts.quickPlay, gameDir, version);
+
     // The shared folder's mods are every profile's: an instance's mods never land there.
     const prepareMods = () => prepareForFps({ gameDir, version, options: opts, log: emitLine, progress, autoModsPlace, catalogue, clientMods: paths.clientMods, skipMods: instanceMissing });
     const history = instanceId && !instanceMissing ? deps.instances.history : undefined;
@@ -212,7 +217,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     if (jvm.heapNote) emitLine(jvm.heapNote);
 
     recentLog.length = 0;
-    const launchOptions = engineOptions(opts, { account, root, version, javaPath, jvm, gameDir, gameArgs });
+    const launchOptions = engineOptions(opts, { account, root, version, javaPath, jvm, gameDir, gameArgs: [...gameArgs, ...quickPlay.args] });
     closedEarly = null;
     run = (await deps.crash?.beginRun(gameDir, instanceId, heapMegabytes(jvm.memory.max))) ?? null;
     awaitingStart = true;
@@ -252,6 +257,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
       await closeGame(early.code);
       return notes;
     }
+    if (quickPlay.args.length && instanceId) await recordQuickPlay(gameDir, opts.quickPlay!, now()).catch((error) => coreLog('launch', 'could not record the play:', messageOf(error)));
     if (game.countedInstance) await markInstanceStarted(deps.stores, game.countedInstance, now()).catch(() => undefined);
     if (game.pid) game.identity = await processIdentity(tools, game.pid);
     await writeGameRecord(paths.dataFolder, game).catch((error) => coreLog('launch', 'could not record the running game:', messageOf(error)));

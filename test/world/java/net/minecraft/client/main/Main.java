@@ -25,6 +25,7 @@ public class Main {
             if (shown.get(i).equals("--accessToken") || shown.get(i).equals("--session")) shown.set(i + 1, "<hidden>");
         }
         log("main", "INFO", "Game arguments: " + String.join(" ", shown));
+        writeQuickPlayLog(args);
         String natives = System.getProperty("java.library.path", "");
         File folder = new File(natives.split(File.pathSeparator)[0]);
         String[] files = folder.isDirectory() ? folder.list() : new String[0];
@@ -53,6 +54,28 @@ public class Main {
         }
         System.out.flush();
         System.exit(code);
+    }
+
+    /** As the game does from 1.20: the world or server it was started into goes to the quick-play log. */
+    static void writeQuickPlayLog(String[] args) throws Exception {
+        String file = valueAfter(args, "--quickPlayPath", null);
+        String world = valueAfter(args, "--quickPlaySingleplayer", null);
+        String server = valueAfter(args, "--quickPlayMultiplayer", null);
+        if (world != null) log("main", "INFO", "Quick play into the world " + world);
+        if (server != null) log("main", "INFO", "Quick play onto the server " + server);
+        String old = valueAfter(args, "--server", null);
+        if (old != null) log("main", "INFO", "Connecting to " + old + ", " + valueAfter(args, "--port", "25565"));
+        if (file == null || (world == null && server == null)) return;
+        String id = world != null ? world : server;
+        String entry = "[{\"type\":\"" + (world != null ? "singleplayer" : "multiplayer") + "\",\"id\":\"" + json(id) + "\",\"name\":\"" + json(id)
+            + "\",\"gamemode\":\"survival\",\"lastPlayedTime\":\"" + java.time.Instant.now().toString() + "\"}]";
+        File target = new File(file);
+        if (target.getParentFile() != null) target.getParentFile().mkdirs();
+        java.nio.file.Files.write(target.toPath(), entry.getBytes(StandardCharsets.UTF_8));
+    }
+
+    static String json(String text) {
+        return text.replace("\\", "\\\\").replace("\"", "\\\"");
     }
 
     /**
