@@ -64,7 +64,8 @@ async function checkFacts(root: string, instance: ListedInstance, dir: string, o
   return {
     loader: instance.loader,
     gameVersion: instance.gameVersion,
-    loaderVersion: instance.loaderVersion,
+    // Forge's own version is sometimes written with the game's before it ("1.20.1-47.2.0").
+    loaderVersion: instance.loaderVersion?.startsWith(`${instance.gameVersion}-`) ? instance.loaderVersion.slice(instance.gameVersion.length + 1) : instance.loaderVersion,
     javaMajor: gameJava && Math.max(gameJava, ownJava),
     overrides: await readFabricOverrides(dir),
   };
