@@ -12,13 +12,12 @@ import { openStores, type Stores } from './app/stores.js';
 import { installUncaughtHandler } from './app/uncaught.js';
 import { log } from './app/log.js';
 import { createUpdater, type UpdaterOptions } from './update/updater.js';
-import { moveClearRefreshToken } from './accounts/refresh-token.js';
+import { migrateStoredAccounts } from './accounts/account-list.js';
 import { removeStaleTempFiles } from './app/stale-temp.js';
 import { contentRequests } from './content/requests.js';
 import { folderUpdateRequests } from './content/update-requests.js';
 import { accountRequests } from './accounts/account-requests.js';
-import { createSession, type Session } from './accounts/session.js';
-import type { FlowTiming } from './accounts/own-app-flows.js';
+import { createSession, type Session, type SessionTiming } from './accounts/session.js';
 import { createLaunchClient, type LaunchClient } from './engine/index.js';
 import { createJavaRuntimes, type JavaRuntimes } from './java/java-runtime.js';
 import { createDownloadPool } from './net/download.js';
@@ -44,7 +43,7 @@ export interface CoreOptions {
   /** The folder of the installer helper's compiled classes; the shipped one by default. */
   installerHelper?: string;
   /** Tests pass a fake clock, sleep and short time limits for the sign-in flows. */
-  accountTiming?: Partial<FlowTiming>;
+  accountTiming?: Partial<SessionTiming>;
 }
 
 /** Everything the other subsystems are built from. */
@@ -58,7 +57,7 @@ export interface CoreContext {
   state: AppState;
   files: FileAccess;
   showWindow: () => void;
-  /** The signed-in account: a launch calls `ensureSession` first and takes `session.account`. */
+  /** The signed-in accounts: a launch takes the active one from `launchAccount`. */
   session: Session;
   /** Java runtimes and the verified-Java cache, for as long as the core runs. */
   java: JavaRuntimes;
@@ -134,7 +133,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   shell.onBeforeQuit(() => lifecycle.stop());
 
   await shell.whenReady();
-  await lifecycle.onShellReady(() => moveClearRefreshToken(stores, shell.protectedStorage, options.accountTiming?.storageMs));
+  await lifecycle.onShellReady(() => migrateStoredAccounts(stores, shell.protectedStorage, options.accountTiming?.storageMs));
   // After the window is up: a crash's leftovers need not delay the start.
   void removeStaleTempFiles(paths).catch((error) => void log('app', 'temporary files not cleaned:', error instanceof Error ? error.message : error));
 

@@ -41,7 +41,8 @@ export interface StatsAnswer {
 export type LaunchStage = 'java' | 'mods' | 'game' | 'done';
 
 export interface LaunchRequests {
-  Launch: { arg: LaunchOptions; answer: Envelope<{ notes: string[] }> };
+  /** `offline` when the game was started offline because the sign-in services could not be reached. */
+  Launch: { arg: LaunchOptions; answer: Envelope<{ notes: string[]; offline?: boolean }> };
   GetGameStatus: { arg: void; answer: { running: boolean; instanceId: string | null } };
   StopGame: { arg: void; answer: Envelope };
   RecordLaunch: { arg: { version: string | null; secondsPlayed: number }; answer: Envelope<{ stats: Stats }> };
@@ -52,7 +53,8 @@ export interface LaunchRequests {
 
 export interface LaunchEvents {
   LaunchLogLine: string;
-  LaunchProgress: { stage: LaunchStage; label?: string; percent?: number };
+  /** `note`: a line the launch stage shows for the rest of this launch (playing offline). */
+  LaunchProgress: { stage: LaunchStage; label?: string; percent?: number; note?: string };
   GameStarted: { instanceId: string | null };
   GameExited: { code: number | null; seconds: number; stopped: boolean };
   GameClosed: { code: number | null; seconds: number; reason: string | null };

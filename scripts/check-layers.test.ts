@@ -89,4 +89,27 @@ describe('the layer check', () => {
     const multi = checkLayers(root).find((p) => p.file === 'core/net/multi.ts');
     expect(multi?.line).toBe(4);
   });
+
+  it('keeps the screens apart: each takes from the kit, the preferences and the bridge, only the frame takes screens', async () => {
+    const cases: Array<[file: string, text: string, flagged: boolean]> = [
+      ['window/home/other.tsx', "import { SkinCard } from '../skin-model/SkinCard.js';", true],
+      ['window/home/multi.ts', "import {\n  a,\n} from '../instance-list/instances.js';", true],
+      ['window/home/style.tsx', "import '../content/content.css';", true],
+      ['window/home/frame.tsx', "import { filesMenuOpen } from '../shell/FilesMenu.js';", true],
+      ['window/kit/up.ts', "import { openInstance } from '../instance-page/page-state.js';", true],
+      ['window/prefs/up.ts', "import { toast } from '../settings/settings.js';", true],
+      ['window/home/entry.ts', "import { boot } from '../main.js';", true],
+      ['window/home/shared.tsx', "import { toast } from '../kit/toast.js';\nimport { prefs } from '../prefs/prefs.js';\nimport { ask } from '../bridge.js';", false],
+      ['window/home/own.tsx', "import { play } from './launch-stage.js';\nimport type { Events } from '../../protocol/index.js';\nimport logo from '../../assets/logo.svg';", false],
+      ['window/kit/down.ts', "import { launchOptions } from '../prefs/prefs.js';\nimport { invoke } from '../bridge.js';", false],
+      ['window/shell/Pages.tsx', "import { HomePage } from '../home/HomePage.js';\nimport { toast } from '../kit/toast.js';", false],
+      ['window/main.tsx', "import { App } from './shell/App.js';", false],
+      ['window/home/other.test.ts', "import { SkinCard } from '../skin-model/SkinCard.js';", false],
+    ];
+    const root = await tree(Object.fromEntries(cases.map(([file, text]) => [file, text])));
+    const problems = checkLayers(root);
+    const flagged = new Set(problems.map((p) => p.file));
+    for (const [file, , expected] of cases) expect([file, flagged.has(file)]).toEqual([file, expected]);
+    expect(problems.find((p) => p.file === 'window/home/multi.ts')?.line).toBe(3);
+  });
 });

@@ -3,6 +3,7 @@
  * Node tries a download), the page may not reach into the core or the shells, the core reaches
  * the platform only through its Shell port (never a shell or the page), and the contract
  * between window and core is types only, so neither side can pick up the other's code through it.
+ * Inside each side the rooms stand in order: the core's floors, and the page's screens over its kit.
  */
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -39,6 +40,16 @@ const SHELL_MAY_IMPORT = /^core\/(main\.ts|app\/.*)$/;
 /** Every module specifier of a line: `from '…'` (the last line of a multi-line import), `import '…'`, `import('…')`, `require('…')`. */
 const SPECIFIER = /(?:\bfrom\s+|\bimport\s*\(?\s*|\brequire\(\s*)['"]([^'"]+)['"]/g;
 
+/**
+ * The page's rooms that every screen may use; any other folder under window/ is a screen, except the frame.
+ * A screen never imports another screen (the frame hands it another screen's part) and only the frame, and the
+ * page's entry beside it, import screens or the frame.
+ */
+const PAGE_SHARED = ['kit', 'prefs'];
+const PAGE_FRAME = 'shell';
+/** The page's own files at window/ that rooms may import: the bridge only (main.tsx is the entry). */
+const PAGE_ROOT_SHARED = ['bridge.ts'];
+
 /** The folders whose code runs in the launcher or its tests; scripts/ holds this check's own fixtures. */
 const CHECKED = ['core', 'protocol', 'window', 'shells', 'test', 'bench'];
 
@@ -58,7 +69,7 @@ export function checkLayers(base = root): LayerProblem[] {
       if (relative.startsWith('core/') && CORE_REACHING_OUT.test(text)) {
         problems.push({ file: relative, line: i + 1, text: text.trim(), rule: 'the core reaches the platform only through its Shell port, never a shell or the page' });
       }
-      if (!isComment(text)) problems.push(...floorProblems(base, relative, text, i + 1));
+      if (!isComment(text)) problems.push(...floorProblems(base, relative, text, i + 1), ...pageRoomProblems(base, relative, text, i + 1));
       if (relative.startsWith('protocol/') && !isComment(text) && CONTRACT_VALUE.some((rule) => rule.test(text))) {
         problems.push({ file: relative, line: i + 1, text: text.trim(), rule: 'protocol/ holds types only' });
       }
@@ -96,6 +107,37 @@ function floorProblems(base: string, relative: string, text: string, line: numbe
     }
   }
   return problems;
+}
+
+/** The page's rooms: screens take only from the kit, the preferences and the bridge; only the frame takes screens. */
+function pageRoomProblems(base: string, relative: string, text: string, line: number): LayerProblem[] {
+  if (!relative.startsWith('window/') || /\.test\.tsx?$/.test(relative)) return [];
+  const own = pageRoomOf(relative);
+  if (own === null || own === PAGE_FRAME) return [];
+  const problems: LayerProblem[] = [];
+  for (const match of text.matchAll(SPECIFIER)) {
+    const spec = match[1]!;
+    if (!spec.startsWith('.')) continue;
+    const target = path.relative(base, path.resolve(base, path.dirname(relative), spec)).split(path.sep).join('/').replace(/\.js$/, '.ts');
+    if (!target.startsWith('window/')) continue;
+    const room = pageRoomOf(target);
+    if (room === own) continue;
+    if (room === null) {
+      if (!PAGE_ROOT_SHARED.includes(target.slice('window/'.length))) problems.push({ file: relative, line, text: text.trim(), rule: 'of the page\'s own files at window/, a room imports only the bridge' });
+    } else if (room === PAGE_FRAME) {
+      problems.push({ file: relative, line, text: text.trim(), rule: 'only the page\'s entry imports the frame (window/shell)' });
+    } else if (!PAGE_SHARED.includes(room)) {
+      const who = PAGE_SHARED.includes(own) ? `window/${own} is shared by the screens and` : 'a screen';
+      problems.push({ file: relative, line, text: text.trim(), rule: `${who} never imports a screen (window/${room}): the frame hands it in` });
+    }
+  }
+  return problems;
+}
+
+/** The room of a page path: its first folder under window/, or null for the page's own files beside them. */
+function pageRoomOf(windowRelative: string): string | null {
+  const parts = windowRelative.split('/');
+  return parts.length > 2 ? parts[1]! : null;
 }
 
 /** The room of a core path: its first folder, or main.ts. */

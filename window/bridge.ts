@@ -28,6 +28,32 @@ export function invoke<N extends AnsweredRequest>(name: N, ...arg: Arg<N> extend
   return raw().invoke(name, arg[0]) as Promise<Answer<N>>;
 }
 
+/** A request the core never answered, the connection lost on the way: told like any refusal. */
+export type Unanswered = { ok: false; error: string };
+
+/**
+ * `invoke` for the screens: a lost connection (or a shell that refused the call) comes back as
+ * `{ ok: false, error }`, so a screen reads every outcome from the answer alone.
+ */
+export async function ask<N extends AnsweredRequest>(name: N, ...arg: Arg<N> extends void ? [] : [Arg<N>]): Promise<Answer<N> | Unanswered> {
+  try {
+    return await invoke(name, ...arg);
+  } catch (error) {
+    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+/** The player's message of a refused answer, or `fallback` when the answer names none. */
+export function errorText(answer: { ok: boolean } | null | undefined, fallback: string): string {
+  const error = answer && !answer.ok ? (answer as { error?: unknown }).error : undefined;
+  return typeof error === 'string' && error ? error : fallback;
+}
+
+/** The player closed the dialog the request opened: nothing to say. Both spellings the core answers with. */
+export function dialogClosed(answer: object | null | undefined): boolean {
+  return !!answer && (('canceled' in answer && answer.canceled === true) || ('cancelled' in answer && answer.cancelled === true));
+}
+
 /** The four window controls return at once: nothing waits for them. */
 export function send(name: WindowControl): void {
   raw().send(name);

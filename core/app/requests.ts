@@ -17,6 +17,7 @@ export const REQUEST_NAMES: Record<RequestName, true> = {
   InstallIntoInstance: true, ListInstanceWorlds: true, ReadInstanceLog: true, OpenInstanceFolder: true,
   PickInstancePhoto: true,
   SignIn: true, CancelSignIn: true, SignOut: true, GetClientIdSetting: true, SetClientIdSetting: true,
+  ListAccounts: true, SwitchAccount: true,
   ListFolders: true, OpenGameFolder: true, SetItemEnabled: true, RevealFile: true, RemoveItem: true,
   RestoreItem: true, OpenGamePath: true, ImportFiles: true, GetModIcons: true, ResolveInstalledIcons: true,
   GetGameVersions: true, SearchCatalogue: true, InstallFromCatalogue: true, ListFeatured: true,

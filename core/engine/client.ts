@@ -75,6 +75,8 @@ export class LaunchClient extends EventEmitter<LaunchEvents> {
   readonly pool: DownloadPool;
   private platform: Platform;
   private lastAssets: { file: string; size: number; mtimeMs: number; assets: AssetObjects } | null = null;
+  /** Why the last launch answered null (its error), or null after a start. */
+  lastFailure: unknown = null;
 
   constructor(private options: LaunchClientOptions) {
     super();
@@ -86,9 +88,11 @@ export class LaunchClient extends EventEmitter<LaunchEvents> {
   /** Answers the started game, or null after saying why in a debug line. */
   async launch(options: EngineLaunchOptions): Promise<ChildProcess | null> {
     registerSecret(options.account.accessToken);
+    this.lastFailure = null;
     try {
       return await this.start(options);
     } catch (error) {
+      this.lastFailure = error;
       this.debug(`Could not start the game: ${(error as Error)?.message ?? String(error)}`);
       this.emit('close', 1);
       return null;

@@ -5,6 +5,7 @@ import type { Endpoints } from '../app/endpoints.js';
 import { writeFileAtomic } from '../app/files.js';
 import { createDownloadPool, DownloadError, type DownloadPool } from '../net/download.js';
 import { hostOf, httpRequest } from '../net/http.js';
+import { isWithoutNetwork, missingWhileOffline } from '../net/offline.js';
 import { createJavaVerifier, checkJava, type JavaCheck } from './java-check.js';
 
 /**
@@ -85,6 +86,11 @@ export function createJavaRuntimes(options: JavaRuntimeOptions): JavaRuntimes {
     const component = requested || LEGACY;
     const folder = runtimeFolder(root, component);
     const java = path.join(folder, javaExecutable(platform));
+    // Offline, the Java on disk is used as it is: there is nothing to compare it with or fetch.
+    if (isWithoutNetwork()) {
+      if (existsSync(java)) return java;
+      throw missingWhileOffline([`Java (${component})`]);
+    }
     const entry = await entryFor(component);
     if (!entry) {
       if (existsSync(java)) return java;
@@ -169,6 +175,8 @@ export function createJavaRuntimes(options: JavaRuntimeOptions): JavaRuntimes {
     const component = requested || LEGACY;
     const first = await verifyJava(await ensureRuntime(root, component, onProgress));
     if (first.ok) return runtimeJava(root, component);
+    // A runtime wiped offline could not come back.
+    if (isWithoutNetwork()) throw new Error(`Java could not start (${first.error}). Your antivirus may be blocking it: allow ${runtimeFolder(root, component)} and try again.`);
     await wipeRuntime(root, component);
     const java = await ensureRuntime(root, component, onProgress);
     const second = await verifyJava(java);

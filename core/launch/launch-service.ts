@@ -8,7 +8,8 @@ import { log as coreLog, redact } from '../app/log.js';
 import type { Paths } from '../app/paths.js';
 import { messageOf } from '../app/requests.js';
 import type { Stores } from '../app/stores.js';
-import type { Session } from '../accounts/session.js';
+import type { LaunchAccountChoice, Session } from '../accounts/session.js';
+import { isWithoutNetwork, missingWhileOffline, OfflineError, withoutNetwork } from '../net/offline.js';
 import type { AccountRecord } from '../accounts/xbox-chain.js';
 import { isVersionName } from '../engine/versions.js';
 import type { EngineLaunchOptions, LaunchAccount, LaunchClient } from '../engine/index.js';
@@ -33,6 +34,7 @@ import { markVulkanFailed, preferGpu } from './tuning.js';
  */
 
 export const DEFAULT_VERSION = '1.21.8';
+export const PLAYING_OFFLINE = 'Playing offline: Microsoft could not be reached. Singleplayer works; most servers will not let you in.';
 export const ALREADY_RUNNING = 'Minecraft is already running.';
 export const NOT_RUNNING = 'Minecraft is not running.';
 export const UPDATING = 'The launcher is installing an update. Try again when it has restarted.';
@@ -66,7 +68,7 @@ export interface LaunchServiceDeps {
 }
 
 export interface LaunchService {
-  launch(options: LaunchOptions): Promise<{ ok: true; notes: string[] } | { ok: false; error: string }>;
+  launch(options: LaunchOptions): Promise<{ ok: true; notes: string[]; offline?: boolean } | { ok: false; error: string }>;
   stop(): Promise<{ ok: true } | { ok: false; error: string }>;
   status(): { running: boolean; instanceId: string | null };
   /** Picks up a game that outlived the last run of the core. */
@@ -92,8 +94,8 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
   let poll: ReturnType<typeof setInterval> | null = null;
 
   const emitLine = (line: string) => events.emit('LaunchLogLine', redact(line));
-  const progress = (stage: LaunchStage, label?: string, percent?: number) =>
-    events.emit('LaunchProgress', { stage, ...(label !== undefined ? { label } : {}), ...(percent !== undefined ? { percent } : {}) });
+  const progress = (stage: LaunchStage, label?: string, percent?: number, note?: string) =>
+    events.emit('LaunchProgress', { stage, ...(label !== undefined ? { label } : {}), ...(percent !== undefined ? { percent } : {}), ...(note ? { note } : {}) });
 
   // The library's listeners exist once: one per launch would repeat every line.
   const onOutput = (text: string) => {
@@ -131,12 +133,21 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
 
   async function launch(options: LaunchOptions) {
     const opts: LaunchOptions = options && typeof options === 'object' ? options : {};
-    if (!(await deps.session.ensureSession()) || !deps.session.account) return { ok: false as const, error: 'Please sign in with Microsoft first.' };
+    let choice: LaunchAccountChoice;
+    try {
+      choice = await deps.session.launchAccount();
+    } catch (error) {
+      return { ok: false as const, error: messageOf(error) };
+    }
     if (state.game || state.launching) return { ok: false as const, error: ALREADY_RUNNING };
     if (state.updating) return { ok: false as const, error: UPDATING };
     state.launching = true;
     try {
-      return { ok: true as const, notes: await runLaunch(opts) };
+      if (!choice.offline) return { ok: true as const, notes: await runLaunch(opts, choice.account) };
+      // From here on nothing waits for the network: what is on disk is used, what is missing fails at once.
+      progress('game', 'Minecraft', undefined, PLAYING_OFFLINE);
+      const notes = await withoutNetwork(() => runLaunch(opts, choice.account));
+      return { ok: true as const, notes: [PLAYING_OFFLINE, ...notes], offline: true };
     } catch (error) {
       return { ok: false as const, error: messageOf(error) };
     } finally {
@@ -145,7 +156,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     }
   }
 
-  async function runLaunch(opts: LaunchOptions): Promise<string[]> {
+  async function runLaunch(opts: LaunchOptions, account: AccountRecord): Promise<string[]> {
     const versionId = typeof opts.version === 'string' && opts.version ? opts.version : DEFAULT_VERSION;
     const instanceId = typeof opts.instanceId === 'string' && opts.instanceId ? opts.instanceId : null;
     // Both name folders: nothing may lead outside the game root's own places.
@@ -205,7 +216,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
 
     recentLog.length = 0;
     const launchOptions: EngineLaunchOptions = {
-      account: launchAccount(deps.session.account!),
+      account: launchAccount(account),
       root,
       version: { number: version.number, type: version.type, ...(version.custom ? { custom: version.custom } : {}) },
       memory: { max: heap.max, min: heap.min },
@@ -226,6 +237,8 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     }
     if (!child) {
       pendingGameArgs = [];
+      // Offline, what is missing is the whole story; the log has nothing better to tell.
+      if (launcher.lastFailure instanceof OfflineError) throw launcher.lastFailure;
       throw new Error(crashReason(recentLog) || NOT_STARTED);
     }
     const game: RunningGame = {
@@ -262,6 +275,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
   /** A start on a loader whose game version is nowhere would run on the wrong Java and fail late. */
   function requireBase(version: ResolvedVersion): void {
     if (version.custom && !version.baseFound) {
+      if (isWithoutNetwork()) throw missingWhileOffline([`Minecraft ${version.number} (needed by ${version.custom})`]);
       throw new Error(`Minecraft ${version.number} is needed by ${version.custom} but could not be found. Connect to the internet once so it can be downloaded.`);
     }
   }

@@ -1,6 +1,7 @@
 import type { InstanceStamp } from '../../protocol/index.js';
 import { loadVersion, readVersionFile, type VersionFile } from '../engine/index.js';
 import type { LoadContext } from '../engine/versions.js';
+import { isWithoutNetwork, missingWhileOffline } from '../net/offline.js';
 import { hasNativeVulkan } from './tuning.js';
 
 /** What a launch really starts: the game version it builds on, its Java and its stamp. */
@@ -25,7 +26,7 @@ export async function resolveVersion(root: string, id: string, context: LoadCont
   const baseId = requested?.inheritsFrom ?? id;
   const local = baseId === id ? requested : await readQuietly(root, baseId);
   const base = local ?? (await fromManifest(root, baseId, context));
-  if (!requested && !base) throw new Error(`Minecraft ${id} could not be found.`);
+  if (!requested && !base) throw isWithoutNetwork() ? missingWhileOffline([`Minecraft ${id}`]) : new Error(`Minecraft ${id} could not be found.`);
   const java = requested?.javaVersion?.component ? requested.javaVersion : base?.javaVersion;
   return {
     number: baseId,

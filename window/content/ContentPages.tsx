@@ -1,14 +1,14 @@
 import { signal } from '@preact/signals';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ModItem, SearchHit, SwitchableItem } from '../../protocol/index.js';
-import { invoke } from '../bridge.js';
-import { toast } from '../shell/toast.js';
+import { ask, invoke } from '../bridge.js';
+import { toast } from '../kit/toast.js';
 import {
   EMPTY_SEARCH, downloadsOf, fileOf, formatCount, icons, installHit, listing, refreshFolders, removeItem, runSearch, searches, sortItems,
   switchItem, withoutExtension, type CatalogueType, type Category,
 } from './content.js';
 import { glyphFor } from './glyphs.js';
-import { ContentUpdates } from '../modpacks/ContentUpdates.js';
+import { ContentUpdates } from './ContentUpdates.js';
 import './content.css';
 
 /** The Texture Packs and Mods pages: what lies in the shared folder, and the catalogue beside it. */
@@ -25,8 +25,8 @@ export function showSearchPanel(type: CatalogueType, focus: boolean): void {
 }
 
 async function openFolder(key: 'packs' | 'mods', fallback: string) {
-  const answer = await invoke('OpenGameFolder', key).catch(() => null);
-  toast('Opened ' + ((answer?.ok && answer.path) || fallback));
+  const answer = await ask('OpenGameFolder', key);
+  toast('Opened ' + ((answer.ok && answer.path) || fallback));
 }
 
 export function PacksPage() {

@@ -1,8 +1,8 @@
 import { signal } from '@preact/signals';
 import type { FoldersAnswer, ModItem, SearchHit, SwitchableItem } from '../../protocol/index.js';
-import { invoke } from '../bridge.js';
-import { toast } from '../shell/toast.js';
-import { refreshFolderLists } from '../shell/FilesMenu.js';
+import { ask, errorText, invoke } from '../bridge.js';
+import { toast } from '../kit/toast.js';
+import { refreshFolderLists } from '../kit/signals.js';
 
 /** The content pages' state: the folder listing, the artwork maps and the catalogue searches. */
 
@@ -57,9 +57,9 @@ export function sortItems<T extends { name: string }>(items: readonly T[]): T[] 
 
 export async function switchItem(category: Category, item: SwitchableItem | ModItem): Promise<void> {
   const enabled = !item.enabled;
-  const answer = await invoke('SetItemEnabled', { which: category, name: item.name, enabled }).catch(() => null);
-  if (!answer?.ok) {
-    toast((answer && !answer.ok && answer.error) || 'Could not change that');
+  const answer = await ask('SetItemEnabled', { which: category, name: item.name, enabled });
+  if (!answer.ok) {
+    toast(errorText(answer, 'Could not change that'));
     return;
   }
   toast(`${withoutExtension(item.name)} ${enabled ? 'enabled' : 'disabled'}`);
@@ -67,9 +67,9 @@ export async function switchItem(category: Category, item: SwitchableItem | ModI
 }
 
 export async function removeItem(item: SwitchableItem | ModItem): Promise<void> {
-  const answer = await invoke('RemoveItem', item.full).catch((error: Error) => ({ ok: false as const, error: error.message }));
+  const answer = await ask('RemoveItem', item.full);
   if (!answer.ok) {
-    toast(`Could not remove: ${answer.error || 'unknown error'}`);
+    toast(`Could not remove: ${errorText(answer, 'unknown error')}`);
     return;
   }
   toast(`Removed ${answer.name || fileOf(item)}, moved to .qel-trash`);
@@ -122,11 +122,11 @@ export async function runSearch(type: CatalogueType, text: string): Promise<void
   const mine = ++searchSerial;
   const view = searches[type];
   view.value = { status: query ? 'Searching...' : 'Loading the most popular...', heading: '', hits: [] };
-  const answer = await invoke('SearchCatalogue', { query, type }).catch((error: Error) => ({ ok: false as const, error: error.message }));
+  const answer = await ask('SearchCatalogue', { query, type });
   if (mine !== searchSerial) return;
   const label = LABELS[type];
   if (!answer.ok) {
-    view.value = { status: `Search failed: ${answer.error}`, heading: '', hits: [] };
+    view.value = { status: `Search failed: ${errorText(answer, 'the catalogue did not answer')}`, heading: '', hits: [] };
     return;
   }
   const hits = answer.results ?? [];
@@ -140,9 +140,9 @@ export async function runSearch(type: CatalogueType, text: string): Promise<void
 
 export async function installHit(hit: SearchHit, type: CatalogueType): Promise<void> {
   toast(`Installing ${hit.title}...`);
-  const answer = await invoke('InstallFromCatalogue', { id: hit.id, type }).catch((error: Error) => ({ ok: false as const, error: error.message }));
+  const answer = await ask('InstallFromCatalogue', { id: hit.id, type });
   if (!answer.ok) {
-    toast(`Install failed: ${answer.error}`);
+    toast(`Install failed: ${errorText(answer, 'the catalogue did not answer')}`);
     return;
   }
   toast(`Installed ${answer.name}`);

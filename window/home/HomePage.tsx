@@ -1,14 +1,13 @@
+import type { ComponentChildren } from 'preact';
 import logoUrl from '../../assets/logo.svg';
-import { SkinCard } from '../skin-model/SkinCard.js';
 import { HomePicture, useStagePointer } from './HomePicture.js';
-import { HomeInstancesPanel } from '../instance-list/HomeInstancesPanel.js';
 import { LaunchButton } from './LaunchButton.js';
 
 /**
  * The home page only composes: the stage (its picture, the logo between two rules, the title, the
- * line under it and the launch controls), the skin card beside it and the instance panel below.
+ * line under it and the launch controls), and beside it what the frame hands in: the skin card and the instance panel.
  */
-export function HomePage() {
+export function HomePage({ side }: { side: ComponentChildren }) {
   const pointer = useStagePointer();
   return (
     <div class="home">
@@ -28,8 +27,7 @@ export function HomePage() {
         </div>
       </div>
       <aside class="home-side">
-        <SkinCard />
-        <HomeInstancesPanel />
+        {side}
       </aside>
     </div>
   );

@@ -1,4 +1,4 @@
-import { gameState } from '../shell/state.js';
+import { gameState } from '../kit/state.js';
 import { play, preparing, progressLabel } from './launch-stage.js';
 import './launch.css';
 

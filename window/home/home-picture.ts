@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import standardPhoto from '../../assets/cherry-grove.webp';
-import { invoke, pictureUrl } from '../bridge.js';
-import { showHomePicture } from '../shell/FilesMenu.js';
+import { ask, pictureUrl } from '../bridge.js';
+import { showHomePicture } from '../kit/signals.js';
 
 /** The picture behind the launch stage; empty until the first one has loaded, so it can fade in. */
 export const stagePicture = signal('');
@@ -33,6 +33,6 @@ export function showPicture(address: string): Promise<void> {
 /** Start-up: the chosen photo, or the standard one when the core cannot say. */
 export async function loadHomePicture(): Promise<void> {
   showHomePicture.value = (address) => void showPicture(address);
-  const answer = await invoke('GetHeroImage').catch(() => null);
-  await showPicture(answer?.ok ? answer.url : standardPhoto);
+  const answer = await ask('GetHeroImage');
+  await showPicture(answer.ok ? answer.url : standardPhoto);
 }

@@ -1,12 +1,12 @@
 import { signal } from '@preact/signals';
 import type { Events, GameVersion } from '../../protocol/index.js';
-import { invoke, on, send } from '../bridge.js';
+import { ask, errorText, invoke, on, send } from '../bridge.js';
 import { DEFAULT_RAM, launchOptions, prefs } from '../prefs/prefs.js';
-import { gameState } from '../shell/state.js';
-import { stopGame } from '../shell/stop-game.js';
-import { toast } from '../shell/toast.js';
-import { refreshStats } from '../sign-in/account.js';
-import { compareVer } from '../instance-list/format.js';
+import { gameState } from '../kit/state.js';
+import { stopGame } from '../kit/stop-game.js';
+import { toast } from '../kit/toast.js';
+import { refreshStats } from '../kit/profile.js';
+import { compareVer } from '../kit/format.js';
 
 /**
  * The home stage's launch button: the newest release, Play and Stop, the progress text of its own
@@ -73,8 +73,8 @@ export async function pickUpRunningGame(): Promise<void> {
 }
 
 export async function loadVersions(): Promise<void> {
-  const answer = await invoke('GetGameVersions').catch(() => null);
-  if (!answer || !answer.ok) {
+  const answer = await ask('GetGameVersions');
+  if (!answer.ok) {
     toast('Could not load versions');
     return;
   }
@@ -110,13 +110,13 @@ export async function play(): Promise<void> {
   try {
     const versionType = versions.value.find((v) => v.id === version)?.type || 'release';
     const ram = Number(prefs.ram) || DEFAULT_RAM;
-    const answer = await invoke('Launch', launchOptions({ version, versionType, ram })).catch(() => null);
-    if (!answer || !answer.ok) {
-      toast((answer && !answer.ok && answer.error) || 'Launch failed');
+    const answer = await ask('Launch', launchOptions({ version, versionType, ram }));
+    if (!answer.ok) {
+      toast(errorText(answer, 'Launch failed'));
       return;
     }
     if (!crashedWhilePreparing) playStartedAt = Date.now();
-    await invoke('RecordLaunch', { version, secondsPlayed: 0 }).catch(() => null);
+    await ask('RecordLaunch', { version, secondsPlayed: 0 });
     void refreshStats();
     // A game that already ended with an error has said so in its crash toast; that one stays.
     if (crashedWhilePreparing) return;

@@ -1,21 +1,21 @@
-import { invoke } from '../bridge.js';
-import { Sheet } from '../shell/Sheet.js';
-import { toast } from '../shell/toast.js';
+import { ask, dialogClosed, errorText } from '../bridge.js';
+import { Sheet } from '../kit/Sheet.js';
+import { toast } from '../kit/toast.js';
 import {
   NAME_MAX, chooseGameVersion, chooseLoader, chosenGameVersion, chosenLoaderVersion, closeCreateSheet, createBusy, createLoader, createName,
   createOpen, createPhoto, createVulkan, gameVersions, loaderVersions, submitCreateSheet,
 } from './create-sheet.js';
-import { STANDARD_PHOTO, loaderColour, versionOptionLabel } from './format.js';
-import { PhotoChoice } from './PhotoChoice.js';
-import { installLog, loaderOf, loaders } from './instances.js';
+import { STANDARD_PHOTO, loaderColour, versionOptionLabel } from '../kit/format.js';
+import { PhotoChoice } from '../kit/PhotoChoice.js';
+import { installLog, loaderOf, loaders } from '../kit/instances.js';
 
 const VULKAN_ON = 'On: Minecraft 26.3 and newer use their own Vulkan, older Fabric and Quilt versions VulkanMod';
 const VULKAN_OFF = 'Off: the instance uses OpenGL';
 
 async function choosePhoto() {
-  const answer = await invoke('PickImageFile').catch(() => null);
-  if (answer?.ok) createPhoto.value = answer.url;
-  else if (!(answer && 'canceled' in answer && answer.canceled)) toast((answer && 'error' in answer && answer.error) || 'Could not use that image');
+  const answer = await ask('PickImageFile');
+  if (answer.ok) createPhoto.value = answer.url;
+  else if (!dialogClosed(answer)) toast(errorText(answer, 'Could not use that image'));
 }
 
 export function CreateSheet() {

@@ -1,8 +1,8 @@
-import { showPage } from '../shell/state.js';
+import { showPage } from '../kit/state.js';
 import { openCreateFromHome } from './create-sheet.js';
-import { PlusIcon } from './icons.js';
+import { PlusIcon } from '../kit/icons.js';
 import { CompactCard } from './InstanceCards.js';
-import { instances } from './instances.js';
+import { instances } from '../kit/instances.js';
 import './instance-list.css';
 
 /** The home page's "My Instances" panel: compact cards, or a prompt to make the first one. */

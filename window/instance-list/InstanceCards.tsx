@@ -1,10 +1,10 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useArmed } from '../kit/armed.js';
 import type { ListedInstance } from '../../protocol/index.js';
-import { openInstance } from '../instance-page/page-state.js';
-import { gameState } from '../shell/state.js';
-import { instanceArt, loaderColour, loaderLabel, shortDate } from './format.js';
-import { BinIcon, ChevronIcon, PlayIcon, PlusIcon, StopIcon } from './icons.js';
-import { deleteInstance, isRunning, launchingCard, launchRing, pressCardPlay } from './instances.js';
+import { openInstance } from '../kit/signals.js';
+import { gameState } from '../kit/state.js';
+import { instanceArt, loaderColour, loaderLabel, shortDate } from '../kit/format.js';
+import { BinIcon, ChevronIcon, PlayIcon, PlusIcon, StopIcon } from '../kit/icons.js';
+import { deleteInstance, isRunning, launchingCard, launchRing, pressCardPlay } from '../kit/instances.js';
 
 /** The full card of the My Instances grid, the compact card of the home panel, and their Play button. */
 
@@ -46,25 +46,6 @@ export function CardPlayButton({ instance }: { instance: ListedInstance }) {
     </button>
   );
 }
-
-/** A first press arms the button for a while; a press while armed deletes. */
-export function useArmed(ms: number): [boolean, () => boolean] {
-  const [armed, setArmed] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout>>();
-  useEffect(() => () => clearTimeout(timer.current), []);
-  const press = () => {
-    if (armed) {
-      clearTimeout(timer.current);
-      setArmed(false);
-      return true;
-    }
-    setArmed(true);
-    timer.current = setTimeout(() => setArmed(false), ms);
-    return false;
-  };
-  return [armed, press];
-}
-
 
 function DeleteButton({ instance }: { instance: ListedInstance }) {
   const [armed, press] = useArmed(ARM_MS);

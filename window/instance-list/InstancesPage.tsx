@@ -1,16 +1,28 @@
+import type { ComponentType } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { openCreateSheet } from './create-sheet.js';
 import { CreateSheet } from './CreateSheet.js';
-import { PlusIcon, RefreshIcon } from './icons.js';
+import { PlusIcon, RefreshIcon } from '../kit/icons.js';
 import { FullCard, NewInstanceTile } from './InstanceCards.js';
-import { hideInstallLog, installLog, instances, refreshInstances } from './instances.js';
-import { CatalogueSheet, ImportCard, ImportLogLine, ImportSheet } from '../modpacks/ModpackSheets.js';
-import { importProgress, openCatalogueSheet, pickModpack } from '../modpacks/modpack-state.js';
-import { DropOverlay } from '../modpacks/DropOverlay.js';
+import { hideInstallLog, installLog, instances, refreshInstances } from '../kit/instances.js';
 import './instance-list.css';
 
+/** What the modpack screens add to My Instances: handed in by the frame. */
+export interface ModpackParts {
+  /** The import's card at the head of the grid. */
+  Card: ComponentType;
+  /** The import's line above the install log. */
+  LogLine: ComponentType;
+  /** Their sheets and the drop overlay. */
+  Sheets: ComponentType;
+  browse: () => void;
+  pick: () => void;
+  /** An import is showing: the grid stays even with no instances yet. */
+  importShowing: () => boolean;
+}
+
 /** The My Instances page: the grid of cards and its new-instance tile, or the empty state. */
-export function InstancesPage() {
+export function InstancesPage({ modpacks }: { modpacks: ModpackParts }) {
   const list = instances.value;
   return (
     <div class="instances-page">
@@ -26,10 +38,10 @@ export function InstancesPage() {
           <button class="i-button ghost" onClick={() => void refreshInstances()}>
             <RefreshIcon size={15} /> Refresh
           </button>
-          <button class="i-button ghost" onClick={openCatalogueSheet} data-testid="browse-modpacks">
+          <button class="i-button ghost" onClick={modpacks.browse} data-testid="browse-modpacks">
             Browse modpacks
           </button>
-          <button class="i-button ghost" onClick={() => void pickModpack()} data-testid="import-modpack">
+          <button class="i-button ghost" onClick={modpacks.pick} data-testid="import-modpack">
             Import modpack
           </button>
           <button class="i-button accent" onClick={openCreateSheet}>
@@ -37,8 +49,8 @@ export function InstancesPage() {
           </button>
         </div>
       </header>
-      <InstallLogPanel />
-      {list.length === 0 && !importProgress.value ? (
+      <InstallLogPanel ImportLine={modpacks.LogLine} />
+      {list.length === 0 && !modpacks.importShowing() ? (
         <div class="empty-state" data-testid="instances-empty">
           <div class="empty-art" />
           <h2>No instances yet</h2>
@@ -49,7 +61,7 @@ export function InstancesPage() {
         </div>
       ) : (
         <div class="instance-grid" data-testid="instance-grid">
-          <ImportCard />
+          <modpacks.Card />
           {list.map((instance) => (
             <FullCard key={instance.id} instance={instance} />
           ))}
@@ -57,14 +69,12 @@ export function InstancesPage() {
         </div>
       )}
       <CreateSheet />
-      <ImportSheet />
-      <CatalogueSheet />
-      <DropOverlay />
+      <modpacks.Sheets />
     </div>
   );
 }
 
-function InstallLogPanel() {
+function InstallLogPanel({ ImportLine }: { ImportLine: ComponentType }) {
   const { shown, lines } = installLog.value;
   const text = useRef<HTMLPreElement>(null);
   useEffect(() => {
@@ -77,7 +87,7 @@ function InstallLogPanel() {
         <h2>Install log</h2>
         <button class="link" onClick={hideInstallLog}>Close</button>
       </header>
-      <ImportLogLine />
+      <ImportLine />
       <pre ref={text}>{lines.join('\n')}</pre>
     </section>
   );

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { toastMessage } from '../shell/toast.js';
+import { toastMessage } from '../kit/toast.js';
 import {
   chooseLoader, chosenGameVersion, chosenLoaderVersion, createLoader, createName, createOpen, createPhoto, createVulkan, gameVersions, loaderVersions,
   openCreateSheet, submitCreateSheet,
 } from './create-sheet.js';
-import { loaders } from './instances.js';
+import { loaders } from '../kit/instances.js';
 
 /** The create sheet's steps against a fake core: what it sends, and what it keeps after a failure. */
 

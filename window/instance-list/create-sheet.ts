@@ -1,11 +1,11 @@
 import { signal } from '@preact/signals';
 import type { GameVersion, LoaderVersion } from '../../protocol/index.js';
-import { invoke } from '../bridge.js';
-import { openInstance } from '../instance-page/page-state.js';
-import { showPage } from '../shell/state.js';
-import { toast } from '../shell/toast.js';
-import { orderGameVersions, STANDARD_PHOTO } from './format.js';
-import { loaderOf, refreshInstances, showInstallLog } from './instances.js';
+import { ask, errorText } from '../bridge.js';
+import { openInstance } from '../kit/signals.js';
+import { showPage } from '../kit/state.js';
+import { toast } from '../kit/toast.js';
+import { orderGameVersions, STANDARD_PHOTO } from '../kit/format.js';
+import { loaderOf, refreshInstances, showInstallLog } from '../kit/instances.js';
 
 /** The create sheet's state: it survives a cancelled sheet, and a create clears the name and photo. */
 
@@ -53,8 +53,8 @@ export function chooseGameVersion(id: string): void {
 
 async function loadGameVersions(): Promise<void> {
   gameVersions.value = { status: 'loading' };
-  const answer = await invoke('ListInstanceGameVersions').catch(() => null);
-  if (!answer?.ok) {
+  const answer = await ask('ListInstanceGameVersions');
+  if (!answer.ok) {
     gameVersions.value = { status: 'failed', message: 'Could not load versions' };
     chosenGameVersion.value = '';
   } else {
@@ -78,10 +78,10 @@ async function loadLoaderVersions(): Promise<void> {
     return;
   }
   loaderVersions.value = { status: 'loading' };
-  const answer = await invoke('ListLoaderVersions', { loader: loader.id, gameVersion: chosenGameVersion.value }).catch(() => null);
+  const answer = await ask('ListLoaderVersions', { loader: loader.id, gameVersion: chosenGameVersion.value });
   if (mine !== loaderSerial) return;
-  if (!answer?.ok) {
-    loaderVersions.value = { status: 'failed', message: (answer && 'error' in answer && answer.error) || 'Unavailable' };
+  if (!answer.ok) {
+    loaderVersions.value = { status: 'failed', message: errorText(answer, 'Unavailable') };
     return;
   }
   loaderVersions.value = { status: 'ready', items: answer.versions };
@@ -102,16 +102,16 @@ export async function submitCreateSheet(): Promise<void> {
   // A create that downloads shows its lines as they come; Vanilla has none to show.
   if (loader?.needsLoader) showInstallLog([]);
   try {
-    const answer = await invoke('CreateInstance', {
+    const answer = await ask('CreateInstance', {
       name: createName.value.trim(),
       loader: createLoader.value,
       gameVersion: chosenGameVersion.value,
       loaderVersion: loader?.needsLoader ? chosenLoaderVersion.value : '',
       hero: createPhoto.value,
       renderer: createVulkan.value ? 'vulkan' : 'opengl',
-    }).catch(() => null);
-    if (!answer?.ok) {
-      toast((answer && 'error' in answer && answer.error) || 'Could not create the instance');
+    });
+    if (!answer.ok) {
+      toast(errorText(answer, 'Could not create the instance'));
       return;
     }
     closeCreateSheet();

@@ -1,12 +1,13 @@
 import { signal } from '@preact/signals';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { CatalogueType, InstanceSearchHit } from '../../protocol/index.js';
-import { invoke } from '../bridge.js';
-import { loaderLabel } from '../instance-list/format.js';
-import { CubeGlyph, DownloadIcon, FramedPictureGlyph, SearchIcon, SunGlyph } from '../instance-list/icons.js';
-import { Sheet } from '../shell/Sheet.js';
-import { toast } from '../shell/toast.js';
-import { formatCount, librariesToast } from './format.js';
+import { ask, errorText } from '../bridge.js';
+import { loaderLabel } from '../kit/format.js';
+import { CubeGlyph, DownloadIcon, FramedPictureGlyph, SearchIcon, SunGlyph } from '../kit/icons.js';
+import { Sheet } from '../kit/Sheet.js';
+import { toast } from '../kit/toast.js';
+import { formatCount } from '../kit/format.js';
+import { librariesToast } from './format.js';
 import { browseOpen, info, loadInstanceContent } from './page-state.js';
 
 /** Searches the catalogue for projects that fit this instance, and installs them. */
@@ -32,9 +33,9 @@ export async function runBrowse(): Promise<void> {
   if (!instance) return;
   const mine = ++browseCounter;
   shown.value = { state: 'searching' };
-  const answer = await invoke('SearchForInstance', { id: instance.id, query: browseText.value.trim(), type: browseType.value }).catch(() => null);
+  const answer = await ask('SearchForInstance', { id: instance.id, query: browseText.value.trim(), type: browseType.value });
   if (mine !== browseCounter) return;
-  if (!answer?.ok) shown.value = { state: 'message', text: (answer && 'error' in answer && answer.error) || 'Modrinth could not be reached' };
+  if (!answer.ok) shown.value = { state: 'message', text: errorText(answer, 'Modrinth could not be reached') };
   else if (answer.note) shown.value = { state: 'message', text: answer.note };
   else if (answer.results.length === 0) shown.value = { state: 'message', text: 'Nothing found for this version.' };
   else shown.value = { state: 'results', hits: answer.results };
@@ -108,10 +109,10 @@ function ResultRow({ hit }: { hit: InstanceSearchHit }) {
     const instance = info.value;
     if (state !== 'idle' || !instance) return;
     setState('installing');
-    const answer = await invoke('InstallIntoInstance', { id: instance.id, projectId: hit.id, type: hit.type }).catch(() => null);
-    if (!answer?.ok) {
+    const answer = await ask('InstallIntoInstance', { id: instance.id, projectId: hit.id, type: hit.type });
+    if (!answer.ok) {
       setState('idle');
-      toast((answer && 'error' in answer && answer.error) || 'Could not install');
+      toast(errorText(answer, 'Could not install'));
       return;
     }
     setState('installed');

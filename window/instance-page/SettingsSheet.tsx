@@ -1,21 +1,20 @@
 import { useEffect, useState } from 'preact/hooks';
-import { invoke } from '../bridge.js';
-import { STANDARD_PHOTO } from '../instance-list/format.js';
-import { PhotoChoice } from '../instance-list/PhotoChoice.js';
-import { useArmed } from '../instance-list/InstanceCards.js';
-import { refreshInstances } from '../instance-list/instances.js';
-import { showPage } from '../shell/state.js';
-import { Sheet } from '../shell/Sheet.js';
-import { toast } from '../shell/toast.js';
+import { ask, dialogClosed, errorText } from '../bridge.js';
+import { STANDARD_PHOTO } from '../kit/format.js';
+import { PhotoChoice } from '../kit/PhotoChoice.js';
+import { useArmed } from '../kit/armed.js';
+import { refreshInstances } from '../kit/instances.js';
+import { showPage } from '../kit/state.js';
+import { Sheet } from '../kit/Sheet.js';
+import { toast } from '../kit/toast.js';
 import { hasBuiltInVulkan } from './format.js';
 import { afterSettingsChange, info, settingsOpen } from './page-state.js';
-import { openExportSheet } from '../modpacks/modpack-state.js';
 
 /** The instance's name, graphics API, photo and deletion. Name and API are stored only by Save. */
 
 export const DELETE_ARM_MS = 3500;
 
-export function SettingsSheet() {
+export function SettingsSheet({ openExport }: { openExport: (id: string, name: string) => void }) {
   const instance = info.value;
   const open = settingsOpen.value;
   const [name, setName] = useState('');
@@ -37,28 +36,28 @@ export function SettingsSheet() {
   const save = async () => {
     const trimmed = name.trim();
     if (!trimmed) return toast('Give the instance a name');
-    const answer = await invoke('UpdateInstance', { id: instance.id, patch: { name: trimmed, renderer: api } }).catch(() => null);
-    if (!answer?.ok) return toast((answer && 'error' in answer && answer.error) || 'Could not save');
+    const answer = await ask('UpdateInstance', { id: instance.id, patch: { name: trimmed, renderer: api } });
+    if (!answer.ok) return toast(errorText(answer, 'Could not save'));
     close();
     toast('Saved');
     await afterSettingsChange();
   };
   const choosePhoto = async () => {
-    const answer = await invoke('PickInstancePhoto', instance.id).catch(() => null);
-    if (!answer?.ok) {
-      if (!(answer && 'canceled' in answer && answer.canceled)) toast((answer && 'error' in answer && answer.error) || 'Could not use that image');
+    const answer = await ask('PickInstancePhoto', instance.id);
+    if (!answer.ok) {
+      if (!dialogClosed(answer)) toast(errorText(answer, 'Could not use that image'));
       return;
     }
     await afterSettingsChange();
   };
   const standardPhoto = async () => {
-    const answer = await invoke('UpdateInstance', { id: instance.id, patch: { hero: STANDARD_PHOTO } }).catch(() => null);
-    if (!answer?.ok) return toast((answer && 'error' in answer && answer.error) || 'Could not change the photo');
+    const answer = await ask('UpdateInstance', { id: instance.id, patch: { hero: STANDARD_PHOTO } });
+    if (!answer.ok) return toast(errorText(answer, 'Could not change the photo'));
     await afterSettingsChange();
   };
   const remove = async () => {
-    const answer = await invoke('DeleteInstance', instance.id).catch(() => null);
-    if (!answer?.ok) return toast((answer && 'error' in answer && answer.error) || 'Could not delete');
+    const answer = await ask('DeleteInstance', instance.id);
+    if (!answer.ok) return toast(errorText(answer, 'Could not delete'));
     close();
     toast(`${instance.name} deleted`);
     showPage('instances');
@@ -100,7 +99,7 @@ export function SettingsSheet() {
       <div class="i-field">
         <span class="i-field-label">Modpack</span>
         <div class="photo-buttons">
-          <button class="i-button ghost" onClick={() => (close(), void openExportSheet(instance.id, instance.name))} data-testid="settings-export">
+          <button class="i-button ghost" onClick={() => (close(), openExport(instance.id, instance.name))} data-testid="settings-export">
             Export as a modpack
           </button>
         </div>

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { InstanceContentItem } from '../../protocol/index.js';
-import { compareVer, orderGameVersions, shortDate, versionOptionLabel } from '../instance-list/format.js';
-import { formatCount, formatPlayTime, hasBuiltInVulkan, librariesToast, logLineTone, searchPlaceholder, timeAgo, visibleItems } from './format.js';
+import { compareVer, orderGameVersions, shortDate, versionOptionLabel } from '../kit/format.js';
+import { formatCount, formatPlayTime, timeAgo } from '../kit/format.js';
+import { hasBuiltInVulkan, librariesToast, logLineTone, searchPlaceholder, visibleItems } from './format.js';
 
 describe('the texts of the instance screens', () => {
   it.each([

@@ -1,10 +1,11 @@
 import { signal } from '@preact/signals';
 import type { CrashReport, InstanceContentItem, InstanceInfo, InstanceWorld } from '../../protocol/index.js';
-import { invoke, on } from '../bridge.js';
-import { playInstance, refreshInstances, shownInstanceId } from '../instance-list/instances.js';
-import { gameState, showPage } from '../shell/state.js';
-import { stopGame } from '../shell/stop-game.js';
-import { toast } from '../shell/toast.js';
+import { ask, dialogClosed, errorText, on } from '../bridge.js';
+import { playInstance, refreshInstances, shownInstanceId } from '../kit/instances.js';
+import { instanceOpener } from '../kit/signals.js';
+import { gameState, showPage } from '../kit/state.js';
+import { stopGame } from '../kit/stop-game.js';
+import { toast } from '../kit/toast.js';
 import type { KindFilter, SortChoice } from './format.js';
 
 /** The page of one instance: the answers for the instance showing, and what the player chose on it. */
@@ -31,6 +32,7 @@ let started = false;
 export function startInstancePage(): void {
   if (started) return;
   started = true;
+  instanceOpener.value = openInstance;
   on('LaunchProgress', (progress) => {
     if (!launching.value || progress?.stage === 'done') return;
     const label = progress?.label;
@@ -61,10 +63,10 @@ export async function openInstance(id: string): Promise<void> {
 
 export async function loadInstanceHead(): Promise<boolean> {
   const id = shownInstanceId.value;
-  const answer = await invoke('GetInstanceInfo', id).catch(() => null);
+  const answer = await ask('GetInstanceInfo', id);
   if (id !== shownInstanceId.value) return false;
-  if (!answer?.ok) {
-    toast((answer && 'error' in answer && answer.error) || 'That instance could not be opened');
+  if (!answer.ok) {
+    toast(errorText(answer, 'That instance could not be opened'));
     showPage('instances');
     return false;
   }
@@ -74,10 +76,10 @@ export async function loadInstanceHead(): Promise<boolean> {
 
 export async function loadInstanceContent(): Promise<boolean> {
   const id = shownInstanceId.value;
-  const answer = await invoke('ListInstanceContent', id).catch(() => null);
+  const answer = await ask('ListInstanceContent', id);
   if (id !== shownInstanceId.value) return false;
-  if (!answer?.ok) {
-    toast((answer && 'error' in answer && answer.error) || 'Could not read this instance');
+  if (!answer.ok) {
+    toast(errorText(answer, 'Could not read this instance'));
     items.value = [];
     return false;
   }
@@ -93,19 +95,19 @@ export function showInstanceTab(next: Tab): void {
 
 export async function loadInstanceWorlds(): Promise<void> {
   const id = shownInstanceId.value;
-  const answer = await invoke('ListInstanceWorlds', id).catch(() => null);
-  if (id === shownInstanceId.value) worlds.value = answer?.ok ? answer.worlds : [];
+  const answer = await ask('ListInstanceWorlds', id);
+  if (id === shownInstanceId.value) worlds.value = answer.ok ? answer.worlds : [];
 }
 
 export async function loadInstanceLog(): Promise<void> {
   const id = shownInstanceId.value;
-  const answer = await invoke('ReadInstanceLog', id).catch(() => null);
-  if (id === shownInstanceId.value) log.value = answer?.ok ? { text: answer.text, crashes: answer.crashes } : { text: '', crashes: [] };
+  const answer = await ask('ReadInstanceLog', id);
+  if (id === shownInstanceId.value) log.value = answer.ok ? { text: answer.text, crashes: answer.crashes } : { text: '', crashes: [] };
 }
 
 export async function openFolder(sub: string): Promise<void> {
-  const answer = await invoke('OpenInstanceFolder', { id: shownInstanceId.value, sub }).catch(() => null);
-  if (!answer?.ok) toast((answer && 'error' in answer && answer.error) || 'Could not open that folder');
+  const answer = await ask('OpenInstanceFolder', { id: shownInstanceId.value, sub });
+  if (!answer.ok) toast(errorText(answer, 'Could not open that folder'));
 }
 
 export const runsHere = () => gameState.value.running && gameState.value.instanceId === shownInstanceId.value;
@@ -131,9 +133,9 @@ export async function pressPagePlay(): Promise<void> {
 }
 
 export async function toggleItem(item: InstanceContentItem, enabled: boolean): Promise<boolean> {
-  const answer = await invoke('ToggleInstanceContent', { id: shownInstanceId.value, kind: item.kind, file: item.file, enabled }).catch(() => null);
-  if (!answer?.ok) {
-    toast((answer && 'error' in answer && answer.error) || 'Could not change that');
+  const answer = await ask('ToggleInstanceContent', { id: shownInstanceId.value, kind: item.kind, file: item.file, enabled });
+  if (!answer.ok) {
+    toast(errorText(answer, 'Could not change that'));
     return false;
   }
   items.value = (items.value ?? []).map((i) => (i === item || (i.kind === item.kind && i.file === item.file) ? { ...i, enabled: answer.enabled } : i));
@@ -141,9 +143,9 @@ export async function toggleItem(item: InstanceContentItem, enabled: boolean): P
 }
 
 export async function removeItem(item: InstanceContentItem): Promise<void> {
-  const answer = await invoke('RemoveInstanceContent', { id: shownInstanceId.value, kind: item.kind, file: item.file }).catch(() => null);
-  if (!answer?.ok) {
-    toast((answer && 'error' in answer && answer.error) || 'Could not remove that');
+  const answer = await ask('RemoveInstanceContent', { id: shownInstanceId.value, kind: item.kind, file: item.file });
+  if (!answer.ok) {
+    toast(errorText(answer, 'Could not remove that'));
     return;
   }
   items.value = (items.value ?? []).filter((i) => !(i.kind === item.kind && i.file === item.file));
@@ -151,10 +153,10 @@ export async function removeItem(item: InstanceContentItem): Promise<void> {
 }
 
 export async function uploadFiles(): Promise<void> {
-  const answer = await invoke('ImportFiles', { kind: 'any', instanceId: shownInstanceId.value }).catch(() => null);
-  if (!answer?.ok) {
-    if (answer && 'canceled' in answer && answer.canceled) return;
-    toast((answer && 'error' in answer && answer.error) || 'Upload failed');
+  const answer = await ask('ImportFiles', { kind: 'any', instanceId: shownInstanceId.value });
+  if (!answer.ok) {
+    if (dialogClosed(answer)) return;
+    toast(errorText(answer, 'Upload failed'));
     return;
   }
   const n = answer.copied.length;

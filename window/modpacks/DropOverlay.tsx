@@ -1,4 +1,4 @@
-import { DownloadIcon } from '../instance-list/icons.js';
+import { DownloadIcon } from '../kit/icons.js';
 import { droppedReading, fileDrag } from './drop.js';
 
 /** Over My Instances while files are dragged over the window, and while a dropped pack is read. */

@@ -1,8 +1,8 @@
-import { loaderColour } from '../instance-list/format.js';
-import { DownloadIcon, FolderIcon, SearchIcon } from '../instance-list/icons.js';
+import { loaderColour } from '../kit/format.js';
+import { DownloadIcon, FolderIcon, SearchIcon } from '../kit/icons.js';
 import { invoke } from '../bridge.js';
-import { Sheet } from '../shell/Sheet.js';
-import { formatCount } from '../instance-page/format.js';
+import { Sheet } from '../kit/Sheet.js';
+import { formatCount } from '../kit/format.js';
 import {
   cancelImport, catalogueSheet, closeExportSheet, closeImportSheet, exportSheet, formatBytes, importProgress, importRunning, importSheet,
   installCatalogueModpack, progressLine, progressPercent, runExport, startImport, toggleExportChoice, toggleOptional, typeCatalogueQuery,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ModpackProgress } from '../../protocol/index.js';
-import { toastMessage } from '../shell/toast.js';
+import { toastMessage } from '../kit/toast.js';
 import { importDroppedFiles } from './drop.js';
 import { importProgress, importSheet } from './modpack-state.js';
 

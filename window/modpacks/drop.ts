@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
-import { droppedFile, invoke } from '../bridge.js';
-import { currentPage } from '../shell/state.js';
-import { toast } from '../shell/toast.js';
+import { droppedFile, errorText, invoke } from '../bridge.js';
+import { currentPage } from '../kit/state.js';
+import { toast } from '../kit/toast.js';
 import { importRunning, openImportSheet } from './modpack-state.js';
 
 /**
@@ -65,7 +65,7 @@ export async function importDroppedFiles(files: File[]): Promise<void> {
     if (!where) return toast('That file cannot be read from where it is. Use Import modpack to pick it instead.');
     const answer = await invoke('ReadModpack', where);
     if (answer.ok) openImportSheet(answer.file, answer.pack);
-    else toast(answer.error || 'Could not read that modpack');
+    else toast(errorText(answer, 'Could not read that modpack'));
   } catch (error) {
     toast((error instanceof Error && error.message) || 'Could not read that modpack');
   } finally {

@@ -1,8 +1,8 @@
 import { signal } from '@preact/signals';
 import type { ExportChoice, ModpackProgress, ModpackSummary } from '../../protocol/index.js';
-import { invoke, on } from '../bridge.js';
-import { appendInstallLog, refreshInstances, showInstallLog } from '../instance-list/instances.js';
-import { toast } from '../shell/toast.js';
+import { ask, dialogClosed, errorText, on } from '../bridge.js';
+import { appendInstallLog, refreshInstances, showInstallLog } from '../kit/instances.js';
+import { toast } from '../kit/toast.js';
 
 /** The modpack screens' state: the import sheet, the import running now, catalogue modpacks and the export sheet. */
 
@@ -56,9 +56,9 @@ export const importRunning = () => !!importProgress.value && !FINAL.has(importPr
 
 /** The file dialog, then the import sheet with what the pack holds. */
 export async function pickModpack(): Promise<void> {
-  const answer = await invoke('PickModpackFile').catch(() => null);
-  if (answer?.ok) openImportSheet(answer.file, answer.pack);
-  else if (!(answer && 'canceled' in answer && answer.canceled)) toast((answer && 'error' in answer && answer.error) || 'Could not read that modpack');
+  const answer = await ask('PickModpackFile');
+  if (answer.ok) openImportSheet(answer.file, answer.pack);
+  else if (!dialogClosed(answer)) toast(errorText(answer, 'Could not read that modpack'));
 }
 
 export function openImportSheet(file: string, pack: ModpackSummary): void {
@@ -79,23 +79,23 @@ export async function startImport(): Promise<void> {
   const { file, pack, name, leaveOut } = importSheet.value;
   if (!pack) return;
   closeImportSheet();
-  await runImport(pack.name, () => invoke('ImportModpack', { file, name: name.trim() || pack.name, leaveOut }));
+  await runImport(pack.name, () => ask('ImportModpack', { file, name: name.trim() || pack.name, leaveOut }));
 }
 
 export async function installCatalogueModpack(hit: CatalogueModpack): Promise<void> {
   catalogueSheet.value = { ...catalogueSheet.value, installing: hit.id };
   try {
-    await runImport(hit.title, () => invoke('InstallModpack', { projectId: hit.id }), () => (catalogueSheet.value = { ...catalogueSheet.value, open: false }));
+    await runImport(hit.title, () => ask('InstallModpack', { projectId: hit.id }), () => (catalogueSheet.value = { ...catalogueSheet.value, open: false }));
   } finally {
     catalogueSheet.value = { ...catalogueSheet.value, installing: '' };
   }
 }
 
-async function runImport(title: string, request: () => ReturnType<typeof invoke<'ImportModpack'>>, onStarted?: () => void): Promise<void> {
+async function runImport(title: string, request: () => ReturnType<typeof ask<'ImportModpack'>>, onStarted?: () => void): Promise<void> {
   showInstallLog([`Importing ${title}...`]);
   importProgress.value = { name: title, instanceId: null, stage: 'loader', filesDone: 0, filesTotal: 0, bytesDone: 0, bytesTotal: null, bytesPerSecond: 0 };
   onStarted?.();
-  const answer = await request().catch((error: Error) => ({ ok: false as const, error: error.message }));
+  const answer = await request();
   if (answer.ok) toast(`${answer.instance.name} is ready to play`);
   else if ('error' in answer && answer.error) {
     if (answer.error !== 'The import was cancelled.') appendInstallLog(answer.error);
@@ -105,7 +105,7 @@ async function runImport(title: string, request: () => ReturnType<typeof invoke<
 }
 
 export async function cancelImport(): Promise<void> {
-  await invoke('CancelModpackImport').catch(() => null);
+  await ask('CancelModpackImport');
 }
 
 let searchTimer: ReturnType<typeof setTimeout> | undefined;
@@ -124,16 +124,16 @@ export function typeCatalogueQuery(query: string): void {
 
 async function searchModpacks(query: string): Promise<void> {
   catalogueSheet.value = { ...catalogueSheet.value, status: 'loading' };
-  const answer = await invoke('SearchModpacks', { query }).catch(() => null);
+  const answer = await ask('SearchModpacks', { query });
   if (catalogueSheet.value.query !== query) return;
-  catalogueSheet.value = answer?.ok
+  catalogueSheet.value = answer.ok
     ? { ...catalogueSheet.value, status: 'ready', results: answer.results, message: '' }
-    : { ...catalogueSheet.value, status: 'failed', results: [], message: (answer && 'error' in answer && answer.error) || 'The catalogue did not answer' };
+    : { ...catalogueSheet.value, status: 'failed', results: [], message: errorText(answer, 'The catalogue did not answer') };
 }
 
 export async function openExportSheet(id: string, name: string): Promise<void> {
-  const answer = await invoke('ListExportChoices', id).catch(() => null);
-  if (!answer?.ok) return void toast((answer && 'error' in answer && answer.error) || 'Could not read the instance folder');
+  const answer = await ask('ListExportChoices', id);
+  if (!answer.ok) return void toast(errorText(answer, 'Could not read the instance folder'));
   exportSheet.value = { open: true, id, name, versionId: '1.0.0', choices: answer.choices, chosen: answer.choices.filter((c) => c.chosen).map((c) => c.name), busy: false, result: null };
 }
 
@@ -149,16 +149,16 @@ export function toggleExportChoice(name: string, on: boolean): void {
 export async function runExport(): Promise<void> {
   const sheet = exportSheet.value;
   exportSheet.value = { ...sheet, busy: true, result: null };
-  const answer = await invoke('ExportModpack', { id: sheet.id, name: sheet.name.trim(), versionId: sheet.versionId.trim(), include: sheet.chosen }).catch(() => null);
-  if (answer?.ok) {
+  const answer = await ask('ExportModpack', { id: sheet.id, name: sheet.name.trim(), versionId: sheet.versionId.trim(), include: sheet.chosen });
+  if (answer.ok) {
     exportSheet.value = { ...exportSheet.value, busy: false, result: { file: answer.file, downloads: answer.downloads, overrides: answer.overrides } };
     toast(`Exported ${sheet.name.trim()}`);
-  } else if (answer && 'canceled' in answer && answer.canceled) {
+  } else if (dialogClosed(answer)) {
     // The player closed the save dialog: the sheet stays as it was, the last result included.
     exportSheet.value = { ...exportSheet.value, busy: false, result: sheet.result };
   } else {
     exportSheet.value = { ...exportSheet.value, busy: false };
-    toast((answer && 'error' in answer && answer.error) || 'Could not export');
+    toast(errorText(answer, 'Could not export'));
   }
 }
 

@@ -1,9 +1,9 @@
 import { signal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
 import { setPref } from '../prefs/prefs.js';
-import { backgroundPicker } from '../shell/Rail.js';
-import { toast } from '../shell/toast.js';
-import { useMenuKeys } from '../shell/keyboard.js';
+import { backgroundPicker } from '../kit/signals.js';
+import { toast } from '../kit/toast.js';
+import { useMenuKeys } from '../kit/keyboard.js';
 import { activeBackground, applyBackground, BACKGROUNDS } from './appearance.js';
 
 /** The background picker: a sheet that slides up with one thumbnail per design. */

@@ -1,16 +1,15 @@
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import { prefs, setPref } from '../prefs/prefs.js';
-import { MicrosoftSignInPanel } from '../sign-in/MicrosoftSignInPanel.js';
-import { toast } from '../shell/toast.js';
+import { toast } from '../kit/toast.js';
 import { ACCENTS, activeAccent, applyAccent, applyEffects } from './appearance.js';
 import {
   applyMaxFps, FPS_CAPS, fpsCap, MEMORY_CHOICES, openMinecraftFolder, resetSettings, setFpsCap, setRam, setSwitch, setText, type SwitchField,
 } from './settings.js';
 import './settings.css';
 
-/** The Settings page: performance, appearance and advanced panels, then the sign-in panel. */
-export function SettingsPage() {
+/** The Settings page: performance, appearance and advanced panels, then the sign-in panel (the sign-in screen's own, handed in by the frame). */
+export function SettingsPage({ signIn }: { signIn: ComponentChildren }) {
   return (
     <div class="settings-page">
       <Panel title="Performance" tag="Game">
@@ -92,7 +91,7 @@ export function SettingsPage() {
           </button>
         </Row>
       </Panel>
-      <MicrosoftSignInPanel />
+      {signIn}
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
-import { invoke } from '../bridge.js';
+import { ask, errorText } from '../bridge.js';
 import { DEFAULT_PREFS, prefs, resetPrefs, setPref, type Prefs } from '../prefs/prefs.js';
-import { toast } from '../shell/toast.js';
+import { toast } from '../kit/toast.js';
 
 /** The Settings page's actions; every control changes one field of the stored preferences. */
 
@@ -43,9 +43,9 @@ export function setText(field: 'javaPath' | 'resW' | 'resH' | 'forceShader' | 'j
 }
 
 export async function applyMaxFps(): Promise<void> {
-  const answer = await invoke('ApplyMaxFpsPreset').catch((error: Error) => ({ ok: false as const, error: error.message }));
+  const answer = await ask('ApplyMaxFpsPreset');
   if (!answer.ok) {
-    toast(answer.error || 'Could not apply');
+    toast(errorText(answer, 'Could not apply'));
     return;
   }
   const changed = Number(answer.changed) || 0;
@@ -53,8 +53,8 @@ export async function applyMaxFps(): Promise<void> {
 }
 
 export async function openMinecraftFolder(): Promise<void> {
-  const answer = await invoke('OpenGameFolder', 'root').catch(() => null);
-  toast('Opened ' + ((answer?.ok && answer.path) || '.minecraft'));
+  const answer = await ask('OpenGameFolder', 'root');
+  toast('Opened ' + ((answer.ok && answer.path) || '.minecraft'));
 }
 
 export function resetSettings(reload: () => void = () => location.reload()): void {

@@ -1,8 +1,8 @@
 import { Pages } from './Pages.js';
 import { Rail } from './Rail.js';
 import { TitleBar } from './TitleBar.js';
-import { Toast } from './Toast.js';
-import { isTester } from './state.js';
+import { Toast } from '../kit/Toast.js';
+import { isTester } from '../kit/state.js';
 import { BackgroundSheet } from '../settings/BackgroundSheet.js';
 
 export function App() {

@@ -1,24 +1,21 @@
 import type { RefObject } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { signal } from '@preact/signals';
-import { invoke } from '../bridge.js';
-import { showPage } from './state.js';
-import { toast } from './toast.js';
-import { useMenuKeys } from './keyboard.js';
+import { ask, dialogClosed, errorText } from '../bridge.js';
+import { refreshFolderLists, showHomePicture } from '../kit/signals.js';
+import { showPage } from '../kit/state.js';
+import { toast } from '../kit/toast.js';
+import { useMenuKeys } from '../kit/keyboard.js';
 
 export const filesMenuOpen = signal(false);
-
-/** Pages that show the home picture or the folder lists set these when they are built. */
-export const showHomePicture = signal<(address: string) => void>(() => undefined);
-export const refreshFolderLists = signal<() => void>(() => undefined);
 
 function close() {
   filesMenuOpen.value = false;
 }
 
 async function openMinecraftFolder() {
-  const answer = await invoke('OpenGamePath', '').catch(() => null);
-  if (answer?.ok) {
+  const answer = await ask('OpenGamePath', '');
+  if (answer.ok) {
     toast('Opened ' + (answer.path || '.minecraft'));
     close();
   }
@@ -26,10 +23,10 @@ async function openMinecraftFolder() {
 
 async function importFiles(kind: 'mod' | 'pack') {
   close();
-  const answer = await invoke('ImportFiles', { kind }).catch(() => null);
-  if (!answer || !answer.ok) {
-    if (answer && 'canceled' in answer && answer.canceled) return;
-    toast((answer && 'error' in answer && answer.error) || 'Import failed');
+  const answer = await ask('ImportFiles', { kind });
+  if (!answer.ok) {
+    if (dialogClosed(answer)) return;
+    toast(errorText(answer, 'Import failed'));
     return;
   }
   const count = answer.copied.length;
@@ -40,10 +37,10 @@ async function importFiles(kind: 'mod' | 'pack') {
 
 async function choosePhoto() {
   close();
-  const answer = await invoke('PickHeroImage').catch(() => null);
-  if (!answer || !answer.ok) {
-    if (answer && 'canceled' in answer && answer.canceled) return;
-    toast((answer && 'error' in answer && answer.error) || 'Could not use that image');
+  const answer = await ask('PickHeroImage');
+  if (!answer.ok) {
+    if (dialogClosed(answer)) return;
+    toast(errorText(answer, 'Could not use that image'));
     return;
   }
   showHomePicture.value(answer.url);
@@ -52,9 +49,9 @@ async function choosePhoto() {
 
 async function useStandardPhoto() {
   close();
-  const answer = await invoke('ResetHeroImage').catch(() => null);
-  if (!answer || !answer.ok) {
-    toast((answer && 'error' in answer && answer.error) || 'Could not reset');
+  const answer = await ask('ResetHeroImage');
+  if (!answer.ok) {
+    toast(errorText(answer, 'Could not reset'));
     return;
   }
   showHomePicture.value(answer.url);

@@ -1,11 +1,19 @@
 import type { ComponentChildren } from 'preact';
 import { AccountPage } from '../sign-in/AccountPage.js';
+import { MicrosoftSignInPanel } from '../sign-in/MicrosoftSignInPanel.js';
 import { SettingsPage } from '../settings/SettingsPage.js';
 import { HomePage } from '../home/HomePage.js';
+import { ContentUpdates } from '../content/ContentUpdates.js';
 import { ModsPage, PacksPage } from '../content/ContentPages.js';
-import { InstancesPage } from '../instance-list/InstancesPage.js';
-import { InstancePage } from '../instance-page/InstancePage.js';
-import { currentPage, PAGE_TITLES, type PageId } from './state.js';
+import { HomeInstancesPanel } from '../instance-list/HomeInstancesPanel.js';
+import { InstancesPage, type ModpackParts } from '../instance-list/InstancesPage.js';
+import { InstancePage, type InstancePageParts } from '../instance-page/InstancePage.js';
+import { DropOverlay } from '../modpacks/DropOverlay.js';
+import { CatalogueSheet, ExportSheet, ImportCard, ImportLogLine, ImportSheet } from '../modpacks/ModpackSheets.js';
+import { importProgress, openCatalogueSheet, openExportSheet, pickModpack } from '../modpacks/modpack-state.js';
+import { SkinCard } from '../skin-model/SkinCard.js';
+import { refreshPreview } from '../skin-model/skin.js';
+import { currentPage, PAGE_TITLES, type PageId } from '../kit/state.js';
 
 /** Every page is in the document; exactly one is shown. */
 function Page({ id, children, bare }: { id: PageId; children?: ComponentChildren; bare?: boolean }) {
@@ -18,17 +26,46 @@ function Page({ id, children, bare }: { id: PageId; children?: ComponentChildren
   );
 }
 
+// Screens never import one another: where a page shows another screen's part, the frame hands it in.
+const modpackParts: ModpackParts = {
+  Card: ImportCard,
+  LogLine: ImportLogLine,
+  Sheets: () => (
+    <>
+      <ImportSheet />
+      <CatalogueSheet />
+      <DropOverlay />
+    </>
+  ),
+  browse: openCatalogueSheet,
+  pick: () => void pickModpack(),
+  importShowing: () => !!importProgress.value,
+};
+
+const instancePageParts: InstancePageParts = {
+  updates: (instanceId, onUpdated) => <ContentUpdates scope={{ instanceId }} onUpdated={onUpdated} />,
+  ExportSheet,
+  openExport: (id, name) => void openExportSheet(id, name),
+};
+
 export function Pages() {
   return (
     <main class="pages">
       <Page id="home" bare>
-        <HomePage />
+        <HomePage
+          side={
+            <>
+              <SkinCard />
+              <HomeInstancesPanel />
+            </>
+          }
+        />
       </Page>
       <Page id="instances" bare>
-        <InstancesPage />
+        <InstancesPage modpacks={modpackParts} />
       </Page>
       <Page id="instance" bare>
-        <InstancePage />
+        <InstancePage parts={instancePageParts} />
       </Page>
       <Page id="packs" bare>
         <PacksPage />
@@ -37,10 +74,10 @@ export function Pages() {
         <ModsPage />
       </Page>
       <Page id="account">
-        <AccountPage />
+        <AccountPage refreshPreview={(profile) => void refreshPreview(profile)} />
       </Page>
       <Page id="settings">
-        <SettingsPage />
+        <SettingsPage signIn={<MicrosoftSignInPanel />} />
       </Page>
     </main>
   );

@@ -1,18 +1,12 @@
 import type { ComponentChildren } from 'preact';
 import { useRef } from 'preact/hooks';
-import { signal } from '@preact/signals';
 import logoUrl from '../../assets/logo.svg';
 import { AccountIcon, BackgroundIcon, HomeIcon, InstancesIcon, ModsIcon, PacksIcon, SettingsIcon } from './icons.js';
-import { currentPage, isTester, showPage, versionLabel, type PageId } from './state.js';
+import { backgroundPicker, instanceCount } from '../kit/signals.js';
+import { currentPage, isTester, showPage, versionLabel, type PageId } from '../kit/state.js';
 import { FilesMenu, filesMenuOpen } from './FilesMenu.js';
 import { TESTER_TOOLTIP } from './version.js';
 import { UpdatePill } from './UpdatePill.js';
-
-/** Kept by the instance list; shown on the "My Instances" button. */
-export const instanceCount = signal<number | null>(null);
-
-/** Set by the background picker when it is built; until then the button does nothing. */
-export const backgroundPicker = signal<(() => void) | null>(null);
 
 function RailButton(props: { page: PageId; tip: string; children: ComponentChildren; badge?: number | null }) {
   // An instance's own page belongs to My Instances.

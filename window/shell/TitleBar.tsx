@@ -1,7 +1,8 @@
 import logoUrl from '../../assets/logo.svg';
 import { send } from '../bridge.js';
 import { AccountArea } from '../sign-in/AccountArea.js';
-import { CloseIcon, MaximizeIcon, MinimizeIcon } from './icons.js';
+import { CloseIcon } from '../kit/icons.js';
+import { MaximizeIcon, MinimizeIcon } from './icons.js';
 
 /** The page draws its own title bar: the window has no frame. The bar itself drags the window. */
 export function TitleBar() {

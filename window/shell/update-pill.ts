@@ -1,7 +1,6 @@
 import { signal } from '@preact/signals';
-import type { Answer } from '../../protocol/index.js';
-import { invoke, on } from '../bridge.js';
-import { toast } from './toast.js';
+import { ask, errorText, on } from '../bridge.js';
+import { toast } from '../kit/toast.js';
 
 /** The update pill at the foot of the rail: hidden, offered, busy with percentages, then "Restart". */
 export interface PillState {
@@ -41,17 +40,12 @@ export async function pressUpdate(): Promise<void> {
   const pill = updatePill.value;
   if (!pill.shown || pill.busy) return;
   updatePill.value = { ...pill, busy: true, label: '0%' };
-  let answer: Answer<'InstallUpdate'> | null = null;
-  try {
-    answer = await invoke('InstallUpdate');
-  } catch {
-    answer = null;
-  }
-  if (answer?.ok) {
+  const answer = await ask('InstallUpdate');
+  if (answer.ok) {
     updatePill.value = { ...updatePill.value, label: 'Restart' };
     toast('Installing the update. The launcher restarts in a moment.');
     return;
   }
   updatePill.value = { ...updatePill.value, busy: false, label: 'Update' };
-  toast((answer && 'error' in answer && answer.error) || 'The update did not work');
+  toast(errorText(answer, 'The update did not work'));
 }

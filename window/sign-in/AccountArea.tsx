@@ -1,8 +1,9 @@
 import type { RefObject } from 'preact';
 import { useRef } from 'preact/hooks';
-import { headPicture } from '../skin-model/skin.js';
-import { useMenuKeys } from '../shell/keyboard.js';
-import { accountMenuOpen, closeAccountMenu, doLogin, doLogout, profile, switchAccount } from './account.js';
+import { headPicture } from '../kit/profile.js';
+import { useMenuKeys } from '../kit/keyboard.js';
+import { accountMenuOpen, closeAccountMenu, doLogin, doLogout, switchAccount } from './account.js';
+import { profile } from '../kit/profile.js';
 import { CodePrompt } from './CodePrompt.js';
 import './sign-in.css';
 

@@ -1,8 +1,10 @@
-import { headPicture, refreshPreview } from '../skin-model/skin.js';
-import { doLogin, doLogout, fmtHours, profile, stats } from './account.js';
+import type { Profile } from '../../protocol/index.js';
+import { headPicture } from '../kit/profile.js';
+import { doLogin, doLogout, fmtHours } from './account.js';
+import { profile, stats } from '../kit/profile.js';
 
-/** The Account page: the profile, the statistics and the skin panel. */
-export function AccountPage() {
+/** The Account page: the profile, the statistics and the skin panel; the skin model's refresh is handed in by the frame. */
+export function AccountPage({ refreshPreview }: { refreshPreview: (profile: Profile | null) => void }) {
   const current = profile.value;
   return (
     <div class="account-page">
@@ -29,7 +31,7 @@ export function AccountPage() {
         <div>
           <h2>Change skin</h2>
           <p>Your skin is loaded from your Microsoft account.</p>
-          <button class="refresh-preview" onClick={() => void refreshPreview(profile.value)}>
+          <button class="refresh-preview" onClick={() => refreshPreview(profile.value)}>
             Refresh preview
           </button>
         </div>

@@ -1,19 +1,14 @@
-import { computed, signal } from '@preact/signals';
-import type { Profile, StatsAnswer } from '../../protocol/index.js';
-import { invoke, on } from '../bridge.js';
-import { showPage } from '../shell/state.js';
-import { toast } from '../shell/toast.js';
+import { signal } from '@preact/signals';
+import type { Profile } from '../../protocol/index.js';
+import { ask, errorText, invoke, on } from '../bridge.js';
+import { profile, refreshStats, skinPainter } from '../kit/profile.js';
+import { showPage } from '../kit/state.js';
+import { toast } from '../kit/toast.js';
 
-/** The window's side of accounts: who is signed in, the menu, the code prompt and the statistics. */
+/** The window's side of accounts: signing in and out, the menu and the code prompt. */
 
-export const profile = signal<Profile | null>(null);
 export const accountMenuOpen = signal(false);
 export const codePrompt = signal<{ url: string; userCode: string } | null>(null);
-export const stats = signal<StatsAnswer | null>(null);
-/** The name under the home skin model: the profile name, or "Sign in". */
-export const accountName = computed(() => profile.value?.name ?? 'Sign in');
-/** Told when the profile changes, so the skin pictures can be painted again. */
-export const skinPainter = signal<(profile: Profile | null) => void>(() => undefined);
 
 export function applyProfile(next: Profile | null): void {
   profile.value = next && typeof next.name === 'string' && typeof next.uuid === 'string' ? { name: next.name, uuid: next.uuid } : null;
@@ -27,13 +22,13 @@ export function closeAccountMenu(): void {
 export async function doLogin(): Promise<void> {
   closeAccountMenu();
   showPage('account');
-  const answer = await invoke('SignIn', undefined).catch(() => null);
-  if (answer?.ok && answer.profile) {
+  const answer = await ask('SignIn', undefined);
+  if (answer.ok && answer.profile) {
     completeSignIn(answer.profile);
     return;
   }
   hideCodePrompt();
-  toast((answer && !answer.ok && answer.error) || 'Sign-in failed');
+  toast(errorText(answer, 'Sign-in failed'));
 }
 
 export function completeSignIn(signedIn: Profile): void {
@@ -46,14 +41,14 @@ export function completeSignIn(signedIn: Profile): void {
 
 export async function doLogout(): Promise<void> {
   closeAccountMenu();
-  await invoke('SignOut').catch(() => null);
+  await ask('SignOut');
   applyProfile(null);
   toast('Signed out');
 }
 
 export async function switchAccount(): Promise<void> {
   closeAccountMenu();
-  await invoke('SignOut').catch(() => null);
+  await ask('SignOut');
   applyProfile(null);
   toast('Now choose a different account');
   await doLogin();
@@ -80,10 +75,6 @@ export async function copyCode(code: string): Promise<void> {
   } catch {
     toast(`Copy failed: ${code}`);
   }
-}
-
-export async function refreshStats(): Promise<void> {
-  stats.value = await invoke('GetStats').catch(() => null);
 }
 
 /** The host name of the device-login page for the hint line; the text itself when it is no address. */

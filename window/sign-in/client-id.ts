@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
-import { invoke } from '../bridge.js';
-import { toast } from '../shell/toast.js';
+import { ask, invoke } from '../bridge.js';
+import { toast } from '../kit/toast.js';
 
 /** The Settings panel's state: the stored own application id, and whether it has been asked for yet. */
 
@@ -29,7 +29,7 @@ export async function saveClientId(text: string): Promise<boolean> {
     toast('That does not look like an application ID');
     return false;
   }
-  await invoke('SetClientIdSetting', clientId).catch(() => null);
+  await ask('SetClientIdSetting', clientId);
   await loadOauthConfig();
   toast(clientId ? 'Application ID saved' : 'Application ID cleared');
   return true;

@@ -1,5 +1,5 @@
 import { invoke } from '../bridge.js';
-import { accountName, profile } from '../sign-in/account.js';
+import { accountName, profile } from '../kit/profile.js';
 import { SkinModel } from './SkinModel.js';
 import { changeSkin, customSkinLabel } from './skin.js';
 import './skin-card.css';

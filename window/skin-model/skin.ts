@@ -2,9 +2,10 @@ import { signal } from '@preact/signals';
 import steveSkin from '../../assets/steve.png';
 import steveFace from '../../assets/steve-face.png';
 import type { Profile } from '../../protocol/index.js';
-import { invoke, pictureUrl } from '../bridge.js';
+import { ask, dialogClosed, errorText, pictureUrl } from '../bridge.js';
 import { prefs, setPref } from '../prefs/prefs.js';
-import { toast } from '../shell/toast.js';
+import { headPicture } from '../kit/profile.js';
+import { toast } from '../kit/toast.js';
 import { buildParts, DEGREES_PER_PIXEL, REST_ANGLE, skinLayout, type Part } from './model.js';
 
 /** The skin shown on the box model and cut into head pictures; only the newest paint wins. */
@@ -17,8 +18,6 @@ export interface SkinModelState {
 
 export const model = signal<SkinModelState>({ parts: buildParts('modern'), texture: null });
 export const angle = signal(REST_ANGLE);
-/** The head picture of the account screens' avatars. */
-export const headPicture = signal<string>(steveFace);
 /** The name under the model; null shows the account's name ("Sign in" when signed out). */
 export const customSkinLabel = signal<string | null>(null);
 
@@ -93,14 +92,14 @@ export async function paintSkin(profile: Profile | null): Promise<void> {
     await show(steveSkin, null, current);
     return;
   }
-  const answer = await invoke('GetAccountSkin', profile.uuid).catch(() => null);
+  const answer = await ask('GetAccountSkin', profile.uuid);
   if (!current()) return;
-  if (answer?.ok && answer.skin) {
+  if (answer.ok && answer.skin) {
     await show(answer.skin, null, current);
     return;
   }
   await show(steveSkin, null, current);
-  if (!answer?.ok && current()) toast('Could not load your skin right now. Check your internet and press refresh.');
+  if (!answer.ok && current()) toast('Could not load your skin right now. Check your internet and press refresh.');
 }
 
 async function show(address: string, face: string | null, current: () => boolean): Promise<void> {
@@ -113,11 +112,11 @@ async function show(address: string, face: string | null, current: () => boolean
 
 /** "Change Skin": the skins folder opens beside the picker, so the player sees where skins live. */
 export async function changeSkin(profile: Profile | null): Promise<void> {
-  await invoke('OpenGameFolder', 'skins').catch(() => null);
-  const answer = await invoke('PickSkinFile').catch(() => null);
-  if (answer && !answer.ok && 'cancelled' in answer && answer.cancelled) return;
-  if (!answer?.ok) {
-    toast((answer && 'error' in answer && answer.error) || 'Could not use that skin');
+  await ask('OpenGameFolder', 'skins');
+  const answer = await ask('PickSkinFile');
+  if (dialogClosed(answer)) return;
+  if (!answer.ok) {
+    toast(errorText(answer, 'Could not use that skin'));
     return;
   }
   setPref('customSkin', answer.url);

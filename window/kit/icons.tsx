@@ -1,4 +1,4 @@
-/** Icons of the instance screens, on the same 24-unit grid as the rail's. */
+/** Icons the screens share, on the same 24-unit grid as the rail's. */
 type P = { size?: number };
 
 function Icon({ size = 18, children, fill }: P & { children: preact.ComponentChildren; fill?: boolean }) {
@@ -28,3 +28,5 @@ export const ImageIcon = (p: P) => <Icon {...p}><rect x="3" y="4" width="18" hei
 export const CubeGlyph = (p: P) => <Icon {...p}><path d="M12 3 20 7.5v9L12 21l-8-4.5v-9Z" /><path d="m4 7.5 8 4.5 8-4.5M12 12v9" /></Icon>;
 export const FramedPictureGlyph = (p: P) => <Icon {...p}><rect x="3" y="3" width="18" height="18" rx="2" /><rect x="6.5" y="6.5" width="11" height="11" rx="1" /><path d="m6.5 15 3.5-3.5 3 3 1.5-1.5 3 3" /></Icon>;
 export const SunGlyph = (p: P) => <Icon {...p}><circle cx="12" cy="12" r="4" /><path d="M12 2.5v2M12 19.5v2M2.5 12h2M19.5 12h2M5.3 5.3l1.4 1.4M17.3 17.3l1.4 1.4M5.3 18.7l1.4-1.4M17.3 6.7l1.4-1.4" /></Icon>;
+/** The close cross of sheets and the title bar, on a 12-unit grid. */
+export const CloseIcon = () => <svg width="12" height="12" viewBox="0 0 12 12" aria-hidden="true"><path d="m2.5 2.5 7 7m0-7-7 7" stroke="currentColor" stroke-width="1.3" /></svg>;

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ContentUpdate, UpdateKind, UpdateOutcome } from '../../protocol/index.js';
-import { invoke } from '../bridge.js';
-import { RefreshIcon } from '../instance-list/icons.js';
-import { toast } from '../shell/toast.js';
-import './modpacks.css';
+import { ask, errorText } from '../bridge.js';
+import { RefreshIcon } from '../kit/icons.js';
+import { toast } from '../kit/toast.js';
+import './updates.css';
 
 type Scope = { instanceId: string } | 'shared';
 
@@ -20,18 +20,18 @@ export function ContentUpdates({ scope, kinds, onUpdated }: { scope: Scope; kind
 
   const check = async () => {
     setState((s) => ({ ...s, status: 'checking' }));
-    const answer = await (scope === 'shared' ? invoke('CheckFolderUpdates') : invoke('CheckInstanceUpdates', scope.instanceId)).catch(() => null);
-    if (answer?.ok) setState({ status: 'ready', updates: answer.updates, message: '' });
-    else setState({ status: 'failed', updates: [], message: (answer && 'error' in answer && answer.error) || 'The catalogue did not answer' });
+    const answer = await (scope === 'shared' ? ask('CheckFolderUpdates') : ask('CheckInstanceUpdates', scope.instanceId));
+    if (answer.ok) setState({ status: 'ready', updates: answer.updates, message: '' });
+    else setState({ status: 'failed', updates: [], message: errorText(answer, 'The catalogue did not answer') });
   };
 
   const update = async (chosen: ContentUpdate[]) => {
     const ids = chosen.map(rowKey);
     setBusy((b) => [...b, ...ids]);
     const items = chosen.map((u) => ({ kind: u.kind, file: u.file, versionId: u.latest.versionId }));
-    const answer = await (scope === 'shared' ? invoke('UpdateFolderContent', { items }) : invoke('UpdateInstanceContent', { id: scope.instanceId, items })).catch(() => null);
+    const answer = await (scope === 'shared' ? ask('UpdateFolderContent', { items }) : ask('UpdateInstanceContent', { id: scope.instanceId, items }));
     setBusy((b) => b.filter((id) => !ids.includes(id)));
-    if (!answer?.ok) return void toast((answer && 'error' in answer && answer.error) || 'Could not update');
+    if (!answer.ok) return void toast(errorText(answer, 'Could not update'));
     const done = new Set(answer.updated.map((u) => `${u.kind}/${u.file}`));
     setState((s) => ({ ...s, updates: s.updates.filter((u) => !done.has(rowKey(u))) }));
     toast(outcomeText(answer));

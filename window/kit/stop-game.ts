@@ -1,4 +1,4 @@
-import { invoke } from '../bridge.js';
+import { ask, errorText } from '../bridge.js';
 import { gameState } from './state.js';
 import { toast } from './toast.js';
 
@@ -7,10 +7,10 @@ export async function stopGame(): Promise<void> {
   const state = gameState.value;
   if (!state.running || state.stopping) return;
   gameState.value = { ...state, stopping: true };
-  const answer = await invoke('StopGame').catch(() => null);
-  if (!answer?.ok) {
+  const answer = await ask('StopGame');
+  if (!answer.ok) {
     gameState.value = { ...gameState.value, stopping: false };
-    toast((answer && 'error' in answer && answer.error) || 'Could not stop Minecraft');
+    toast(errorText(answer, 'Could not stop Minecraft'));
     return;
   }
   toast('Stopping Minecraft: it saves your world first...');

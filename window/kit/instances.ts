@@ -1,11 +1,11 @@
 import { signal } from '@preact/signals';
 import type { ListedInstance, LoaderInfo } from '../../protocol/index.js';
-import { invoke, on, send } from '../bridge.js';
+import { ask, errorText, invoke, on, send } from '../bridge.js';
 import { launchOptions, prefs } from '../prefs/prefs.js';
-import { instanceCount } from '../shell/Rail.js';
-import { currentPage, gameState, showPage } from '../shell/state.js';
-import { stopGame } from '../shell/stop-game.js';
-import { toast } from '../shell/toast.js';
+import { instanceCount } from './signals.js';
+import { currentPage, gameState, showPage } from './state.js';
+import { stopGame } from './stop-game.js';
+import { toast } from './toast.js';
 
 /** The window's copy of the instances: what the core last answered, and the card being started. */
 
@@ -54,8 +54,8 @@ async function loadLoaders(): Promise<void> {
 
 /** Reads the list again; every place that shows it follows the signal. */
 export async function refreshInstances(): Promise<void> {
-  const answer = await invoke('ListInstances').catch(() => null);
-  const list = answer?.ok ? answer.instances : [];
+  const answer = await ask('ListInstances');
+  const list = answer.ok ? answer.instances : [];
   instances.value = list;
   instanceCount.value = list.length || null;
   if (currentPage.value === 'instance' && shownInstanceId.value && !list.some((i) => i.id === shownInstanceId.value)) showPage('instances');
@@ -75,9 +75,9 @@ export function hideInstallLog(): void {
 
 /** Starts an instance's game with the player's settings; answers whether the core started it. */
 export async function playInstance(id: string): Promise<boolean> {
-  const answer = await invoke('Launch', launchOptions({ version: id, versionType: 'release', instanceId: id })).catch(() => null);
-  if (!answer?.ok) {
-    toast((answer && 'error' in answer && answer.error) || 'Could not start');
+  const answer = await ask('Launch', launchOptions({ version: id, versionType: 'release', instanceId: id }));
+  if (!answer.ok) {
+    toast(errorText(answer, 'Could not start'));
     return false;
   }
   toast(answer.notes?.[0] || 'Minecraft is launching...');
@@ -106,9 +106,9 @@ export async function pressCardPlay(instance: ListedInstance): Promise<void> {
 }
 
 export async function deleteInstance(instance: ListedInstance): Promise<boolean> {
-  const answer = await invoke('DeleteInstance', instance.id).catch(() => null);
-  if (!answer?.ok) {
-    toast((answer && 'error' in answer && answer.error) || 'Could not delete');
+  const answer = await ask('DeleteInstance', instance.id);
+  if (!answer.ok) {
+    toast(errorText(answer, 'Could not delete'));
     return false;
   }
   toast(`${instance.name} deleted`);

@@ -1,7 +1,7 @@
 import standardPhoto from '../../assets/cherry-grove.webp';
 import { pictureUrl } from '../bridge.js';
 
-/** Pure rules of the instance screens: colours, photos, dates and version order. */
+/** Pure rules the screens share: loader colours, photos, dates, play time, counts and version order. */
 
 export const LOADER_COLOURS: Record<string, string> = {
   vanilla: '#9c969f',
@@ -63,3 +63,29 @@ export function orderGameVersions<V extends VersionChoice>(versions: V[]): V[] {
 }
 
 export const versionOptionLabel = (v: VersionChoice) => (v.type === 'release' ? v.id : `${v.id} (${v.type})`);
+
+export function formatPlayTime(seconds: number | null | undefined): string {
+  if (!seconds || seconds <= 0) return 'Not played yet';
+  if (seconds < 3600) return `${Math.max(1, Math.round(seconds / 60))} min`;
+  const hours = seconds / 3600;
+  const shown = hours < 10 ? String(Math.round(hours * 10) / 10).replace(/\.0$/, '') : String(Math.round(hours));
+  return `${shown} ${shown === '1' ? 'hour' : 'hours'}`;
+}
+
+export function timeAgo(time: number | null | undefined, now = Date.now()): string {
+  if (!time) return 'Never played';
+  const seconds = Math.max(0, (now - time) / 1000);
+  if (seconds < 60) return 'Last played just now';
+  const unit = (n: number, name: string) => `Last played ${n} ${name}${n === 1 ? '' : 's'} ago`;
+  if (seconds < 3600) return unit(Math.floor(seconds / 60), 'minute');
+  if (seconds < 86_400) return unit(Math.floor(seconds / 3600), 'hour');
+  if (seconds < 30 * 86_400) return unit(Math.floor(seconds / 86_400), 'day');
+  return `Last played ${shortDate(time)}`;
+}
+
+export function formatCount(n: number | null | undefined): string {
+  const value = Number(n) || 0;
+  if (value < 1000) return String(value);
+  if (value < 1_000_000) return `${(value / 1000).toFixed(value < 10_000 ? 1 : 0)}K`;
+  return `${(value / 1_000_000).toFixed(1)}M`;
+}

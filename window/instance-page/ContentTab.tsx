@@ -1,0 +1,141 @@
+import type { ComponentChildren } from 'preact';
+import { useState } from 'preact/hooks';
+import type { InstanceContentItem } from '../../protocol/index.js';
+import { useArmed } from '../kit/armed.js';
+import { BinIcon, CubeGlyph, FramedPictureGlyph, RefreshIcon, SearchIcon, SunGlyph, UploadIcon } from '../kit/icons.js';
+import { searchPlaceholder, visibleItems, type KindFilter, type SortChoice } from './format.js';
+import { browseOpen, info, items, kindFilter, loadInstanceContent, refreshContent, removeItem, searchText, sortChoice, toggleItem, uploadFiles } from './page-state.js';
+
+/** The catalogue updates of an instance's files, drawn above its table; the frame hands it in. */
+export type InstanceUpdates = (instanceId: string, onUpdated: () => void) => ComponentChildren;
+
+/** The Content tab: the instance's mods, packs and shaders, with search, filters and switches. */
+
+const KINDS: { id: KindFilter; label: string }[] = [
+  { id: 'all', label: 'All' },
+  { id: 'mods', label: 'Mods' },
+  { id: 'resourcepacks', label: 'Resource Packs' },
+  { id: 'shaderpacks', label: 'Shaders' },
+];
+
+const KIND_LOOK: Record<InstanceContentItem['kind'], { label: string; glyph: () => preact.JSX.Element }> = {
+  mods: { label: 'Mod', glyph: () => <CubeGlyph size={22} /> },
+  resourcepacks: { label: 'Resource pack', glyph: () => <FramedPictureGlyph size={22} /> },
+  shaderpacks: { label: 'Shader', glyph: () => <SunGlyph size={22} /> },
+};
+
+const TAG_TIPS: Record<string, string> = {
+  FPS: 'Installed by the launcher for more FPS',
+  Vulkan: 'Installed by the launcher for Vulkan',
+  Qel: 'Qel Client: press Right Shift in game',
+  Library: 'Installed by the launcher because another mod needs it',
+};
+
+export function ContentTab({ updates }: { updates: InstanceUpdates }) {
+  const all = items.value;
+  const count = (kind: KindFilter) => (all ?? []).filter((i) => kind === 'all' || i.kind === kind).length;
+  const rows = visibleItems(all ?? [], kindFilter.value, searchText.value, sortChoice.value);
+  return (
+    <section class="content-tab">
+      <div class="content-toolbar">
+        <label class="search-box">
+          <SearchIcon size={16} />
+          <input
+            type="search"
+            placeholder={searchPlaceholder(all ? all.length : null)}
+            value={searchText.value}
+            onInput={(e) => (searchText.value = e.currentTarget.value)}
+            data-testid="content-search"
+          />
+        </label>
+        <button class="i-button ghost" onClick={() => void uploadFiles()}>
+          <UploadIcon size={15} /> Upload files
+        </button>
+        <button class="i-button accent" disabled={!info.value} onClick={() => (browseOpen.value = true)} data-testid="browse-open">
+          Browse content
+        </button>
+      </div>
+      <div class="content-filters">
+        <select value={sortChoice.value} onChange={(e) => (sortChoice.value = e.currentTarget.value as SortChoice)} aria-label="Sort" data-testid="content-sort">
+          <option value="az">Name (A-Z)</option>
+          <option value="za">Name (Z-A)</option>
+          <option value="on">Enabled first</option>
+          <option value="off">Disabled first</option>
+        </select>
+        <div class="kind-chips">
+          {KINDS.map((k) => (
+            <button key={k.id} class={`kind-chip${kindFilter.value === k.id ? ' active' : ''}`} onClick={() => (kindFilter.value = k.id)}>
+              {k.label} <span class="chip-count">{count(k.id)}</span>
+            </button>
+          ))}
+        </div>
+        <button class="link" onClick={() => void refreshContent()}>
+          <RefreshIcon size={13} /> Refresh
+        </button>
+      </div>
+      {info.value ? updates(info.value.id, () => void loadInstanceContent()) : null}
+      <div class="content-table" role="table" data-testid="content-table">
+        <div class="content-row head" role="row">
+          <span role="columnheader">Project</span>
+          <span role="columnheader">Version</span>
+          <span role="columnheader">Actions</span>
+        </div>
+        {rows.map((item) => (
+          <ContentRow key={`${item.kind}/${item.file}`} item={item} />
+        ))}
+        {all && rows.length === 0 ? (
+          <div class="content-empty">{all.length ? 'Nothing matches that search.' : 'Nothing installed yet. Use Browse content to add mods, resource packs or shaders.'}</div>
+        ) : null}
+      </div>
+    </section>
+  );
+}
+
+function ContentRow({ item }: { item: InstanceContentItem }) {
+  const [busy, setBusy] = useState(false);
+  const [armed, press] = useArmed(3000);
+  const look = KIND_LOOK[item.kind];
+  return (
+    <div class={`content-row${item.enabled ? '' : ' off'}`} role="row" data-file={item.file}>
+      <div class="project-cell">
+        <span class="project-icon">{item.icon ? <img src={item.icon} alt="" /> : look.glyph()}</span>
+        <div class="project-text">
+          <div class="project-name">
+            {item.name}
+            {item.auto ? (
+              <span class={`origin-tag tag-${item.auto.toLowerCase()}`} title={TAG_TIPS[item.auto]}>
+                {item.auto}
+              </span>
+            ) : null}
+          </div>
+          <div class="project-by">{item.authors.length ? `by ${item.authors.slice(0, 2).join(', ')}` : look.label}</div>
+        </div>
+      </div>
+      <div class="version-cell">
+        <div>{item.version ?? '-'}</div>
+        <div class="file-name" title={item.file}>
+          {item.file}
+        </div>
+      </div>
+      <div class="actions-cell">
+        <button
+          class={`i-toggle${item.enabled ? ' on' : ''}`}
+          role="switch"
+          aria-checked={item.enabled}
+          title={item.enabled ? 'Enabled' : 'Disabled'}
+          disabled={busy}
+          onClick={async () => {
+            setBusy(true);
+            await toggleItem(item, !item.enabled);
+            setBusy(false);
+          }}
+        >
+          <span class="i-toggle-knob" />
+        </button>
+        <button class={`row-remove${armed ? ' armed' : ''}`} title="Remove" aria-label="Remove" onClick={() => press() && void removeItem(item)}>
+          {armed ? 'Remove?' : <BinIcon size={15} />}
+        </button>
+      </div>
+    </div>
+  );
+}
