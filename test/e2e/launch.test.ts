@@ -27,7 +27,10 @@ beforeAll(async () => {
     { id: '1.21.5', template: 'modern', libraryScale: 0.002, exitCode: 3 },
   ]);
   // Holds the first download of the 1.21.4 game while a test keeps a start in preparation.
-  const gate = (w: World) => w.server.route('GET', /^\/served\/clients\/1\.21\.4\.jar$/, async () => (await held, 'next'));
+  const gate = (w: World) => w.server.route('GET', /^\/served\/clients\/1\.21\.4\.jar$/, async () => {
+    await held;
+    return 'next' as const;
+  });
   world = await startWorld(gate, services.service, game.service, javaRuntimes([{ name: 'java-runtime-delta', files: 30 }]).service);
   // The Java download is slowed so its percentages can be seen.
   world.server.fault(/^\/v1\/objects\//, { delayMs: 40 });
