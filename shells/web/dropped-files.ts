@@ -19,6 +19,8 @@ export interface DroppedFiles {
   folder: string;
   /** Bytes one upload may carry: far above any real pack, below filling the disk by mistake. */
   maxBytes: number;
+  /** Told each file kept: the core reads a dropped pack only when the shell vouches that it was dropped. */
+  kept?(file: string): void;
 }
 
 export const DROPPED_FOLDER = 'dropped-files';
@@ -54,6 +56,7 @@ export async function receiveDroppedFile(req: IncomingMessage, res: ServerRespon
     await pipeline(req, counted, createWriteStream(part, { flags: 'wx' }));
     if (declared !== null && received !== declared) throw new Refused(400, 'The file did not arrive whole. Drop it again.');
     await fs.rename(part, file);
+    dropped.kept?.(file);
     answer(res, 200, JSON.stringify({ path: file }), 'application/json');
   } catch (error) {
     if (folder) await fs.rm(folder, { recursive: true, force: true }).catch(() => undefined);

@@ -176,7 +176,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
       const portFile = path.join(options.appFolder, PORT_FILE);
       const lastPort = await readLastPort(portFile);
       await clearDroppedFiles(droppedFolder);
-      const droppedFiles = { folder: droppedFolder, maxBytes: MAX_DROPPED_BYTES };
+      const droppedFiles = { folder: droppedFolder, maxBytes: MAX_DROPPED_BYTES, kept: (file: string) => options.files.allowPicked(file) };
       server = await startPageServer({ pageDir: options.pageDir, bridgeScript: options.bridgeScript, files: options.files, onSocket, port: lastPort, imageOrigins: options.imageOrigins, droppedFiles });
       if (server.port !== lastPort) await writeJsonAtomic(portFile, { port: server.port }).catch((error) => log('web', 'could not keep the port:', error.message));
     },

@@ -83,10 +83,10 @@ export function modpackRequests({ shell, paths, endpoints, events, files, instan
       return { file, pack: await readModpack(file, endpoints) };
     }),
     ReadModpack: enveloped(async (file: Arg<'ReadModpack'>) => {
-      const pack = await readModpack(await packFile(file), endpoints);
+      const pack = await readModpack(await packFile(chosen(file)), endpoints);
       return { file, pack };
     }),
-    ImportModpack: enveloped(async (arg: Arg<'ImportModpack'>) => runImport(await packFile(arg?.file), { name: text(arg?.name), leaveOut: texts(arg?.leaveOut) })),
+    ImportModpack: enveloped(async (arg: Arg<'ImportModpack'>) => runImport(await packFile(chosen(arg?.file)), { name: text(arg?.name), leaveOut: texts(arg?.leaveOut) })),
     SearchModpacks: enveloped(async (arg: Arg<'SearchModpacks'>) => {
       const { results } = await modrinthSearch(endpoints, arg?.query ?? '', 'modpack', 24);
       return { results: results.map((hit) => ({ id: hit.id, title: hit.title, description: hit.description ?? '', author: hit.author ?? '', icon: hit.icon ?? '', downloads: hit.totalDownloads })) };
@@ -120,6 +120,15 @@ export function modpackRequests({ shell, paths, endpoints, events, files, instan
       return result;
     }),
   } satisfies Pick<Handlers, keyof ModpackRequests>;
+
+  /**
+   * The window names a pack by its path: only one the player picked or dropped in this run is
+   * read, as for every other file the window hands in (a catalogue pack never passes here).
+   */
+  function chosen(file: unknown): unknown {
+    if (typeof file === 'string' && /\.mrpack$/i.test(file) && !files.wasPicked(file)) refuse('Pick the modpack file again, or drop it on the window.');
+    return file;
+  }
 
   async function ownInstance(id: unknown) {
     const instance = await instances.readInstance(root, id);
