@@ -1,11 +1,25 @@
+/** What fills a coded message's placeholders: names, versions, counts. */
+export type MessageValues = Record<string, string | number>;
+
+/**
+ * A refused request: the English message, and for a coded refusal the stable `code` and the values
+ * the window puts into its own translation of it.
+ */
+export interface Refused {
+  ok: false;
+  error: string;
+  code?: string;
+  values?: MessageValues;
+}
+
 /** The answer shape of most requests: `ok`, a player message when not ok, and the request's own fields. */
 export type Envelope<T extends object = {}> =
   | ({ ok: true } & T)
-  | { ok: false; error: string }
+  | Refused
   | { ok: false; canceled: true; error?: undefined };
 
 /** Spelled with two l's by the skin picker, as the window expects. */
-export type CancelledEnvelope<T extends object> = ({ ok: true } & T) | { ok: false; error: string } | { ok: false; cancelled: true };
+export type CancelledEnvelope<T extends object> = ({ ok: true } & T) | Refused | { ok: false; cancelled: true };
 
 export interface Profile {
   name: string;

@@ -104,7 +104,7 @@ async function installFromCatalogue(endpoints: Endpoints, root: string, id: unkn
   const newest = Array.isArray(versions) ? versions[0] : undefined;
   const files: VersionFile[] = Array.isArray(newest?.files) ? newest.files.filter((f: unknown) => f && typeof f === 'object') : [];
   const file = chooseFile(files);
-  if (!file) refuse('No downloadable file found.');
+  if (!file) refuse('No downloadable file found.', 'catalogue.noFile');
   const name = safeFileName(file.filename, type === 'mod' ? 'mod' : 'other');
   const folder = await ensureDir(catalogueFolder(root, type));
   if (type === 'mod' && (await hasSwitchedOffCopy(folder, name))) refuse(`${name} is already in your mods folder, switched off. Switch it on instead.`);

@@ -154,7 +154,7 @@ async function applyOne({ endpoints, pool }: UpdateContext, base: string, item: 
   if (typeof item.versionId !== 'string' || !item.versionId || item.versionId === '.' || item.versionId === '..') refuse('No version given.');
   const version = readVersion(await fetchJson<unknown>(`${endpoints.modrinth}/v2/version/${encodeURIComponent(item.versionId)}`));
   const download = version && primaryFile(version);
-  if (!download) refuse('No downloadable file found.');
+  if (!download) refuse('No downloadable file found.', 'catalogue.noFile');
   if (!isAcceptedAddress(download.url, endpoints)) refuse(`The catalogue gave an address this launcher will not fetch: ${download.url}`);
   const newName = safeFileName(download.filename);
   if (!EXTENSIONS[contentKind(item.kind)].test(newName)) refuse(`${newName} is not a file for this folder.`);

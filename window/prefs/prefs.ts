@@ -21,6 +21,8 @@ export interface Prefs {
   fpsMods: boolean;
   customSkin: string;
   customSkinName: string;
+  /** A shipped language's code, or "system" for the operating system's. */
+  language: string;
 }
 
 export const PREFS_KEY = 'qel.prefs';
@@ -46,6 +48,7 @@ export const DEFAULT_PREFS: Readonly<Prefs> = Object.freeze({
   fpsMods: true,
   customSkin: '',
   customSkinName: '',
+  language: 'system',
 });
 
 type KeyValueStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;

@@ -1,0 +1,3 @@
+export { chooseLanguage, language, languageChoice, say, sayCode, t, type MessageKey, type MessageValues, type Speaking } from './i18n.js';
+export { formatBytes, formatCount, formatDate, formatNumber, formatPlayTime, formatRelative, intlLocale } from './format.js';
+export { LANGUAGES, PSEUDO, SYSTEM, systemLanguage, type LanguageCode } from './languages.js';
