@@ -5,6 +5,7 @@ import { DEFAULT_RAM, launchOptions, prefs } from '../prefs/prefs.js';
 import { gameState } from '../kit/state.js';
 import { stopGame } from '../kit/stop-game.js';
 import { toast } from '../kit/toast.js';
+import { showCrash } from '../kit/crash.js';
 import { refreshStats } from '../kit/profile.js';
 import { compareVer } from '../kit/format.js';
 
@@ -41,7 +42,9 @@ export function listenForGame(): void {
   on('GameClosed', (payload) => {
     playStartedAt = 0;
     if (preparing.value) crashedWhilePreparing = true;
-    toast(crashMessage(payload));
+    // The sheet tells what happened and offers the fix; without a diagnosis the toast does.
+    if (payload?.diagnosis) showCrash({ diagnosis: payload.diagnosis, instanceId: payload.instanceId ?? null, name: null });
+    else toast(crashMessage(payload));
   });
   on('LaunchProgress', (payload) => {
     if (!preparing.value || !payload || payload.stage === 'done') return;
