@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import type { CrashReport, EarlierCrash, HistoryEntry, InstanceContentItem, InstanceInfo, InstanceWorld, LastGoodState } from '../../protocol/index.js';
+import type { CrashReport, EarlierCrash, HistoryEntry, InstanceContentItem, InstanceInfo, InstanceWorld, LastGoodState, ModProblem } from '../../protocol/index.js';
 import { ask, dialogClosed, errorText, on } from '../bridge.js';
 import { playInstance, refreshInstances, shownInstanceId } from '../kit/instances.js';
 import { instanceOpener } from '../kit/signals.js';
@@ -7,11 +7,12 @@ import { gameState, showPage } from '../kit/state.js';
 import { stopGame } from '../kit/stop-game.js';
 import { toast } from '../kit/toast.js';
 import { showCrash } from '../kit/crash.js';
+import { fixAll, fixOne } from '../kit/mod-problems.js';
 import type { KindFilter, SortChoice } from './format.js';
 
 /** The page of one instance: the answers for the instance showing, and what the player chose on it. */
 
-export type Tab = 'content' | 'files' | 'worlds' | 'logs' | 'history';
+export type Tab = 'content' | 'files' | 'worlds' | 'servers' | 'logs' | 'history';
 
 export const info = signal<InstanceInfo | null>(null);
 /** Null until the first list is drawn. */
@@ -24,12 +25,22 @@ export const tab = signal<Tab>('content');
 export const launching = signal(false);
 export const playText = signal('Starting...');
 export const worlds = signal<InstanceWorld[] | null>(null);
+/** The instance's game starts straight into a world (the version file offers it). */
+export const quickPlayWorlds = signal(false);
 export const history = signal<{ entries: HistoryEntry[]; lastGood: LastGoodState | null } | null>(null);
 export const log = signal<{ text: string; crashes: CrashReport[] } | null>(null);
 /** The instance's earlier crashes with their diagnoses, newest first. */
 export const earlierCrashes = signal<EarlierCrash[]>([]);
 export const browseOpen = signal(false);
+/** What the mod check found in the instance's mods; empty until it answers. */
+export const modProblems = signal<ModProblem[]>([]);
+export const fixingMods = signal(false);
 export const settingsOpen = signal(false);
+
+/** What a tab living in its own state module does when it is shown. */
+export const tabOpened: Partial<Record<Tab, () => void>> = {};
+/** Told when another instance is opened, so tab state of the last one goes. */
+export const instanceOpened: (() => void)[] = [];
 
 let started = false;
 
@@ -45,6 +56,10 @@ export function startInstancePage(): void {
   on('GameExited', () => {
     if (showingPage()) void loadInstanceHead();
   });
+  // The player may change the mods folder by hand meanwhile: coming back checks it again.
+  window.addEventListener('focus', () => {
+    if (showingPage()) void loadModProblems();
+  });
 }
 
 const showingPage = () => !!shownInstanceId.value && info.value?.id === shownInstanceId.value;
@@ -53,7 +68,10 @@ export async function openInstance(id: string): Promise<void> {
   shownInstanceId.value = id;
   info.value = null;
   items.value = null;
+  modProblems.value = [];
   worlds.value = null;
+  quickPlayWorlds.value = false;
+  for (const forget of instanceOpened) forget();
   log.value = null;
   searchText.value = '';
   kindFilter.value = 'all';
@@ -88,12 +106,36 @@ export async function loadInstanceContent(): Promise<boolean> {
     return false;
   }
   items.value = answer.items;
+  void loadModProblems();
   return true;
+}
+
+/** Runs the mod check again; the content list calls it whenever the mods may have changed. */
+export async function loadModProblems(): Promise<void> {
+  const id = shownInstanceId.value;
+  const answer = await ask('CheckInstanceMods', id);
+  if (id !== shownInstanceId.value) return;
+  modProblems.value = answer.ok ? answer.problems : [];
+}
+
+export async function fixModProblem(index: number | 'all'): Promise<void> {
+  if (fixingMods.value) return;
+  const id = shownInstanceId.value;
+  fixingMods.value = true;
+  try {
+    const outcome = index === 'all' ? await fixAll(id) : await fixOne(id, index);
+    if (id !== shownInstanceId.value) return;
+    if (outcome) modProblems.value = outcome.problems;
+    await loadInstanceContent();
+  } finally {
+    fixingMods.value = false;
+  }
 }
 
 export function showInstanceTab(next: Tab): void {
   tab.value = next;
   if (next === 'worlds') void loadInstanceWorlds();
+  if (next === 'servers') tabOpened.servers?.();
   if (next === 'logs') void loadInstanceLog();
   if (next === 'history') void loadInstanceHistory();
 }
@@ -107,7 +149,9 @@ export async function loadInstanceHistory(): Promise<void> {
 export async function loadInstanceWorlds(): Promise<void> {
   const id = shownInstanceId.value;
   const answer = await ask('ListInstanceWorlds', id);
-  if (id === shownInstanceId.value) worlds.value = answer.ok ? answer.worlds : [];
+  if (id !== shownInstanceId.value) return;
+  worlds.value = answer.ok ? answer.worlds : [];
+  quickPlayWorlds.value = answer.ok && answer.quickPlayWorlds;
 }
 
 export async function loadInstanceLog(): Promise<void> {
@@ -163,6 +207,7 @@ export async function toggleItem(item: InstanceContentItem, enabled: boolean): P
     return false;
   }
   items.value = (items.value ?? []).map((i) => (i === item || (i.kind === item.kind && i.file === item.file) ? { ...i, enabled: answer.enabled } : i));
+  if (item.kind === 'mods') void loadModProblems();
   return true;
 }
 
@@ -173,6 +218,7 @@ export async function removeItem(item: InstanceContentItem): Promise<void> {
     return;
   }
   items.value = (items.value ?? []).filter((i) => !(i.kind === item.kind && i.file === item.file));
+  if (item.kind === 'mods') void loadModProblems();
   toast('Removed. A copy is kept in the .qel-trash folder');
 }
 

@@ -1,11 +1,12 @@
 import { signal } from '@preact/signals';
-import type { ListedInstance, LoaderInfo } from '../../protocol/index.js';
+import type { LaunchOptions, ListedInstance, LoaderInfo } from '../../protocol/index.js';
 import { ask, errorText, invoke, on, send } from '../bridge.js';
 import { launchOptions, prefs } from '../prefs/prefs.js';
 import { instanceCount } from './signals.js';
 import { currentPage, gameState, showPage } from './state.js';
 import { stopGame } from './stop-game.js';
 import { toast } from './toast.js';
+import { showProblemsSheet } from './mod-problems.js';
 
 /** The window's copy of the instances: what the core last answered, and the card being started. */
 
@@ -73,9 +74,20 @@ export function hideInstallLog(): void {
   installLog.value = { ...installLog.value, shown: false };
 }
 
-/** Starts an instance's game with the player's settings; answers whether the core started it. */
-export async function playInstance(id: string): Promise<boolean> {
-  const answer = await ask('Launch', launchOptions({ instanceId: id }));
+/**
+ * Starts an instance's game with the player's settings, straight into a world or onto a server
+ * when asked; answers whether the core started it. A start the mods' errors stopped opens the
+ * sheet of problems instead.
+ */
+export async function playInstance(id: string, options: { ignoreModProblems?: boolean; quickPlay?: LaunchOptions['quickPlay'] } = {}): Promise<boolean> {
+  const answer = await ask('Launch', {
+    ...launchOptions({ instanceId: id, ...(options.quickPlay ? { quickPlay: options.quickPlay } : {}) }),
+    ...(options.ignoreModProblems ? { ignoreModProblems: true } : {}),
+  });
+  if (!answer.ok && 'problems' in answer && answer.problems?.length) {
+    showProblemsSheet(id, instanceName(id), answer.problems);
+    return false;
+  }
   if (!answer.ok) {
     toast(errorText(answer, 'Could not start'));
     return false;

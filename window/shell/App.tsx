@@ -3,6 +3,7 @@ import { Rail } from './Rail.js';
 import { TitleBar } from './TitleBar.js';
 import { Toast } from '../kit/Toast.js';
 import { CrashSheet } from '../kit/CrashSheet.js';
+import { ModProblemsSheet } from '../kit/ModProblemsSheet.js';
 import { isTester } from '../kit/state.js';
 import { BackgroundSheet } from '../settings/BackgroundSheet.js';
 
@@ -16,6 +17,7 @@ export function App() {
       </div>
       <BackgroundSheet />
       <CrashSheet />
+      <ModProblemsSheet />
       <Toast />
     </div>
   );
