@@ -42,9 +42,9 @@ export function listenForGame(): void {
   on('GameClosed', (payload) => {
     playStartedAt = 0;
     if (preparing.value) crashedWhilePreparing = true;
-    // The sheet tells what happened and offers the fix; without a diagnosis the toast does.
+    toast(crashMessage(payload));
+    // The sheet tells what the core read from the game's files and offers the fix.
     if (payload?.diagnosis) showCrash({ diagnosis: payload.diagnosis, instanceId: payload.instanceId ?? null, name: null });
-    else toast(crashMessage(payload));
   });
   on('LaunchProgress', (payload) => {
     if (!preparing.value || !payload || payload.stage === 'done') return;
