@@ -53,6 +53,13 @@ const button = () => page.locator('[data-testid=launch-button]');
 const label = () => button().locator('.launch-label').textContent();
 const toast = () => page.locator('[data-testid=toast]').textContent();
 
+/** A crash opens the crash sheet over the page; the player closes it before going on. */
+async function closeCrashSheet(): Promise<void> {
+  await page.locator('[data-testid=crash-sheet]').waitFor();
+  await page.keyboard.press('Escape');
+  await page.locator('[data-testid=crash-sheet]').waitFor({ state: 'detached' });
+}
+
 /** Every text the launch button shows, in order. */
 async function recordLabels(): Promise<void> {
   await page.evaluate(() => {
@@ -105,6 +112,7 @@ describe('the home launch button', () => {
     await button().click();
     await expect.poll(toast, { timeout: 30_000 }).toBe("Minecraft crashed: Unrecognized VM option 'UseNoSuchFlag'");
     expect(app.log.filter((l) => l === '[window] show').length).toBe(shown + 1);
+    await closeCrashSheet();
     await expect.poll(label).toBe('LAUNCH');
 
     await setPrefs({ jvmArgs: '', hideOnLaunch: true });
@@ -170,5 +178,6 @@ describe('an instance card\'s Play', () => {
     expect(hides()).toBe(before);
     expect(await toast()).toBe('Minecraft closed with an error (code 3)');
     await page.clock.resume();
+    await closeCrashSheet();
   }, 60_000);
 });
