@@ -48,13 +48,13 @@ export function installerAddresses(net: LoaderNet, loader: 'forge' | 'neoforge',
 }
 
 export function createInstallerRunner(deps: InstallerDeps) {
-  return async function runInstaller(root: string, loader: 'forge' | 'neoforge', id: string, stamp: InstanceStamp, log: Progress): Promise<VersionObject> {
+  return async function runInstaller(root: string, loader: 'forge' | 'neoforge', id: string, stamp: InstanceStamp, log: Progress, signal?: AbortSignal): Promise<VersionObject> {
     const gameVersion = stamp.gameVersion;
     const loaderVersion = stamp.loaderVersion ?? '';
     const jar = path.join(deps.temp, `tavimor-${loader}-${id}.jar`);
     log(`Fetching the ${loader} installer`);
     await fs.mkdir(deps.temp, { recursive: true });
-    await downloadInstaller(installerAddresses(deps.net, loader, gameVersion, loaderVersion), jar);
+    await downloadInstaller(installerAddresses(deps.net, loader, gameVersion, loaderVersion), jar, signal);
     const profile = await readInstallerProfile(jar);
     if (profile.target === id) refuse(`The ${loader} installer writes its own version "${id}": pick another name for the instance`);
 
@@ -65,7 +65,7 @@ export function createInstallerRunner(deps: InstallerDeps) {
     if (!java) refuse(`No working Java was found, so ${loader} cannot install itself.`);
 
     // The installer would fetch the base game from its own fixed addresses: it finds it in place instead.
-    await placeBaseGame(root, profile.minecraft ?? gameVersion);
+    await placeBaseGame(root, profile.minecraft ?? gameVersion, signal);
     let before = new Set<string>();
     let code: number;
     try {
@@ -75,7 +75,8 @@ export function createInstallerRunner(deps: InstallerDeps) {
         const profiles = await keepLauncherProfiles(root);
         try {
           log(`Running the ${loader} installer - this takes a minute`);
-          return await run(java, ['-cp', [deps.helper, jar].join(path.delimiter), HELPER_CLASS, root, jar], log, deps.temp);
+          signal?.throwIfAborted();
+          return await run(java, ['-cp', [deps.helper, jar].join(path.delimiter), HELPER_CLASS, root, jar], log, deps.temp, signal);
         } finally {
           await profiles.restore();
         }
@@ -96,12 +97,13 @@ export function createInstallerRunner(deps: InstallerDeps) {
     return version;
   };
 
-  async function downloadInstaller(addresses: string[], jar: string): Promise<void> {
+  async function downloadInstaller(addresses: string[], jar: string, signal?: AbortSignal): Promise<void> {
     for (let i = 0; ; i++) {
       try {
-        await deps.net.download(addresses[i]!, jar);
+        await deps.net.download(addresses[i]!, jar, undefined, undefined, signal);
         return;
       } catch (error) {
+        if (signal?.aborted) throw error;
         if (i + 1 >= addresses.length || !/^HTTP 404 /.test((error as Error).message)) throw i > 0 ? new Error(`HTTP 404 downloading ${addresses[0]}`) : error;
       }
     }
@@ -113,11 +115,11 @@ export function createInstallerRunner(deps: InstallerDeps) {
     return version.javaVersion?.component || LEGACY;
   }
 
-  async function placeBaseGame(root: string, gameVersion: string): Promise<void> {
+  async function placeBaseGame(root: string, gameVersion: string, signal?: AbortSignal): Promise<void> {
     const version = await loadVersion(root, gameVersion, { endpoints: deps.net.endpoints, pool: deps.pool, debug: () => undefined });
     const jar = clientJar(root, version);
     if (!jar.url) return;
-    await deps.pool.ensure([{ url: jar.url, file: jar.file, sha1: jar.sha1, size: jar.size, kind: 'game files', name: jar.name }]);
+    await deps.pool.ensure([{ url: jar.url, file: jar.file, sha1: jar.sha1, size: jar.size, kind: 'game files', name: jar.name }], signal ? { signal } : {});
   }
 }
 

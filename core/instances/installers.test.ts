@@ -154,6 +154,25 @@ describe('Forge and NeoForge installers', () => {
   });
 });
 
+describe('a cancelled Forge create', () => {
+  it('stops while its installer downloads, and the installer it runs ends at once', async () => {
+    // The body stalls after its first bytes: only the cancel can end it.
+    world.server.fault('/net/minecraftforge/forge/1.20.1-47.3.5/', { holdAfter: 100 });
+    const from = world.server.requests.length;
+    const stop = new AbortController();
+    const creating = instances.createInstance(root, { name: 'Stopped', loader: 'forge', gameVersion: '1.20.1', loaderVersion: '47.3.5' }, () => undefined, { signal: stop.signal });
+    await expect.poll(() => world.server.requests.slice(from).some((r) => r.path.endsWith('-installer.jar') && r.sent !== undefined)).toBe(true);
+    stop.abort(new Error('The import was cancelled.'));
+    await expect(creating).rejects.toThrow('The import was cancelled.');
+    world.server.clearFaults();
+    expect((await fs.readdir(temp)).filter((name) => name.startsWith('tavimor-forge-stopped'))).toEqual([]);
+    const running = new AbortController();
+    const ran = run(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], () => undefined, temp, running.signal);
+    running.abort(new Error('The import was cancelled.'));
+    await expect(ran).rejects.toThrow('The import was cancelled.');
+  });
+});
+
 describe('the simulated installers are honest', () => {
   it('refuse unknown switches, and a folder without a launcher profile file', async () => {
     const jar = path.join(temp, 'probe.jar');

@@ -25,7 +25,7 @@ export interface LoaderInstalls {
   /** Fabric and Quilt: the published launch profile and its libraries; a signal stops the downloads at once. */
   installProfile(root: string, loader: 'fabric' | 'quilt', id: string, stamp: InstanceStamp, log: Progress, signal?: AbortSignal): Promise<VersionObject>;
   /** Forge and NeoForge: the loader's own installer. */
-  installWithInstaller(root: string, loader: 'forge' | 'neoforge', id: string, stamp: InstanceStamp, log: Progress): Promise<VersionObject>;
+  installWithInstaller(root: string, loader: 'forge' | 'neoforge', id: string, stamp: InstanceStamp, log: Progress, signal?: AbortSignal): Promise<VersionObject>;
 }
 
 export interface StoreDeps {
@@ -101,7 +101,7 @@ export function createStore(deps: StoreDeps) {
         return deps.installs.installProfile(root, loader.id, id, stamp, log, signal);
       case 'forge':
       case 'neoforge':
-        return deps.installs.installWithInstaller(root, loader.id, id, stamp, log);
+        return deps.installs.installWithInstaller(root, loader.id, id, stamp, log, signal);
       default:
         return refuse(`loader ${loader.id} is not implemented`);
     }
