@@ -1,4 +1,4 @@
-import { existsSync, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -106,7 +106,8 @@ async function startedWith(id: string, press: () => Promise<void>): Promise<stri
   const record = path.join(folder(id), '.world-quick-play.txt');
   await fs.rm(record, { force: true });
   await press();
-  await expect.poll(() => existsSync(record), { timeout: 30_000 }).toBe(true);
+  // The game writes it as it starts: read once it holds something.
+  await expect.poll(() => fs.readFile(record, 'utf8').catch(() => ''), { timeout: 30_000 }).not.toBe('');
   const asked = await fs.readFile(record, 'utf8');
   await expect.poll(() => page.evaluate(() => window.tavimor!.invoke('GetGameStatus', undefined).then((s: any) => s.running)), { timeout: 30_000 }).toBe(false);
   return asked;
