@@ -11,6 +11,7 @@ import { LEGACY, type JavaRuntimes } from '../java/java-runtime.js';
 import type { DownloadPool } from '../net/download.js';
 import { readInstallerProfile } from './installer-profile.js';
 import { installerJava } from './installer-java.js';
+import { AUTO_STAMP } from './profile-install.js';
 import { keepLauncherProfiles } from './launcher-profiles.js';
 import { FORGE_MAVEN_PATH, NEOFORGE_MAVEN_PATH, type LoaderNet } from './loader-meta.js';
 import { run } from './run.js';
@@ -57,6 +58,12 @@ export function createInstallerRunner(deps: InstallerDeps) {
     await downloadInstaller(installerAddresses(deps.net, loader, gameVersion, loaderVersion), jar, signal);
     const profile = await readInstallerProfile(jar);
     if (profile.target === id) refuse(`The ${loader} installer writes its own version "${id}": pick another name for the instance`);
+    if (profile.target) {
+      await refuseOwnFileThere(root, loader, profile.target).catch(async (error) => {
+        await fs.rm(jar, { force: true }).catch(() => undefined);
+        throw error;
+      });
+    }
 
     const java = await installerJava(root, gameVersion, stamp.javaPath, log, deps.findJavaOptions, {
       component: () => javaComponent(root, gameVersion),
@@ -121,6 +128,21 @@ export function createInstallerRunner(deps: InstallerDeps) {
     if (!jar.url) return;
     await deps.pool.ensure([{ url: jar.url, file: jar.file, sha1: jar.sha1, size: jar.size, kind: 'game files', name: jar.name }], signal ? { signal } : {});
   }
+}
+
+/**
+ * The installer writes its version file under its own id, over whatever is there. Its own file
+ * from an earlier install is its to write again; an instance or the launcher's own Fabric version
+ * under that id would be lost, so the install stops before it runs.
+ */
+async function refuseOwnFileThere(root: string, loader: string, target: string): Promise<void> {
+  const there = await readVersionObject(versionFilePath(root, target));
+  const instance = there?.[STAMP] as { name?: unknown } | undefined;
+  if (instance && typeof instance === 'object') {
+    const name = typeof instance.name === 'string' && instance.name ? instance.name : target;
+    refuse(`The ${loader} installer writes its own version "${target}", which is the instance "${name}": the install would replace that instance, so it was stopped.`);
+  }
+  if (there?.[AUTO_STAMP]) refuse(`The ${loader} installer writes its own version "${target}", which the launcher keeps for the home button's Fabric start: the install would replace it, so it was stopped.`);
 }
 
 /** The id of the installer's own version file: the one its profile names, else the one that appeared. */

@@ -130,6 +130,17 @@ describe('Forge and NeoForge installers', () => {
     expect((await versionFile(instance!.id)).tavimorInstance.realId).toBe('1.20.1-forge-47.0.3-other');
   });
 
+  it('never writes over the launcher\'s own Fabric version that sits under the installer\'s id', async () => {
+    const id = '1.20.1-forge-47.3.5';
+    const file = path.join(root, 'versions', id, `${id}.json`);
+    await fs.mkdir(path.dirname(file), { recursive: true });
+    await fs.writeFile(file, JSON.stringify({ id, inheritsFrom: '1.20.1', tavimorAuto: { gameVersion: '1.20.1', loaderVersion: '0.16.9' } }));
+    const { error } = await create({ name: 'Late', loader: 'forge', gameVersion: '1.20.1', loaderVersion: '47.3.5' });
+    expect(error).toBe(`The forge installer writes its own version "${id}", which the launcher keeps for the home button's Fabric start: the install would replace it, so it was stopped.`);
+    expect(JSON.parse(await fs.readFile(file, 'utf8')).tavimorAuto).toBeTruthy();
+    await fs.rm(path.dirname(file), { recursive: true });
+  });
+
   it('refuses a create over the installer\'s own version, and with no Java anywhere', async () => {
     expect((await create({ name: '1.20.1-forge-47.3.0', loader: 'forge', gameVersion: '1.20.1', loaderVersion: '47.3.0' })).error).toContain('would replace the Minecraft version');
     const offline = createInstances({

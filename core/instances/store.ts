@@ -63,9 +63,11 @@ export function createStore(deps: StoreDeps) {
     if (loaderVersion && !/^[A-Za-z0-9][A-Za-z0-9._+-]*$/.test(loaderVersion)) refuse(`"${loaderVersion}" is not a ${loader.name} version`);
     if (creating.has(id)) refuse(`An instance called "${name}" is being created right now`);
     creating.add(id);
+    let made: string[] = [];
     try {
       if (!intoUnfinished && isUnfinished(root, id)) refuse(`An instance called "${name}" is being installed right now`);
       await refuseTakenId(root, id, name);
+      made = await absentFolders([path.dirname(versionFilePath(root, id)), instanceDir(root, id)]);
       const stamp: InstanceStamp = {
         id,
         name,
@@ -84,6 +86,11 @@ export function createStore(deps: StoreDeps) {
       const version = await install(root, loader, id, stamp, log, signal);
       const { realId: _realId, ...written } = (version[STAMP] as InstanceStamp | undefined) ?? stamp;
       return { ...written, id, dir, versionType: typeof version.type === 'string' && version.type ? version.type : 'release' };
+    } catch (error) {
+      // What this create made goes with it (a folder that was there before stays): a half-made
+      // version folder would otherwise keep the name taken.
+      for (const folder of made) await fs.rm(folder, { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
+      throw error;
     } finally {
       creating.delete(id);
     }
@@ -225,8 +232,15 @@ async function refuseTakenId(root: string, id: string, name: string): Promise<vo
   const file = versionFilePath(root, id);
   const version = await readVersionObject(file);
   if (version?.[STAMP]) refuse(`An instance called "${name}" already exists`);
-  const present = version !== null || (await fs.stat(path.dirname(file)).then(() => true, () => false));
+  // An empty folder is no version: a create that failed before may have left it.
+  const present = version !== null || (await fs.readdir(path.dirname(file)).then((names) => names.length > 0, (error) => !isMissing(error)));
   if (present) refuse(`The name "${name}" would replace the Minecraft version "${id}" in the game folder. Pick another name.`);
+}
+
+async function absentFolders(folders: string[]): Promise<string[]> {
+  const absent: string[] = [];
+  for (const folder of folders) if (!(await fs.stat(folder).then(() => true, () => false))) absent.push(folder);
+  return absent;
 }
 
 function text(value: unknown): string {
