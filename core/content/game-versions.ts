@@ -4,7 +4,8 @@ import { writeFileAtomic } from '../app/files.js';
 import { log } from '../app/log.js';
 import { messageOf, type Handlers } from '../app/requests.js';
 import type { ContentDeps } from './deps.js';
-import { fetchJson } from './fetch-json.js';
+import { fetchJson } from '../net/json.js';
+import { launcherUserAgent } from '../net/user-agent.js';
 import type { GameVersion, GameVersionsAnswer } from '../../protocol/content.js';
 
 /**
@@ -23,11 +24,11 @@ interface VersionCache {
 
 export function gameVersionRequests({ paths, endpoints }: ContentDeps) {
   return {
-    GetGameVersions: () => getGameVersions(paths.dataFolder, `${endpoints.versionManifest}${VERSION_MANIFEST_PATH}`),
+    GetGameVersions: () => getGameVersions(paths.dataFolder, `${endpoints.versionManifest}${VERSION_MANIFEST_PATH}`, launcherUserAgent(endpoints.website)),
   } satisfies Partial<Handlers>;
 }
 
-export async function getGameVersions(dataFolder: string, manifestUrl: string, now: () => number = Date.now): Promise<GameVersionsAnswer> {
+export async function getGameVersions(dataFolder: string, manifestUrl: string, userAgent: string, now: () => number = Date.now): Promise<GameVersionsAnswer> {
   const file = path.join(dataFolder, 'versions.json');
   try {
     await fs.mkdir(dataFolder, { recursive: true });
@@ -39,7 +40,7 @@ export async function getGameVersions(dataFolder: string, manifestUrl: string, n
   // A fetch time in the future means the clock was moved: the list is fetched again.
   if (cache && age >= 0 && age < VERSION_CACHE_MAX_AGE) return { ok: true as const, versions: cache.versions, cached: true, updated: cache.fetchedAt };
   try {
-    const manifest = await fetchJson<{ versions?: unknown }>(manifestUrl);
+    const manifest = await fetchJson<{ versions?: unknown }>(manifestUrl, { userAgent });
     if (!Array.isArray(manifest?.versions)) throw new Error(`The version list from ${manifestUrl} holds no versions`);
     const versions = normalReleases(manifest.versions);
     const fetchedAt = now();
