@@ -24,11 +24,13 @@ import { createJavaRuntimes, type JavaRuntimes } from './java/java-runtime.js';
 import { createDownloadPool } from './net/download.js';
 import { launcherUserAgent } from './net/user-agent.js';
 import { createLaunchService } from './launch/launch-service.js';
+import { createCrashService } from './launch/crash/crash-service.js';
 import { launchRequests } from './launch/requests.js';
 import { createInstances, installerHelperFolder, type Instances } from './instances/index.js';
 import { instanceRequests } from './instances/requests.js';
 import { existingInstanceDir } from './instances/store.js';
 import { instancePageRequests } from './instances/page-requests.js';
+import { modCheckRequests } from './instances/mod-check-requests.js';
 import { historyRequests } from './instances/history/history-requests.js';
 import { modpackRequests } from './instances/modpack/modpack-requests.js';
 import { instanceUpdateRequests } from './instances/modpack/instance-updates.js';
@@ -108,7 +110,16 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   const instances = createInstances({ endpoints, pool, files, state, zipCache, installers, historyFolder: path.join(paths.dataFolder, 'history-store') });
   const context: CoreContext = { shell, paths, endpoints, info, stores, events, state, files, showWindow: lifecycle.showWindow, session, java, launcher, instances };
 
-  const launch = createLaunchService(context);
+  const crash = createCrashService({
+    root: paths.gameRoot,
+    endpoints,
+    openPath: (file) => shell.openPath(file),
+    componentFor: (major) => java.componentFor(major),
+    readInstance: instances.readInstance,
+    updateInstance: instances.updateInstance,
+    isGameRunning: () => !!state.game || state.launching,
+  });
+  const launch = createLaunchService({ ...context, crash });
 
   // Every request of the contract, once: a missing or misspelt handler fails the build.
   const handlers = {
@@ -119,9 +130,10 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     ...instanceUpdateRequests(context, pool),
     ...modpackRequests(context, pool),
     ...accountRequests(context),
-    ...launchRequests(context, launch),
+    ...launchRequests(context, launch, crash),
     ...instanceRequests(context),
     ...instancePageRequests(context),
+    ...modCheckRequests(context),
     ...historyRequests(context),
   } satisfies Handlers;
   const dispatcher = createDispatcher(handlers);

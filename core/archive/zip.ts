@@ -73,6 +73,18 @@ export async function openZip(file: string, knownSize?: number): Promise<ZipArch
   const reader = await openReader(file, knownSize).catch((error: Error) => {
     throw new ZipError(`${path.basename(file)} is not a readable zip archive: ${error?.message ?? 'unknown error'}`);
   });
+  return openFrom(reader, file);
+}
+
+/**
+ * An archive held in memory, such as a jar nested inside another: `name` stands for it in
+ * messages. The buffer is the archive's own while it is open.
+ */
+export async function openZipBuffer(name: string, data: Buffer): Promise<ZipArchive> {
+  return openFrom(new BufferReader(data), name);
+}
+
+async function openFrom(reader: BlockReader, file: string): Promise<ZipArchive> {
   // The archive's own hold on the descriptor; streams take theirs while they run.
   reader.ref();
   try {
@@ -238,6 +250,30 @@ class BlockReader extends yauzl.RandomAccessReader {
       this.closed = true;
       this.release();
     }
+    setImmediate(callback, null);
+  }
+}
+
+/** The same reads served from memory. */
+class BufferReader extends BlockReader {
+  constructor(private readonly data: Buffer) {
+    super(-1, data.length, () => undefined);
+  }
+
+  override get heldBytes(): number {
+    return this.data.length;
+  }
+
+  override _readStreamForRange(start: number, end: number): Readable {
+    return Readable.from([this.data.subarray(start, end)], { objectMode: false });
+  }
+
+  override read(buffer: Buffer, offset: number, length: number, position: number, callback: (err: Error | null, bytesRead?: number) => void): void {
+    const copied = position >= this.data.length ? 0 : this.data.copy(buffer, offset, position, Math.min(position + length, this.data.length));
+    process.nextTick(callback, null, copied);
+  }
+
+  override close(callback: (err: Error | null) => void): void {
     setImmediate(callback, null);
   }
 }

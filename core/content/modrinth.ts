@@ -28,6 +28,8 @@ export interface Modrinth {
   readonly userAgent: string;
   search(query: unknown, type: string, limit: number, options?: SearchOptions): Promise<{ results: SearchHit[]; query: string }>;
   project(id: string): Promise<unknown>;
+  /** A project's id and slug, or null when the catalogue does not know it. */
+  projectNames(project: string): Promise<{ id: string; slug: string } | null>;
   /** A project's versions, newest first, only those fitting the filter when one is given. */
   projectVersions(id: string, filter?: VersionFilter): Promise<unknown>;
   version(id: string): Promise<unknown>;
@@ -62,6 +64,15 @@ export function modrinthClient(endpoints: Pick<Endpoints, 'modrinth' | 'website'
       return { results: hits, query: text };
     },
     project: (id) => get(`/project/${encodeURIComponent(id)}`),
+    async projectNames(project) {
+      // "." and ".." would climb the address's path rather than name a project.
+      if (!project || project === '.' || project === '..') return null;
+      // Not knowing the project is the answer, whatever kept the catalogue from saying so.
+      const answer = await get(`/project/${encodeURIComponent(project)}`).catch(() => null);
+      if (!answer || typeof answer !== 'object') return null;
+      const { id, slug } = answer as { id?: unknown; slug?: unknown };
+      return typeof id === 'string' && id ? { id, slug: typeof slug === 'string' ? slug : id } : null;
+    },
     projectVersions(id, filter = {}) {
       const query = [
         ...(filter.loaders?.length ? [`loaders=${encodeURIComponent(JSON.stringify(filter.loaders))}`] : []),

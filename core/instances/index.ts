@@ -15,12 +15,16 @@ import { keepPhoto } from './photo.js';
 import { autoModsRoot, ensureAutoFabric, installProfile, repairInstance } from './profile-install.js';
 import { createInstallerRunner, type InstallerDeps } from './installer.js';
 import { createStore, existingInstanceDir, listInstances, readInstance, type Progress } from './store.js';
+import { createModCheck } from './mod-check-service.js';
 
 export { INSTANCE_ROOT, instanceDir, ensureInstanceDirs, slugify, isInstanceId } from './folders.js';
 export { LOADERS, LOADER_LIBRARY } from './loaders.js';
 export { compareNumeric } from './loader-meta.js';
 export { autoFabricId, autoModsRoot } from './profile-install.js';
 export { NOT_OURS, STAMP } from './store.js';
+export { MOD_PROBLEMS } from './mod-check-service.js';
+export { indexInstanceMods, type IndexedJar } from './mod-index.js';
+export { applyModFixes, type FixOutcome } from './mod-fixes.js';
 
 export interface InstanceDeps {
   endpoints: Endpoints;
@@ -51,9 +55,11 @@ export function createInstances(deps: InstanceDeps) {
     isRunning: (id) => deps.state.game?.instanceId === id,
     forgetUnder: (folder) => deps.zipCache.forgetUnder(folder),
   });
+  const modCheck = createModCheck({ endpoints: deps.endpoints, pool: deps.pool, readInstance });
   const history = createHistory({ store: createContentStore(deps.historyFolder ?? path.join(os.tmpdir(), 'tavimor-history-store')) });
   return {
     net,
+    modCheck,
     history,
     listInstances,
     readInstance,

@@ -52,6 +52,8 @@ export interface JavaRuntimes {
   ensureWorkingRuntime(root: string, component: string | null | undefined, onProgress?: RuntimeProgress): Promise<string>;
   verifyJava(javaPath: string | null | undefined): Promise<JavaCheck>;
   checkJava(javaPath: string | null | undefined): Promise<JavaCheck>;
+  /** The published component that gives this Java major version, or the nearest newer one; null offline or when none. */
+  componentFor(major: number): Promise<string | null>;
 }
 
 export interface JavaRuntimeOptions {
@@ -213,7 +215,24 @@ export function createJavaRuntimes(options: JavaRuntimeOptions): JavaRuntimes {
     for (const name of folders) await fs.rmdir(insideFolder(folder, name)).catch(() => undefined);
   }
 
-  return { runtimeIndex, ensureRuntime, ensureWorkingRuntime, verifyJava, checkJava };
+  async function componentFor(major: number): Promise<string | null> {
+    const components = (await runtimeIndex())?.[key];
+    return components ? componentForMajor(components, major) : null;
+  }
+
+  return { runtimeIndex, ensureRuntime, ensureWorkingRuntime, verifyJava, checkJava, componentFor };
+}
+
+/** Snapshot components and the old native launcher are never a game's Java. */
+export function componentForMajor(components: Record<string, IndexEntry[] | undefined>, major: number): string | null {
+  let best: { name: string; major: number } | null = null;
+  for (const [name, entries] of Object.entries(components).sort(([a], [b]) => a.localeCompare(b))) {
+    if (name.endsWith('-snapshot') || name === 'minecraft-java-exe' || !entries?.[0]?.manifest?.url) continue;
+    const found = Number(/^(\d+)/.exec(entries[0].version?.name ?? '')?.[1] ?? NaN);
+    if (!(found >= major)) continue;
+    if (!best || found < best.major) best = { name, major: found };
+  }
+  return best?.name ?? null;
 }
 
 export function platformKey(platform: NodeJS.Platform | string = process.platform, arch: string = process.arch): string {

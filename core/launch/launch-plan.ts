@@ -62,7 +62,7 @@ export interface JavaChoice {
 
 /** The player's Java when it works and is new enough, else the launcher's own runtime for the version. */
 export async function chooseJava(choice: JavaChoice, opts: LaunchOptions, version: ResolvedVersion, notes: string[]): Promise<string> {
-  const own = typeof opts.javaPath === 'string' ? opts.javaPath.trim() : '';
+  const own = typeof opts.javaPath === 'string' && !version.javaChosen ? opts.javaPath.trim() : '';
   if (own) {
     const check = await choice.java.verifyJava(own);
     // A Java older than the version needs starts and then fails on every start.

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { LaunchOptions, LaunchStage } from '../../protocol/index.js';
+import type { LaunchOptions, LaunchStage, ModProblem } from '../../protocol/index.js';
 import type { Endpoints } from '../app/endpoints.js';
 import type { EventBus } from '../app/events.js';
 import type { AppState, RunningGame } from '../app/state.js';
@@ -14,9 +14,10 @@ import { OfflineError, withoutNetwork } from '../net/offline.js';
 import type { LaunchClient, StartedGame } from '../engine/index.js';
 import type { JavaRuntimes } from '../java/java-runtime.js';
 import { modrinthClient } from '../content/modrinth.js';
-import type { Instances } from '../instances/index.js';
+import { MOD_PROBLEMS, type Instances } from '../instances/index.js';
 import { qelClientFor } from './client-mod.js';
 import { crashReason } from './crash-reason.js';
+import type { CrashService, Run } from './crash/crash-service.js';
 import { endGame, gameStillRuns, isGameAlive, prioritiseGame, processIdentity, realProcessTools, restorePriorities, type ProcessTools } from './game-process.js';
 import { chooseJava, engineOptions, jvmPlan, launchTarget, notAnInstance, requireBase } from './launch-plan.js';
 import { prepareForFps } from './prepare.js';
@@ -45,7 +46,7 @@ export const VULKAN_GRACE_MS = 120_000;
 export const ADOPTED_POLL_MS = 2_000;
 
 /** The instance store's steps a launch needs. */
-export type InstanceSteps = Pick<Instances, 'repairInstance' | 'ensureAutoFabric' | 'autoModsRoot' | 'instanceDir'>;
+export type InstanceSteps = Pick<Instances, 'repairInstance' | 'ensureAutoFabric' | 'autoModsRoot' | 'instanceDir'> & Partial<Pick<Instances, 'modCheck'>>;
 
 export interface LaunchServiceDeps {
   paths: Paths;
@@ -62,10 +63,19 @@ export interface LaunchServiceDeps {
   now?: () => number;
   /** Tests give the machine a memory size. */
   totalMemoryMb?: number;
+  /** The run logs and the diagnosis of a game that ended badly. */
+  crash?: Pick<CrashService, 'beginRun' | 'endRun'>;
+}
+
+/** A launch stopped before anything was fetched, for the mods' errors. */
+class ModProblemsFound extends Error {
+  constructor(readonly problems: ModProblem[]) {
+    super(MOD_PROBLEMS);
+  }
 }
 
 export interface LaunchService {
-  launch(options: LaunchOptions): Promise<{ ok: true; notes: string[]; offline?: boolean } | { ok: false; error: string }>;
+  launch(options: LaunchOptions): Promise<{ ok: true; notes: string[]; offline?: boolean } | { ok: false; error: string; problems?: ModProblem[] }>;
   stop(): Promise<{ ok: true } | { ok: false; error: string }>;
   status(): { running: boolean; instanceId: string | null };
   /** Picks up a game that outlived the last run of the core. */
@@ -82,6 +92,8 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
   const recentLog: string[] = [];
   let lowered: number[] = [];
   let poll: ReturnType<typeof setInterval> | null = null;
+  /** The run of the game now starting or running, whose output is kept. */
+  let run: Run | null = null;
 
   const emitLine = (line: string) => events.emit('LaunchLogLine', redact(line));
   const progress = (stage: LaunchStage, label?: string, percent?: number, note?: string) =>
@@ -90,6 +102,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
   // The library's listeners exist once: one per launch would repeat every line.
   const onOutput = (text: string) => {
     const clean = redact(text);
+    run?.log?.write(clean.endsWith('\n') ? clean : `${clean}\n`);
     for (const line of clean.split(/\r?\n/)) {
       if (!line.trim()) continue;
       recentLog.push(line);
@@ -131,6 +144,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
       const notes = await withoutNetwork(() => runLaunch(opts, choice.account));
       return { ok: true as const, notes: [PLAYING_OFFLINE, ...notes], offline: true };
     } catch (error) {
+      if (error instanceof ModProblemsFound) return { ok: false as const, error: error.message, problems: error.problems };
       return { ok: false as const, error: messageOf(error) };
     } finally {
       state.launching = false;
@@ -140,6 +154,8 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
 
   async function runLaunch(opts: LaunchOptions, account: AccountRecord): Promise<string[]> {
     const { versionId, instanceId, playerFlags } = launchTarget(opts);
+    if (instanceId && opts.ignoreModProblems !== true) await checkMods(instanceId);
+
     await deps.instances.repairInstance(root, versionId, emitLine);
     let version = await resolveVersion(root, versionId, loadContext());
     if (instanceId && !version.instance) throw new Error(notAnInstance(instanceId));
@@ -184,6 +200,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     recentLog.length = 0;
     const launchOptions = engineOptions(opts, { account, root, version, javaPath, jvm, gameDir, gameArgs });
     closedEarly = null;
+    run = (await deps.crash?.beginRun(gameDir, instanceId, heapMegabytes(jvm.memory.max))) ?? null;
     awaitingStart = true;
     let started: StartedGame | null;
     try {
@@ -192,6 +209,9 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
       awaitingStart = false;
     }
     if (!started) {
+      const failed = run;
+      run = null;
+      if (failed) await deps.crash?.endRun(failed, 0);
       // Offline, what is missing is the whole story; the log has nothing better to tell.
       if (launcher.lastFailure instanceof OfflineError) throw launcher.lastFailure;
       throw new Error(crashReason(recentLog) || NOT_STARTED);
@@ -224,6 +244,17 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     return notes;
   }
 
+  /** Before any download: a loader that will refuse the mods is told so now, not a minute from now. */
+  async function checkMods(instanceId: string): Promise<void> {
+    if (!deps.instances.modCheck) return;
+    progress('mods', 'Checking mods');
+    const problems = await deps.instances.modCheck.check(root, instanceId, { catalogue: false }).catch((error) => {
+      emitLine(`Mod check skipped: ${messageOf(error)}`);
+      return [] as ModProblem[];
+    });
+    if (problems.some((p) => p.severity === 'error')) throw new ModProblemsFound(problems);
+  }
+
   function loadContext() {
     return { endpoints: deps.endpoints, pool: launcher.pool, debug: () => undefined };
   }
@@ -246,10 +277,17 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     if (game.countedInstance) await countInstancePlay(deps.stores, game.countedInstance, Math.round(seconds), now()).catch(() => undefined);
     await clearGameRecord(paths.dataFolder).catch(() => undefined);
     if (!game.child) await removeNatives(root, game.nativesDir);
+    const ended = run;
+    run = null;
+    // A game picked up from before has no run of ours: its output went to the earlier core.
+    const diagnosis = ended && game.child ? await deps.crash?.endRun(ended, vulkanFailed ? 0 : exitCode).catch((error) => {
+      coreLog('launch', 'could not read the crash:', messageOf(error));
+      return null;
+    }) : null;
     events.emit('GameExited', { code: exitCode, seconds, stopped });
     if (exitCode === 0) return;
     deps.showWindow();
-    events.emit('GameClosed', { code: exitCode, seconds, reason: vulkanFailed ? VULKAN_CRASHED : crashReason(recentLog) });
+    events.emit('GameClosed', { code: exitCode, seconds, reason: vulkanFailed ? VULKAN_CRASHED : crashReason(recentLog), diagnosis: diagnosis ?? null, instanceId: game.instanceId });
   }
 
   async function stop() {
@@ -314,4 +352,10 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
       launcher.off('close', onClose);
     },
   };
+}
+
+/** "4096M" is 4096; the player's own flags leave it unknown. */
+function heapMegabytes(max: string | undefined): number | null {
+  const match = max ? /^(\d+)M$/.exec(max) : null;
+  return match ? Number(match[1]) : null;
 }

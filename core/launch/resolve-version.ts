@@ -17,6 +17,8 @@ export interface ResolvedVersion {
   javaMajor: number;
   nativeVulkan: boolean;
   instance: ReadStamp | null;
+  /** The instance's stamp names the Java: the Settings path does not apply. */
+  javaChosen?: boolean;
   /** False when the base version could be read neither from disk nor from the version list. */
   baseFound: boolean;
 }
@@ -27,7 +29,10 @@ export async function resolveVersion(root: string, id: string, context: LoadCont
   const local = baseId === id ? requested : await readQuietly(root, baseId);
   const base = local ?? (await fromManifest(root, baseId, context));
   if (!requested && !base) throw isWithoutNetwork() ? missingWhileOffline([`Minecraft ${id}`]) : new Error(`Minecraft ${id} could not be found.`);
-  const java = requested?.javaVersion?.component ? requested.javaVersion : base?.javaVersion;
+  const stamp = (requested?.tavimorInstance as ReadStamp | undefined) ?? null;
+  // A Java the player chose for this instance through a crash fix goes before the version's own.
+  const chosen = stamp?.java && typeof stamp.java.component === 'string' && typeof stamp.java.major === 'number' ? stamp.java : null;
+  const java = chosen ? { component: chosen.component, majorVersion: chosen.major } : requested?.javaVersion?.component ? requested.javaVersion : base?.javaVersion;
   return {
     number: baseId,
     ...(baseId !== id ? { custom: id } : {}),
@@ -35,7 +40,8 @@ export async function resolveVersion(root: string, id: string, context: LoadCont
     javaComponent: typeof java?.component === 'string' && java.component ? java.component : 'jre-legacy',
     javaMajor: typeof java?.majorVersion === 'number' && java.majorVersion > 0 ? java.majorVersion : 8,
     nativeVulkan: hasNativeVulkan(base),
-    instance: (requested?.tavimorInstance as ReadStamp | undefined) ?? null,
+    instance: stamp,
+    javaChosen: !!chosen,
     baseFound: !!base,
   };
 }

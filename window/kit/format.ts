@@ -74,13 +74,18 @@ export function formatPlayTime(seconds: number | null | undefined): string {
 
 export function timeAgo(time: number | null | undefined, now = Date.now()): string {
   if (!time) return 'Never played';
+  return `Last played ${relativeTime(time, now)}`;
+}
+
+/** "just now", "5 minutes ago", "2 days ago", then the date. */
+export function relativeTime(time: number, now = Date.now()): string {
   const seconds = Math.max(0, (now - time) / 1000);
-  if (seconds < 60) return 'Last played just now';
-  const unit = (n: number, name: string) => `Last played ${n} ${name}${n === 1 ? '' : 's'} ago`;
+  if (seconds < 60) return 'just now';
+  const unit = (n: number, name: string) => `${n} ${name}${n === 1 ? '' : 's'} ago`;
   if (seconds < 3600) return unit(Math.floor(seconds / 60), 'minute');
   if (seconds < 86_400) return unit(Math.floor(seconds / 3600), 'hour');
   if (seconds < 30 * 86_400) return unit(Math.floor(seconds / 86_400), 'day');
-  return `Last played ${shortDate(time)}`;
+  return shortDate(time);
 }
 
 export function formatCount(n: number | null | undefined): string {

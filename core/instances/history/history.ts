@@ -209,11 +209,12 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
         const at = changes.findIndex((c) => c.id === entryId);
         if (at < 0) refuse('That change is not in the history.');
         const entry = changes[at]!;
-        const touched = new Set(entry.files.map((f) => f.path));
-        const later = new Set(changes.slice(at + 1).flatMap((c) => c.files.map((f) => f.path)).filter((p) => touched.has(p)));
-        if (later.size) {
-          const names = [...later].map((p) => path.basename(p));
-          return { ok: false as const, error: `Later changes touched ${names.join(', ')}. Go back to before this change instead.`, files: [...later] };
+        // Safe when every file of the entry is still as the entry left it: later changes to them were undone since.
+        const current = replay(records);
+        const moved = entry.files.filter((f) => !leftAsIs(current, f)).map((f) => f.path);
+        if (moved.length) {
+          const names = moved.map((p) => path.basename(p));
+          return { ok: false as const, error: `Later changes touched ${names.join(', ')}. Go back to before this change instead.`, files: moved };
         }
         const record: ChangeRecord = {
           type: 'change',
@@ -342,16 +343,18 @@ function pick(state: Map<string, FileState>, paths: Set<string>): Map<string, Fi
 
 function entriesOf(records: HistoryRecord[]): HistoryEntry[] {
   const good = new Set(records.filter((r) => r.type === 'good').map((r) => (r as { entry: string }).entry));
-  const changes = records.filter((r): r is ChangeRecord => r.type === 'change');
-  const touchedLater = new Set<string>();
-  const out: HistoryEntry[] = [];
-  for (let i = changes.length - 1; i >= 0; i--) {
-    const c = changes[i]!;
-    const undoable = c.files.every((f) => !touchedLater.has(f.path));
-    out.push({ id: c.id, time: c.time, label: c.label, files: c.files.map((f) => ({ ...f })), good: good.has(c.id), undoable });
-    for (const f of c.files) touchedLater.add(f.path);
-  }
-  return out;
+  const current = replay(records);
+  return records
+    .filter((r): r is ChangeRecord => r.type === 'change')
+    .reverse()
+    .map((c) => ({ id: c.id, time: c.time, label: c.label, files: c.files.map((f) => ({ ...f })), good: good.has(c.id), undoable: c.files.every((f) => leftAsIs(current, f)) }));
+}
+
+/** The file is now as the change left it. */
+function leftAsIs(current: Map<string, FileState>, file: FileChange): boolean {
+  const now = current.get(file.path);
+  if (file.after === null) return !now;
+  return !!now && now.sha1 === file.after && now.enabled === (file.enabled !== false);
 }
 
 function stateId(records: HistoryRecord[]): string {
