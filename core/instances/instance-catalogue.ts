@@ -11,7 +11,8 @@ import { ensureDir, exists, hasSwitchedOffCopy } from '../content/folders.js';
 import { withZip } from '../archive/zip.js';
 import { readModMetadata } from '../content/mod-metadata.js';
 import { log } from '../app/log.js';
-import { instanceRoot, kindOfType, type CatalogueType, type ContentKindInfo } from './instance-paths.js';
+import type { CatalogueType } from '../../protocol/index.js';
+import { instanceRoot, kindOfType, type ContentKindInfo } from './instance-paths.js';
 import { describeJar } from './describe-jar.js';
 import { installedProjects, modIdsIn, recordInstalled } from './ledger.js';
 

@@ -350,4 +350,3 @@ function fileWithVersion(p: Present): string {
   return p.mod.version ? `${p.jar.file} (${p.mod.version})` : p.jar.file;
 }
 
-export type { ModProblemKind };

@@ -3,7 +3,8 @@ import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Endpoints } from '../app/endpoints.js';
 import { writeFileAtomic } from '../app/files.js';
-import { createDownloadPool, DownloadError, type DownloadPool } from '../net/download.js';
+import { createDownloadPool, type DownloadPool } from '../net/download.js';
+import { DownloadError } from '../net/fetch-file.js';
 import { hostOf, HttpStatusError, httpRequest } from '../net/http.js';
 import { fetchJson } from '../net/json.js';
 import { isWithoutNetwork, missingWhileOffline } from '../net/offline.js';
@@ -25,8 +26,6 @@ const JSON_IDLE_MS = 30_000;
 export const INDEX_LIFETIME_MS = 60 * 60 * 1000;
 export const RUNTIME_MARKER = '.qel-runtime.json';
 
-export { checkJava } from './java-check.js';
-export type { JavaCheck } from './java-check.js';
 
 export type RuntimeProgress = (progress: { done: number; total: number; file: string }) => void;
 

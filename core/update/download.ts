@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { renameOver } from '../app/files.js';
-import { MAX_UNSIZED_BYTES } from '../net/download.js';
+import { MAX_UNSIZED_BYTES } from '../net/fetch-file.js';
 import { hostOf, httpRequest, HttpTimeoutError, type HttpResponse } from '../net/http.js';
 import type { UpdateOffer } from './check.js';
 
