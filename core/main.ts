@@ -31,7 +31,7 @@ import { instanceRequests } from './instances/requests.js';
 import { existingInstanceDir } from './instances/store.js';
 import { instancePageRequests } from './instances/page-requests.js';
 import { modCheckRequests } from './instances/mod-check-requests.js';
-import { historyRequests } from './instances/history/history-requests.js';
+import { historyRequests, pruneHistories } from './instances/history/history-requests.js';
 import { modpackRequests } from './instances/modpack/modpack-requests.js';
 import { instanceUpdateRequests } from './instances/modpack/instance-updates.js';
 import { zipCache } from './content/zip-cache.js';
@@ -113,6 +113,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   const crash = createCrashService({
     root: paths.gameRoot,
     endpoints,
+    pool,
     openPath: (file) => shell.openPath(file),
     componentFor: (major) => java.componentFor(major),
     readInstance: instances.readInstance,
@@ -153,6 +154,8 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   await lifecycle.onShellReady(() => migrateStoredAccounts(stores, shell.protectedStorage, options.accountTiming?.storageMs));
   // After the window is up: a crash's leftovers need not delay the start.
   void removeStaleTempFiles(paths).catch((error) => void log('app', 'temporary files not cleaned:', error instanceof Error ? error.message : error));
+  // Histories past their limits, and the kept files nothing refers to, go once the window is up.
+  void pruneHistories(paths.gameRoot, instances).catch((error) => void log('history', 'could not prune the history store:', error instanceof Error ? error.message : error));
 
   return {
     started: true,

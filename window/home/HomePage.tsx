@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import logoUrl from '../../assets/logo.svg';
 import { HomePicture, useStagePointer } from './HomePicture.js';
-import { LaunchButton } from './LaunchButton.js';
+import { LaunchControls } from './LaunchButton.js';
 
 /**
  * The home page only composes: the stage (its picture, the logo between two rules, the title, the
@@ -23,7 +23,7 @@ export function HomePage({ side }: { side: ComponentChildren }) {
           </div>
           <div class="stage-title">TAVIMOR</div>
           <div class="stage-line">PLAY · CREATE · ENJOY</div>
-          <LaunchButton />
+          <LaunchControls />
         </div>
       </div>
       <aside class="home-side">

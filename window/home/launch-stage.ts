@@ -22,6 +22,8 @@ export const currentVersion = signal<string | null>(null);
 export const preparing = signal(false);
 /** The button's text while its launch is being prepared. */
 export const progressLabel = signal('STARTING...');
+/** A line under the button for the whole of one launch and its game (playing offline), or null. */
+export const launchNote = signal<string | null>(null);
 
 /** When the last successful home-button launch happened, or 0. */
 let playStartedAt = 0;
@@ -33,6 +35,7 @@ export function listenForGame(): void {
   on('GameStarted', (payload) => (gameState.value = { running: true, stopping: false, instanceId: payload?.instanceId ?? null }));
   on('GameExited', (payload) => {
     gameState.value = { running: false, stopping: false, instanceId: null };
+    if (!preparing.value) launchNote.value = null;
     if (payload?.stopped) toast('Minecraft stopped');
   });
   on('GameClosed', (payload) => {
@@ -42,6 +45,7 @@ export function listenForGame(): void {
   });
   on('LaunchProgress', (payload) => {
     if (!preparing.value || !payload || payload.stage === 'done') return;
+    if (typeof payload.note === 'string' && payload.note) launchNote.value = payload.note;
     progressLabel.value = progressText(payload);
   });
   on('LaunchLogLine', (line) => console.debug('[game]', line));
@@ -107,6 +111,7 @@ export async function play(): Promise<void> {
   preparing.value = true;
   crashedWhilePreparing = false;
   progressLabel.value = 'STARTING...';
+  launchNote.value = null;
   try {
     const versionType = versions.value.find((v) => v.id === version)?.type || 'release';
     const ram = Number(prefs.ram) || DEFAULT_RAM;

@@ -22,10 +22,12 @@ export interface ContentStore {
   /** Bytes the store holds that no instance file shares with it (copies, and links nothing else holds). */
   size(): Promise<{ bytes: number; files: number }>;
   /** Removes every kept file that `referenced` does not name; answers the bytes freed. */
-  prune(referenced: Set<string>): Promise<number>;
+  prune(referenced: Set<string>, now?: number): Promise<number>;
 }
 
 const SHA1 = /^[0-9a-f]{40}$/;
+/** A file kept this recently may belong to a change not yet written down: pruning leaves it. */
+export const FRESH_MS = 60 * 60 * 1000;
 
 export function createContentStore(folder: string): ContentStore {
   /** SHA-1s known to be kept, so a change does not stat the store for every file it already holds. */
@@ -98,12 +100,14 @@ export function createContentStore(folder: string): ContentStore {
       }
       return { bytes, files };
     },
-    async prune(referenced) {
+    async prune(referenced, now = Date.now()) {
       let freed = 0;
       for (const file of await blobs(folder)) {
         const sha1 = path.basename(file);
         if (SHA1.test(sha1) && referenced.has(sha1)) continue;
         const stat = await fs.stat(file).catch(() => null);
+        // Kept just now by a change whose entry is still being written (a link's ctime is when it was made).
+        if (stat && now - stat.ctimeMs < FRESH_MS) continue;
         await fs.rm(file, { force: true });
         known.delete(sha1);
         if (stat && stat.nlink <= 1) freed += stat.size;

@@ -73,13 +73,19 @@ export function historyRequests({ paths, state, instances }: { paths: Paths; sta
       return history.restore(dir, arg.entry);
     }),
     GetHistoryStoreSize: enveloped(async () => history.store.size()),
-    PruneHistoryStore: enveloped(async (arg: { all?: boolean } | void) => {
-      const referenced = new Set<string>();
-      for (const instance of await instances.listInstances(root)) {
-        const dir = instanceRoot(root, instance.id);
-        for (const sha1 of await history.compact(dir, { toLastGood: arg?.all === true })) referenced.add(sha1);
-      }
-      return { freed: await history.store.prune(referenced) };
-    }),
+    PruneHistoryStore: enveloped(async (arg: { all?: boolean } | void) => ({ freed: await pruneHistories(root, instances, arg?.all === true) })),
   } satisfies Partial<Handlers>;
+}
+
+/**
+ * Drops entries past the limits (or, with `toLastGood`, all but what going back to each instance's
+ * last working state needs) and the kept files nothing refers to any more; answers the bytes freed.
+ */
+export async function pruneHistories(root: string, instances: Pick<Instances, 'history' | 'listInstances'>, toLastGood = false): Promise<number> {
+  const referenced = new Set<string>();
+  for (const instance of await instances.listInstances(root)) {
+    const dir = instanceRoot(root, instance.id);
+    for (const sha1 of await instances.history.compact(dir, { toLastGood })) referenced.add(sha1);
+  }
+  return instances.history.store.prune(referenced);
 }

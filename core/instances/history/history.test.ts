@@ -175,7 +175,9 @@ describe('instance history', () => {
     for (const dir of dirs) await history.record(dir, 'Removed Y', () => fs.rm(path.join(dir, 'mods/y.jar')));
     const refs = new Set<string>();
     for (const dir of dirs) for (const sha of await history.compact(dir, { entries: 0 })) refs.add(sha);
-    await store.prune(refs);
+    expect(await store.prune(refs)).toBe(0);
+    expect((await store.size()).files).toBe(2);
+    await store.prune(refs, Date.now() + 2 * 60 * 60 * 1000);
     expect((await store.size()).files).toBe(1);
   });
 });

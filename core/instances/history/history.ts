@@ -283,7 +283,8 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
      */
     compact(dir: string, { days = HISTORY_LIMITS.days, entries = HISTORY_LIMITS.entries, toLastGood = false } = {}): Promise<Set<string>> {
       return queue(dir, async () => {
-        const records = await sync(dir);
+        // An instance without a history has nothing kept; pruning never starts one.
+        const records = await readHistory(dir);
         const changes = records.filter((r): r is ChangeRecord => r.type === 'change');
         let cut = changes.length - entries;
         const oldest = now() - days * 86_400_000;

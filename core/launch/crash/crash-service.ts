@@ -1,14 +1,14 @@
 import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { CrashCause, CrashDiagnosis, CrashFinding, EarlierCrash, ListedInstance } from '../../../protocol/index.js';
+import type { CrashCause, CrashDiagnosis, CrashFinding, EarlierCrash, ListedInstance, ModFix } from '../../../protocol/index.js';
 import type { Endpoints } from '../../app/endpoints.js';
 import { log } from '../../app/log.js';
 import { refuse } from '../../app/requests.js';
 import { ensureDir, exists, TRASH_FOLDER } from '../../content/folders.js';
 import { instanceDir, isInstanceId } from '../../instances/index.js';
-import { installIntoInstance } from '../../instances/instance-catalogue.js';
-import { toggleInstanceContent } from '../../instances/instance-content.js';
+import { applyModFixes } from '../../instances/mod-fixes.js';
+import type { DownloadPool } from '../../net/download.js';
 import { addToHistory, readHistory, type HistoryEntry } from './crash-history.js';
 import { diagnose } from './diagnose.js';
 import { gatherEvidence } from './evidence.js';
@@ -31,6 +31,7 @@ const CATALOGUE_IDS: Record<string, string> = { fabric: 'fabric-api', 'fabric-ap
 export interface CrashServiceDeps {
   root: string;
   endpoints: Endpoints;
+  pool: DownloadPool;
   openPath(file: string): Promise<void>;
   componentFor(major: number): Promise<string | null>;
   readInstance(root: string, id: unknown): Promise<ListedInstance | null>;
@@ -89,6 +90,7 @@ export function createCrashService(deps: CrashServiceDeps) {
       heapMb: entry.heapMb,
       machineMb,
       canInstall: !!instance && instance.loader !== 'vanilla',
+      root: deps.root,
     });
   }
 
@@ -131,15 +133,17 @@ export function createCrashService(deps: CrashServiceDeps) {
     const fix = finding.fix!;
     const id = place.instanceId;
     switch (fix.kind) {
-      case 'disable':
+      case 'disable': {
         if (!id || !fix.file) return refuse(NO_FIX);
-        await toggleInstanceContent(deps.root, { id, kind: 'mods', file: fix.file, enabled: false });
+        await modFix(id, { kind: 'disable', label: fix.label, file: fix.file });
         return { done: `${fix.file} is switched off.` };
+      }
       case 'install': {
-        const instance = (id && (await deps.readInstance(deps.root, id))) || refuse(NO_FIX);
         const modId = fix.modId ?? refuse(NO_FIX);
-        const installed = await installIntoInstance(deps.endpoints, deps.root, instance, CATALOGUE_IDS[modId] ?? modId, 'mod');
-        return { done: `Installed ${installed.name}.` };
+        if (!id) return refuse(NO_FIX);
+        const dependent = finding.mods.find((m) => m.file && m.id !== modId)?.file ?? null;
+        await modFix(id, { kind: 'install', label: fix.label, id: CATALOGUE_IDS[modId] ?? modId, project: null, for: dependent });
+        return { done: `${fix.label.replace(/^Install /, '')} is installed.` };
       }
       case 'java': {
         const major = fix.javaMajor ?? refuse(NO_FIX);
@@ -156,6 +160,13 @@ export function createCrashService(deps: CrashServiceDeps) {
       default:
         return refuse(NO_FIX);
     }
+  }
+
+  /** Through the mod check's own fixes: the same paths, the same undo by hand. */
+  async function modFix(id: string, fix: ModFix): Promise<void> {
+    const instance = (await deps.readInstance(deps.root, id)) ?? refuse(NO_FIX);
+    const outcome = await applyModFixes({ endpoints: deps.endpoints, pool: deps.pool, root: deps.root }, instance, [fix]);
+    if (outcome.failed[0]) throw new Error(outcome.failed[0].error);
   }
 
   async function listCrashes(arg: { id?: string | null }): Promise<{ crashes: EarlierCrash[] }> {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { CrashDiagnosis, CrashFinding, CrashFix, CrashMod } from '../../../protocol/index.js';
 import { OFF_SUFFIX } from '../../content/folders.js';
 import { describeJar, type JarDescription } from '../../instances/describe-jar.js';
+import { indexInstanceMods } from '../../instances/mod-index.js';
 import { crashReason } from '../crash-reason.js';
 import { indexModJars, type ClassIndex } from './class-index.js';
 import type { Clue, CrashTexts, ModClue, Reader } from './finding.js';
@@ -38,6 +39,8 @@ export interface DiagnoseContext {
   machineMb: number;
   /** The catalogue can install and update mods for this instance. */
   canInstall: boolean;
+  /** The game root, for the mod check's index of an instance's jars. */
+  root?: string;
   names?: PlayerNames;
 }
 
@@ -50,7 +53,7 @@ export async function diagnose(texts: CrashTexts, report: string | null, context
       return [];
     }
   });
-  const mods = modsView(path.join(context.gameDir, 'mods'));
+  const mods = modsView(path.join(context.gameDir, 'mods'), context.root && context.instanceId ? { root: context.root, id: context.instanceId } : null);
   const findings: (CrashFinding & { weight: number })[] = [];
   const seen = new Set<string>();
   for (const clue of clues) {
@@ -100,7 +103,8 @@ interface ModsView {
   describe(file: string): Promise<JarDescription>;
 }
 
-function modsView(modsDir: string): ModsView {
+/** With an instance, ids (and the aliases mods provide) come from the mod check's index of its jars. */
+function modsView(modsDir: string, instance: { root: string; id: string } | null): ModsView {
   let index: Promise<ClassIndex> | null = null;
   let ids: Promise<Map<string, string>> | null = null;
   const describe = (file: string) => describeJar(path.join(modsDir, file));
@@ -114,6 +118,12 @@ function modsView(modsDir: string): ModsView {
     async byId(id) {
       ids ??= (async () => {
         const map = new Map<string, string>();
+        if (instance) {
+          const jars = await indexInstanceMods(instance.root, instance.id).catch(() => []);
+          // A switched-on jar wins over a switched-off copy of the same mod.
+          for (const jar of [...jars].sort((a, b) => Number(b.enabled) - Number(a.enabled))) for (const id of jar.ids) if (!map.has(id)) map.set(id, jar.file);
+          return map;
+        }
         const names = (await fs.readdir(modsDir).catch(() => [] as string[])).filter((n) => n.toLowerCase().endsWith('.jar'));
         for (const name of names) {
           const jar = await describe(name);
@@ -132,10 +142,12 @@ async function toFinding(clue: Clue, mods: ModsView, context: DiagnoseContext): 
   for (const mod of clue.mods) resolved.push(await resolveMod(mod, mods));
   // A stack frame or a text that leads to no jar of the instance blames nothing.
   if ((clue.cause === 'mod-error' || clue.cause === 'damaged-jar') && !resolved[0]?.file) return null;
+  // A jar the log calls damaged that opens fine was probably being written at the time.
+  const sure = clue.cause === 'damaged-jar' ? (await mods.describe(resolved[0]!.file!)).damaged : clue.sure;
   const first = resolved[0];
   const message = clue.message.replace(/\{mod\}/g, first ? first.name : 'a mod');
   const fix = await buildFix(clue, resolved, mods, context);
-  return { cause: clue.cause, sure: clue.sure, message, mods: resolved, evidence: clue.evidence.filter(Boolean), fix };
+  return { cause: clue.cause, sure, message, mods: resolved, evidence: clue.evidence.filter(Boolean), fix };
 }
 
 async function resolveMod(mod: ModClue, mods: ModsView): Promise<CrashMod> {

@@ -8,7 +8,11 @@ import type { CrashTexts } from './finding.js';
  * the crash report written since the start, and a JVM fatal error file written since then.
  */
 
-export const LOG_CAP = 32 * 1024 * 1024;
+/**
+ * A game stops right after what stopped it, so the cause is in the log's last lines; a long
+ * session's log is read from its last 8 MB, far more than any loader's error listing.
+ */
+export const LOG_CAP = 8 * 1024 * 1024;
 export const REPORT_CAP = 4 * 1024 * 1024;
 export const FATAL_CAP = 2 * 1024 * 1024;
 /** File times are coarse on some disks and the clock may step: a file this much older still counts. */
@@ -35,13 +39,14 @@ export async function gatherEvidence(options: GatherOptions): Promise<Gathered> 
   const { gameDir, since } = options;
   const reportName = options.reportName ?? (await newestSince(path.join(gameDir, 'crash-reports'), (n) => n.endsWith('.txt'), since));
   const fatalName = await newestSince(gameDir, (n) => n.startsWith('hs_err_pid') && n.endsWith('.log'), since);
-  const [output, latestLog, report, fatal] = await Promise.all([
+  const [output, report, fatal] = await Promise.all([
     options.runLog ? readTail(options.runLog, LOG_CAP) : '',
-    // An earlier crash's latest.log belongs to a later run.
-    options.reportName ? '' : readTail(path.join(gameDir, 'logs', 'latest.log'), LOG_CAP, since),
     reportName ? readTail(path.join(gameDir, 'crash-reports', reportName), REPORT_CAP) : '',
     fatalName ? readTail(path.join(gameDir, fatalName), FATAL_CAP) : '',
   ]);
+  // The captured output holds every line latest.log does and the loader's early ones besides; the
+  // log is read only without it. An earlier crash's latest.log belongs to a later run.
+  const latestLog = output || options.reportName ? '' : await readTail(path.join(gameDir, 'logs', 'latest.log'), LOG_CAP, since);
   return { texts: { output, latestLog, report, fatal, code: options.code }, report: report ? reportName : null };
 }
 

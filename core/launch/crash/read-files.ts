@@ -8,11 +8,13 @@ import { linesAfter, linesBefore, linesWith } from './text.js';
  * said, since "a file is damaged" is no help. The diagnosis checks the file is really there.
  */
 
-const ZIP_ERRORS = ['zip END header not found', 'invalid CEN header', 'invalid LOC header', 'Invalid or corrupt jarfile', 'zip file is empty', 'error in opening zip file', 'ZipException'];
+/** Java names every zip failure a ZipException; only the launcher's own start says "corrupt jarfile". */
+const ZIP_ERRORS = ['ZipException', 'corrupt jarfile'];
 /** A jar's name, not one in a stack frame's "[name.jar:?]" or a nested "name.jar!/". */
 const JAR = /(?:^|[\s\\/[('"])([^\s\\/[\]'"():]+\.jar)(?![:!\w])/g;
 const CONFIG_LOADING = /Failed loading config file (\S+?) of type (\w+) for modid (\S+)/;
-const PARSE_ERRORS = ['ParsingException', 'JsonSyntaxException', 'MalformedJsonException', 'JsonParseException', 'Failed to parse config', 'Failed to load config', 'Error loading config', 'Could not parse config', 'Failed to read config'];
+/** Night Config's and Gson's parse errors, and the loaders' own words for a config they could not read. */
+const PARSE_ERRORS = ['ParsingException', 'JsonSyntaxException', 'MalformedJsonException', 'JsonParseException', 'load config'];
 const CONFIG_PATH = /(?:^|[\s'"[(=])(?:[A-Za-z]:)?[^\s'"[\]()]*?(?:^|[\\/])config[\\/]([^\s'"[\]():]+?\.(?:toml|json5?|cfg|properties|ya?ml|txt|conf|snbt))/;
 
 export function readFiles(texts: CrashTexts): Clue[] {

@@ -8,9 +8,8 @@ import { classFileJava, linesWith } from './text.js';
  */
 
 const CLASS_VERSION = /UnsupportedClassVersionError:? (\S+?) has been compiled by a more recent version of the Java Runtime \(class file version ([\d.]+)\), this version of the Java Runtime only recognizes class file versions up to ([\d.]+)/;
-const OLD_WRAPPER = 'cannot be cast to class java.net.URLClassLoader';
-/** Java 8 and 9 word it without "class". */
-const OLD_WRAPPER_8 = 'cannot be cast to java.base/java.net.URLClassLoader';
+/** Java 8 and 9 word it without "class": "cannot be cast to java.base/java.net.URLClassLoader". */
+const OLD_WRAPPER = /cannot be cast to (?:class |java\.base\/)java\.net\.URLClassLoader/;
 const GAME_PACKAGES = /^(net\/minecraft\/|com\/mojang\/|net\.minecraft\.|com\.mojang\.)/;
 
 export function readJava(texts: CrashTexts): Clue[] {
@@ -33,9 +32,8 @@ export function readJava(texts: CrashTexts): Clue[] {
         weight: WEIGHT.java,
       });
     }
-    for (const needle of [OLD_WRAPPER, OLD_WRAPPER_8]) {
-      const hit = linesWith(text, needle)[0];
-      if (!hit) continue;
+    for (const hit of linesWith(text, 'URLClassLoader')) {
+      if (!OLD_WRAPPER.test(hit.line)) continue;
       clues.push({
         cause: 'java-too-new',
         sure: true,
@@ -45,6 +43,7 @@ export function readJava(texts: CrashTexts): Clue[] {
         fix: { kind: 'java', javaMajor: 8 },
         weight: WEIGHT.java,
       });
+      break;
     }
   }
   return clues;

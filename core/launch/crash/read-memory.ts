@@ -17,8 +17,9 @@ const REFUSED = ['Invalid maximum heap size', 'Invalid initial heap size', 'Init
 export function readMemory(texts: CrashTexts): Clue[] {
   const clues: Clue[] = [];
   const sources = [texts.output, texts.latestLog, texts.report, texts.fatal];
+  const errors = sources.flatMap((text) => linesWith(text, 'OutOfMemoryError').map((h) => h.line));
   for (const entry of OUT_OF_MEMORY) {
-    const hit = firstHit(sources, entry.needle);
+    const hit = errors.find((line) => line.includes(entry.needle));
     if (!hit) continue;
     clues.push({
       cause: 'out-of-memory',
@@ -49,8 +50,9 @@ export function readMemory(texts: CrashTexts): Clue[] {
       weight: WEIGHT.memory,
     });
   }
+  const sizes = [...linesWith(texts.output, 'heap size'), ...linesWith(texts.output, 'maximum heap')].map((h) => h.line);
   for (const needle of REFUSED) {
-    const hit = firstHit([texts.output], needle);
+    const hit = sizes.find((line) => line.includes(needle));
     if (!hit) continue;
     clues.push({ cause: 'memory-refused', sure: true, message: 'Java refused the memory size it was given. Check the memory and the Java arguments in Settings.', mods: [], evidence: [hit.trim()], fix: null, weight: WEIGHT.memory });
     break;

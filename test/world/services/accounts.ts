@@ -48,7 +48,7 @@ export async function signInOutage(world: World, way: SignInOutage): Promise<() 
 }
 
 /** An address on this machine where nothing listens: every connection is refused. */
-async function closedPort(): Promise<string> {
+export async function closedPort(): Promise<string> {
   const server = net.createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as net.AddressInfo;
