@@ -31,7 +31,7 @@ export interface Modrinth {
   /** A project's id and slug, or null when the catalogue does not know it. */
   projectNames(project: string): Promise<{ id: string; slug: string } | null>;
   /** A project's versions, newest first, only those fitting the filter when one is given. */
-  projectVersions(id: string, filter?: VersionFilter): Promise<unknown>;
+  projectVersions(id: string, filter?: VersionFilter, signal?: AbortSignal): Promise<unknown>;
   version(id: string): Promise<unknown>;
   /** The catalogue version of every known file, by the SHA-1 asked with; unknown files are absent. */
   versionsOfFiles(sha1s: string[]): Promise<Map<string, CatalogueVersionInfo>>;
@@ -47,7 +47,7 @@ export function modrinthClient(endpoints: Pick<Endpoints, 'modrinth' | 'website'
   const origin = endpoints.modrinth;
   const userAgent = launcherUserAgent(endpoints.website);
   const api = `${origin}/v2`;
-  const get = <T = unknown>(pathAndQuery: string) => fetchJson<T>(api + pathAndQuery, { userAgent, accept: 'application/json' });
+  const get = <T = unknown>(pathAndQuery: string, signal?: AbortSignal) => fetchJson<T>(api + pathAndQuery, { userAgent, accept: 'application/json', ...(signal ? { signal } : {}) });
   const post = (pathOnly: string, body: unknown) => fetchJson<unknown>(api + pathOnly, { userAgent, accept: 'application/json', body });
 
   return {
@@ -73,12 +73,12 @@ export function modrinthClient(endpoints: Pick<Endpoints, 'modrinth' | 'website'
       const { id, slug } = answer as { id?: unknown; slug?: unknown };
       return typeof id === 'string' && id ? { id, slug: typeof slug === 'string' ? slug : id } : null;
     },
-    projectVersions(id, filter = {}) {
+    projectVersions(id, filter = {}, signal) {
       const query = [
         ...(filter.loaders?.length ? [`loaders=${encodeURIComponent(JSON.stringify(filter.loaders))}`] : []),
         ...(filter.gameVersions?.length ? [`game_versions=${encodeURIComponent(JSON.stringify(filter.gameVersions))}`] : []),
       ].join('&');
-      return get(`/project/${encodeURIComponent(id)}/version${query ? `?${query}` : ''}`);
+      return get(`/project/${encodeURIComponent(id)}/version${query ? `?${query}` : ''}`, signal);
     },
     version: (id) => get(`/version/${encodeURIComponent(id)}`),
     async versionsOfFiles(sha1s) {
