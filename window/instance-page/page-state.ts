@@ -53,9 +53,9 @@ export function startInstancePage(): void {
   on('GameExited', () => {
     if (showingPage()) void loadInstanceHead();
   });
-  // The player may change the mods folder by hand meanwhile: coming back checks it again.
-  window.addEventListener('focus', () => {
-    if (showingPage()) void loadModProblems();
+  // A jar dropped in or taken out by hand: the list and its check follow.
+  on('InstanceModsChanged', (payload) => {
+    if (showingPage() && payload?.id === shownInstanceId.value) void loadInstanceContent();
   });
 }
 
@@ -76,6 +76,7 @@ export async function openInstance(id: string): Promise<void> {
   browseOpen.value = false;
   settingsOpen.value = false;
   showPage('instance');
+  void ask('WatchInstanceMods', id);
   if (!(await loadInstanceHead())) return;
   await loadInstanceContent();
 }
