@@ -7,7 +7,7 @@ import { startWorld, type World } from '../world/index.js';
 import { accountServices } from '../world/services/accounts.js';
 import { gameWorld } from '../world/services/game.js';
 import { javaRuntimes } from '../world/services/java-runtime.js';
-import { closeBrowser, openPage, startLauncher, type Launcher } from './launcher.js';
+import { closeBrowser, openPage, ROOT, startLauncher, type Launcher } from './launcher.js';
 import { secretsSeen } from './secrets.js';
 
 /** A player's road from signing in to a running game and back, in a real browser through the web shell. */
@@ -155,6 +155,7 @@ describe('an instance card\'s Play', () => {
     expect(await card('cave-one').getAttribute('class')).toContain('launching');
     await card('crash-cave').locator('.card-play').click();
     await expect.poll(toast).toBe('Minecraft is already running.');
+    await page.screenshot({ path: path.join(ROOT, 'test-results', 'screens', 'launch-second-card-refused.png') });
     expect(await card('cave-one').getAttribute('class')).toContain('launching');
     expect(await card('crash-cave').getAttribute('class')).not.toContain('launching');
     release();
