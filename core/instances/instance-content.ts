@@ -5,7 +5,8 @@ import { inBatches } from '../app/batches.js';
 import { refuse } from '../app/requests.js';
 import { OFF_SUFFIX, TRASH_FOLDER, ensureDir, entryNames, exists } from '../content/folders.js';
 import { describeJar } from './describe-jar.js';
-import { CONTENT_KINDS, contentPath, instanceRoot, type ContentKind, type ContentKindInfo } from './instance-paths.js';
+import type { InstanceContentKind as ContentKind } from '../../protocol/index.js';
+import { CONTENT_KINDS, contentPath, instanceRoot, type ContentKindInfo } from './instance-paths.js';
 import { originTags, type OriginTag } from './ledger.js';
 
 /** The mods, resource packs and shader packs inside one instance: listing, switching, removing. */

@@ -9,6 +9,7 @@ import { gameWorld } from '../world/services/game.js';
 import { javaRuntimes } from '../world/services/java-runtime.js';
 import { loaderWorld } from '../world/services/loaders.js';
 import { scriptGame } from '../world/game-program.js';
+import { modCrashReport } from '../world/crash-reports.js';
 import { makeZip } from '../world/zip-maker.js';
 import { closeBrowser, openPage, startLauncher, type Launcher } from './launcher.js';
 import { saveScreen } from './screens.js';
@@ -25,19 +26,7 @@ let gameRoot = '';
 /** A Fabric Loader the simulated Fabric metadata serves; the launch mends the instance with it. */
 const FABRIC = '0.16.10';
 
-const MOD_CRASH = [
-  '---- Minecraft Crash Report ----',
-  '// Oops.',
-  '',
-  'Time: 2027-01-02 12:00:00',
-  'Description: Ticking entity',
-  '',
-  'java.lang.NullPointerException: Cannot invoke "Object.toString()" because "value" is null',
-  '\tat com.example.crashy.Boom.tick(Boom.java:10) ~[crashy-1.0.jar:?]',
-  '\tat net.minecraft.world.entity.Entity.tick(Entity.java:400) ~[client-intermediary.jar:?]',
-  '',
-  'A detailed walkthrough of the error, its code path and all known details is as follows:',
-].join('\n');
+const MOD_CRASH = modCrashReport('com.example.crashy.Boom', 'crashy-1.0.jar');
 
 const fabricJar = (id: string) => makeZip({ 'fabric.mod.json': JSON.stringify({ schemaVersion: 1, id, name: id, version: '1.0' }) });
 
