@@ -1,5 +1,5 @@
-/** What fills a coded message's placeholders: names, versions, counts. */
-export type MessageValues = Record<string, string | number>;
+/** What fills a coded message's placeholders: names, versions, counts, and lists the window joins in its own language. */
+export type MessageValues = Record<string, string | number | string[]>;
 
 /**
  * A refused request: the English message, and for a coded refusal the stable `code` and the values

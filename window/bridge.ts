@@ -1,4 +1,4 @@
-import { sayCode } from './i18n/index.js';
+import { sayCode, type MessageValues } from './i18n/index.js';
 import type { AnsweredRequest, Answer, Arg, EventName, Events, WindowControl } from '../protocol/index.js';
 
 /**
@@ -51,7 +51,7 @@ export async function ask<N extends AnsweredRequest>(name: N, ...arg: Arg<N> ext
 export function errorText(answer: { ok: boolean } | null | undefined, fallback: string): string {
   const refused = answer && !answer.ok ? (answer as { error?: unknown; code?: unknown; values?: unknown }) : undefined;
   if (typeof refused?.code === 'string') {
-    const said = sayCode(refused.code, refused.values && typeof refused.values === 'object' ? (refused.values as Record<string, string | number>) : undefined);
+    const said = sayCode(refused.code, refused.values && typeof refused.values === 'object' ? (refused.values as MessageValues) : undefined);
     if (said) return said;
   }
   const error = refused?.error;

@@ -87,9 +87,9 @@ describe('the mod check', () => {
     const answer = await t.requests.CheckInstanceMods('pack');
     if (!answer.ok) throw new Error(answer.error);
     expect(answer.problems.map((p) => p.fix)).toEqual([
-      { kind: 'disable', label: 'Switch off create.jar', file: 'create.jar' },
-      { kind: 'disable', label: 'Switch off lithium-old.jar', file: 'lithium-old.jar' },
-      { kind: 'install', label: 'Install Fabric API', id: 'fabric-api', project: null, for: 'modmenu.jar' },
+      { kind: 'disable', label: 'Switch off create.jar', code: 'mods.fix.switchOff', values: { file: 'create.jar' }, file: 'create.jar' },
+      { kind: 'disable', label: 'Switch off lithium-old.jar', code: 'mods.fix.switchOff', values: { file: 'lithium-old.jar' }, file: 'lithium-old.jar' },
+      { kind: 'install', label: 'Install Fabric API', code: 'mods.fix.install', values: { name: 'Fabric API' }, id: 'fabric-api', project: null, for: 'modmenu.jar' },
     ]);
     expect(answer.problems[1]!.mods.map((m) => m.file)).toEqual(['lithium-new.jar', 'lithium-old.jar']);
   });
@@ -113,7 +113,7 @@ describe('the mod check', () => {
     await t.stamp({ loader: 'vanilla', loaderVersion: null });
     await t.put('pack', 'mods/create.jar', create());
     expect(await t.requests.CheckInstanceMods('pack')).toEqual({ ok: true, problems: [] });
-    expect(await t.requests.CheckInstanceMods('gone')).toEqual({ ok: false, error: 'That instance no longer exists.' });
+    expect(await t.requests.CheckInstanceMods('gone')).toEqual({ ok: false, error: 'That instance no longer exists.', code: 'instance.gone' });
     expect(await t.requests.CheckInstanceMods('../x')).toEqual({ ok: false, error: 'Bad instance id' });
   });
 });

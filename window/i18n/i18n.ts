@@ -7,7 +7,7 @@ import { pseudoMessage } from './pseudo.js';
 /** The window's words in the player's language: the chosen language as a signal, and `t` to say a message in it. */
 
 export type { MessageKey } from './catalogues/en.js';
-export type MessageValues = Record<string, string | number>;
+export type MessageValues = Record<string, string | number | string[]>;
 export type Speaking = LanguageCode | typeof PSEUDO;
 
 /** What the player picked in Settings: a shipped language, the system's, or the pseudo-language. */
@@ -40,12 +40,18 @@ export function sayCode(code: string, values?: MessageValues): string | null {
 /** `t` in a given language, for tests and previews. */
 export function say(speaking: Speaking, key: MessageKey, values?: MessageValues): string {
   try {
-    return String(compiled(speaking, key).format(values));
+    return String(compiled(speaking, key).format(values && withLists(speaking, values)));
   } catch {
     // A value the message needs is missing: English says it, or the bare text does.
     if (speaking !== 'en') return say('en', key, values);
     return en[key];
   }
+}
+
+/** A list value reads as the language joins lists: "a and b", "a und b", "a和b". */
+function withLists(speaking: Speaking, values: MessageValues): Record<string, string | number> {
+  const locale = speaking === PSEUDO ? 'en' : speaking;
+  return Object.fromEntries(Object.entries(values).map(([name, value]) => [name, Array.isArray(value) ? new Intl.ListFormat(locale, { type: 'conjunction' }).format(value.map(String)) : value]));
 }
 
 const cache = new Map<string, IntlMessageFormat>();
