@@ -201,7 +201,7 @@ async function benchProfile(profile: AssetProfile): Promise<void> {
     const oursSecond = second('ours')?.ms ?? NaN;
     rows.push({
       label: `  second start in the same process`,
-      cells: { ours: `${cell(second('ours'))}, cpu ${cell(second('ours'), 'cpuMs')}`, mclc: `${cell(second('mclc'))}, cpu ${cell(second('mclc'), 'cpuMs')}`, xmcl: `${cell(second('xmcl'))}, cpu ${cell(second('xmcl'), 'cpuMs')}` },
+      cells: Object.fromEntries(['ours', ...PEERS].map((w) => [w, `${cell(second(w))}, cpu ${cell(second(w), 'cpuMs')}`])),
       ratio: `ours/fastest peer ${(oursSecond / fastestSecond).toFixed(2)}, ours/warmed stat floor ${(oursSecond / floors.statMs).toFixed(1)} (like for like)`,
     });
     rows.push({
@@ -254,11 +254,12 @@ async function benchJava(): Promise<void> {
     const ms = (who: string) => (okOf(results[who]).length ? median(okOf(results[who])).ms : Infinity);
     const seconds = (value: number) => `${(value / 1000).toFixed(3)} s`;
     const cell = (who: string) => (okOf(results[who]).length ? spread(okOf(results[who]).map((r) => r.ms), seconds) : results[who]?.[0]?.note || results[who]?.[0]?.error?.split('\n')[0] || 'failed');
-    const nativeMs = okOf(native).length ? median(okOf(native)).ms : NaN;
+    const nativeOk = native.filter((r) => !r.error);
+    const nativeMs = nativeOk.length ? median(nativeOk).ms : NaN;
     const mb = [...files.values()].reduce((s, b) => s + b.length, 0) / 1e6;
     rows.push({
       label: `Java runtime install (${files.size} files, ${mb.toFixed(0)} MB)`,
-      cells: { ours: cell('ours'), ...(who.includes('xmcl') ? { xmcl: cell('xmcl') } : {}), floor: curl ? `native client to disk ${spread(okOf(native).map((r) => r.ms), seconds)}` : 'native client missing' },
+      cells: { ours: cell('ours'), ...(who.includes('xmcl') ? { xmcl: cell('xmcl') } : {}), floor: curl ? `native client to disk ${spread(nativeOk.map((r) => r.ms), seconds)}` : 'native client missing' },
       ratio: `${who.includes('xmcl') ? `xmcl/ours ${(ms('xmcl') / ms('ours')).toFixed(2)}, ` : ''}ours/native client ${(ms('ours') / nativeMs).toFixed(2)}`,
     });
     if (curl) recordGoal({ name: 'Java runtime install, against curl of the same files', value: ms('ours') / nativeMs, limit: 1.3, unit: 'times', detail: `ours ${seconds(ms('ours'))}, curl ${seconds(nativeMs)} (medians of ${JAVA_RUNS})` });
