@@ -43,12 +43,12 @@ async function main(): Promise<void> {
     verifyJava = createJavaVerifier();
     if (task.what !== 'java') await verifyJava(task.javaPath);
     // One client for the life of the process, made at start-up as the core makes it.
-    ourClient = createLaunchClient({ endpoints: { versionManifest: task.origin, assets: task.origin }, checkJava: verifyJava });
+    ourClient = createLaunchClient({ endpoints: { versionManifest: task.origin, assets: task.origin, website: task.origin }, checkJava: verifyJava });
     if (task.what === 'java') {
       const { createJavaRuntimes } = await import('../core/java/java-runtime.js');
       const { createDownloadPool } = await import('../core/net/download.js');
       // As the core makes them at start-up: one pool for game files and runtimes.
-      ourRuntimes = createJavaRuntimes({ endpoints: { launcherMeta: task.origin }, pool: createDownloadPool({ userAgent: 'TavimorLauncher/1.0' }) });
+      ourRuntimes = createJavaRuntimes({ endpoints: { launcherMeta: task.origin, website: task.origin }, pool: createDownloadPool({ userAgent: 'TavimorLauncher/1.0' }) });
     }
   }
   if (task.who === 'mclc') peers('minecraft-launcher-core');

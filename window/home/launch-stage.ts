@@ -5,6 +5,7 @@ import { DEFAULT_RAM, launchOptions, prefs } from '../prefs/prefs.js';
 import { gameState } from '../kit/state.js';
 import { stopGame } from '../kit/stop-game.js';
 import { toast } from '../kit/toast.js';
+import { showCrash } from '../kit/crash.js';
 import { refreshStats } from '../kit/profile.js';
 import { compareVer } from '../kit/format.js';
 
@@ -42,6 +43,8 @@ export function listenForGame(): void {
     playStartedAt = 0;
     if (preparing.value) crashedWhilePreparing = true;
     toast(crashMessage(payload));
+    // The sheet tells what the core read from the game's files and offers the fix.
+    if (payload?.diagnosis) showCrash({ diagnosis: payload.diagnosis, instanceId: payload.instanceId ?? null, name: null });
   });
   on('LaunchProgress', (payload) => {
     if (!preparing.value || !payload || payload.stage === 'done') return;

@@ -1,12 +1,13 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { FolderIcon, RefreshIcon } from '../kit/icons.js';
 import { logLineTone } from './format.js';
-import { loadInstanceLog, log, openFolder } from './page-state.js';
+import { earlierCrashes, loadInstanceLog, log, openFolder, showEarlierCrash } from './page-state.js';
 
-/** The Logs tab: the instance's latest.log with its warnings and errors coloured. */
+/** The Logs tab: the instance's latest.log with its warnings and errors coloured, and its earlier crashes. */
 
 export function LogsTab() {
   const current = log.value;
+  const crashes = earlierCrashes.value;
   const pre = useRef<HTMLPreElement>(null);
   useEffect(() => {
     if (pre.current) pre.current.scrollTop = pre.current.scrollHeight;
@@ -38,6 +39,22 @@ export function LogsTab() {
           ))}
         </pre>
       )}
+      {crashes.length ? (
+        <div class="earlier-crashes" data-testid="earlier-crashes">
+          <h3>Earlier crashes</h3>
+          <ul>
+            {crashes.map((crash) => (
+              <li key={crash.name}>
+                <span class="earlier-crash-time">{new Date(crash.time).toLocaleString()}</span>
+                <span class="earlier-crash-message">{crash.diagnosis ? `${crash.diagnosis.sure ? '' : 'Probably: '}${crash.diagnosis.message}` : crash.name}</span>
+                <button class="i-button ghost small" onClick={() => void showEarlierCrash(crash)}>
+                  Details
+                </button>
+              </li>
+            ))}
+          </ul>
+        </div>
+      ) : null}
     </section>
   );
 }
