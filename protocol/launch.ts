@@ -36,13 +36,15 @@ export interface StatsAnswer {
   lastServer: string | null;
   secondsPlayed: number;
   launches: number;
+  /** Each instance's play time and last start (milliseconds since 1970), by instance id. */
+  instances: Record<string, { secondsPlayed: number; lastPlayed: number }>;
 }
 
 export type LaunchStage = 'java' | 'mods' | 'game' | 'done';
 
 export interface LaunchRequests {
   Launch: { arg: LaunchOptions; answer: Envelope<{ notes: string[] }> };
-  GetGameStatus: { arg: void; answer: { running: boolean; instanceId: string | null } };
+  GetGameStatus: { arg: void; answer: { running: boolean; instanceId: string | null; startedAt?: number | null } };
   StopGame: { arg: void; answer: Envelope };
   RecordLaunch: { arg: { version: string | null; secondsPlayed: number }; answer: Envelope<{ stats: Stats }> };
   RecordServer: { arg: string; answer: Envelope };
@@ -53,7 +55,7 @@ export interface LaunchRequests {
 export interface LaunchEvents {
   LaunchLogLine: string;
   LaunchProgress: { stage: LaunchStage; label?: string; percent?: number };
-  GameStarted: { instanceId: string | null };
+  GameStarted: { instanceId: string | null; startedAt?: number };
   GameExited: { code: number | null; seconds: number; stopped: boolean };
   GameClosed: { code: number | null; seconds: number; reason: string | null };
 }

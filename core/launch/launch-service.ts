@@ -23,7 +23,7 @@ import { prepareForFps } from './prepare.js';
 import { resolveVersion, type ResolvedVersion } from './resolve-version.js';
 import { clearGameRecord, readGameRecord, removeNatives, writeGameRecord } from './running-game.js';
 import { shaderArguments } from './shader.js';
-import { countInstancePlay, markInstanceStarted } from './play-stats.js';
+import { countGamePlay, markGameStarted } from './play-stats.js';
 import { markVulkanFailed, preferGpu } from './tuning.js';
 
 /**
@@ -68,7 +68,7 @@ export interface LaunchServiceDeps {
 export interface LaunchService {
   launch(options: LaunchOptions): Promise<{ ok: true; notes: string[] } | { ok: false; error: string }>;
   stop(): Promise<{ ok: true } | { ok: false; error: string }>;
-  status(): { running: boolean; instanceId: string | null };
+  status(): { running: boolean; instanceId: string | null; startedAt: number | null };
   /** Picks up a game that outlived the last run of the core. */
   adoptRunningGame(): Promise<void>;
   dispose(): void;
@@ -241,14 +241,14 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
       identity: null,
     };
     state.game = game;
-    events.emit('GameStarted', { instanceId });
+    events.emit('GameStarted', { instanceId, startedAt: game.startedAt });
     const early = closedEarly as { code: number | null } | null;
     closedEarly = null;
     if (early) {
       await closeGame(early.code);
       return notes;
     }
-    if (game.countedInstance) await markInstanceStarted(deps.stores, game.countedInstance, now()).catch(() => undefined);
+    await markGameStarted(deps.stores, version.number, game.countedInstance, now()).catch((error) => coreLog('launch', 'could not count the start:', messageOf(error)));
     if (game.pid) game.identity = await processIdentity(tools, game.pid);
     await writeGameRecord(paths.dataFolder, game).catch((error) => coreLog('launch', 'could not record the running game:', messageOf(error)));
     lowered = await prioritiseGame(tools, game.pid ?? undefined, emitLine);
@@ -299,7 +299,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
       // Vulkan is blamed only when the log names nothing else.
       if (!crashReason(recentLog)) vulkanFailed = await markVulkanFailed(game.vulkanGameDir).catch(() => false);
     }
-    if (game.countedInstance) await countInstancePlay(deps.stores, game.countedInstance, Math.round(seconds), now()).catch(() => undefined);
+    await countGamePlay(deps.stores, seconds, game.countedInstance, now()).catch((error) => coreLog('launch', 'could not count the play time:', messageOf(error)));
     await clearGameRecord(paths.dataFolder).catch(() => undefined);
     if (!game.child) await removeNatives(root, game.nativesDir);
     events.emit('GameExited', { code: exitCode, seconds, stopped });
@@ -360,7 +360,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
   return {
     launch,
     stop,
-    status: () => ({ running: !!state.game, instanceId: state.game?.instanceId ?? null }),
+    status: () => ({ running: !!state.game, instanceId: state.game?.instanceId ?? null, startedAt: state.game?.startedAt ?? null }),
     adoptRunningGame,
     dispose() {
       stopPolling();
