@@ -140,7 +140,11 @@ function LoaderVersionList({ loaderName }: { loaderName: string }) {
   const state = loaderVersions.value;
   if (state.status !== 'ready' || state.items.length === 0) {
     const text =
-      state.status === 'failed' ? state.message : state.status === 'ready' ? `No ${loaderName} version for ${chosenGameVersion.value}` : state.status === 'loading' ? 'Loading...' : 'Pick a Minecraft version';
+      state.status === 'failed' ? state.message
+      : state.status === 'ready' ? `No ${loaderName} version for ${chosenGameVersion.value}`
+      : state.status === 'loading' || gameVersions.value.status === 'loading' ? 'Loading...'
+      : gameVersions.value.status === 'ready' && gameVersions.value.items.length === 0 ? 'None'
+      : 'Pick a Minecraft version';
     return (
       <select disabled data-testid="create-loader-version">
         <option>{text}</option>
