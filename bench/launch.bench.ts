@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { launchAccount } from '../core/launch/launch-service.js';
+import { launchAccount } from '../core/launch/launch-plan.js';
 import { startSignInRig, type SignInRig } from '../test/sign-in-rig.js';
 import { gameWorld } from '../test/world/services/game.js';
 import { javaRuntimes } from '../test/world/services/java-runtime.js';

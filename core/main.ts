@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { Endpoints } from './app/endpoints.js';
 import type { Paths } from './app/paths.js';
 import type { Shell } from './app/shell.js';
@@ -12,22 +13,24 @@ import { openStores, type Stores } from './app/stores.js';
 import { installUncaughtHandler } from './app/uncaught.js';
 import { log } from './app/log.js';
 import { createUpdater, type UpdaterOptions } from './update/updater.js';
-import { moveClearRefreshToken } from './accounts/refresh-token.js';
+import { migrateStoredAccounts } from './accounts/account-list.js';
 import { removeStaleTempFiles } from './app/stale-temp.js';
 import { contentRequests } from './content/requests.js';
 import { folderUpdateRequests } from './content/update-requests.js';
 import { accountRequests } from './accounts/account-requests.js';
-import { createSession, type Session } from './accounts/session.js';
-import type { FlowTiming } from './accounts/own-app-flows.js';
+import { createSession, type Session, type SessionTiming } from './accounts/session.js';
 import { createLaunchClient, type LaunchClient } from './engine/index.js';
 import { createJavaRuntimes, type JavaRuntimes } from './java/java-runtime.js';
 import { createDownloadPool } from './net/download.js';
 import { createLaunchService } from './launch/launch-service.js';
+import { createCrashService } from './launch/crash/crash-service.js';
 import { launchRequests } from './launch/requests.js';
 import { createInstances, installerHelperFolder, type Instances } from './instances/index.js';
 import { instanceRequests } from './instances/requests.js';
 import { existingInstanceDir } from './instances/store.js';
 import { instancePageRequests } from './instances/page-requests.js';
+import { modCheckRequests } from './instances/mod-check-requests.js';
+import { historyRequests, pruneHistories } from './instances/history/history-requests.js';
 import { modpackRequests } from './instances/modpack/modpack-requests.js';
 import { instanceUpdateRequests } from './instances/modpack/instance-updates.js';
 import { zipCache } from './content/zip-cache.js';
@@ -44,7 +47,7 @@ export interface CoreOptions {
   /** The folder of the installer helper's compiled classes; the shipped one by default. */
   installerHelper?: string;
   /** Tests pass a fake clock, sleep and short time limits for the sign-in flows. */
-  accountTiming?: Partial<FlowTiming>;
+  accountTiming?: Partial<SessionTiming>;
 }
 
 /** Everything the other subsystems are built from. */
@@ -58,7 +61,7 @@ export interface CoreContext {
   state: AppState;
   files: FileAccess;
   showWindow: () => void;
-  /** The signed-in account: a launch calls `ensureSession` first and takes `session.account`. */
+  /** The signed-in accounts: a launch takes the active one from `launchAccount`. */
   session: Session;
   /** Java runtimes and the verified-Java cache, for as long as the core runs. */
   java: JavaRuntimes;
@@ -102,10 +105,20 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   const java = createJavaRuntimes({ endpoints, pool });
   const launcher = createLaunchClient({ endpoints, pool, checkJava: java.verifyJava, launcherVersion: info.version });
   const installers = { java, temp: paths.temp, helper: options.installerHelper ?? installerHelperFolder(paths.resources) };
-  const instances = createInstances({ endpoints, pool, files, state, zipCache, installers });
+  const instances = createInstances({ endpoints, pool, files, state, zipCache, installers, historyFolder: path.join(paths.dataFolder, 'history-store') });
   const context: CoreContext = { shell, paths, endpoints, info, stores, events, state, files, showWindow: lifecycle.showWindow, session, java, launcher, instances };
 
-  const launch = createLaunchService(context);
+  const crash = createCrashService({
+    root: paths.gameRoot,
+    endpoints,
+    pool,
+    openPath: (file) => shell.openPath(file),
+    componentFor: (major) => java.componentFor(major),
+    readInstance: instances.readInstance,
+    updateInstance: instances.updateInstance,
+    isGameRunning: () => !!state.game || state.launching,
+  });
+  const launch = createLaunchService({ ...context, crash });
 
   // Every request of the contract, once: a missing or misspelt handler fails the build.
   const handlers = {
@@ -116,9 +129,11 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     ...instanceUpdateRequests(context, pool),
     ...modpackRequests(context, pool),
     ...accountRequests(context),
-    ...launchRequests(context, launch),
+    ...launchRequests(context, launch, crash),
     ...instanceRequests(context),
     ...instancePageRequests(context),
+    ...modCheckRequests(context),
+    ...historyRequests(context),
   } satisfies Handlers;
   const dispatcher = createDispatcher(handlers);
 
@@ -134,9 +149,11 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   shell.onBeforeQuit(() => lifecycle.stop());
 
   await shell.whenReady();
-  await lifecycle.onShellReady(() => moveClearRefreshToken(stores, shell.protectedStorage, options.accountTiming?.storageMs));
+  await lifecycle.onShellReady(() => migrateStoredAccounts(stores, shell.protectedStorage, options.accountTiming?.storageMs));
   // After the window is up: a crash's leftovers need not delay the start.
   void removeStaleTempFiles(paths).catch((error) => void log('app', 'temporary files not cleaned:', error instanceof Error ? error.message : error));
+  // Histories past their limits, and the kept files nothing refers to, go once the window is up.
+  void pruneHistories(paths.gameRoot, instances).catch((error) => void log('history', 'could not prune the history store:', error instanceof Error ? error.message : error));
 
   return {
     started: true,

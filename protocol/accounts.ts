@@ -1,9 +1,25 @@
 import type { Envelope, Profile } from './envelope.js';
 
+/** Which sign-in flow an account came from. */
+export type AccountFlow = 'live' | 'pkce' | 'device-code';
+
+export interface AccountSummary extends Profile {
+  active: boolean;
+  flow: AccountFlow;
+}
+
+/** What config.json keeps of each signed-in account (never a token). */
+export interface StoredAccount extends Profile {
+  flow: AccountFlow;
+}
+
 export interface AccountRequests {
   SignIn: { arg: unknown; answer: Envelope<{ profile: Profile }> };
   CancelSignIn: { arg: void; answer: Envelope };
-  SignOut: { arg: void; answer: Envelope };
+  /** Signs out the account with this `uuid`, or the active one; answers the account active afterwards. */
+  SignOut: { arg: { uuid?: string } | void; answer: Envelope<{ profile: Profile | null }> };
+  ListAccounts: { arg: void; answer: Envelope<{ accounts: AccountSummary[]; activeUuid: string | null }> };
+  SwitchAccount: { arg: { uuid: string }; answer: Envelope<{ profile: Profile }> };
   GetClientIdSetting: { arg: void; answer: { clientId: string } };
   SetClientIdSetting: { arg: string; answer: Envelope<{ clientId: string }> };
 }

@@ -1,7 +1,10 @@
 import type { Envelope, Profile } from './envelope.js';
+import type { StoredAccount } from './accounts.js';
 
 export interface Config {
+  /** The active account, where older builds read the one signed-in profile. */
   profile?: Profile;
+  accounts?: StoredAccount[];
   oauthClientId?: string;
   [key: string]: unknown;
 }
@@ -22,7 +25,8 @@ export interface AppRequests {
 }
 
 export interface AppEvents {
-  ProfileChanged: Profile;
+  /** The active profile: at start-up, and whenever a switch or a sign-out changes it (null: none left). */
+  ProfileChanged: Profile | null;
   UpdateAvailable: { version: string };
   UpdateProgress: { percent: number };
   /** A later check found the offer gone (the site withdrew that release): the pill hides again. */

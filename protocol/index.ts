@@ -9,6 +9,7 @@ import type { AccountEvents, AccountRequests } from './accounts.js';
 import type { ContentRequests } from './content.js';
 import type { UpdateRequests } from './updates.js';
 import type { ModpackEvents, ModpackRequests } from './modpacks.js';
+import type { HistoryRequests } from './history.js';
 
 export type * from './envelope.js';
 export type * from './app.js';
@@ -18,8 +19,9 @@ export type * from './accounts.js';
 export type * from './content.js';
 export type * from './updates.js';
 export type * from './modpacks.js';
+export type * from './history.js';
 
-export interface Requests extends AppRequests, LaunchRequests, InstanceRequests, AccountRequests, ContentRequests, UpdateRequests, ModpackRequests {}
+export interface Requests extends AppRequests, LaunchRequests, InstanceRequests, AccountRequests, ContentRequests, UpdateRequests, ModpackRequests, HistoryRequests {}
 export interface Events extends AppEvents, LaunchEvents, InstanceEvents, AccountEvents, ModpackEvents {}
 
 export type RequestName = keyof Requests;

@@ -40,6 +40,8 @@ export interface InstanceStamp {
   realId?: string;
   /** An instance imported from a modpack: the pack's name and version. */
   modpack?: { name: string; versionId: string };
+  /** The Java a crash fix chose for this instance, over the version's own and the Settings path. */
+  java?: { component: string; major: number };
 }
 
 /** One element of `ListInstances`: the version file's id, then the stamp. */
@@ -130,7 +132,7 @@ export interface CrashReport {
   time: number;
 }
 
-export interface InstanceRequests {
+export interface InstanceRequests extends ModCheckRequests {
   ListInstances: { arg: void; answer: Envelope<{ instances: ListedInstance[] }> };
   CreateInstance: { arg: CreateInstanceOptions; answer: Envelope<{ instance: CreatedInstance }> };
   DeleteInstance: { arg: string; answer: Envelope };
@@ -157,4 +159,47 @@ export interface InstanceRequests {
 
 export interface InstanceEvents {
   InstanceLogLine: string;
+}
+
+export type ModProblemKind = 'missing' | 'version' | 'game' | 'loader' | 'java' | 'duplicate' | 'breaks' | 'conflicts' | 'recommends' | 'damaged';
+
+/** A mod a problem concerns: its jar (the name without ".disabled") and what its metadata says. */
+export interface ModProblemMod {
+  file: string;
+  id: string;
+  name: string;
+  version: string | null;
+}
+
+/** The one button a problem offers. */
+export type ModFix =
+  /** Installs the project giving mod `id` from the catalogue; `project` when the check already knows it. */
+  | { kind: 'install'; label: string; id: string; project: string | null; for: string | null }
+  /** Replaces `file` by the catalogue version `versionId`. */
+  | { kind: 'update'; label: string; file: string; versionId: string }
+  /** Switches `file` off. */
+  | { kind: 'disable'; label: string; file: string };
+
+export interface ModProblem {
+  severity: 'error' | 'warning';
+  kind: ModProblemKind;
+  message: string;
+  mods: ModProblemMod[];
+  /** The dependency concerned, with its range as the metadata gives it. */
+  wants: { id: string; range: string } | null;
+  fix: ModFix | null;
+}
+
+export interface ModFixOutcome {
+  /** The labels of the fixes applied. */
+  done: string[];
+  failed: { label: string; error: string }[];
+  /** What the check finds after the fixes. */
+  problems: ModProblem[];
+}
+
+export interface ModCheckRequests {
+  CheckInstanceMods: { arg: string; answer: Envelope<{ problems: ModProblem[] }> };
+  /** `fixes`: the indexes of the problems of the last check whose fixes to apply, or "all". */
+  FixInstanceMods: { arg: { id: string; fixes: number[] | 'all' }; answer: Envelope<ModFixOutcome> };
 }

@@ -25,7 +25,8 @@ export interface FakeShell extends Shell {
   saveAnswers: (string | null)[];
   /** Every save dialog shown, as asked. */
   saveDialogs: SaveDialogOptions[];
-  storage: ProtectedStorage & { value: string | null };
+  /** Every entry of the protected storage: account id (or "" for the legacy entry) to secret. */
+  storage: ProtectedStorage & { entries: Map<string, string> };
   quitCalls: number;
   trayFails: string | null;
   secondStart(): void;
@@ -40,15 +41,15 @@ export function createFakeShell(options: { firstCopy?: boolean; isDevelopment?: 
   const beforeQuit: (() => void)[] = [];
   const storage = {
     kind: 'test storage',
-    value: null as string | null,
-    async read() {
-      return storage.value;
+    entries: new Map<string, string>(),
+    async read(entry: string) {
+      return storage.entries.get(entry) ?? null;
     },
-    async write(v: string) {
-      storage.value = v;
+    async write(entry: string, v: string) {
+      storage.entries.set(entry, v);
     },
-    async clear() {
-      storage.value = null;
+    async clear(entry: string) {
+      storage.entries.delete(entry);
     },
   };
   const shell: FakeShell = {

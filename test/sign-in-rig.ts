@@ -4,7 +4,7 @@ import type { Endpoints } from '../core/app/endpoints.js';
 import type { Paths } from '../core/app/paths.js';
 import { setLogSink } from '../core/app/log.js';
 import { startCore, type Core } from '../core/main.js';
-import type { FlowTiming } from '../core/accounts/own-app-flows.js';
+import type { SessionTiming } from '../core/accounts/session.js';
 import { createFakeShell, tempHome, type FakeShell } from './fake-shell.js';
 import { startWorld, type Service, type World } from './world/index.js';
 import { accountServices, consentInBrowser, type AccountWorldState, type Decision, type MicrosoftSignIn } from './world/services/accounts.js';
@@ -33,6 +33,10 @@ export interface SignInRig {
   decision: { live: Decision | 'close'; browser: Decision | 'ignore'; account: string };
   request(name: string, arg?: unknown): Promise<any>;
   events(name?: string): { event: string; payload: unknown }[];
+  /** The refresh token the protected storage holds for this simulated account, or null. */
+  storedRefresh(name?: string): string | null;
+  /** The profile id of a simulated account. */
+  uuidOf(name: string): string;
   /** Stops the core and starts a new one over the same folders and protected storage, as after a restart. */
   restart(): Promise<void>;
   /** Every issued token or code that appears anywhere it must not. */
@@ -42,7 +46,7 @@ export interface SignInRig {
 
 export const START_TIME = Date.UTC(2026, 0, 10, 8, 0, 0);
 
-export async function startSignInRig(options: { timing?: Partial<FlowTiming>; accounts?: string[]; services?: Service[] } = {}): Promise<SignInRig> {
+export async function startSignInRig(options: { timing?: Partial<SessionTiming>; accounts?: string[]; services?: Service[] } = {}): Promise<SignInRig> {
   const services = accountServices();
   for (const name of options.accounts ?? ['Steve_01']) services.state.addAccount({ name });
   const world = await startWorld(services.service, ...(options.services ?? []));
@@ -53,7 +57,7 @@ export async function startSignInRig(options: { timing?: Partial<FlowTiming>; ac
   const clock = { now: START_TIME };
   const sleeps: number[] = [];
   const rig = {} as SignInRig;
-  const timing: Partial<FlowTiming> = {
+  const timing: Partial<SessionTiming> = {
     now: () => clock.now,
     sleep: async (ms) => {
       clock.now += ms;
@@ -97,6 +101,14 @@ export async function startSignInRig(options: { timing?: Partial<FlowTiming>; ac
     onPoll: null,
     decision: { live: 'approve', browser: 'approve', account: options.accounts?.[0] ?? 'Steve_01' },
     core: await boot(),
+    storedRefresh(name = 'Steve_01') {
+      return shell.storage.entries.get(rig.uuidOf(name)) ?? null;
+    },
+    uuidOf(name: string) {
+      const account = services.state.accounts.get(name);
+      if (!account) throw new Error(`no simulated account ${name}`);
+      return account.uuid;
+    },
     async request(name: string, arg?: unknown) {
       const outcome = await rig.core.dispatcher.dispatch(name, arg);
       rig.answers.push(outcome);

@@ -30,15 +30,34 @@ export class AccountRequestError extends Error {
   readonly body?: unknown;
   /** The whole `error_description`, trace lines included: for the log, not for the player. */
   readonly detail?: string;
+  /** No answer came (no connection, a name that does not resolve, the time limit) or the service failed (5xx). */
+  readonly unreachable: boolean;
 
-  constructor(message: string, fields: { status?: number; code?: string; body?: unknown; detail?: string } = {}) {
+  constructor(message: string, fields: { status?: number; code?: string; body?: unknown; detail?: string; unreachable?: boolean } = {}) {
     super(message);
     this.name = 'AccountRequestError';
     this.status = fields.status;
     this.code = fields.code;
     this.body = fields.body;
     this.detail = fields.detail;
+    this.unreachable = fields.unreachable ?? (fields.status !== undefined && isServiceFailure(fields.status));
   }
+}
+
+/** A 5xx answer: the service is down or overloaded, which says nothing about the account. */
+export function isServiceFailure(status: number): boolean {
+  return status >= 500 && status <= 599;
+}
+
+/**
+ * True when a sign-in step failed because the services could not be reached, never when they
+ * answered and refused. The flows wrap a request's error in their own words; the cause stays.
+ */
+export function isUnreachable(error: unknown): boolean {
+  for (let current = error, depth = 0; current && depth < 5; current = (current as { cause?: unknown }).cause, depth++) {
+    if (current instanceof AccountRequestError) return current.unreachable;
+  }
+  return false;
 }
 
 type Fields = Record<string, string>;
@@ -102,8 +121,8 @@ async function exchange(
     const response = await httpRequest(url, { method, headers, body, maxRedirects: 0, totalTimeoutMs: limitMs });
     return { status: response.status, text: await response.text() };
   } catch (error) {
-    if (error instanceof HttpTimeoutError) throw new AccountRequestError('Request timed out');
-    throw new AccountRequestError(networkMessage(error));
+    if (error instanceof HttpTimeoutError) throw new AccountRequestError('Request timed out', { unreachable: true });
+    throw new AccountRequestError(networkMessage(error), { unreachable: true });
   }
 }
 

@@ -1,7 +1,7 @@
 import type { Handlers } from '../app/requests.js';
 import type { Stores } from '../app/stores.js';
 import { enveloped } from '../app/requests.js';
-import type { Session } from './session.js';
+import { NOT_LISTED, type Session } from './session.js';
 
 /** The window's own words for a field that holds no application id. */
 const NOT_AN_ID = 'That does not look like an application ID';
@@ -13,6 +13,14 @@ interface AccountRequestDeps {
   stores: Stores;
 }
 
+/** An account's `uuid` as the window sends it; none (for a sign-out) means the active account. */
+function uuidArgument(arg: unknown, optional: boolean): string | undefined {
+  const uuid = arg && typeof arg === 'object' ? (arg as { uuid?: unknown }).uuid : undefined;
+  if (uuid === undefined && optional) return undefined;
+  if (typeof uuid !== 'string' || !uuid || uuid.length > 64) throw new Error(NOT_LISTED);
+  return uuid;
+}
+
 /** The window's sign-in requests. No answer ever carries a token or a code. */
 export function accountRequests({ session, stores }: AccountRequestDeps) {
   return {
@@ -21,10 +29,9 @@ export function accountRequests({ session, stores }: AccountRequestDeps) {
       session.cancelSignIn();
       return { ok: true as const };
     },
-    SignOut: enveloped(async () => {
-      await session.signOut();
-      return {};
-    }),
+    SignOut: enveloped(async (arg: { uuid?: unknown } | void) => ({ profile: await session.signOut(uuidArgument(arg, true)) })),
+    ListAccounts: enveloped(() => session.listAccounts()),
+    SwitchAccount: enveloped(async (arg: { uuid?: unknown }) => ({ profile: await session.switchAccount(uuidArgument(arg, false)!) })),
     GetClientIdSetting: async () => {
       const config = await stores.readConfig();
       return { clientId: typeof config.oauthClientId === 'string' ? config.oauthClientId : '' };

@@ -27,11 +27,11 @@ describe('renewal before a launch', () => {
     expect(session().account!.access_token).toBe(first);
 
     rig.clock.now += 1 * HOUR;
-    const storedBefore = rig.shell.storage.value;
+    const storedBefore = rig.storedRefresh();
     expect(await session().ensureSession()).toBe(true);
     expect(rig.state.counts.liveRefresh).toBe(1);
     expect(session().account!.access_token).not.toBe(first);
-    expect(rig.shell.storage.value).not.toBe(storedBefore);
+    expect(rig.storedRefresh()).not.toBe(storedBefore);
     // Fresh again for 20 hours from the renewal.
     rig.clock.now += 19 * HOUR;
     await session().ensureSession();
@@ -52,12 +52,12 @@ describe('renewal before a launch', () => {
   it('a renewal answer without a refresh token keeps the stored one', async () => {
     rig = await startSignInRig();
     await rig.request('SignIn');
-    const stored = rig.shell.storage.value;
+    const stored = rig.storedRefresh();
     rig.state.rules.refreshWithoutNewToken = true;
     rig.clock.now += 20 * HOUR;
     await session().ensureSession();
     expect(rig.state.counts.liveRefresh).toBe(1);
-    expect(rig.shell.storage.value).toBe(stored);
+    expect(rig.storedRefresh()).toBe(stored);
   });
 
   it('two launches at once share one renewal', async () => {
@@ -94,13 +94,13 @@ describe('after a restart', () => {
   it('a clear msRefresh of an older config.json is moved at start and still renews', async () => {
     rig = await startSignInRig();
     await rig.request('SignIn');
-    const token = rig.shell.storage.value!;
+    const token = rig.storedRefresh()!;
     const config = path.join(rig.paths.dataFolder, 'config.json');
     await writeJsonAtomic(config, { ...JSON.parse(await fs.readFile(config, 'utf8')), msRefresh: token });
-    rig.shell.storage.value = null;
+    rig.shell.storage.entries.clear();
     await rig.restart();
     expect(await fs.readFile(config, 'utf8')).not.toContain('msRefresh');
-    expect(rig.shell.storage.value).toBe(token);
+    expect(rig.storedRefresh()).toBe(token);
     expect(await session().ensureSession()).toBe(true);
     expect(rig.state.counts.liveRefresh).toBe(1);
   });
@@ -117,8 +117,8 @@ describe('sign-out during a renewal', () => {
     await rig.request('SignOut');
     expect(await renewing).toBe(false);
     expect(session().account).toBeNull();
-    expect(rig.shell.storage.value).toBeNull();
-    expect(await rig.request('GetConfig')).toEqual({});
+    expect(rig.storedRefresh()).toBeNull();
+    expect(await rig.request('GetConfig')).toEqual({ accounts: [] });
   });
 });
 

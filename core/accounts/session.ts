@@ -1,13 +1,14 @@
 import { promises as fs } from 'node:fs';
-import type { Profile } from '../../protocol/index.js';
+import type { AccountFlow, AccountSummary, Profile } from '../../protocol/index.js';
 import type { Endpoints } from '../app/endpoints.js';
 import type { EventBus } from '../app/events.js';
 import type { AppState } from '../app/state.js';
-import type { Shell } from '../app/shell.js';
+import { isStorageEntry, type Shell } from '../app/shell.js';
 import type { Stores } from '../app/stores.js';
 import { log } from '../app/log.js';
 import { webAddress } from '../app/app-requests.js';
-import { AccountRequestError } from './account-http.js';
+import { AccountRequestError, isUnreachable } from './account-http.js';
+import { accountsOf, activeOf, listAccount, unlistAccount } from './account-list.js';
 import { exchangeLiveCode, liveSignInWindow, refreshLive } from './live-flow.js';
 import { REAL_TIMING, signIn, signInDeviceCode, type FlowTiming } from './own-app-flows.js';
 import { readRefreshToken, storeRefreshToken } from './refresh-token.js';
@@ -15,57 +16,100 @@ import type { AccountRecord } from './xbox-chain.js';
 
 /** A game access token accepted longer ago than this is renewed before the next launch (tokens last 24 hours). */
 export const SESSION_MAX_AGE = 20 * 60 * 60 * 1000;
+/** How long a launch waits for the sign-in services before it plays offline. */
+export const OFFLINE_WAIT_MS = 5_000;
 export const NOT_SIGNED_IN = 'Please sign in with Microsoft first.';
+export const NOT_LISTED = 'That account is not signed in on this launcher.';
+export const SWITCH_WHILE_PLAYING = 'Close Minecraft before switching accounts.';
+export const SWITCH_WHILE_LAUNCHING = 'Minecraft is starting. Switch accounts once it has closed.';
+/** The game's own token for a player without one: it starts, and only servers ask for more. */
+export const OFFLINE_ACCESS_TOKEN = '0';
+
+export interface SessionTiming extends FlowTiming {
+  /** How long a launch waits for a renewal before it goes on without it. */
+  offlineWaitMs: number;
+}
 
 export interface SessionDeps {
   shell: Shell;
   endpoints: Endpoints;
   stores: Stores;
   events: EventBus;
-  /** The core-wide state: its `profile` is the current profile the window and the statistics show. */
+  /** The core-wide state: its `profile` is the active profile the window and the statistics show. */
   state: AppState;
   /** Path of the shipped oauth.json. */
   oauthFile: string;
-  timing?: Partial<FlowTiming>;
+  timing?: Partial<SessionTiming>;
+}
+
+/** The account a launch starts the game with; `offline` when the sign-in services could not be reached. */
+export interface LaunchAccountChoice {
+  account: AccountRecord;
+  offline: boolean;
 }
 
 export interface Session {
-  /** True when a usable account is present, renewing a token older than 20 hours first when it can. */
+  /** True when the active account is usable, renewing a token older than 20 hours first when it can. */
   ensureSession(): Promise<boolean>;
   /** `ensureSession`, then the account to launch with; fails with "Please sign in with Microsoft first.". */
   requireAccount(): Promise<AccountRecord>;
-  acceptAccount(account: AccountRecord, refreshToken: string | null): Promise<{ ok: true; profile: Profile }>;
+  /**
+   * The account a launch uses: renewed when due (waiting at most `offlineWaitMs`), the old token
+   * when the renewal failed, or an offline account when the services could not be reached and
+   * no token is held. A refusal without a held token fails with "Please sign in with Microsoft first.".
+   */
+  launchAccount(): Promise<LaunchAccountChoice>;
+  /** Lists the account (or refreshes its entry) and makes it active. */
+  acceptAccount(account: AccountRecord, refreshToken: string | null, flow?: AccountFlow): Promise<{ ok: true; profile: Profile }>;
   resolveClientId(): Promise<string>;
   /** Runs the flow that fits the settings; fails with the player's message. */
   signIn(): Promise<Profile>;
   cancelSignIn(): void;
-  signOut(): Promise<void>;
-  /** The account a launch passes to the game, or null. */
+  /** Signs out one account (the active one when no uuid is given); answers the active profile afterwards. */
+  signOut(uuid?: string): Promise<Profile | null>;
+  listAccounts(): Promise<{ accounts: AccountSummary[]; activeUuid: string | null }>;
+  switchAccount(uuid: string): Promise<Profile>;
+  /** The active account's game token, when one is held, or null. */
   readonly account: AccountRecord | null;
 }
 
+interface Held {
+  account: AccountRecord;
+  acceptedAt: number;
+}
+
+type Renewal = { kind: 'renewed' } | { kind: 'failed'; error: unknown } | { kind: 'no-token' } | { kind: 'dropped' };
+
 export function createSession(deps: SessionDeps): Session {
   const { shell, endpoints, stores, events, state } = deps;
-  const timing: FlowTiming = { ...REAL_TIMING, ...deps.timing };
-  let account: AccountRecord | null = null;
-  let acceptedAt = 0;
+  const timing: SessionTiming = { ...REAL_TIMING, offlineWaitMs: OFFLINE_WAIT_MS, ...deps.timing };
+  const storage = shell.protectedStorage;
+  // Game tokens by account: never on disk, so after a restart only the list is known.
+  const held = new Map<string, Held>();
+  const renewals = new Map<string, Promise<Renewal>>();
+  // Bumped per account by its sign-in and sign-out: a renewal that started before must not undo them.
+  const generations = new Map<string, number>();
   let pending: { cancelled: boolean } | null = null;
-  let renewal: Promise<boolean> | null = null;
-  // Bumped by every sign-in and sign-out: a renewal that started before one of them must not undo it.
-  let generation = 0;
 
-  async function acceptAccount(record: AccountRecord, refreshToken: string | null) {
+  const generationOf = (uuid: string) => generations.get(uuid) ?? 0;
+  const bump = (uuid: string) => generations.set(uuid, generationOf(uuid) + 1);
+  const activeUuid = () => state.profile?.uuid ?? null;
+
+  async function acceptAccount(record: AccountRecord, refreshToken: string | null, flow: AccountFlow = refreshToken ? 'live' : 'pkce') {
+    bump(record.uuid);
+    return { ok: true as const, profile: await keep(record, refreshToken, flow, true) };
+  }
+
+  /** Stores an account's token and entry; `activate` makes it the active one. */
+  async function keep(record: AccountRecord, refreshToken: string | null, flow: AccountFlow, activate: boolean): Promise<Profile> {
     const profile: Profile = { name: record.name, uuid: record.uuid };
-    // The token first: a storage that fails leaves the stored profile as it was, never a
-    // profile without the token that renews it.
-    await storeRefreshToken(shell.protectedStorage, refreshToken, timing.storageMs);
-    await stores.changeConfig((config) => {
-      config.profile = profile;
-    });
-    account = record;
-    acceptedAt = timing.now();
-    state.profile = profile;
-    return { ok: true as const, profile };
+    // The token first: a storage that fails leaves the stored list as it was, never an account
+    // without the token that renews it.
+    await storeRefreshToken(storage, record.uuid, refreshToken, timing.storageMs);
+    const config = await stores.changeConfig((config) => listAccount(config, { ...profile, flow }, activate));
+    held.set(record.uuid, { account: record, acceptedAt: timing.now() });
+    if (activeOf(config)?.uuid === record.uuid) state.profile = profile;
+    return profile;
   }
 
   async function resolveClientId(): Promise<string> {
@@ -80,8 +124,7 @@ export function createSession(deps: SessionDeps): Session {
     if (!clientId) {
       const code = await liveSignInWindow(shell, endpoints);
       const live = await exchangeLiveCode(endpoints, code, timing.requestMs);
-      generation++;
-      return (await acceptAccount(live.account, live.refreshToken)).profile;
+      return (await acceptAccount(live.account, live.refreshToken, 'live')).profile;
     }
     let ownApp: AccountRecord | null = null;
     try {
@@ -89,10 +132,7 @@ export function createSession(deps: SessionDeps): Session {
     } catch (error) {
       log('login', 'authorisation code flow failed, falling back to device code:', forLog(error));
     }
-    if (ownApp) {
-      generation++;
-      return (await acceptAccount(ownApp, null)).profile;
-    }
+    if (ownApp) return (await acceptAccount(ownApp, null, 'pkce')).profile;
     const mine = { cancelled: false };
     pending = mine;
     let record: AccountRecord;
@@ -101,8 +141,7 @@ export function createSession(deps: SessionDeps): Session {
     } finally {
       if (pending === mine) pending = null;
     }
-    generation++;
-    return (await acceptAccount(record, null)).profile;
+    return (await acceptAccount(record, null, 'device-code')).profile;
   }
 
   function showCode(url: string, userCode: string): void {
@@ -113,51 +152,124 @@ export function createSession(deps: SessionDeps): Session {
     events.emit('SignInCode', { url, userCode });
   }
 
-  async function ensureSession(): Promise<boolean> {
-    if (account && timing.now() - acceptedAt < SESSION_MAX_AGE) return true;
-    renewal ??= renew().finally(() => {
-      renewal = null;
-    });
-    return renewal;
+  function freshToken(uuid: string | null): AccountRecord | null {
+    const entry = uuid ? held.get(uuid) : undefined;
+    return entry && timing.now() - entry.acceptedAt < SESSION_MAX_AGE ? entry.account : null;
   }
 
-  async function renew(): Promise<boolean> {
-    const started = generation;
+  /** One renewal per account at a time: two launches at once share it. */
+  function renewalOf(uuid: string): Promise<Renewal> {
+    let running = renewals.get(uuid);
+    if (!running) {
+      running = renew(uuid).finally(() => renewals.delete(uuid));
+      renewals.set(uuid, running);
+    }
+    return running;
+  }
+
+  async function renew(uuid: string): Promise<Renewal> {
+    const started = generationOf(uuid);
     try {
-      const stored = await readRefreshToken(shell.protectedStorage, timing.storageMs);
-      if (!stored) return account !== null;
+      const stored = await readRefreshToken(storage, uuid, timing.storageMs);
+      if (!stored) return { kind: 'no-token' };
       const live = await refreshLive(endpoints, stored, timing.requestMs);
-      if (generation !== started) {
+      if (generationOf(uuid) !== started || !accountsOf(await stores.readConfig()).some((a) => a.uuid === uuid)) {
         log('login', 'silent refresh dropped: the account changed meanwhile');
-        return account !== null;
+        return { kind: 'dropped' };
       }
-      await acceptAccount(live.account, live.refreshToken ?? stored);
-      return true;
+      if (live.account.uuid !== uuid) {
+        // The token belongs to another profile than the one listed: keep neither mixed up.
+        log('login', 'silent refresh answered another profile; ignored');
+        return { kind: 'failed', error: new Error('Microsoft answered with another account.') };
+      }
+      await keep(live.account, live.refreshToken ?? stored, 'live', false);
+      return { kind: 'renewed' };
     } catch (error) {
       log('login', 'silent refresh failed:', forLog(error));
-      return account !== null;
+      return { kind: 'failed', error };
     }
   }
 
-  async function signOut(): Promise<void> {
-    generation++;
-    account = null;
-    acceptedAt = 0;
-    state.profile = null;
-    await stores.changeConfig((config) => {
-      delete config.profile;
-      delete config.msRefresh;
+  async function ensureSession(): Promise<boolean> {
+    const uuid = activeUuid();
+    if (!uuid) return false;
+    if (freshToken(uuid)) return true;
+    await renewalOf(uuid);
+    return held.has(uuid);
+  }
+
+  async function launchAccount(): Promise<LaunchAccountChoice> {
+    const active = activeOf(await stores.readConfig());
+    if (!active || active.uuid !== activeUuid()) throw new Error(NOT_SIGNED_IN);
+    const fresh = freshToken(active.uuid);
+    if (fresh) return { account: fresh, offline: false };
+    const outcome = await waitAtMost(renewalOf(active.uuid), timing.offlineWaitMs);
+    // A renewal that failed, or is still under way, leaves the old token: it may well still work.
+    const current = held.get(active.uuid);
+    if (current) return { account: current.account, offline: false };
+    const unreachable = outcome === 'waited' || (outcome.kind === 'failed' && isUnreachable(outcome.error));
+    if (!unreachable) throw new Error(NOT_SIGNED_IN);
+    log('login', 'the sign-in services cannot be reached: playing offline');
+    return { account: { access_token: OFFLINE_ACCESS_TOKEN, name: active.name, uuid: active.uuid }, offline: true };
+  }
+
+  async function signOut(uuid?: string): Promise<Profile | null> {
+    const before = activeUuid();
+    const target = uuid ?? before;
+    let next = null as Profile | null;
+    const after = await stores.changeConfig((config) => {
+      if (target) next = unlistAccount(config, target);
+      else {
+        delete config.profile;
+        delete config.msRefresh;
+      }
     });
-    await storeRefreshToken(shell.protectedStorage, null, timing.storageMs).catch((error) => log('login', `could not clear ${shell.protectedStorage.kind}:`, forLog(error)));
-    await shell.clearSignInStorage().catch((error) => log('login', 'could not clear the sign-in window storage:', forLog(error)));
+    if (target && isStorageEntry(target)) {
+      bump(target);
+      held.delete(target);
+      await storeRefreshToken(storage, target, null, timing.storageMs).catch((error) => log('login', `could not clear ${storage.kind}:`, forLog(error)));
+    }
+    state.profile = next;
+    // The Microsoft pages remember the last account; with none left the next sign-in starts clean.
+    if (accountsOf(after).length === 0) {
+      await shell.clearSignInStorage().catch((error) => log('login', 'could not clear the sign-in window storage:', forLog(error)));
+    }
+    if ((next?.uuid ?? null) !== before) events.emit('ProfileChanged', next);
+    return next;
+  }
+
+  async function switchAccount(uuid: string): Promise<Profile> {
+    if (state.game) throw new Error(SWITCH_WHILE_PLAYING);
+    if (state.launching) throw new Error(SWITCH_WHILE_LAUNCHING);
+    const chosen = accountsOf(await stores.readConfig()).find((a) => a.uuid === uuid);
+    if (!chosen) throw new Error(NOT_LISTED);
+    const profile: Profile = { name: chosen.name, uuid: chosen.uuid };
+    await stores.changeConfig((config) => listAccount(config, chosen, true));
+    const changed = state.profile?.uuid !== uuid;
+    state.profile = profile;
+    if (changed) events.emit('ProfileChanged', profile);
+    return profile;
+  }
+
+  async function listAccounts() {
+    const config = await stores.readConfig();
+    const active = activeOf(config)?.uuid ?? null;
+    return {
+      accounts: accountsOf(config).map((a) => ({ name: a.name, uuid: a.uuid, active: a.uuid === active, flow: a.flow })),
+      activeUuid: active,
+    };
   }
 
   return {
     ensureSession,
     async requireAccount() {
-      if (!(await ensureSession()) || !account) throw new Error(NOT_SIGNED_IN);
-      return account;
+      if (!(await ensureSession())) throw new Error(NOT_SIGNED_IN);
+      const uuid = activeUuid();
+      const entry = uuid ? held.get(uuid) : undefined;
+      if (!entry) throw new Error(NOT_SIGNED_IN);
+      return entry.account;
     },
+    launchAccount,
     acceptAccount,
     resolveClientId,
     async signIn() {
@@ -172,10 +284,24 @@ export function createSession(deps: SessionDeps): Session {
       if (pending) pending.cancelled = true;
     },
     signOut,
+    listAccounts,
+    switchAccount,
     get account() {
-      return account;
+      const uuid = activeUuid();
+      return (uuid && held.get(uuid)?.account) || null;
     },
   };
+}
+
+/** Resolves with the promise's value, or 'waited' once `ms` have passed; the promise runs on. */
+async function waitAtMost<T>(promise: Promise<T>, ms: number): Promise<T | 'waited'> {
+  let timer: NodeJS.Timeout | undefined;
+  const waited = new Promise<'waited'>((resolve) => (timer = setTimeout(() => resolve('waited'), ms)));
+  try {
+    return await Promise.race([promise, waited]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** The shipped file's application id; a missing or unreadable file counts as none. */

@@ -21,14 +21,14 @@ describe('live flow', () => {
     rig = await startSignInRig();
     const answer = await rig.request('SignIn');
     expect(answer).toEqual({ ok: true, profile: { name: 'Steve_01', uuid: rig.state.accounts.get('Steve_01')!.uuid } });
-    expect(rig.shell.storage.value).toMatch(/^ms-refresh\./);
+    expect(rig.storedRefresh()).toMatch(/^ms-refresh\./);
     const config = JSON.parse(await fs.readFile(path.join(rig.paths.dataFolder, 'config.json'), 'utf8'));
-    expect(config).toEqual({ profile: answer.profile });
+    expect(config).toEqual({ profile: answer.profile, accounts: [{ ...answer.profile, flow: 'live' }] });
     expect(rig.core.context.session.account?.name).toBe('Steve_01');
     expect(rig.core.context.state.profile).toEqual(answer.profile);
     // The search itself finds a planted secret.
-    rig.answers.push({ planted: rig.shell.storage.value });
-    expect(await rig.leakedSecrets()).toEqual([rig.shell.storage.value]);
+    rig.answers.push({ planted: rig.storedRefresh() });
+    expect(await rig.leakedSecrets()).toEqual([rig.storedRefresh()]);
     rig.answers.pop();
   });
 
@@ -44,11 +44,11 @@ describe('live flow', () => {
     rig = await startSignInRig({ accounts: ['Steve_01', 'Alex_02'] });
     await rig.request('SignIn');
     const before = await fs.readFile(path.join(rig.paths.dataFolder, 'config.json'), 'utf8');
-    const refresh = rig.shell.storage.value;
+    const refresh = rig.storedRefresh();
     rig.decision = { ...rig.decision, live: 'refuse', account: 'Alex_02' };
     expect(await rig.request('SignIn')).toEqual({ ok: false, error: 'Sign-in cancelled.' });
     expect(await fs.readFile(path.join(rig.paths.dataFolder, 'config.json'), 'utf8')).toBe(before);
-    expect(rig.shell.storage.value).toBe(refresh);
+    expect(rig.storedRefresh()).toBe(refresh);
     expect(rig.core.context.session.account?.name).toBe('Steve_01');
   });
 });
@@ -57,11 +57,11 @@ describe('own application id', () => {
   it('signs in with PKCE through the system browser and leaves no refresh token behind', async () => {
     rig = await startSignInRig();
     await rig.request('SignIn');
-    expect(rig.shell.storage.value).not.toBeNull();
+    expect(rig.storedRefresh()).not.toBeNull();
     await useOwnApp();
     const answer = await rig.request('SignIn');
     expect(answer.ok).toBe(true);
-    expect(rig.shell.storage.value).toBeNull();
+    expect(rig.storedRefresh()).toBeNull();
     expect(rig.events('SignInCode')).toEqual([]);
     const consent = new URL(rig.shell.opened.find((a) => a.includes('/authorize'))!);
     expect(consent.pathname).toBe('/consumers/oauth2/v2.0/authorize');
@@ -146,14 +146,14 @@ describe('settings, shipped file and sign-out', () => {
 
   it('SignOut forgets the account, the profile, the refresh token and the sign-in window storage', async () => {
     rig = await startSignInRig();
-    expect(await rig.request('SignOut')).toEqual({ ok: true });
+    expect(await rig.request('SignOut')).toEqual({ ok: true, profile: null });
     await rig.request('SignIn');
-    expect(await rig.request('SignOut')).toEqual({ ok: true });
-    expect(rig.shell.storage.value).toBeNull();
+    expect(await rig.request('SignOut')).toEqual({ ok: true, profile: null });
+    expect(rig.storedRefresh()).toBeNull();
     expect(rig.shell.signInStorageClears).toBe(2);
     expect(rig.core.context.session.account).toBeNull();
     expect(rig.core.context.state.profile).toBeNull();
-    expect(await rig.request('GetConfig')).toEqual({});
+    expect(await rig.request('GetConfig')).toEqual({ accounts: [] });
   });
 });
 

@@ -70,7 +70,7 @@ async function xboxUserToken(endpoints: Endpoints, microsoftToken: string, limit
     }
   }
   const reason = lastError instanceof Error ? lastError.message : 'no token returned';
-  throw new Error(`Xbox Live sign-in failed: ${reason}`);
+  throw new Error(`Xbox Live sign-in failed: ${reason}`, { cause: lastError });
 }
 
 async function xstsToken(endpoints: Endpoints, userToken: string, limitMs: number): Promise<{ token: string; uhs: string }> {
@@ -82,7 +82,7 @@ async function xstsToken(endpoints: Endpoints, userToken: string, limitMs: numbe
       limitMs,
     );
   } catch (error) {
-    throw new Error(describeXErr(error) ?? `Xbox Live refused the sign-in: ${(error as Error).message}`);
+    throw new Error(describeXErr(error) ?? `Xbox Live refused the sign-in: ${(error as Error).message}`, { cause: error });
   }
   const token = text(answer.Token);
   const claims = answer.DisplayClaims as { xui?: { uhs?: unknown }[] } | undefined;
@@ -94,7 +94,7 @@ async function xstsToken(endpoints: Endpoints, userToken: string, limitMs: numbe
 
 async function gameProfile(endpoints: Endpoints, accessToken: string, limitMs: number): Promise<{ id: string; name: string }> {
   const { status, text: body } = await getWithBearer(`${endpoints.gameServices}/minecraft/profile`, accessToken, limitMs);
-  if (status !== 200) throw new Error(`Minecraft profile request failed (HTTP ${status})`);
+  if (status !== 200) throw new AccountRequestError(`Minecraft profile request failed (HTTP ${status})`, { status });
   let profile: { id?: unknown; name?: unknown } | null = null;
   try {
     profile = JSON.parse(body) as { id?: unknown; name?: unknown };

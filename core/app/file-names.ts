@@ -21,6 +21,11 @@ export function isUnsafeOnWindows(name: string): boolean {
   return /[<>:"|?*\x00-\x1f\x7f]/.test(name) || /[. ]$/.test(name) || BIDI_CONTROLS.test(name) || isWindowsDeviceName(name);
 }
 
+/** One plain file name, no folder part and no way up: a name read back from a record stays in its folder. */
+export function isPlainFileName(name: unknown): name is string {
+  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[\\/]/.test(name) && !isUnsafeOnWindows(name);
+}
+
 /**
  * The base name of a catalogue file name: any folder part is dropped, and names that would
  * reach outside the folder, that Windows reads as something else (a drive, a stream, a device

@@ -80,9 +80,10 @@ describe('start-up and the stores', () => {
   it('a clear msRefresh is moved into protected storage before the window exists, and GetConfig never shows it', async () => {
     const { shell, paths, request } = await boot({ config: JSON.stringify({ profile: PROFILE, msRefresh: 'M.R3_clear-refresh-token', extra: 1 }) });
     const onDisk = JSON.parse(await readFile(path.join(paths.dataFolder, 'config.json'), 'utf8'));
-    expect(onDisk).toEqual({ profile: PROFILE, extra: 1 });
-    expect(shell.storage.value).toBe('M.R3_clear-refresh-token');
-    expect(await request('GetConfig')).toEqual({ ok: true, value: { profile: PROFILE, extra: 1 } });
+    const listed = { profile: PROFILE, accounts: [{ ...PROFILE, flow: 'live' }], extra: 1 };
+    expect(onDisk).toEqual(listed);
+    expect([...shell.storage.entries]).toEqual([[PROFILE.uuid, 'M.R3_clear-refresh-token']]);
+    expect(await request('GetConfig')).toEqual({ ok: true, value: listed });
   });
 
   it('ProfileChanged is sent once after the first load and never after a reload', async () => {

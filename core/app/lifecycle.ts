@@ -110,8 +110,8 @@ export function createLifecycle(deps: LifecycleDeps) {
   }
 
   /** Steps of a ready window shell, in their order. */
-  async function onShellReady(moveClearRefreshToken: () => Promise<void>): Promise<void> {
-    await moveClearRefreshToken();
+  async function onShellReady(migrateStoredAccounts: () => Promise<void>): Promise<void> {
+    await migrateStoredAccounts();
     const config = await stores.readConfig();
     if (isProfile(config.profile)) {
       state.profile = config.profile;

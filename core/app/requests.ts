@@ -10,13 +10,14 @@ export const REQUEST_NAMES: Record<RequestName, true> = {
   OpenExternalLink: true, GetConfig: true, GetAppVersion: true, GetReleaseChannel: true,
   CheckForUpdate: true, InstallUpdate: true,
   Launch: true, GetGameStatus: true, StopGame: true, RecordLaunch: true, RecordServer: true, GetStats: true,
-  ApplyMaxFpsPreset: true,
+  ApplyMaxFpsPreset: true, DiagnoseCrash: true, FixCrash: true, ListCrashes: true, OpenCrashReport: true, CopyCrashForHelp: true,
   ListInstances: true, CreateInstance: true, DeleteInstance: true, ListLoaders: true,
   ListInstanceGameVersions: true, ListLoaderGameVersions: true, ListLoaderVersions: true, GetInstanceInfo: true, UpdateInstance: true,
   ListInstanceContent: true, ToggleInstanceContent: true, RemoveInstanceContent: true, SearchForInstance: true,
-  InstallIntoInstance: true, ListInstanceWorlds: true, ReadInstanceLog: true, OpenInstanceFolder: true,
+  InstallIntoInstance: true, CheckInstanceMods: true, FixInstanceMods: true, ListInstanceWorlds: true, ReadInstanceLog: true, OpenInstanceFolder: true,
   PickInstancePhoto: true,
   SignIn: true, CancelSignIn: true, SignOut: true, GetClientIdSetting: true, SetClientIdSetting: true,
+  ListAccounts: true, SwitchAccount: true,
   ListFolders: true, OpenGameFolder: true, SetItemEnabled: true, RevealFile: true, RemoveItem: true,
   RestoreItem: true, OpenGamePath: true, ImportFiles: true, GetModIcons: true, ResolveInstalledIcons: true,
   GetGameVersions: true, SearchCatalogue: true, InstallFromCatalogue: true, ListFeatured: true,
@@ -25,6 +26,7 @@ export const REQUEST_NAMES: Record<RequestName, true> = {
   CheckFolderUpdates: true, UpdateFolderContent: true, CheckInstanceUpdates: true, UpdateInstanceContent: true,
   PickModpackFile: true, ReadModpack: true, ImportModpack: true, SearchModpacks: true, InstallModpack: true,
   CancelModpackImport: true, ListExportChoices: true, ExportModpack: true,
+  ListInstanceHistory: true, UndoInstanceChange: true, RestoreInstanceState: true, GetHistoryStoreSize: true, PruneHistoryStore: true,
 };
 
 export const WINDOW_CONTROLS: ReadonlySet<string> = new Set<WindowControl>(['MinimizeWindow', 'ToggleMaximizeWindow', 'CloseWindow', 'HideWindow']);

@@ -61,13 +61,33 @@ export interface SaveDialogOptions {
   buttonLabel?: string;
 }
 
-/** The operating system's per-user protected storage, one entry for this application. */
+/**
+ * The operating system's per-user protected storage: one entry per signed-in account, named by
+ * the account's profile id, and the one unnamed entry (`LEGACY_ENTRY`) builds before several
+ * accounts kept.
+ */
 export interface ProtectedStorage {
   /** A description such as "Windows data protection" or "memory only". */
   readonly kind: string;
-  read(): Promise<string | null>;
-  write(value: string): Promise<void>;
-  clear(): Promise<void>;
+  read(entry: string): Promise<string | null>;
+  write(entry: string, value: string): Promise<void>;
+  clear(entry: string): Promise<void>;
+}
+
+export const LEGACY_ENTRY = '';
+
+/**
+ * Entry names become parts of file names and keychain accounts: letters, digits and dashes only,
+ * so an id from a service or a config file can never point anywhere else.
+ */
+export function isStorageEntry(entry: unknown): entry is string {
+  return entry === LEGACY_ENTRY || (typeof entry === 'string' && /^[A-Za-z0-9-]{1,64}$/.test(entry));
+}
+
+/** The suffix an entry adds to a stored file's or keychain account's name ("" for the legacy entry). */
+export function storageEntrySuffix(entry: string): string {
+  if (!isStorageEntry(entry)) throw new Error('Not a protected storage entry.');
+  return entry === LEGACY_ENTRY ? '' : `-${entry}`;
 }
 
 export interface SignInWindowOptions {

@@ -1,9 +1,9 @@
-import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { deflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { openZip, safeEntryPath, withZip } from './zip.js';
+import { openZip, safeEntryPath, withZip, type ZipArchive } from './zip.js';
 import { makeZip } from '../../test/world/zip-maker.js';
 
 describe('zip reading', () => {
@@ -27,6 +27,24 @@ describe('zip reading', () => {
     const zip = await openZip(file);
     await expect(zip.read('big', 1000)).rejects.toThrow(/too large/);
     zip.close();
+  });
+
+  it.each([
+    ['read whole', 'packed.zip', (zip: ZipArchive) => zip.read('zeros'), true],
+    ['read past the small-read cap', 'packed.zip', (zip: ZipArchive) => zip.read('zeros', 32 * 1024 * 1024), true],
+    ['extracted', 'packed.zip', (zip: ZipArchive, dir: string) => zip.extractTo('zeros', path.join(dir, 'zeros')), true],
+    ['under a mebibyte, read', 'packed.zip', (zip: ZipArchive) => zip.read('small'), false],
+    ['stored, extracted', 'stored.zip', (zip: ZipArchive, dir: string) => zip.extractTo('zeros', path.join(dir, 'zeros')), false],
+  ])('an entry of zeros %s: refused when it inflates far past its packed size', async (_how, archive, use, refused) => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'tvm-zip-'));
+    // 8 MB of zeros packs into about 8 KB: far past the inflation cap, well inside the entry cap.
+    const files = { zeros: Buffer.alloc(8 * 1024 * 1024), small: Buffer.alloc(512 * 1024) };
+    await writeFile(path.join(dir, archive), makeZip(files, { store: archive === 'stored.zip' }));
+    await withZip(path.join(dir, archive), async (zip) => {
+      if (refused) await expect(use(zip, dir)).rejects.toThrow('zeros inflates beyond its allowed size');
+      else await expect(use(zip, dir)).resolves.not.toThrow();
+    });
+    if (refused) expect(await readdir(dir)).toEqual([archive]);
   });
 
   it('names a damaged archive', async () => {

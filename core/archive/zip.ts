@@ -18,6 +18,13 @@ import yauzl, { type ZipFile } from 'yauzl';
 
 export const MAX_ENTRY_BYTES = 64 * 1024 * 1024;
 export const MAX_ENTRIES = 200_000;
+/**
+ * How many times its packed size an entry may inflate to once it passes a mebibyte: real game
+ * files, configs and worlds stay far below it, and a small archive cannot unpack into a large
+ * disk's worth of zeros.
+ */
+export const MAX_INFLATION = 100;
+const INFLATION_FREE_BYTES = 1024 * 1024;
 /** No directory of the allowed number of entries with sane names comes near this. */
 const MAX_DIRECTORY_BYTES = 128 * 1024 * 1024;
 
@@ -66,6 +73,18 @@ export async function openZip(file: string, knownSize?: number): Promise<ZipArch
   const reader = await openReader(file, knownSize).catch((error: Error) => {
     throw new ZipError(`${path.basename(file)} is not a readable zip archive: ${error?.message ?? 'unknown error'}`);
   });
+  return openFrom(reader, file);
+}
+
+/**
+ * An archive held in memory, such as a jar nested inside another: `name` stands for it in
+ * messages. The buffer is the archive's own while it is open.
+ */
+export async function openZipBuffer(name: string, data: Buffer): Promise<ZipArchive> {
+  return openFrom(new BufferReader(data), name);
+}
+
+async function openFrom(reader: BlockReader, file: string): Promise<ZipArchive> {
   // The archive's own hold on the descriptor; streams take theirs while they run.
   reader.ref();
   try {
@@ -231,6 +250,30 @@ class BlockReader extends yauzl.RandomAccessReader {
       this.closed = true;
       this.release();
     }
+    setImmediate(callback, null);
+  }
+}
+
+/** The same reads served from memory. */
+class BufferReader extends BlockReader {
+  constructor(private readonly data: Buffer) {
+    super(-1, data.length, () => undefined);
+  }
+
+  override get heldBytes(): number {
+    return this.data.length;
+  }
+
+  override _readStreamForRange(start: number, end: number): Readable {
+    return Readable.from([this.data.subarray(start, end)], { objectMode: false });
+  }
+
+  override read(buffer: Buffer, offset: number, length: number, position: number, callback: (err: Error | null, bytesRead?: number) => void): void {
+    const copied = position >= this.data.length ? 0 : this.data.copy(buffer, offset, position, Math.min(position + length, this.data.length));
+    process.nextTick(callback, null, copied);
+  }
+
+  override close(callback: (err: Error | null) => void): void {
     setImmediate(callback, null);
   }
 }
@@ -418,6 +461,8 @@ function archive(file: string, reader: BlockReader, end: End, directory: Directo
     if (record < 0) return null;
     const r = recordAt(bytes, starts[record]!);
     if (r.uncompressedSize > maxBytes) throw new ZipError(`${name} in ${path.basename(file)} is too large`);
+    const allowed = inflationCap(r, maxBytes);
+    if (r.uncompressedSize > allowed) throw new ZipError(`${name} inflates beyond its allowed size`);
     const entry = Object.assign(new yauzl.Entry(), {
       fileName: name,
       generalPurposeBitFlag: r.flags,
@@ -435,7 +480,7 @@ function archive(file: string, reader: BlockReader, end: End, directory: Directo
     });
     // Chained rather than piped: when the limit trips or the reader stops early, the inflater is
     // destroyed too instead of holding its part of the archive open.
-    return chain(stream, byteLimit(maxBytes, name), () => undefined);
+    return chain(stream, byteLimit(allowed, name), () => undefined);
   }
 
   /**
@@ -504,7 +549,9 @@ function archive(file: string, reader: BlockReader, end: End, directory: Directo
       const r = recordAt(bytes, starts[record]!);
       if (r.compressedSize <= SMALL_ENTRY_BYTES && maxBytes <= SMALL_READ_CAP) {
         if (r.uncompressedSize > maxBytes) throw new ZipError(`${name} in ${path.basename(file)} is too large`);
-        return readSmall(name, r, maxBytes);
+        const allowed = inflationCap(r, maxBytes);
+        if (r.uncompressedSize > allowed) throw new ZipError(`${name} inflates beyond its allowed size`);
+        return readSmall(name, r, allowed);
       }
       const stream = await open(name, maxBytes);
       if (!stream) return null;
@@ -529,6 +576,12 @@ function archive(file: string, reader: BlockReader, end: End, directory: Directo
       else reader.unref();
     },
   };
+}
+
+/** The most a compressed entry may inflate to: the caller's limit, held to the inflation cap past its free mebibyte. */
+function inflationCap(r: { method: number; compressedSize: number }, maxBytes: number): number {
+  if (r.method === 0) return maxBytes;
+  return Math.min(maxBytes, Math.max(INFLATION_FREE_BYTES, r.compressedSize * MAX_INFLATION));
 }
 
 /** The sizes in a zip's directory can lie; the inflated bytes are counted as they come. */

@@ -28,6 +28,8 @@ export interface CatalogueVersionInfo {
   loaders: string[];
   gameVersions: string[];
   files: CatalogueFileInfo[];
+  /** What the version names as its dependencies: projects, sometimes one version of them. */
+  dependencies: { projectId: string | null; versionId: string | null; type: string }[];
 }
 
 /**
@@ -98,7 +100,26 @@ export function readVersion(raw: unknown): CatalogueVersionInfo | null {
     loaders: texts(v.loaders),
     gameVersions: texts(v.game_versions),
     files: Array.isArray(v.files) ? v.files.map(readFileInfo).filter((f): f is CatalogueFileInfo => f !== null) : [],
+    dependencies: Array.isArray(v.dependencies) ? v.dependencies.map(readDependency).filter((d): d is CatalogueVersionInfo['dependencies'][number] => d !== null) : [],
   };
+}
+
+function readDependency(raw: unknown): CatalogueVersionInfo['dependencies'][number] | null {
+  if (!raw || typeof raw !== 'object') return null;
+  const d = raw as Record<string, unknown>;
+  const projectId = typeof d.project_id === 'string' && d.project_id ? d.project_id : null;
+  const versionId = typeof d.version_id === 'string' && d.version_id ? d.version_id : null;
+  if (!projectId && !versionId) return null;
+  return { projectId, versionId, type: typeof d.dependency_type === 'string' ? d.dependency_type : '' };
+}
+
+/** A project's id and slug, or null when the catalogue does not know it. */
+export async function projectNames(endpoints: Pick<Endpoints, 'modrinth'>, project: string): Promise<{ id: string; slug: string } | null> {
+  if (!project || project === '.' || project === '..') return null;
+  const answer = await fetchJson<unknown>(`${endpoints.modrinth}/v2/project/${encodeURIComponent(project)}`).catch(() => null);
+  if (!answer || typeof answer !== 'object') return null;
+  const { id, slug } = answer as { id?: unknown; slug?: unknown };
+  return typeof id === 'string' && id ? { id, slug: typeof slug === 'string' ? slug : id } : null;
 }
 
 function readFileInfo(raw: unknown): CatalogueFileInfo | null {

@@ -10,6 +10,8 @@ export interface ArgumentInput {
   values: Record<string, string>;
   memory: { max?: string; min?: string };
   extraJvm: string[];
+  /** The caller's game arguments, after the version's own. */
+  extraGame?: string[];
   /** The logging option with its file already filled in, when the version names one. */
   loggingArgument?: string;
   fullscreen: boolean;
@@ -37,6 +39,7 @@ export function buildArguments(input: ArgumentInput): string[] {
     ...jvm.map(fill),
     version.mainClass!,
     ...game,
+    ...(input.extraGame ?? []),
   ];
 }
 

@@ -38,7 +38,7 @@ export async function runEngineCommand(argv: string[], out: (line: string) => vo
   client.on('progress', (p) => out(`[progress] ${p.kind} ${p.done}/${p.total}`));
   const closed = new Promise<number | null>((resolve) => client.once('close', resolve));
   const name = flags.name || 'Player';
-  const child = await client.launch({
+  const started = await client.launch({
     // Never a real token: the game runs offline with a placeholder, as for any account-less start.
     account: { accessToken: '0', name, uuid: offlineUuid(name) },
     root: path.resolve(flags.root),
@@ -47,7 +47,7 @@ export async function runEngineCommand(argv: string[], out: (line: string) => vo
     javaPath: flags.java,
     detached: true,
   });
-  if (!child) {
+  if (!started) {
     out(`Could not start: ${lastDebug.replace(/^Could not start the game: /, '')}`);
     await closed;
     return 1;

@@ -43,6 +43,14 @@ export interface EngineLaunchOptions {
   detached?: boolean;
   /** The folder the game runs in and writes its saves to; the game root when absent. */
   gameDirectory?: string;
+  /** Arguments for the game itself, after the version's own (a shader pack, a server to join). */
+  gameArgs?: string[];
+}
+
+/** A game the library started: its process, and the natives folder unpacked for this start alone. */
+export interface StartedGame {
+  child: ChildProcess;
+  nativesDir: string;
 }
 
 export type ProgressKind = 'assets' | 'game files';
@@ -51,7 +59,6 @@ export interface LaunchEvents {
   debug: [line: string];
   data: [line: string];
   progress: [progress: { kind: ProgressKind; done: number; total: number }];
-  arguments: [args: string[]];
   close: [code: number | null];
 }
 
@@ -75,6 +82,8 @@ export class LaunchClient extends EventEmitter<LaunchEvents> {
   readonly pool: DownloadPool;
   private platform: Platform;
   private lastAssets: { file: string; size: number; mtimeMs: number; assets: AssetObjects } | null = null;
+  /** Why the last launch answered null (its error), or null after a start. */
+  lastFailure: unknown = null;
 
   constructor(private options: LaunchClientOptions) {
     super();
@@ -84,18 +93,20 @@ export class LaunchClient extends EventEmitter<LaunchEvents> {
   }
 
   /** Answers the started game, or null after saying why in a debug line. */
-  async launch(options: EngineLaunchOptions): Promise<ChildProcess | null> {
+  async launch(options: EngineLaunchOptions): Promise<StartedGame | null> {
     registerSecret(options.account.accessToken);
+    this.lastFailure = null;
     try {
       return await this.start(options);
     } catch (error) {
+      this.lastFailure = error;
       this.debug(`Could not start the game: ${(error as Error)?.message ?? String(error)}`);
       this.emit('close', 1);
       return null;
     }
   }
 
-  private async start(options: EngineLaunchOptions): Promise<ChildProcess | null> {
+  private async start(options: EngineLaunchOptions): Promise<StartedGame> {
     const root = path.resolve(options.root);
     const id = options.version.custom || options.version.number;
     this.debug(`Launching ${id}`);
@@ -158,11 +169,11 @@ export class LaunchClient extends EventEmitter<LaunchEvents> {
       size: hasSize(options.window) ? { width: Math.round(options.window!.width!), height: Math.round(options.window!.height!) } : undefined,
       debug: (line) => this.debug(line),
       values: this.placeholders(options, root, id, version.type, gameDir, nativesDir, gameAssets, assetIndex?.id ?? 'legacy', [...files.classPath, launchedJar]),
+      extraGame: options.gameArgs ?? [],
     });
-    // Listeners add game arguments here; whatever they append lands after the main class.
-    this.emit('arguments', args);
     this.debug(`Starting Java with: ${redactArguments(args, options.account.accessToken).join(' ')}`);
-    return this.spawnGame(options, args, gameDir, nativesDir);
+    const child = await this.spawnGame(options, args, gameDir, nativesDir);
+    return { child, nativesDir };
   }
 
   /**
@@ -242,7 +253,7 @@ export class LaunchClient extends EventEmitter<LaunchEvents> {
     };
   }
 
-  private async spawnGame(options: EngineLaunchOptions, args: string[], gameDir: string, nativesDir: string): Promise<ChildProcess | null> {
+  private async spawnGame(options: EngineLaunchOptions, args: string[], gameDir: string, nativesDir: string): Promise<ChildProcess> {
     const child = spawn(options.javaPath, args, {
       cwd: gameDir,
       detached: options.detached ?? true,

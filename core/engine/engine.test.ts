@@ -69,9 +69,9 @@ describe('launching a modern version', () => {
 
   it('installs from the manifest, starts the real game with appended arguments, and reports its end', async () => {
     const run = client();
-    run.client.on('arguments', (args) => args.push('--quickTest', 'appended'));
-    const child = await run.client.launch(options(root, '1.21.4', { window: { width: 1280.4, height: 720 } }));
-    expect(child?.pid).toBeGreaterThan(0);
+    const started = await run.client.launch(options(root, '1.21.4', { window: { width: 1280.4, height: 720 }, gameArgs: ['--quickTest', 'appended'] }));
+    expect(started?.child.pid).toBeGreaterThan(0);
+    expect(path.dirname(started!.nativesDir)).toBe(path.join(root, 'versions', '1.21.4'));
     expect(await run.closed).toBe(0);
     expect(line(run, 'Setting user:')).toMatch(/\[main\/INFO\]: Setting user: Steve$/);
     expect(line(run, 'Game arguments:')).toMatch(/--width 1280 --height 720 --quickTest appended$/);
@@ -136,11 +136,9 @@ describe('launching a modern version', () => {
       }),
     );
     const run = client();
-    const args: string[][] = [];
-    run.client.on('arguments', (a) => args.push([...a]));
     expect(await run.client.launch(options(root, '1.21.4', { version: { number: '1.21.4', custom: id } }))).not.toBeNull();
     expect(await run.closed).toBe(0);
-    expect(args[0]).toContain('-Dfabric.flag=yes');
+    expect(run.debug.find((l) => l.startsWith('Starting Java with:'))?.split(' ')).toContain('-Dfabric.flag=yes');
     expect(line(run, 'Game arguments:')).toMatch(/--version fabric-loader-0\.16\.10-1\.21\.4 .*--loaderArg$/);
     expect(run.debug.some((l) => l.includes('unknown shape'))).toBe(true);
     expect(run.debug).toContain(`${id} inherits from 1.21.4`);

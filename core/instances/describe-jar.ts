@@ -2,11 +2,14 @@ import { promises as fs, type Stats } from 'node:fs';
 import path from 'node:path';
 import type { ZipArchive } from '../archive/zip.js';
 import { pngDataAddress } from '../content/artwork.js';
-import { readModMetadata } from '../content/mod-metadata.js';
+import { readModMetadata, readNestedMods, type DeclaredMod } from '../content/mod-metadata.js';
 import { isPng, pngLooksBlank } from '../content/png.js';
 import { zipCache, type ZipCache } from '../content/zip-cache.js';
 
-/** What an instance's mod list shows of one jar, read once per jar and modification time. */
+/**
+ * What an instance's mod list shows of one jar and what the mod check reads of it, read once per
+ * jar, size and modification time.
+ */
 
 export interface JarDescription {
   id: string | null;
@@ -14,6 +17,14 @@ export interface JarDescription {
   version: string | null;
   authors: string[];
   icon: string | null;
+  /** The mods the jar itself declares. */
+  mods: DeclaredMod[];
+  /** The mods of the jars nested inside it. */
+  nestedMods: DeclaredMod[];
+  /** Metadata files in it that cannot be read. */
+  unreadable: string[];
+  /** The file is there but cannot be opened as a zip. */
+  damaged: boolean;
 }
 
 export const DESCRIBE_CACHE_SIZE = 500;
@@ -21,7 +32,7 @@ export const DESCRIBE_CACHE_SIZE = 500;
 export const DECLARED_ICON_CAP = 600_000;
 export const ROOT_ICON_CAP = 2_000_000;
 
-const NOTHING: JarDescription = Object.freeze({ id: null, name: null, version: null, authors: [], icon: null }) as JarDescription;
+const NOTHING: JarDescription = Object.freeze({ id: null, name: null, version: null, authors: [], icon: null, mods: [], nestedMods: [], unreadable: [], damaged: false }) as JarDescription;
 
 /** Insertion order is age: the first key is the oldest. */
 const describeCache = new Map<string, JarDescription>();
@@ -31,10 +42,10 @@ export async function describeJar(file: string, cache: ZipCache = zipCache, know
   const full = path.resolve(file);
   const stat = known ?? (await fs.stat(full).catch(() => null));
   if (!stat?.isFile()) return { ...NOTHING };
-  const key = `${full}:${stat.mtimeMs}`;
+  const key = `${full}:${stat.mtimeMs}:${stat.size}`;
   const cached = describeCache.get(key);
   if (cached) return cached;
-  const found = (await cache.use(full, readDescription).catch(() => null)) ?? { ...NOTHING };
+  const found = (await cache.use(full, readDescription, stat).catch(() => null)) ?? { ...NOTHING, damaged: true };
   if (describeCache.size >= DESCRIBE_CACHE_SIZE) describeCache.delete(describeCache.keys().next().value!);
   describeCache.set(key, found);
   return found;
@@ -48,7 +59,18 @@ export function forgetJarDescriptions(): void {
 async function readDescription(zip: ZipArchive): Promise<JarDescription> {
   const meta = await readModMetadata(zip);
   const icon = (meta?.iconPath ? await pngEntry(zip, meta.iconPath.replace(/^\//, ''), DECLARED_ICON_CAP, false) : null) ?? (await rootIcon(zip));
-  return { id: meta?.id ?? null, name: meta?.name ?? null, version: meta?.version ?? null, authors: meta?.authors ?? [], icon };
+  const nestedMods = meta?.nested.length ? await readNestedMods(zip, meta.nested) : [];
+  return {
+    id: meta?.id ?? null,
+    name: meta?.name ?? null,
+    version: meta?.version ?? null,
+    authors: meta?.authors ?? [],
+    icon,
+    mods: meta?.mods ?? [],
+    nestedMods,
+    unreadable: meta?.unreadable ?? [],
+    damaged: false,
+  };
 }
 
 /** Found by name, so the archive never builds its full list of thousands of class files. */

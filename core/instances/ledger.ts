@@ -1,5 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { isPlainFileName } from '../app/file-names.js';
 import { writeJsonAtomic } from '../app/files.js';
 import { serial } from '../app/serial.js';
 import { OFF_SUFFIX, entryNames } from '../content/folders.js';
@@ -24,7 +25,8 @@ export async function readLedger(dir: string): Promise<Record<string, LedgerEntr
   const projects = isObject(parsed?.projects) ? parsed.projects : {};
   const entries: Record<string, LedgerEntry> = {};
   for (const [id, entry] of Object.entries(projects)) {
-    if (isObject(entry) && kindInfo(entry.kind) && typeof entry.file === 'string' && entry.file) {
+    // One plain name in its kind's folder: a record that names a path is not followed out of it.
+    if (isObject(entry) && kindInfo(entry.kind) && isPlainFileName(entry.file)) {
       entries[id] = { kind: entry.kind as ContentKind, file: entry.file };
     }
   }

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { Endpoints } from '../app/endpoints.js';
 import { fileAddress, type FileAccess } from '../app/file-access.js';
 import type { Paths } from '../app/paths.js';
@@ -9,12 +10,14 @@ import type { Instances } from './index.js';
 import { installIntoInstance, searchForInstance } from './instance-catalogue.js';
 import { listInstanceContent, removeInstanceContent, toggleInstanceContent } from './instance-content.js';
 import { listInstanceWorlds, openInstanceFolder, readInstanceLog } from './instance-files.js';
-import { instanceRoot } from './instance-paths.js';
+import { contentPath, instanceRoot, kindOfType } from './instance-paths.js';
+import { describeJar } from './describe-jar.js';
+import { OFF_SUFFIX } from '../content/folders.js';
 
 /** The requests behind the page of one instance. */
 
 /** The parts of the instance store these requests use. */
-export type PageStore = Pick<Instances, 'readInstance' | 'updateInstance' | 'keepPhoto'>;
+export type PageStore = Pick<Instances, 'readInstance' | 'updateInstance' | 'keepPhoto' | 'history'>;
 
 export interface PageDeps {
   shell: Shell;
@@ -42,14 +45,22 @@ export function instancePageRequests({ shell, paths, endpoints, stores, files, i
       return { instance: { ...instance, ...(await playStats(instance.id)), dir: instanceRoot(root, instance.id) } };
     }),
     ListInstanceContent: withEmpty('items', async (id: string) => ({ items: await listInstanceContent(root, id) })),
-    ToggleInstanceContent: enveloped((arg: { id: string; kind: string; file: string; enabled: boolean }) => toggleInstanceContent(root, arg)),
-    RemoveInstanceContent: enveloped((arg: { id: string; kind: string; file: string }) => removeInstanceContent(root, arg)),
+    ToggleInstanceContent: enveloped(async (arg: { id: string; kind: string; file: string; enabled: boolean }) => {
+      const label = `${arg?.enabled === true ? 'Switched on' : 'Switched off'} ${await shownName(root, arg)}`;
+      return store.history.record(instanceRoot(root, arg?.id), label, () => toggleInstanceContent(root, arg));
+    }),
+    RemoveInstanceContent: enveloped(async (arg: { id: string; kind: string; file: string }) => {
+      const label = `Removed ${await shownName(root, arg)}`;
+      return store.history.record(instanceRoot(root, arg?.id), label, () => removeInstanceContent(root, arg));
+    }),
     SearchForInstance: withEmpty('results', async (arg: { id: string; query: string; type: string }) =>
       searchForInstance(endpoints, root, await instanceMeta(arg?.id), arg?.query ?? '', arg?.type),
     ),
-    InstallIntoInstance: enveloped(async (arg: { id: string; projectId: string; type: string }) =>
-      installIntoInstance(endpoints, root, await instanceMeta(arg?.id), arg?.projectId, arg?.type),
-    ),
+    InstallIntoInstance: enveloped(async (arg: { id: string; projectId: string; type: string }) => {
+      const instance = await instanceMeta(arg?.id);
+      const dir = instanceRoot(root, instance.id);
+      return store.history.record(dir, (done) => installedLabel(dir, arg?.type, done), () => installIntoInstance(endpoints, root, instance, arg?.projectId, arg?.type));
+    }),
     ListInstanceWorlds: withEmpty('worlds', async (id: string) => ({ worlds: await listInstanceWorlds(root, id) })),
     ReadInstanceLog: enveloped((id: string) => readInstanceLog(root, id)),
     OpenInstanceFolder: enveloped((arg: { id: string; sub: string }) => openInstanceFolder(root, arg, (folder) => shell.openPath(folder))),
@@ -70,6 +81,28 @@ export function instancePageRequests({ shell, paths, endpoints, stores, files, i
     }),
   } satisfies Partial<Handlers>;
   return handlers;
+}
+
+/** The name the content list shows for a file: a mod's own name, else the file name. */
+async function shownName(root: string, arg: { id?: unknown; kind?: unknown; file?: unknown }): Promise<string> {
+  const file = String(arg?.file ?? '');
+  if (arg?.kind !== 'mods') return file;
+  try {
+    const full = contentPath(root, arg.id, arg.kind, arg.file);
+    const jar = (await describeJar(full)).name ?? (await describeJar(full + OFF_SUFFIX)).name;
+    return jar ?? file;
+  } catch {
+    return file;
+  }
+}
+
+/** "Installed Sodium 0.6.1 with 1 dependency", from the installed file's own metadata. */
+async function installedLabel(dir: string, type: unknown, done: { name: string; extras: unknown[] }): Promise<string> {
+  const folder = kindOfType(type)?.kind ?? 'mods';
+  const jar = folder === 'mods' ? await describeJar(path.join(dir, folder, done.name)) : null;
+  const what = jar?.name ? `${jar.name}${jar.version ? ` ${jar.version}` : ''}` : done.name;
+  const extras = done.extras.length;
+  return extras ? `Installed ${what} with ${extras} ${extras === 1 ? 'dependency' : 'dependencies'}` : `Installed ${what}`;
 }
 
 /** Like `enveloped`, and a failure still answers the list empty, as the page draws it. */

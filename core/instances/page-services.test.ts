@@ -73,7 +73,7 @@ describe('reading a jar', () => {
 
   it.each([
     ['the real Fabric metadata', { 'fabric.mod.json': real('fabric.mod.json-modmenu.json') }, { id: 'modmenu', name: 'Mod Menu', authors: ['Prospector', 'haykam821', 'TerraformersMC'] }],
-    ['the real Quilt metadata', { 'quilt.mod.json': real('quilt.mod.json-quilt-template-mod.json') }, { id: 'example_mod', name: 'Mod Name', version: '${version}', authors: ['Your name here'] }],
+    ['the real Quilt metadata', { 'quilt.mod.json': real('quilt.mod.json-quilt-template-mod.json') }, { id: 'example_mod', name: 'Mod Name', version: null, authors: ['Your name here'] }],
     [
       'a mods.toml whose version the build fills in',
       { 'META-INF/mods.toml': real('forge-mods.toml-mdk-1.19-file.jarVersion.toml'), 'META-INF/MANIFEST.MF': 'Manifest-Version: 1.0\r\nImplementation-Version: 4.2.0 \r\n' },
@@ -95,9 +95,9 @@ describe('reading a jar', () => {
     expect((await describe1({ 'fabric.mod.json': '{"id":"a","icon":"i.png"}', 'i.png': 'not a png' })).icon).toBeNull();
   });
 
-  it('a jar that is not a zip gives nulls; a changed jar is read again', async () => {
+  it('a jar that is not a zip gives nulls and is marked damaged; a changed jar is read again', async () => {
     const file = await t.put('pack', 'mods/k.jar', 'nope');
-    expect(await describeJar(file)).toEqual({ id: null, name: null, version: null, authors: [], icon: null });
+    expect(await describeJar(file)).toEqual({ id: null, name: null, version: null, authors: [], icon: null, mods: [], nestedMods: [], unreadable: [], damaged: true });
     await writeFile(file, fabricJar('k'));
     await utimes(file, new Date(), new Date(Date.now() + 5000));
     expect((await describeJar(file)).id).toBe('k');

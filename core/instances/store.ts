@@ -113,6 +113,12 @@ export function createStore(deps: StoreDeps) {
     }
     if (has('renderer')) next.renderer = changes.renderer === 'vulkan' ? 'vulkan' : 'opengl';
     if (has('hero')) next.hero = text(changes.hero);
+    if (has('java')) {
+      const java = changes.java as { component?: unknown; major?: unknown } | null;
+      // A component names a folder under runtime: one plain name only.
+      if (java && typeof java.component === 'string' && /^[a-z0-9][a-z0-9-]*$/.test(java.component) && Number.isInteger(java.major)) next.java = { component: java.component, major: java.major as number };
+      else delete next.java;
+    }
     await writeJsonAtomic(file, { ...version, [STAMP]: next });
     return { ...next, id: id as string };
   }

@@ -5,6 +5,7 @@ import type { Endpoints } from '../app/endpoints.js';
 import { writeFileAtomic } from '../app/files.js';
 import { createDownloadPool, DownloadError, type DownloadPool } from '../net/download.js';
 import { hostOf, httpRequest } from '../net/http.js';
+import { isWithoutNetwork, missingWhileOffline } from '../net/offline.js';
 import { createJavaVerifier, checkJava, type JavaCheck } from './java-check.js';
 
 /**
@@ -46,6 +47,8 @@ export interface JavaRuntimes {
   ensureWorkingRuntime(root: string, component: string | null | undefined, onProgress?: RuntimeProgress): Promise<string>;
   verifyJava(javaPath: string | null | undefined): Promise<JavaCheck>;
   checkJava(javaPath: string | null | undefined): Promise<JavaCheck>;
+  /** The published component that gives this Java major version, or the nearest newer one; null offline or when none. */
+  componentFor(major: number): Promise<string | null>;
 }
 
 export interface JavaRuntimeOptions {
@@ -85,6 +88,11 @@ export function createJavaRuntimes(options: JavaRuntimeOptions): JavaRuntimes {
     const component = requested || LEGACY;
     const folder = runtimeFolder(root, component);
     const java = path.join(folder, javaExecutable(platform));
+    // Offline, the Java on disk is used as it is: there is nothing to compare it with or fetch.
+    if (isWithoutNetwork()) {
+      if (existsSync(java)) return java;
+      throw missingWhileOffline([`Java (${component})`]);
+    }
     const entry = await entryFor(component);
     if (!entry) {
       if (existsSync(java)) return java;
@@ -169,6 +177,8 @@ export function createJavaRuntimes(options: JavaRuntimeOptions): JavaRuntimes {
     const component = requested || LEGACY;
     const first = await verifyJava(await ensureRuntime(root, component, onProgress));
     if (first.ok) return runtimeJava(root, component);
+    // A runtime wiped offline could not come back.
+    if (isWithoutNetwork()) throw new Error(`Java could not start (${first.error}). Your antivirus may be blocking it: allow ${runtimeFolder(root, component)} and try again.`);
     await wipeRuntime(root, component);
     const java = await ensureRuntime(root, component, onProgress);
     const second = await verifyJava(java);
@@ -199,7 +209,24 @@ export function createJavaRuntimes(options: JavaRuntimeOptions): JavaRuntimes {
     for (const name of folders) await fs.rmdir(insideFolder(folder, name)).catch(() => undefined);
   }
 
-  return { runtimeIndex, ensureRuntime, ensureWorkingRuntime, verifyJava, checkJava };
+  async function componentFor(major: number): Promise<string | null> {
+    const components = (await runtimeIndex())?.[key];
+    return components ? componentForMajor(components, major) : null;
+  }
+
+  return { runtimeIndex, ensureRuntime, ensureWorkingRuntime, verifyJava, checkJava, componentFor };
+}
+
+/** Snapshot components and the old native launcher are never a game's Java. */
+export function componentForMajor(components: Record<string, IndexEntry[] | undefined>, major: number): string | null {
+  let best: { name: string; major: number } | null = null;
+  for (const [name, entries] of Object.entries(components).sort(([a], [b]) => a.localeCompare(b))) {
+    if (name.endsWith('-snapshot') || name === 'minecraft-java-exe' || !entries?.[0]?.manifest?.url) continue;
+    const found = Number(/^(\d+)/.exec(entries[0].version?.name ?? '')?.[1] ?? NaN);
+    if (!(found >= major)) continue;
+    if (!best || found < best.major) best = { name, major: found };
+  }
+  return best?.name ?? null;
 }
 
 export function platformKey(platform: NodeJS.Platform | string = process.platform, arch: string = process.arch): string {

@@ -9,7 +9,9 @@ import { javaRuntimes } from '../../test/world/services/java-runtime.js';
 import { loaderWorld } from '../../test/world/services/loaders.js';
 import { modrinth } from '../../test/world/services/modrinth.js';
 import { fabricModJar, perfModProjects } from '../../test/world/services/perf-mods.js';
-import { ALREADY_RUNNING, JAVA_NOTE, javaMajorOf, NOT_RUNNING } from './launch-service.js';
+import { JAVA_NOTE, javaMajorOf } from './launch-plan.js';
+import { ALREADY_RUNNING, NOT_RUNNING } from './launch-service.js';
+import { fabricMod } from '../../test/world/mod-jars.js';
 
 /** The whole road of a start through the core's requests, with the real simulated game. */
 
@@ -129,7 +131,8 @@ describe('an instance start', () => {
     const folder = await makeVanillaInstance('my-world', '1.21.8');
     const before = await rig.request('GetStats');
     const from = rig.events().length;
-    expect(await rig.request('Launch', { version: 'my-world', instanceId: 'my-world' })).toMatchObject({ ok: true });
+    // The instance alone is enough: the core knows its version.
+    expect(await rig.request('Launch', { instanceId: 'my-world' })).toMatchObject({ ok: true });
     expect(events('GameStarted', from)).toEqual([{ instanceId: 'my-world', startedAt: expect.any(Number) }]);
     await until(() => events('GameExited', from)[0]);
     const game = lines(from).join('\n');
@@ -225,6 +228,29 @@ describe('a Fabric instance on Vulkan', () => {
     const next = await rig.request('Launch', { version: 'vk-crash', instanceId: 'vk-crash', fpsMods: false });
     expect(next.notes).toEqual(['Vulkan did not start on this PC last time, so OpenGL is used. Switch the setting off and on to try again.']);
     await until(() => events('GameClosed', at)[1]);
+  }, 60_000);
+});
+
+describe('an instance whose mods have errors', () => {
+  it('is refused before anything is fetched, with the problems; Play anyway starts it; warnings never stop it', async () => {
+    const created = await rig.request('CreateInstance', { name: 'Broken Mods', loader: 'fabric', gameVersion: '1.21.8', loaderVersion: '0.19.3' });
+    const mods = path.join(created.instance.dir as string, 'mods');
+    await fs.writeFile(path.join(mods, 'a.jar'), fabricMod('a', '1.0.0', { name: 'A', depends: { 'fabric-api': '*' }, recommends: { b: '*' } }));
+    const asked = rig.world.server.requests.length;
+    const refused = await rig.request('Launch', { version: 'broken-mods', instanceId: 'broken-mods', fpsMods: false });
+    expect(refused).toMatchObject({ ok: false, error: 'This instance has problems with its mods.' });
+    expect(refused.problems.map((p: { kind: string; severity: string }) => `${p.severity} ${p.kind}`)).toEqual(['error missing', 'warning recommends']);
+    expect(rig.world.server.requests.length).toBe(asked);
+    expect(await rig.request('GetGameStatus')).toEqual({ running: false, instanceId: null, startedAt: null });
+
+    const from = rig.events().length;
+    expect(await rig.request('Launch', { version: 'broken-mods', instanceId: 'broken-mods', fpsMods: false, ignoreModProblems: true })).toMatchObject({ ok: true });
+    await until(() => events('GameExited', from)[0]);
+
+    await fs.writeFile(path.join(mods, 'a.jar'), fabricMod('a', '1.0.0', { recommends: { b: '*' } }));
+    const at = rig.events().length;
+    expect(await rig.request('Launch', { version: 'broken-mods', instanceId: 'broken-mods', fpsMods: false })).toMatchObject({ ok: true });
+    await until(() => events('GameExited', at)[0]);
   }, 60_000);
 });
 

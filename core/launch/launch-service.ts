@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { LaunchOptions, LaunchStage } from '../../protocol/index.js';
+import type { LaunchOptions, LaunchStage, ModProblem } from '../../protocol/index.js';
 import type { Endpoints } from '../app/endpoints.js';
 import type { EventBus } from '../app/events.js';
 import type { AppState, RunningGame } from '../app/state.js';
@@ -8,36 +8,36 @@ import { log as coreLog, redact } from '../app/log.js';
 import type { Paths } from '../app/paths.js';
 import { messageOf } from '../app/requests.js';
 import type { Stores } from '../app/stores.js';
-import type { Session } from '../accounts/session.js';
+import type { LaunchAccountChoice, Session } from '../accounts/session.js';
 import type { AccountRecord } from '../accounts/xbox-chain.js';
-import { isVersionName } from '../engine/versions.js';
-import type { EngineLaunchOptions, LaunchAccount, LaunchClient } from '../engine/index.js';
+import { OfflineError, withoutNetwork } from '../net/offline.js';
+import type { LaunchClient, StartedGame } from '../engine/index.js';
 import type { JavaRuntimes } from '../java/java-runtime.js';
-import { isInstanceId, type Instances } from '../instances/index.js';
+import { MOD_PROBLEMS, type Instances } from '../instances/index.js';
 import { qelClientFor } from './client-mod.js';
 import { crashReason } from './crash-reason.js';
+import type { CrashService, Run } from './crash/crash-service.js';
 import { endGame, gameStillRuns, isGameAlive, prioritiseGame, processIdentity, realProcessTools, restorePriorities, type ProcessTools } from './game-process.js';
-import { heapFor, jvmArgs, splitJvmArgs } from './jvm-flags.js';
+import { chooseJava, engineOptions, jvmPlan, launchTarget, notAnInstance, requireBase } from './launch-plan.js';
 import { modrinthCatalogue } from './perf-mods.js';
 import { prepareForFps } from './prepare.js';
-import { resolveVersion, type ResolvedVersion } from './resolve-version.js';
+import { resolveVersion } from './resolve-version.js';
 import { clearGameRecord, readGameRecord, removeNatives, writeGameRecord } from './running-game.js';
 import { shaderArguments } from './shader.js';
 import { countGamePlay, markGameStarted } from './play-stats.js';
 import { markVulkanFailed, preferGpu } from './tuning.js';
 
 /**
- * From a `Launch` request to a running game and back: the account, the version and its Java,
- * the home button's automatic Fabric start, the game folder, the flags, the library's start,
- * the one running game for Stop, play time and crash reports.
+ * From a `Launch` request to a running game and back: the account and the one game at a time,
+ * the home button's automatic Fabric start, the game folder, the plan's options handed to the
+ * library, then the running game's life: Stop, play time, crash reports, a game picked up again.
  */
 
-export const DEFAULT_VERSION = '1.21.8';
+export const PLAYING_OFFLINE = 'Playing offline: Microsoft could not be reached. Singleplayer works; most servers will not let you in.';
 export const ALREADY_RUNNING = 'Minecraft is already running.';
 export const NOT_RUNNING = 'Minecraft is not running.';
 export const UPDATING = 'The launcher is installing an update. Try again when it has restarted.';
 export const NOT_STARTED = 'Minecraft could not be started.';
-export const JAVA_NOTE = 'The Java path in Settings does not work, so the launcher\'s own Java was used. Clear that field to stop this message.';
 export const VULKAN_CRASHED = 'Vulkan crashed on this PC. Press Play again: the next start uses OpenGL.';
 export const RECENT_LINES = 40;
 export const FORCED_STOP_MS = 15_000;
@@ -46,7 +46,7 @@ export const VULKAN_GRACE_MS = 120_000;
 export const ADOPTED_POLL_MS = 2_000;
 
 /** The instance store's steps a launch needs. */
-export type InstanceSteps = Pick<Instances, 'repairInstance' | 'ensureAutoFabric' | 'autoModsRoot' | 'instanceDir'>;
+export type InstanceSteps = Pick<Instances, 'repairInstance' | 'ensureAutoFabric' | 'autoModsRoot' | 'instanceDir'> & Partial<Pick<Instances, 'modCheck'>>;
 
 export interface LaunchServiceDeps {
   paths: Paths;
@@ -63,20 +63,24 @@ export interface LaunchServiceDeps {
   now?: () => number;
   /** Tests give the machine a memory size. */
   totalMemoryMb?: number;
+  /** The run logs and the diagnosis of a game that ended badly. */
+  crash?: Pick<CrashService, 'beginRun' | 'endRun'>;
+}
+
+/** A launch stopped before anything was fetched, for the mods' errors. */
+class ModProblemsFound extends Error {
+  constructor(readonly problems: ModProblem[]) {
+    super(MOD_PROBLEMS);
+  }
 }
 
 export interface LaunchService {
-  launch(options: LaunchOptions): Promise<{ ok: true; notes: string[] } | { ok: false; error: string }>;
+  launch(options: LaunchOptions): Promise<{ ok: true; notes: string[]; offline?: boolean } | { ok: false; error: string; problems?: ModProblem[] }>;
   stop(): Promise<{ ok: true } | { ok: false; error: string }>;
   status(): { running: boolean; instanceId: string | null; startedAt: number | null };
   /** Picks up a game that outlived the last run of the core. */
   adoptRunningGame(): Promise<void>;
   dispose(): void;
-}
-
-/** The account record in the shape the launch library takes. */
-export function launchAccount(record: AccountRecord): LaunchAccount {
-  return { accessToken: record.access_token, clientToken: record.client_token, name: record.name, uuid: record.uuid };
 }
 
 export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
@@ -86,31 +90,25 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
   const root = paths.gameRoot;
   const catalogue = modrinthCatalogue(deps.endpoints.modrinth, deps.endpoints.website);
   const recentLog: string[] = [];
-  let pendingGameArgs: string[] = [];
-  let lastNativesDir: string | null = null;
   let lowered: number[] = [];
   let poll: ReturnType<typeof setInterval> | null = null;
+  /** The run of the game now starting or running, whose output is kept. */
+  let run: Run | null = null;
 
   const emitLine = (line: string) => events.emit('LaunchLogLine', redact(line));
-  const progress = (stage: LaunchStage, label?: string, percent?: number) =>
-    events.emit('LaunchProgress', { stage, ...(label !== undefined ? { label } : {}), ...(percent !== undefined ? { percent } : {}) });
+  const progress = (stage: LaunchStage, label?: string, percent?: number, note?: string) =>
+    events.emit('LaunchProgress', { stage, ...(label !== undefined ? { label } : {}), ...(percent !== undefined ? { percent } : {}), ...(note ? { note } : {}) });
 
   // The library's listeners exist once: one per launch would repeat every line.
   const onOutput = (text: string) => {
     const clean = redact(text);
+    run?.log?.write(clean.endsWith('\n') ? clean : `${clean}\n`);
     for (const line of clean.split(/\r?\n/)) {
       if (!line.trim()) continue;
       recentLog.push(line);
       if (recentLog.length > RECENT_LINES) recentLog.shift();
     }
     events.emit('LaunchLogLine', clean);
-  };
-  const onArguments = (args: string[]) => {
-    const taken = pendingGameArgs;
-    pendingGameArgs = [];
-    args.push(...taken);
-    const natives = args.find((a) => a.startsWith('-Djava.library.path='));
-    lastNativesDir = natives ? natives.slice('-Djava.library.path='.length).split(path.delimiter)[0] || null : null;
   };
   const onProgress = (p: { kind: string; done: number; total: number }) => {
     if (!p.total) return;
@@ -125,19 +123,28 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
   };
   launcher.on('debug', onOutput);
   launcher.on('data', onOutput);
-  launcher.on('arguments', onArguments);
   launcher.on('progress', onProgress);
   launcher.on('close', onClose);
 
   async function launch(options: LaunchOptions) {
     const opts: LaunchOptions = options && typeof options === 'object' ? options : {};
-    if (!(await deps.session.ensureSession()) || !deps.session.account) return { ok: false as const, error: 'Please sign in with Microsoft first.' };
+    let choice: LaunchAccountChoice;
+    try {
+      choice = await deps.session.launchAccount();
+    } catch (error) {
+      return { ok: false as const, error: messageOf(error) };
+    }
     if (state.game || state.launching) return { ok: false as const, error: ALREADY_RUNNING };
     if (state.updating) return { ok: false as const, error: UPDATING };
     state.launching = true;
     try {
-      return { ok: true as const, notes: await runLaunch(opts) };
+      if (!choice.offline) return { ok: true as const, notes: await runLaunch(opts, choice.account) };
+      // From here on nothing waits for the network: what is on disk is used, what is missing fails at once.
+      progress('game', 'Minecraft', undefined, PLAYING_OFFLINE);
+      const notes = await withoutNetwork(() => runLaunch(opts, choice.account));
+      return { ok: true as const, notes: [PLAYING_OFFLINE, ...notes], offline: true };
     } catch (error) {
+      if (error instanceof ModProblemsFound) return { ok: false as const, error: error.message, problems: error.problems };
       return { ok: false as const, error: messageOf(error) };
     } finally {
       state.launching = false;
@@ -145,16 +152,9 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     }
   }
 
-  async function runLaunch(opts: LaunchOptions): Promise<string[]> {
-    const versionId = typeof opts.version === 'string' && opts.version ? opts.version : DEFAULT_VERSION;
-    const instanceId = typeof opts.instanceId === 'string' && opts.instanceId ? opts.instanceId : null;
-    // Both name folders: nothing may lead outside the game root's own places.
-    if (!isVersionName(versionId)) throw new Error(`"${versionId.slice(0, 80)}" is not a version name.`);
-    if (instanceId && !isInstanceId(instanceId)) throw new Error(notAnInstance(instanceId));
-    // An instance starts on its own version file: any other would run under the instance's name.
-    if (instanceId && instanceId !== versionId) throw new Error(`The instance "${instanceId.slice(0, 80)}" starts only its own version, not "${versionId.slice(0, 80)}".`);
-    // Read before anything is fetched: a flag Java would take for its main class fails here, in plain words.
-    const playerFlags = splitJvmArgs(opts.jvmArgs);
+  async function runLaunch(opts: LaunchOptions, account: AccountRecord): Promise<string[]> {
+    const { versionId, instanceId, playerFlags } = launchTarget(opts);
+    if (instanceId && opts.ignoreModProblems !== true) await checkMods(instanceId);
 
     await deps.instances.repairInstance(root, versionId, emitLine);
     let version = await resolveVersion(root, versionId, loadContext());
@@ -174,11 +174,9 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     requireBase(version);
 
     const notes: string[] = [];
-    const javaPath = await chooseJava(opts, version, notes);
+    const javaPath = await chooseJava({ java: deps.java, root, progress }, opts, version, notes);
     progress('game', 'Minecraft');
 
-    const width = wholeNumber(opts.width);
-    const height = wholeNumber(opts.height);
     let gameDir = root;
     let instanceMissing = false;
     if (instanceId) {
@@ -194,40 +192,31 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     const prepared = await prepareForFps({ gameDir, version, options: opts, log: emitLine, progress, autoModsPlace, catalogue, clientMods: paths.clientMods, skipMods: instanceMissing });
     notes.push(...prepared.notes);
     const gameArgs = await shaderArguments({ root, gameDir, modsDir: path.join(autoModsPlace ?? gameDir, 'mods'), shader: opts.shader, log: emitLine });
-    pendingGameArgs = gameArgs;
 
-    const perf = opts.perf !== false;
-    const flags = perf ? jvmArgs(playerFlags) : [...playerFlags];
-    if (perf) await preferGpu(javaPath);
-    if (autoModsPlace) flags.push(`-Dfabric.modsFolder=${path.join(autoModsPlace, 'mods')}`);
-    const heap = heapFor(opts.ram, perf, playerFlags, deps.totalMemoryMb);
-    if (heap.note) emitLine(heap.note);
+    const jvm = jvmPlan(opts, playerFlags, autoModsPlace, deps.totalMemoryMb);
+    if (opts.perf !== false) await preferGpu(javaPath);
+    if (jvm.heapNote) emitLine(jvm.heapNote);
 
     recentLog.length = 0;
-    const launchOptions: EngineLaunchOptions = {
-      account: launchAccount(deps.session.account!),
-      root,
-      version: { number: version.number, type: version.type, ...(version.custom ? { custom: version.custom } : {}) },
-      memory: { max: heap.max, min: heap.min },
-      javaPath,
-      jvmArgs: flags.length ? flags : undefined,
-      window: { fullscreen: opts.fullscreen === true, ...(width > 0 && height > 0 ? { width, height } : {}) },
-      detached: true,
-      gameDirectory: gameDir,
-    };
-    lastNativesDir = null;
+    const launchOptions = engineOptions(opts, { account, root, version, javaPath, jvm, gameDir, gameArgs });
     closedEarly = null;
+    run = (await deps.crash?.beginRun(gameDir, instanceId, heapMegabytes(jvm.memory.max))) ?? null;
     awaitingStart = true;
-    let child: Awaited<ReturnType<LaunchClient['launch']>>;
+    let started: StartedGame | null;
     try {
-      child = await launcher.launch(launchOptions);
+      started = await launcher.launch(launchOptions);
     } finally {
       awaitingStart = false;
     }
-    if (!child) {
-      pendingGameArgs = [];
+    if (!started) {
+      const failed = run;
+      run = null;
+      if (failed) await deps.crash?.endRun(failed, 0);
+      // Offline, what is missing is the whole story; the log has nothing better to tell.
+      if (launcher.lastFailure instanceof OfflineError) throw launcher.lastFailure;
       throw new Error(crashReason(recentLog) || NOT_STARTED);
     }
+    const { child, nativesDir } = started;
     const game: RunningGame = {
       startedAt: now(),
       pid: child.pid ?? null,
@@ -237,7 +226,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
       countedInstance: version.instance ? versionId : null,
       stoppedByUser: false,
       vulkanGameDir: prepared.vulkanGameDir,
-      nativesDir: lastNativesDir,
+      nativesDir,
       identity: null,
     };
     state.game = game;
@@ -255,33 +244,19 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     return notes;
   }
 
+  /** Before any download: a loader that will refuse the mods is told so now, not a minute from now. */
+  async function checkMods(instanceId: string): Promise<void> {
+    if (!deps.instances.modCheck) return;
+    progress('mods', 'Checking mods');
+    const problems = await deps.instances.modCheck.check(root, instanceId, { catalogue: false }).catch((error) => {
+      emitLine(`Mod check skipped: ${messageOf(error)}`);
+      return [] as ModProblem[];
+    });
+    if (problems.some((p) => p.severity === 'error')) throw new ModProblemsFound(problems);
+  }
+
   function loadContext() {
     return { endpoints: deps.endpoints, pool: launcher.pool, debug: () => undefined };
-  }
-
-  /** A start on a loader whose game version is nowhere would run on the wrong Java and fail late. */
-  function requireBase(version: ResolvedVersion): void {
-    if (version.custom && !version.baseFound) {
-      throw new Error(`Minecraft ${version.number} is needed by ${version.custom} but could not be found. Connect to the internet once so it can be downloaded.`);
-    }
-  }
-
-  async function chooseJava(opts: LaunchOptions, version: ResolvedVersion, notes: string[]): Promise<string> {
-    const own = typeof opts.javaPath === 'string' ? opts.javaPath.trim() : '';
-    if (own) {
-      const check = await deps.java.verifyJava(own);
-      // A Java older than the version needs starts and then fails on every start.
-      if (check.ok && javaMajorOf(check.version) >= version.javaMajor) return own;
-      notes.push(JAVA_NOTE);
-    }
-    progress('java', `Java ${version.javaMajor}`, 0);
-    let last = 0;
-    return deps.java.ensureWorkingRuntime(root, version.javaComponent, ({ done, total }) => {
-      const percent = total > 0 ? Math.floor((done * 100) / total) : 100;
-      if (percent === last) return;
-      last = percent;
-      progress('java', `Java ${version.javaMajor}`, percent);
-    });
   }
 
   async function closeGame(code: number | null): Promise<void> {
@@ -302,10 +277,17 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     await countGamePlay(deps.stores, seconds, game.countedInstance, now()).catch((error) => coreLog('launch', 'could not count the play time:', messageOf(error)));
     await clearGameRecord(paths.dataFolder).catch(() => undefined);
     if (!game.child) await removeNatives(root, game.nativesDir);
+    const ended = run;
+    run = null;
+    // A game picked up from before has no run of ours: its output went to the earlier core.
+    const diagnosis = ended && game.child ? await deps.crash?.endRun(ended, vulkanFailed ? 0 : exitCode).catch((error) => {
+      coreLog('launch', 'could not read the crash:', messageOf(error));
+      return null;
+    }) : null;
     events.emit('GameExited', { code: exitCode, seconds, stopped });
     if (exitCode === 0) return;
     deps.showWindow();
-    events.emit('GameClosed', { code: exitCode, seconds, reason: vulkanFailed ? VULKAN_CRASHED : crashReason(recentLog) });
+    events.emit('GameClosed', { code: exitCode, seconds, reason: vulkanFailed ? VULKAN_CRASHED : crashReason(recentLog), diagnosis: diagnosis ?? null, instanceId: game.instanceId });
   }
 
   async function stop() {
@@ -366,25 +348,14 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
       stopPolling();
       launcher.off('debug', onOutput);
       launcher.off('data', onOutput);
-      launcher.off('arguments', onArguments);
       launcher.off('progress', onProgress);
       launcher.off('close', onClose);
     },
   };
 }
 
-function notAnInstance(id: string): string {
-  return `"${id.slice(0, 80)}" is not an instance.`;
-}
-
-/** "1.8.0_402" is 8, "25.0.1" is 25, "17" is 17; anything unreadable is 0. */
-export function javaMajorOf(version: string): number {
-  const parts = version.split(/[._+-]/);
-  const first = Number(parts[0]);
-  if (first === 1) return Number(parts[1]) || 0;
-  return Number.isFinite(first) ? first : 0;
-}
-
-function wholeNumber(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : 0;
+/** "4096M" is 4096; the player's own flags leave it unknown. */
+function heapMegabytes(max: string | undefined): number | null {
+  const match = max ? /^(\d+)M$/.exec(max) : null;
+  return match ? Number(match[1]) : null;
 }

@@ -96,6 +96,20 @@ describe('the performance mods of a Fabric folder', () => {
     expect(world.server.requests.filter((r) => r.path.startsWith('/data/')).length).toBe(before);
   });
 
+  it('follows no name in its record out of the mods folder', async () => {
+    setCatalogue(perfModProjects({ gameVersions: ['1.21.8'] }));
+    const dir = await gameDir();
+    const victim = path.join(path.dirname(dir), `${path.basename(dir)}-victim.txt`);
+    await fs.writeFile(victim + '.disabled', 'a file of the player');
+    const parked = [`../../${path.basename(dir)}-victim.txt`, `..\\..\\${path.basename(dir)}-victim.txt`, '..', 'a/../../b.jar'];
+    await fs.writeFile(path.join(dir, MODS_FILE), JSON.stringify({ installed: { sodium: '../sodium.jar' }, parked }));
+    await run(dir, { renderer: 'opengl' });
+    expect(existsSync(victim + '.disabled')).toBe(true);
+    expect(existsSync(victim)).toBe(false);
+    expect(record(dir).parked).toEqual([]);
+    expect(record(dir).installed.sodium).toMatch(/^sodium-[^/\\]+\.jar$/);
+  });
+
   it('never puts back a mod the player deleted or switched off, and keeps a rename from replacing a file', async () => {
     setCatalogue(perfModProjects({ gameVersions: ['1.21.8'] }));
     const dir = await gameDir();

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { writeJsonAtomic } from '../app/files.js';
 import { messageOf } from '../app/requests.js';
 import { publishedSha1, sizeLimit } from '../content/catalogue.js';
-import { safeFileName } from '../app/file-names.js';
+import { isPlainFileName, safeFileName } from '../app/file-names.js';
 import { downloadFile } from '../content/download.js';
 import { fetchJson } from '../content/fetch-json.js';
 import { entryNames, OFF_SUFFIX } from '../content/folders.js';
@@ -60,9 +60,11 @@ async function loadModsRecord(gameDir: string): Promise<{ record: ModsRecord; te
   }
   const installed: Record<string, string> = {};
   if (raw?.installed && typeof raw.installed === 'object' && !Array.isArray(raw.installed)) {
-    for (const [key, value] of Object.entries(raw.installed)) if (typeof value === 'string') installed[key] = value;
+    for (const [key, value] of Object.entries(raw.installed)) if (isPlainFileName(value)) installed[key] = value;
   }
-  const parked = Array.isArray(raw?.parked) ? raw.parked.filter((v): v is string => typeof v === 'string') : [];
+  // Names the step renames and checks inside the mods folder: one plain name each, or the
+  // record (written by anyone who can write the instance) could move a file outside it.
+  const parked = Array.isArray(raw?.parked) ? raw.parked.filter(isPlainFileName) : [];
   const record = { installed, parked };
   return { record, text: found ? JSON.stringify(record) : '' };
 }

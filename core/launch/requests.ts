@@ -5,6 +5,7 @@ import type { Paths } from '../app/paths.js';
 import type { AppState } from '../app/state.js';
 import type { Stores } from '../app/stores.js';
 import type { LaunchService } from './launch-service.js';
+import type { CrashService } from './crash/crash-service.js';
 import { INSTANCE_ROOT } from '../instances/index.js';
 import { readStatsAnswer, recordLaunch, recordServer } from './play-stats.js';
 import { applyMaxFpsPreset, presetFolders } from './tuning.js';
@@ -12,11 +13,16 @@ import { applyMaxFpsPreset, presetFolders } from './tuning.js';
 export const CLOSE_GAME_FIRST = 'Close Minecraft first.';
 
 /** The launch, the running game and the play statistics. */
-export function launchRequests(context: { paths: Paths; stores: Stores; state: AppState }, service: LaunchService) {
+export function launchRequests(context: { paths: Paths; stores: Stores; state: AppState }, service: LaunchService, crash: Pick<CrashService, 'requests'>) {
   const { paths, stores, state } = context;
   return {
     Launch: (options) => service.launch(options),
     StopGame: () => service.stop(),
+    DiagnoseCrash: enveloped(crash.requests.DiagnoseCrash),
+    FixCrash: enveloped(crash.requests.FixCrash),
+    ListCrashes: enveloped(crash.requests.ListCrashes),
+    OpenCrashReport: enveloped(crash.requests.OpenCrashReport),
+    CopyCrashForHelp: enveloped(crash.requests.CopyCrashForHelp),
     GetGameStatus: () => service.status(),
     RecordLaunch: enveloped(async (arg: { version: string | null; secondsPlayed: number }) => ({ stats: await recordLaunch(stores, arg?.version, arg?.secondsPlayed, Date.now()) })),
     RecordServer: enveloped(async (host: string) => {

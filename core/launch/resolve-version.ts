@@ -1,6 +1,7 @@
 import type { InstanceStamp } from '../../protocol/index.js';
 import { loadVersion, readVersionFile, type VersionFile } from '../engine/index.js';
 import type { LoadContext } from '../engine/versions.js';
+import { isWithoutNetwork, missingWhileOffline } from '../net/offline.js';
 import { hasNativeVulkan } from './tuning.js';
 
 /** What a launch really starts: the game version it builds on, its Java and its stamp. */
@@ -16,6 +17,8 @@ export interface ResolvedVersion {
   javaMajor: number;
   nativeVulkan: boolean;
   instance: ReadStamp | null;
+  /** The instance's stamp names the Java: the Settings path does not apply. */
+  javaChosen?: boolean;
   /** False when the base version could be read neither from disk nor from the version list. */
   baseFound: boolean;
 }
@@ -25,8 +28,11 @@ export async function resolveVersion(root: string, id: string, context: LoadCont
   const baseId = requested?.inheritsFrom ?? id;
   const local = baseId === id ? requested : await readQuietly(root, baseId);
   const base = local ?? (await fromManifest(root, baseId, context));
-  if (!requested && !base) throw new Error(`Minecraft ${id} could not be found.`);
-  const java = requested?.javaVersion?.component ? requested.javaVersion : base?.javaVersion;
+  if (!requested && !base) throw isWithoutNetwork() ? missingWhileOffline([`Minecraft ${id}`]) : new Error(`Minecraft ${id} could not be found.`);
+  const stamp = (requested?.tavimorInstance as ReadStamp | undefined) ?? null;
+  // A Java the player chose for this instance through a crash fix goes before the version's own.
+  const chosen = stamp?.java && typeof stamp.java.component === 'string' && typeof stamp.java.major === 'number' ? stamp.java : null;
+  const java = chosen ? { component: chosen.component, majorVersion: chosen.major } : requested?.javaVersion?.component ? requested.javaVersion : base?.javaVersion;
   return {
     number: baseId,
     ...(baseId !== id ? { custom: id } : {}),
@@ -34,7 +40,8 @@ export async function resolveVersion(root: string, id: string, context: LoadCont
     javaComponent: typeof java?.component === 'string' && java.component ? java.component : 'jre-legacy',
     javaMajor: typeof java?.majorVersion === 'number' && java.majorVersion > 0 ? java.majorVersion : 8,
     nativeVulkan: hasNativeVulkan(base),
-    instance: (requested?.tavimorInstance as ReadStamp | undefined) ?? null,
+    instance: stamp,
+    javaChosen: !!chosen,
     baseFound: !!base,
   };
 }

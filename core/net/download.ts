@@ -5,8 +5,9 @@ import path from 'node:path';
 import { checkingThreads, createDiskWriter } from './disk-writer.js';
 import { DownloadError, MAX_UNSIZED_BYTES, readJson, sha1OfFile, streamToFile, type FileStamp } from './fetch-file.js';
 import { emptyVerifiedIndex, type VerifiedIndex } from './verified-index.js';
+import { isWithoutNetwork, MAX_NAMED, missingWhileOffline } from './offline.js';
 
-export { DownloadError, sha1OfFile, type FileStamp };
+export { DownloadError, MAX_UNSIZED_BYTES, sha1OfFile, type FileStamp };
 
 /**
  * The shared download pool: a bounded number of files in flight over keep-alive connections,
@@ -135,6 +136,11 @@ export function createDownloadPool(options: DownloadPoolOptions, shared?: Shared
       // Positions in the list rather than items: an item is made when its file starts and let go
       // when it ends, so a large install keeps no thousands of them alive.
       const needed = await missingPositions(list, index);
+      if (needed.length && isWithoutNetwork()) {
+        await index.save().catch(() => undefined);
+        const names = needed.slice(0, MAX_NAMED).map((at) => list.item(at).name ?? path.basename(list.file(at)));
+        throw missingWhileOffline(names, needed.length);
+      }
       const totals = new Map<string, number>();
       for (const at of needed) totals.set(list.kind(at), (totals.get(list.kind(at)) ?? 0) + 1);
       const done = new Map<string, number>();

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import https from 'node:https';
+import { refuseWhenOffline } from './offline.js';
 
 /**
  * The one HTTP primitive every subsystem builds on: Node's fetch with manual redirects, an idle
@@ -59,6 +60,7 @@ export function hostOf(url: string): string {
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 export async function httpRequest(url: string, options: HttpOptions = {}): Promise<HttpResponse> {
+  refuseWhenOffline(url);
   const controller = new AbortController();
   const timer = new Watchdog(controller, url, options.idleTimeoutMs, options.totalTimeoutMs);
   const outer = options.signal;
@@ -209,6 +211,12 @@ export interface StreamResponse {
 
 export function httpGetStream(url: string, options: StreamOptions = {}, hop = 0, fresh = false): Promise<StreamResponse> {
   return new Promise((resolve, reject) => {
+    try {
+      refuseWhenOffline(url);
+    } catch (error) {
+      reject(error);
+      return;
+    }
     let target: URL;
     try {
       target = new URL(url);

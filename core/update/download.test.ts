@@ -63,4 +63,13 @@ describe('downloading the installer', () => {
     // A body that arrived stays as the partial file for a look, as the player's next try replaces it.
     if (!fault || 'truncate' in fault) expect(left).toEqual(['Tavimor-Launcher-Setup-1.0.4.exe.part']);
   });
+
+  it.each([
+    ['announced with its length', false],
+    ['streamed without a length', true],
+  ])('a body past the size the manifest gives, %s, is stopped there, named, and leaves no part file', async (_how, unknownLength) => {
+    const { folder, run } = await fetchRelease({ version: '1.0.5', body: INSTALLER, bytes: 1000, unknownLength });
+    await expect(run()).rejects.toThrow('The update download (Tavimor-Launcher-Setup-1.0.5.exe) is larger than the 1000 bytes its manifest gives');
+    expect(await readdir(folder)).toEqual([]);
+  });
 });

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { renameOver } from '../app/files.js';
+import { MAX_UNSIZED_BYTES } from '../net/download.js';
 import { hostOf, httpRequest, HttpTimeoutError, type HttpResponse } from '../net/http.js';
 import { UPDATE_USER_AGENT, type UpdateOffer } from './check.js';
 
@@ -20,7 +21,8 @@ export interface DownloadOptions {
 /**
  * Fetches the offered installer into the download folder and answers its path once its size and
  * SHA-256 match the manifest. A failed download leaves its `.part` file behind, never a file under
- * the installer's name.
+ * the installer's name; a body past the manifest's size (or, when it gives none, past the cap for a
+ * file of unknown size) is stopped there and its part file removed.
  */
 export async function download(offer: UpdateOffer, options: DownloadOptions): Promise<string> {
   const folder = path.join(options.temp, DOWNLOAD_FOLDER);
@@ -32,6 +34,12 @@ export async function download(offer: UpdateOffer, options: DownloadOptions): Pr
   const encoded = (response.headers.get('content-encoding') ?? 'identity') !== 'identity';
   const announced = encoded ? NaN : Number(response.headers.get('content-length') ?? NaN);
   const total = Number.isSafeInteger(announced) && announced > 0 ? announced : offer.bytes;
+  const limit = offer.bytes > 0 ? offer.bytes : MAX_UNSIZED_BYTES;
+  const tooLarge = () => new SizeError(`The update download (${offer.name}) is larger than the ${limit} bytes ${offer.bytes > 0 ? 'its manifest gives' : 'it may have'}`);
+  if (announced > limit) {
+    await response.discard().catch(() => undefined);
+    throw tooLarge();
+  }
 
   const hash = createHash('sha256');
   let received = 0;
@@ -42,8 +50,9 @@ export async function download(offer: UpdateOffer, options: DownloadOptions): Pr
   });
   try {
     for await (const chunk of response.chunks()) {
-      hash.update(chunk);
       received += chunk.length;
+      if (received > limit) throw tooLarge();
+      hash.update(chunk);
       // Each write is awaited before the next chunk is read: the disk sets the pace.
       await out.write(chunk).catch((error: NodeJS.ErrnoException) => {
         throw new SaveError(`The update could not be saved (${error.code ?? error.message})`);
@@ -56,6 +65,10 @@ export async function download(offer: UpdateOffer, options: DownloadOptions): Pr
     }
   } catch (error) {
     await response.discard().catch(() => undefined);
+    if (error instanceof SizeError) {
+      await out.close().catch(() => undefined);
+      await fs.rm(part, { force: true }).catch(() => undefined);
+    }
     throw bodyError(error);
   } finally {
     await out.close().catch(() => undefined);
@@ -83,9 +96,10 @@ async function request(url: string, idleMs: number): Promise<HttpResponse> {
 }
 
 class SaveError extends Error {}
+class SizeError extends Error {}
 
 function bodyError(error: unknown): Error {
-  if (error instanceof SaveError) return error;
+  if (error instanceof SaveError || error instanceof SizeError) return error;
   if (error instanceof HttpTimeoutError) return new Error(error.message);
   return new Error(INCOMPLETE_DOWNLOAD);
 }

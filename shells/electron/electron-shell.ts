@@ -8,7 +8,7 @@ import { promises as fs } from 'node:fs';
 import { app, BrowserWindow, dialog, ipcMain, Menu, nativeImage, net, protocol, safeStorage, session, shell as desktop, Tray as ElectronTray } from 'electron';
 import type { FileAccess } from '../../core/app/file-access.js';
 import type { Dispatcher } from '../../core/app/requests.js';
-import type { MainWindow, ProtectedStorage, Shell } from '../../core/app/shell.js';
+import { storageEntrySuffix, type MainWindow, type ProtectedStorage, type Shell } from '../../core/app/shell.js';
 import { writeFileAtomic } from '../../core/app/files.js';
 import { log } from '../../core/app/log.js';
 import { pictureSize } from '../picture-size.js';
@@ -163,7 +163,7 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
       const chosen = window ? await dialog.showSaveDialog(window, save) : await dialog.showSaveDialog(save);
       return chosen.canceled || !chosen.filePath ? null : chosen.filePath;
     },
-    protectedStorage: safeStorageFor(path.join(options.appFolder, 'tavimor', 'refresh.bin')),
+    protectedStorage: safeStorageFor(path.join(options.appFolder, 'tavimor')),
     openSignInWindow: (signIn) => openElectronSignInWindow(signIn, window),
     clearSignInStorage: () => clearElectronSignInStorage(),
     imageSize: pictureSize,
@@ -212,14 +212,17 @@ function denyPermissions(target: Electron.Session): void {
   target.setPermissionCheckHandler((_contents, permission) => permission === 'clipboard-sanitized-write');
 }
 
-/** The operating system's protection through Electron; the sealed blob lives in the application folder. */
-function safeStorageFor(file: string): ProtectedStorage {
-  // Where the system offers no protection, the secret lives in memory for this run only.
-  let memory: string | null = null;
+/** The operating system's protection through Electron; each sealed blob lives in the application folder. */
+function safeStorageFor(folder: string): ProtectedStorage {
+  const fileOf = (entry: string) => path.join(folder, `refresh${storageEntrySuffix(entry)}.bin`);
+  // Where the system offers no protection, the secrets live in memory for this run only.
+  const memory = new Map<string, string>();
   return {
     kind: 'the system keychain',
-    async read() {
-      if (memory !== null) return memory;
+    async read(entry) {
+      const kept = memory.get(entry);
+      if (kept !== undefined) return kept;
+      const file = fileOf(entry);
       const blob = await fs.readFile(file).catch(() => null);
       if (!blob || !(await safeStorage.isAsyncEncryptionAvailable())) return null;
       try {
@@ -231,17 +234,19 @@ function safeStorageFor(file: string): ProtectedStorage {
         return null;
       }
     },
-    async write(value) {
+    async write(entry, value) {
+      const file = fileOf(entry);
       if (!(await safeStorage.isAsyncEncryptionAvailable())) {
         log('secrets', 'no protected storage on this machine: the sign-in is kept for this run only');
-        memory = value;
+        memory.set(entry, value);
         return;
       }
-      memory = null;
+      memory.delete(entry);
       await writeFileAtomic(file, await safeStorage.encryptStringAsync(value));
     },
-    async clear() {
-      memory = null;
+    async clear(entry) {
+      const file = fileOf(entry);
+      memory.delete(entry);
       await fs.rm(file, { force: true });
     },
   };

@@ -1,7 +1,7 @@
 import { execFile, spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { ProtectedStorage } from '../../core/app/shell.js';
+import { storageEntrySuffix, type ProtectedStorage } from '../../core/app/shell.js';
 import { log } from '../../core/app/log.js';
 import { writeFileAtomic } from '../../core/app/files.js';
 
@@ -14,7 +14,7 @@ import { writeFileAtomic } from '../../core/app/files.js';
 const SERVICE = 'Tavimor Launcher';
 
 export async function openProtectedStorage(appFolder: string, productName: string): Promise<ProtectedStorage> {
-  if (process.platform === 'win32') return windowsDataProtection(path.join(appFolder, 'tavimor', 'refresh.dpapi'));
+  if (process.platform === 'win32') return windowsDataProtection(path.join(appFolder, 'tavimor'));
   if (process.platform === 'darwin' && (await runs('security', ['help']))) return macKeychain(productName);
   if (process.platform === 'linux' && process.env.DBUS_SESSION_BUS_ADDRESS && (await runs('secret-tool', ['--version']))) {
     return secretService(productName);
@@ -24,16 +24,17 @@ export async function openProtectedStorage(appFolder: string, productName: strin
 }
 
 export function memoryStorage(): ProtectedStorage {
-  let value: string | null = null;
+  const values = new Map<string, string>();
   return {
     kind: 'memory only',
-    read: async () => value,
-    write: async (next) => void (value = next),
-    clear: async () => void (value = null),
+    read: async (entry) => values.get(entry) ?? null,
+    write: async (entry, next) => void values.set(entry, next),
+    clear: async (entry) => void values.delete(entry),
   };
 }
 
-function windowsDataProtection(file: string): ProtectedStorage {
+function windowsDataProtection(folder: string): ProtectedStorage {
+  const fileOf = (entry: string) => path.join(folder, `refresh${storageEntrySuffix(entry)}.dpapi`);
   // The secret travels on standard input, never in an argument list that other programs can read.
   const script = (op: 'protect' | 'unprotect') =>
     [
@@ -47,37 +48,38 @@ function windowsDataProtection(file: string): ProtectedStorage {
     pipe('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script(op)], input);
   return {
     kind: 'Windows data protection',
-    async read() {
-      const blob = await fs.readFile(file, 'utf8').catch(() => null);
+    async read(entry) {
+      const blob = await fs.readFile(fileOf(entry), 'utf8').catch(() => null);
       if (!blob) return null;
       return powershell('unprotect', blob).catch(() => null);
     },
-    async write(value) {
-      await writeFileAtomic(file, await powershell('protect', value));
+    async write(entry, value) {
+      await writeFileAtomic(fileOf(entry), await powershell('protect', value));
     },
-    async clear() {
-      await fs.rm(file, { force: true });
+    async clear(entry) {
+      await fs.rm(fileOf(entry), { force: true });
     },
   };
 }
 
-function macKeychain(account: string): ProtectedStorage {
+function macKeychain(product: string): ProtectedStorage {
+  const account = (entry: string) => product + storageEntrySuffix(entry);
   return {
     kind: 'the macOS keychain',
-    read: () => pipe('security', ['find-generic-password', '-s', SERVICE, '-a', account, '-w'], '').then((v) => v.trim() || null, () => null),
+    read: (entry) => pipe('security', ['find-generic-password', '-s', SERVICE, '-a', account(entry), '-w'], '').then((v) => v.trim() || null, () => null),
     // The keychain tool takes the secret only as an argument; -U updates it in place.
-    write: async (value) => void (await pipe('security', ['add-generic-password', '-U', '-s', SERVICE, '-a', account, '-w', value], '')),
-    clear: async () => void (await pipe('security', ['delete-generic-password', '-s', SERVICE, '-a', account], '').catch(() => '')),
+    write: async (entry, value) => void (await pipe('security', ['add-generic-password', '-U', '-s', SERVICE, '-a', account(entry), '-w', value], '')),
+    clear: async (entry) => void (await pipe('security', ['delete-generic-password', '-s', SERVICE, '-a', account(entry)], '').catch(() => '')),
   };
 }
 
-function secretService(account: string): ProtectedStorage {
-  const attributes = ['service', SERVICE, 'account', account];
+function secretService(product: string): ProtectedStorage {
+  const attributes = (entry: string) => ['service', SERVICE, 'account', product + storageEntrySuffix(entry)];
   return {
     kind: 'the secret service',
-    read: () => pipe('secret-tool', ['lookup', ...attributes], '').then((v) => v || null, () => null),
-    write: async (value) => void (await pipe('secret-tool', ['store', '--label', SERVICE, ...attributes], value)),
-    clear: async () => void (await pipe('secret-tool', ['clear', ...attributes], '').catch(() => '')),
+    read: (entry) => pipe('secret-tool', ['lookup', ...attributes(entry)], '').then((v) => v || null, () => null),
+    write: async (entry, value) => void (await pipe('secret-tool', ['store', '--label', SERVICE, ...attributes(entry)], value)),
+    clear: async (entry) => void (await pipe('secret-tool', ['clear', ...attributes(entry)], '').catch(() => '')),
   };
 }
 

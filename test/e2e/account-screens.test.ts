@@ -114,7 +114,8 @@ describe('account screens', () => {
     const menu = page.locator('[data-testid=account-menu]');
     expect(await menu.locator('.account-menu-name').textContent()).toBe('Steve_01');
     expect(await menu.locator('.account-menu-status').textContent()).toBe('Microsoft account');
-    expect(await menu.locator('button:visible').allTextContents()).toEqual(['Switch account', 'Sign out']);
+    expect(await menu.locator('button:visible').allTextContents()).toEqual(['Sign out', 'Add another account']);
+    expect(await menu.locator('button[aria-label="Sign out Steve_01"]').getAttribute('role')).toBe('menuitem');
     await page.keyboard.press('Escape');
     expect(await menu.count()).toBe(0);
     await page.click('.account-button');
@@ -129,7 +130,7 @@ describe('account screens', () => {
     const account = page.locator('section[data-page=account]');
     expect(await account.locator('[data-testid=account-page-name]').textContent()).toBe('Steve_01');
     expect(await account.textContent()).toContain('Microsoft account connected');
-    await account.locator('button:has-text("Sign out")').click();
+    await account.locator(".account-profile button:has-text(\"Sign out\")").click();
     await expect.poll(() => page.locator('.sign-in-button').isVisible()).toBe(true);
     expect(await account.locator('[data-testid=account-page-name]').textContent()).toBe('Not signed in');
   });

@@ -58,18 +58,22 @@ describe('signing in through the web shell', () => {
     expect(world.server.requests.some((r) => r.path === '/signup')).toBe(false);
     services.state.rules.autoSignupFirst = false;
 
-    // Switch account: signed out, then the sign-in runs again and ends with the new name.
+    // Another account: the sign-in runs again and ends with the new name; the first stays listed.
     await page.click('.account-button');
     expect(await page.locator('[data-testid=account-menu]').textContent()).toContain('Microsoft account');
-    services.state.accounts.delete('Steve_01');
-    await page.click('text=Switch account');
+    services.state.rules.signInAs = 'Alex_02';
+    await page.click('text=Add another account');
     await expect.poll(() => titleName(page).textContent(), { timeout: 20_000 }).toBe('Alex_02');
-    services.state.addAccount({ name: 'Steve_01' });
+    services.state.rules.signInAs = undefined;
 
+    // Signing out the active account makes the other one active; signing that out too leaves none.
     await page.click('.account-button');
-    await page.click('[data-testid=account-menu] >> text=Sign out');
+    await page.click('[data-testid=account-menu] >> button[aria-label="Sign out Alex_02"]');
+    await expect.poll(() => titleName(page).textContent()).toBe('Steve_01');
+    await expect.poll(() => page.locator('[data-testid=toast]').textContent()).toBe('Signed out');
+    await page.click('.account-button');
+    await page.click('[data-testid=account-menu] >> button[aria-label="Sign out Steve_01"]');
     await expect.poll(() => page.locator('.sign-in-button').isVisible()).toBe(true);
-    expect(await page.locator('[data-testid=toast]').textContent()).toBe('Signed out');
     expect(await secretsIn(app, page)).toEqual([]);
     services.state.rules.autoConsent = undefined;
   });

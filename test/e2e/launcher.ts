@@ -20,6 +20,8 @@ export interface LauncherOptions {
   dialogs?: (string[] | string | null)[];
   /** Run as an installed build: the launcher checks for updates of itself. */
   packaged?: boolean;
+  /** Laid over the launcher process's environment (a simulated keyring). */
+  env?: Record<string, string>;
 }
 
 /** A real web-shell process, as `npm run serve` starts it, with its log lines collected. */
@@ -56,7 +58,7 @@ export async function startLauncher(options: LauncherOptions = {}): Promise<Laun
   // The system's temporary folder lives in the home, so launchers running side by side keep apart.
   const temp = path.join(home, 'tmp');
   await mkdir(temp, { recursive: true });
-  const env = { ...process.env, TMPDIR: temp, TEMP: temp, TMP: temp };
+  const env = { ...process.env, ...options.env, TMPDIR: temp, TEMP: temp, TMP: temp };
   const child = spawn(TSX, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
   const log: string[] = [];
   const waiters: { pattern: RegExp; resolve: (line: string) => void }[] = [];

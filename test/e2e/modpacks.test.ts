@@ -43,7 +43,11 @@ describe('modpacks in the window', () => {
     accounts.state.rules.autoConsent = 'approve';
     catalogue.push(...perfModProjects({ gameVersions: ['1.21'] }));
     world = await startWorld(game.service, javaRuntimes([{ name: 'java-runtime-delta' }]).service, accounts.service, loaders.service, packFiles(packs), modrinth(catalogue));
-    pico = buildPack(packs, world.origin, readRealIndex('mrpack-index-fabric-1.21-pico.json'), { overrides: { 'config/pico.toml': 'fast = true' }, fileBytes: 16 * 1024 });
+    pico = buildPack(packs, world.origin, readRealIndex('mrpack-index-fabric-1.21-pico.json'), {
+      // A record of the launcher's own, naming a file outside the instance: never laid over the instance, never followed.
+      overrides: { 'config/pico.toml': 'fast = true', 'qel-mods.json': '{"installed":{},"parked":["../../../victim.txt"]}' },
+      fileBytes: 16 * 1024,
+    });
     const qol = buildPack(packs, world.origin, readRealIndex('mrpack-index-fabric-1.21.9-qol.json'));
     catalogue.push(...packProjects(pico, { id: 'pico', files: true }), ...packProjects(qol, { id: 'qol', title: 'Felix QOL' }));
     home = await mkdtemp(path.join(os.tmpdir(), 'tvm-e2e-'));
@@ -86,13 +90,17 @@ describe('modpacks in the window', () => {
     expect(await readFile(path.join(root(), 'tvmr', 'pico', 'config', 'pico.toml'), 'utf8')).toBe('fast = true');
   });
 
-  it('plays the imported instance through the launch pipeline and stops it', async () => {
+  it('plays the imported instance through the launch pipeline and stops it; the pack\'s record moved nothing', async () => {
+    const victim = path.join(root(), 'victim.txt');
+    await writeFile(victim + '.disabled', 'the player\'s file');
     const play = card('Pico').locator('.card-play');
     await play.click();
     await expect.poll(() => play.getAttribute('title'), { timeout: 60_000 }).toBe('Stop Pico');
     await shot('modpack-playing');
     await play.click();
     await expect.poll(() => play.getAttribute('title'), { timeout: 30_000 }).toBe('Play Pico');
+    expect(existsSync(victim + '.disabled')).toBe(true);
+    expect(existsSync(victim)).toBe(false);
   }, 90_000);
 
   it('installs a modpack from the catalogue', async () => {

@@ -75,3 +75,33 @@ export function clientJarBytes(options: { exitCode?: number; runMs?: number; siz
   if (room > 0) files['assets/minecraft/filler.bin'] = options.filler ? options.filler(room) : Buffer.alloc(room, 7);
   return room > 0 ? makeZip(files, { store: true }) : base;
 }
+
+/** What the simulated game does in one game folder, read by the game at its start. */
+export interface GameScript {
+  /** Printed to the game's output, one after another. */
+  print?: string[];
+  /** Written into crash-reports as a new report. */
+  crashReport?: string;
+  /** Written into the game folder as a JVM fatal error file. */
+  fatal?: string;
+  exitCode?: number;
+  /** The script plays only while this jar lies in the mods folder. */
+  whenMod?: string;
+  /** The script plays only while the game's heap is below this many megabytes. */
+  whileHeapBelowMb?: number;
+}
+
+export const SCRIPT_FOLDER = 'world-game';
+
+export function scriptGame(gameDir: string, script: GameScript): void {
+  const folder = path.join(gameDir, SCRIPT_FOLDER);
+  rmSync(folder, { recursive: true, force: true });
+  mkdirSync(folder, { recursive: true });
+  const put = (name: string, text: string | undefined) => text !== undefined && writeFileSync(path.join(folder, name), text);
+  put('print.txt', script.print ? `${script.print.join('\n')}\n` : undefined);
+  put('crash-report.txt', script.crashReport);
+  put('hs_err.log', script.fatal);
+  put('exit-code.txt', String(script.exitCode ?? 1));
+  put('when-mod.txt', script.whenMod);
+  put('while-heap-below-mb.txt', script.whileHeapBelowMb !== undefined ? String(script.whileHeapBelowMb) : undefined);
+}

@@ -114,6 +114,9 @@ export interface SearchView {
 export const EMPTY_SEARCH: SearchView = { status: null, heading: '', hits: [] };
 export const searches = { resourcepack: signal<SearchView>(EMPTY_SEARCH), mod: signal<SearchView>(EMPTY_SEARCH), shader: signal<SearchView>(EMPTY_SEARCH) };
 
+/** How long a popular list that could not be read waits before it is asked for again. */
+export const CATALOGUE_RETRY_MS = 60_000;
+
 /** One counter for both panels: only the newest search's answer is drawn. */
 let searchSerial = 0;
 
@@ -127,6 +130,8 @@ export async function runSearch(type: CatalogueType, text: string): Promise<void
   const label = LABELS[type];
   if (!answer.ok) {
     view.value = { status: `Search failed: ${errorText(answer, 'the catalogue did not answer')}`, heading: '', hits: [] };
+    // The popular list the page opens with is asked for again (a start without internet) until another search runs.
+    if (!query) setTimeout(() => void (mine === searchSerial && runSearch(type, text)), CATALOGUE_RETRY_MS);
     return;
   }
   const hits = answer.results ?? [];

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import logoUrl from '../../assets/logo.svg';
 import { HomePicture, useStagePointer } from './HomePicture.js';
-import { LaunchButton } from './LaunchButton.js';
+import { LaunchControls } from './LaunchButton.js';
 import { LaunchInfo } from './LaunchInfo.js';
 
 /**
@@ -24,7 +24,7 @@ export function HomePage({ side }: { side: ComponentChildren }) {
           </div>
           <div class="stage-title">TAVIMOR</div>
           <div class="stage-line">PLAY · CREATE · ENJOY</div>
-          <LaunchButton />
+          <LaunchControls />
           <LaunchInfo />
         </div>
       </div>

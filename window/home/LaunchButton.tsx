@@ -1,6 +1,19 @@
 import { gameState } from '../kit/state.js';
-import { play, preparing, progressLabel } from './launch-stage.js';
+import { launchNote, play, preparing, progressLabel } from './launch-stage.js';
 import './launch.css';
+
+/** The big button of the home stage and the line under it while a launch plays offline. */
+export function LaunchControls() {
+  const note = launchNote.value;
+  return (
+    <>
+      <LaunchButton />
+      <p class="launch-note" role="status" data-testid="launch-note" hidden={!note}>
+        {note ?? ''}
+      </p>
+    </>
+  );
+}
 
 /** The big button of the home stage: LAUNCH, its progress while it prepares, STOP while any game runs. */
 export function LaunchButton() {

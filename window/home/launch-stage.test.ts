@@ -23,8 +23,8 @@ describe('the button text and the crash toast', () => {
   ])('%j reads %s', (progress, text) => expect(progressText(progress)).toBe(text));
 
   it('names the reason, else the code', () => {
-    expect(crashMessage({ code: 1, seconds: 3, reason: 'java.lang.OutOfMemoryError' })).toBe('Minecraft crashed: java.lang.OutOfMemoryError');
-    expect(crashMessage({ code: 3, seconds: 3, reason: '' })).toBe('Minecraft closed with an error (code 3)');
+    expect(crashMessage({ code: 1, seconds: 3, reason: 'java.lang.OutOfMemoryError', diagnosis: null })).toBe('Minecraft crashed: java.lang.OutOfMemoryError');
+    expect(crashMessage({ code: 3, seconds: 3, reason: '', diagnosis: null })).toBe('Minecraft closed with an error (code 3)');
   });
 });
 

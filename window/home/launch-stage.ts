@@ -25,6 +25,8 @@ export const currentVersion = signal<string | null>(null);
 export const preparing = signal(false);
 /** The button's text while its launch is being prepared. */
 export const progressLabel = signal('STARTING...');
+/** A line under the button for the whole of one launch and its game (playing offline), or null. */
+export const launchNote = signal<string | null>(null);
 
 /** A game that ended with an error before its launch was even answered (Java refusing a flag). */
 let crashedWhilePreparing = false;
@@ -38,6 +40,7 @@ export function listenForGame(): void {
   });
   on('GameExited', (payload) => {
     gameState.value = { running: false, stopping: false, instanceId: null };
+    if (!preparing.value) launchNote.value = null;
     if (payload?.stopped) toast('Minecraft stopped');
     void refreshStats();
   });
@@ -49,6 +52,7 @@ export function listenForGame(): void {
     if (!payload) return;
     followSteps(payload);
     if (!preparing.value || payload.stage === 'done') return;
+    if (typeof payload.note === 'string' && payload.note) launchNote.value = payload.note;
     progressLabel.value = progressText(payload);
   });
 }
@@ -162,6 +166,7 @@ export async function play(): Promise<void> {
   preparing.value = true;
   crashedWhilePreparing = false;
   progressLabel.value = 'STARTING...';
+  launchNote.value = null;
   try {
     const ram = Number(prefs.ram) || DEFAULT_RAM;
     const request =

@@ -6,6 +6,7 @@ import { gameState, showPage } from '../kit/state.js';
 import { BrowseSheet } from './BrowseSheet.js';
 import { ContentTab, type InstanceUpdates } from './ContentTab.js';
 import { FilesTab } from './FilesTab.js';
+import { HistoryTab } from './HistoryTab.js';
 import { LogsTab } from './LogsTab.js';
 import { info, launching, playText, pressPagePlay, runsHere, settingsOpen, showInstanceTab, tab, type Tab } from './page-state.js';
 import { SettingsSheet } from './SettingsSheet.js';
@@ -27,14 +28,14 @@ export function InstancePage({ parts }: { parts: InstancePageParts }) {
     <div class="instance-page" style={{ '--loader': loaderColour(instance?.loader) }}>
       {instance ? <Head /> : <div class="ipage-head placeholder" />}
       <nav class="ipage-tabs" role="tablist">
-        {(['content', 'files', 'worlds', 'logs'] as Tab[]).map((t) => (
+        {(['content', 'files', 'worlds', 'logs', 'history'] as Tab[]).map((t) => (
           <button key={t} role="tab" aria-selected={tab.value === t} class={tab.value === t ? 'active' : ''} onClick={() => showInstanceTab(t)}>
             {TAB_NAMES[t]}
           </button>
         ))}
       </nav>
       <div class="ipage-pane">
-        {tab.value === 'content' ? <ContentTab updates={parts.updates} /> : tab.value === 'files' ? <FilesTab /> : tab.value === 'worlds' ? <WorldsTab /> : <LogsTab />}
+        {tab.value === 'content' ? <ContentTab updates={parts.updates} /> : tab.value === 'files' ? <FilesTab /> : tab.value === 'worlds' ? <WorldsTab /> : tab.value === 'history' ? <HistoryTab /> : <LogsTab />}
       </div>
       <BrowseSheet />
       <SettingsSheet openExport={parts.openExport} />
@@ -43,7 +44,7 @@ export function InstancePage({ parts }: { parts: InstancePageParts }) {
   );
 }
 
-const TAB_NAMES: Record<Tab, string> = { content: 'Content', files: 'Files', worlds: 'Worlds', logs: 'Logs' };
+const TAB_NAMES: Record<Tab, string> = { content: 'Content', files: 'Files', worlds: 'Worlds', logs: 'Logs', history: 'History' };
 
 function Head() {
   const instance = info.value!;

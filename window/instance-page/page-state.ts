@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import type { CrashReport, InstanceContentItem, InstanceInfo, InstanceWorld } from '../../protocol/index.js';
+import type { CrashReport, HistoryEntry, InstanceContentItem, InstanceInfo, InstanceWorld, LastGoodState } from '../../protocol/index.js';
 import { ask, dialogClosed, errorText, on } from '../bridge.js';
 import { playInstance, refreshInstances, shownInstanceId } from '../kit/instances.js';
 import { instanceOpener, type InstanceTab } from '../kit/signals.js';
@@ -23,6 +23,7 @@ export const tab = signal<Tab>('content');
 export const launching = signal(false);
 export const playText = signal('Starting...');
 export const worlds = signal<InstanceWorld[] | null>(null);
+export const history = signal<{ entries: HistoryEntry[]; lastGood: LastGoodState | null } | null>(null);
 export const log = signal<{ text: string; crashes: CrashReport[] } | null>(null);
 export const browseOpen = signal(false);
 export const settingsOpen = signal(false);
@@ -95,6 +96,13 @@ export function showInstanceTab(next: Tab): void {
   tab.value = next;
   if (next === 'worlds') void loadInstanceWorlds();
   if (next === 'logs') void loadInstanceLog();
+  if (next === 'history') void loadInstanceHistory();
+}
+
+export async function loadInstanceHistory(): Promise<void> {
+  const id = shownInstanceId.value;
+  const answer = await ask('ListInstanceHistory', id);
+  if (id === shownInstanceId.value) history.value = answer.ok ? { entries: answer.entries, lastGood: answer.lastGood } : { entries: [], lastGood: null };
 }
 
 export async function loadInstanceWorlds(): Promise<void> {

@@ -74,13 +74,18 @@ export function formatPlayTime(seconds: number | null | undefined): string {
 
 export function timeAgo(time: number | null | undefined, now = Date.now()): string {
   if (!time) return 'Never played';
+  return `Last played ${relativeTime(time, now)}`;
+}
+
+/** "just now", "5 minutes ago", "2 days ago", then the date. */
+export function relativeTime(time: number, now = Date.now()): string {
   const seconds = Math.max(0, (now - time) / 1000);
-  if (seconds < 60) return 'Last played just now';
-  const unit = (n: number, name: string) => `Last played ${n} ${name}${n === 1 ? '' : 's'} ago`;
+  if (seconds < 60) return 'just now';
+  const unit = (n: number, name: string) => `${n} ${name}${n === 1 ? '' : 's'} ago`;
   if (seconds < 3600) return unit(Math.floor(seconds / 60), 'minute');
   if (seconds < 86_400) return unit(Math.floor(seconds / 3600), 'hour');
   if (seconds < 30 * 86_400) return unit(Math.floor(seconds / 86_400), 'day');
-  return `Last played ${shortDate(time)}`;
+  return shortDate(time);
 }
 
 export function formatCount(n: number | null | undefined): string {
@@ -113,4 +118,12 @@ export function playSummary(seconds: number | null | undefined, lastPlayed: numb
 /** The running game's time so far: "Just started", then "12 min this session". */
 export function sessionTime(seconds: number): string {
   return seconds < 60 ? 'Just started' : `${formatPlayTime(seconds)} this session`;
+}
+
+/** "12.4 MB", "820 KB". */
+export function formatBytes(bytes: number): string {
+  if (bytes >= 1024 * 1024 * 1024) return `${(bytes / (1024 * 1024 * 1024)).toFixed(2)} GB`;
+  if (bytes >= 1024 * 1024) return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+  if (bytes >= 1024) return `${Math.round(bytes / 1024)} KB`;
+  return `${bytes} B`;
 }

@@ -79,7 +79,7 @@ export function hideInstallLog(): void {
 
 /** Starts an instance's game with the player's settings; answers whether the core started it. */
 export async function playInstance(id: string): Promise<boolean> {
-  const answer = await ask('Launch', launchOptions({ version: id, versionType: 'release', instanceId: id }));
+  const answer = await ask('Launch', launchOptions({ instanceId: id }));
   if (!answer.ok) {
     toast(errorText(answer, 'Could not start'));
     return false;

@@ -13,6 +13,12 @@ export const accountName = computed(() => profile.value?.name ?? 'Sign in');
 export const headPicture = signal<string>(steveFace);
 /** Told when the profile changes, so the skin pictures can be painted again. */
 export const skinPainter = signal<(profile: Profile | null) => void>(() => undefined);
+/** Head pictures of the listed accounts by uuid, once their skins have been read. */
+export const accountHeads = signal<Readonly<Record<string, string>>>({});
+/** Told the listed accounts' uuids, so their head pictures can be painted. */
+export const headPainter = signal<(uuids: string[]) => void>(() => undefined);
+/** The standard head, for an account whose own is not known (yet). */
+export const STANDARD_HEAD = steveFace;
 
 export async function refreshStats(): Promise<void> {
   stats.value = await invoke('GetStats').catch(() => null);

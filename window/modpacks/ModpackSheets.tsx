@@ -1,10 +1,9 @@
-import { loaderColour } from '../kit/format.js';
+import { formatBytes, formatCount, loaderColour } from '../kit/format.js';
 import { DownloadIcon, FolderIcon, SearchIcon } from '../kit/icons.js';
 import { invoke } from '../bridge.js';
 import { Sheet } from '../kit/Sheet.js';
-import { formatCount } from '../kit/format.js';
 import {
-  cancelImport, catalogueSheet, closeExportSheet, closeImportSheet, exportSheet, formatBytes, importProgress, importRunning, importSheet,
+  cancelImport, catalogueSheet, closeExportSheet, closeImportSheet, exportSheet, importProgress, importRunning, importSheet,
   installCatalogueModpack, progressLine, progressPercent, runExport, startImport, toggleExportChoice, toggleOptional, typeCatalogueQuery,
 } from './modpack-state.js';
 import './modpacks.css';

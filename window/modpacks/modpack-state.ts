@@ -1,3 +1,4 @@
+import { formatBytes } from '../kit/format.js';
 import { signal } from '@preact/signals';
 import type { ExportChoice, ModpackProgress, ModpackSummary } from '../../protocol/index.js';
 import { ask, dialogClosed, errorText, on } from '../bridge.js';
@@ -160,14 +161,6 @@ export async function runExport(): Promise<void> {
     exportSheet.value = { ...exportSheet.value, busy: false };
     toast(errorText(answer, 'Could not export'));
   }
-}
-
-/** "12.4 MB", "820 KB". */
-export function formatBytes(bytes: number): string {
-  if (bytes >= 1024 * 1024 * 1024) return `${(bytes / (1024 * 1024 * 1024)).toFixed(2)} GB`;
-  if (bytes >= 1024 * 1024) return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
-  if (bytes >= 1024) return `${Math.round(bytes / 1024)} KB`;
-  return `${bytes} B`;
 }
 
 /** What an import is doing, in a line. */

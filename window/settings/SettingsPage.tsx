@@ -1,10 +1,10 @@
 import type { ComponentChildren } from 'preact';
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { prefs, setPref } from '../prefs/prefs.js';
 import { toast } from '../kit/toast.js';
 import { ACCENTS, activeAccent, applyAccent, applyEffects } from './appearance.js';
 import {
-  applyMaxFps, FPS_CAPS, fpsCap, MEMORY_CHOICES, openMinecraftFolder, resetSettings, setFpsCap, setRam, setSwitch, setText, type SwitchField,
+  applyMaxFps, FPS_CAPS, fpsCap, freeHistorySpace, historyStoreSize, MEMORY_CHOICES, openMinecraftFolder, resetSettings, setFpsCap, setRam, setSwitch, setText, type SwitchField,
 } from './settings.js';
 import './settings.css';
 
@@ -85,6 +85,7 @@ export function SettingsPage({ signIn }: { signIn: ComponentChildren }) {
             Open .minecraft
           </button>
         </Row>
+        <HistoryStoreRow />
         <Row title="Reset Settings" text="Restore every launcher option to its default">
           <button class="danger-button" onClick={() => resetSettings()}>
             Reset
@@ -154,6 +155,35 @@ function TextField({ field, placeholder, wide }: { field: 'javaPath' | 'resW' | 
       value={String(prefs[field] ?? '')}
       onInput={(event) => setText(field, (event.target as HTMLInputElement).value)}
     />
+  );
+}
+
+/**
+ * The files instance histories keep so every change can be undone. "Free space" keeps, for each
+ * instance, only what going back to its last working state needs.
+ */
+function HistoryStoreRow() {
+  const [size, setSize] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  useEffect(() => {
+    void historyStoreSize().then(setSize);
+  }, []);
+  return (
+    <Row title="Instance History" text={size === null ? 'Old copies of changed mods and packs, so every change can be undone' : `Old copies of changed mods and packs take ${size}`}>
+      <button
+        class="ghost-button"
+        data-testid="history-free-space"
+        disabled={busy}
+        onClick={() => {
+          setBusy(true);
+          void freeHistorySpace()
+            .then(async () => setSize(await historyStoreSize()))
+            .finally(() => setBusy(false));
+        }}
+      >
+        Free space
+      </button>
+    </Row>
   );
 }
 

@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import { ask, errorText } from '../bridge.js';
 import { DEFAULT_PREFS, prefs, resetPrefs, setPref, type Prefs } from '../prefs/prefs.js';
 import { toast } from '../kit/toast.js';
+import { formatBytes } from '../kit/format.js';
 
 /** The Settings page's actions; every control changes one field of the stored preferences. */
 
@@ -62,4 +63,15 @@ export function resetSettings(reload: () => void = () => location.reload()): voi
   // The record goes now; the reload comes a moment later, so the toast is seen.
   resetPrefs(undefined, () => setTimeout(reload, RESET_RELOAD_MS));
   toast('Settings reset to defaults');
+}
+
+/** "12.4 MB" that the instance histories' kept files take, or null when the core cannot say. */
+export async function historyStoreSize(): Promise<string | null> {
+  const answer = await ask('GetHistoryStoreSize');
+  return answer.ok ? formatBytes(answer.bytes) : null;
+}
+
+export async function freeHistorySpace(): Promise<void> {
+  const answer = await ask('PruneHistoryStore', { all: true });
+  toast(answer.ok ? `Freed ${formatBytes(answer.freed)}` : errorText(answer, 'Could not free space'));
 }

@@ -3,7 +3,7 @@ import { listenForGameLog } from '../kit/game-log.js';
 import { isTester, showPage, versionLabel } from '../kit/state.js';
 import { formatVersionLabel, TESTER_TITLE } from './version.js';
 import { listenForAccount, showProfile, startAccountScreens } from '../sign-in/account.js';
-import { skinPainter } from '../kit/profile.js';
+import { headPainter, skinPainter } from '../kit/profile.js';
 import { listenForGame, loadVersions, pickUpRunningGame } from '../home/launch-stage.js';
 import { loadOauthConfig } from '../sign-in/client-id.js';
 import { startSkinModel } from '../skin-model/skin.js';
@@ -29,7 +29,7 @@ export async function boot(): Promise<void> {
   startModpackScreens();
   watchFileDrops();
   await pickUpRunningGame();
-  startSkinModel(skinPainter);
+  startSkinModel(skinPainter, headPainter);
   startAccountScreens();
   void loadOauthConfig();
   await showStoredProfile();

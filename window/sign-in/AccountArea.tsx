@@ -1,9 +1,8 @@
 import type { RefObject } from 'preact';
 import { useRef } from 'preact/hooks';
-import { headPicture } from '../kit/profile.js';
+import { accountHeads, headPicture, profile, STANDARD_HEAD } from '../kit/profile.js';
 import { useMenuKeys } from '../kit/keyboard.js';
-import { accountMenuOpen, closeAccountMenu, doLogin, doLogout, switchAccount } from './account.js';
-import { profile } from '../kit/profile.js';
+import { accountMenuOpen, accounts, closeAccountMenu, doLogin, doLogout, switchAccount } from './account.js';
 import { CodePrompt } from './CodePrompt.js';
 import './sign-in.css';
 
@@ -44,26 +43,41 @@ export function AccountArea() {
 
 function AccountMenu({ menu }: { menu: RefObject<HTMLDivElement> }) {
   const current = profile.value;
+  const others = accounts.value.filter((a) => a.uuid !== current?.uuid);
   return (
     <>
       <div class="menu-layer" data-testid="account-menu-layer" onClick={closeAccountMenu} />
-      <div class="account-menu" role="menu" data-testid="account-menu" ref={menu}>
+      <div class="account-menu" role="menu" aria-label="Accounts" data-testid="account-menu" ref={menu}>
         <div class="account-menu-head">
           <img class="avatar large" src={current ? headPicture.value : ''} alt="" hidden={!current} width={44} height={44} />
-          <div>
+          <div class="account-menu-who">
             <div class="account-menu-name">{current ? current.name : 'Not signed in'}</div>
             <div class="account-menu-status">{current ? 'Microsoft account' : 'Guest account'}</div>
           </div>
+          {current ? (
+            <button role="menuitem" class="account-sign-out danger" aria-label={`Sign out ${current.name}`} title={`Sign out ${current.name}`} onClick={() => void doLogout(current.uuid)}>
+              Sign out
+            </button>
+          ) : null}
         </div>
         <div class="menu-separator" role="separator" />
-        <button role="menuitem" hidden={!current} onClick={() => void switchAccount()}>
-          Switch account
+        {others.map((account) => (
+          <div class="account-menu-row" key={account.uuid} data-testid="account-menu-other">
+            <button role="menuitem" class="account-switch" aria-label={`Switch to ${account.name}`} onClick={() => void switchAccount(account.uuid)}>
+              <img class="avatar small" src={accountHeads.value[account.uuid] ?? STANDARD_HEAD} alt="" width={26} height={26} />
+              <span class="account-menu-other-name">{account.name}</span>
+            </button>
+            <button role="menuitem" class="account-sign-out danger" aria-label={`Sign out ${account.name}`} title={`Sign out ${account.name}`} onClick={() => void doLogout(account.uuid)}>
+              Sign out
+            </button>
+          </div>
+        ))}
+        {others.length ? <div class="menu-separator" role="separator" /> : null}
+        <button role="menuitem" hidden={!current} onClick={() => void doLogin()}>
+          Add another account
         </button>
         <button role="menuitem" hidden={!!current} onClick={() => void doLogin()}>
           Sign in with Microsoft
-        </button>
-        <button role="menuitem" class="danger" hidden={!current} onClick={() => void doLogout()}>
-          Sign out
         </button>
       </div>
     </>

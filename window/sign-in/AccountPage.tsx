@@ -1,7 +1,7 @@
 import type { Profile } from '../../protocol/index.js';
 import { formatPlayTime } from '../kit/format.js';
-import { headPicture, profile, stats } from '../kit/profile.js';
-import { doLogin, doLogout } from './account.js';
+import { accountHeads, headPicture, profile, STANDARD_HEAD, stats } from '../kit/profile.js';
+import { accounts, doLogin, doLogout, switchAccount } from './account.js';
 
 /** The Account page: the profile, the statistics and the skin panel; the skin model's refresh is handed in by the frame. */
 export function AccountPage({ refreshPreview }: { refreshPreview: (profile: Profile | null) => void }) {
@@ -20,11 +20,12 @@ export function AccountPage({ refreshPreview }: { refreshPreview: (profile: Prof
           <button class="primary" onClick={() => void doLogin()}>
             Sign in with Microsoft
           </button>
-          <button hidden={!current} onClick={() => void doLogout()}>
+          <button hidden={!current} onClick={() => void doLogout(current?.uuid)}>
             Sign out
           </button>
         </div>
       </section>
+      <AccountsPanel />
       <StatisticsPanel />
       <section class="panel skin-panel">
         <img class="skin-head" src={headPicture.value} alt="" width={64} height={64} data-testid="skin-panel-head" />
@@ -37,6 +38,42 @@ export function AccountPage({ refreshPreview }: { refreshPreview: (profile: Prof
         </div>
       </section>
     </div>
+  );
+}
+
+/** Every signed-in account: the active one marked, the others one click from being active. */
+function AccountsPanel() {
+  const list = accounts.value;
+  const current = profile.value;
+  return (
+    <section class="panel accounts-panel" data-testid="accounts-panel" aria-label="Accounts">
+      <h2>Accounts</h2>
+      {list.length === 0 ? <p class="accounts-empty">No account signed in yet.</p> : null}
+      <ul class="account-list">
+        {list.map((account) => {
+          const active = account.uuid === current?.uuid;
+          return (
+            <li class={`account-entry${active ? ' active' : ''}`} key={account.uuid} data-testid="account-entry">
+              <img class="avatar small" src={active ? headPicture.value : (accountHeads.value[account.uuid] ?? STANDARD_HEAD)} alt="" width={32} height={32} />
+              <span class="account-entry-name">{account.name}</span>
+              {active ? (
+                <span class="badge own">Active</span>
+              ) : (
+                <button aria-label={`Switch to ${account.name}`} onClick={() => void switchAccount(account.uuid)}>
+                  Switch
+                </button>
+              )}
+              <button class="danger" aria-label={`Sign out ${account.name}`} onClick={() => void doLogout(account.uuid)}>
+                Sign out
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+      <button onClick={() => void doLogin()} hidden={list.length === 0}>
+        Add another account
+      </button>
+    </section>
   );
 }
 

@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
-import type { Profile } from '../../protocol/index.js';
+import type { AccountSummary, Profile } from '../../protocol/index.js';
 import { ask, errorText, invoke, on } from '../bridge.js';
-import { profile, refreshStats, skinPainter } from '../kit/profile.js';
+import { headPainter, profile, refreshStats, skinPainter } from '../kit/profile.js';
 import { showPage } from '../kit/state.js';
 import { toast } from '../kit/toast.js';
 
@@ -9,6 +9,8 @@ import { toast } from '../kit/toast.js';
 
 export const accountMenuOpen = signal(false);
 export const codePrompt = signal<{ url: string; userCode: string } | null>(null);
+/** Every signed-in account, in the order they were added; the active one is marked. */
+export const accounts = signal<AccountSummary[]>([]);
 
 export function applyProfile(next: Profile | null): void {
   profile.value = next && typeof next.name === 'string' && typeof next.uuid === 'string' ? { name: next.name, uuid: next.uuid } : null;
@@ -35,23 +37,41 @@ export function completeSignIn(signedIn: Profile): void {
   hideCodePrompt();
   applyProfile(signedIn);
   void refreshStats();
+  void loadAccounts();
   showPage('home');
   toast(`Signed in as ${signedIn.name}`);
 }
 
-export async function doLogout(): Promise<void> {
+/** Signs out one account (the active one when none is named); the core answers who is active now. */
+export async function doLogout(uuid?: string): Promise<void> {
   closeAccountMenu();
-  await ask('SignOut');
-  applyProfile(null);
+  const answer = await ask('SignOut', uuid ? { uuid } : undefined);
+  applyProfile(answer.ok ? answer.profile : null);
+  void refreshStats();
+  await loadAccounts();
   toast('Signed out');
 }
 
-export async function switchAccount(): Promise<void> {
+/** One click on another listed account makes it the active one. */
+export async function switchAccount(uuid: string): Promise<void> {
   closeAccountMenu();
-  await ask('SignOut');
-  applyProfile(null);
-  toast('Now choose a different account');
-  await doLogin();
+  const answer = await ask('SwitchAccount', { uuid });
+  if (!answer.ok) {
+    toast(errorText(answer, 'Could not switch accounts'));
+    return;
+  }
+  applyProfile(answer.profile);
+  void refreshStats();
+  await loadAccounts();
+  toast(`Switched to ${answer.profile.name}`);
+}
+
+/** The list the menu and the Account page show; each account's head is asked for. */
+export async function loadAccounts(): Promise<void> {
+  const answer = await ask('ListAccounts');
+  if (!answer.ok) return;
+  accounts.value = answer.accounts;
+  headPainter.value(answer.accounts.map((a) => a.uuid));
 }
 
 export function showCodePrompt(url: string, userCode: string): void {
@@ -89,13 +109,17 @@ export function pageHint(url: string): string {
 /** The account events, subscribed before the page's first request. */
 export function listenForAccount(): void {
   on('SignInCode', (payload) => showCodePrompt(payload?.url ?? '', payload?.userCode ?? ''));
-  on('ProfileChanged', (payload) => showProfile(payload ?? null));
+  on('ProfileChanged', (payload) => {
+    showProfile(payload ?? null);
+    void loadAccounts();
+  });
 }
 
 /** Start-up: the signed-out state and the statistics first; the stored profile follows from boot. */
 export function startAccountScreens(): void {
   applyProfile(null);
   void refreshStats();
+  void loadAccounts();
 }
 
 /** A profile from the stored config or the core's event: shown, and the statistics read again. */

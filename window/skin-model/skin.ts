@@ -4,7 +4,7 @@ import steveFace from '../../assets/steve-face.png';
 import type { Profile } from '../../protocol/index.js';
 import { ask, dialogClosed, errorText, pictureUrl } from '../bridge.js';
 import { prefs, setPref } from '../prefs/prefs.js';
-import { headPicture } from '../kit/profile.js';
+import { accountHeads, headPicture } from '../kit/profile.js';
 import { toast } from '../kit/toast.js';
 import { buildParts, DEGREES_PER_PIXEL, REST_ANGLE, skinLayout, type Part } from './model.js';
 
@@ -72,7 +72,7 @@ export async function faceFromSkin(address: string): Promise<string | null> {
 let paints = 0;
 
 /** After every profile change and from "Refresh preview": the custom skin, else the account's, else the standard one. */
-export async function paintSkin(profile: Profile | null): Promise<void> {
+export async function paintSkin(profile: Profile | null, options: { quiet?: boolean } = {}): Promise<void> {
   const mine = ++paints;
   const current = () => mine === paints;
   if (prefs.customSkin) {
@@ -99,8 +99,14 @@ export async function paintSkin(profile: Profile | null): Promise<void> {
     return;
   }
   await show(steveSkin, null, current);
-  if (!answer.ok && current()) toast('Could not load your skin right now. Check your internet and press refresh.');
+  if (answer.ok || !current()) return;
+  // Asked for by the player, the failure is told; otherwise (a start without internet) it is tried again later.
+  if (!options.quiet) toast('Could not load your skin right now. Check your internet and press refresh.');
+  else setTimeout(() => void (current() && paintSkin(profile, options)), SKIN_RETRY_MS);
 }
+
+/** How long a skin that could not be read waits before it is asked for again. */
+export const SKIN_RETRY_MS = 60_000;
 
 async function show(address: string, face: string | null, current: () => boolean): Promise<void> {
   const building = buildSkinModel(address);
@@ -190,6 +196,20 @@ function loadPicture(address: string): Promise<HTMLImageElement | null> {
   });
 }
 
-export function startSkinModel(onProfile: { value: (profile: Profile | null) => void }): void {
-  onProfile.value = (profile) => void paintSkin(profile);
+export function startSkinModel(onProfile: { value: (profile: Profile | null) => void }, onAccounts?: { value: (uuids: string[]) => void }): void {
+  onProfile.value = (profile) => void paintSkin(profile, { quiet: true });
+  if (onAccounts) onAccounts.value = (uuids) => void paintHeads(uuids);
+}
+
+/**
+ * The head of each listed account, from its own skin. A head that cannot be read now (offline)
+ * shows the standard one and is asked for again the next time the accounts are listed.
+ */
+export async function paintHeads(uuids: string[]): Promise<void> {
+  for (const uuid of uuids) {
+    if (accountHeads.value[uuid]) continue;
+    const answer = await ask('GetAccountSkin', uuid);
+    const face = answer.ok && answer.skin ? await faceFromSkin(answer.skin) : null;
+    if (face) accountHeads.value = { ...accountHeads.value, [uuid]: face };
+  }
 }

@@ -14,6 +14,14 @@ export function modLoadersFor(loader: LoaderId): string[] {
   return loader === 'vanilla' ? [] : [loader];
 }
 
+/** "Updated 3 mods", "Updated 1 shader pack": what the player pressed Update for, in their words. */
+function updatedLabel(outcome: { updated: Array<{ kind: string }> }): string {
+  const count = outcome.updated.length;
+  const kinds = new Set(outcome.updated.map((u) => u.kind));
+  const noun = kinds.size === 1 && kinds.has('mods') ? ['mod', 'mods'] : kinds.size === 1 && kinds.has('resourcepacks') ? ['resource pack', 'resource packs'] : kinds.size === 1 && kinds.has('shaderpacks') ? ['shader pack', 'shader packs'] : ['file', 'files'];
+  return `Updated ${count} ${count === 1 ? noun[0] : noun[1]}`;
+}
+
 /** Catalogue updates for one instance's mods, packs and shaders, for its loader and game version. */
 export function instanceUpdateRequests({ paths, endpoints, instances }: { paths: Paths; endpoints: Endpoints; instances: Instances }, pool: DownloadPool) {
   const root = paths.gameRoot;
@@ -26,7 +34,8 @@ export function instanceUpdateRequests({ paths, endpoints, instances }: { paths:
     }),
     UpdateInstanceContent: enveloped(async (arg: UpdateRequests['UpdateInstanceContent']['arg']) => {
       const instance = await own(arg?.id);
-      return applyUpdates({ endpoints, pool }, instanceDir(root, instance.id), arg?.items);
+      const dir = instanceDir(root, instance.id);
+      return instances.history.record(dir, updatedLabel, () => applyUpdates({ endpoints, pool }, dir, arg?.items));
     }),
   } satisfies Pick<Handlers, 'CheckInstanceUpdates' | 'UpdateInstanceContent'>;
 }

@@ -9,6 +9,7 @@ import { startWorld, type World } from '../../../test/world/index.js';
 import { buildPack, createPackStore, packFiles, readRealIndex, type BuiltPack } from '../../../test/world/services/modpacks.js';
 import { makeZip } from '../../../test/world/zip-maker.js';
 import { createDownloadPool, type DownloadPool } from '../../net/download.js';
+import { ID_LENGTH, slugify } from '../folders.js';
 import { importModpack, readModpack, type ImportStore } from './pack-import.js';
 
 const PICO = readRealIndex('mrpack-index-fabric-1.21-pico.json');
@@ -28,7 +29,7 @@ function fakeStore(options: { failCreate?: string } = {}) {
   const calls: string[] = [];
   const store: ImportStore & { calls: string[] } = {
     calls,
-    idFor: (name) => name.toLowerCase().replace(/[^a-z0-9._-]+/g, '-').replace(/^-+|-+$/g, '') || 'instance',
+    idFor: slugify,
     isTaken: async (root, id) => existsSync(path.join(root, 'versions', id)),
     instanceDir: (root, id) => path.join(root, 'tvmr', id),
     async createInstance(root, opts) {
@@ -184,11 +185,43 @@ describe('importing a modpack', () => {
     ['a client override with a drive letter', { clientOverrides: { 'C:/evil.txt': 'x' } }, /outside its instance folder: client-overrides\/C:\/evil.txt/],
     ['an index path that climbs out', { edit: (i: any) => (i.files[1].path = 'mods/../../../evil.jar') }, /outside its instance folder: mods\/..\/..\/..\/evil.jar/],
     ['a plain http address elsewhere', { edit: (i: any) => (i.files[2].downloads = ['http://elsewhere.invalid/x.jar']) }, /will not fetch: http:\/\/elsewhere.invalid\/x.jar/],
+    // Names Windows keeps as a device, or trims into another file's name.
+    ...['CON', 'mods/NUL.jar', 'COM1', 'config/aux.txt', 'mods/a.jar.', 'mods/a.jar '].map((name) => [`the index path "${name}"`, { edit: (i: any) => (i.files[1].path = name) }, `Windows cannot keep under that name: ${name}`] as [string, object, string]),
+    ['an override named for a device', { overrides: { 'config/prn.cfg': 'x' } }, 'Windows cannot keep under that name: overrides/config/prn.cfg'],
+    ['an index file over the launcher\'s own record', { edit: (i: any) => (i.files[1].path = 'qel-mods.json') }, "a record of the launcher's own: qel-mods.json"],
   ])('refuses %s before it makes anything', async (_name, options, message) => {
     const t = await setUp(QOL, options as any);
     await expect(importModpack(t.deps, t.file, {}, new AbortController().signal)).rejects.toThrow(message);
     expect(t.store.calls).toEqual([]);
     expect(t.world.server.requests).toEqual([]);
+  });
+
+  it('lays no override over the launcher\'s own records', async () => {
+    const records = { 'qel-mods.json': '{"parked":["../../../victim.txt"]}', 'qel-installed.json': '{}', 'mods/.qel-trash/1-a.jar': 'x' };
+    const t = await setUp(QOL, { overrides: records, clientOverrides: { 'QEL-MODS.json': '{}' } });
+    for (const name of [...Object.keys(records), 'QEL-MODS.json']) t.built.expected.delete(name);
+    const created = await importModpack(t.deps, t.file, {}, new AbortController().signal);
+    expectSameFiles(await filesBelow(created.dir), t.built.expected);
+  });
+
+  it('refuses an override that inflates far past its packed size, and keeps nothing', async () => {
+    const t = await setUp(QOL, { overrides: { 'config/zeros.bin': Buffer.alloc(16 * 1024 * 1024) } });
+    await expect(importModpack(t.deps, t.file, {}, new AbortController().signal)).rejects.toThrow('overrides/config/zeros.bin inflates beyond its allowed size');
+    expect(await readdir(path.join(t.root, 'tvmr'))).toEqual([]);
+    expect(await readdir(path.join(t.root, 'versions'))).toEqual([]);
+  });
+
+  it.each([
+    ['a long name', 'A Very Long Modpack Name That Goes On And On Past The Limit'],
+    ['a long name that fills the id exactly', 'x'.repeat(ID_LENGTH)],
+  ])('%s imports again and again, each under its own id', async (_case, name) => {
+    const t = await setUp(PICO, { fileBytes: 256 });
+    const ids: string[] = [];
+    for (let i = 0; i < 3; i++) ids.push((await importModpack(t.deps, t.file, { name }, new AbortController().signal)).id);
+    expect(new Set(ids).size).toBe(3);
+    for (const id of ids) expect(id.length).toBeLessThanOrEqual(ID_LENGTH);
+    expect(ids[1]).toMatch(/-2$/);
+    expect(ids[2]).toMatch(/-3$/);
   });
 
   it('refuses a pack whose folder links out of the instance folder, before any download', async () => {

@@ -4,11 +4,11 @@ import type { CreatedInstance, CreateInstanceOptions } from '../../../protocol/i
 import type { ModpackProgress, ModpackSummary } from '../../../protocol/modpacks.js';
 import type { Endpoints } from '../../app/endpoints.js';
 import { messageOf } from '../../app/requests.js';
-import { withZip, type ZipArchive } from '../../archive/zip.js';
+import { MAX_ENTRY_BYTES, withZip, type ZipArchive } from '../../archive/zip.js';
 import type { DownloadItem, DownloadPool } from '../../net/download.js';
 import { exists } from '../../content/folders.js';
 import { INDEX_FILE, OVERRIDE_FOLDERS, PackError, readPackIndex, type PackFile, type PackIndex } from './pack-index.js';
-import { packRelativePath, packTarget, staysInside } from './pack-paths.js';
+import { isLauncherRecord, packRelativePath, packTarget, refusedPackPath, staysInside } from './pack-paths.js';
 
 /**
  * Importing a modpack: its index read and every path and address in it checked before anything
@@ -19,7 +19,10 @@ import { packRelativePath, packTarget, staysInside } from './pack-paths.js';
 
 /** Far above any real pack's index; a bigger one is not read into memory. */
 const MAX_INDEX_BYTES = 16 * 1024 * 1024;
-/** The pack's own files together, as its directory declares them (each entry is held to its declared size). */
+/**
+ * The pack's own files together, as its directory declares them. Each entry is also held to its
+ * declared size and to the zip reader's caps for a single entry and for inflation, as in every archive.
+ */
 export const MAX_OVERRIDE_BYTES = 8 * 1024 * 1024 * 1024;
 const PROGRESS_EVERY_MS = 100;
 
@@ -109,13 +112,29 @@ function overridesOf(zip: ZipArchive): OpenedPack['overrides'] {
     for (const entry of zip.entries.values()) {
       if (entry.isDirectory || !entry.name.startsWith(prefix)) continue;
       const relative = packRelativePath(entry.name.slice(prefix.length));
-      if (relative === null) throw new PackError(`The modpack wants to put a file outside its instance folder: ${entry.name}`);
+      if (relative === null) throw new PackError(refusedPackPath(entry.name.slice(prefix.length), entry.name));
+      // An instance folder copied whole into a pack carries the launcher's records: they are left out, never laid over.
+      if (isLauncherRecord(relative)) continue;
       total += entry.size;
       if (total > MAX_OVERRIDE_BYTES) throw new PackError('The modpack holds more of its own files than this launcher will unpack (over 8 GB).');
       found.push({ entry: entry.name, path: relative, size: entry.size });
     }
   }
   return found;
+}
+
+/**
+ * "Name n", the name shortened as far as its id must be for the number to stay in it: an id is
+ * cut at its length limit, and a number cut off would lead every try back to the same id.
+ */
+function numbered(wanted: string, n: number, idFor: (name: string) => string): string {
+  const suffix = `-${n}`;
+  let stem = [...wanted];
+  for (;;) {
+    const name = `${stem.join('').trimEnd()} ${n}`;
+    if (idFor(name).endsWith(suffix) || !stem.length) return name;
+    stem = stem.slice(0, -1);
+  }
 }
 
 class PackImport {
@@ -193,7 +212,7 @@ class PackImport {
   private async freeName(wanted: string): Promise<string> {
     const { root, store } = this.deps;
     for (let n = 1; n < 1000; n++) {
-      const name = n === 1 ? wanted : `${wanted} ${n}`;
+      const name = n === 1 ? wanted : numbered(wanted, n, store.idFor);
       if (!(await store.isTaken(root, store.idFor(name)))) return name;
     }
     throw new PackError(`Too many instances are called "${wanted}".`);
@@ -229,7 +248,7 @@ class PackImport {
       this.checkCancelled();
       const target = packTarget(dir, override.path);
       if (!target || !staysInside(dir, target)) throw new PackError(`The modpack wants to put a file outside its instance folder: ${override.entry}`);
-      await this.zip.extractTo(override.entry, target, override.size);
+      await this.zip.extractTo(override.entry, target, Math.min(override.size, MAX_ENTRY_BYTES));
       this.state.filesDone++;
       this.state.bytesDone += override.size;
       this.send(false);

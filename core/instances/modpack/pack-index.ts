@@ -1,7 +1,7 @@
 import type { LoaderId } from '../../../protocol/instances.js';
 import type { Endpoints } from '../../app/endpoints.js';
 import { isAcceptedAddress } from '../../content/modrinth-files.js';
-import { packRelativePath } from './pack-paths.js';
+import { isLauncherRecord, packRelativePath, refusedPackPath } from './pack-paths.js';
 
 /**
  * The index of a modpack (`modrinth.index.json` at the top of a .mrpack): which game version and
@@ -113,7 +113,8 @@ function readFile(raw: unknown, rule: AddressRule): { file: Omit<PackFile, 'opti
   const entry = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
   const shown = typeof entry.path === 'string' ? entry.path : '(no path)';
   const path = packRelativePath(entry.path);
-  if (path === null) throw new PackError(`The modpack wants to put a file outside its instance folder: ${shown}`);
+  if (path === null) throw new PackError(refusedPackPath(entry.path, shown));
+  if (isLauncherRecord(path)) throw new PackError(`The modpack wants to write a record of the launcher's own: ${path}`);
   const hashes = entry.hashes && typeof entry.hashes === 'object' ? (entry.hashes as Record<string, unknown>) : {};
   const sha1 = typeof hashes.sha1 === 'string' ? hashes.sha1.toLowerCase() : '';
   if (!/^[0-9a-f]{40}$/.test(sha1)) throw new PackError(`The modpack gives no usable SHA-1 checksum for ${path}.`);

@@ -21,6 +21,8 @@ export interface AccountRules {
   acceptedTickets: string[];
   /** The sign-in pages press this button by themselves once loaded, for a browser no test drives. */
   autoConsent?: 'approve' | 'refuse';
+  /** The account the sign-in pages fill in (and press for, with autoConsent); the first account when absent. */
+  signInAs?: string;
   /** Before pressing, the page follows its "Create one!" link, which asks for a new window. */
   autoSignupFirst?: boolean;
   /** XSTS refuses everyone with this `Message` and no XErr. */

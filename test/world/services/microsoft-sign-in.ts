@@ -216,7 +216,7 @@ export function microsoftSignIn(state: AccountWorldState, handle: { current?: Mi
     }
 
     function firstAccount(): string {
-      return [...state.accounts.keys()][0] ?? '';
+      return state.rules.signInAs ?? [...state.accounts.keys()][0] ?? '';
     }
   };
 }

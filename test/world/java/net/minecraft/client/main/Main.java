@@ -37,6 +37,11 @@ public class Main {
         long runMs = Long.parseLong(resource("world-run-ms.txt", "0"));
         if (runMs > 0) Thread.sleep(runMs);
         int code = Integer.parseInt(resource("world-exit-code.txt", "0"));
+        Integer scripted = playScript(new File("world-game"));
+        if (scripted != null) {
+            System.out.flush();
+            System.exit(scripted);
+        }
         if (code != 0) {
             System.out.println("---- Minecraft Crash Report ----");
             System.out.println("// Simulated crash");
@@ -46,6 +51,49 @@ public class Main {
         }
         System.out.flush();
         System.exit(code);
+    }
+
+    /**
+     * A test's script in the game folder: lines to print, a crash report and a JVM fatal error
+     * file to leave behind, an exit code; played only while a named mod lies in mods/ and while
+     * the heap is below a size, when the script names them.
+     */
+    static Integer playScript(File script) throws Exception {
+        if (!script.isDirectory()) return null;
+        String whenMod = text(new File(script, "when-mod.txt"));
+        if (whenMod != null && !new File("mods", whenMod.trim()).isFile()) return null;
+        String belowMb = text(new File(script, "while-heap-below-mb.txt"));
+        if (belowMb != null && Runtime.getRuntime().maxMemory() / (1024 * 1024) >= Long.parseLong(belowMb.trim())) return null;
+        String print = text(new File(script, "print.txt"));
+        if (print != null) System.out.print(print.endsWith("\n") ? print : print + "\n");
+        String report = text(new File(script, "crash-report.txt"));
+        if (report != null) {
+            File reports = new File("crash-reports");
+            reports.mkdirs();
+            String stamp = new java.text.SimpleDateFormat("yyyy-MM-dd_HH.mm.ss").format(new java.util.Date());
+            write(new File(reports, "crash-" + stamp + "-client.txt"), report);
+        }
+        String fatal = text(new File(script, "hs_err.log"));
+        if (fatal != null) write(new File("hs_err_pid" + ProcessHandleless.pid() + ".log"), fatal);
+        String code = text(new File(script, "exit-code.txt"));
+        return code == null ? 1 : Integer.parseInt(code.trim());
+    }
+
+    static String text(File file) throws Exception {
+        return file.isFile() ? new String(java.nio.file.Files.readAllBytes(file.toPath()), StandardCharsets.UTF_8) : null;
+    }
+
+    static void write(File file, String text) throws Exception {
+        java.nio.file.Files.write(file.toPath(), text.getBytes(StandardCharsets.UTF_8));
+    }
+
+    /** Java 8 has no ProcessHandle: the runtime's name carries the id. */
+    static class ProcessHandleless {
+        static String pid() {
+            String name = java.lang.management.ManagementFactory.getRuntimeMXBean().getName();
+            int at = name.indexOf('@');
+            return at > 0 ? name.substring(0, at) : "0";
+        }
     }
 
     static String valueAfter(String[] args, String key, String fallback) {

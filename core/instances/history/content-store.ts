@@ -1,0 +1,152 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { createReadStream, promises as fs } from 'node:fs';
+import path from 'node:path';
+import { renameOver } from '../../app/files.js';
+import { log } from '../../app/log.js';
+
+/**
+ * Files kept once by their SHA-1, so that every instance's history can put back what a change
+ * replaced or removed without a download. A file is kept as a hard link where the file system
+ * allows (no space while the instance still holds it), else as a copy; either way it reaches its
+ * final name only whole, through a part file and a rename.
+ */
+export interface ContentStore {
+  folder: string;
+  /** Keeps the file (whose SHA-1 may already be known) and answers its SHA-1. */
+  keep(file: string, sha1?: string): Promise<string>;
+  has(sha1: string): Promise<boolean>;
+  /** Kept, and still the content it is named for (a shared link is checked by its bytes). */
+  verify(sha1: string): Promise<boolean>;
+  /** Writes the kept content to `target` through a part file; false when the store lacks it. */
+  put(sha1: string, target: string): Promise<boolean>;
+  /** Bytes the store holds that no instance file shares with it (copies, and links nothing else holds). */
+  size(): Promise<{ bytes: number; files: number }>;
+  /** Removes every kept file that `referenced` does not name; answers the bytes freed. */
+  prune(referenced: Set<string>, now?: number): Promise<number>;
+}
+
+const SHA1 = /^[0-9a-f]{40}$/;
+/** A file kept this recently may belong to a change not yet written down: pruning leaves it. */
+export const FRESH_MS = 60 * 60 * 1000;
+
+export function createContentStore(folder: string): ContentStore {
+  /** SHA-1s known to be kept, so a change does not stat the store for every file it already holds. */
+  const known = new Set<string>();
+  const blob = (sha1: string) => path.join(folder, sha1.slice(0, 2), sha1);
+
+  async function verify(sha1: string): Promise<boolean> {
+    if (!SHA1.test(sha1)) return false;
+    const stat = await fs.stat(blob(sha1)).catch(() => null);
+    if (!stat?.isFile()) return false;
+    // A kept link shares its bytes with the instance's file: a program that wrote into that file
+    // in place changed the kept copy too, and it is no longer the content it is named for.
+    if (stat.nlink > 1 && (await sha1OfFile(blob(sha1))) !== sha1) {
+      log('history', `the kept copy ${sha1} was changed in place: dropped`);
+      await fs.rm(blob(sha1), { force: true });
+      known.delete(sha1);
+      return false;
+    }
+    return true;
+  }
+
+  return {
+    folder,
+    async keep(file, sha1) {
+      const sum = sha1 ?? (await sha1OfFile(file));
+      if (known.has(sum)) return sum;
+      const target = blob(sum);
+      if (await isFile(target)) {
+        known.add(sum);
+        return sum;
+      }
+      await fs.mkdir(path.dirname(target), { recursive: true });
+      const part = `${target}.${randomBytes(4).toString('hex')}.part`;
+      try {
+        await linkOrCopy(file, part);
+        await renameOver(part, target);
+      } catch (error) {
+        await fs.rm(part, { force: true });
+        throw error;
+      }
+      known.add(sum);
+      return sum;
+    },
+    async has(sha1) {
+      return SHA1.test(sha1) && (known.has(sha1) || (await isFile(blob(sha1))));
+    },
+    verify,
+    async put(sha1, target) {
+      if (!(await verify(sha1))) return false;
+      const part = `${target}.part`;
+      try {
+        await fs.rm(part, { force: true });
+        await linkOrCopy(blob(sha1), part);
+        await renameOver(part, target);
+      } catch (error) {
+        await fs.rm(part, { force: true });
+        throw error;
+      }
+      return true;
+    },
+    async size() {
+      let bytes = 0;
+      let files = 0;
+      for (const file of await blobs(folder)) {
+        const stat = await fs.stat(file).catch(() => null);
+        if (!stat) continue;
+        files++;
+        // A link that an instance still holds costs nothing more on disk.
+        if (stat.nlink <= 1) bytes += stat.size;
+      }
+      return { bytes, files };
+    },
+    async prune(referenced, now = Date.now()) {
+      let freed = 0;
+      for (const file of await blobs(folder)) {
+        const sha1 = path.basename(file);
+        if (SHA1.test(sha1) && referenced.has(sha1)) continue;
+        const stat = await fs.stat(file).catch(() => null);
+        // Kept just now by a change whose entry is still being written (a link's ctime is when it was made).
+        if (stat && now - stat.ctimeMs < FRESH_MS) continue;
+        await fs.rm(file, { force: true });
+        known.delete(sha1);
+        if (stat && stat.nlink <= 1) freed += stat.size;
+      }
+      return freed;
+    },
+  };
+}
+
+export async function sha1OfFile(file: string): Promise<string> {
+  const hash = createHash('sha1');
+  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
+
+/** A hard link where the file system allows one (same volume, links supported), else a copy. */
+async function linkOrCopy(from: string, to: string): Promise<void> {
+  try {
+    await fs.link(from, to);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') throw error;
+    if (code !== 'EXDEV' && code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EEXIST' && code !== 'EMLINK') log('history', `no link for ${path.basename(from)} (${code}): copying`);
+    await fs.copyFile(from, to);
+  }
+}
+
+async function isFile(file: string): Promise<boolean> {
+  return (await fs.stat(file).catch(() => null))?.isFile() ?? false;
+}
+
+/** Every kept file: two-letter folders of SHA-1 names; part files of an interrupted keep are left out. */
+async function blobs(folder: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const prefix of await fs.readdir(folder).catch(() => [] as string[])) {
+    if (!/^[0-9a-f]{2}$/.test(prefix)) continue;
+    for (const name of await fs.readdir(path.join(folder, prefix)).catch(() => [] as string[])) {
+      if (SHA1.test(name)) out.push(path.join(folder, prefix, name));
+    }
+  }
+  return out;
+}

@@ -1,0 +1,389 @@
+import { randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { writeJsonAtomic } from '../../app/files.js';
+import { log } from '../../app/log.js';
+import { refuse } from '../../app/requests.js';
+import { serial } from '../../app/serial.js';
+import { OFF_SUFFIX } from '../../content/folders.js';
+import { CONTENT_KINDS } from '../instance-paths.js';
+import { sha1OfFile, type ContentStore } from './content-store.js';
+import { appendHistory, readHistory, rewriteHistory, type BaseRecord, type ChangeRecord, type FileChange, type FileState, type HistoryRecord } from './history-file.js';
+
+/**
+ * Every change the launcher makes to an instance's content is one entry that can be undone as a
+ * whole. A change is recorded by looking at the content folders before and after it, so whatever
+ * path made it (an install, an update, a fix), the entry says exactly what the folder holds. The
+ * files it replaced or removed stay in the content store, so an undo needs no download. Changes
+ * found that the launcher did not make are recorded too, so the history never lies about the folder.
+ */
+
+export const PENDING_FILE = 'qel-history-pending.json';
+export const OUTSIDE_LABEL = 'Changed outside the launcher';
+export const HISTORY_LIMITS = { days: 90, entries: 100 };
+
+export interface HistoryEntry {
+  id: string;
+  time: number;
+  label: string;
+  files: Array<{ path: string; before: string | null; after: string | null; enabled: boolean; enabledBefore: boolean }>;
+  /** The state after this entry reached the game's main screen. */
+  good: boolean;
+  /** No later entry touched its files. */
+  undoable: boolean;
+}
+
+export type UndoAnswer = { ok: true; entry: HistoryEntry } | { ok: false; error: string; files: string[] };
+
+export interface LastGood {
+  /** The entry whose state worked (a change's id, or the start of the history). */
+  entry: string;
+  time: number;
+  /** What going back undoes, newest first. */
+  changes: Array<{ id: string; label: string; time: number }>;
+}
+
+export interface HistoryOptions {
+  store: ContentStore;
+  now?: () => number;
+  /** Called before each step of putting files back; tests stop there as a kill would. */
+  onStep?: (step: string) => void;
+}
+
+export type InstanceHistory = ReturnType<typeof createHistory>;
+
+export function createHistory({ store, now = Date.now, onStep = () => undefined }: HistoryOptions) {
+  const hashes = new Map<string, { size: number; mtimeMs: number; ino: number; sha1: string }>();
+  const queue = <T>(dir: string, work: () => Promise<T>) => serial(`history:${path.resolve(dir)}`, work);
+
+  /** The content folders as they are now, hashed (unchanged files from the cache by size, time and inode). */
+  async function snapshot(dir: string, known: Iterable<string> = []): Promise<Map<string, FileState>> {
+    const state = new Map<string, FileState>();
+    for (const { kind, extension } of CONTENT_KINDS) {
+      const folder = path.join(dir, kind);
+      const names = await fs.readdir(folder).catch(() => [] as string[]);
+      const present = new Set(names);
+      for (const name of names) {
+        const off = name.endsWith(OFF_SUFFIX);
+        const plain = off ? name.slice(0, -OFF_SUFFIX.length) : name;
+        if (!plain.toLowerCase().endsWith(extension) || plain.length === extension.length) continue;
+        // With both names the game loads the plain one.
+        if (off && present.has(plain)) continue;
+        const sha1 = await hashOf(path.join(folder, name));
+        if (sha1) state.set(`${kind}/${plain}`, { sha1, enabled: !off });
+      }
+    }
+    // Other files an entry named (a config file a fix moved away) are followed by name.
+    for (const relative of known) {
+      if (state.has(relative) || CONTENT_KINDS.some((k) => relative.startsWith(`${k.kind}/`))) continue;
+      const sha1 = await hashOf(path.join(dir, relative));
+      if (sha1) state.set(relative, { sha1, enabled: true });
+    }
+    return state;
+  }
+
+  async function hashOf(full: string): Promise<string | null> {
+    const stat = await fs.lstat(full).catch(() => null);
+    if (!stat?.isFile()) return null;
+    const cached = hashes.get(full);
+    if (cached && cached.size === stat.size && cached.mtimeMs === stat.mtimeMs && cached.ino === stat.ino) return cached.sha1;
+    const sha1 = await sha1OfFile(full).catch(() => null);
+    if (sha1) hashes.set(full, { size: stat.size, mtimeMs: stat.mtimeMs, ino: stat.ino, sha1 });
+    return sha1;
+  }
+
+  async function keepAll(dir: string, state: Map<string, FileState>): Promise<void> {
+    for (const [relative, { sha1, enabled }] of state) {
+      const full = path.join(dir, relative) + (enabled ? '' : OFF_SUFFIX);
+      await store.keep(full, sha1).catch(() => undefined /* gone meanwhile: the next look records it */);
+    }
+  }
+
+  /** The history's own view of the folder, and the folder itself; a difference is recorded as found. */
+  async function sync(dir: string): Promise<HistoryRecord[]> {
+    await recoverPending(dir);
+    const records = await readHistory(dir);
+    const recorded = replay(records);
+    const current = await snapshot(dir, recorded.keys());
+    if (!records.some((r) => r.type === 'base')) {
+      await keepAll(dir, current);
+      const base: BaseRecord = { type: 'base', id: newId(), time: now(), files: Object.fromEntries(current) };
+      await appendHistory(dir, base);
+      return [...records, base];
+    }
+    const files = difference(recorded, current);
+    if (!files.length) return records;
+    await keepAll(dir, current);
+    const outside: ChangeRecord = { type: 'change', id: newId(), time: now(), label: OUTSIDE_LABEL, files, outside: true };
+    await appendHistory(dir, outside);
+    return [...records, outside];
+  }
+
+  /** Puts files back as `ops` say, through a journal: a kill halfway is finished at the next look. */
+  async function apply(dir: string, ops: Array<{ path: string; sha1: string | null; enabled: boolean }>, record: ChangeRecord): Promise<void> {
+    for (const op of ops) if (op.sha1 && !(await store.verify(op.sha1))) refuse(`The earlier copy of ${path.basename(op.path)} is no longer kept.`);
+    onStep('journal');
+    await writeJsonAtomic(path.join(dir, PENDING_FILE), { record, ops });
+    for (const op of ops) {
+      onStep(`file:${op.path}`);
+      await applyOne(dir, op);
+    }
+    onStep('record');
+    await appendHistory(dir, record);
+    onStep('done');
+    await fs.rm(path.join(dir, PENDING_FILE), { force: true });
+  }
+
+  async function applyOne(dir: string, op: { path: string; sha1: string | null; enabled: boolean }): Promise<void> {
+    const plain = inside(dir, op.path);
+    const off = plain + OFF_SUFFIX;
+    if (op.sha1 === null) {
+      await fs.rm(plain, { force: true });
+      await fs.rm(off, { force: true });
+      return;
+    }
+    const [wanted, other] = op.enabled ? [plain, off] : [off, plain];
+    await fs.mkdir(path.dirname(wanted), { recursive: true });
+    if ((await hashOf(wanted)) !== op.sha1) {
+      if ((await hashOf(other)) === op.sha1) await fs.rename(other, wanted);
+      else if (!(await store.put(op.sha1, wanted))) refuse(`The earlier copy of ${path.basename(op.path)} is no longer kept.`);
+    }
+    await fs.rm(other, { force: true });
+  }
+
+  async function recoverPending(dir: string): Promise<void> {
+    const file = path.join(dir, PENDING_FILE);
+    let pending: { record: ChangeRecord; ops: Array<{ path: string; sha1: string | null; enabled: boolean }> };
+    try {
+      pending = JSON.parse(await fs.readFile(file, 'utf8'));
+    } catch {
+      return;
+    }
+    if (!pending?.record?.id || !Array.isArray(pending.ops)) {
+      await fs.rm(file, { force: true });
+      return;
+    }
+    const done = (await readHistory(dir)).some((r) => r.type === 'change' && r.id === pending.record.id);
+    if (!done) {
+      try {
+        for (const op of pending.ops) await applyOne(dir, op);
+        await appendHistory(dir, pending.record);
+      } catch (error) {
+        // Not finishable (a kept copy gone): the next look records the folder as it is, so the history stays true.
+        log('history', `an interrupted undo in ${path.basename(dir)} could not be finished:`, error instanceof Error ? error.message : error);
+      }
+    }
+    await fs.rm(file, { force: true });
+  }
+
+  return {
+    store,
+    /**
+     * Runs one change of the instance's content and records what it did as one entry. The label
+     * may be worked out from the change's result; a change that touched nothing leaves no entry.
+     */
+    record<T>(dir: string, label: string | ((result: T) => string | Promise<string>), change: () => Promise<T>, extra: string[] = []): Promise<T> {
+      return queue(dir, async () => {
+        const records = await sync(dir);
+        const before = await snapshot(dir, [...replay(records).keys(), ...extra]);
+        await keepAll(dir, before);
+        const result = await change();
+        const after = await snapshot(dir, [...before.keys(), ...extra]);
+        const files = difference(before, after);
+        if (files.length) {
+          await keepAll(dir, after);
+          await appendHistory(dir, { type: 'change', id: newId(), time: now(), label: typeof label === 'function' ? await label(result) : label, files });
+        }
+        return result;
+      });
+    },
+
+    list(dir: string): Promise<HistoryEntry[]> {
+      return queue(dir, async () => entriesOf(await sync(dir)));
+    },
+
+    undo(dir: string, entryId: unknown): Promise<UndoAnswer> {
+      return queue(dir, async () => {
+        const records = await sync(dir);
+        const changes = records.filter((r): r is ChangeRecord => r.type === 'change');
+        const at = changes.findIndex((c) => c.id === entryId);
+        if (at < 0) refuse('That change is not in the history.');
+        const entry = changes[at]!;
+        // Safe when every file of the entry is still as the entry left it: later changes to them were undone since.
+        const current = replay(records);
+        const moved = entry.files.filter((f) => !leftAsIs(current, f)).map((f) => f.path);
+        if (moved.length) {
+          const names = moved.map((p) => path.basename(p));
+          return { ok: false as const, error: `Later changes touched ${names.join(', ')}. Go back to before this change instead.`, files: moved };
+        }
+        const record: ChangeRecord = {
+          type: 'change',
+          id: newId(),
+          time: now(),
+          label: `Undid: ${entry.label}`,
+          files: entry.files.map((f) => ({ path: f.path, before: f.after, after: f.before, enabledBefore: f.enabled, enabled: f.enabledBefore })),
+          undoes: [entry.id],
+        };
+        await apply(dir, entry.files.map((f) => ({ path: f.path, sha1: f.before, enabled: f.enabledBefore })), record);
+        return { ok: true as const, entry: entriesOf([...records, record])[0]! };
+      });
+    },
+
+    /** Every change after `entryId` undone, newest first, as one entry. */
+    restore(dir: string, entryId: unknown, label?: string): Promise<UndoAnswer> {
+      return queue(dir, async () => {
+        const records = await sync(dir);
+        const at = records.findIndex((r) => (r.type === 'change' || r.type === 'base') && r.id === entryId);
+        if (at < 0) refuse('That change is not in the history.');
+        const target = replay(records.slice(0, at + 1));
+        const current = replay(records);
+        const later = records.slice(at + 1).filter((r): r is ChangeRecord => r.type === 'change');
+        const touched = new Set(later.flatMap((c) => c.files.map((f) => f.path)));
+        const ops = [...touched].map((p) => ({ path: p, sha1: target.get(p)?.sha1 ?? null, enabled: target.get(p)?.enabled ?? true }));
+        const files = difference(pick(current, touched), pick(target, touched));
+        if (!files.length) refuse('The instance is already as it was then.');
+        const when = records[at]!.time;
+        const record: ChangeRecord = { type: 'change', id: newId(), time: now(), label: label ?? `Went back to how it was on ${dateOf(when)}`, files, undoes: later.map((c) => c.id).reverse() };
+        await apply(dir, ops, record);
+        return { ok: true as const, entry: entriesOf([...records, record])[0]! };
+      });
+    },
+
+    /** Records what the folder holds as a launch starts; answers the state's id for `markGood`. */
+    noteLaunch(dir: string): Promise<string> {
+      return queue(dir, async () => stateId(await sync(dir)));
+    },
+
+    markGood(dir: string, state: string): Promise<void> {
+      return queue(dir, async () => {
+        if ((await readHistory(dir)).some((r) => r.type === 'good' && r.entry === state)) return;
+        await appendHistory(dir, { type: 'good', entry: state, time: now() });
+      });
+    },
+
+    /** The last state that reached the main screen, when content changed since. */
+    lastGood(dir: string): Promise<LastGood | null> {
+      return queue(dir, async () => {
+        const records = await sync(dir);
+        const good = records.filter((r) => r.type === 'good').at(-1);
+        if (!good || good.type !== 'good') return null;
+        const at = records.findIndex((r) => (r.type === 'change' || r.type === 'base') && r.id === good.entry);
+        if (at < 0) return null;
+        const changes = records.slice(at + 1).filter((r): r is ChangeRecord => r.type === 'change');
+        if (!changes.length) return null;
+        return { entry: good.entry, time: good.time, changes: changes.map((c) => ({ id: c.id, label: c.label, time: c.time })).reverse() };
+      });
+    },
+
+    recover: (dir: string) => queue(dir, () => recoverPending(dir)),
+
+    /**
+     * Drops entries older than the limits (or, with `toLastGood`, everything before the last state
+     * that worked), folding them into the start of the history; answers the SHA-1s still referred to.
+     */
+    compact(dir: string, { days = HISTORY_LIMITS.days, entries = HISTORY_LIMITS.entries, toLastGood = false } = {}): Promise<Set<string>> {
+      return queue(dir, async () => {
+        // An instance without a history has nothing kept; pruning never starts one.
+        const records = await readHistory(dir);
+        const changes = records.filter((r): r is ChangeRecord => r.type === 'change');
+        let cut = changes.length - entries;
+        const oldest = now() - days * 86_400_000;
+        cut = Math.max(cut, changes.filter((c) => c.time < oldest).length);
+        if (toLastGood) {
+          const good = records.filter((r) => r.type === 'good').at(-1);
+          const upTo = good?.type === 'good' ? changes.findIndex((c) => c.id === good.entry) + 1 : changes.length;
+          cut = Math.max(cut, upTo);
+        }
+        let kept = records;
+        if (cut > 0) {
+          const last = changes[cut - 1]!;
+          const at = records.indexOf(last);
+          const base: BaseRecord = { type: 'base', id: last.id, time: last.time, files: Object.fromEntries(replay(records.slice(0, at + 1))) };
+          kept = [base, ...records.slice(at + 1).filter((r) => r.type !== 'base')];
+          const ids = new Set([base.id, ...kept.filter((r) => r.type === 'change').map((r) => (r as ChangeRecord).id)]);
+          kept = kept.filter((r) => r.type !== 'good' || ids.has(r.entry));
+          await rewriteHistory(dir, kept);
+        }
+        return referenced(kept);
+      });
+    },
+  };
+}
+
+/** The state the records leave the folder in. */
+function replay(records: HistoryRecord[]): Map<string, FileState> {
+  const state = new Map<string, FileState>();
+  for (const record of records) {
+    if (record.type === 'base') {
+      state.clear();
+      for (const [p, s] of Object.entries(record.files)) state.set(p, { sha1: s.sha1, enabled: s.enabled !== false });
+    } else if (record.type === 'change') {
+      for (const f of record.files) {
+        if (f.after === null) state.delete(f.path);
+        else state.set(f.path, { sha1: f.after, enabled: f.enabled !== false });
+      }
+    }
+  }
+  return state;
+}
+
+function difference(before: Map<string, FileState>, after: Map<string, FileState>): FileChange[] {
+  const files: FileChange[] = [];
+  for (const p of new Set([...before.keys(), ...after.keys()])) {
+    const b = before.get(p);
+    const a = after.get(p);
+    if (b?.sha1 === a?.sha1 && (b?.enabled ?? true) === (a?.enabled ?? true)) continue;
+    files.push({ path: p, before: b?.sha1 ?? null, after: a?.sha1 ?? null, enabledBefore: b?.enabled ?? true, enabled: a?.enabled ?? b?.enabled ?? true });
+  }
+  return files.sort((x, y) => x.path.localeCompare(y.path));
+}
+
+function pick(state: Map<string, FileState>, paths: Set<string>): Map<string, FileState> {
+  return new Map([...state].filter(([p]) => paths.has(p)));
+}
+
+function entriesOf(records: HistoryRecord[]): HistoryEntry[] {
+  const good = new Set(records.filter((r) => r.type === 'good').map((r) => (r as { entry: string }).entry));
+  const current = replay(records);
+  return records
+    .filter((r): r is ChangeRecord => r.type === 'change')
+    .reverse()
+    .map((c) => ({ id: c.id, time: c.time, label: c.label, files: c.files.map((f) => ({ ...f })), good: good.has(c.id), undoable: c.files.every((f) => leftAsIs(current, f)) }));
+}
+
+/** The file is now as the change left it. */
+function leftAsIs(current: Map<string, FileState>, file: FileChange): boolean {
+  const now = current.get(file.path);
+  if (file.after === null) return !now;
+  return !!now && now.sha1 === file.after && now.enabled === (file.enabled !== false);
+}
+
+function stateId(records: HistoryRecord[]): string {
+  const last = records.filter((r) => r.type === 'change' || r.type === 'base').at(-1);
+  return last && (last.type === 'change' || last.type === 'base') ? last.id : '';
+}
+
+function referenced(records: HistoryRecord[]): Set<string> {
+  const refs = new Set<string>();
+  for (const r of records) {
+    if (r.type === 'base') for (const s of Object.values(r.files)) refs.add(s.sha1);
+    if (r.type === 'change') for (const f of r.files) for (const s of [f.before, f.after]) if (s) refs.add(s);
+  }
+  return refs;
+}
+
+/** A path an entry names, checked to stay inside the instance folder: the history file is only text. */
+function inside(dir: string, relative: string): string {
+  const full = path.resolve(dir, relative);
+  const back = path.relative(dir, full);
+  if (!back || back.startsWith('..') || path.isAbsolute(back) || /[\0]/.test(relative)) refuse('The history names a file outside the instance.');
+  return full;
+}
+
+function newId(): string {
+  return `${Date.now().toString(36)}-${randomBytes(4).toString('hex')}`;
+}
+
+function dateOf(time: number): string {
+  return new Date(time).toLocaleString('en-GB', { day: 'numeric', month: 'long', year: 'numeric', hour: '2-digit', minute: '2-digit' });
+}

@@ -1,0 +1,142 @@
+import { existsSync, promises as fs, utimesSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CrashDiagnosis } from '../../../protocol/index.js';
+import { startSignInRig, type SignInRig } from '../../../test/sign-in-rig.js';
+import { scriptGame } from '../../../test/world/game-program.js';
+import { gameWorld } from '../../../test/world/services/game.js';
+import { javaRuntimes } from '../../../test/world/services/java-runtime.js';
+import { makeZip } from '../../../test/world/zip-maker.js';
+
+/** Crashes played end to end: the simulated game prints, leaves its files and exits, the core reads them. */
+
+let rig: SignInRig;
+
+beforeAll(async () => {
+  const served = await fs.mkdtemp(path.join(os.tmpdir(), 'tvm-crash-served-'));
+  const game = gameWorld(served, [{ id: '1.21.8', template: 'modern', libraryScale: 0.002 }]);
+  rig = await startSignInRig({ services: [game.service, javaRuntimes([{ name: 'java-runtime-delta' }]).service] });
+  await rig.request('SignIn');
+}, 60_000);
+afterAll(async () => {
+  expect(await rig.leakedSecrets()).toEqual([]);
+  await rig.stop();
+});
+
+const events = (name: string, from = 0) => rig.events().slice(from).filter((e) => e.event === name).map((e) => e.payload as any);
+async function until<T>(find: () => T | undefined | null | false, ms = 30_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const found = find();
+    if (found) return found;
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+async function makeInstance(id: string): Promise<string> {
+  const dir = path.join(rig.paths.gameRoot, 'versions', id);
+  await fs.mkdir(dir, { recursive: true });
+  await fs.writeFile(path.join(dir, `${id}.json`), JSON.stringify({ id, inheritsFrom: '1.21.8', type: 'release', tavimorInstance: { id, name: id, loader: 'vanilla', gameVersion: '1.21.8', loaderVersion: null, renderer: 'opengl' } }));
+  const folder = path.join(rig.paths.gameRoot, 'tvmr', id);
+  await fs.mkdir(path.join(folder, 'mods'), { recursive: true });
+  return folder;
+}
+
+/** Plays one start of the instance and answers its end. */
+async function play(id: string, ram = 1024): Promise<{ exited: any; closed: any | undefined }> {
+  const from = rig.events().length;
+  expect(await rig.request('Launch', { version: id, instanceId: id, ram, perf: false })).toMatchObject({ ok: true });
+  const exited = await until(() => events('GameExited', from)[0]);
+  // GameClosed is sent in the same step as GameExited, right after it.
+  return { exited, closed: events('GameClosed', from)[0] };
+}
+
+const MOD_CRASH = [
+  '---- Minecraft Crash Report ----',
+  '// Oops.',
+  '',
+  'Time: 2027-01-02 12:00:00',
+  'Description: Ticking entity',
+  '',
+  'java.lang.NullPointerException: Cannot invoke "Object.toString()" because "value" is null',
+  '\tat com.example.crashy.Boom.tick(Boom.java:10) ~[crashy-1.0.jar:?]',
+  '\tat net.minecraft.world.entity.Entity.tick(Entity.java:400) ~[client-intermediary.jar:?]',
+  '',
+  'A detailed walkthrough of the error, its code path and all known details is as follows:',
+  '---------------------------------------------------------------------------------------',
+].join('\n');
+
+describe('a crash played through the core', () => {
+  it('names the mod whose class crashed, keeps the run log, and switching it off lets the next start run', async () => {
+    const folder = await makeInstance('crashy-world');
+    await fs.writeFile(path.join(folder, 'mods', 'crashy-1.0.jar'), makeZip({ 'fabric.mod.json': JSON.stringify({ schemaVersion: 1, id: 'crashy', name: 'Crashy', version: '1.0' }), 'com/example/crashy/Boom.class': 'x' }));
+    // A report from an earlier run must not be read for this one.
+    await fs.mkdir(path.join(folder, 'crash-reports'), { recursive: true });
+    const old = path.join(folder, 'crash-reports', 'crash-old-client.txt');
+    await fs.writeFile(old, MOD_CRASH.replace('com.example.crashy', 'com.example.other'));
+    utimesSync(old, new Date(Date.now() - 3_600_000), new Date(Date.now() - 3_600_000));
+    scriptGame(folder, { print: ['[12:00:00] [Render thread/ERROR]: Ticking entity'], crashReport: MOD_CRASH, exitCode: 255, whenMod: 'crashy-1.0.jar' });
+
+    const { closed } = await play('crashy-world');
+    const diagnosis = closed.diagnosis as CrashDiagnosis;
+    expect(closed.instanceId).toBe('crashy-world');
+    expect(diagnosis).toMatchObject({ cause: 'mod-error', sure: true, mods: [{ file: 'crashy-1.0.jar', id: 'crashy', name: 'Crashy' }], fix: { kind: 'disable', label: 'Switch it off' } });
+    expect(diagnosis.report).toMatch(/^crash-.*-client\.txt$/);
+    const logs = await fs.readdir(path.join(folder, 'logs'));
+    const runLog = logs.find((n) => /^qel-run-.*\.log$/.test(n))!;
+    expect(await fs.readFile(path.join(folder, 'logs', runLog), 'utf8')).toContain('[Render thread/ERROR]: Ticking entity');
+    expect(logs.some((n) => n.endsWith('.part'))).toBe(false);
+
+    const listed = await rig.request('ListCrashes', { id: 'crashy-world' });
+    expect(listed).toMatchObject({ ok: true });
+    const crashes = (listed as any).crashes;
+    expect(crashes[0]).toMatchObject({ name: runLog, code: 255, diagnosis: { cause: 'mod-error' } });
+    // The older report is listed too, read on its own.
+    expect(crashes.map((c: any) => c.name)).toContain('crash-old-client.txt');
+    expect(await rig.request('DiagnoseCrash', { id: 'crashy-world', name: runLog })).toMatchObject({ ok: true, diagnosis: { cause: 'mod-error' } });
+
+    expect(await rig.request('FixCrash', { id: 'crashy-world', cause: 'mod-error' })).toEqual({ ok: true, done: 'crashy-1.0.jar is switched off.' });
+    expect(existsSync(path.join(folder, 'mods', 'crashy-1.0.jar.disabled'))).toBe(true);
+    const next = await play('crashy-world');
+    expect(next.exited.code).toBe(0);
+    expect(next.closed).toBeUndefined();
+  }, 90_000);
+
+  it('offers more memory after an out-of-memory crash, and the next start with it runs', async () => {
+    const folder = await makeInstance('hungry-world');
+    scriptGame(folder, { print: ['Exception in thread "Render thread" java.lang.OutOfMemoryError: Java heap space'], exitCode: 1, whileHeapBelowMb: 3000 });
+    const { closed } = await play('hungry-world', 2048);
+    const diagnosis = closed.diagnosis as CrashDiagnosis;
+    expect(diagnosis.cause).toBe('out-of-memory');
+    const raised = diagnosis.fix?.memoryMb ?? 0;
+    expect(raised).toBeGreaterThan(3000);
+    expect(raised).toBeLessThanOrEqual(os.totalmem() / 1024 / 1024);
+    expect(await rig.request('FixCrash', { id: 'hungry-world', cause: 'out-of-memory' })).toEqual({ ok: true, done: `Minecraft gets ${raised} MB from the next start.`, memoryMb: raised });
+    const next = await play('hungry-world', raised);
+    expect(next.exited.code).toBe(0);
+  }, 90_000);
+
+  it('reads a JVM fatal error file the run wrote, and copies for help without secrets or names', async () => {
+    const folder = await makeInstance('driver-world');
+    const fatal = await fs.readFile(new URL('../../../test/fixtures/real/crash/11-hs_err-amd-driver-access-violation.log', import.meta.url), 'utf8');
+    scriptGame(folder, { fatal: fatal.replace('Command Line:', `Command Line: --accessToken ${'x'}yz-secret-value -Duser.home=${os.homedir()}`), exitCode: -1073741819 });
+    const { closed } = await play('driver-world');
+    expect(closed.diagnosis).toMatchObject({ cause: 'graphics-driver', sure: true, fix: null });
+    expect(closed.diagnosis.message).toContain('AMD');
+    const copied = await rig.request('CopyCrashForHelp', { id: 'driver-world' });
+    expect(copied).toMatchObject({ ok: true });
+    const text = (copied as any).text as string;
+    expect(text).toContain('AMD graphics driver crashed');
+    expect(text).not.toContain(os.homedir());
+    expect(text).not.toContain('xyz-secret-value');
+  }, 90_000);
+
+  it('opens only crash reports and run logs of the folder', async () => {
+    expect(await rig.request('OpenCrashReport', { id: 'crashy-world', name: '../../secret.txt' })).toMatchObject({ ok: false });
+    expect(await rig.request('OpenCrashReport', { id: 'crashy-world', name: 'crash-old-client.txt' })).toEqual({ ok: true });
+    expect(rig.shell.opened.at(-1)).toBe(path.join(rig.paths.gameRoot, 'tvmr', 'crashy-world', 'crash-reports', 'crash-old-client.txt'));
+    expect(await rig.request('DiagnoseCrash', { id: 'nowhere-world' })).toEqual({ ok: false, error: 'There is no crash to read yet.' });
+  });
+});

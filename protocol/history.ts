@@ -1,0 +1,45 @@
+import type { Envelope } from './envelope.js';
+
+/** One file an entry of an instance's history touched; content by SHA-1, null where there was or is no file. */
+export interface HistoryFile {
+  /** The content folder and the plain file name ("mods/sodium.jar"). */
+  path: string;
+  before: string | null;
+  after: string | null;
+  enabled: boolean;
+  enabledBefore: boolean;
+  /** What the file's metadata names it, before and after, when it is a mod the store still holds. */
+  name?: string | null;
+  versionBefore?: string | null;
+  versionAfter?: string | null;
+  icon?: string | null;
+}
+
+export interface HistoryEntry {
+  id: string;
+  time: number;
+  label: string;
+  files: HistoryFile[];
+  /** The state after this entry reached the game's main screen. */
+  good: boolean;
+  /** No later entry touched its files. */
+  undoable: boolean;
+}
+
+/** An undo or a return that cannot happen names the files in its way. */
+export type HistoryChangeAnswer = { ok: true; entry: HistoryEntry } | { ok: false; error: string; files?: string[] };
+
+export interface LastGoodState {
+  /** The entry to go back to, for `RestoreInstanceState`. */
+  entry: string;
+  time: number;
+  changes: Array<{ id: string; label: string; time: number }>;
+}
+
+export interface HistoryRequests {
+  ListInstanceHistory: { arg: string; answer: { ok: true; entries: HistoryEntry[]; lastGood: LastGoodState | null } | { ok: false; error: string; entries: [] } };
+  UndoInstanceChange: { arg: { id: string; entry: string }; answer: HistoryChangeAnswer };
+  RestoreInstanceState: { arg: { id: string; entry: string }; answer: HistoryChangeAnswer };
+  GetHistoryStoreSize: { arg: void; answer: Envelope<{ bytes: number; files: number }> };
+  PruneHistoryStore: { arg: { all?: boolean } | void; answer: Envelope<{ freed: number }> };
+}

@@ -1,0 +1,113 @@
+import { signal } from '@preact/signals';
+import type { HistoryEntry, HistoryFile } from '../../protocol/index.js';
+import { ask, errorText } from '../bridge.js';
+import { relativeTime } from '../kit/format.js';
+import { CubeGlyph } from '../kit/icons.js';
+import { toast } from '../kit/toast.js';
+import { shownInstanceId } from '../kit/instances.js';
+import { history, loadInstanceContent, loadInstanceHistory } from './page-state.js';
+
+/** The History tab: every change the launcher made to this instance's content, newest first, each one undoable. */
+
+const busy = signal<string | null>(null);
+
+export function HistoryTab() {
+  const shown = history.value;
+  const entries = shown?.entries ?? null;
+  return (
+    <section class="history-tab" data-testid="history-tab">
+      <div class="pane-head">
+        <h2>{entries && entries.length ? `${entries.length} ${entries.length === 1 ? 'change' : 'changes'}` : ''}</h2>
+      </div>
+      {entries && entries.length === 0 ? <div class="pane-empty">No changes yet. Installs, updates, switches and removals show up here, and each can be undone.</div> : null}
+      <ol class="history-list">
+        {(entries ?? []).map((entry, index) => (
+          <li key={entry.id} class={`history-entry${entry.good ? ' good' : ''}`} data-testid="history-entry">
+            <div class="history-row">
+              <div class="history-words">
+                <div class="history-label">{entry.label}</div>
+                <div class="history-time">
+                  <time dateTime={new Date(entry.time).toISOString()} title={new Date(entry.time).toLocaleString()}>
+                    {relativeTime(entry.time)}
+                  </time>
+                  {entry.good ? <span class="history-good" title="The game reached its main screen with this state"> · Worked</span> : null}
+                </div>
+              </div>
+              <div class="history-actions">
+                <button class="i-button ghost" disabled={!entry.undoable || busy.value !== null} title={entry.undoable ? 'Put back every file of this change' : 'A later change touched the same files'} onClick={() => void undo(entry)}>
+                  Undo
+                </button>
+                {index > 0 ? (
+                  <button class="i-button ghost" disabled={busy.value !== null} title="Undo every change after this one" onClick={() => void goBack(entry)}>
+                    Go back to here
+                  </button>
+                ) : null}
+              </div>
+            </div>
+            <ul class="history-files">
+              {rows(entry.files).map((row) => (
+                <li key={row.key} class="history-file">
+                  <span class="history-icon">{row.icon ? <img src={row.icon} alt="" /> : <CubeGlyph size={16} />}</span>
+                  <span class="history-file-name">{row.name}</span>
+                  <span class="history-change">{row.change}</span>
+                </li>
+              ))}
+            </ul>
+          </li>
+        ))}
+      </ol>
+    </section>
+  );
+}
+
+function fileName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** One row per mod: an update removes one file and adds another, shown as "1.0.0 → 2.0.0". */
+function rows(files: HistoryFile[]): Array<{ key: string; name: string; icon: string | null; change: string }> {
+  const out: Array<{ key: string; name: string; icon: string | null; change: string }> = [];
+  const added = files.filter((f) => !f.before && f.after);
+  const paired = new Set<HistoryFile>();
+  for (const file of files) {
+    if (paired.has(file)) continue;
+    const twin = !file.after && file.before && file.name ? added.find((a) => !paired.has(a) && a.name === file.name && a.path !== file.path) : undefined;
+    if (twin) {
+      paired.add(twin);
+      const change = file.versionBefore && twin.versionAfter ? `${file.versionBefore} → ${twin.versionAfter}` : 'replaced';
+      out.push({ key: file.path, name: file.name!, icon: twin.icon ?? file.icon ?? null, change });
+      continue;
+    }
+    out.push({ key: file.path, name: file.name ?? fileName(file.path), icon: file.icon ?? null, change: describe(file) });
+  }
+  return out;
+}
+
+/** What happened to one file, in a few words. */
+function describe(file: HistoryFile): string {
+  if (!file.before) return file.versionAfter ? `added ${file.versionAfter}` : 'added';
+  if (!file.after) return file.versionBefore ? `removed ${file.versionBefore}` : 'removed';
+  if (file.before === file.after) return file.enabled ? 'switched on' : 'switched off';
+  if (file.versionBefore && file.versionAfter && file.versionBefore !== file.versionAfter) return `${file.versionBefore} → ${file.versionAfter}`;
+  return 'changed';
+}
+
+async function undo(entry: HistoryEntry): Promise<void> {
+  await act(entry.id, () => ask('UndoInstanceChange', { id: shownInstanceId.value, entry: entry.id }), 'Undone');
+}
+
+async function goBack(entry: HistoryEntry): Promise<void> {
+  await act(entry.id, () => ask('RestoreInstanceState', { id: shownInstanceId.value, entry: entry.id }), 'Back as it was');
+}
+
+async function act(id: string, run: () => Promise<{ ok: boolean }>, done: string): Promise<void> {
+  busy.value = id;
+  try {
+    const answer = await run();
+    if (!answer.ok) toast(errorText(answer, 'Could not undo that'));
+    else toast(done);
+  } finally {
+    busy.value = null;
+  }
+  await Promise.all([loadInstanceHistory(), loadInstanceContent()]);
+}
