@@ -5,7 +5,9 @@ import { useArmed } from '../kit/armed.js';
 import { chipKeys } from '../kit/keyboard.js';
 import { BinIcon, CubeGlyph, FramedPictureGlyph, RefreshIcon, SearchIcon, SunGlyph, UploadIcon } from '../kit/icons.js';
 import { searchPlaceholder, visibleItems, type KindFilter, type SortChoice } from './format.js';
-import { browseOpen, info, items, kindFilter, loadInstanceContent, refreshContent, removeItem, searchText, sortChoice, toggleItem, uploadFiles } from './page-state.js';
+import { browseOpen, fixingMods, fixModProblem, info, items, kindFilter, loadInstanceContent, modProblems, refreshContent, removeItem, searchText, sortChoice, toggleItem, uploadFiles } from './page-state.js';
+import { ModProblemList } from '../kit/ModProblemList.js';
+import { errorsOf } from '../kit/mod-problems.js';
 
 /** The catalogue updates of an instance's files, drawn above its table; the frame hands it in. */
 export type InstanceUpdates = (instanceId: string, onUpdated: () => void) => ComponentChildren;
@@ -81,6 +83,7 @@ export function ContentTab({ updates }: { updates: InstanceUpdates }) {
           <RefreshIcon size={13} /> Refresh
         </button>
       </div>
+      <ModProblemsPanel />
       {info.value ? updates(info.value.id, () => void loadInstanceContent()) : null}
       <div class="content-table" role="table" data-testid="content-table">
         <div class="content-row head" role="row">
@@ -99,17 +102,51 @@ export function ContentTab({ updates }: { updates: InstanceUpdates }) {
   );
 }
 
+/** What the mod check found, above the list: errors with their fixes, warnings folded. */
+function ModProblemsPanel() {
+  const problems = modProblems.value;
+  if (problems.length === 0) return null;
+  const errors = errorsOf(problems).length;
+  const fixes = problems.filter((p) => p.fix).length;
+  return (
+    <section class={`mod-problems-panel${errors ? ' has-errors' : ''}`} data-testid="mod-problems">
+      <header>
+        <h3>{errors ? (errors === 1 ? '1 problem will stop the game' : `${errors} problems will stop the game`) : 'Mods worth a look'}</h3>
+        {fixes > 1 ? (
+          <button class="i-button small accent" disabled={fixingMods.value} onClick={() => void fixModProblem('all')} data-testid="fix-all">
+            {fixingMods.value ? 'Fixing...' : 'Fix all'}
+          </button>
+        ) : null}
+      </header>
+      <ModProblemList problems={problems} busy={fixingMods.value} onFix={(index) => void fixModProblem(index)} />
+    </section>
+  );
+}
+
+/** The worst problem a mod row is part of, for its mark. */
+function problemOf(item: InstanceContentItem): 'error' | 'warning' | null {
+  if (item.kind !== 'mods') return null;
+  const involved = modProblems.value.filter((p) => p.mods.some((m) => m.file === item.file));
+  return involved.some((p) => p.severity === 'error') ? 'error' : involved.length ? 'warning' : null;
+}
+
 function ContentRow({ item }: { item: InstanceContentItem }) {
   const [busy, setBusy] = useState(false);
   const [armed, press] = useArmed(3000);
   const look = KIND_LOOK[item.kind];
+  const problem = problemOf(item);
   return (
-    <div class={`content-row${item.enabled ? '' : ' off'}`} role="row" data-file={item.file}>
+    <div class={`content-row${item.enabled ? '' : ' off'}${problem ? ` problem-${problem}` : ''}`} role="row" data-file={item.file} data-problem={problem ?? undefined}>
       <div class="project-cell">
         <span class="project-icon">{item.icon ? <img src={item.icon} alt="" /> : look.glyph()}</span>
         <div class="project-text">
           <div class="project-name">
             {item.name}
+            {problem ? (
+              <span class={`problem-tag ${problem}`} title={problem === 'error' ? 'This mod has a problem: see above' : 'This mod has a warning: see above'}>
+                {problem === 'error' ? 'Problem' : 'Warning'}
+              </span>
+            ) : null}
             {item.auto ? (
               <span class={`origin-tag tag-${item.auto.toLowerCase()}`} title={TAG_TIPS[item.auto]}>
                 {item.auto}

@@ -1,11 +1,12 @@
 import { signal } from '@preact/signals';
-import type { CrashReport, HistoryEntry, InstanceContentItem, InstanceInfo, InstanceWorld, LastGoodState } from '../../protocol/index.js';
+import type { CrashReport, HistoryEntry, InstanceContentItem, InstanceInfo, InstanceWorld, LastGoodState, ModProblem } from '../../protocol/index.js';
 import { ask, dialogClosed, errorText, on } from '../bridge.js';
 import { playInstance, refreshInstances, shownInstanceId } from '../kit/instances.js';
 import { instanceOpener, type InstanceTab } from '../kit/signals.js';
 import { currentPage, gameState, showPage } from '../kit/state.js';
 import { stopGame } from '../kit/stop-game.js';
 import { toast } from '../kit/toast.js';
+import { fixAll, fixOne } from '../kit/mod-problems.js';
 import type { KindFilter, SortChoice } from './format.js';
 
 /** The page of one instance: the answers for the instance showing, and what the player chose on it. */
@@ -26,6 +27,9 @@ export const worlds = signal<InstanceWorld[] | null>(null);
 export const history = signal<{ entries: HistoryEntry[]; lastGood: LastGoodState | null } | null>(null);
 export const log = signal<{ text: string; crashes: CrashReport[] } | null>(null);
 export const browseOpen = signal(false);
+/** What the mod check found in the instance's mods; empty until it answers. */
+export const modProblems = signal<ModProblem[]>([]);
+export const fixingMods = signal(false);
 export const settingsOpen = signal(false);
 
 let started = false;
@@ -44,6 +48,10 @@ export function startInstancePage(): void {
     void loadInstanceHead();
     if (tab.value === 'logs') void loadInstanceLog();
   });
+  // The player may change the mods folder by hand meanwhile: coming back checks it again.
+  window.addEventListener('focus', () => {
+    if (showingPage()) void loadModProblems();
+  });
 }
 
 /** Only the page on screen reads its instance again: a page left behind may show one since deleted. */
@@ -53,6 +61,7 @@ export async function openInstance(id: string, at: Tab = 'content'): Promise<voi
   shownInstanceId.value = id;
   info.value = null;
   items.value = null;
+  modProblems.value = [];
   worlds.value = null;
   log.value = null;
   searchText.value = '';
@@ -89,7 +98,30 @@ export async function loadInstanceContent(): Promise<boolean> {
     return false;
   }
   items.value = answer.items;
+  void loadModProblems();
   return true;
+}
+
+/** Runs the mod check again; the content list calls it whenever the mods may have changed. */
+export async function loadModProblems(): Promise<void> {
+  const id = shownInstanceId.value;
+  const answer = await ask('CheckInstanceMods', id);
+  if (id !== shownInstanceId.value) return;
+  modProblems.value = answer.ok ? answer.problems : [];
+}
+
+export async function fixModProblem(index: number | 'all'): Promise<void> {
+  if (fixingMods.value) return;
+  const id = shownInstanceId.value;
+  fixingMods.value = true;
+  try {
+    const outcome = index === 'all' ? await fixAll(id) : await fixOne(id, index);
+    if (id !== shownInstanceId.value) return;
+    if (outcome) modProblems.value = outcome.problems;
+    await loadInstanceContent();
+  } finally {
+    fixingMods.value = false;
+  }
 }
 
 export function showInstanceTab(next: Tab): void {
@@ -151,6 +183,7 @@ export async function toggleItem(item: InstanceContentItem, enabled: boolean): P
     return false;
   }
   items.value = (items.value ?? []).map((i) => (i === item || (i.kind === item.kind && i.file === item.file) ? { ...i, enabled: answer.enabled } : i));
+  if (item.kind === 'mods') void loadModProblems();
   return true;
 }
 
@@ -161,6 +194,7 @@ export async function removeItem(item: InstanceContentItem): Promise<void> {
     return;
   }
   items.value = (items.value ?? []).filter((i) => !(i.kind === item.kind && i.file === item.file));
+  if (item.kind === 'mods') void loadModProblems();
   toast('Removed. A copy is kept in the .qel-trash folder');
 }
 

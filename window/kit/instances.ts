@@ -6,6 +6,7 @@ import { instanceCount } from './signals.js';
 import { currentPage, gameState, showPage } from './state.js';
 import { stopGame } from './stop-game.js';
 import { toast } from './toast.js';
+import { showProblemsSheet } from './mod-problems.js';
 
 /** The window's copy of the instances: what the core last answered, and the card being started. */
 
@@ -77,9 +78,16 @@ export function hideInstallLog(): void {
   installLog.value = { ...installLog.value, shown: false };
 }
 
-/** Starts an instance's game with the player's settings; answers whether the core started it. */
-export async function playInstance(id: string): Promise<boolean> {
-  const answer = await ask('Launch', launchOptions({ instanceId: id }));
+/**
+ * Starts an instance's game with the player's settings; answers whether the core started it. A
+ * start the mods' errors stopped opens the sheet of problems instead.
+ */
+export async function playInstance(id: string, options: { ignoreModProblems?: boolean } = {}): Promise<boolean> {
+  const answer = await ask('Launch', { ...launchOptions({ instanceId: id }), ...(options.ignoreModProblems ? { ignoreModProblems: true } : {}) });
+  if (!answer.ok && 'problems' in answer && answer.problems?.length) {
+    showProblemsSheet(id, instanceName(id), answer.problems);
+    return false;
+  }
   if (!answer.ok) {
     toast(errorText(answer, 'Could not start'));
     return false;

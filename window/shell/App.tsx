@@ -2,6 +2,7 @@ import { Pages } from './Pages.js';
 import { Rail } from './Rail.js';
 import { TitleBar } from './TitleBar.js';
 import { Toast } from '../kit/Toast.js';
+import { ModProblemsSheet } from '../kit/ModProblemsSheet.js';
 import { isTester } from '../kit/state.js';
 import { BackgroundSheet } from '../settings/BackgroundSheet.js';
 
@@ -14,6 +15,7 @@ export function App() {
         <Pages />
       </div>
       <BackgroundSheet />
+      <ModProblemsSheet />
       <Toast />
     </div>
   );
