@@ -5,8 +5,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createFileAccess } from '../core/app/file-access.js';
 import { createInstances } from '../core/instances/index.js';
-import { slugify, instanceDir } from '../core/instances/folders.js';
-import { importModpack, type ImportStore } from '../core/instances/modpack/pack-import.js';
+import { importStore } from '../core/instances/modpack/modpack-requests.js';
+import { importModpack } from '../core/instances/modpack/pack-import.js';
 import { createDownloadPool } from '../core/net/download.js';
 import { zipCache } from '../core/content/zip-cache.js';
 import { tempHome } from '../test/fake-shell.js';
@@ -43,14 +43,7 @@ async function main(): Promise<void> {
   const pool = createDownloadPool({ userAgent: 'TavimorLauncher/1.0' });
   const instances = createInstances({ endpoints: world.endpoints, pool, files: createFileAccess(paths), state: { game: null }, zipCache });
   const root = paths.gameRoot;
-  const store: ImportStore = {
-    createInstance: instances.createInstance,
-    deleteInstance: instances.deleteInstance,
-    stampModpack: async () => undefined,
-    idFor: slugify,
-    isTaken: async (at, id) => fs.stat(instanceDir(at, id)).then(() => true, () => false),
-    instanceDir,
-  };
+  const store = importStore(instances);
   const imports: number[] = [];
   const floors: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {

@@ -29,9 +29,12 @@ import { createInstances, installerHelperFolder, type Instances } from './instan
 import { instanceRequests } from './instances/requests.js';
 import { existingInstanceDir } from './instances/store.js';
 import { instancePageRequests } from './instances/page-requests.js';
+import { worldRequests } from './instances/worlds/world-requests.js';
+import { instanceRoot } from './instances/instance-paths.js';
 import { modCheckRequests } from './instances/mod-check-requests.js';
 import { historyRequests, pruneHistories } from './instances/history/history-requests.js';
 import { modpackRequests } from './instances/modpack/modpack-requests.js';
+import { removeAllUnfinished } from './instances/unfinished.js';
 import { instanceUpdateRequests } from './instances/modpack/instance-updates.js';
 import { zipCache } from './content/zip-cache.js';
 
@@ -86,7 +89,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   const stores = openStores(paths.dataFolder);
   const events = createEventBus();
   const scheduler = options.scheduler ?? realScheduler;
-  const state: AppState = { profile: null, tray: null, mainWindow: null, game: null, launching: false, updating: false };
+  const state: AppState = { profile: null, tray: null, mainWindow: null, game: null, launching: false, updating: false, importing: false };
   const updater = createUpdater({ info, shell, events, state, scheduler, updateSite: endpoints.updateSite, temp: paths.temp, options: options.update });
   const lifecycle = createLifecycle({
     info,
@@ -132,6 +135,14 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     ...launchRequests(context, launch, crash),
     ...instanceRequests(context),
     ...instancePageRequests(context),
+    ...worldRequests({
+      root: paths.gameRoot,
+      events,
+      instances,
+      openPath: (folder) => shell.openPath(folder),
+      // Backups and deletes ask whether the game that runs now has this instance's worlds open.
+      gameStartedIn: (dir) => (state.game?.instanceId && instanceRoot(paths.gameRoot, state.game.instanceId) === dir ? state.game.startedAt : null),
+    }),
     ...modCheckRequests(context),
     ...historyRequests(context),
   } satisfies Handlers;
@@ -145,6 +156,8 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   }
   const removeUncaught = installUncaughtHandler(shell, info.title);
   await launch.adoptRunningGame().catch((error) => log('launch', 'could not read the running game record:', error));
+  // Before the window can list them: instances an import left half made when the core died or quit.
+  await removeAllUnfinished(paths.gameRoot, (line) => log('instance', line));
   shell.serve(dispatcher);
   shell.onBeforeQuit(() => lifecycle.stop());
 

@@ -9,6 +9,7 @@ import type { AccountEvents, AccountRequests } from './accounts.js';
 import type { ContentRequests } from './content.js';
 import type { UpdateRequests } from './updates.js';
 import type { ModpackEvents, ModpackRequests } from './modpacks.js';
+import type { WorldEvents, WorldRequests } from './worlds.js';
 import type { HistoryRequests } from './history.js';
 
 export type * from './envelope.js';
@@ -19,10 +20,11 @@ export type * from './accounts.js';
 export type * from './content.js';
 export type * from './updates.js';
 export type * from './modpacks.js';
+export type * from './worlds.js';
 export type * from './history.js';
 
-export interface Requests extends AppRequests, LaunchRequests, InstanceRequests, AccountRequests, ContentRequests, UpdateRequests, ModpackRequests, HistoryRequests {}
-export interface Events extends AppEvents, LaunchEvents, InstanceEvents, AccountEvents, ModpackEvents {}
+export interface Requests extends AppRequests, LaunchRequests, InstanceRequests, AccountRequests, ContentRequests, UpdateRequests, ModpackRequests, HistoryRequests, WorldRequests {}
+export interface Events extends AppEvents, LaunchEvents, InstanceEvents, AccountEvents, ModpackEvents, WorldEvents {}
 
 export type RequestName = keyof Requests;
 export type EventName = keyof Events;

@@ -45,7 +45,10 @@ export interface InstanceStamp {
 }
 
 /** One element of `ListInstances`: the version file's id, then the stamp. */
-export type ListedInstance = InstanceStamp;
+export type ListedInstance = InstanceStamp & {
+  /** Still being made (a modpack import): shown as installing, and not to be played, deleted or exported yet. */
+  installing?: boolean;
+};
 
 /** What a create answers. */
 export interface CreatedInstance extends Omit<InstanceStamp, 'realId'> {
@@ -120,10 +123,22 @@ export interface InstanceSearchHit {
 }
 
 export interface InstanceWorld {
+  /** The world's folder in saves: what every world request names. */
+  folder: string;
+  /** LevelName, or the folder's name when the world is damaged. */
   name: string;
-  /** level.dat's modification time in milliseconds. */
-  played: number;
+  /** Milliseconds, from level.dat itself; 0 when unknown. */
+  lastPlayed: number;
+  gameMode: 'survival' | 'creative' | 'adventure' | 'spectator' | null;
+  hardcore: boolean;
+  cheats: boolean;
+  /** The game version that last saved it, when the file says. */
+  version: string | null;
   icon: string | null;
+  /** level.dat is missing or cannot be read. */
+  damaged: boolean;
+  /** level.dat_old is there to stand in for it. */
+  oldCopy: boolean;
 }
 
 export interface CrashReport {
@@ -151,7 +166,11 @@ export interface InstanceRequests extends ModCheckRequests {
     answer: { ok: true; results: InstanceSearchHit[]; note?: string } | { ok: false; error: string; results: [] };
   };
   InstallIntoInstance: { arg: { id: string; projectId: string; type: string }; answer: Envelope<{ name: string; extras: string[] }> };
-  ListInstanceWorlds: { arg: string; answer: { ok: true; worlds: InstanceWorld[] } | { ok: false; error: string; worlds: [] } };
+  ListInstanceWorlds: {
+    arg: string;
+    /** `quickPlayWorlds`: the instance's game starts straight into a world (versions from 1.20). */
+    answer: { ok: true; worlds: InstanceWorld[]; quickPlayWorlds: boolean } | { ok: false; error: string; worlds: [] };
+  };
   ReadInstanceLog: { arg: string; answer: Envelope<{ text: string; crashes: CrashReport[] }> };
   OpenInstanceFolder: { arg: { id: string; sub: string }; answer: Envelope<{ path: string }> };
   PickInstancePhoto: { arg: string; answer: Envelope<{ instance: InstanceStamp }> };

@@ -17,6 +17,8 @@ export interface LaunchOptions {
   shader?: string;
   fps?: number;
   fpsMods?: boolean;
+  /** Straight into one of the instance's worlds (its folder) or onto a server (its address). */
+  quickPlay?: { world: string } | { server: string };
   /** "Play anyway": an instance whose mods have problems starts all the same. */
   ignoreModProblems?: boolean;
 }

@@ -6,6 +6,8 @@ import { openStores, type Stores } from '../core/app/stores.js';
 import { zipCache } from '../core/content/zip-cache.js';
 import { createInstances } from '../core/instances/index.js';
 import { instancePageRequests, type PageStore } from '../core/instances/page-requests.js';
+import { worldRequests } from '../core/instances/worlds/world-requests.js';
+import { createEventBus } from '../core/app/events.js';
 import { modCheckRequests } from '../core/instances/mod-check-requests.js';
 import { createDownloadPool } from '../core/net/download.js';
 import { unreachableEndpoints } from './content-home.js';
@@ -16,7 +18,9 @@ export interface InstanceHome {
   root: string;
   shell: FakeShell;
   stores: Stores;
-  requests: ReturnType<typeof instancePageRequests> & ReturnType<typeof modCheckRequests>;
+  requests: ReturnType<typeof instancePageRequests> & ReturnType<typeof modCheckRequests> & ReturnType<typeof worldRequests>;
+  /** What the world requests are told about a running game: set to a start time to have one running in "pack". */
+  gameStarted: { at: number | null };
   /** Rewrites the instance's stamp with these fields (the store never changes a loader; tests do). */
   stamp(fields: Record<string, unknown>): Promise<void>;
   /** Writes a file below the instance's folder, making its folders. */
@@ -29,7 +33,12 @@ export async function instanceHome(endpoints: Endpoints = unreachableEndpoints()
   const stores = openStores(paths.dataFolder);
   const files = createFileAccess(paths);
   const instances = createInstances({ endpoints, pool: createDownloadPool({ userAgent: 'test' }), files, state: { game: null }, zipCache });
-  const requests = { ...instancePageRequests({ shell, paths, endpoints, stores, files, instances: { ...instances, ...override } }), ...modCheckRequests({ paths, instances }) };
+  const gameStarted = { at: null as number | null };
+  const requests = {
+    ...instancePageRequests({ shell, paths, endpoints, stores, files, instances: { ...instances, ...override } }),
+    ...modCheckRequests({ paths, instances }),
+    ...worldRequests({ root: paths.gameRoot, events: createEventBus(), instances, openPath: (folder) => shell.openPath(folder), gameStartedIn: (dir) => (path.basename(dir) === 'pack' ? gameStarted.at : null) }),
+  };
   const base = { id: 'pack', name: 'Pack', loader: 'fabric', loaderName: 'Fabric', gameVersion: '1.21.1', loaderVersion: '0.16.10', renderer: 'opengl', launchable: true, created: '2026-12-21T16:05:00.000Z', javaPath: '', hero: '' };
   const stamp = async (fields: Record<string, unknown>) => {
     const file = path.join(paths.gameRoot, 'versions', 'pack', 'pack.json');
@@ -44,6 +53,7 @@ export async function instanceHome(endpoints: Endpoints = unreachableEndpoints()
     shell,
     stores,
     requests,
+    gameStarted,
     stamp,
     async put(id, relative, content) {
       const file = path.join(paths.gameRoot, 'tvmr', id, relative);

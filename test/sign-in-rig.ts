@@ -138,6 +138,22 @@ export async function startSignInRig(options: { timing?: Partial<SessionTiming>;
   return rig;
 }
 
+/** Waits for a state (never for a time): answers the first truthy value `find` gives. */
+export async function until<T>(find: () => T | undefined | null | false, ms = 30_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const found = find();
+    if (found) return found;
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** The payloads of one event the rig's windows were sent, from the `from`th event on. */
+export function payloadsOf(rig: SignInRig, name: string, from = 0): any[] {
+  return rig.events().slice(from).filter((e) => e.event === name).map((e) => e.payload);
+}
+
 export function ownAppId(): string {
   return '0f3c9a2e-7b41-4d6a-9e15-2c8b7d4f6a10';
 }

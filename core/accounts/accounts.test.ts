@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { writeJsonAtomic } from '../app/files.js';
 import { LEGACY_ENTRY } from '../app/shell.js';
-import { startSignInRig, type SignInRig } from '../../test/sign-in-rig.js';
+import { startSignInRig, until, type SignInRig } from '../../test/sign-in-rig.js';
 import { NOT_LISTED, SWITCH_WHILE_LAUNCHING, SWITCH_WHILE_PLAYING } from './session.js';
 
 /** Several signed-in accounts: adding, switching, signing out one, and the older one-account files. */
@@ -117,6 +117,29 @@ describe('signing out one account', () => {
   });
 });
 
+describe('a sign-out during a renewal', () => {
+  it('a renewal whose token is being stored when its account is signed out leaves neither entry nor token', async () => {
+    rig = await startSignInRig({ accounts: ['Steve_01', 'Alex_02'] });
+    await signInAs('Alex_02');
+    await signInAs('Steve_01');
+    rig.clock.now += 21 * 60 * 60 * 1000;
+    const write = rig.shell.storage.write;
+    let release: (() => void) | null = null;
+    rig.shell.storage.write = async (entry, value) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return write(entry, value);
+    };
+    const renewing = rig.core.context.session.ensureSession();
+    await until(() => release);
+    expect(await rig.request('SignOut')).toEqual({ ok: true, profile: profile('Alex_02') });
+    release!();
+    await renewing;
+    expect(rig.storedRefresh('Steve_01')).toBeNull();
+    expect((await rig.request('ListAccounts')).accounts.map((a: { name: string }) => a.name)).toEqual(['Alex_02']);
+    expect((await config()).profile).toEqual(profile('Alex_02'));
+  });
+});
+
 describe('an older config.json with one profile', () => {
   it('becomes a one-account list at the first start, its token moved to the account, and still renews', async () => {
     rig = await startSignInRig();
@@ -146,5 +169,21 @@ describe('an older config.json with one profile', () => {
     await rig.restart();
     expect(rig.shell.storage.entries.get('0123456789abcdef0123456789abcdef')).toBe('M.R3_older-token');
     expect(rig.shell.storage.entries.has(LEGACY_ENTRY)).toBe(false);
+  });
+});
+
+describe('account ids from files and the window', () => {
+  it('a hand-edited list keeps only entries whose id can name a stored sign-in, each once', async () => {
+    rig = await startSignInRig();
+    const good = { name: 'Good', uuid: '0123456789abcdef0123456789abcdef', flow: 'live' };
+    await writeJsonAtomic(path.join(rig.paths.dataFolder, 'config.json'), {
+      profile: { name: 'Good', uuid: good.uuid },
+      accounts: [good, { name: 'Evil', uuid: '../../config', flow: 'live' }, { name: 'Nameless', uuid: 'abc' }, { ...good, name: 'Twice' }, 'x', { name: 'Odd', uuid: 'ffff', flow: 'magic' }],
+    });
+    expect((await rig.request('ListAccounts')).accounts).toEqual([
+      { ...good, active: true },
+      { name: 'Nameless', uuid: 'abc', active: false, flow: 'live' },
+      { name: 'Odd', uuid: 'ffff', active: false, flow: 'live' },
+    ]);
   });
 });

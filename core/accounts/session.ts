@@ -97,16 +97,28 @@ export function createSession(deps: SessionDeps): Session {
 
   async function acceptAccount(record: AccountRecord, refreshToken: string | null, flow: AccountFlow = refreshToken ? 'live' : 'pkce') {
     bump(record.uuid);
-    return { ok: true as const, profile: await keep(record, refreshToken, flow, true) };
+    return { ok: true as const, profile: (await keep(record, refreshToken, flow, true))! };
   }
 
-  /** Stores an account's token and entry; `activate` makes it the active one. */
-  async function keep(record: AccountRecord, refreshToken: string | null, flow: AccountFlow, activate: boolean): Promise<Profile> {
+  /**
+   * Stores an account's token and entry; `activate` makes it the active one. `wanted` is asked
+   * again after each step: a renewal that a sign-out overtook leaves neither entry nor token.
+   */
+  async function keep(record: AccountRecord, refreshToken: string | null, flow: AccountFlow, activate: boolean, wanted: () => boolean = () => true): Promise<Profile | null> {
     const profile: Profile = { name: record.name, uuid: record.uuid };
     // The token first: a storage that fails leaves the stored list as it was, never an account
     // without the token that renews it.
     await storeRefreshToken(storage, record.uuid, refreshToken, timing.storageMs);
-    const config = await stores.changeConfig((config) => listAccount(config, { ...profile, flow }, activate));
+    let listed = false;
+    const config = await stores.changeConfig((config) => {
+      if (!wanted()) return;
+      listAccount(config, { ...profile, flow }, activate);
+      listed = true;
+    });
+    if (!listed || !wanted()) {
+      await storeRefreshToken(storage, record.uuid, null, timing.storageMs).catch((error) => log('login', `could not clear ${storage.kind}:`, forLog(error)));
+      return null;
+    }
     held.set(record.uuid, { account: record, acceptedAt: timing.now() });
     if (activeOf(config)?.uuid === record.uuid) state.profile = profile;
     return profile;
@@ -182,8 +194,8 @@ export function createSession(deps: SessionDeps): Session {
         log('login', 'silent refresh answered another profile; ignored');
         return { kind: 'failed', error: new Error('Microsoft answered with another account.') };
       }
-      await keep(live.account, live.refreshToken ?? stored, 'live', false);
-      return { kind: 'renewed' };
+      const kept = await keep(live.account, live.refreshToken ?? stored, 'live', false, () => generationOf(uuid) === started);
+      return kept ? { kind: 'renewed' } : { kind: 'dropped' };
     } catch (error) {
       log('login', 'silent refresh failed:', forLog(error));
       return { kind: 'failed', error };

@@ -26,6 +26,9 @@ export const REQUEST_NAMES: Record<RequestName, true> = {
   CheckFolderUpdates: true, UpdateFolderContent: true, CheckInstanceUpdates: true, UpdateInstanceContent: true,
   PickModpackFile: true, ReadModpack: true, ImportModpack: true, SearchModpacks: true, InstallModpack: true,
   CancelModpackImport: true, ListExportChoices: true, ExportModpack: true,
+  GetWorldSize: true, BackupWorld: true, CancelWorldBackup: true, ListWorldBackups: true, RestoreWorldBackup: true,
+  DeleteWorld: true, RestoreTrashedWorld: true, UseOldWorldData: true, OpenWorldFolder: true, ListServers: true, AddServer: true, EditServer: true,
+  RemoveServer: true, MoveServer: true, PingServer: true, ListRecentPlays: true,
   ListInstanceHistory: true, UndoInstanceChange: true, RestoreInstanceState: true, GetHistoryStoreSize: true, PruneHistoryStore: true,
 };
 

@@ -4,8 +4,8 @@ import type { MainWindow, Tray } from './shell.js';
 
 /**
  * Core-wide state of the application's life: one main window, one tray, the signed-in profile,
- * and the two long operations that exclude each other: a launch (being prepared, or a game that
- * runs) and a self-update being downloaded or installed.
+ * and the long operations that exclude each other: a launch (being prepared, or a game that
+ * runs) or a modpack import, and a self-update being downloaded or installed.
  */
 export interface AppState {
   profile: Profile | null;
@@ -17,6 +17,8 @@ export interface AppState {
   launching: boolean;
   /** An update is being downloaded or its installer started; a launch is refused meanwhile. */
   updating: boolean;
+  /** A modpack import is making an instance; an update waits for it, as it waits for a game. */
+  importing: boolean;
 }
 
 /** The running game's shape; the launch pipeline owns its life and its record on disk. */

@@ -23,7 +23,15 @@ export class ZipWriteError extends Error {
   }
 }
 
-export async function writeZip(target: string, sources: Iterable<ZipSource> | AsyncIterable<ZipSource>): Promise<number> {
+export interface ZipWriteOptions {
+  /** Stops the writing; the part file is removed and the reason thrown. */
+  signal?: AbortSignal;
+  /** Told the bytes of each source chunk as it is read. */
+  onBytes?: (bytes: number) => void;
+}
+
+export async function writeZip(target: string, sources: Iterable<ZipSource> | AsyncIterable<ZipSource>, options: ZipWriteOptions = {}): Promise<number> {
+  const { signal, onBytes } = options;
   return writeThroughPart(target, async (part) => {
     const handle = await fs.open(part, 'w');
     try {
@@ -36,6 +44,7 @@ export async function writeZip(target: string, sources: Iterable<ZipSource> | As
       };
       const stamp = dosTime(new Date());
       for await (const source of sources) {
+        signal?.throwIfAborted();
         if (++count > MAX_ENTRIES) throw new ZipWriteError('The archive would hold too many files.');
         const name = Buffer.from(source.name, 'utf8');
         const start = offset;
@@ -47,6 +56,7 @@ export async function writeZip(target: string, sources: Iterable<ZipSource> | As
           transform(chunk: Buffer, _encoding, done) {
             crc = zlib.crc32(chunk, crc);
             size += chunk.length;
+            onBytes?.(chunk.length);
             done(null, chunk);
           },
         });
@@ -56,7 +66,7 @@ export async function writeZip(target: string, sources: Iterable<ZipSource> | As
             packed += chunk.length;
             await write(chunk);
           }
-        });
+        }, { signal });
         if (size > LIMIT || packed > LIMIT || start > LIMIT) throw new ZipWriteError('The archive would be larger than 4 GB.');
         await write(descriptor(crc, packed, size));
         central.push(centralHeader(name, stamp, crc, packed, size, start));

@@ -3,3 +3,5 @@ export type { EngineLaunchOptions, LaunchAccount, LaunchClientOptions, LaunchEve
 export { loadVersion, VERSION_MANIFEST_PATH } from './versions.js';
 export { mergeVersions, parseVersionFile, readVersionFile, versionFilePath } from './version-file.js';
 export type { MergedVersion, VersionFile } from './version-file.js';
+export { quickPlayArguments, quickPlaySupport } from './quick-play.js';
+export type { QuickPlay, QuickPlaySupport } from './quick-play.js';

@@ -1,44 +1,16 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { pngDataAddress } from '../content/artwork.js';
 import { refuse } from '../app/requests.js';
 import { ensureDir, entryNames } from '../content/folders.js';
-import { isPng } from '../content/png.js';
 import { instanceRoot, OPENABLE } from './instance-paths.js';
 
-/** An instance's worlds, the tail of its game log, its crash reports and its folders. */
+/** The tail of an instance's game log, its crash reports and its folders. */
 
 export const LOG_LINES = 400;
 export const CRASH_LIST = 10;
-export const WORLD_ICON_CAP = 400_000;
 /** A single line longer than this is not held whole: the tail starts inside it. */
 const LOG_TAIL_CAP = 4 * 1024 * 1024;
 const LOG_CHUNK = 64 * 1024;
-
-export interface World {
-  name: string;
-  played: number;
-  icon: string | null;
-}
-
-export async function listInstanceWorlds(root: string, id: unknown): Promise<World[]> {
-  const saves = path.join(instanceRoot(root, id), 'saves');
-  const worlds: World[] = [];
-  for (const name of await entryNames(saves)) {
-    const folder = path.join(saves, name);
-    const level = await fs.stat(path.join(folder, 'level.dat')).catch(() => null);
-    if (!level?.isFile()) continue;
-    worlds.push({ name, played: Math.floor(level.mtimeMs), icon: await worldIcon(path.join(folder, 'icon.png')) });
-  }
-  return worlds.sort((a, b) => b.played - a.played);
-}
-
-async function worldIcon(file: string): Promise<string | null> {
-  const stat = await fs.stat(file).catch(() => null);
-  if (!stat?.isFile() || stat.size > WORLD_ICON_CAP) return null;
-  const data = await fs.readFile(file).catch(() => null);
-  return data && isPng(data) ? pngDataAddress(data) : null;
-}
 
 export async function readInstanceLog(root: string, id: unknown) {
   const dir = instanceRoot(root, id);

@@ -9,7 +9,7 @@ import { IMAGE_FILTER } from '../content/pictures.js';
 import type { Instances } from './index.js';
 import { installIntoInstance, searchForInstance } from './instance-catalogue.js';
 import { listInstanceContent, removeInstanceContent, toggleInstanceContent } from './instance-content.js';
-import { listInstanceWorlds, openInstanceFolder, readInstanceLog } from './instance-files.js';
+import { openInstanceFolder, readInstanceLog } from './instance-files.js';
 import { contentPath, instanceRoot, kindOfType } from './instance-paths.js';
 import { describeJar } from './describe-jar.js';
 import { OFF_SUFFIX } from '../content/folders.js';
@@ -61,7 +61,6 @@ export function instancePageRequests({ shell, paths, endpoints, stores, files, i
       const dir = instanceRoot(root, instance.id);
       return store.history.record(dir, (done) => installedLabel(dir, arg?.type, done), () => installIntoInstance(endpoints, root, instance, arg?.projectId, arg?.type));
     }),
-    ListInstanceWorlds: withEmpty('worlds', async (id: string) => ({ worlds: await listInstanceWorlds(root, id) })),
     ReadInstanceLog: enveloped((id: string) => readInstanceLog(root, id)),
     OpenInstanceFolder: enveloped((arg: { id: string; sub: string }) => openInstanceFolder(root, arg, (folder) => shell.openPath(folder))),
     UpdateInstance: enveloped(async (arg: { id: string; patch?: unknown }) => ({

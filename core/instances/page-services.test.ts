@@ -157,18 +157,7 @@ describe('switching and removing', () => {
   });
 });
 
-describe('worlds, the log and the folders', () => {
-  it('lists worlds with a level.dat, newest first, with their icons', async () => {
-    await t.put('pack', 'saves/Old/level.dat', 'x');
-    await t.put('pack', 'saves/New/level.dat', 'x');
-    await t.put('pack', 'saves/New/icon.png', ICON);
-    await t.put('pack', 'saves/Empty/region/r.mca', 'x');
-    await utimes(path.join(t.root, 'tvmr/pack/saves/Old/level.dat'), new Date(1_000_000), new Date(1_000_000));
-    const answer = await t.requests.ListInstanceWorlds('pack');
-    expect(answer.ok && answer.worlds.map((w) => [w.name, !!w.icon])).toEqual([['New', true], ['Old', false]]);
-    expect(answer.ok && answer.worlds[1]!.played).toBe(1_000_000);
-  });
-
+describe('the log and the folders', () => {
   it.each([
     ['1,000 lines with a final line break', 1000, '\n', 400],
     ['1,000 lines without one', 1000, '', 400],

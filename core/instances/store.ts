@@ -7,6 +7,7 @@ import { versionFilePath } from '../engine/version-file.js';
 import { isVersionName } from '../engine/versions.js';
 import { ensureInstanceDirs, ID_LENGTH, instanceDir, INSTANCE_ROOT, isInstanceId, slugify } from './folders.js';
 import { loaderById } from './loaders.js';
+import { isUnfinished, STILL_INSTALLING } from './unfinished.js';
 
 /**
  * The instance store: an instance is a version file in the game root's `versions` folder that
@@ -41,7 +42,11 @@ export function createStore(deps: StoreDeps) {
   const creating = new Set<string>();
   const now = deps.now ?? (() => new Date());
 
-  async function createInstance(root: string, opts: CreateInstanceOptions, log: Progress = () => undefined, signal?: AbortSignal): Promise<CreatedInstance> {
+  /**
+   * `signal` stops the loader's downloads; `intoUnfinished` is the maker of an instance marked as
+   * being made (an import), the one create that may fill it.
+   */
+  async function createInstance(root: string, opts: CreateInstanceOptions, log: Progress = () => undefined, { signal, intoUnfinished = false }: { signal?: AbortSignal; intoUnfinished?: boolean } = {}): Promise<CreatedInstance> {
     const options = opts ?? {};
     const loaderId = options.loader === undefined || options.loader === null ? 'vanilla' : String(options.loader);
     const loader = loaderById(loaderId) ?? refuse(`unknown loader: ${loaderId}`);
@@ -59,6 +64,7 @@ export function createStore(deps: StoreDeps) {
     if (creating.has(id)) refuse(`An instance called "${name}" is being created right now`);
     creating.add(id);
     try {
+      if (!intoUnfinished && isUnfinished(root, id)) refuse(`An instance called "${name}" is being installed right now`);
       await refuseTakenId(root, id, name);
       const stamp: InstanceStamp = {
         id,
@@ -127,6 +133,7 @@ export function createStore(deps: StoreDeps) {
     await readOwn(root, id);
     const own = id as string;
     if (deps.isRunning(own)) refuse('This instance is running. Close the game before deleting it.');
+    if (isUnfinished(root, own)) refuse(STILL_INSTALLING);
     const folder = instanceDir(root, own);
     await deps.forgetUnder(folder);
     // Both folders leave under a deletion name first: a rename happens whole or not at all, so a
@@ -168,7 +175,7 @@ export async function listInstances(root: string): Promise<ListedInstance[]> {
   const names = await fs.readdir(path.join(root, 'versions')).catch(() => [] as string[]);
   const found = await Promise.all(names.map(async (name) => {
     const entry = isInstanceId(name) ? await readStamped(root, name) : null;
-    return entry ? listedFrom(name, entry.stamp) : null;
+    return entry ? listedFrom(root, name, entry.stamp) : null;
   }));
   const listed = found.filter((entry): entry is ListedInstance => !!entry);
   const order = new Intl.Collator();
@@ -179,12 +186,15 @@ export async function listInstances(root: string): Promise<ListedInstance[]> {
 export async function readInstance(root: string, id: unknown): Promise<ListedInstance | null> {
   if (!isInstanceId(id)) return null;
   const found = await readStamped(root, id);
-  return found ? listedFrom(id, found.stamp) : null;
+  return found ? listedFrom(root, id, found.stamp) : null;
 }
 
-function listedFrom(folder: string, stamp: InstanceStamp): ListedInstance {
+function listedFrom(root: string, folder: string, stamp: InstanceStamp): ListedInstance {
   // The folder is the id every later request uses, also for a version folder copied by hand.
-  return Object.assign({ id: folder }, stamp, { id: folder, name: text(stamp.name), launchable: stamp.launchable !== false });
+  const listed: ListedInstance = Object.assign({ id: folder }, stamp, { id: folder, name: text(stamp.name), launchable: stamp.launchable !== false });
+  if (isUnfinished(root, folder)) listed.installing = true;
+  else delete listed.installing;
+  return listed;
 }
 
 async function readOwn(root: string, id: unknown): Promise<{ file: string; version: VersionObject; stamp: InstanceStamp }> {

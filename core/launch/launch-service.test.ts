@@ -3,7 +3,7 @@ import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSignInRig, type SignInRig } from '../../test/sign-in-rig.js';
+import { payloadsOf, startSignInRig, until, type SignInRig } from '../../test/sign-in-rig.js';
 import { gameWorld } from '../../test/world/services/game.js';
 import { javaRuntimes } from '../../test/world/services/java-runtime.js';
 import { loaderWorld } from '../../test/world/services/loaders.js';
@@ -36,17 +36,8 @@ afterAll(async () => {
   await rig.stop();
 });
 
-const events = (name: string, from = 0) => rig.events().slice(from).filter((e) => e.event === name).map((e) => e.payload as any);
+const events = (name: string, from = 0) => payloadsOf(rig, name, from);
 const lines = (from = 0) => events('LaunchLogLine', from) as string[];
-async function until<T>(find: () => T | undefined | null | false, ms = 20_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const found = find();
-    if (found) return found;
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 async function makeVanillaInstance(id: string, gameVersion: string, stamp: Record<string, unknown> = {}) {
   const dir = path.join(rig.paths.gameRoot, 'versions', id);

@@ -14,6 +14,7 @@ import { OfflineError, withoutNetwork } from '../net/offline.js';
 import type { LaunchClient, StartedGame } from '../engine/index.js';
 import type { JavaRuntimes } from '../java/java-runtime.js';
 import { MOD_PROBLEMS, type Instances } from '../instances/index.js';
+import { isUnfinished, STILL_INSTALLING } from '../instances/unfinished.js';
 import { qelClientFor } from './client-mod.js';
 import { crashReason } from './crash-reason.js';
 import type { CrashService, Run } from './crash/crash-service.js';
@@ -26,6 +27,7 @@ import { clearGameRecord, readGameRecord, removeNatives, writeGameRecord } from 
 import { shaderArguments } from './shader.js';
 import { countGamePlay, markGameStarted } from './play-stats.js';
 import { markVulkanFailed, preferGpu } from './tuning.js';
+import { quickPlayFor, recordQuickPlay } from './quick-play-start.js';
 
 /**
  * From a `Launch` request to a running game and back: the account and the one game at a time,
@@ -44,9 +46,13 @@ export const FORCED_STOP_MS = 15_000;
 /** A Vulkan start that fails sooner than this is taken for Vulkan failing. */
 export const VULKAN_GRACE_MS = 120_000;
 export const ADOPTED_POLL_MS = 2_000;
+/** A game that has run this long got past its loading screen, whatever its log says. */
+export const WORKED_AFTER_MS = 60_000;
+/** The line the game writes once its main screen is up (its sounds start with it). */
+const MAIN_SCREEN = /\bSound engine started\b/;
 
 /** The instance store's steps a launch needs. */
-export type InstanceSteps = Pick<Instances, 'repairInstance' | 'ensureAutoFabric' | 'autoModsRoot' | 'instanceDir'> & Partial<Pick<Instances, 'modCheck'>>;
+export type InstanceSteps = Pick<Instances, 'repairInstance' | 'ensureAutoFabric' | 'autoModsRoot' | 'instanceDir'> & Partial<Pick<Instances, 'modCheck' | 'history'>>;
 
 export interface LaunchServiceDeps {
   paths: Paths;
@@ -100,8 +106,11 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     events.emit('LaunchProgress', { stage, ...(label !== undefined ? { label } : {}), ...(percent !== undefined ? { percent } : {}), ...(note ? { note } : {}) });
 
   // The library's listeners exist once: one per launch would repeat every line.
+  /** The state of the instance's content the running game started with, until it is marked as one that worked. */
+  let worked: { mark: () => void; timer: ReturnType<typeof setTimeout> } | null = null;
   const onOutput = (text: string) => {
     const clean = redact(text);
+    if (worked && MAIN_SCREEN.test(clean)) worked.mark();
     run?.log?.write(clean.endsWith('\n') ? clean : `${clean}\n`);
     for (const line of clean.split(/\r?\n/)) {
       if (!line.trim()) continue;
@@ -154,6 +163,8 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
 
   async function runLaunch(opts: LaunchOptions, account: AccountRecord): Promise<string[]> {
     const { versionId, instanceId, playerFlags } = launchTarget(opts);
+    // Half made: its mods and files are still arriving.
+    if (isUnfinished(root, versionId)) throw new Error(STILL_INSTALLING);
     if (instanceId && opts.ignoreModProblems !== true) await checkMods(instanceId);
 
     await deps.instances.repairInstance(root, versionId, emitLine);
@@ -188,8 +199,14 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
       }
     }
 
+    const quickPlay = await quickPlayFor(opts.quickPlay, gameDir, version);
+
     // The shared folder's mods are every profile's: an instance's mods never land there.
-    const prepared = await prepareForFps({ gameDir, version, options: opts, log: emitLine, progress, autoModsPlace, catalogue, clientMods: paths.clientMods, skipMods: instanceMissing });
+    const prepareMods = () => prepareForFps({ gameDir, version, options: opts, log: emitLine, progress, autoModsPlace, catalogue, clientMods: paths.clientMods, skipMods: instanceMissing });
+    const history = instanceId && !instanceMissing ? deps.instances.history : undefined;
+    // Performance mods the launcher brings up to date are a change like any other: one entry that can be undone.
+    const prepared = history ? await history.record(gameDir, 'Performance mods brought up to date', prepareMods) : await prepareMods();
+    const launchState = history ? await history.noteLaunch(gameDir).catch(() => null) : null;
     notes.push(...prepared.notes);
     const gameArgs = await shaderArguments({ root, gameDir, modsDir: path.join(autoModsPlace ?? gameDir, 'mods'), shader: opts.shader, log: emitLine });
 
@@ -198,7 +215,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     if (jvm.heapNote) emitLine(jvm.heapNote);
 
     recentLog.length = 0;
-    const launchOptions = engineOptions(opts, { account, root, version, javaPath, jvm, gameDir, gameArgs });
+    const launchOptions = engineOptions(opts, { account, root, version, javaPath, jvm, gameDir, gameArgs: [...gameArgs, ...quickPlay.args] });
     closedEarly = null;
     run = (await deps.crash?.beginRun(gameDir, instanceId, heapMegabytes(jvm.memory.max))) ?? null;
     awaitingStart = true;
@@ -230,6 +247,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
       identity: null,
     };
     state.game = game;
+    if (history && launchState !== null) watchForMainScreen(game, () => history.markGood(gameDir, launchState));
     events.emit('GameStarted', { instanceId, startedAt: game.startedAt });
     const early = closedEarly as { code: number | null } | null;
     closedEarly = null;
@@ -237,11 +255,28 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
       await closeGame(early.code);
       return notes;
     }
+    if (quickPlay.args.length && instanceId) await recordQuickPlay(gameDir, opts.quickPlay!, now()).catch((error) => coreLog('launch', 'could not record the play:', messageOf(error)));
     await markGameStarted(deps.stores, version.number, game.countedInstance, now()).catch((error) => coreLog('launch', 'could not count the start:', messageOf(error)));
     if (game.pid) game.identity = await processIdentity(tools, game.pid);
     await writeGameRecord(paths.dataFolder, game).catch((error) => coreLog('launch', 'could not record the running game:', messageOf(error)));
     lowered = await prioritiseGame(tools, game.pid ?? undefined, emitLine);
     return notes;
+  }
+
+  /** The game's state of content is marked as one that worked at its main screen's line, or after a minute of running. */
+  function watchForMainScreen(game: RunningGame, markGood: () => Promise<void>): void {
+    stopWatching();
+    const mark = () => {
+      stopWatching();
+      if (state.game === game) void markGood().catch((error) => coreLog('history', 'could not mark the launch as working:', messageOf(error)));
+    };
+    worked = { mark, timer: setTimeout(mark, WORKED_AFTER_MS) };
+    worked.timer.unref?.();
+  }
+
+  function stopWatching(): void {
+    if (worked) clearTimeout(worked.timer);
+    worked = null;
   }
 
   /** Before any download: a loader that will refuse the mods is told so now, not a minute from now. */
@@ -264,6 +299,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     if (!game) return;
     const seconds = (now() - game.startedAt) / 1000;
     state.game = null;
+    stopWatching();
     stopPolling();
     restorePriorities(tools, lowered);
     lowered = [];

@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSignInRig, type SignInRig } from '../../test/sign-in-rig.js';
+import { payloadsOf, startSignInRig, until, type SignInRig } from '../../test/sign-in-rig.js';
 import { signInOutage } from '../../test/world/services/accounts.js';
 import { gameWorld } from '../../test/world/services/game.js';
 import { javaRuntimes } from '../../test/world/services/java-runtime.js';
@@ -39,16 +39,7 @@ afterAll(async () => {
   await fs.rm(served, { recursive: true, force: true });
 });
 
-const events = (name: string, from = 0) => rig.events().slice(from).filter((e) => e.event === name).map((e) => e.payload as any);
-async function until<T>(find: () => T | undefined | null | false, ms = 30_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const found = find();
-    if (found) return found;
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
+const events = (name: string, from = 0) => payloadsOf(rig, name, from);
 
 describe('without internet after a restart', () => {
   it('the game starts offline with the account\'s name and uuid, says so, and nothing asks the network', async () => {

@@ -6,20 +6,25 @@ import type { AppState } from '../app/state.js';
 import type { Stores } from '../app/stores.js';
 import type { LaunchService } from './launch-service.js';
 import type { CrashService } from './crash/crash-service.js';
-import { INSTANCE_ROOT } from '../instances/index.js';
+import { fixedLabel } from '../instances/history/history.js';
+import { INSTANCE_ROOT, type Instances } from '../instances/index.js';
+import { instanceRoot } from '../instances/instance-paths.js';
 import { readStatsAnswer, recordLaunch, recordServer } from './play-stats.js';
 import { applyMaxFpsPreset, presetFolders } from './tuning.js';
 
 export const CLOSE_GAME_FIRST = 'Close Minecraft first.';
 
 /** The launch, the running game and the play statistics. */
-export function launchRequests(context: { paths: Paths; stores: Stores; state: AppState }, service: LaunchService, crash: Pick<CrashService, 'requests'>) {
-  const { paths, stores, state } = context;
+export function launchRequests(context: { paths: Paths; stores: Stores; state: AppState; instances: Pick<Instances, 'history'> }, service: LaunchService, crash: Pick<CrashService, 'requests'>) {
+  const { paths, stores, state, instances } = context;
   return {
     Launch: (options) => service.launch(options),
     StopGame: () => service.stop(),
     DiagnoseCrash: enveloped(crash.requests.DiagnoseCrash),
-    FixCrash: enveloped(crash.requests.FixCrash),
+    // A fix of an instance's content is one history entry; the shared folder keeps none.
+    FixCrash: enveloped((arg: Parameters<CrashService['requests']['FixCrash']>[0]) =>
+      arg?.id ? instances.history.record(instanceRoot(paths.gameRoot, arg.id), (fixed) => fixedLabel([fixed.done]), () => crash.requests.FixCrash(arg)) : crash.requests.FixCrash(arg),
+    ),
     ListCrashes: enveloped(crash.requests.ListCrashes),
     OpenCrashReport: enveloped(crash.requests.OpenCrashReport),
     CopyCrashForHelp: enveloped(crash.requests.CopyCrashForHelp),

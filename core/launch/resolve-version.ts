@@ -1,5 +1,5 @@
 import type { InstanceStamp } from '../../protocol/index.js';
-import { loadVersion, readVersionFile, type VersionFile } from '../engine/index.js';
+import { loadVersion, quickPlaySupport, readVersionFile, type QuickPlaySupport, type VersionFile } from '../engine/index.js';
 import type { LoadContext } from '../engine/versions.js';
 import { isWithoutNetwork, missingWhileOffline } from '../net/offline.js';
 import { hasNativeVulkan } from './tuning.js';
@@ -21,6 +21,8 @@ export interface ResolvedVersion {
   javaChosen?: boolean;
   /** False when the base version could be read neither from disk nor from the version list. */
   baseFound: boolean;
+  /** What the base version's arguments offer for starting into a world or onto a server. */
+  quickPlay: QuickPlaySupport;
 }
 
 export async function resolveVersion(root: string, id: string, context: LoadContext): Promise<ResolvedVersion> {
@@ -43,6 +45,7 @@ export async function resolveVersion(root: string, id: string, context: LoadCont
     instance: stamp,
     javaChosen: !!chosen,
     baseFound: !!base,
+    quickPlay: quickPlaySupport(base),
   };
 }
 

@@ -125,7 +125,7 @@ describe('the launcher update through the core', () => {
     expect(core.context.state.updating).toBe(false);
   });
 
-  it('refused while a game runs or is being prepared, and while another install is under way', async () => {
+  it('refused while a game runs or is being prepared, while a modpack import makes an instance, and while another install is under way', async () => {
     world.site.publish('stable', { version: '1.0.7', unknownLength: true });
     let started = 0;
     const { request, core } = await boot({ update: { install: async () => void started++ } });
@@ -137,6 +137,9 @@ describe('the launcher update through the core', () => {
     state.launching = true;
     expect(await request('InstallUpdate')).toEqual({ ok: false, error: 'Close Minecraft first: the launcher restarts to update.' });
     state.launching = false;
+    state.importing = true;
+    expect(await request('InstallUpdate')).toEqual({ ok: false, error: 'Wait for the modpack import to finish, or cancel it: the launcher restarts to update.' });
+    state.importing = false;
     const [first, second] = await Promise.all([request('InstallUpdate'), request('InstallUpdate')]);
     expect(first).toEqual({ ok: true });
     expect(second).toEqual({ ok: false, error: 'The update is already being installed.' });

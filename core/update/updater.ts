@@ -16,6 +16,7 @@ export const QUIT_AFTER_INSTALL_MS = 400;
 export const NO_UPDATE = 'There is no update to install.';
 export const CLOSE_GAME_FIRST = 'Close Minecraft first: the launcher restarts to update.';
 export const ALREADY_UPDATING = 'The update is already being installed.';
+export const FINISH_IMPORT_FIRST = 'Wait for the modpack import to finish, or cancel it: the launcher restarts to update.';
 
 export interface UpdaterOptions {
   /** Replaces Windows' signature check (tests, other platforms). */
@@ -65,6 +66,8 @@ export function createUpdater(deps: UpdaterDeps) {
     const offer = pendingUpdate;
     if (!offer) throw new Error(NO_UPDATE);
     if (state.game || state.launching) throw new Error(CLOSE_GAME_FIRST);
+    // The restart would leave the instance half made.
+    if (state.importing) throw new Error(FINISH_IMPORT_FIRST);
     // One download at a time: two would write the same partial file.
     if (state.updating) throw new Error(ALREADY_UPDATING);
     state.updating = true;

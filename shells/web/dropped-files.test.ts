@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
@@ -7,7 +8,7 @@ import { createFileAccess } from '../../core/app/file-access.js';
 import { setLogSink } from '../../core/app/log.js';
 import { buildPaths } from '../../core/app/paths.js';
 import { createDesktop } from './desktop.js';
-import { DROPPED_FOLDER } from './dropped-files.js';
+import { createDroppedFiles, DROPPED_FOLDER, DROPS_TOO_LARGE, TOO_MANY_DROPS, type DropLimits } from './dropped-files.js';
 import { memoryStorage } from './protected-storage.js';
 import { startPageServer, type PageServer } from './server.js';
 import { createWebShell } from './web-shell.js';
@@ -29,7 +30,7 @@ describe('uploading a file dropped on the page', () => {
     await mkdir(pageDir);
     await writeFile(path.join(pageDir, 'index.html'), '<html><head></head></html>');
     const paths = buildPaths({ appFolder: home, gameRoot: path.join(home, '.minecraft'), temp: home, resources: home });
-    server = await startPageServer({ pageDir, bridgeScript: '', files: createFileAccess(paths), onSocket: () => undefined, droppedFiles: { folder, maxBytes: MAX } });
+    server = await startPageServer({ pageDir, bridgeScript: '', files: createFileAccess(paths), onSocket: () => undefined, droppedFiles: createDroppedFiles(folder, { maxBytes: MAX, maxFiles: 1000, maxTotalBytes: 1000 * MAX, keepMs: 3_600_000 }) });
     origin = `http://127.0.0.1:${server.port}`;
   });
   afterAll(async () => {
@@ -123,6 +124,84 @@ describe('uploading a file dropped on the page', () => {
     const answer = await upload(given);
     expect(answer === 'cut' || answer.status >= 400).toBe(true);
     await expect.poll(kept).toEqual(before);
+  });
+});
+
+describe('the drops kept at once', () => {
+  let restoreLog: () => void;
+  beforeAll(() => void (restoreLog = setLogSink(() => undefined)));
+  afterAll(() => restoreLog());
+
+  /** A page server whose drops follow `limits`, on a clock the test moves. */
+  async function start(limits: Partial<DropLimits>) {
+    const home = await mkdtemp(path.join(os.tmpdir(), 'tvm-drops-'));
+    const pageDir = path.join(home, 'page');
+    await mkdir(pageDir);
+    await writeFile(path.join(pageDir, 'index.html'), '<html><head></head></html>');
+    const clock = { now: 1_000_000 };
+    const dropped = createDroppedFiles(path.join(home, DROPPED_FOLDER), { maxBytes: MAX, maxFiles: 100, maxTotalBytes: 100 * MAX, keepMs: 3_600_000, now: () => clock.now, ...limits });
+    const paths = buildPaths({ appFolder: home, gameRoot: path.join(home, '.minecraft'), temp: home, resources: home });
+    const server = await startPageServer({ pageDir, bridgeScript: '', files: createFileAccess(paths), onSocket: () => undefined, droppedFiles: dropped });
+    const url = new URL(server.url);
+    const upload = async (body: Buffer | string = Buffer.alloc(1000, 1), chunked = false) => {
+      const data = typeof body === 'string' ? Buffer.from(body) : body;
+      const sent = chunked ? new Blob([new Uint8Array(data)]).stream() : data;
+      const answer = await fetch(new URL('dropped-file?name=Pico.mrpack', url), { method: 'POST', body: sent, headers: { origin: url.origin }, ...(chunked ? { duplex: 'half' } : {}) } as RequestInit);
+      const text = await answer.text();
+      return { status: answer.status, text, path: answer.ok ? (JSON.parse(text).path as string) : '' };
+    };
+    const kept = async () => (await readdir(dropped.folder).catch(() => [])).length;
+    return { dropped, server, upload, kept, clock };
+  }
+
+  it.each([
+    ['one too many', { maxFiles: 3 }, [1000, 1000, 1000], 1000, false, 429, TOO_MANY_DROPS],
+    ['past the total, as it says its length', { maxTotalBytes: 2500 }, [1000, 1000], 1000, false, 413, DROPS_TOO_LARGE],
+    ['past the total, sent without a length', { maxTotalBytes: 2500 }, [1000, 1000], 1000, true, 413, DROPS_TOO_LARGE],
+  ] as const)('a drop %s is refused and leaves nothing', async (_case, limits, before, size, chunked, status, message) => {
+    const t = await start(limits);
+    for (const bytes of before) expect((await t.upload(Buffer.alloc(bytes, 1))).status).toBe(200);
+    expect(await t.upload(Buffer.alloc(size, 2), chunked)).toMatchObject({ status, text: message });
+    await expect.poll(t.kept).toBe(before.length);
+    await t.server.close();
+  });
+
+  it('twenty drops at once keep no more than the cap', async () => {
+    const t = await start({ maxFiles: 4 });
+    const answers = await Promise.all(Array.from({ length: 20 }, () => t.upload(Buffer.alloc(20_000, 3))));
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(4);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(16);
+    await expect.poll(t.kept).toBe(4);
+    await t.server.close();
+  });
+
+  it('a drop goes once imported or after an hour unused; one being imported stays, and a failed import keeps it', async () => {
+    const t = await start({ maxFiles: 3 });
+    const [imported, failed, old] = [await t.upload(), await t.upload(), await t.upload()];
+    const ok = (value: unknown) => (value as { ok: boolean }).ok;
+    await t.dropped.importing(imported.path, async () => ({ ok: true }), ok);
+    await t.dropped.importing(failed.path, async () => ({ ok: false }), ok);
+    expect(existsSync(imported.path)).toBe(false);
+    expect(existsSync(failed.path)).toBe(true);
+    // The freed place takes a new drop.
+    expect((await t.upload()).status).toBe(200);
+    t.clock.now += 3_600_000;
+    let finish!: () => void;
+    const long = t.dropped.importing(old.path, () => new Promise<{ ok: boolean }>((resolve) => (finish = () => resolve({ ok: false }))), ok);
+    await t.dropped.sweep();
+    expect(existsSync(failed.path)).toBe(false);
+    expect(existsSync(old.path)).toBe(true);
+    finish();
+    await long;
+    await t.dropped.sweep();
+    expect(existsSync(old.path)).toBe(false);
+    // Not the path of a drop: nothing of ours is touched.
+    const fresh = await t.upload();
+    await t.dropped.importing('/elsewhere/Pico.mrpack', async () => ({ ok: true }), ok);
+    await t.dropped.importing(path.join(path.dirname(fresh.path), '..', 'x', 'Pico.mrpack'), async () => ({ ok: true }), ok);
+    expect(existsSync(fresh.path)).toBe(true);
+    expect(await t.kept()).toBe(1);
+    await t.server.close();
   });
 });
 

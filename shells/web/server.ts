@@ -7,7 +7,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { FileAccess } from '../../core/app/file-access.js';
 import { isInsideReal } from '../../core/app/file-access.js';
 import { log } from '../../core/app/log.js';
-import { receiveDroppedFile, type DroppedFiles } from './dropped-files.js';
+import type { DroppedFiles } from './dropped-files.js';
 
 /**
  * The web shell's loopback server. Every address carries the per-run token as its first path
@@ -88,7 +88,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     if (req.method === 'POST' && options.droppedFiles && (req.url ?? '').split('?')[0] === `${prefix}dropped-file`) {
       // Only our own page may write a file to disk, whatever else knows the address.
       if (!allowedOrigins.has(String(req.headers.origin ?? ''))) return refuse(res, 403);
-      void receiveDroppedFile(req, res, options.droppedFiles).catch((error) => {
+      void options.droppedFiles.receive(req, res).catch((error) => {
         log('web', 'receiving a dropped file failed:', error);
         res.destroy();
       });

@@ -11,7 +11,7 @@ import { hasDesktop, openAppWindow, type AppWindow } from './app-window.js';
 import { findChromium } from './chromium.js';
 import type { Desktop } from './desktop.js';
 import { startPageServer, type PageServer } from './server.js';
-import { clearDroppedFiles, DROPPED_FOLDER, MAX_DROPPED_BYTES } from './dropped-files.js';
+import { createDroppedFiles, DROPPED_FOLDER } from './dropped-files.js';
 import { takeInstanceLock, type InstanceLock } from './single-instance.js';
 import { createWebSignInWindows } from './sign-in-window.js';
 
@@ -49,6 +49,13 @@ export interface WebShell extends Shell {
  * the server comes back on the port it had last time whenever that port is free.
  */
 export const PORT_FILE = 'qel-web-port.json';
+/** How often drops kept past their hour are looked for. */
+const DROP_SWEEP_MS = 5 * 60 * 1000;
+
+/** A request's outcome that says it did what it was asked: dispatched, and its envelope ok. */
+function succeeded(outcome: { ok: boolean; value?: unknown }): boolean {
+  return outcome.ok && (outcome.value as { ok?: unknown } | null)?.ok === true;
+}
 
 async function readLastPort(file: string): Promise<number | undefined> {
   try {
@@ -71,7 +78,8 @@ export function createWebShell(options: WebShellOptions): WebShell {
   let loads = 0;
   let quitting = false;
   const beforeQuit: (() => void)[] = [];
-  const droppedFolder = path.join(options.appFolder, DROPPED_FOLDER);
+  const dropped = createDroppedFiles(path.join(options.appFolder, DROPPED_FOLDER));
+  let dropSweep: NodeJS.Timeout | null = null;
   const signInWindows = createWebSignInWindows({
     chromium: (options.signInWindow ?? 'none') === 'none' ? null : findChromium(options.chromium),
     profileDir: path.join(options.appFolder, 'sign-in-window'),
@@ -118,7 +126,10 @@ export function createWebShell(options: WebShellOptions): WebShell {
       return;
     }
     if (message.t === 'req' && Number.isSafeInteger(message.id)) {
-      const outcome = await dispatcher.dispatch(message.name, message.arg ?? undefined);
+      const run = dispatcher;
+      const request = () => run.dispatch(message.name, message.arg ?? undefined);
+      // A dropped pack that was imported has served its purpose: its copy goes at once.
+      const outcome = message.name === 'ImportModpack' ? await dropped.importing((message.arg as { file?: unknown } | null)?.file, request, succeeded) : await request();
       if (socket.readyState !== socket.OPEN) return;
       const reply = outcome.ok ? { t: 'ans', id: message.id, ok: true, value: outcome.value ?? null } : { t: 'ans', id: message.id, ok: false, error: outcome.message };
       socket.send(JSON.stringify(reply));
@@ -175,9 +186,10 @@ export function createWebShell(options: WebShellOptions): WebShell {
     async whenReady() {
       const portFile = path.join(options.appFolder, PORT_FILE);
       const lastPort = await readLastPort(portFile);
-      await clearDroppedFiles(droppedFolder);
-      const droppedFiles = { folder: droppedFolder, maxBytes: MAX_DROPPED_BYTES };
-      server = await startPageServer({ pageDir: options.pageDir, bridgeScript: options.bridgeScript, files: options.files, onSocket, port: lastPort, imageOrigins: options.imageOrigins, droppedFiles });
+      await dropped.clear();
+      dropSweep = setInterval(() => void dropped.sweep(), DROP_SWEEP_MS);
+      dropSweep.unref();
+      server = await startPageServer({ pageDir: options.pageDir, bridgeScript: options.bridgeScript, files: options.files, onSocket, port: lastPort, imageOrigins: options.imageOrigins, droppedFiles: dropped });
       if (server.port !== lastPort) await writeJsonAtomic(portFile, { port: server.port }).catch((error) => log('web', 'could not keep the port:', error.message));
     },
     createMainWindow(windowOptions, hooks) {
@@ -230,7 +242,8 @@ export function createWebShell(options: WebShellOptions): WebShell {
         await signInWindows.closeAll().catch(() => undefined);
         await appWindow?.close().catch(() => undefined);
         await server?.close().catch(() => undefined);
-        await clearDroppedFiles(droppedFolder);
+        if (dropSweep) clearInterval(dropSweep);
+        await dropped.clear();
         await lock?.release().catch(() => undefined);
         options.exit(0);
       })();

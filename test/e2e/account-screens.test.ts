@@ -114,7 +114,7 @@ describe('account screens', () => {
     const menu = page.locator('[data-testid=account-menu]');
     expect(await menu.locator('.account-menu-name').textContent()).toBe('Steve_01');
     expect(await menu.locator('.account-menu-status').textContent()).toBe('Microsoft account');
-    expect(await menu.locator('button:visible').allTextContents()).toEqual(['Sign out', 'Add another account']);
+    expect(await menu.locator('button:visible').allTextContents()).toEqual(['Add another account', 'Sign out']);
     expect(await menu.locator('button[aria-label="Sign out Steve_01"]').getAttribute('role')).toBe('menuitem');
     await page.keyboard.press('Escape');
     expect(await menu.count()).toBe(0);

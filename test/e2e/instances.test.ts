@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWorld, type World } from '../world/index.js';
+import { levelDat } from '../world/nbt-maker.js';
 import { accountServices } from '../world/services/accounts.js';
 import { gameWorld } from '../world/services/game.js';
 import { javaRuntimes } from '../world/services/java-runtime.js';
@@ -224,10 +225,8 @@ describe('instances on screen', () => {
     for (const [world, ago] of [['Cherry Valley', 90_000], ['Old Build', 40 * 86_400_000]] as const) {
       const folder = path.join(instanceFolder('cherry-pack'), 'saves', world);
       await fs.mkdir(folder, { recursive: true });
-      await fs.writeFile(path.join(folder, 'level.dat'), 'x');
+      await fs.writeFile(path.join(folder, 'level.dat'), levelDat({ name: world, lastPlayed: Date.now() - ago }));
       await fs.writeFile(path.join(folder, 'icon.png'), icon(90, 160, 220));
-      const when = new Date(Date.now() - ago);
-      await fs.utimes(path.join(folder, 'level.dat'), when, when);
     }
     await fs.mkdir(path.join(instanceFolder('cherry-pack'), 'saves', 'not a world'), { recursive: true });
     await page.click('.ipage-tabs >> text=Worlds');

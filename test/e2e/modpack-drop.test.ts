@@ -83,6 +83,8 @@ describe('a modpack dropped on My Instances', () => {
     const instance = path.join(app.home, '.minecraft', 'tvmr', 'felix-qol-modpack');
     expect(await readFile(path.join(instance, 'config', 'qol.toml'), 'utf8')).toBe('tidy = true');
     expect((await readdir(path.join(instance, 'mods'))).length).toBe(qol.downloads.filter((d) => d.path.startsWith('mods/')).length);
+    // Imported, the dropped copy has served its purpose.
+    await expect.poll(() => readdir(droppedFolder())).toEqual([]);
   }, 60_000);
 
   it('a file that is not a pack, or several at once, is turned away in a line and never uploaded', async () => {

@@ -103,6 +103,22 @@ describe('modpacks in the window', () => {
     expect(existsSync(victim)).toBe(false);
   }, 90_000);
 
+  it('cancels a catalogue modpack while its own file downloads: nothing is made, and a second install waits its turn', async () => {
+    world.server.fault('/data/pico/', { holdAfter: 100 });
+    const from = world.server.requests.length;
+    await page.click('[data-testid=browse-modpacks]');
+    await page.fill('[data-testid=modpack-search]', 'pico');
+    await page.locator('.catalogue-row[data-project=pico] button').click();
+    await expect.poll(() => world.server.requests.slice(from).some((r) => r.path.startsWith('/data/pico/') && r.sent !== undefined), { timeout: 15_000 }).toBe(true);
+    expect(await page.evaluate(() => window.tavimor!.invoke('InstallModpack', { projectId: 'qol' }))).toEqual({ ok: false, error: 'Another modpack is being imported. Wait for it to finish, or cancel it.' });
+    await page.click('[data-testid=import-cancel]');
+    await expect.poll(() => page.locator('[data-testid=import-line]').textContent(), { timeout: 15_000 }).toBe('Cancelled: nothing was kept');
+    world.server.clearFaults();
+    expect((await readdir(path.join(root(), 'versions'))).filter((name) => name.startsWith('pico'))).toEqual(['pico']);
+    // Neither the pack file nor its part is kept in the launcher's folders.
+    expect((await readdir(path.join(home, '.config'), { recursive: true })).filter((name) => /\.(mrpack|part)$/.test(String(name)))).toEqual([]);
+  });
+
   it('installs a modpack from the catalogue', async () => {
     await page.click('[data-testid=browse-modpacks]');
     await page.fill('[data-testid=modpack-search]', 'felix');
@@ -205,6 +221,17 @@ describe('modpacks in the window', () => {
     await page.click('[data-testid=import-start]');
     await expect.poll(() => page.locator('[data-testid=import-line]').textContent(), { timeout: 15_000 }).toMatch(/files/);
     await expect.poll(() => world.server.requests.slice(from).some((r) => r.path.startsWith('/cdn/') && r.sent !== undefined), { timeout: 15_000 }).toBe(true);
+    // Half made, it is listed as installing and cannot be played, deleted or exported.
+    await page.click('.instances-head button:has-text("Refresh")');
+    await expect.poll(() => card('Halfway').locator('.card-created').textContent()).toBe('Installing…');
+    expect(await card('Halfway').locator('.card-play, .card-delete').count()).toBe(0);
+    await shot('modpack-installing');
+    const refused = await page.evaluate(() => Promise.all([
+      window.tavimor!.invoke('Launch', { version: 'halfway', instanceId: 'halfway' }),
+      window.tavimor!.invoke('DeleteInstance', 'halfway'),
+      window.tavimor!.invoke('ListExportChoices', 'halfway'),
+    ]));
+    expect(refused).toEqual(Array(3).fill({ ok: false, error: 'This instance is still being installed. Wait for it to finish, or cancel it.' }));
     await page.click('[data-testid=import-cancel]');
     await expect.poll(() => page.locator('[data-testid=import-line]').textContent(), { timeout: 15_000 }).toBe('Cancelled: nothing was kept');
     await shot('modpack-cancelled');
@@ -215,4 +242,22 @@ describe('modpacks in the window', () => {
     expect((await readdir(root(), { recursive: true })).filter((name) => String(name).endsWith('.part'))).toEqual([]);
     expect((page as unknown as { errors: string[] }).errors).toEqual([]);
   });
+
+  it('quit in the middle of an import, the instance it left half made is gone at the next start', async () => {
+    world.server.fault('/cdn/', { holdAfter: 100 });
+    const from = world.server.requests.length;
+    const file = path.join(home, 'Pico.mrpack');
+    await page.evaluate((file) => void window.tavimor!.invoke('ImportModpack', { file, name: 'Cut Short' }), file);
+    await expect.poll(() => world.server.requests.slice(from).some((r) => r.path.startsWith('/cdn/') && r.sent !== undefined), { timeout: 15_000 }).toBe(true);
+    expect(existsSync(path.join(root(), 'versions', 'cut-short', 'cut-short.json'))).toBe(true);
+    await app.stop();
+    world.server.clearFaults();
+    app = await startLauncher({ home, endpoints: world.endpoints });
+    page = await openPage(app.url);
+    await app.waitForLog(/removed cut-short: its install did not finish/);
+    const listed = (await page.evaluate(() => window.tavimor!.invoke('ListInstances'))) as { instances: { id: string }[] };
+    expect(listed.instances.map((i) => i.id)).not.toContain('cut-short');
+    expect(existsSync(path.join(root(), 'versions', 'cut-short'))).toBe(false);
+    expect(existsSync(path.join(root(), 'tvmr', 'cut-short'))).toBe(false);
+  }, 60_000);
 });

@@ -13,6 +13,7 @@ import { gameWorld } from '../world/services/game.js';
 import { javaRuntimes } from '../world/services/java-runtime.js';
 import { profileService } from '../world/services/skins.js';
 import { closeBrowser, openPage, startLauncher, type Launcher } from './launcher.js';
+import { saveScreen } from './screens.js';
 import { secretsSeen } from './secrets.js';
 
 /**
@@ -55,6 +56,15 @@ async function launcher(endpoints: Record<string, string>, home?: string): Promi
   const page = await openPage(app.url);
   const gameLines: string[] = [];
   page.on('console', (message) => message.text().startsWith('[game]') && gameLines.push(message.text()));
+  // Every toast the page shows, from its first paint on.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { toasts: string[] }).toasts = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid=toast]')?.textContent ?? '';
+      if (text && seen.at(-1) !== text) seen.push(text);
+    }).observe(document.body, { childList: true, characterData: true, subtree: true });
+  });
   return { app, page, gameLines };
 }
 
@@ -86,9 +96,13 @@ describe('several accounts and a launcher without internet', () => {
     expect(await other.allTextContents()).toEqual(['Steve_01Sign out']);
     await expect.poll(() => other.locator('img').getAttribute('src')).toBe(steveHead);
     const names = await menu(page).locator('[role=menuitem]:visible').evaluateAll((items) => items.map((i) => i.getAttribute('aria-label') ?? i.textContent));
-    expect(names).toEqual(['Sign out Alex_02', 'Switch to Steve_01', 'Sign out Steve_01', 'Add another account']);
+    expect(names).toEqual(['Switch to Steve_01', 'Sign out Steve_01', 'Add another account', 'Sign out Alex_02']);
+    await saveScreen(page, 'account-menu-two-accounts');
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    await expect.poll(focused).toBe('Switch to Steve_01');
     await page.keyboard.press('ArrowDown');
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Switch to Steve_01');
+    expect(await focused()).toBe('Sign out Steve_01');
+    await page.keyboard.press('ArrowUp');
     await page.keyboard.press('Enter');
     await expect.poll(() => titleName(page).textContent()).toBe('Steve_01');
     await expect.poll(() => titleHead(page)).toBe(steveHead);
@@ -96,6 +110,7 @@ describe('several accounts and a launcher without internet', () => {
     await expect.poll(() => statsName(page)).toBe('Steve_01');
     const entries = page.locator('[data-testid=account-entry]');
     expect(await entries.locator('.account-entry-name').allTextContents()).toEqual(['Steve_01', 'Alex_02']);
+    await saveScreen(page, 'account-page-two-accounts');
     await entries.nth(1).locator('button', { hasText: 'Switch' }).click();
     await expect.poll(() => statsName(page)).toBe('Alex_02');
     await expect.poll(() => titleHead(page)).toBe(alexHead);
@@ -122,17 +137,20 @@ describe('several accounts and a launcher without internet', () => {
     const again = await launcher(offline, app.home);
     await expect.poll(() => titleName(again.page).textContent(), { timeout: 20_000 }).toBe('Steve_01');
     expect(await again.page.locator('[data-testid=instance-list], .home-side').count()).toBeGreaterThan(0);
+    const toasts = () => again.page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
     const pressed = Date.now();
     await again.page.locator('[data-testid=launch-button]').click();
     await expect.poll(() => again.page.locator('[data-testid=launch-note]').textContent(), { timeout: 30_000 }).toBe(PLAYING_OFFLINE);
     await expect.poll(() => again.page.locator('[data-testid=launch-button] .launch-label').textContent(), { timeout: 30_000 }).toBe('STOP');
     const started = Date.now() - pressed;
-    await again.page.screenshot({ path: path.join(os.tmpdir(), 'tvm-offline-launch.png') });
+    await saveScreen(again.page, 'home-playing-offline');
     await expect.poll(() => again.gameLines.some((l) => l.includes('Game arguments:'))).toBe(true);
     const gameArgs = again.gameLines.find((l) => l.includes('Game arguments:'))!;
     expect(gameArgs).toContain('--username Steve_01');
     expect(gameArgs).toContain(`--uuid ${steve.uuid}`);
     expect(again.app.log.some((l) => l.includes('[login] the sign-in services cannot be reached: playing offline'))).toBe(true);
+    // Nothing else that could not be reached (skins, the catalogue, the update check) said a word.
+    expect(await toasts()).toEqual([PLAYING_OFFLINE]);
     console.log(`offline launch: the game started ${started} ms after Play`);
     await expect.poll(() => again.page.locator('[data-testid=launch-button] .launch-label').textContent(), { timeout: 30_000 }).toBe('LAUNCH');
     expect(await secretsSeen(again.app, again.page, services.state.issued)).toEqual([]);

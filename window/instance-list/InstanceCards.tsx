@@ -9,6 +9,7 @@ import { deleteInstance, isRunning, launchingCard, launchRing, pressCardPlay } f
 /** The full card of the My Instances grid, the compact card of the home panel, and their Play button. */
 
 export const ARM_MS = 3000;
+export const INSTALLING = 'Installing…';
 
 const RING = 2 * Math.PI * 21;
 
@@ -69,9 +70,11 @@ export function FullCard({ instance }: { instance: ListedInstance }) {
   const colour = loaderColour(instance.loader);
   const created = shortDate(instance.created);
   const launchable = instance.launchable !== false;
+  // An instance still being made is shown, but offers neither Play nor Delete until it is done.
+  const installing = instance.installing === true;
   return (
     <article
-      class={`instance-card${launchingCard.value === instance.id ? ' launching' : ''}`}
+      class={`instance-card${launchingCard.value === instance.id ? ' launching' : ''}${installing ? ' installing' : ''}`}
       style={{ '--loader': colour }}
       title={`Open ${instance.name}`}
       data-instance={instance.id}
@@ -83,8 +86,8 @@ export function FullCard({ instance }: { instance: ListedInstance }) {
         <img src={instanceArt(instance.hero)} alt="" loading="lazy" />
         <div class="card-tint" />
         <span class="loader-badge">{loaderLabel(instance)}</span>
-        <DeleteButton instance={instance} />
-        {launchable ? <CardPlayButton instance={instance} /> : null}
+        {installing ? null : <DeleteButton instance={instance} />}
+        {launchable && !installing ? <CardPlayButton instance={instance} /> : null}
       </div>
       <div class="card-body">
         <h3 class="card-name">{instance.name}</h3>
@@ -97,7 +100,7 @@ export function FullCard({ instance }: { instance: ListedInstance }) {
           ) : null}
         </div>
         <div class="card-foot">
-          <span class="card-created">{created ? `Created ${created}` : ''}</span>
+          <span class="card-created">{installing ? INSTALLING : created ? `Created ${created}` : ''}</span>
           <span class="card-open">
             Open <ChevronIcon size={14} />
           </span>
@@ -134,11 +137,9 @@ export function CompactCard({ instance }: { instance: ListedInstance }) {
       <img class="compact-thumb" src={instanceArt(instance.hero)} alt="" loading="lazy" />
       <div class="compact-text">
         <div class="compact-name">{instance.name}</div>
-        <div class="compact-line">
-          {loaderLabel(instance)} · {instance.gameVersion}
-        </div>
+        <div class="compact-line">{instance.installing ? INSTALLING : `${loaderLabel(instance)} · ${instance.gameVersion}`}</div>
       </div>
-      {instance.launchable !== false ? <CardPlayButton instance={instance} /> : null}
+      {instance.launchable !== false && !instance.installing ? <CardPlayButton instance={instance} /> : null}
     </div>
   );
 }

@@ -11,6 +11,7 @@ import { LogsTab } from './LogsTab.js';
 import { info, launching, playText, pressPagePlay, runsHere, settingsOpen, showInstanceTab, tab, type Tab } from './page-state.js';
 import { SettingsSheet } from './SettingsSheet.js';
 import { WorldsTab } from './WorldsTab.js';
+import { ServersTab } from './ServersTab.js';
 import './instance-page.css';
 
 /** What the instance page shows from other screens: handed in by the frame. */
@@ -28,14 +29,14 @@ export function InstancePage({ parts }: { parts: InstancePageParts }) {
     <div class="instance-page" style={{ '--loader': loaderColour(instance?.loader) }}>
       {instance ? <Head /> : <div class="ipage-head placeholder" />}
       <nav class="ipage-tabs" role="tablist">
-        {(['content', 'files', 'worlds', 'logs', 'history'] as Tab[]).map((t) => (
+        {(['content', 'files', 'worlds', 'servers', 'logs', 'history'] as Tab[]).map((t) => (
           <button key={t} role="tab" aria-selected={tab.value === t} class={tab.value === t ? 'active' : ''} onClick={() => showInstanceTab(t)}>
             {TAB_NAMES[t]}
           </button>
         ))}
       </nav>
       <div class="ipage-pane">
-        {tab.value === 'content' ? <ContentTab updates={parts.updates} /> : tab.value === 'files' ? <FilesTab /> : tab.value === 'worlds' ? <WorldsTab /> : tab.value === 'history' ? <HistoryTab /> : <LogsTab />}
+        {tab.value === 'content' ? <ContentTab updates={parts.updates} /> : tab.value === 'files' ? <FilesTab /> : tab.value === 'worlds' ? <WorldsTab /> : tab.value === 'servers' ? <ServersTab /> : tab.value === 'history' ? <HistoryTab /> : <LogsTab />}
       </div>
       <BrowseSheet />
       <SettingsSheet openExport={parts.openExport} />
@@ -44,7 +45,7 @@ export function InstancePage({ parts }: { parts: InstancePageParts }) {
   );
 }
 
-const TAB_NAMES: Record<Tab, string> = { content: 'Content', files: 'Files', worlds: 'Worlds', logs: 'Logs', history: 'History' };
+const TAB_NAMES: Record<Tab, string> = { content: 'Content', files: 'Files', worlds: 'Worlds', servers: 'Servers', logs: 'Logs', history: 'History' };
 
 function Head() {
   const instance = info.value!;

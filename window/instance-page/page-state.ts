@@ -24,6 +24,8 @@ export const tab = signal<Tab>('content');
 export const launching = signal(false);
 export const playText = signal('Starting...');
 export const worlds = signal<InstanceWorld[] | null>(null);
+/** The instance's game starts straight into a world (the version file offers it). */
+export const quickPlayWorlds = signal(false);
 export const history = signal<{ entries: HistoryEntry[]; lastGood: LastGoodState | null } | null>(null);
 export const log = signal<{ text: string; crashes: CrashReport[] } | null>(null);
 export const browseOpen = signal(false);
@@ -31,6 +33,11 @@ export const browseOpen = signal(false);
 export const modProblems = signal<ModProblem[]>([]);
 export const fixingMods = signal(false);
 export const settingsOpen = signal(false);
+
+/** What a tab living in its own state module does when it is shown. */
+export const tabOpened: Partial<Record<Tab, () => void>> = {};
+/** Told when another instance is opened, so tab state of the last one goes. */
+export const instanceOpened: (() => void)[] = [];
 
 let started = false;
 
@@ -63,6 +70,8 @@ export async function openInstance(id: string, at: Tab = 'content'): Promise<voi
   items.value = null;
   modProblems.value = [];
   worlds.value = null;
+  quickPlayWorlds.value = false;
+  for (const forget of instanceOpened) forget();
   log.value = null;
   searchText.value = '';
   kindFilter.value = 'all';
@@ -127,6 +136,7 @@ export async function fixModProblem(index: number | 'all'): Promise<void> {
 export function showInstanceTab(next: Tab): void {
   tab.value = next;
   if (next === 'worlds') void loadInstanceWorlds();
+  if (next === 'servers') tabOpened.servers?.();
   if (next === 'logs') void loadInstanceLog();
   if (next === 'history') void loadInstanceHistory();
 }
@@ -140,7 +150,9 @@ export async function loadInstanceHistory(): Promise<void> {
 export async function loadInstanceWorlds(): Promise<void> {
   const id = shownInstanceId.value;
   const answer = await ask('ListInstanceWorlds', id);
-  if (id === shownInstanceId.value) worlds.value = answer.ok ? answer.worlds : [];
+  if (id !== shownInstanceId.value) return;
+  worlds.value = answer.ok ? answer.worlds : [];
+  quickPlayWorlds.value = answer.ok && answer.quickPlayWorlds;
 }
 
 export async function loadInstanceLog(): Promise<void> {

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import type { ListedInstance, LoaderInfo } from '../../protocol/index.js';
+import type { LaunchOptions, ListedInstance, LoaderInfo } from '../../protocol/index.js';
 import { ask, errorText, invoke, on, send } from '../bridge.js';
 import { launchOptions, prefs } from '../prefs/prefs.js';
 import { instanceCount } from './signals.js';
@@ -79,11 +79,15 @@ export function hideInstallLog(): void {
 }
 
 /**
- * Starts an instance's game with the player's settings; answers whether the core started it. A
- * start the mods' errors stopped opens the sheet of problems instead.
+ * Starts an instance's game with the player's settings, straight into a world or onto a server
+ * when asked; answers whether the core started it. A start the mods' errors stopped opens the
+ * sheet of problems instead.
  */
-export async function playInstance(id: string, options: { ignoreModProblems?: boolean } = {}): Promise<boolean> {
-  const answer = await ask('Launch', { ...launchOptions({ instanceId: id }), ...(options.ignoreModProblems ? { ignoreModProblems: true } : {}) });
+export async function playInstance(id: string, options: { ignoreModProblems?: boolean; quickPlay?: LaunchOptions['quickPlay'] } = {}): Promise<boolean> {
+  const answer = await ask('Launch', {
+    ...launchOptions({ instanceId: id, ...(options.quickPlay ? { quickPlay: options.quickPlay } : {}) }),
+    ...(options.ignoreModProblems ? { ignoreModProblems: true } : {}),
+  });
   if (!answer.ok && 'problems' in answer && answer.problems?.length) {
     showProblemsSheet(id, instanceName(id), answer.problems);
     return false;

@@ -16,7 +16,7 @@ export const showHomePicture = signal<(address: string) => void>(() => undefined
 export const refreshFolderLists = signal<() => void>(() => undefined);
 
 /** The instance page's tabs, for opening it at one. */
-export type InstanceTab = 'content' | 'files' | 'worlds' | 'logs' | 'history';
+export type InstanceTab = 'content' | 'files' | 'worlds' | 'servers' | 'logs' | 'history';
 
 /** Set by the instance page when it starts: the cards, the create sheet and Home open an instance through it. */
 export const instanceOpener = signal<(id: string, tab?: InstanceTab) => Promise<void>>(async () => undefined);

@@ -6,6 +6,7 @@ import { HomePage } from '../home/HomePage.js';
 import { ContentUpdates } from '../content/ContentUpdates.js';
 import { ModsPage, PacksPage } from '../content/ContentPages.js';
 import { HomeInstancesPanel } from '../instance-list/HomeInstancesPanel.js';
+import { JumpBackIn } from '../jump-back/JumpBackIn.js';
 import { InstancesPage, type ModpackParts } from '../instance-list/InstancesPage.js';
 import { InstancePage, type InstancePageParts } from '../instance-page/InstancePage.js';
 import { DropOverlay } from '../modpacks/DropOverlay.js';
@@ -56,6 +57,7 @@ export function Pages() {
           side={
             <>
               <SkinCard />
+              <JumpBackIn />
               <HomeInstancesPanel />
             </>
           }

@@ -14,6 +14,8 @@ import { startBackgroundSheet } from '../settings/BackgroundSheet.js';
 import { loadHomePicture } from '../home/home-picture.js';
 import { startInstanceScreens } from '../kit/instances.js';
 import { startInstancePage } from '../instance-page/page-state.js';
+import { startWorldsState } from '../instance-page/worlds-state.js';
+import { startJumpBackIn } from '../jump-back/JumpBackIn.js';
 import { startUpdatePill } from './update-pill.js';
 import { startModpackScreens } from '../modpacks/modpack-state.js';
 import { watchFileDrops } from '../modpacks/drop.js';
@@ -26,6 +28,7 @@ export async function boot(): Promise<void> {
   listenForAccount();
   startUpdatePill();
   startInstancePage();
+  startWorldsState();
   startModpackScreens();
   watchFileDrops();
   await pickUpRunningGame();
@@ -40,6 +43,7 @@ export async function boot(): Promise<void> {
   showPage('home');
   void loadHomePicture();
   startInstanceScreens();
+  startJumpBackIn();
   await showVersion();
   await markTesterBuild();
   showSearchPanel('mod', false);

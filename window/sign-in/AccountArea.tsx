@@ -54,11 +54,6 @@ function AccountMenu({ menu }: { menu: RefObject<HTMLDivElement> }) {
             <div class="account-menu-name">{current ? current.name : 'Not signed in'}</div>
             <div class="account-menu-status">{current ? 'Microsoft account' : 'Guest account'}</div>
           </div>
-          {current ? (
-            <button role="menuitem" class="account-sign-out danger" aria-label={`Sign out ${current.name}`} title={`Sign out ${current.name}`} onClick={() => void doLogout(current.uuid)}>
-              Sign out
-            </button>
-          ) : null}
         </div>
         <div class="menu-separator" role="separator" />
         {others.map((account) => (
@@ -79,6 +74,12 @@ function AccountMenu({ menu }: { menu: RefObject<HTMLDivElement> }) {
         <button role="menuitem" hidden={!!current} onClick={() => void doLogin()}>
           Sign in with Microsoft
         </button>
+        {current ? (
+          // Last, as before: the menu opens with the focus on its first item, never on a sign-out.
+          <button role="menuitem" class="danger" aria-label={`Sign out ${current.name}`} onClick={() => void doLogout(current.uuid)}>
+            Sign out
+          </button>
+        ) : null}
       </div>
     </>
   );

@@ -8,7 +8,7 @@ import { serial } from '../../app/serial.js';
 import { OFF_SUFFIX } from '../../content/folders.js';
 import { CONTENT_KINDS } from '../instance-paths.js';
 import { sha1OfFile, type ContentStore } from './content-store.js';
-import { appendHistory, readHistory, rewriteHistory, type BaseRecord, type ChangeRecord, type FileChange, type FileState, type HistoryRecord } from './history-file.js';
+import { appendHistory, isInsidePath, readHistory, rewriteHistory, type BaseRecord, type ChangeRecord, type FileChange, type FileState, type HistoryRecord } from './history-file.js';
 
 /**
  * Every change the launcher makes to an instance's content is one entry that can be undone as a
@@ -19,6 +19,8 @@ import { appendHistory, readHistory, rewriteHistory, type BaseRecord, type Chang
  */
 
 export const PENDING_FILE = 'qel-history-pending.json';
+/** The content's SHA-1s by size, time and inode, so a restart does not read every mod again. */
+export const HASH_INDEX = 'qel-history-hashes.json';
 export const OUTSIDE_LABEL = 'Changed outside the launcher';
 export const HISTORY_LIMITS = { days: 90, entries: 100 };
 
@@ -54,10 +56,13 @@ export type InstanceHistory = ReturnType<typeof createHistory>;
 
 export function createHistory({ store, now = Date.now, onStep = () => undefined }: HistoryOptions) {
   const hashes = new Map<string, { size: number; mtimeMs: number; ino: number; sha1: string }>();
+  /** Instance folders whose stored index was read into `hashes`, and whether it has new sums to write. */
+  const indexes = new Map<string, { dirty: boolean }>();
   const queue = <T>(dir: string, work: () => Promise<T>) => serial(`history:${path.resolve(dir)}`, work);
 
   /** The content folders as they are now, hashed (unchanged files from the cache by size, time and inode). */
   async function snapshot(dir: string, known: Iterable<string> = []): Promise<Map<string, FileState>> {
+    const index = await loadIndex(dir);
     const state = new Map<string, FileState>();
     for (const { kind, extension } of CONTENT_KINDS) {
       const folder = path.join(dir, kind);
@@ -79,6 +84,7 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
       const sha1 = await hashOf(path.join(dir, relative));
       if (sha1) state.set(relative, { sha1, enabled: true });
     }
+    if (index.dirty) await saveIndex(dir, index);
     return state;
   }
 
@@ -88,8 +94,36 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
     const cached = hashes.get(full);
     if (cached && cached.size === stat.size && cached.mtimeMs === stat.mtimeMs && cached.ino === stat.ino) return cached.sha1;
     const sha1 = await sha1OfFile(full).catch(() => null);
-    if (sha1) hashes.set(full, { size: stat.size, mtimeMs: stat.mtimeMs, ino: stat.ino, sha1 });
+    if (sha1) {
+      hashes.set(full, { size: stat.size, mtimeMs: stat.mtimeMs, ino: stat.ino, sha1 });
+      for (const [dir, index] of indexes) if (full.startsWith(dir + path.sep)) index.dirty = true;
+    }
     return sha1;
+  }
+
+  async function loadIndex(dir: string): Promise<{ dirty: boolean }> {
+    const key = path.resolve(dir);
+    const known = indexes.get(key);
+    if (known) return known;
+    const index = { dirty: false };
+    indexes.set(key, index);
+    try {
+      const stored = JSON.parse(await fs.readFile(path.join(dir, HASH_INDEX), 'utf8')) as Record<string, { size: number; mtimeMs: number; ino: number; sha1: string }>;
+      for (const [relative, entry] of Object.entries(stored)) {
+        if (isInsidePath(relative) && entry && /^[0-9a-f]{40}$/.test(entry.sha1)) hashes.set(path.join(key, relative), entry);
+      }
+    } catch {
+      // No index yet, or a damaged one: the files are read again.
+    }
+    return index;
+  }
+
+  async function saveIndex(dir: string, index: { dirty: boolean }): Promise<void> {
+    const key = path.resolve(dir);
+    const stored: Record<string, unknown> = {};
+    for (const [full, entry] of hashes) if (full.startsWith(key + path.sep)) stored[path.relative(key, full).split(path.sep).join('/')] = entry;
+    index.dirty = false;
+    await writeJsonAtomic(path.join(dir, HASH_INDEX), stored).catch((error) => log('history', 'could not keep the hash index:', error instanceof Error ? error.message : error));
   }
 
   async function keepAll(dir: string, state: Map<string, FileState>): Promise<void> {
@@ -308,6 +342,19 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
       });
     },
   };
+}
+
+/** "Fixed: switched off OptiFine, installed Fabric API", from the fixes' button labels. */
+export function fixedLabel(done: string[]): string {
+  const past = done.map((label) =>
+    label
+      .replace(/^Switch off\b/i, 'switched off')
+      .replace(/^Switch on\b/i, 'switched on')
+      .replace(/^Install\b/i, 'installed')
+      .replace(/^Update\b/i, 'updated')
+      .replace(/\.$/, ''),
+  );
+  return past.length ? `Fixed: ${past.join(', ')}` : 'Fixed';
 }
 
 /** The state the records leave the folder in. */

@@ -178,6 +178,10 @@ describe('modpacks through the request table', () => {
     const running = core.dispatcher.dispatch('ImportModpack', { file, name: 'Halfway' });
     await expect.poll(() => world.server.requests.slice(from).some((r) => r.path.startsWith(route) && r.sent !== undefined), { timeout: 10_000 }).toBe(true);
     expect(progress().at(-1)).toMatchObject({ instanceId: 'halfway', stage });
+    if (stage === 'files') expect((await ask('ListInstances')).instances).toContainEqual(expect.objectContaining({ id: 'halfway', installing: true }));
+    // An update waits for it, and a create of the same name cannot slip in and be taken away with it.
+    expect(core.context.state.importing).toBe(true);
+    expect(await ask('CreateInstance', { name: 'Halfway', loader: 'vanilla', gameVersion: '1.21' })).toEqual({ ok: false, error: expect.stringMatching(/^An instance called "Halfway" is being (created|installed) right now$/) });
     expect(await ask('ImportModpack', { file })).toEqual({ ok: false, error: 'Another modpack is being imported. Wait for it to finish, or cancel it.' });
     expect(await ask('CancelModpackImport')).toEqual({ ok: true, cancelled: true });
     expect(await running).toEqual({ ok: true, value: { ok: false, error: 'The import was cancelled.' } });
@@ -187,6 +191,7 @@ describe('modpacks through the request table', () => {
     const parts = (await fs.readdir(root, { recursive: true })).filter((name) => String(name).endsWith('.part'));
     expect(parts).toEqual([]);
     expect(progress().at(-1)).toMatchObject({ stage: 'cancelled', instanceId: 'halfway' });
+    expect(core.context.state.importing).toBe(false);
   });
 
   it.each([

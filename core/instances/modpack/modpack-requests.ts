@@ -7,6 +7,7 @@ import { writeJsonAtomic } from '../../app/files.js';
 import { isInsideReal, type FileAccess } from '../../app/file-access.js';
 import { log } from '../../app/log.js';
 import type { Paths } from '../../app/paths.js';
+import type { AppState } from '../../app/state.js';
 import { enveloped, messageOf, CLOSED, refuse, withDialog, type Handlers } from '../../app/requests.js';
 import type { Shell } from '../../app/shell.js';
 import { modrinthSearch } from '../../content/catalogue.js';
@@ -19,6 +20,7 @@ import type { DownloadPool } from '../../net/download.js';
 import { instanceDir, slugify } from '../folders.js';
 import type { Instances } from '../index.js';
 import { STAMP, readVersionObject } from '../store.js';
+import { isUnfinished, markFinished, markUnfinished, removeUnfinished, STILL_INSTALLING } from '../unfinished.js';
 import { exportModpack, listExportChoices } from './pack-export.js';
 import { importModpack, readModpack, type ImportStore } from './pack-import.js';
 
@@ -29,49 +31,55 @@ export interface ModpackDeps {
   events: EventBus;
   files: FileAccess;
   instances: Instances;
+  state: Pick<AppState, 'importing' | 'updating'>;
 }
+
+export const ANOTHER_IMPORT = 'Another modpack is being imported. Wait for it to finish, or cancel it.';
+export const UPDATING_NOW = 'The launcher is installing its update. Import the modpack once it has restarted.';
+const CANCELLED = 'The import was cancelled.';
 
 type Arg<N extends keyof ModpackRequests> = ModpackRequests[N]['arg'];
 
 /** Importing modpacks from a file or the catalogue, and exporting an instance as one. */
-export function modpackRequests({ shell, paths, endpoints, events, files, instances }: ModpackDeps, pool: DownloadPool) {
+export function modpackRequests({ shell, paths, endpoints, events, files, instances, state }: ModpackDeps, pool: DownloadPool) {
   const root = paths.gameRoot;
   let running: AbortController | null = null;
   /** Where the player last saved a pack in this run: the next export starts there. */
   let lastExportFolder: string | null = null;
 
-  const store: ImportStore = {
-    createInstance: (at, options, line, signal) => instances.createInstance(at, options, line, signal),
-    deleteInstance: (at, id) => instances.deleteInstance(at, id),
-    stampModpack,
-    idFor: slugify,
-    // A folder left by an earlier failed create counts as taken too: an import that fails
-    // removes its instance folder, which must then hold nothing but the import's own files.
-    isTaken: async (at, id) => (await exists(path.dirname(versionFilePath(at, id)))) || (await exists(instanceDir(at, id))),
-    instanceDir,
-  };
+  const store = importStore(instances);
 
-  /** One import at a time: the progress events and the cancel control speak of the one running. */
-  async function runImport(file: string, choice: { name?: string; leaveOut?: string[] }) {
-    if (running) refuse('Another modpack is being imported. Wait for it to finish, or cancel it.');
+  /**
+   * One import at a time, from the first request it makes (a catalogue pack's own download
+   * included) to its end: the progress events and the cancel control speak of the one running.
+   */
+  async function exclusive<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    if (running) refuse(ANOTHER_IMPORT);
+    if (state.updating) refuse(UPDATING_NOW);
     const control = new AbortController();
     running = control;
+    state.importing = true;
     try {
-      const deps = {
-        root,
-        endpoints,
-        pool,
-        store,
-        progress: (event: Parameters<typeof events.emit<'ModpackProgress'>>[1]) => events.emit('ModpackProgress', event),
-        log: (line: string) => events.emit('InstanceLogLine', line),
-      };
-      return { instance: await importModpack(deps, file, choice, control.signal) };
+      return await work(control.signal);
     } catch (error) {
       log('instance', 'modpack import failed:', messageOf(error));
       throw error;
     } finally {
       running = null;
+      state.importing = false;
     }
+  }
+
+  function runImport(file: string, choice: { name?: string; leaveOut?: string[] }, signal: AbortSignal) {
+    const deps = {
+      root,
+      endpoints,
+      pool,
+      store,
+      progress: (event: Parameters<typeof events.emit<'ModpackProgress'>>[1]) => events.emit('ModpackProgress', event),
+      log: (line: string) => events.emit('InstanceLogLine', line),
+    };
+    return importModpack(deps, file, choice, signal).then((instance) => ({ instance }));
   }
 
   return {
@@ -86,23 +94,35 @@ export function modpackRequests({ shell, paths, endpoints, events, files, instan
       const pack = await readModpack(await packFile(file), endpoints);
       return { file, pack };
     }),
-    ImportModpack: enveloped(async (arg: Arg<'ImportModpack'>) => runImport(await packFile(arg?.file), { name: text(arg?.name), leaveOut: texts(arg?.leaveOut) })),
+    ImportModpack: enveloped(async (arg: Arg<'ImportModpack'>) => {
+      const file = await packFile(arg?.file);
+      return exclusive((signal) => runImport(file, { name: text(arg?.name), leaveOut: texts(arg?.leaveOut) }, signal));
+    }),
     SearchModpacks: enveloped(async (arg: Arg<'SearchModpacks'>) => {
       const { results } = await modrinthSearch(endpoints, arg?.query ?? '', 'modpack', 24);
       return { results: results.map((hit) => ({ id: hit.id, title: hit.title, description: hit.description ?? '', author: hit.author ?? '', icon: hit.icon ?? '', downloads: hit.totalDownloads })) };
     }),
-    InstallModpack: enveloped(async (arg: Arg<'InstallModpack'>) => {
-      if (running) refuse('Another modpack is being imported. Wait for it to finish, or cancel it.');
-      const file = await downloadNewest(arg?.projectId);
-      try {
-        return await runImport(file, { name: text(arg?.name) });
-      } finally {
-        await fs.rm(file, { force: true }).catch(() => undefined);
-      }
-    }),
+    InstallModpack: enveloped((arg: Arg<'InstallModpack'>) =>
+      exclusive(async (signal) => {
+        let file: string;
+        try {
+          file = await downloadNewest(arg?.projectId, signal);
+        } catch (error) {
+          if (!signal.aborted) throw error;
+          // Cancelled before the import began: the card still hears that it ended.
+          events.emit('ModpackProgress', { name: text(arg?.projectId) ?? '', instanceId: null, stage: 'cancelled', filesDone: 0, filesTotal: 0, bytesDone: 0, bytesTotal: null, bytesPerSecond: 0, message: CANCELLED });
+          throw new Error(CANCELLED);
+        }
+        try {
+          return await runImport(file, { name: text(arg?.name) }, signal);
+        } finally {
+          await fs.rm(file, { force: true }).catch(() => undefined);
+        }
+      }),
+    ),
     CancelModpackImport: () => {
       const cancelled = running !== null;
-      running?.abort();
+      running?.abort(new Error(CANCELLED));
       return { ok: true as const, cancelled };
     },
     ListExportChoices: enveloped(async (id: Arg<'ListExportChoices'>) => {
@@ -124,6 +144,7 @@ export function modpackRequests({ shell, paths, endpoints, events, files, instan
   async function ownInstance(id: unknown) {
     const instance = await instances.readInstance(root, id);
     if (!instance) refuse('That instance no longer exists.');
+    if (isUnfinished(root, instance.id)) refuse(STILL_INSTALLING);
     return instance;
   }
 
@@ -133,19 +154,35 @@ export function modpackRequests({ shell, paths, endpoints, events, files, instan
     return answer === null ? null : exportTarget(answer, dir);
   }
 
-  /** The newest version's pack file, fetched through the pool into the data folder. */
-  async function downloadNewest(projectId: unknown): Promise<string> {
+  /** The newest version's pack file, fetched through the pool into the data folder; a cancel stops it at once. */
+  async function downloadNewest(projectId: unknown, signal: AbortSignal): Promise<string> {
     if (typeof projectId !== 'string' || !projectId.trim() || projectId === '.' || projectId === '..') refuse('No modpack given.');
-    const versions = await fetchJson<unknown>(`${endpoints.modrinth}/v2/project/${encodeURIComponent(projectId)}/version`);
+    const versions = await fetchJson<unknown>(`${endpoints.modrinth}/v2/project/${encodeURIComponent(projectId)}/version`, { signal });
     const newest = Array.isArray(versions) ? readVersion(versions[0]) : null;
     const download = newest && primaryFile(newest);
     if (!download) refuse('No downloadable file found.');
     if (!isAcceptedAddress(download.url, endpoints)) refuse(`The catalogue gave an address this launcher will not fetch: ${download.url}`);
     const name = safeFileName(download.filename);
     const file = path.join(paths.dataFolder, 'modpacks', `${newest.id.replace(/[^A-Za-z0-9_-]/g, '_')}-${name}`);
-    await pool.ensure([{ url: download.url, file, sha1: download.sha1 || undefined, size: download.size || undefined, kind: 'modpack', name }]);
+    await pool.ensure([{ url: download.url, file, sha1: download.sha1 || undefined, size: download.size || undefined, kind: 'modpack', name }], { signal });
     return file;
   }
+}
+
+/** The instance store as an import uses it: the create that fills a marked instance, and the marks. */
+export function importStore(instances: Pick<Instances, 'createInstance'>): ImportStore {
+  return {
+    createInstance: (at, options, line, signal) => instances.createInstance(at, options, line, { signal, intoUnfinished: true }),
+    markUnfinished,
+    markFinished,
+    removeUnfinished,
+    stampModpack,
+    idFor: slugify,
+    // A folder left by an earlier failed create counts as taken too: an import marks a folder
+    // it makes itself, and takes away only what it made.
+    isTaken: async (at, id) => (await exists(path.dirname(versionFilePath(at, id)))) || (await exists(instanceDir(at, id))),
+    instanceDir,
+  };
 }
 
 /** Where the save dialog first offers to put exported packs: beside the instances. */

@@ -11,6 +11,7 @@ import { makeZip } from '../../../test/world/zip-maker.js';
 import { createDownloadPool, type DownloadPool } from '../../net/download.js';
 import { ID_LENGTH, slugify } from '../folders.js';
 import { importModpack, readModpack, type ImportStore } from './pack-import.js';
+import { markFinished, markUnfinished, removeUnfinished } from '../unfinished.js';
 
 const PICO = readRealIndex('mrpack-index-fabric-1.21-pico.json');
 const QOL = readRealIndex('mrpack-index-fabric-1.21.9-qol.json');
@@ -42,10 +43,11 @@ function fakeStore(options: { failCreate?: string } = {}) {
       await writeFile(path.join(root, 'versions', id, `${id}.json`), JSON.stringify({ id, tavimorInstance: { id, name: opts.name } }));
       return { id, name: opts.name!, dir } as CreatedInstance;
     },
-    async deleteInstance(root, id) {
-      calls.push(`delete ${id}`);
-      if (!existsSync(path.join(root, 'versions', id, `${id}.json`))) throw new Error('That is not one of our instances');
-      await import('node:fs/promises').then((fs) => Promise.all([fs.rm(path.join(root, 'versions', id), { recursive: true }), fs.rm(store.instanceDir(root, id), { recursive: true })]));
+    markUnfinished,
+    markFinished,
+    async removeUnfinished(root, id) {
+      calls.push(`remove ${id}`);
+      await removeUnfinished(root, id);
     },
     async stampModpack(_root, id, pack) {
       calls.push(`stamp ${id} ${pack.name} ${pack.versionId}`);
@@ -228,11 +230,17 @@ describe('importing a modpack', () => {
     const t = await setUp(QOL);
     const outside = path.join(t.home, 'outside');
     await mkdir(outside);
-    await mkdir(path.join(t.root, 'tvmr', 'felix-qol-modpack'), { recursive: true });
-    await symlink(outside, path.join(t.root, 'tvmr', 'felix-qol-modpack', 'resourcepacks'));
+    // A link the create left in the new folder (a loader's installer could).
+    const create = t.store.createInstance;
+    t.store.createInstance = async (...args) => {
+      const created = await create(...args);
+      await symlink(outside, path.join(created.dir, 'resourcepacks'));
+      return created;
+    };
     await expect(importModpack(t.deps, t.file, {}, new AbortController().signal)).rejects.toThrow(/outside its instance folder: resourcepacks\//);
     expect(t.world.server.requests).toEqual([]);
     expect(await readdir(outside)).toEqual([]);
+    expect(await readdir(path.join(t.root, 'tvmr'))).toEqual([]);
   });
 
   it('refuses what is not a pack, and an archive past the zip reader\'s limits, with a message', async () => {

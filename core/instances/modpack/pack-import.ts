@@ -6,15 +6,16 @@ import type { Endpoints } from '../../app/endpoints.js';
 import { messageOf } from '../../app/requests.js';
 import { MAX_ENTRY_BYTES, withZip, type ZipArchive } from '../../archive/zip.js';
 import type { DownloadItem, DownloadPool } from '../../net/download.js';
-import { exists } from '../../content/folders.js';
+import type { UnfinishedRecord } from '../unfinished.js';
 import { INDEX_FILE, OVERRIDE_FOLDERS, PackError, readPackIndex, type PackFile, type PackIndex } from './pack-index.js';
 import { isLauncherRecord, packRelativePath, packTarget, refusedPackPath, staysInside } from './pack-paths.js';
 
 /**
  * Importing a modpack: its index read and every path and address in it checked before anything
  * is written, an instance made through the instance store, the pack's files fetched through the
- * shared pool into the instance folder and its own files laid over them. An import that fails
- * or is cancelled takes away what it made: the version file and the instance folder.
+ * shared pool into the instance folder and its own files laid over them. The instance is marked
+ * as being made before its first file is written and until its last; an import that fails or is
+ * cancelled takes away what it made (the version folder and the instance folder), and nothing else.
  */
 
 /** Far above any real pack's index; a bigger one is not read into memory. */
@@ -27,9 +28,13 @@ export const MAX_OVERRIDE_BYTES = 8 * 1024 * 1024 * 1024;
 const PROGRESS_EVERY_MS = 100;
 
 export interface ImportStore {
-  /** The loader's own downloads stop at once when the signal is aborted. */
+  /** Fills the instance marked as being made; the loader's own downloads stop at once when the signal is aborted. */
   createInstance(root: string, opts: CreateInstanceOptions, log: (line: string) => void, signal: AbortSignal): Promise<CreatedInstance>;
-  deleteInstance(root: string, id: string): Promise<unknown>;
+  /** Marks the instance as being made, making its folder, which must not exist yet. */
+  markUnfinished(root: string, id: string, record: UnfinishedRecord): Promise<void>;
+  markFinished(root: string, id: string): Promise<void>;
+  /** Takes away what the mark says its maker made. */
+  removeUnfinished(root: string, id: string): Promise<void>;
   /** Marks the instance as made from this pack. */
   stampModpack(root: string, id: string, pack: { name: string; versionId: string }): Promise<void>;
   /** The instance id a name leads to. */
@@ -142,7 +147,8 @@ class PackImport {
   private readonly started: number;
   private lastSent = 0;
   private state: ModpackProgress;
-  private made: { id: string; folder: boolean } | null = null;
+  /** The instance this import marked as its own, once the mark is written. */
+  private made: string | null = null;
 
   constructor(
     private readonly deps: ImportDeps,
@@ -174,7 +180,9 @@ class PackImport {
       this.checkCancelled();
       const name = await this.freeName(this.choice.name?.trim() || index.name);
       const id = store.idFor(name);
-      this.made = { id, folder: !(await exists(store.instanceDir(root, id))) };
+      // Neither folder was there (the name was free), so both are this import's to take away.
+      await store.markUnfinished(root, id, { folder: true, version: true });
+      this.made = id;
       this.state.instanceId = id;
       this.deps.log(`Importing ${index.name} ${index.versionId}`.trim());
       this.send(true);
@@ -188,6 +196,9 @@ class PackImport {
       this.state.stage = 'overrides';
       this.send(true);
       await this.extractOverrides(created.dir);
+      this.checkCancelled();
+      await store.markFinished(root, created.id);
+      this.made = null;
       this.state.stage = 'done';
       this.send(true);
       this.deps.log(`${name} is ready`);
@@ -259,17 +270,15 @@ class PackImport {
     if (this.signal.aborted) throw new PackError('The import was cancelled.');
   }
 
-  /** Takes away only what this import made: never another instance, never a folder that was there before. */
+  /**
+   * Takes away only what this import made: never another instance, never a folder that was there
+   * before. A marked instance cannot be played, so no game of it holds its files.
+   */
   private async cleanUp(): Promise<void> {
     if (!this.made) return;
     const { root, store } = this.deps;
-    const { id, folder } = this.made;
-    if (await store.deleteInstance(root, id).then(() => true, () => false)) return;
-    // The create failed before its version file was written. The id was free when the import
-    // began, so a version folder of that name is this import's, half made by a loader install.
-    const remove = (dir: string) => fs.rm(dir, { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
-    await remove(path.join(root, 'versions', id));
-    if (folder) await remove(store.instanceDir(root, id));
+    await store.removeUnfinished(root, this.made).catch((error) => this.deps.log(`Could not remove what the import made: ${messageOf(error)}`));
+    this.made = null;
   }
 
   private send(always: boolean): void {

@@ -25,6 +25,7 @@ public class Main {
             if (shown.get(i).equals("--accessToken") || shown.get(i).equals("--session")) shown.set(i + 1, "<hidden>");
         }
         log("main", "INFO", "Game arguments: " + String.join(" ", shown));
+        writeQuickPlayLog(args);
         String natives = System.getProperty("java.library.path", "");
         File folder = new File(natives.split(File.pathSeparator)[0]);
         String[] files = folder.isDirectory() ? folder.list() : new String[0];
@@ -34,6 +35,8 @@ public class Main {
         log("main", "INFO", "Working folder: " + new File(".").getCanonicalPath());
         String logging = System.getProperty("log4j.configurationFile");
         if (logging != null) log("main", "INFO", "Logging configuration: " + logging + (new File(logging).isFile() ? " (present)" : " (missing)"));
+        // A scripted crash comes before the main screen; otherwise the game gets there, as the real one says.
+        if (!scriptApplies(new File("world-game"))) log("Render thread", "INFO", "Sound engine started");
         long runMs = Long.parseLong(resource("world-run-ms.txt", "0"));
         if (runMs > 0) Thread.sleep(runMs);
         int code = Integer.parseInt(resource("world-exit-code.txt", "0"));
@@ -53,17 +56,35 @@ public class Main {
         System.exit(code);
     }
 
+    /** As the game does from 1.20: the world or server it was started into goes to the quick-play log. */
+    static void writeQuickPlayLog(String[] args) throws Exception {
+        String file = valueAfter(args, "--quickPlayPath", null);
+        String world = valueAfter(args, "--quickPlaySingleplayer", null);
+        String server = valueAfter(args, "--quickPlayMultiplayer", null);
+        if (world != null) log("main", "INFO", "Quick play into the world " + world);
+        if (server != null) log("main", "INFO", "Quick play onto the server " + server);
+        String old = valueAfter(args, "--server", null);
+        if (old != null) log("main", "INFO", "Connecting to " + old + ", " + valueAfter(args, "--port", "25565"));
+        if (file == null || (world == null && server == null)) return;
+        String id = world != null ? world : server;
+        String entry = "[{\"type\":\"" + (world != null ? "singleplayer" : "multiplayer") + "\",\"id\":\"" + json(id) + "\",\"name\":\"" + json(id)
+            + "\",\"gamemode\":\"survival\",\"lastPlayedTime\":\"" + java.time.Instant.now().toString() + "\"}]";
+        File target = new File(file);
+        if (target.getParentFile() != null) target.getParentFile().mkdirs();
+        java.nio.file.Files.write(target.toPath(), entry.getBytes(StandardCharsets.UTF_8));
+    }
+
+    static String json(String text) {
+        return text.replace("\\", "\\\\").replace("\"", "\\\"");
+    }
+
     /**
      * A test's script in the game folder: lines to print, a crash report and a JVM fatal error
      * file to leave behind, an exit code; played only while a named mod lies in mods/ and while
      * the heap is below a size, when the script names them.
      */
     static Integer playScript(File script) throws Exception {
-        if (!script.isDirectory()) return null;
-        String whenMod = text(new File(script, "when-mod.txt"));
-        if (whenMod != null && !new File("mods", whenMod.trim()).isFile()) return null;
-        String belowMb = text(new File(script, "while-heap-below-mb.txt"));
-        if (belowMb != null && Runtime.getRuntime().maxMemory() / (1024 * 1024) >= Long.parseLong(belowMb.trim())) return null;
+        if (!scriptApplies(script)) return null;
         String print = text(new File(script, "print.txt"));
         if (print != null) System.out.print(print.endsWith("\n") ? print : print + "\n");
         String report = text(new File(script, "crash-report.txt"));
@@ -77,6 +98,14 @@ public class Main {
         if (fatal != null) write(new File("hs_err_pid" + ProcessHandleless.pid() + ".log"), fatal);
         String code = text(new File(script, "exit-code.txt"));
         return code == null ? 1 : Integer.parseInt(code.trim());
+    }
+
+    static boolean scriptApplies(File script) throws Exception {
+        if (!script.isDirectory()) return false;
+        String whenMod = text(new File(script, "when-mod.txt"));
+        if (whenMod != null && !new File("mods", whenMod.trim()).isFile()) return false;
+        String belowMb = text(new File(script, "while-heap-below-mb.txt"));
+        return belowMb == null || Runtime.getRuntime().maxMemory() / (1024 * 1024) < Long.parseLong(belowMb.trim());
     }
 
     static String text(File file) throws Exception {

@@ -1,0 +1,168 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { InstanceWorld } from '../../../protocol/index.js';
+import { copyFileSafely, renameOver } from '../../app/files.js';
+import { pngDataAddress } from '../../content/artwork.js';
+import { refuse } from '../../app/requests.js';
+import { ensureDir, entryNames, exists } from '../../content/folders.js';
+import { isPng } from '../../content/png.js';
+import { instanceRoot, isBareName } from '../instance-paths.js';
+import { readLevelSummary } from './level-dat.js';
+import { instanceTrash, NOT_A_WORLD, savesDir, worldPath } from './world-paths.js';
+
+/**
+ * An instance's worlds as the game keeps them: a folder in `saves` with a level.dat (or only its
+ * older copy, level.dat_old, which the game writes before each save). Deleted and replaced
+ * worlds go to the instance's trash under "<milliseconds>-<folder>", never over an earlier one.
+ */
+
+export const WORLD_ICON_CAP = 400_000;
+export const IN_USE = 'Minecraft is playing this world. Leave the world (or close the game) and try again.';
+/** The game's lock while a world is open: never copied, and on Windows held shut. */
+export const SESSION_LOCK = 'session.lock';
+/** Worlds whose level.dat is read at once; each read is a file open and an inflate. */
+const READ_AT_ONCE = 16;
+
+export async function listWorlds(root: string, id: unknown): Promise<InstanceWorld[]> {
+  const saves = savesDir(instanceRoot(root, id));
+  const folders = (await entryNames(saves)).filter((name) => !name.startsWith('.'));
+  const worlds: (InstanceWorld | null)[] = new Array(folders.length).fill(null);
+  let next = 0;
+  const worker = async () => {
+    while (next < folders.length) {
+      const i = next++;
+      worlds[i] = await readWorld(path.join(saves, folders[i]!), folders[i]!);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(READ_AT_ONCE, folders.length) }, worker));
+  return worlds.filter((w): w is InstanceWorld => !!w).sort((a, b) => b.lastPlayed - a.lastPlayed || a.folder.localeCompare(b.folder));
+}
+
+/** One world's entry, or null when the folder is not a world. */
+export async function readWorld(world: string, folder: string): Promise<InstanceWorld | null> {
+  const [level, old] = await Promise.all([isFile(path.join(world, 'level.dat')), isFile(path.join(world, 'level.dat_old'))]);
+  if (!level && !old) return null;
+  const icon = await worldIcon(path.join(world, 'icon.png'));
+  const plain = { folder, name: folder, lastPlayed: 0, gameMode: null, hardcore: false, cheats: false, version: null, icon };
+  if (!level) return { ...plain, damaged: true, oldCopy: true };
+  try {
+    const summary = (await readLevelSummary(path.join(world, 'level.dat')))!;
+    return { ...plain, ...summary, name: summary.name || folder, damaged: false, oldCopy: false };
+  } catch {
+    return { ...plain, damaged: true, oldCopy: old };
+  }
+}
+
+async function isFile(file: string): Promise<boolean> {
+  return (await fs.stat(file).catch(() => null))?.isFile() ?? false;
+}
+
+async function worldIcon(file: string): Promise<string | null> {
+  const stat = await fs.stat(file).catch(() => null);
+  if (!stat?.isFile() || stat.size > WORLD_ICON_CAP) return null;
+  const data = await fs.readFile(file).catch(() => null);
+  return data && isPng(data) ? pngDataAddress(data) : null;
+}
+
+/** Bytes on disk of every file under the world; links are counted, never followed. */
+export async function worldSize(root: string, id: unknown, folder: unknown): Promise<number> {
+  const { world } = worldPath(root, id, folder);
+  if (!(await exists(world))) refuse(NOT_A_WORLD);
+  return folderSize(world);
+}
+
+export async function folderSize(dir: string): Promise<number> {
+  const entries = await fs.readdir(dir, { withFileTypes: true }).catch(() => []);
+  const sizes = await Promise.all(
+    entries.map(async (entry) => {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) return folderSize(full);
+      return entry.isFile() ? ((await fs.lstat(full).catch(() => null))?.size ?? 0) : 0;
+    }),
+  );
+  return sizes.reduce((a, b) => a + b, 0);
+}
+
+/** Into the instance's trash; answers the name it has there, for an undo. */
+export async function deleteWorld(root: string, id: unknown, folder: unknown, gameStartedIn?: (dir: string) => number | null): Promise<string> {
+  const { dir, world } = worldPath(root, id, folder);
+  if (!(await exists(world))) refuse(NOT_A_WORLD);
+  if (await worldInUse(dir, world, gameStartedIn)) refuse(IN_USE);
+  return moveWorldToTrash(dir, world);
+}
+
+/**
+ * The game holds session.lock shut while the world is open on Windows; elsewhere the lock is
+ * advisory, so a lock the launcher's own game touched since it started counts as held.
+ */
+export async function worldInUse(dir: string, world: string, gameStartedIn?: (dir: string) => number | null): Promise<boolean> {
+  const lock = path.join(world, SESSION_LOCK);
+  if (process.platform === 'win32') {
+    const held = await fs.open(lock, 'r+').then(
+      async (handle) => (await handle.close(), false),
+      (error: NodeJS.ErrnoException) => error.code === 'EBUSY' || error.code === 'EPERM',
+    );
+    if (held) return true;
+  }
+  const started = gameStartedIn?.(dir) ?? null;
+  if (started === null) return false;
+  const stat = await fs.stat(lock).catch(() => null);
+  return !!stat && stat.mtimeMs >= started - 2000;
+}
+
+
+export async function moveWorldToTrash(dir: string, world: string): Promise<string> {
+  const trash = await ensureDir(instanceTrash(dir));
+  let stamp = Date.now();
+  while (await exists(path.join(trash, `${stamp}-${path.basename(world)}`))) stamp++;
+  const name = `${stamp}-${path.basename(world)}`;
+  await renameOver(world, path.join(trash, name));
+  return name;
+}
+
+/** The folder name a trashed world had: its trash name without the time in front. */
+export function trashedFolder(name: string): string | null {
+  const match = /^\d+-(.+)$/.exec(name);
+  return match && isBareName(match[1]) && !match[1].startsWith('.') ? match[1] : null;
+}
+
+/**
+ * Puts `source` (a finished folder on the same disk) in place of the world `folder`: the world
+ * that was there goes to the trash first, and comes back if the swap fails.
+ */
+export async function swapInWorld(dir: string, source: string, folder: string): Promise<{ trashed: string | null }> {
+  const world = path.join(await ensureDir(savesDir(dir)), folder);
+  const trashed = (await exists(world)) ? await moveWorldToTrash(dir, world) : null;
+  try {
+    await renameOver(source, world);
+  } catch (error) {
+    if (trashed) await renameOver(path.join(instanceTrash(dir), trashed), world).catch(() => undefined);
+    throw error;
+  }
+  return { trashed };
+}
+
+/** A deleted or replaced world back from the trash; whatever took its place goes there in turn. */
+export async function restoreTrashedWorld(root: string, id: unknown, item: unknown): Promise<{ folder: string; trashed: string | null }> {
+  const dir = instanceRoot(root, id);
+  const folder = typeof item === 'string' && isBareName(item) ? trashedFolder(item) : null;
+  const source = folder ? path.join(instanceTrash(dir), item as string) : '';
+  if (!folder || !(await fs.stat(source).catch(() => null))?.isDirectory()) refuse('That world is no longer in the trash.');
+  worldPath(root, id, folder);
+  return { folder, ...(await swapInWorld(dir, source, folder)) };
+}
+
+/** A damaged level.dat is kept in the trash and the game's older copy takes its place. */
+export async function useOldLevelData(root: string, id: unknown, folder: unknown): Promise<void> {
+  const { dir, world } = worldPath(root, id, folder);
+  if (!(await exists(world))) refuse(NOT_A_WORLD);
+  const old = path.join(world, 'level.dat_old');
+  if (!(await isFile(old))) refuse('This world has no older copy of its data.');
+  await readLevelSummary(old).catch(() => refuse('The older copy of this world\'s data is damaged too.'));
+  const level = path.join(world, 'level.dat');
+  if (await isFile(level)) {
+    const trash = await ensureDir(instanceTrash(dir));
+    await copyFileSafely(level, path.join(trash, `${Date.now()}-${path.basename(world)}-level.dat`));
+  }
+  await copyFileSafely(old, level);
+}

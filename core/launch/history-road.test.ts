@@ -1,0 +1,70 @@
+import { existsSync, promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSignInRig, type SignInRig } from '../../test/sign-in-rig.js';
+import { scriptGame } from '../../test/world/game-program.js';
+import { gameWorld } from '../../test/world/services/game.js';
+import { javaRuntimes } from '../../test/world/services/java-runtime.js';
+import { makeZip } from '../../test/world/zip-maker.js';
+
+/** The last launch that worked, played through the core: a start that reaches the main screen is marked, a crash after a change offers the way back. */
+
+let rig: SignInRig;
+
+beforeAll(async () => {
+  const served = await fs.mkdtemp(path.join(os.tmpdir(), 'tvm-history-served-'));
+  const game = gameWorld(served, [{ id: '1.21.8', template: 'modern', libraryScale: 0.002 }]);
+  rig = await startSignInRig({ services: [game.service, javaRuntimes([{ name: 'java-runtime-delta' }]).service] });
+  await rig.request('SignIn');
+}, 60_000);
+afterAll(async () => {
+  expect(await rig.leakedSecrets()).toEqual([]);
+  await rig.stop();
+});
+
+async function waitFor<T>(find: () => Promise<T | null | undefined | false> | T | null | undefined | false, ms = 30_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const found = await find();
+    if (found) return found;
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+async function play(id: string): Promise<{ code: number | null }> {
+  const from = rig.events().length;
+  expect(await rig.request('Launch', { instanceId: id, ram: 1024, perf: false })).toMatchObject({ ok: true });
+  return waitFor(() => rig.events().slice(from).find((e) => e.event === 'GameExited')?.payload as { code: number | null });
+}
+
+const jar = (id: string, version: string) => makeZip({ 'fabric.mod.json': JSON.stringify({ schemaVersion: 1, id, name: id, version }) });
+
+describe('the last launch that worked', () => {
+  it('is marked when the game reaches its main screen, and after a change that crashes, going back to it lets the next start run', async () => {
+    const id = 'works';
+    const versions = path.join(rig.paths.gameRoot, 'versions', id);
+    await fs.mkdir(versions, { recursive: true });
+    await fs.writeFile(path.join(versions, `${id}.json`), JSON.stringify({ id, inheritsFrom: '1.21.8', type: 'release', tavimorInstance: { id, name: 'Works', loader: 'vanilla', gameVersion: '1.21.8', loaderVersion: null, renderer: 'opengl' } }));
+    const folder = path.join(rig.paths.gameRoot, 'tvmr', id);
+    await fs.mkdir(path.join(folder, 'mods'), { recursive: true });
+    await fs.writeFile(path.join(folder, 'mods', 'steady-1.0.jar'), jar('steady', '1.0'));
+
+    expect(await play(id)).toMatchObject({ code: 0 });
+    await waitFor(async () => ((await rig.request('ListInstanceHistory', id)) as any).entries !== undefined && (await fs.readFile(path.join(folder, 'qel-history.jsonl'), 'utf8')).includes('"type":"good"'));
+    expect(((await rig.request('ListInstanceHistory', id)) as any).lastGood).toBeNull();
+
+    // The player drops in a new mod by hand; with it the game crashes before its main screen.
+    await fs.writeFile(path.join(folder, 'mods', 'shaky-2.0.jar'), jar('shaky', '2.0'));
+    scriptGame(folder, { print: ['[12:00:00] [Render thread/ERROR]: Shaky broke'], exitCode: 1, whenMod: 'shaky-2.0.jar' });
+    expect(await play(id)).toMatchObject({ code: 1 });
+
+    const { lastGood } = (await rig.request('ListInstanceHistory', id)) as any;
+    expect(lastGood).toMatchObject({ changes: [{ label: 'Changed outside the launcher' }] });
+    expect(await rig.request('RestoreInstanceState', { id, entry: lastGood.entry })).toMatchObject({ ok: true });
+    expect(existsSync(path.join(folder, 'mods', 'shaky-2.0.jar'))).toBe(false);
+    expect(existsSync(path.join(folder, 'mods', 'steady-1.0.jar'))).toBe(true);
+    expect(await play(id)).toMatchObject({ code: 0 });
+  }, 120_000);
+});

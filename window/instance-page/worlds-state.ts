@@ -1,0 +1,176 @@
+import { signal } from '@preact/signals';
+import type { SavedServer, ServerStatus, WorldBackup } from '../../protocol/index.js';
+import { ask, errorText, on } from '../bridge.js';
+import { playInstance, shownInstanceId } from '../kit/instances.js';
+import { toast } from '../kit/toast.js';
+import { instanceOpened, loadInstanceHead, loadInstanceWorlds, tabOpened, worlds } from './page-state.js';
+
+/** The Worlds and Servers tabs: sizes, backups and their progress, the server list and its pings. */
+
+export const worldSizes = signal<Record<string, number | 'reading'>>({});
+/** Running backups by world folder: bytes done and the whole. */
+export const backingUp = signal<Record<string, { done: number; total: number }>>({});
+/** The world whose backups are open, and its list. */
+export const backupsOf = signal<{ folder: string; list: WorldBackup[] | null } | null>(null);
+export const servers = signal<SavedServer[] | null>(null);
+/** Ping answers by address: a status, an error, or still waiting. */
+export const pings = signal<Record<string, { status: ServerStatus } | { error: string } | 'pinging'>>({});
+
+let started = false;
+
+export function startWorldsState(): void {
+  if (started) return;
+  started = true;
+  tabOpened.servers = () => void loadServers();
+  instanceOpened.push(forgetWorldsState);
+  on('WorldBackupProgress', (p) => {
+    if (p.id !== shownInstanceId.value || !backingUp.value[p.folder]) return;
+    backingUp.value = { ...backingUp.value, [p.folder]: { done: p.done, total: p.total } };
+  });
+}
+
+export function forgetWorldsState(): void {
+  worldSizes.value = {};
+  backupsOf.value = null;
+  servers.value = null;
+  pings.value = {};
+}
+
+const id = () => shownInstanceId.value;
+
+export async function readWorldSize(folder: string): Promise<void> {
+  worldSizes.value = { ...worldSizes.value, [folder]: 'reading' };
+  const answer = await ask('GetWorldSize', { id: id(), folder });
+  const next = { ...worldSizes.value };
+  if (answer.ok) next[folder] = answer.size;
+  else {
+    delete next[folder];
+    toast(errorText(answer, 'Could not read the size'));
+  }
+  worldSizes.value = next;
+}
+
+export async function playWorld(folder: string): Promise<void> {
+  const instance = id();
+  if (await playInstance(instance, { quickPlay: { world: folder } })) await loadInstanceHead();
+}
+
+export async function backUpWorld(folder: string): Promise<void> {
+  backingUp.value = { ...backingUp.value, [folder]: { done: 0, total: 0 } };
+  const answer = await ask('BackupWorld', { id: id(), folder });
+  const { [folder]: _done, ...rest } = backingUp.value;
+  backingUp.value = rest;
+  if (answer.ok) {
+    toast(`Backed up as ${answer.backup.file}`);
+    if (backupsOf.value?.folder === folder) await showBackups(folder);
+  } else if (!('cancelled' in answer)) toast(errorText(answer, 'Could not back up that world'));
+}
+
+export async function cancelBackup(folder: string): Promise<void> {
+  await ask('CancelWorldBackup', { id: id(), folder });
+}
+
+export async function showBackups(folder: string): Promise<void> {
+  backupsOf.value = { folder, list: backupsOf.value?.folder === folder ? backupsOf.value.list : null };
+  const answer = await ask('ListWorldBackups', { id: id(), folder });
+  if (backupsOf.value?.folder !== folder) return;
+  backupsOf.value = { folder, list: answer.ok ? answer.backups : [] };
+  if (!answer.ok) toast(errorText(answer, 'Could not list the backups'));
+}
+
+export async function restoreBackup(backup: WorldBackup): Promise<void> {
+  const answer = await ask('RestoreWorldBackup', { id: id(), file: backup.file });
+  if (!answer.ok) return toast(errorText(answer, 'Could not restore that backup'));
+  await loadInstanceWorlds();
+  worldSizes.value = {};
+  const trashed = answer.trashed;
+  toast(trashed ? 'Restored. The world it replaced is in the trash: Undo brings it back' : 'Restored');
+  lastTrashed.value = trashed ? { item: trashed, what: 'restore' } : null;
+}
+
+/** The last world sent to the trash, for the Undo button. */
+export const lastTrashed = signal<{ item: string; what: 'restore' | 'delete' } | null>(null);
+
+export async function deleteWorld(folder: string): Promise<void> {
+  const answer = await ask('DeleteWorld', { id: id(), folder });
+  if (!answer.ok) return toast(errorText(answer, 'Could not delete that world'));
+  worlds.value = (worlds.value ?? []).filter((w) => w.folder !== folder);
+  lastTrashed.value = { item: answer.trashed, what: 'delete' };
+  toast('World moved to the trash');
+}
+
+export async function undoTrash(): Promise<void> {
+  const last = lastTrashed.value;
+  if (!last) return;
+  const answer = await ask('RestoreTrashedWorld', { id: id(), item: last.item });
+  lastTrashed.value = answer.ok && answer.trashed ? { item: answer.trashed, what: 'restore' } : null;
+  if (!answer.ok) return toast(errorText(answer, 'Could not bring that world back'));
+  await loadInstanceWorlds();
+  toast('Brought back');
+}
+
+export async function useOldCopy(folder: string): Promise<void> {
+  const answer = await ask('UseOldWorldData', { id: id(), folder });
+  if (!answer.ok) return toast(errorText(answer, 'Could not use the older copy'));
+  await loadInstanceWorlds();
+  toast('The older copy of the world data is in use. The damaged one is in the trash');
+}
+
+export async function openWorldFolder(folder: string): Promise<void> {
+  const answer = await ask('OpenWorldFolder', { id: id(), folder });
+  if (!answer.ok) toast(errorText(answer, 'Could not open that folder'));
+}
+
+export async function loadServers(): Promise<void> {
+  const instance = id();
+  const answer = await ask('ListServers', instance);
+  if (instance !== id()) return;
+  if (!answer.ok) toast(errorText(answer, 'Could not read the server list'));
+  setServers(answer.ok ? answer.servers : []);
+}
+
+/** A new list, and a ping for each address not yet asked; pings run side by side and never hold the list back. */
+function setServers(list: SavedServer[]): void {
+  servers.value = list;
+  for (const server of list) if (!pings.value[server.address]) void ping(server.address);
+}
+
+export async function ping(address: string): Promise<void> {
+  const instance = id();
+  pings.value = { ...pings.value, [address]: 'pinging' };
+  const answer = await ask('PingServer', address);
+  if (instance !== id()) return;
+  pings.value = { ...pings.value, [address]: answer.ok ? { status: answer.status } : { error: errorText(answer, 'No answer') } };
+}
+
+type ServerChange = { ok: true; servers: SavedServer[] } | { ok: false; error?: string };
+
+async function changed(answer: ServerChange, failure: string): Promise<boolean> {
+  if (!answer.ok) {
+    toast(errorText(answer, failure));
+    await loadServers();
+    return false;
+  }
+  setServers(answer.servers);
+  return true;
+}
+
+export async function addServer(name: string, address: string): Promise<boolean> {
+  return changed(await ask('AddServer', { id: id(), name, address }), 'Could not add that server');
+}
+
+export async function editServer(server: SavedServer, name: string, address: string): Promise<boolean> {
+  return changed(await ask('EditServer', { id: id(), index: server.index, address: server.address, name, newAddress: address }), 'Could not change that server');
+}
+
+export async function removeServer(server: SavedServer): Promise<void> {
+  if (await changed(await ask('RemoveServer', { id: id(), index: server.index, address: server.address }), 'Could not remove that server')) toast(`${server.name} removed`);
+}
+
+export async function moveServer(server: SavedServer, to: number): Promise<void> {
+  await changed(await ask('MoveServer', { id: id(), index: server.index, address: server.address, to }), 'Could not move that server');
+}
+
+export async function playServer(address: string): Promise<void> {
+  if (await playInstance(id(), { quickPlay: { server: address } })) await loadInstanceHead();
+}
