@@ -228,6 +228,11 @@ export function createSession(deps: SessionDeps): Session {
   async function signOut(uuid?: string): Promise<Profile | null> {
     const before = activeUuid();
     const target = uuid ?? before;
+    // At once, before any wait: a renewal of this account under way must see it gone.
+    if (target) {
+      bump(target);
+      held.delete(target);
+    }
     let next = null as Profile | null;
     const after = await stores.changeConfig((config) => {
       if (target) next = unlistAccount(config, target);
@@ -237,8 +242,6 @@ export function createSession(deps: SessionDeps): Session {
       }
     });
     if (target && isStorageEntry(target)) {
-      bump(target);
-      held.delete(target);
       await storeRefreshToken(storage, target, null, timing.storageMs).catch((error) => log('login', `could not clear ${storage.kind}:`, forLog(error)));
     }
     state.profile = next;

@@ -51,6 +51,11 @@ export interface ZipArchive {
   /** Roughly what this archive keeps in memory while it is open. */
   readonly memoryBytes: number;
   has(name: string): boolean;
+  /**
+   * Looks several plain names up in one pass over the directory, so that `has`, `find` and
+   * `read` of them cost nothing more: a reader of a few known files asks for them all at once.
+   */
+  lookUp(names: readonly string[]): void;
   /** The stored name of the first entry that matches `name`, or null. */
   find(name: string, options?: FindOptions): string | null;
   /** The entry's bytes, or null when it is not there. Fails when it inflates beyond `maxBytes`. */
@@ -152,6 +157,16 @@ function readFrom(reader: BlockReader, position: number, length: number): Promis
   );
 }
 
+function readExactly(reader: BlockReader, position: number, length: number): Promise<Buffer> {
+  const buffer = Buffer.allocUnsafe(length);
+  return new Promise((resolve, reject) =>
+    reader.readExact(buffer, position, (error, n = 0) => (error ? reject(error) : n < length ? reject(new Error('the file ends early')) : resolve(buffer))),
+  );
+}
+
+/** Entries up to this size are read with their local header in one go. */
+const EXACT_READ_CAP = 256 * 1024;
+
 const END_SIGNATURE = 0x06054b50;
 const ZIP64_LOCATOR_SIGNATURE = 0x07064b50;
 const ZIP64_END_SIGNATURE = 0x06064b50;
@@ -212,6 +227,16 @@ class BlockReader extends yauzl.RandomAccessReader {
     });
   }
 
+  /** One read of exactly these bytes, kept by nobody but the caller. */
+  readExact(buffer: Buffer, position: number, callback: (err: Error | null, bytesRead?: number) => void): void {
+    if (position >= this.blockStart && position + buffer.length <= this.blockStart + this.block.length) {
+      this.block.copy(buffer, 0, position - this.blockStart, position - this.blockStart + buffer.length);
+      process.nextTick(callback, null, buffer.length);
+      return;
+    }
+    readFd(this.fd, buffer, 0, buffer.length, position, callback);
+  }
+
   override read(buffer: Buffer, offset: number, length: number, position: number, callback: (err: Error | null, bytesRead?: number) => void): void {
     if (position >= this.blockStart && position + length <= this.blockStart + this.block.length) {
       this.block.copy(buffer, offset, position - this.blockStart, position - this.blockStart + length);
@@ -266,6 +291,10 @@ class BufferReader extends BlockReader {
 
   override _readStreamForRange(start: number, end: number): Readable {
     return Readable.from([this.data.subarray(start, end)], { objectMode: false });
+  }
+
+  override readExact(buffer: Buffer, position: number, callback: (err: Error | null, bytesRead?: number) => void): void {
+    this.read(buffer, 0, buffer.length, position, callback);
   }
 
   override read(buffer: Buffer, offset: number, length: number, position: number, callback: (err: Error | null, bytesRead?: number) => void): void {
@@ -487,16 +516,35 @@ function archive(file: string, reader: BlockReader, end: End, directory: Directo
    * A small entry read whole: its local header and bytes usually come from one block already
    * read, and inflating a few kilobytes at once costs less than setting up a stream.
    */
-  async function readSmall(name: string, r: ReturnType<typeof recordAt>, maxBytes: number): Promise<Buffer> {
-    const fail = (why: string) => new ZipError(`${name} in ${path.basename(file)} cannot be read: ${why}`);
-    if (r.flags & 1) throw fail('it is encrypted');
-    if (r.method !== 0 && r.method !== 8) throw fail(`unsupported compression method: ${r.method}`);
+  /**
+   * A small entry with its local header in one read of just its bytes, when the local header's
+   * extra field is as long as the directory's (it nearly always is): a metadata file then costs
+   * one read, and no block of the reader's is filled for it.
+   */
+  async function readWhole(r: ReturnType<typeof recordAt>): Promise<Buffer | null> {
+    const length = 30 + r.nameLength + r.extraLength + r.compressedSize;
+    if (length > EXACT_READ_CAP || r.localHeader + length > end.fileSize) return null;
+    const whole = await readExactly(reader, r.localHeader, length);
+    if (whole.readUInt32LE(0) !== LOCAL_SIGNATURE) return null;
+    const dataStart = 30 + whole.readUInt16LE(26) + whole.readUInt16LE(28);
+    if (dataStart + r.compressedSize !== length) return null;
+    return whole.subarray(dataStart);
+  }
+
+  async function readInParts(r: ReturnType<typeof recordAt>, fail: (why: string) => Error): Promise<Buffer> {
     const header = await readFrom(reader, r.localHeader, 30);
     if (header.readUInt32LE(0) !== LOCAL_SIGNATURE) throw fail('its local header is damaged');
     const dataStart = r.localHeader + 30 + header.readUInt16LE(26) + header.readUInt16LE(28);
     if (dataStart + r.compressedSize > end.fileSize) throw fail('its data runs past the end of the file');
     // Copied out of the reader's block, so what the caller keeps does not keep the block alive.
-    const data = await readFrom(reader, dataStart, r.compressedSize);
+    return readFrom(reader, dataStart, r.compressedSize);
+  }
+
+  async function readSmall(name: string, r: ReturnType<typeof recordAt>, maxBytes: number): Promise<Buffer> {
+    const fail = (why: string) => new ZipError(`${name} in ${path.basename(file)} cannot be read: ${why}`);
+    if (r.flags & 1) throw fail('it is encrypted');
+    if (r.method !== 0 && r.method !== 8) throw fail(`unsupported compression method: ${r.method}`);
+    const data = (await readWhole(r)) ?? (await readInParts(r, fail));
     let bytes: Buffer;
     if (r.method === 0) bytes = data;
     else {
@@ -531,6 +579,22 @@ function archive(file: string, reader: BlockReader, end: End, directory: Directo
       return bytes.length * (index ? 3 : 1) + starts.byteLength + starts.length * perEntry + reader.heldBytes;
     },
     has: (name) => locate(name) >= 0,
+    lookUp(names) {
+      if (index) return;
+      const wanted = names.filter((n) => !found.has(n) && /^[\x20-\x7e]*$/.test(n) && !n.includes('\\')).map((n) => ({ name: n, bytes: Buffer.from(n, 'latin1') }));
+      if (wanted.length === 0) return;
+      const lengths = new Set(wanted.map((w) => w.bytes.length));
+      const left = new Set(wanted);
+      for (let i = 0; i < starts.length && left.size; i++) {
+        if (!lengths.has(bytes.readUInt16LE(starts[i]! + 28))) continue;
+        for (const w of left) {
+          if (!nameMatches(bytes, starts[i]!, w.bytes, {})) continue;
+          found.set(w.name, i);
+          left.delete(w);
+        }
+      }
+      for (const w of left) found.set(w.name, -1);
+    },
     find(name, options = {}) {
       if (!options.ignoreCase && !options.orInFolder) return locate(name) >= 0 ? name : null;
       if (!/^[\x20-\x7e]*$/.test(name)) {

@@ -67,7 +67,11 @@ const NEOFORGE_TOML = 'META-INF/neoforge.mods.toml';
 const FORGE_TOML = 'META-INF/mods.toml';
 const JARJAR = 'META-INF/jarjar/metadata.json';
 
+/** Every file the reader may open, looked up together. */
+const METADATA_FILES = [FABRIC, QUILT, NEOFORGE_TOML, FORGE_TOML, JARJAR, 'mcmod.info', 'META-INF/MANIFEST.MF'];
+
 export async function readModMetadata(zip: ZipArchive): Promise<ModMetadata | null> {
+  zip.lookUp(METADATA_FILES);
   const unreadable: string[] = [];
   const mods: DeclaredMod[] = [];
   const nested: string[] = [];

@@ -137,15 +137,17 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
 
   async function launch(options: LaunchOptions) {
     const opts: LaunchOptions = options && typeof options === 'object' ? options : {};
+    if (state.game || state.launching) return { ok: false as const, error: ALREADY_RUNNING };
+    if (state.updating) return { ok: false as const, error: UPDATING };
+    // Launching from the account's renewal on: a switch of accounts meanwhile is refused.
+    state.launching = true;
     let choice: LaunchAccountChoice;
     try {
       choice = await deps.session.launchAccount();
     } catch (error) {
+      state.launching = false;
       return { ok: false as const, error: messageOf(error) };
     }
-    if (state.game || state.launching) return { ok: false as const, error: ALREADY_RUNNING };
-    if (state.updating) return { ok: false as const, error: UPDATING };
-    state.launching = true;
     try {
       if (!choice.offline) return { ok: true as const, notes: await runLaunch(opts, choice.account) };
       // From here on nothing waits for the network: what is on disk is used, what is missing fails at once.

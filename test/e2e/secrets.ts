@@ -8,7 +8,8 @@ export async function secretsSeen(app: Launcher, page: Page, issued: Iterable<st
   const files: string[] = [];
   for (const entry of await fs.readdir(app.home, { withFileTypes: true, recursive: true })) {
     const file = path.join(entry.parentPath, entry.name);
-    if (entry.isFile()) files.push(await fs.readFile(file, 'latin1'));
+    // A temporary file renamed over its final name between the listing and the read is read under that name.
+    if (entry.isFile()) files.push(await fs.readFile(file, 'latin1').catch((error: NodeJS.ErrnoException) => (error.code === 'ENOENT' ? '' : Promise.reject(error))));
   }
   const seen = [app.log.join('\n'), await page.content(), files.join('\n')].join('\n');
   return [...issued].filter((secret) => seen.includes(secret));

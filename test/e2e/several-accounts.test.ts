@@ -8,7 +8,8 @@ import { PLAYING_OFFLINE } from '../../core/launch/launch-service.js';
 import { simulatedKeyring, type SimulatedKeyring } from '../world/keyring.js';
 import { startWorld, type World } from '../world/index.js';
 import { makePng, type Pixel } from '../world/png-maker.js';
-import { accountServices, closedPort } from '../world/services/accounts.js';
+import { accountServices } from '../world/services/accounts.js';
+import { hangingOrigin } from '../world/unreachable.js';
 import { gameWorld } from '../world/services/game.js';
 import { javaRuntimes } from '../world/services/java-runtime.js';
 import { profileService } from '../world/services/skins.js';
@@ -27,6 +28,7 @@ const alex = services.state.addAccount({ name: 'Alex_02' });
 let world: World;
 let keyring: SimulatedKeyring;
 const launchers: Launcher[] = [];
+const closers: (() => Promise<void>)[] = [];
 
 function skin(face: Pixel): Buffer {
   const hat = (x: number, y: number) => x >= 40 && x < 48 && y >= 8 && y < 16;
@@ -46,6 +48,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await closeBrowser();
   await Promise.all(launchers.map((l) => l.stop()));
+  await Promise.all(closers.map((close) => close()));
   await world?.stop();
   await keyring?.remove();
 });
@@ -131,9 +134,10 @@ describe('several accounts and a launcher without internet', () => {
     expect(await secretsSeen(app, page, services.state.issued)).toEqual([]);
     await app.stop();
 
-    // No internet at all: every service is a refused connection.
-    const nowhere = await closedPort();
-    const offline = Object.fromEntries(Object.keys(DEFAULT_ENDPOINTS).map((key) => [key, nowhere]));
+    // No internet at all, the worst way: every service takes the connection and never answers.
+    const nowhere = await hangingOrigin();
+    closers.push(() => nowhere.close());
+    const offline = Object.fromEntries(Object.keys(DEFAULT_ENDPOINTS).map((key) => [key, nowhere.origin]));
     const again = await launcher(offline, app.home);
     await expect.poll(() => titleName(again.page).textContent(), { timeout: 20_000 }).toBe('Steve_01');
     expect(await again.page.locator('[data-testid=instance-list], .home-side').count()).toBeGreaterThan(0);

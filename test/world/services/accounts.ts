@@ -1,5 +1,5 @@
-import net from 'node:net';
 import type { Service, World } from '../index.js';
+import { closedPort } from '../unreachable.js';
 import { createAccountWorldState, type AccountWorldState } from './account-state.js';
 import { microsoftSignIn, type MicrosoftSignIn } from './microsoft-sign-in.js';
 import { xboxLive } from './xbox-live.js';
@@ -45,13 +45,4 @@ export async function signInOutage(world: World, way: SignInOutage): Promise<() 
     Object.assign(world.endpoints, before);
     world.server.clearFaults();
   };
-}
-
-/** An address on this machine where nothing listens: every connection is refused. */
-export async function closedPort(): Promise<string> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
 }
