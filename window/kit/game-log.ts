@@ -36,7 +36,11 @@ let started = false;
 export function listenForGameLog(): void {
   if (started) return;
   started = true;
-  on('LaunchLogLine', (text) => addLogText(text));
+  on('LaunchLogLine', (text) => {
+    addLogText(text);
+    // The page's console keeps them too, for whoever looks at the page from outside (tests, a developer).
+    console.debug('[game]', text);
+  });
   on('LaunchProgress', (progress) => {
     // A new launch clears the last game's lines once it says anything.
     if (progress?.stage !== 'done' && gameLog.value.ended) gameLog.value = { instanceId: null, lines: [], running: false, ended: false };
