@@ -9,8 +9,10 @@ import type { Paths } from './paths.js';
  * dialog. Nothing else on disk can be read through the window.
  */
 export interface FileAccess {
-  /** Remembers a file the player chose in a dialog. */
+  /** Remembers a file the player chose in a dialog or dropped on the window. */
   allowPicked(file: string): void;
+  /** Whether the player chose or dropped this very file in this run. */
+  wasPicked(file: unknown): boolean;
   /** The absolute path behind a `file:` address when it may be served, else null. */
   resolve(address: string): string | null;
   /** The absolute path when the file manager may be shown it (game root, application folder, picked files), else null. */
@@ -30,6 +32,9 @@ export function createFileAccess(paths: Paths): FileAccess {
     },
     allowPicked(file) {
       picked.add(path.resolve(file));
+    },
+    wasPicked(file) {
+      return typeof file === 'string' && !!file && !file.includes('\0') && path.isAbsolute(file) && picked.has(path.resolve(file));
     },
     resolve(address) {
       let file: string;

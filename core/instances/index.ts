@@ -48,8 +48,8 @@ export function createInstances(deps: InstanceDeps) {
   const store = createStore({
     installs: {
       installProfile: (root, loader, id, stamp, log, signal) => installProfile(net, root, loader, id, stamp, log, signal),
-      installWithInstaller: (root, loader, id, stamp, log) =>
-        runInstaller ? runInstaller(root, loader, id, stamp, log) : Promise.reject(new Error(`loader ${loader} is not implemented`)),
+      installWithInstaller: (root, loader, id, stamp, log, signal) =>
+        runInstaller ? runInstaller(root, loader, id, stamp, log, signal) : Promise.reject(new Error(`loader ${loader} is not implemented`)),
     },
     keepPhoto: photo,
     isRunning: (id) => deps.state.game?.instanceId === id,

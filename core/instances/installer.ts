@@ -11,6 +11,7 @@ import { LEGACY, type JavaRuntimes } from '../java/java-runtime.js';
 import type { DownloadPool } from '../net/download.js';
 import { readInstallerProfile } from './installer-profile.js';
 import { installerJava } from './installer-java.js';
+import { AUTO_STAMP } from './profile-install.js';
 import { keepLauncherProfiles } from './launcher-profiles.js';
 import { FORGE_MAVEN_PATH, NEOFORGE_MAVEN_PATH, type LoaderNet } from './loader-meta.js';
 import { run } from './run.js';
@@ -48,15 +49,21 @@ export function installerAddresses(net: LoaderNet, loader: 'forge' | 'neoforge',
 }
 
 export function createInstallerRunner(deps: InstallerDeps) {
-  return async function runInstaller(root: string, loader: 'forge' | 'neoforge', id: string, stamp: InstanceStamp, log: Progress): Promise<VersionObject> {
+  return async function runInstaller(root: string, loader: 'forge' | 'neoforge', id: string, stamp: InstanceStamp, log: Progress, signal?: AbortSignal): Promise<VersionObject> {
     const gameVersion = stamp.gameVersion;
     const loaderVersion = stamp.loaderVersion ?? '';
     const jar = path.join(deps.temp, `tavimor-${loader}-${id}.jar`);
     log(`Fetching the ${loader} installer`);
     await fs.mkdir(deps.temp, { recursive: true });
-    await downloadInstaller(installerAddresses(deps.net, loader, gameVersion, loaderVersion), jar);
+    await downloadInstaller(installerAddresses(deps.net, loader, gameVersion, loaderVersion), jar, signal);
     const profile = await readInstallerProfile(jar);
     if (profile.target === id) refuse(`The ${loader} installer writes its own version "${id}": pick another name for the instance`);
+    if (profile.target) {
+      await refuseOwnFileThere(root, loader, profile.target).catch(async (error) => {
+        await fs.rm(jar, { force: true }).catch(() => undefined);
+        throw error;
+      });
+    }
 
     const java = await installerJava(root, gameVersion, stamp.javaPath, log, deps.findJavaOptions, {
       component: () => javaComponent(root, gameVersion),
@@ -65,7 +72,7 @@ export function createInstallerRunner(deps: InstallerDeps) {
     if (!java) refuse(`No working Java was found, so ${loader} cannot install itself.`);
 
     // The installer would fetch the base game from its own fixed addresses: it finds it in place instead.
-    await placeBaseGame(root, profile.minecraft ?? gameVersion);
+    await placeBaseGame(root, profile.minecraft ?? gameVersion, signal);
     let before = new Set<string>();
     let code: number;
     try {
@@ -75,7 +82,8 @@ export function createInstallerRunner(deps: InstallerDeps) {
         const profiles = await keepLauncherProfiles(root);
         try {
           log(`Running the ${loader} installer - this takes a minute`);
-          return await run(java, ['-cp', [deps.helper, jar].join(path.delimiter), HELPER_CLASS, root, jar], log, deps.temp);
+          signal?.throwIfAborted();
+          return await run(java, ['-cp', [deps.helper, jar].join(path.delimiter), HELPER_CLASS, root, jar], log, deps.temp, signal);
         } finally {
           await profiles.restore();
         }
@@ -96,12 +104,13 @@ export function createInstallerRunner(deps: InstallerDeps) {
     return version;
   };
 
-  async function downloadInstaller(addresses: string[], jar: string): Promise<void> {
+  async function downloadInstaller(addresses: string[], jar: string, signal?: AbortSignal): Promise<void> {
     for (let i = 0; ; i++) {
       try {
-        await deps.net.download(addresses[i]!, jar);
+        await deps.net.download(addresses[i]!, jar, undefined, undefined, signal);
         return;
       } catch (error) {
+        if (signal?.aborted) throw error;
         if (i + 1 >= addresses.length || !/^HTTP 404 /.test((error as Error).message)) throw i > 0 ? new Error(`HTTP 404 downloading ${addresses[0]}`) : error;
       }
     }
@@ -113,12 +122,27 @@ export function createInstallerRunner(deps: InstallerDeps) {
     return version.javaVersion?.component || LEGACY;
   }
 
-  async function placeBaseGame(root: string, gameVersion: string): Promise<void> {
+  async function placeBaseGame(root: string, gameVersion: string, signal?: AbortSignal): Promise<void> {
     const version = await loadVersion(root, gameVersion, { endpoints: deps.net.endpoints, pool: deps.pool, debug: () => undefined });
     const jar = clientJar(root, version);
     if (!jar.url) return;
-    await deps.pool.ensure([{ url: jar.url, file: jar.file, sha1: jar.sha1, size: jar.size, kind: 'game files', name: jar.name }]);
+    await deps.pool.ensure([{ url: jar.url, file: jar.file, sha1: jar.sha1, size: jar.size, kind: 'game files', name: jar.name }], signal ? { signal } : {});
   }
+}
+
+/**
+ * The installer writes its version file under its own id, over whatever is there. Its own file
+ * from an earlier install is its to write again; an instance or the launcher's own Fabric version
+ * under that id would be lost, so the install stops before it runs.
+ */
+async function refuseOwnFileThere(root: string, loader: string, target: string): Promise<void> {
+  const there = await readVersionObject(versionFilePath(root, target));
+  const instance = there?.[STAMP] as { name?: unknown } | undefined;
+  if (instance && typeof instance === 'object') {
+    const name = typeof instance.name === 'string' && instance.name ? instance.name : target;
+    refuse(`The ${loader} installer writes its own version "${target}", which is the instance "${name}": the install would replace that instance, so it was stopped.`);
+  }
+  if (there?.[AUTO_STAMP]) refuse(`The ${loader} installer writes its own version "${target}", which the launcher keeps for the home button's Fabric start: the install would replace it, so it was stopped.`);
 }
 
 /** The id of the installer's own version file: the one its profile names, else the one that appeared. */

@@ -138,6 +138,17 @@ describe('Forge and NeoForge installers', () => {
     expect((await versionFile(instance!.id)).tavimorInstance.realId).toBe('1.20.1-forge-47.0.3-other');
   });
 
+  it('never writes over the launcher\'s own Fabric version that sits under the installer\'s id', async () => {
+    const id = '1.20.1-forge-47.3.5';
+    const file = path.join(root, 'versions', id, `${id}.json`);
+    await fs.mkdir(path.dirname(file), { recursive: true });
+    await fs.writeFile(file, JSON.stringify({ id, inheritsFrom: '1.20.1', tavimorAuto: { gameVersion: '1.20.1', loaderVersion: '0.16.9' } }));
+    const { error } = await create({ name: 'Late', loader: 'forge', gameVersion: '1.20.1', loaderVersion: '47.3.5' });
+    expect(error).toBe(`The forge installer writes its own version "${id}", which the launcher keeps for the home button's Fabric start: the install would replace it, so it was stopped.`);
+    expect(JSON.parse(await fs.readFile(file, 'utf8')).tavimorAuto).toBeTruthy();
+    await fs.rm(path.dirname(file), { recursive: true });
+  });
+
   it('refuses a create over the installer\'s own version, and with no Java anywhere', async () => {
     expect((await create({ name: '1.20.1-forge-47.3.0', loader: 'forge', gameVersion: '1.20.1', loaderVersion: '47.3.0' })).error).toContain('would replace the Minecraft version');
     const offline = createInstances({
@@ -159,6 +170,25 @@ describe('Forge and NeoForge installers', () => {
     // The installer already downloaded stays for the next attempt.
     expect(await fs.readdir(temp)).toEqual(['tavimor-forge-no-java.jar']);
     await fs.rm(path.join(temp, 'tavimor-forge-no-java.jar'));
+  });
+});
+
+describe('a cancelled Forge create', () => {
+  it('stops while its installer downloads, and the installer it runs ends at once', async () => {
+    // The body stalls after its first bytes: only the cancel can end it.
+    world.server.fault('/net/minecraftforge/forge/1.20.1-47.3.5/', { holdAfter: 100 });
+    const from = world.server.requests.length;
+    const stop = new AbortController();
+    const creating = instances.createInstance(root, { name: 'Stopped', loader: 'forge', gameVersion: '1.20.1', loaderVersion: '47.3.5' }, () => undefined, { signal: stop.signal });
+    await expect.poll(() => world.server.requests.slice(from).some((r) => r.path.endsWith('-installer.jar') && r.sent !== undefined)).toBe(true);
+    stop.abort(new Error('The import was cancelled.'));
+    await expect(creating).rejects.toThrow('The import was cancelled.');
+    world.server.clearFaults();
+    expect((await fs.readdir(temp)).filter((name) => name.startsWith('tavimor-forge-stopped'))).toEqual([]);
+    const running = new AbortController();
+    const ran = run(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], () => undefined, temp, running.signal);
+    running.abort(new Error('The import was cancelled.'));
+    await expect(ran).rejects.toThrow('The import was cancelled.');
   });
 });
 

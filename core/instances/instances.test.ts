@@ -97,8 +97,8 @@ describe('instances through the request table', () => {
     expect((await versionFile('q')).libraries.map((l: { name: string }) => l.name)).toContain('org.quiltmc:quilt-loader:0.30.0');
     expect(await ask('CreateInstance', { name: 'Q2', loader: 'quilt', gameVersion: '1.21.1', loaderVersion: '0.30.0-beta.8' })).toEqual({ ok: false, error: 'The quilt profile listed no libraries to install' });
     expect(await ask('CreateInstance', { name: 'Q3', loader: 'quilt', gameVersion: '1.21.1', loaderVersion: '9.9.9' })).toEqual({ ok: false, error: `HTTP 404 from 127.0.0.1` });
-    // A failed create leaves the folder, not an instance.
-    expect(existsSync(path.join(root, 'tvmr', 'q2'))).toBe(true);
+    // A failed create leaves no folder and no instance.
+    expect(existsSync(path.join(root, 'tvmr', 'q2'))).toBe(false);
     expect((await ask('ListInstances')).instances.map((i: { id: string }) => i.id)).not.toContain('q2');
   });
 

@@ -24,6 +24,8 @@ export interface ModCheckDeps {
 export interface CheckOptions {
   /** Ask the catalogue for fitting versions to offer as updates; the launch's check does not wait for it. */
   catalogue?: boolean;
+  /** The major version of a Java of the player's own the launch will use when it is newer than the game's. */
+  javaMajor?: number;
 }
 
 export function createModCheck(deps: ModCheckDeps) {
@@ -36,7 +38,7 @@ export function createModCheck(deps: ModCheckDeps) {
     const instance = await own(root, id);
     if (instance.loader === 'vanilla') return [];
     const dir = instanceRoot(root, instance.id);
-    const [jars, facts] = await Promise.all([indexInstanceMods(root, instance.id), checkFacts(root, instance, dir)]);
+    const [jars, facts] = await Promise.all([indexInstanceMods(root, instance.id), checkFacts(root, instance, dir, options.javaMajor)]);
     const problems = findModProblems(jars, facts);
     if (options.catalogue !== false) await offerCatalogueUpdates(deps.endpoints, instance, jars, problems);
     return problems;
@@ -57,12 +59,14 @@ export function createModCheck(deps: ModCheckDeps) {
 
 export type ModCheck = ReturnType<typeof createModCheck>;
 
-async function checkFacts(root: string, instance: ListedInstance, dir: string): Promise<CheckFacts> {
+async function checkFacts(root: string, instance: ListedInstance, dir: string, ownJava = 0): Promise<CheckFacts> {
+  const gameJava = await instanceJavaMajor(root, instance);
   return {
     loader: instance.loader,
     gameVersion: instance.gameVersion,
-    loaderVersion: instance.loaderVersion,
-    javaMajor: await instanceJavaMajor(root, instance),
+    // Forge's own version is sometimes written with the game's before it ("1.20.1-47.2.0").
+    loaderVersion: instance.loaderVersion?.startsWith(`${instance.gameVersion}-`) ? instance.loaderVersion.slice(instance.gameVersion.length + 1) : instance.loaderVersion,
+    javaMajor: gameJava && Math.max(gameJava, ownJava),
     overrides: await readFabricOverrides(dir),
   };
 }

@@ -1,4 +1,4 @@
-import type { LoaderId, ModProblem, ModProblemKind, ModProblemMod } from '../../protocol/index.js';
+import type { LoaderId, ModProblem, ModProblemMod } from '../../protocol/index.js';
 import { compareFabricVersions, fabricGameVersion, fabricRangeMatches, parseFabricVersion } from '../content/fabric-versions.js';
 import { compareMavenVersions, mavenRangeMatches } from '../content/maven-versions.js';
 import type { DeclaredMod, ModDependency, ModLoaderKind, VersionRange } from '../content/mod-metadata.js';
@@ -31,7 +31,6 @@ const SHIPPED: Record<string, string[]> = {
   neoforge: ['mixinextras', 'fml', 'javafml'],
 };
 const LOADER_NAMES: Record<ModLoaderKind, string> = { fabric: 'Fabric', quilt: 'Quilt', forge: 'Forge', neoforge: 'NeoForge' };
-const LOADER_IDS = new Set(['fabricloader', 'quilt_loader', 'forge', 'neoforge']);
 
 /** A mod taking part in the check, with the jar that gives it. */
 interface Present {
@@ -107,7 +106,6 @@ function rulesOf(mod: DeclaredMod): 'fabric' | 'maven' {
 function providersOf(present: Present[], facts: CheckFacts, connector: boolean): Map<string, Provider> {
   const providers = new Map<string, Provider>();
   const builtIn = (id: string, version: string | null, label: string) => providers.set(id, { version, present: null, label });
-  const fabricSide = facts.loader === 'fabric' || facts.loader === 'quilt' || connector;
   builtIn('minecraft', facts.gameVersion, 'Minecraft');
   if (facts.javaMajor) builtIn('java', String(facts.javaMajor), 'Java');
   if (facts.loader === 'fabric') builtIn('fabricloader', facts.loaderVersion, 'Fabric Loader');
@@ -119,7 +117,8 @@ function providersOf(present: Present[], facts: CheckFacts, connector: boolean):
     if (facts.gameVersion === '1.20.1') builtIn('forge', facts.loaderVersion, 'NeoForge');
   }
   for (const id of SHIPPED[facts.loader] ?? []) if (!providers.has(id)) builtIn(id, null, id);
-  if (connector && fabricSide) builtIn('fabricloader', null, 'Fabric Loader');
+  // Connector stands in for the Fabric loader; its version is its own.
+  if (connector) builtIn('fabricloader', null, 'Fabric Loader');
   // The game, the loader and Java answer first, then mods in their own jars; of nested copies
   // the newest is the one loaded.
   for (const p of present) {
@@ -350,4 +349,3 @@ function fileWithVersion(p: Present): string {
   return p.mod.version ? `${p.jar.file} (${p.mod.version})` : p.jar.file;
 }
 
-export type { ModProblemKind };

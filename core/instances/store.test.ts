@@ -172,6 +172,32 @@ describe('the instance store', () => {
     expect(await fs.readFile(path.join(folder, 'instance-photo.png'), 'utf8')).toBe('png');
   });
 
+  it('a create that fails removes the folders it made, keeps those that were there, and leaves the name free', async () => {
+    const full = Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    const open = vi.spyOn(fs, 'open').mockRejectedValueOnce(full);
+    await expect(t.instances.createInstance(t.root, { name: 'Full Disk', gameVersion: '1.21.1' })).rejects.toThrow('ENOSPC');
+    open.mockRestore();
+    expect(existsSync(path.join(t.root, 'versions', 'full-disk'))).toBe(false);
+    expect(existsSync(path.join(t.root, 'tvmr', 'full-disk'))).toBe(false);
+    expect(await t.instances.createInstance(t.root, { name: 'Full Disk', gameVersion: '1.21.1' })).toMatchObject({ id: 'full-disk' });
+
+    // A world kept in a folder of that name before the create is the player's.
+    const world = path.join(t.root, 'tvmr', 'kept-world', 'saves', 'Home', 'level.dat');
+    await fs.mkdir(path.dirname(world), { recursive: true });
+    await fs.writeFile(world, 'x');
+    await expect(t.instances.createInstance(t.root, { name: 'Kept World', loader: 'fabric', gameVersion: '1.21.1', loaderVersion: '0.16.9' })).rejects.toThrow();
+    expect(existsSync(world)).toBe(true);
+    expect(existsSync(path.join(t.root, 'versions', 'kept-world'))).toBe(false);
+  });
+
+  it('an empty version folder left by an earlier failure does not block its name', async () => {
+    await fs.mkdir(path.join(t.root, 'versions', 'left-over'), { recursive: true });
+    expect(await t.instances.createInstance(t.root, { name: 'Left Over', gameVersion: '1.21.1' })).toMatchObject({ id: 'left-over' });
+    await fs.mkdir(path.join(t.root, 'versions', 'not-empty'), { recursive: true });
+    await fs.writeFile(path.join(t.root, 'versions', 'not-empty', 'not-empty.jar'), 'x');
+    await expect(t.instances.createInstance(t.root, { name: 'Not Empty', gameVersion: '1.21.1' })).rejects.toThrow('would replace the Minecraft version "not-empty"');
+  });
+
   it('refuses a second create of one id while the first runs', async () => {
     const first = t.instances.createInstance(t.root, { name: 'Twice', gameVersion: '1.21.1' });
     await expect(t.instances.createInstance(t.root, { name: 'twice', gameVersion: '1.21.1' })).rejects.toThrow('An instance called "twice" is being created right now');

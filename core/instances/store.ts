@@ -25,7 +25,7 @@ export interface LoaderInstalls {
   /** Fabric and Quilt: the published launch profile and its libraries; a signal stops the downloads at once. */
   installProfile(root: string, loader: 'fabric' | 'quilt', id: string, stamp: InstanceStamp, log: Progress, signal?: AbortSignal): Promise<VersionObject>;
   /** Forge and NeoForge: the loader's own installer. */
-  installWithInstaller(root: string, loader: 'forge' | 'neoforge', id: string, stamp: InstanceStamp, log: Progress): Promise<VersionObject>;
+  installWithInstaller(root: string, loader: 'forge' | 'neoforge', id: string, stamp: InstanceStamp, log: Progress, signal?: AbortSignal): Promise<VersionObject>;
 }
 
 export interface StoreDeps {
@@ -63,9 +63,11 @@ export function createStore(deps: StoreDeps) {
     if (loaderVersion && !/^[A-Za-z0-9][A-Za-z0-9._+-]*$/.test(loaderVersion)) refuse(`"${loaderVersion}" is not a ${loader.name} version`);
     if (creating.has(id)) refuse(`An instance called "${name}" is being created right now`);
     creating.add(id);
+    let made: string[] = [];
     try {
       if (!intoUnfinished && isUnfinished(root, id)) refuse(`An instance called "${name}" is being installed right now`);
       await refuseTakenId(root, id, name);
+      made = await absentFolders([path.dirname(versionFilePath(root, id)), instanceDir(root, id)]);
       const stamp: InstanceStamp = {
         id,
         name,
@@ -84,6 +86,11 @@ export function createStore(deps: StoreDeps) {
       const version = await install(root, loader, id, stamp, log, signal);
       const { realId: _realId, ...written } = (version[STAMP] as InstanceStamp | undefined) ?? stamp;
       return { ...written, id, dir, versionType: typeof version.type === 'string' && version.type ? version.type : 'release' };
+    } catch (error) {
+      // What this create made goes with it (a folder that was there before stays): a half-made
+      // version folder would otherwise keep the name taken.
+      for (const folder of made) await fs.rm(folder, { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
+      throw error;
     } finally {
       creating.delete(id);
     }
@@ -101,7 +108,7 @@ export function createStore(deps: StoreDeps) {
         return deps.installs.installProfile(root, loader.id, id, stamp, log, signal);
       case 'forge':
       case 'neoforge':
-        return deps.installs.installWithInstaller(root, loader.id, id, stamp, log);
+        return deps.installs.installWithInstaller(root, loader.id, id, stamp, log, signal);
       default:
         return refuse(`loader ${loader.id} is not implemented`);
     }
@@ -225,8 +232,15 @@ async function refuseTakenId(root: string, id: string, name: string): Promise<vo
   const file = versionFilePath(root, id);
   const version = await readVersionObject(file);
   if (version?.[STAMP]) refuse(`An instance called "${name}" already exists`);
-  const present = version !== null || (await fs.stat(path.dirname(file)).then(() => true, () => false));
+  // An empty folder is no version: a create that failed before may have left it.
+  const present = version !== null || (await fs.readdir(path.dirname(file)).then((names) => names.length > 0, (error) => !isMissing(error)));
   if (present) refuse(`The name "${name}" would replace the Minecraft version "${id}" in the game folder. Pick another name.`);
+}
+
+async function absentFolders(folders: string[]): Promise<string[]> {
+  const absent: string[] = [];
+  for (const folder of folders) if (!(await fs.stat(folder).then(() => true, () => false))) absent.push(folder);
+  return absent;
 }
 
 function text(value: unknown): string {

@@ -19,7 +19,7 @@ import { qelClientFor } from './client-mod.js';
 import { crashReason } from './crash-reason.js';
 import type { CrashService, Run } from './crash/crash-service.js';
 import { endGame, gameStillRuns, isGameAlive, prioritiseGame, processIdentity, realProcessTools, restorePriorities, type ProcessTools } from './game-process.js';
-import { chooseJava, engineOptions, jvmPlan, launchTarget, notAnInstance, requireBase } from './launch-plan.js';
+import { chooseJava, engineOptions, javaMajorOf, jvmPlan, launchTarget, notAnInstance, requireBase } from './launch-plan.js';
 import { modrinthCatalogue } from './perf-mods.js';
 import { prepareForFps } from './prepare.js';
 import { resolveVersion } from './resolve-version.js';
@@ -167,7 +167,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     const { versionId, instanceId, playerFlags } = launchTarget(opts);
     // Half made: its mods and files are still arriving.
     if (isUnfinished(root, versionId)) throw new Error(STILL_INSTALLING);
-    if (instanceId && opts.ignoreModProblems !== true) await checkMods(instanceId);
+    if (instanceId && opts.ignoreModProblems !== true) await checkMods(instanceId, opts);
 
     await deps.instances.repairInstance(root, versionId, emitLine);
     let version = await resolveVersion(root, versionId, loadContext());
@@ -282,10 +282,14 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
   }
 
   /** Before any download: a loader that will refuse the mods is told so now, not a minute from now. */
-  async function checkMods(instanceId: string): Promise<void> {
+  async function checkMods(instanceId: string, opts: LaunchOptions): Promise<void> {
     if (!deps.instances.modCheck) return;
     progress('mods', 'Checking mods');
-    const problems = await deps.instances.modCheck.check(root, instanceId, { catalogue: false }).catch((error) => {
+    // A Java of the player's own that is newer than the game's is the one the game will run on.
+    const own = typeof opts.javaPath === 'string' ? opts.javaPath.trim() : '';
+    const ownCheck = own ? await deps.java.verifyJava(own).catch(() => null) : null;
+    const javaMajor = ownCheck?.ok ? javaMajorOf(ownCheck.version) : undefined;
+    const problems = await deps.instances.modCheck.check(root, instanceId, { catalogue: false, javaMajor }).catch((error) => {
       emitLine(`Mod check skipped: ${messageOf(error)}`);
       return [] as ModProblem[];
     });

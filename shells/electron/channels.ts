@@ -5,6 +5,8 @@
 export const REQUEST_CHANNEL = 'tavimor:request';
 export const SEND_CHANNEL = 'tavimor:send';
 export const MESSAGE_CHANNEL = 'tavimor:message';
+/** The preload tells the main process where a file dropped on the page lies, before the page asks about it. */
+export const DROP_CHANNEL = 'tavimor:dropped';
 
 export type CoreMessage = { t: 'ans'; id: number; ok: true; value: unknown } | { t: 'ans'; id: number; ok: false; error: string } | { t: 'evt'; name: string; payload: unknown };
 

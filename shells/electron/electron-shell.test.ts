@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Dispatcher } from '../../core/app/requests.js';
 import type { MainWindowHooks } from '../../core/app/shell.js';
 import { WINDOW_OPTIONS } from '../../core/app/lifecycle.js';
-import { MESSAGE_CHANNEL, REQUEST_CHANNEL, SEND_CHANNEL } from './channels.js';
+import { DROP_CHANNEL, MESSAGE_CHANNEL, REQUEST_CHANNEL, SEND_CHANNEL } from './channels.js';
 import { fake, type FakeWebContents } from './fake-electron.js';
 
 vi.mock('electron', async () => (await import('./fake-electron.js')).electron);
@@ -20,7 +20,8 @@ async function setUp() {
   await writeFile(path.join(dir, 'secret.txt'), 'not for the page');
   const picture = path.join(dir, 'skin.png');
   await writeFile(picture, 'png');
-  const files = { allowPicked: () => undefined, revealable: () => null, resolve: (address: string) => (address === pathToFileURL(picture).href ? picture : null) };
+  const kept: string[] = [];
+  const files = { allowPicked: (file: string) => void kept.push(file), wasPicked: () => false, revealable: () => null, resolve: (address: string) => (address === pathToFileURL(picture).href ? picture : null) };
   const shell = createElectronShell({ pageDir: dir, preload: path.join(dir, 'preload.cjs'), appFolder: dir, files });
   const dispatched: [string, unknown][] = [];
   const dispatcher: Dispatcher = {
@@ -34,7 +35,7 @@ async function setUp() {
     onLoadFailed: (code, description) => void hooks.failed.push([code, description]),
     onClosed: () => void hooks.closed++,
   };
-  return { dir, picture, shell, dispatched, hooks, windowHooks };
+  return { dir, picture, shell, dispatched, hooks, windowHooks, kept };
 }
 
 /** An IPC event as Electron hands it to the main process. */
@@ -182,6 +183,18 @@ describe('the Electron shell', () => {
     fake.ipcMain.emit(SEND_CHANNEL, ipcEvent(stranger), 'CloseWindow');
     await tick();
     expect(dispatched).toEqual([['GetAppVersion', undefined], ['MinimizeWindow', undefined]]);
+  });
+
+  it('takes a dropped file\'s place only from the main window\'s page, as a plain absolute path', async () => {
+    const { shell, windowHooks, kept } = await setUp();
+    shell.createMainWindow({ ...WINDOW_OPTIONS, title: 'x' }, windowHooks);
+    const page = fake.windows[0]!.webContents;
+    const stranger = new (await import('./fake-electron.js')).FakeWebContents();
+    const dropped = path.join(os.tmpdir(), 'Pico.mrpack');
+    fake.ipcMain.emit(DROP_CHANNEL, ipcEvent(page), dropped);
+    fake.ipcMain.emit(DROP_CHANNEL, ipcEvent(stranger), path.join(os.tmpdir(), 'other.mrpack'));
+    for (const odd of ['relative/Pico.mrpack', '', 42, `${dropped}\0x`]) fake.ipcMain.emit(DROP_CHANNEL, ipcEvent(page), odd);
+    expect(kept).toEqual([dropped]);
   });
 
   it('serves the built page with its policy, pictures only through the file rule, and nothing outside', async () => {

@@ -12,7 +12,7 @@ import { storageEntrySuffix, type MainWindow, type ProtectedStorage, type Shell 
 import { writeFileAtomic } from '../../core/app/files.js';
 import { log } from '../../core/app/log.js';
 import { pictureSize } from '../picture-size.js';
-import { APP_SCHEME, APP_URL, MESSAGE_CHANNEL, REQUEST_CHANNEL, SEND_CHANNEL, type CoreMessage } from './channels.js';
+import { APP_SCHEME, APP_URL, DROP_CHANNEL, MESSAGE_CHANNEL, REQUEST_CHANNEL, SEND_CHANNEL, type CoreMessage } from './channels.js';
 import { isTrustedSender, pagePath } from './page-guard.js';
 import { openElectronSignInWindow, clearElectronSignInStorage } from './sign-in-window.js';
 
@@ -40,6 +40,11 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
   });
   ipcMain.on(SEND_CHANNEL, (event, name: unknown) => {
     if (trusted(event) && dispatcher && typeof name === 'string' && dispatcher.isWindowControl(name)) void dispatcher.dispatch(name, undefined);
+  });
+  // Only the preload sends here, with the place the system gave for a file the player dropped:
+  // the page itself has no way to this channel, so it cannot vouch for a path of its own.
+  ipcMain.on(DROP_CHANNEL, (event, file: unknown) => {
+    if (trusted(event) && typeof file === 'string' && file && !file.includes('\0') && path.isAbsolute(file)) options.files.allowPicked(file);
   });
 
   // The core decides about quitting when the last window closes.

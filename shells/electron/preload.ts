@@ -4,7 +4,7 @@
  * dropped on the page, and never hands the page an IPC object: listeners get the payload alone.
  */
 import { contextBridge, ipcRenderer, webUtils } from 'electron';
-import { MESSAGE_CHANNEL, REQUEST_CHANNEL, SEND_CHANNEL, type CoreMessage } from './channels.js';
+import { DROP_CHANNEL, MESSAGE_CHANNEL, REQUEST_CHANNEL, SEND_CHANNEL, type CoreMessage } from './channels.js';
 
 type Listener = (payload: unknown) => void;
 const listeners = new Map<string, Set<Listener>>();
@@ -48,10 +48,14 @@ contextBridge.exposeInMainWorld('tavimor', {
   // The page cannot see where a dropped file lies; the preload can. A file the page made itself
   // has no place on disk, and anything else than a file is nothing to ask about.
   droppedFile: (file: unknown) => {
+    let where: string | null;
     try {
-      return Promise.resolve(webUtils.getPathForFile(file as File) || null);
+      where = webUtils.getPathForFile(file as File) || null;
     } catch {
-      return Promise.resolve(null);
+      where = null;
     }
+    // Sent ahead of the page's request about it, on the same ordered line to the main process.
+    if (where) ipcRenderer.send(DROP_CHANNEL, where);
+    return Promise.resolve(where);
   },
 });

@@ -19,6 +19,8 @@ describe('uploading a file dropped on the page', () => {
   let home: string;
   let folder: string;
   let server: PageServer;
+  /** The files the shell told the core were dropped. */
+  const vouched: string[] = [];
   let origin: string;
 
   let restoreLog: () => void;
@@ -30,7 +32,7 @@ describe('uploading a file dropped on the page', () => {
     await mkdir(pageDir);
     await writeFile(path.join(pageDir, 'index.html'), '<html><head></head></html>');
     const paths = buildPaths({ appFolder: home, gameRoot: path.join(home, '.minecraft'), temp: home, resources: home });
-    server = await startPageServer({ pageDir, bridgeScript: '', files: createFileAccess(paths), onSocket: () => undefined, droppedFiles: createDroppedFiles(folder, { maxBytes: MAX, maxFiles: 1000, maxTotalBytes: 1000 * MAX, keepMs: 3_600_000 }) });
+    server = await startPageServer({ pageDir, bridgeScript: '', files: createFileAccess(paths), onSocket: () => undefined, droppedFiles: createDroppedFiles(folder, { maxBytes: MAX, maxFiles: 1000, maxTotalBytes: 1000 * MAX, keepMs: 3_600_000 }, (file) => void vouched.push(file)) });
     origin = `http://127.0.0.1:${server.port}`;
   });
   afterAll(async () => {
@@ -82,6 +84,7 @@ describe('uploading a file dropped on the page', () => {
     expect(path.dirname(path.dirname(a))).toBe(folder);
     expect(path.dirname(a)).not.toBe(path.dirname(b));
     expect(await readFile(a)).toEqual(body);
+    expect(vouched.slice(-2)).toEqual([a, b]);
   });
 
   it.each([
@@ -92,9 +95,11 @@ describe('uploading a file dropped on the page', () => {
     ['saying it is larger than the cap', { body: Buffer.alloc(10), length: MAX + 1 }, 413],
   ] satisfies [string, Upload, number][])('an upload %s is refused and nothing is written', async (_case, given, status) => {
     const before = await kept();
+    const told = vouched.length;
     const answer = await upload(given);
     expect(answer).toMatchObject({ status });
     expect(await kept()).toEqual(before);
+    expect(vouched.length).toBe(told);
   });
 
   it('a refusal reads as a sentence a player can act on', async () => {

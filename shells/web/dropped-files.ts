@@ -68,7 +68,11 @@ interface Drop {
   importing: number;
 }
 
-export function createDroppedFiles(folder: string, limits: DropLimits = DROP_LIMITS): DroppedFiles {
+/**
+ * `kept` is told each file kept: the core reads a pack the window names only when the shell
+ * vouches that the player dropped it.
+ */
+export function createDroppedFiles(folder: string, limits: DropLimits = DROP_LIMITS, kept: (file: string) => void = () => undefined): DroppedFiles {
   const now = limits.now ?? Date.now;
   const drops = new Map<string, Drop>();
   const totalBytes = () => [...drops.values()].reduce((sum, drop) => sum + drop.bytes, 0);
@@ -140,6 +144,7 @@ export function createDroppedFiles(folder: string, limits: DropLimits = DROP_LIM
         await fs.rename(part, file);
         drop.bytes = received;
         drop.keptAt = now();
+        kept(file);
         answer(res, 200, JSON.stringify({ path: file }), 'application/json');
       } catch (error) {
         if (dir) await remove(dir);

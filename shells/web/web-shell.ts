@@ -78,7 +78,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
   let loads = 0;
   let quitting = false;
   const beforeQuit: (() => void)[] = [];
-  const dropped = createDroppedFiles(path.join(options.appFolder, DROPPED_FOLDER));
+  const dropped = createDroppedFiles(path.join(options.appFolder, DROPPED_FOLDER), undefined, (file) => options.files.allowPicked(file));
   let dropSweep: NodeJS.Timeout | null = null;
   const signInWindows = createWebSignInWindows({
     chromium: (options.signInWindow ?? 'none') === 'none' ? null : findChromium(options.chromium),

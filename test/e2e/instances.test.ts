@@ -276,7 +276,35 @@ describe('instances on screen', () => {
     await page.keyboard.press('Escape');
   }, 60_000);
 
+  it('a Forge install whose own version id is an instance is refused, naming it, and that instance stays', async () => {
+    const clash = `${FORGE_GAME}-forge-${FORGE}`;
+    await openCreate();
+    await page.click('.loader-choice >> text=Vanilla');
+    await page.selectOption('[data-testid=create-game-version]', FORGE_GAME);
+    await page.fill('[data-testid=create-name]', clash);
+    await page.click('[data-testid=create-submit]');
+    await expect.poll(() => page.locator('[data-testid=instance-name]').textContent(), { timeout: 30_000 }).toBe(clash);
+    const before = await fs.readFile(path.join(app.home, '.minecraft', 'versions', clash, `${clash}.json`), 'utf8');
+
+    await page.click('.ipage-back');
+    await openCreate();
+    await page.click('.loader-choice >> text=Forge');
+    await page.selectOption('[data-testid=create-game-version]', FORGE_GAME);
+    await expect.poll(() => page.locator('[data-testid=create-loader-version] option').first().textContent()).toBe(`${FORGE} (recommended)`);
+    await page.fill('[data-testid=create-name]', 'Anvil Clash');
+    await page.click('[data-testid=create-submit]');
+    await expect.poll(() => toast().textContent(), { timeout: 60_000 }).toBe(`The forge installer writes its own version "${clash}", which is the instance "${clash}": the install would replace that instance, so it was stopped.`);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator(`.instance-card[data-instance="${clash}"] .card-name`).textContent()).toBe(clash);
+    expect(await page.locator('.instance-card[data-instance=anvil-clash]').count()).toBe(0);
+    expect(await fs.readFile(path.join(app.home, '.minecraft', 'versions', clash, `${clash}.json`), 'utf8')).toBe(before);
+
+    // The Forge instance below needs that id free.
+    expect(await page.evaluate((id) => (window as any).tavimor.invoke('DeleteInstance', id), clash)).toEqual({ ok: true });
+  }, 120_000);
+
   it('a Forge instance from create to its first start', async () => {
+    const logFrom = app.log.length;
     await openCreate();
     await page.click('.loader-choice >> text=Forge');
     await page.selectOption('[data-testid=create-game-version]', FORGE_GAME);
@@ -285,7 +313,7 @@ describe('instances on screen', () => {
     await page.click('[data-testid=create-submit]');
     // The installer runs as a Java program: the base game is placed first, then it installs.
     await expect.poll(() => page.locator('[data-testid=instance-name]').textContent(), { timeout: 90_000 }).toBe('Anvil Works');
-    expect(app.log.filter((line) => line.includes('create failed'))).toEqual([]);
+    expect(app.log.slice(logFrom).filter((line) => line.includes('create failed'))).toEqual([]);
     expect(await page.locator('[data-testid=instance-head]').textContent()).toContain(`Forge ${FORGE_GAME}`);
 
     // Its install log keeps the installer's own lines.

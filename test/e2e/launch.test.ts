@@ -15,6 +15,7 @@ import { secretsSeen } from './secrets.js';
 const services = accountServices();
 services.state.addAccount({ name: 'Steve_01' });
 let world: World;
+let held: Promise<void> | null = null;
 let app: Launcher;
 let page: Page;
 
@@ -23,8 +24,14 @@ beforeAll(async () => {
   const game = gameWorld(served, [
     { id: '1.21.8', template: 'modern', libraryScale: 0.002, assets: { count: 40, profile: 'small' }, runMs: 60_000 },
     { id: '1.21.4', template: 'modern', libraryScale: 0.002 },
+    { id: '1.21.5', template: 'modern', libraryScale: 0.002, exitCode: 3 },
   ]);
-  world = await startWorld(services.service, game.service, javaRuntimes([{ name: 'java-runtime-delta', files: 30 }]).service);
+  // Holds the first download of the 1.21.4 game while a test keeps a start in preparation.
+  const gate = (w: World) => w.server.route('GET', /^\/served\/clients\/1\.21\.4\.jar$/, async () => {
+    await held;
+    return 'next' as const;
+  });
+  world = await startWorld(gate, services.service, game.service, javaRuntimes([{ name: 'java-runtime-delta', files: 30 }]).service);
   // The Java download is slowed so its percentages can be seen.
   world.server.fault(/^\/v1\/objects\//, { delayMs: 40 });
   app = await startLauncher({ endpoints: world.endpoints as unknown as Record<string, string> });
@@ -118,4 +125,49 @@ describe('the home launch button', () => {
     expect(await rows.allTextContents()).toContain('UsernameSteve_01');
     expect(await rows.allTextContents()).toContain('Account typeMicrosoft');
   });
+});
+
+describe('an instance card\'s Play', () => {
+  const card = (id: string) => page.locator(`.instance-card[data-instance=${id}]`);
+  const hides = () => app.log.filter((l) => l === '[window] hide').length;
+
+  it('a second card pressed while the first one\'s start is prepared is refused and leaves the first card\'s progress', async () => {
+    for (const [name, gameVersion] of [['Cave One', '1.21.4'], ['Crash Cave', '1.21.5']]) {
+      expect(await page.evaluate((arg) => (window as any).tavimor.invoke('CreateInstance', arg), { name, gameVersion })).toMatchObject({ ok: true });
+    }
+    await setPrefs({ jvmArgs: '', hideOnLaunch: true });
+    await page.click('.rail button[title="My Instances"]');
+    await expect.poll(() => card('crash-cave').count()).toBe(1);
+    let release!: () => void;
+    held = new Promise((resolve) => (release = resolve));
+    const jarAsked = () => world.server.requests.filter((r) => r.path === '/served/clients/1.21.4.jar').length;
+    const asked = jarAsked();
+    await card('cave-one').locator('.card-play').click();
+    await expect.poll(jarAsked, { timeout: 30_000 }).toBe(asked + 1);
+    expect(await card('cave-one').getAttribute('class')).toContain('launching');
+    await card('crash-cave').locator('.card-play').click();
+    await expect.poll(toast).toBe('Minecraft is already running.');
+    expect(await card('cave-one').getAttribute('class')).toContain('launching');
+    expect(await card('crash-cave').getAttribute('class')).not.toContain('launching');
+    release();
+    held = null;
+    await expect.poll(() => card('cave-one').getAttribute('class'), { timeout: 30_000 }).not.toContain('launching');
+    await expect.poll(() => page.evaluate(() => (window as any).tavimor.invoke('GetGameStatus')), { timeout: 30_000 }).toEqual({ running: false, instanceId: null });
+  }, 90_000);
+
+  it('a game that crashes right after its card\'s Play keeps the window shown with its crash message, Close on Launch or not', async () => {
+    // The page's clock stands still, so the hide that comes 1.2 s after a start is run by the test, after the crash is known.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    const before = hides();
+    await card('crash-cave').locator('.card-play').click();
+    await expect.poll(toast, { timeout: 30_000 }).toBe('Minecraft closed with an error (code 3)');
+    await expect.poll(() => card('crash-cave').getAttribute('class')).not.toContain('launching');
+    await page.clock.runFor(1_300);
+    // A request after the timers ran comes back only after any hide they sent was handled.
+    await page.evaluate(() => (window as any).tavimor.invoke('GetGameStatus'));
+    expect(hides()).toBe(before);
+    expect(await toast()).toBe('Minecraft closed with an error (code 3)');
+    await page.clock.resume();
+  }, 60_000);
 });

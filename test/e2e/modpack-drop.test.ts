@@ -102,7 +102,9 @@ describe('a modpack dropped on My Instances', () => {
     }) });
     await expect.poll(() => toast().textContent()).toBe('Drop one modpack at a time.');
     expect(await readdir(droppedFolder())).toEqual(before);
-    expect(await page.locator('[data-testid=import-sheet]').isVisible()).toBe(false);
+    // The sheet's open state, not its presence: a closed sheet stays in the page for its fade,
+    // and on a busy machine the import of the first drop can end inside it.
+    expect(await page.locator('.i-sheet-backdrop.shown [data-testid=import-sheet]').count()).toBe(0);
     expect(existsSync(path.join(app.home, '.minecraft', 'tvmr', 'notes'))).toBe(false);
     expect((page as unknown as { errors: string[] }).errors).toEqual([]);
   });

@@ -96,8 +96,14 @@ export async function playInstance(id: string, options: { ignoreModProblems?: bo
     toast(errorText(answer, 'Could not start'));
     return false;
   }
+  // A game that already ended with an error has brought the window back and said so: that stays.
+  if (!isRunning(id)) return true;
   toast(answer.notes?.[0] || 'Minecraft is launching...');
-  if (prefs.hideOnLaunch) setTimeout(() => send('HideWindow'), HIDE_AFTER_LAUNCH_MS);
+  if (prefs.hideOnLaunch) {
+    setTimeout(() => {
+      if (isRunning(id)) send('HideWindow');
+    }, HIDE_AFTER_LAUNCH_MS);
+  }
   return true;
 }
 
@@ -108,6 +114,11 @@ export async function pressCardPlay(instance: ListedInstance): Promise<void> {
   if (launchingCard.value === instance.id) return;
   if (isRunning(instance.id)) {
     await stopGame();
+    return;
+  }
+  // Another card's start is being prepared: the core answers this press, and that card keeps its ring.
+  if (launchingCard.value) {
+    await playInstance(instance.id);
     return;
   }
   launchingCard.value = instance.id;

@@ -71,7 +71,8 @@ export async function loadAccounts(): Promise<void> {
   const answer = await ask('ListAccounts');
   if (!answer.ok) return;
   accounts.value = answer.accounts;
-  headPainter.value(answer.accounts.map((a) => a.uuid));
+  // The active account's head is the skin model's own picture.
+  headPainter.value(answer.accounts.filter((a) => !a.active).map((a) => a.uuid));
 }
 
 export function showCodePrompt(url: string, userCode: string): void {

@@ -61,6 +61,14 @@ async function writePack(name: string, data: Buffer): Promise<string> {
   return file;
 }
 
+/** A pack the player picks in the import dialog: the only way besides a drop that the core reads one the window names. */
+async function pickPack(name: string, data: Buffer): Promise<string> {
+  const file = await writePack(name, data);
+  shell.pickAnswers.push([file]);
+  expect(await ask('PickModpackFile')).toMatchObject({ ok: true, file });
+  return file;
+}
+
 describe('modpacks through the request table', () => {
   it('imports a pack file picked in the dialog into a listed Fabric instance that keeps the pack in its stamp', async () => {
     const file = await writePack('Pico.mrpack', pico.mrpack);
@@ -174,7 +182,7 @@ describe('modpacks through the request table', () => {
     // Every body stalls after its first bytes and the idle limit is far off: only the cancel ends them.
     world.server.fault(route, { holdAfter: 100 });
     const from = world.server.requests.length;
-    const file = await writePack('again.mrpack', pico.mrpack);
+    const file = await pickPack('again.mrpack', pico.mrpack);
     const running = core.dispatcher.dispatch('ImportModpack', { file, name: 'Halfway' });
     await expect.poll(() => world.server.requests.slice(from).some((r) => r.path.startsWith(route) && r.sent !== undefined), { timeout: 10_000 }).toBe(true);
     expect(progress().at(-1)).toMatchObject({ instanceId: 'halfway', stage });
@@ -194,9 +202,21 @@ describe('modpacks through the request table', () => {
     expect(core.context.state.importing).toBe(false);
   });
 
+  it('reads and imports only a pack the player picked or dropped, never one the window merely names', async () => {
+    const named = await writePack('Named.mrpack', pico.mrpack);
+    const refusal = { ok: false, error: 'Pick the modpack file again, or drop it on the window.' };
+    expect(await ask('ReadModpack', named)).toEqual(refusal);
+    expect(await ask('ImportModpack', { file: named, name: 'Named' })).toEqual(refusal);
+    expect(existsSync(path.join(root, 'versions', 'named'))).toBe(false);
+    const picked = await pickPack('Picked.mrpack', pico.mrpack);
+    expect(await ask('ReadModpack', picked)).toMatchObject({ ok: true, file: picked, pack: { name: 'Pico' } });
+    await fs.rm(picked);
+    expect(await ask('ReadModpack', picked)).toEqual({ ok: false, error: 'That modpack file is not there any more.' });
+  });
+
   it.each([
     ['ReadModpack', '/etc/passwd', 'That is not a modpack file (.mrpack).'],
-    ['ImportModpack', { file: '/nowhere/x.mrpack' }, 'That modpack file is not there any more.'],
+    ['ImportModpack', { file: '/nowhere/x.mrpack' }, 'Pick the modpack file again, or drop it on the window.'],
     ['ExportModpack', { id: '../x', name: 'a', versionId: '1', include: ['mods'] }, 'That instance no longer exists.'],
     ['ListExportChoices', 'nope', 'That instance no longer exists.'],
   ])('%s refuses %j', async (name, arg, error) => {

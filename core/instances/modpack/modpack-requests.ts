@@ -91,11 +91,11 @@ export function modpackRequests({ shell, paths, endpoints, events, files, instan
       return { file, pack: await readModpack(file, endpoints) };
     }),
     ReadModpack: enveloped(async (file: Arg<'ReadModpack'>) => {
-      const pack = await readModpack(await packFile(file), endpoints);
+      const pack = await readModpack(await packFile(chosen(file)), endpoints);
       return { file, pack };
     }),
     ImportModpack: enveloped(async (arg: Arg<'ImportModpack'>) => {
-      const file = await packFile(arg?.file);
+      const file = await packFile(chosen(arg?.file));
       return exclusive((signal) => runImport(file, { name: text(arg?.name), leaveOut: texts(arg?.leaveOut) }, signal));
     }),
     SearchModpacks: enveloped(async (arg: Arg<'SearchModpacks'>) => {
@@ -140,6 +140,15 @@ export function modpackRequests({ shell, paths, endpoints, events, files, instan
       return result;
     }),
   } satisfies Pick<Handlers, keyof ModpackRequests>;
+
+  /**
+   * The window names a pack by its path: only one the player picked or dropped in this run is
+   * read, as for every other file the window hands in (a catalogue pack never passes here).
+   */
+  function chosen(file: unknown): unknown {
+    if (typeof file === 'string' && /\.mrpack$/i.test(file) && !files.wasPicked(file)) refuse('Pick the modpack file again, or drop it on the window.');
+    return file;
+  }
 
   async function ownInstance(id: unknown) {
     const instance = await instances.readInstance(root, id);
