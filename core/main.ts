@@ -25,7 +25,7 @@ import { createDownloadPool } from './net/download.js';
 import { createLaunchService } from './launch/launch-service.js';
 import { createCrashService } from './launch/crash/crash-service.js';
 import { launchRequests } from './launch/requests.js';
-import { createInstances, installerHelperFolder, type Instances } from './instances/index.js';
+import { createInstances, type Instances } from './instances/index.js';
 import { instanceRequests } from './instances/requests.js';
 import { existingInstanceDir } from './instances/store.js';
 import { instancePageRequests } from './instances/page-requests.js';
@@ -107,7 +107,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   const pool = createDownloadPool({ userAgent: 'TavimorLauncher/1.0' });
   const java = createJavaRuntimes({ endpoints, pool });
   const launcher = createLaunchClient({ endpoints, pool, checkJava: java.verifyJava, launcherVersion: info.version });
-  const installers = { java, temp: paths.temp, helper: options.installerHelper ?? installerHelperFolder(paths.resources) };
+  const installers = { java, temp: paths.temp, helper: options.installerHelper ?? paths.installerHelper };
   const instances = createInstances({ endpoints, pool, files, state, zipCache, installers, historyFolder: path.join(paths.dataFolder, 'history-store') });
   const context: CoreContext = { shell, paths, endpoints, info, stores, events, state, files, showWindow: lifecycle.showWindow, session, java, launcher, instances };
 

@@ -178,6 +178,8 @@ export interface InstanceRequests extends ModCheckRequests {
 
 export interface InstanceEvents {
   InstanceLogLine: string;
+  /** Something in the watched instance's mods folder changed, by the launcher or by hand. */
+  InstanceModsChanged: { id: string };
 }
 
 export type ModProblemKind = 'missing' | 'version' | 'game' | 'loader' | 'java' | 'duplicate' | 'breaks' | 'conflicts' | 'recommends' | 'damaged';
@@ -221,4 +223,6 @@ export interface ModCheckRequests {
   CheckInstanceMods: { arg: string; answer: Envelope<{ problems: ModProblem[] }> };
   /** `fixes`: the indexes of the problems of the last check whose fixes to apply, or "all". */
   FixInstanceMods: { arg: { id: string; fixes: number[] | 'all' }; answer: Envelope<ModFixOutcome> };
+  /** Watches this instance's mods folder (one at a time; an empty id stops watching). */
+  WatchInstanceMods: { arg: string; answer: Envelope };
 }

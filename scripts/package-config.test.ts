@@ -1,9 +1,26 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { minimatch } from 'minimatch';
 import { describe, expect, it } from 'vitest';
 import { appInfoFrom } from '../core/app/manifest.js';
+import { buildPaths, UNPACKED_RESOURCES } from '../core/app/paths.js';
+import { buildInstallerHelperIfMissing } from './build-window.js';
 import { offerFrom } from '../core/update/check.js';
 import { builderConfig, FLAVOURS, installerName, releaseManifest } from './package-config.js';
 
 const SHA = 'c'.repeat(64);
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** electron-builder's reading of a pattern list: in order, a "!" pattern takes back what came before. */
+function matches(patterns: readonly string[], file: string): boolean {
+  let taken = false;
+  for (const pattern of patterns) {
+    if (pattern.startsWith('!')) taken &&= !minimatch(file, pattern.slice(1), { dot: true });
+    else taken ||= minimatch(file, pattern, { dot: true });
+  }
+  return taken;
+}
 
 describe('the release packaging', () => {
   it('builds a one-click per-user installer that needs no elevation and keeps the settings', () => {
@@ -33,6 +50,31 @@ describe('the release packaging', () => {
     const offer = offerFrom(releaseManifest(flavour, version, { sha256: SHA, bytes: 90_000_000 }), 'https://downloads.example');
     expect(offer).toMatchObject({ version, name: artifact, bytes: 90_000_000, sha256: SHA });
     expect(offer.url).toBe(`https://downloads.example/downloads/${channel === 'tester' ? 'tester/' : ''}${artifact}`);
+  });
+
+  it('ships every file the core hands to another program outside the archive, where the core looks for it', async () => {
+    buildInstallerHelperIfMissing();
+    const shipped: string[] = [];
+    for (const folder of UNPACKED_RESOURCES) {
+      for (const entry of await fs.readdir(path.join(ROOT, ...folder.split('/')), { withFileTypes: true, recursive: true })) {
+        if (entry.isFile()) shipped.push(path.relative(ROOT, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'));
+      }
+    }
+    expect(shipped).toContain('installer-helper/classes/tavimor/installer/InstallerHelper.class');
+    for (const flavour of Object.values(FLAVOURS)) {
+      const config = builderConfig(flavour, { version: '1.0.7' });
+      const files = config.files as string[];
+      const unpacked = config.asarUnpack as string[];
+      for (const file of shipped) {
+        expect(matches(files, file), `${file} is in the package`).toBe(true);
+        expect(matches(unpacked, file), `${file} is outside the archive`).toBe(true);
+      }
+    }
+    // Installed, the core runs it from beside the archive; in a development run, from where the build puts it.
+    const installed = path.join(path.sep, 'Programs', 'Tavimor Launcher', 'resources');
+    const at = (resources: string) => buildPaths({ appFolder: 'a', gameRoot: 'g', temp: 't', resources }).installerHelper;
+    expect(at(path.join(installed, 'app.asar'))).toBe(path.join(installed, 'app.asar.unpacked', 'installer-helper', 'classes'));
+    expect(at(ROOT)).toBe(path.join(ROOT, 'installer-helper', 'classes'));
   });
 
   it('the tester build is an application of its own, installed beside the stable one', () => {

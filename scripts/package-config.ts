@@ -1,5 +1,6 @@
 import type { Configuration } from 'electron-builder';
 import type { ReleaseChannel } from '../protocol/index.js';
+import { UNPACKED_RESOURCES } from '../core/app/paths.js';
 
 /**
  * How a release is packaged: one per-user Windows installer per channel. The tester build is a
@@ -44,8 +45,11 @@ export function builderConfig(flavour: Flavour, options: PackageOptions): Config
     // The main process and preload are single bundles with nothing but Electron outside them; the
     // rest is the page and the shipped resources. (electron-builder still adds the production
     // dependencies on its own; the bundles never load them.)
-    files: ['package.json', 'dist/electron/**', 'dist/window/**', 'assets/**', 'packs/**', 'client-mods/**', 'oauth.json', '!**/*.map'],
+    files: ['package.json', 'dist/electron/**', 'dist/window/**', 'assets/**', 'packs/**', 'client-mods/**', 'oauth.json', ...UNPACKED_RESOURCES.map((folder) => `${folder}/**`), '!**/*.map'],
     asar: true,
+    // What other programs run (Java, the installer helper's classes) cannot be read from inside
+    // the archive: it ships beside it, in app.asar.unpacked, where the core looks for it.
+    asarUnpack: UNPACKED_RESOURCES.map((folder) => `${folder}/**`),
     npmRebuild: false,
     nodeGypRebuild: false,
     // The core reads its channel, title and version from the shipped manifest.

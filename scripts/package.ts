@@ -10,6 +10,7 @@ import { createReadStream, promises as fs, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildAll } from './build.js';
+import { UNPACKED_RESOURCES } from '../core/app/paths.js';
 import { builderConfig, FLAVOURS, installerName, releaseManifest } from './package-config.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -21,6 +22,7 @@ async function main() {
   const version = at >= 0 ? argv[at + 1]! : (JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string }).version;
   const output = path.join('release', flavour.channel);
   await buildAll();
+  await requireUnpackedResources();
   const { build, Platform, Arch } = await import('electron-builder');
   await build({
     projectDir: root,
@@ -32,6 +34,14 @@ async function main() {
   const manifest = releaseManifest(flavour, version, { sha256: await sha256Of(installer), bytes: (await fs.stat(installer)).size });
   await fs.writeFile(path.join(root, output, 'manifest.json'), JSON.stringify(manifest, null, 2));
   console.log(`packaged ${path.relative(root, installer)} and its manifest.json`);
+}
+
+/** A release without the installer helper's classes would install, then fail every Forge and NeoForge create. */
+async function requireUnpackedResources(): Promise<void> {
+  for (const folder of UNPACKED_RESOURCES) {
+    const found = await fs.readdir(path.join(root, ...folder.split('/')), { recursive: true }).catch(() => [] as string[]);
+    if (!found.length) throw new Error(`${folder} is empty: the build did not make it (is a JDK's javac on the PATH?)`);
+  }
 }
 
 async function sha256Of(file: string): Promise<string> {

@@ -36,7 +36,7 @@ export async function instanceHome(endpoints: Endpoints = unreachableEndpoints()
   const gameStarted = { at: null as number | null };
   const requests = {
     ...instancePageRequests({ shell, paths, endpoints, stores, files, instances: { ...instances, ...override } }),
-    ...modCheckRequests({ paths, instances }),
+    ...modCheckRequests({ paths, instances, events: { emit: () => undefined } }),
     ...worldRequests({ root: paths.gameRoot, events: createEventBus(), instances, openPath: (folder) => shell.openPath(folder), gameStartedIn: (dir) => (path.basename(dir) === 'pack' ? gameStarted.at : null) }),
   };
   const base = { id: 'pack', name: 'Pack', loader: 'fabric', loaderName: 'Fabric', gameVersion: '1.21.1', loaderVersion: '0.16.10', renderer: 'opengl', launchable: true, created: '2026-12-21T16:05:00.000Z', javaPath: '', hero: '' };

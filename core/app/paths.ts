@@ -13,6 +13,8 @@ export interface Paths {
   temp: string;
   /** Where the application's shipped files live (package.json, assets, packs, client-mods, oauth.json). */
   resources: string;
+  /** The installer helper's compiled classes, which Java runs: shipped outside the package archive. */
+  installerHelper: string;
   manifest: string;
   assets: string;
   packs: string;
@@ -40,6 +42,18 @@ export function gameRootFor(home: string, appData: string, platform: NodeJS.Plat
   return path.join(home, '.minecraft');
 }
 
+/**
+ * Shipped folders that other programs read: Java runs the installer helper's classes, and only
+ * the launcher itself can read inside the package archive, so these ship unpacked beside it.
+ */
+export const INSTALLER_HELPER_CLASSES = 'installer-helper/classes';
+export const UNPACKED_RESOURCES: readonly string[] = [INSTALLER_HELPER_CLASSES];
+
+/** Where the unpacked files lie: beside a packaged `app.asar` in `app.asar.unpacked`; elsewhere among the resources. */
+export function unpackedResources(resources: string): string {
+  return /\.asar$/i.test(resources) ? `${resources}.unpacked` : resources;
+}
+
 export function buildPaths(opts: { appFolder: string; gameRoot: string; temp: string; resources: string }): Paths {
   const { appFolder, resources } = opts;
   return {
@@ -54,6 +68,7 @@ export function buildPaths(opts: { appFolder: string; gameRoot: string; temp: st
     packs: path.join(resources, 'packs'),
     clientMods: path.join(resources, 'client-mods'),
     oauth: path.join(resources, 'oauth.json'),
+    installerHelper: path.join(unpackedResources(resources), ...INSTALLER_HELPER_CLASSES.split('/')),
   };
 }
 

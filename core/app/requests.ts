@@ -14,7 +14,7 @@ export const REQUEST_NAMES: Record<RequestName, true> = {
   ListInstances: true, CreateInstance: true, DeleteInstance: true, ListLoaders: true,
   ListInstanceGameVersions: true, ListLoaderGameVersions: true, ListLoaderVersions: true, GetInstanceInfo: true, UpdateInstance: true,
   ListInstanceContent: true, ToggleInstanceContent: true, RemoveInstanceContent: true, SearchForInstance: true,
-  InstallIntoInstance: true, CheckInstanceMods: true, FixInstanceMods: true, ListInstanceWorlds: true, ReadInstanceLog: true, OpenInstanceFolder: true,
+  InstallIntoInstance: true, CheckInstanceMods: true, FixInstanceMods: true, WatchInstanceMods: true, ListInstanceWorlds: true, ReadInstanceLog: true, OpenInstanceFolder: true,
   PickInstancePhoto: true,
   SignIn: true, CancelSignIn: true, SignOut: true, GetClientIdSetting: true, SetClientIdSetting: true,
   ListAccounts: true, SwitchAccount: true,

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { contentHome } from '../../test/content-home.js';
 import { startWorld, type World } from '../../test/world/index.js';
 import { ODD_RELEASE_ENTRIES, VERSION_MANIFEST_PATH, realManifestEntries, versionManifest, versionManifestText } from '../../test/world/services/version-manifest.js';
-import { normalReleases } from './game-versions.js';
+import { getGameVersions, normalReleases } from './game-versions.js';
 
 const HOUR = 60 * 60 * 1000;
 let world: World | null = null;
@@ -74,6 +74,22 @@ describe('the game version list', () => {
     expect(await t.requests.GetGameVersions()).toEqual({ ok: true, versions, cached: true, stale: true, error: expect.stringMatching(message), updated: fetchedAt });
     // Nothing was written over the old list.
     expect(JSON.parse(await readFile(cacheFile(t.paths.dataFolder), 'utf8'))).toEqual({ fetchedAt, versions });
+  });
+
+  it('a manifest that does not answer gives the old list after the wait, and its late answer refreshes the file', async () => {
+    world = await startWorld(versionManifest([{ id: '1.21.4', type: 'release' }]));
+    world.server.fault(VERSION_MANIFEST_PATH, { delayMs: 3000, times: 1 });
+    const t = await contentHome(world.endpoints);
+    const fetchedAt = Date.now() - 25 * HOUR;
+    const versions = [{ id: '1.21.1', type: 'release', releaseTime: '' }];
+    await writeCache(t.paths.dataFolder, { fetchedAt, versions });
+    const answer = await getGameVersions(t.paths.dataFolder, world.origin + VERSION_MANIFEST_PATH, Date.now, 200);
+    expect(answer).toEqual({ ok: true, versions, cached: true, stale: true, error: 'No answer from 127.0.0.1 within 200 ms', updated: fetchedAt });
+    for (;;) {
+      const stored = JSON.parse(await readFile(cacheFile(t.paths.dataFolder), 'utf8'));
+      if (stored.versions[0].id === '1.21.4') break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
   });
 
   it.each([

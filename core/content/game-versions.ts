@@ -5,6 +5,7 @@ import { log } from '../app/log.js';
 import { messageOf, type Handlers } from '../app/requests.js';
 import type { ContentDeps } from './deps.js';
 import { fetchJson } from './fetch-json.js';
+import { hostOf } from '../net/http.js';
 import type { GameVersion, GameVersionsAnswer } from '../../protocol/content.js';
 
 /**
@@ -21,13 +22,20 @@ interface VersionCache {
   versions: GameVersion[];
 }
 
+/**
+ * With an older list at hand, the manifest gets this long before the older list answers: a
+ * network that swallows requests must not keep the home button without a version. The fetch
+ * goes on and refreshes versions.json for the next start.
+ */
+export const STALE_WAIT_MS = 5_000;
+
 export function gameVersionRequests({ paths, endpoints }: ContentDeps) {
   return {
     GetGameVersions: () => getGameVersions(paths.dataFolder, `${endpoints.versionManifest}${VERSION_MANIFEST_PATH}`),
   } satisfies Partial<Handlers>;
 }
 
-export async function getGameVersions(dataFolder: string, manifestUrl: string, now: () => number = Date.now): Promise<GameVersionsAnswer> {
+export async function getGameVersions(dataFolder: string, manifestUrl: string, now: () => number = Date.now, staleWaitMs = STALE_WAIT_MS): Promise<GameVersionsAnswer> {
   const file = path.join(dataFolder, 'versions.json');
   try {
     await fs.mkdir(dataFolder, { recursive: true });
@@ -38,19 +46,29 @@ export async function getGameVersions(dataFolder: string, manifestUrl: string, n
   const age = cache ? now() - cache.fetchedAt : Infinity;
   // A fetch time in the future means the clock was moved: the list is fetched again.
   if (cache && age >= 0 && age < VERSION_CACHE_MAX_AGE) return { ok: true as const, versions: cache.versions, cached: true, updated: cache.fetchedAt };
-  try {
-    const manifest = await fetchJson<{ versions?: unknown }>(manifestUrl);
-    if (!Array.isArray(manifest?.versions)) throw new Error(`The version list from ${manifestUrl} holds no versions`);
-    const versions = normalReleases(manifest.versions);
-    const fetchedAt = now();
-    // The list was fetched: a cache that cannot be written only means fetching again next time.
-    await writeFileAtomic(file, JSON.stringify({ fetchedAt, versions })).catch((error) => log('content', 'versions.json not written:', messageOf(error)));
-    return { ok: true as const, versions, cached: false, updated: fetchedAt };
-  } catch (error) {
-    const message = messageOf(error);
-    if (cache && cache.versions.length > 0) return { ok: true as const, versions: cache.versions, cached: true, stale: true as const, error: message, updated: cache.fetchedAt };
-    return { ok: false as const, error: message };
-  }
+  const older = cache && cache.versions.length > 0 ? cache : null;
+  const fetching = fetchList(file, manifestUrl, now).then(
+    (list) => ({ list }),
+    (error: unknown) => ({ error: messageOf(error) }),
+  );
+  let timer: NodeJS.Timeout | undefined;
+  const waited = new Promise<{ error: string }>((resolve) => {
+    if (older) timer = setTimeout(() => resolve({ error: `No answer from ${hostOf(manifestUrl)} within ${staleWaitMs >= 1000 ? `${Math.round(staleWaitMs / 1000)} seconds` : `${staleWaitMs} ms`}` }), staleWaitMs);
+  });
+  const outcome = await (older ? Promise.race([fetching, waited]) : fetching).finally(() => clearTimeout(timer));
+  if ('list' in outcome) return { ok: true as const, versions: outcome.list.versions, cached: false, updated: outcome.list.fetchedAt };
+  if (older) return { ok: true as const, versions: older.versions, cached: true, stale: true as const, error: outcome.error, updated: older.fetchedAt };
+  return { ok: false as const, error: outcome.error };
+}
+
+async function fetchList(file: string, manifestUrl: string, now: () => number): Promise<VersionCache> {
+  const manifest = await fetchJson<{ versions?: unknown }>(manifestUrl);
+  if (!Array.isArray(manifest?.versions)) throw new Error(`The version list from ${manifestUrl} holds no versions`);
+  const versions = normalReleases(manifest.versions);
+  const fetchedAt = now();
+  // The list was fetched: a cache that cannot be written only means fetching again next time.
+  await writeFileAtomic(file, JSON.stringify({ fetchedAt, versions })).catch((error) => log('content', 'versions.json not written:', messageOf(error)));
+  return { fetchedAt, versions };
 }
 
 /** Releases whose id is two or three groups of digits (1.21, 1.21.11, 1.8.9): no snapshots, betas, alphas or odd ids. */

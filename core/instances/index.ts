@@ -82,8 +82,3 @@ export function createInstances(deps: InstanceDeps) {
 }
 
 export type Instances = ReturnType<typeof createInstances>;
-
-/** Where the build puts the installer helper's compiled classes, among the shipped files. */
-export function installerHelperFolder(resources: string): string {
-  return path.join(resources, 'installer-helper', 'classes');
-}

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { createModsWatcher } from './mods-watch.js';
 import type { ModProblem } from '../../protocol/index.js';
 import { instanceHome } from '../../test/instance-home.js';
 import { createJar, fabricApi, fabricMod, forgeToml, modMenuJar, realMetadata, sodiumJar, tomlMod } from '../../test/world/mod-jars.js';
@@ -112,5 +115,22 @@ describe('the mod check', () => {
     expect(await t.requests.CheckInstanceMods('pack')).toEqual({ ok: true, problems: [] });
     expect(await t.requests.CheckInstanceMods('gone')).toEqual({ ok: false, error: 'That instance no longer exists.' });
     expect(await t.requests.CheckInstanceMods('../x')).toEqual({ ok: false, error: 'Bad instance id' });
+  });
+});
+
+describe('watching the mods folder', () => {
+  it('tells a jar added or removed by hand once the folder settles, and only for the folder watched', async () => {
+    const t = await instanceHome();
+    const told: string[] = [];
+    const watcher = createModsWatcher({ emit: (_event, payload) => told.push((payload as { id: string }).id) }, t.root);
+    watcher.watch('pack');
+    const jar = await t.put('pack', 'mods/dropped.jar', fabricMod('dropped', '1.0.0'));
+    await expect.poll(() => told, { timeout: 10_000 }).toEqual(['pack']);
+    watcher.watch('');
+    await rm(jar);
+    await writeFile(path.join(path.dirname(jar), 'other.jar'), 'x');
+    expect(() => watcher.watch('../x')).toThrow('Bad instance id');
+    watcher.stop();
+    expect(told).toEqual(['pack']);
   });
 });

@@ -89,6 +89,14 @@ describe('the mod check on screen', () => {
     expect(await page.locator('.content-row[data-problem]').count()).toBe(0);
     await shot('02-fixed');
 
+    // A jar copied in by hand shows its problem without a press; its own button mends it.
+    await fs.writeFile(path.join(mods(id), 'create-again.jar'), createJar());
+    await expect.poll(() => problems().count(), { timeout: 15_000 }).toBe(1);
+    expect(await page.locator('.content-row[data-file="create-again.jar"]').getAttribute('data-problem')).toBe('error');
+    await problems().locator('text=Switch off create-again.jar').click();
+    await expect.poll(() => page.locator('[data-testid=mod-problems]').count(), { timeout: 15_000 }).toBe(0);
+    expect(existsSync(path.join(mods(id), 'create-again.jar.disabled'))).toBe(true);
+
     await page.click('[data-testid=instance-play]');
     await expect.poll(() => page.locator('[data-testid=instance-play]').getAttribute('class'), { timeout: 30_000 }).toContain('stop');
     expect(await sheet().count()).toBe(0);

@@ -55,9 +55,9 @@ export function startInstancePage(): void {
     void loadInstanceHead();
     if (tab.value === 'logs') void loadInstanceLog();
   });
-  // The player may change the mods folder by hand meanwhile: coming back checks it again.
-  window.addEventListener('focus', () => {
-    if (showingPage()) void loadModProblems();
+  // A jar dropped in or taken out by hand: the list and its check follow.
+  on('InstanceModsChanged', (payload) => {
+    if (showingPage() && payload?.id === shownInstanceId.value) void loadInstanceContent();
   });
 }
 
@@ -79,6 +79,7 @@ export async function openInstance(id: string, at: Tab = 'content'): Promise<voi
   browseOpen.value = false;
   settingsOpen.value = false;
   showPage('instance');
+  void ask('WatchInstanceMods', id);
   if (at !== 'content') showInstanceTab(at);
   if (!(await loadInstanceHead())) return;
   await loadInstanceContent();

@@ -17,8 +17,8 @@ export interface ContentStore {
   has(sha1: string): Promise<boolean>;
   /** Kept, and still the content it is named for (a shared link is checked by its bytes). */
   verify(sha1: string): Promise<boolean>;
-  /** Writes the kept content to `target` through a part file; false when the store lacks it. */
-  put(sha1: string, target: string): Promise<boolean>;
+  /** Writes the kept content to `target` through a part file; false when the store lacks it. `verified`: just checked by `verify`. */
+  put(sha1: string, target: string, verified?: boolean): Promise<boolean>;
   /** Bytes the store holds that no instance file shares with it (copies, and links nothing else holds). */
   size(): Promise<{ bytes: number; files: number }>;
   /** Removes every kept file that `referenced` does not name; answers the bytes freed. */
@@ -75,11 +75,10 @@ export function createContentStore(folder: string): ContentStore {
       return SHA1.test(sha1) && (known.has(sha1) || (await isFile(blob(sha1))));
     },
     verify,
-    async put(sha1, target) {
-      if (!(await verify(sha1))) return false;
-      const part = `${target}.part`;
+    async put(sha1, target, verified = false) {
+      if (!verified && !(await verify(sha1))) return false;
+      const part = `${target}.${randomBytes(4).toString('hex')}.part`;
       try {
-        await fs.rm(part, { force: true });
         await linkOrCopy(blob(sha1), part);
         await renameOver(part, target);
       } catch (error) {

@@ -68,15 +68,17 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
       const folder = path.join(dir, kind);
       const names = await fs.readdir(folder).catch(() => [] as string[]);
       const present = new Set(names);
-      for (const name of names) {
+      const files = names.flatMap((name) => {
         const off = name.endsWith(OFF_SUFFIX);
         const plain = off ? name.slice(0, -OFF_SUFFIX.length) : name;
-        if (!plain.toLowerCase().endsWith(extension) || plain.length === extension.length) continue;
+        if (!plain.toLowerCase().endsWith(extension) || plain.length === extension.length) return [];
         // With both names the game loads the plain one.
-        if (off && present.has(plain)) continue;
-        const sha1 = await hashOf(path.join(folder, name));
-        if (sha1) state.set(`${kind}/${plain}`, { sha1, enabled: !off });
-      }
+        return off && present.has(plain) ? [] : [{ name, plain, off }];
+      });
+      const sums = await inParallel(files, (f) => hashOf(path.join(folder, f.name)));
+      files.forEach((f, i) => {
+        if (sums[i]) state.set(`${kind}/${f.plain}`, { sha1: sums[i]!, enabled: !f.off });
+      });
     }
     // Other files an entry named (a config file a fix moved away) are followed by name.
     for (const relative of known) {
@@ -127,10 +129,9 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
   }
 
   async function keepAll(dir: string, state: Map<string, FileState>): Promise<void> {
-    for (const [relative, { sha1, enabled }] of state) {
-      const full = path.join(dir, relative) + (enabled ? '' : OFF_SUFFIX);
-      await store.keep(full, sha1).catch(() => undefined /* gone meanwhile: the next look records it */);
-    }
+    await inParallel([...state], ([relative, { sha1, enabled }]) =>
+      store.keep(path.join(dir, relative) + (enabled ? '' : OFF_SUFFIX), sha1).catch(() => undefined /* gone meanwhile: the next look records it */),
+    );
   }
 
   /** The history's own view of the folder, and the folder itself; a difference is recorded as found. */
@@ -155,32 +156,34 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
 
   /** Puts files back as `ops` say, through a journal: a kill halfway is finished at the next look. */
   async function apply(dir: string, ops: Array<{ path: string; sha1: string | null; enabled: boolean }>, record: ChangeRecord): Promise<void> {
-    for (const op of ops) if (op.sha1 && !(await store.verify(op.sha1))) refuse(`The earlier copy of ${path.basename(op.path)} is no longer kept.`);
+    const kept = await inParallel(ops, (op) => (op.sha1 ? store.verify(op.sha1) : Promise.resolve(true)));
+    const lost = ops.find((_, i) => !kept[i]);
+    if (lost) refuse(`The earlier copy of ${path.basename(lost.path)} is no longer kept.`);
     onStep('journal');
     await writeJsonAtomic(path.join(dir, PENDING_FILE), { record, ops });
-    for (const op of ops) {
+    // Each file is its own path: they are put back side by side, and the journal finishes any a kill cut off.
+    await inParallel(ops, (op) => {
       onStep(`file:${op.path}`);
-      await applyOne(dir, op);
-    }
+      return applyOne(dir, op, true);
+    });
     onStep('record');
     await appendHistory(dir, record);
     onStep('done');
     await fs.rm(path.join(dir, PENDING_FILE), { force: true });
   }
 
-  async function applyOne(dir: string, op: { path: string; sha1: string | null; enabled: boolean }): Promise<void> {
+  async function applyOne(dir: string, op: { path: string; sha1: string | null; enabled: boolean }, verified = false): Promise<void> {
     const plain = inside(dir, op.path);
     const off = plain + OFF_SUFFIX;
     if (op.sha1 === null) {
-      await fs.rm(plain, { force: true });
-      await fs.rm(off, { force: true });
+      await Promise.all([fs.rm(plain, { force: true }), fs.rm(off, { force: true })]);
       return;
     }
     const [wanted, other] = op.enabled ? [plain, off] : [off, plain];
     await fs.mkdir(path.dirname(wanted), { recursive: true });
     if ((await hashOf(wanted)) !== op.sha1) {
       if ((await hashOf(other)) === op.sha1) await fs.rename(other, wanted);
-      else if (!(await store.put(op.sha1, wanted))) refuse(`The earlier copy of ${path.basename(op.path)} is no longer kept.`);
+      else if (!(await store.put(op.sha1, wanted, verified))) refuse(`The earlier copy of ${path.basename(op.path)} is no longer kept.`);
     }
     await fs.rm(other, { force: true });
   }
@@ -342,6 +345,22 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
       });
     },
   };
+}
+
+/** File work a few at a time: the disk answers several at once, and hundreds open at once would run out of handles. */
+const AT_ONCE = 16;
+
+async function inParallel<T, R>(list: T[], work: (item: T) => Promise<R>): Promise<R[]> {
+  const out: R[] = new Array(list.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < list.length) {
+      const at = next++;
+      out[at] = await work(list[at]!);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(AT_ONCE, list.length) }, worker));
+  return out;
 }
 
 /** "Fixed: switched off OptiFine, installed Fabric API", from the fixes' button labels. */
