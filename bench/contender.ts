@@ -42,7 +42,7 @@ async function main(): Promise<void> {
     verifyJava = createJavaVerifier();
     if (task.what !== 'java') await verifyJava(task.javaPath);
     // One client for the life of the process, made at start-up as the core makes it.
-    ourClient = createLaunchClient({ endpoints: { versionManifest: task.origin, assets: task.origin }, checkJava: verifyJava });
+    ourClient = createLaunchClient({ endpoints: { versionManifest: task.origin, assets: task.origin, website: task.origin }, checkJava: verifyJava });
   }
   if (task.who === 'mclc') peers('minecraft-launcher-core');
   if (task.who === 'xmcl') {
@@ -142,7 +142,7 @@ async function launchGame(task: Task): Promise<{ closed: Promise<unknown> }> {
 async function installJava(task: Task): Promise<string> {
   if (task.who === 'ours') {
     const { createJavaRuntimes } = await import('../core/java/java-runtime.js');
-    const runtimes = createJavaRuntimes({ endpoints: { launcherMeta: task.origin } });
+    const runtimes = createJavaRuntimes({ endpoints: { launcherMeta: task.origin, website: task.origin } });
     await runtimes.ensureRuntime(task.root, task.component!);
     return '';
   }

@@ -22,6 +22,7 @@ import { createSession, type Session, type SessionTiming } from './accounts/sess
 import { createLaunchClient, type LaunchClient } from './engine/index.js';
 import { createJavaRuntimes, type JavaRuntimes } from './java/java-runtime.js';
 import { createDownloadPool } from './net/download.js';
+import { launcherUserAgent } from './net/user-agent.js';
 import { createLaunchService } from './launch/launch-service.js';
 import { createCrashService } from './launch/crash/crash-service.js';
 import { launchRequests } from './launch/requests.js';
@@ -86,11 +87,12 @@ export interface Core {
 export async function startCore(options: CoreOptions): Promise<Core> {
   const { shell, paths, endpoints } = options;
   const info = readAppInfo(paths.manifest);
+  const userAgent = launcherUserAgent(endpoints.website);
   const stores = openStores(paths.dataFolder);
   const events = createEventBus();
   const scheduler = options.scheduler ?? realScheduler;
   const state: AppState = { profile: null, tray: null, mainWindow: null, game: null, launching: false, updating: false, importing: false };
-  const updater = createUpdater({ info, shell, events, state, scheduler, updateSite: endpoints.updateSite, temp: paths.temp, options: options.update });
+  const updater = createUpdater({ info, shell, events, state, scheduler, updateSite: endpoints.updateSite, userAgent, temp: paths.temp, options: options.update });
   const lifecycle = createLifecycle({
     info,
     shell,
@@ -104,7 +106,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   const files = options.files ?? createFileAccess(paths);
   const session = createSession({ shell, endpoints, stores, events, state, oauthFile: paths.oauth, timing: options.accountTiming });
   // One download pool for game files and Java runtimes, so their connections and limits are shared.
-  const pool = createDownloadPool({ userAgent: 'TavimorLauncher/1.0' });
+  const pool = createDownloadPool({ userAgent });
   const java = createJavaRuntimes({ endpoints, pool });
   const launcher = createLaunchClient({ endpoints, pool, checkJava: java.verifyJava, launcherVersion: info.version });
   const installers = { java, temp: paths.temp, helper: options.installerHelper ?? paths.installerHelper };

@@ -55,6 +55,8 @@ describe('the layer check', () => {
     expect(flagged.sort()).toEqual([
       'core/app/a.ts:1',
       'core/app/b.ts:1',
+      // Reaching out, and a relay besides.
+      'core/app/c.ts:1',
       'core/app/c.ts:1',
       'core/launch/e.ts:3',
       'protocol/function.ts:1',
@@ -111,5 +113,23 @@ describe('the layer check', () => {
     const flagged = new Set(problems.map((p) => p.file));
     for (const [file, , expected] of cases) expect([file, flagged.has(file)]).toEqual([file, expected]);
     expect(problems.find((p) => p.file === 'window/home/multi.ts')?.line).toBe(3);
+  });
+
+  it('lets only a folder\'s index hand names on', async () => {
+    const cases: Array<[file: string, text: string, flagged: boolean]> = [
+      ['core/net/relay.ts', "export { DownloadError } from './fetch-file.js';", true],
+      ['core/java/types.ts', "export type { JavaCheck } from './java-check.js';", true],
+      ['core/content/all.ts', "export * from './modrinth.js';", true],
+      ['core/content/multi.ts', "export {\n  a,\n  b,\n} from './modrinth.js';", true],
+      ['window/kit/relay.ts', "export { toast } from './toast.js';", true],
+      ['core/engine/index.ts', "export { createLaunchClient } from './client.js';\nexport type { StartedGame } from './client.js';", false],
+      ['core/net/own.ts', "import { a } from './a.js';\nexport { a };\nexport {\n  b,\n};\nexport const c = 1;", false],
+      ['test/world/relay.ts', "export { startWorld } from './index.js';", false],
+    ];
+    const root = await tree(Object.fromEntries(cases.map(([file, text]) => [file, text])));
+    const problems = checkLayers(root).filter((p) => p.rule.includes('hands names on'));
+    const flagged = new Set(problems.map((p) => p.file));
+    for (const [file, , expected] of cases) expect([file, flagged.has(file)]).toEqual([file, expected]);
+    expect(problems.find((p) => p.file === 'core/content/multi.ts')?.line).toBe(4);
   });
 });

@@ -50,6 +50,14 @@ const PAGE_FRAME = 'shell';
 /** The page's own files at window/ that rooms may import: the bridge only (main.tsx is the entry). */
 const PAGE_ROOT_SHARED = ['bridge.ts'];
 
+/** A name handed on from another module: `export { a } from`, `export type { A } from`, `export * from`. */
+const RELAY = /^\s*export\s+(?:type\s+)?(?:\*|\{[^}]*\})\s*(?:as\s+\w+\s+)?from\s+['"]/;
+/** The first line of an `export {` list that runs over several lines. */
+const RELAY_OPENS = /^\s*export\s+(?:type\s+)?\{[^}]*$/;
+const RELAY_CLOSES = /^[^{]*\}\s*from\s+['"]/;
+/** Where a name is imported from its owner: only a folder's index.ts hands names on. */
+const NO_RELAYS = /^(core|window|shells)\//;
+
 /** The folders whose code runs in the launcher or its tests; scripts/ holds this check's own fixtures. */
 const CHECKED = ['core', 'protocol', 'window', 'shells', 'test', 'bench'];
 
@@ -59,7 +67,15 @@ export function checkLayers(base = root): LayerProblem[] {
   for (const file of files) {
     const relative = path.relative(base, file).split(path.sep).join('/');
     const lines = readFileSync(file, 'utf8').split('\n');
+    const relaysChecked = NO_RELAYS.test(relative) && !/(^|\/)index\.tsx?$/.test(relative);
+    let openExport = false;
     lines.forEach((text, i) => {
+      if (relaysChecked && !isComment(text)) {
+        const relay = RELAY.test(text) || (openExport && RELAY_CLOSES.test(text));
+        if (relay) problems.push({ file: relative, line: i + 1, text: text.trim(), rule: "a name is imported from its owner: only a folder's index.ts hands names on" });
+        if (RELAY_OPENS.test(text)) openExport = true;
+        else if (text.includes('}')) openExport = false;
+      }
       if (!relative.startsWith('shells/electron/') && VALUE_IMPORT_OF_ELECTRON.test(text)) {
         problems.push({ file: relative, line: i + 1, text: text.trim(), rule: 'only shells/electron may load electron' });
       }

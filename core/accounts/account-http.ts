@@ -1,11 +1,11 @@
 import { httpRequest, HttpTimeoutError } from '../net/http.js';
+import { launcherUserAgent } from '../net/user-agent.js';
 
 /**
  * The three POST routines of the sign-in flows and the one GET. They differ in where an error
  * takes its message from, because each service family words its refusals differently.
  */
 
-export const ACCOUNTS_USER_AGENT = 'TavimorLauncher/1.0';
 export const REQUEST_TIME_LIMIT = 30_000;
 export const DEVICE_CODE_TIME_LIMIT = 40_000;
 
@@ -112,7 +112,7 @@ async function exchange(
   limitMs: number,
   method = 'POST',
 ): Promise<{ status: number; text: string }> {
-  const headers: Record<string, string> = { 'User-Agent': ACCOUNTS_USER_AGENT, ...extra };
+  const headers: Record<string, string> = { 'User-Agent': launcherUserAgent(), ...extra };
   if (body !== undefined) {
     headers['Content-Type'] = contentType!;
     headers['Content-Length'] = String(Buffer.byteLength(body));

@@ -5,9 +5,8 @@ import type { Handlers } from '../app/requests.js';
 import type { InstalledArtwork } from '../../protocol/content.js';
 import { NOTHING, modArtworkFromJar, packPicture, searchTermsFromName } from './artwork.js';
 import { Limiter } from '../net/download.js';
-import { modrinthSearch } from './catalogue.js';
+import { modrinthClient } from './modrinth.js';
 import type { ContentDeps } from './deps.js';
-import { fetchJson } from './fetch-json.js';
 import { entryNames, isArchiveName, isModFileName, modsDir, packDir, shaderDir, withoutOffSuffix } from './folders.js';
 import { zipCache, type ZipCache } from './zip-cache.js';
 
@@ -107,7 +106,7 @@ async function catalogueIcon(endpoints: Endpoints, terms: string, type: 'mod' | 
   if (terms.length < 3) return null;
   for (const kind of [type, 'resourcepack']) {
     try {
-      const { results } = await modrinthSearch(endpoints, terms, kind, 5);
+      const { results } = await modrinthClient(endpoints).search(terms, kind, 5);
       const wanted = terms.toLowerCase();
       const hit = results.find((h) => {
         const title = String(h.title ?? '').toLowerCase();
@@ -153,7 +152,7 @@ async function projectIcon(endpoints: Endpoints, id: string): Promise<string | n
   // "." and ".." would climb the address's path rather than name a project.
   if (id === '.' || id === '..') return null;
   try {
-    const project = await fetchJson<{ icon_url?: unknown }>(`${endpoints.modrinth}/v2/project/${encodeURIComponent(id)}`);
+    const project = (await modrinthClient(endpoints).project(id)) as { icon_url?: unknown } | null;
     return typeof project?.icon_url === 'string' && project.icon_url ? project.icon_url : null;
   } catch {
     return null;

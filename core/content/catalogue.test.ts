@@ -9,7 +9,7 @@ import { modrinth, type CatalogueFile, type CatalogueProject } from '../../test/
 import type { ServerResponse } from 'node:http';
 import { KIND_CAPS, catalogueFolder } from './catalogue.js';
 import { safeFileName } from '../app/file-names.js';
-import { fetchJson } from './fetch-json.js';
+import { launcherUserAgent } from '../net/user-agent.js';
 
 const real = (name: string) => JSON.parse(readFileSync(new URL(`../../test/fixtures/real/${name}`, import.meta.url), 'utf8'));
 
@@ -17,38 +17,6 @@ let world: World | null = null;
 afterEach(async () => {
   await world?.stop();
   world = null;
-});
-
-describe('the JSON getter', () => {
-  it('follows up to five redirects by hand, with the user agent on each', async () => {
-    world = await startWorld();
-    for (let i = 0; i < 7; i++) world.server.get(`/hop/${i}`, () => ({ status: i % 2 ? 307 : 302, headers: { location: `/hop/${i + 1}` } }));
-    world.server.get('/hop/7', () => ({ body: { done: true } }));
-    world.server.get('/moved', () => ({ status: 301, headers: { location: world!.server.url('/hop/3') } }));
-    expect(await fetchJson(world.server.url('/moved'))).toEqual({ done: true });
-    await expect(fetchJson(world.server.url('/hop/0'))).rejects.toThrow(/^Too many redirects$/);
-    expect(new Set(world.server.requests.map((r) => r.headers['user-agent']))).toEqual(new Set(['TavimorLauncher/1.0']));
-  });
-
-  it.each([
-    ['a status other than 200', { status: 204 }, /^HTTP 204 from http:\/\/127\.0\.0\.1:\d+\/x$/],
-    ['a server error', { status: 500, body: 'oops' }, /^HTTP 500 from /],
-    ['a body that is not JSON', { body: '<html>' }, /^Invalid JSON from http:\/\/127\.0\.0\.1:\d+\/x$/],
-  ])('%s fails with its message', async (_name, reply, message) => {
-    world = await startWorld();
-    world.server.get('/x', () => reply);
-    await expect(fetchJson(world.server.url('/x'))).rejects.toThrow(message);
-  });
-
-  it('gives up on a silent server and names a refused connection', async () => {
-    world = await startWorld();
-    world.server.get('/slow', () => ({ body: {} }));
-    world.server.fault('/slow', { delayMs: 600 });
-    await expect(fetchJson(world.server.url('/slow'), { idleMs: 150 })).rejects.toThrow(/^Request timed out$/);
-    const closed = await startWorld();
-    await closed.stop();
-    await expect(fetchJson(closed.server.url('/x'))).rejects.toThrow(/ECONNREFUSED/);
-  });
 });
 
 describe('catalogue search', () => {
@@ -120,7 +88,7 @@ describe('installing from the catalogue', () => {
     expect((await readFile(path.join(t.root, 'mods', 'Chunky-Fabric-1.4.55.jar'))).equals(jar)).toBe(true);
     expect(await readdir(path.join(t.root, 'mods'))).toEqual(['Chunky-Fabric-1.4.55.jar']);
     const download = world.server.requests.find((r) => r.path.startsWith('/data/'))!;
-    expect(download.headers['user-agent']).toBe('TavimorLauncher/1.0');
+    expect(download.headers['user-agent']).toBe(launcherUserAgent(world.endpoints.website));
   });
 
   it.each([

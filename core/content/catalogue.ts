@@ -1,67 +1,18 @@
 import path from 'node:path';
-import type { Endpoints } from '../app/endpoints.js';
 import { safeFileName } from '../app/file-names.js';
 import { enveloped, refuse, type Handlers } from '../app/requests.js';
 import type { ContentDeps } from './deps.js';
-import { downloadFile } from './download.js';
-import { fetchJson } from './fetch-json.js';
 import { ensureDir, hasSwitchedOffCopy, modsDir, packDir, shaderDir } from './folders.js';
-import type { SearchHit } from '../../protocol/content.js';
+import { markedPrimary, modrinthClient, type Modrinth } from './modrinth.js';
 
 /** The Modrinth catalogue: search, and installing a project's newest file into the shared folder. */
 
 export function catalogueRequests({ endpoints, paths }: ContentDeps) {
+  const modrinth = modrinthClient(endpoints);
   return {
-    SearchCatalogue: enveloped((arg: { query: string; type: string }) => modrinthSearch(endpoints, arg?.query ?? '', String(arg?.type ?? 'mod'), 48)),
-    InstallFromCatalogue: enveloped((arg: { id: string; type: string }) => installFromCatalogue(endpoints, paths.gameRoot, arg?.id, arg?.type)),
+    SearchCatalogue: enveloped((arg: { query: string; type: string }) => modrinth.search(arg?.query ?? '', String(arg?.type ?? 'mod'), 48)),
+    InstallFromCatalogue: enveloped((arg: { id: string; type: string }) => installFromCatalogue(modrinth, paths.gameRoot, arg?.id, arg?.type)),
   } satisfies Partial<Handlers>;
-}
-
-export interface SearchOptions {
-  /** Further facet lists beside the project type: every list must match, any entry of a list. */
-  facets?: string[][];
-  /** Keep the catalogue's order even for an empty text (it is then already by downloads). */
-  catalogueOrder?: boolean;
-}
-
-export async function modrinthSearch(
-  endpoints: Endpoints,
-  query: unknown,
-  type: string,
-  limit: number,
-  options: SearchOptions = {},
-): Promise<{ results: SearchHit[]; query: string }> {
-  const text = typeof query === 'string' ? query : '';
-  const facets = encodeURIComponent(JSON.stringify([[`project_type:${type}`], ...(options.facets ?? [])]));
-  const index = text ? 'relevance' : 'downloads';
-  const url = `${endpoints.modrinth}/v2/search?query=${encodeURIComponent(text)}&facets=${facets}&index=${index}&limit=${limit}`;
-  const answer = await fetchJson<{ hits?: unknown }>(url);
-  const hits = Array.isArray(answer?.hits) ? answer.hits.map(searchHit) : [];
-  // Array sort is stable: equal download totals keep the catalogue's order.
-  if (!text && !options.catalogueOrder) hits.sort((a, b) => b.totalDownloads - a.totalDownloads);
-  return { results: hits, query: text };
-}
-
-function searchHit(raw: any): SearchHit {
-  return {
-    id: raw?.project_id,
-    slug: raw?.slug,
-    title: raw?.title,
-    description: raw?.description,
-    downloads: raw?.downloads,
-    totalDownloads: totalDownloads(raw?.downloads),
-    follows: raw?.follows,
-    icon: raw?.icon_url,
-    author: raw?.author,
-  };
-}
-
-function totalDownloads(downloads: unknown): number {
-  if (typeof downloads === 'number' && Number.isFinite(downloads)) return downloads;
-  if (downloads && typeof downloads === 'object') {
-    return Object.values(downloads).reduce<number>((sum, n) => sum + (typeof n === 'number' && Number.isFinite(n) ? n : 0), 0);
-  }
-  return 0;
 }
 
 export function catalogueFolder(root: string, type: unknown): string {
@@ -97,10 +48,10 @@ export function sizeLimit(file: VersionFile, type: unknown): number {
   return declared === null ? cap : Math.min(declared, cap);
 }
 
-async function installFromCatalogue(endpoints: Endpoints, root: string, id: unknown, type: unknown) {
+async function installFromCatalogue(modrinth: Modrinth, root: string, id: unknown, type: unknown) {
   // "." and ".." would climb the address's path rather than name a project.
   if (typeof id !== 'string' || !id.trim() || id === '.' || id === '..') refuse('No project given.');
-  const versions = await fetchJson<unknown>(`${endpoints.modrinth}/v2/project/${encodeURIComponent(id)}/version`);
+  const versions = await modrinth.projectVersions(id);
   const newest = Array.isArray(versions) ? versions[0] : undefined;
   const files: VersionFile[] = Array.isArray(newest?.files) ? newest.files.filter((f: unknown) => f && typeof f === 'object') : [];
   const file = chooseFile(files);
@@ -109,7 +60,7 @@ async function installFromCatalogue(endpoints: Endpoints, root: string, id: unkn
   const folder = await ensureDir(catalogueFolder(root, type));
   if (type === 'mod' && (await hasSwitchedOffCopy(folder, name))) refuse(`${name} is already in your mods folder, switched off. Switch it on instead.`);
   const target = path.join(folder, name);
-  const size = await downloadFile(String(file.url ?? ''), target, { maxBytes: sizeLimit(file, type), sha1: publishedSha1(file) });
+  const size = await modrinth.download(String(file.url ?? ''), target, { maxBytes: sizeLimit(file, type), sha1: publishedSha1(file) });
   return { path: target, name, size };
 }
 
@@ -118,6 +69,6 @@ async function installFromCatalogue(endpoints: Endpoints, root: string, id: unkn
  * also carry source or development jars that must not land in the game's folders.
  */
 export function chooseFile(files: VersionFile[]): VersionFile | undefined {
-  return files.find((f) => f.primary === true) ?? files.find((f) => typeof f.filename === 'string' && /\.(jar|zip)$/i.test(f.filename)) ?? files[0];
+  return markedPrimary(files) ?? files.find((f) => typeof f.filename === 'string' && /\.(jar|zip)$/i.test(f.filename)) ?? files[0];
 }
 

@@ -5,11 +5,8 @@ import { messageOf, refuse } from '../app/requests.js';
 import type { DownloadPool } from '../net/download.js';
 import { safeFileName } from '../app/file-names.js';
 import { OFF_SUFFIX, entryNames, exists, moveToTrash, withoutOffSuffix, isSwitchedOff } from './folders.js';
-import { fetchJson } from './fetch-json.js';
-import {
-  fileWithHash, hashFile, isAcceptedAddress, newestVersionsOfFiles, primaryFile, readVersion, versionsOfFiles,
-  type CatalogueVersionInfo,
-} from './modrinth-files.js';
+import { modrinthClient, primaryFile } from './modrinth.js';
+import { fileWithHash, hashFile, readVersion, type CatalogueVersionInfo } from './modrinth-files.js';
 import type { ContentUpdate, UpdateKind, UpdateOutcome, UpdateRequestItem } from '../../protocol/updates.js';
 
 /**
@@ -48,18 +45,19 @@ interface Installed {
 export async function findUpdates(endpoints: Endpoints, base: string, filter: UpdateFilter | null): Promise<ContentUpdate[]> {
   const installed = await installedFiles(base);
   const hashes = installed.map((file) => file.sha1);
-  const current = await versionsOfFiles(endpoints, hashes);
+  const modrinth = modrinthClient(endpoints);
+  const current = await modrinth.versionsOfFiles(hashes);
   const known = installed.filter((file) => current.has(file.sha1));
   const newest = new Map<string, CatalogueVersionInfo>();
   for (const group of lookupGroups(known, current, filter)) {
-    for (const [hash, version] of await newestVersionsOfFiles(endpoints, group.hashes, group.loaders, group.gameVersions)) newest.set(hash, version);
+    for (const [hash, version] of await modrinth.newestVersionsOfFiles(group.hashes, group.loaders, group.gameVersions)) newest.set(hash, version);
   }
   const updates: ContentUpdate[] = [];
   for (const file of known) {
     const now = current.get(file.sha1)!;
     const next = newest.get(file.sha1);
     if (!next || !isNewer(next, now, file.sha1)) continue;
-    const download = primaryFile(next);
+    const download = primaryFile(next.files);
     if (!download) continue;
     updates.push({
       kind: file.kind,
@@ -152,10 +150,11 @@ async function applyOne({ endpoints, pool }: UpdateContext, base: string, item: 
   if (!old) refuse(`${name} is not there any more.`);
   const enabled = old === plain;
   if (typeof item.versionId !== 'string' || !item.versionId || item.versionId === '.' || item.versionId === '..') refuse('No version given.');
-  const version = readVersion(await fetchJson<unknown>(`${endpoints.modrinth}/v2/version/${encodeURIComponent(item.versionId)}`));
-  const download = version && primaryFile(version);
+  const modrinth = modrinthClient(endpoints);
+  const version = readVersion(await modrinth.version(item.versionId));
+  const download = version && primaryFile(version.files);
   if (!download) refuse('No downloadable file found.');
-  if (!isAcceptedAddress(download.url, endpoints)) refuse(`The catalogue gave an address this launcher will not fetch: ${download.url}`);
+  if (!modrinth.accepts(download.url)) refuse(`The catalogue gave an address this launcher will not fetch: ${download.url}`);
   const newName = safeFileName(download.filename);
   if (!EXTENSIONS[contentKind(item.kind)].test(newName)) refuse(`${newName} is not a file for this folder.`);
   const target = path.join(folder, enabled ? newName : newName + OFF_SUFFIX);

@@ -1,6 +1,5 @@
-import { HttpTimeoutError } from '../net/http.js';
+import { HttpStatusError, HttpTimeoutError } from '../net/http.js';
 import { DownloadError, streamToFile } from '../net/fetch-file.js';
-import { USER_AGENT } from './fetch-json.js';
 import { serial } from '../app/serial.js';
 
 export const DOWNLOAD_IDLE_MS = 60_000;
@@ -8,7 +7,7 @@ export const DOWNLOAD_IDLE_MS = 60_000;
 export interface DownloadFileOptions {
   maxBytes: number;
   idleMs?: number;
-  userAgent?: string;
+  userAgent: string;
   /** The file's published SHA-1: a body that does not match never takes the final name. */
   sha1?: string;
 }
@@ -27,7 +26,7 @@ async function download(url: string, target: string, options: DownloadFileOption
   const { maxBytes } = options;
   if (!/^https?:\/\//i.test(url)) throw new Error('The catalogue gave no web address for that file.');
   try {
-    const headers = { 'User-Agent': options.userAgent ?? USER_AGENT };
+    const headers = { 'User-Agent': options.userAgent };
     const stamp = await streamToFile(url, target, options.sha1, { headers, maxRedirects: 0, idleTimeoutMs: options.idleMs ?? DOWNLOAD_IDLE_MS }, new Set(), null, maxBytes);
     return stamp.size;
   } catch (error) {
@@ -37,7 +36,7 @@ async function download(url: string, target: string, options: DownloadFileOption
 
 function playerMessage(error: unknown, maxBytes: number): Error {
   if (!(error instanceof DownloadError)) return error instanceof Error ? error : new Error(String(error));
-  if (error.reason === 'status') return new Error(`HTTP ${error.status}`);
+  if (error.reason === 'status') return new HttpStatusError(error.status ?? 0, `HTTP ${error.status}`);
   if (error.reason === 'size') return new Error(`The download was stopped: the file is larger than the ${megabytes(maxBytes)} it may have.`);
   if (timedOut(error)) return new Error('Download timed out');
   if (error.reason === 'damaged') return new Error('The file was damaged in download (its checksum does not match).');

@@ -5,12 +5,12 @@ import { log } from '../app/log.js';
 import { type ContentDeps } from './deps.js';
 import {
   MANAGED_KEYS, OFF_SUFFIX, TRASH_ELSEWHERE, TRASH_FOLDER, directlyIn, ensureDir, exists, folderOf, isArchiveName, isModFileName,
-  listJars, listMods, listPngs, managedPath, modsDir, moveToTrash, optionsFile, packDir, samePlace, shaderDir, skinDir, trashInPlace, withoutOffSuffix,
+  listJars, listMods, listPngs, managedPath, modsDir, moveToTrash, optionsFile, packDir, shaderDir, skinDir, trashInPlace, withoutOffSuffix,
   type ListedItem,
 } from './folders.js';
 import { OptionsReadError, activeShader, changeOptionsText, readOptionsText, setActiveShader } from './options-file.js';
 import { enabledPacks, packKey, repairedPackList, switchPack, type PackFolderView } from './pack-list.js';
-import { isInsideReal } from '../app/file-access.js';
+import { isInsideReal, samePlace } from '../app/file-access.js';
 
 /** Listing, switching, trash and folder opening for the shared game folder. */
 export function folderRequests({ paths, shell, files }: ContentDeps) {

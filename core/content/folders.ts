@@ -3,8 +3,6 @@ import path from 'node:path';
 import { isInsideReal, realPath, samePlace } from '../app/file-access.js';
 import { refuse } from '../app/requests.js';
 
-export { samePlace };
-
 /** The shared content folders of the game root, the switched-off suffix and the trash folders. */
 
 export const OFF_SUFFIX = '.disabled';

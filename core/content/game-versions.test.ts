@@ -5,6 +5,7 @@ import { contentHome } from '../../test/content-home.js';
 import { startWorld, type World } from '../../test/world/index.js';
 import { ODD_RELEASE_ENTRIES, VERSION_MANIFEST_PATH, realManifestEntries, versionManifest, versionManifestText } from '../../test/world/services/version-manifest.js';
 import { getGameVersions, normalReleases } from './game-versions.js';
+import { launcherUserAgent } from '../net/user-agent.js';
 
 const HOUR = 60 * 60 * 1000;
 let world: World | null = null;
@@ -83,7 +84,7 @@ describe('the game version list', () => {
     const fetchedAt = Date.now() - 25 * HOUR;
     const versions = [{ id: '1.21.1', type: 'release', releaseTime: '' }];
     await writeCache(t.paths.dataFolder, { fetchedAt, versions });
-    const answer = await getGameVersions(t.paths.dataFolder, world.origin + VERSION_MANIFEST_PATH, Date.now, 200);
+    const answer = await getGameVersions(t.paths.dataFolder, world.origin + VERSION_MANIFEST_PATH, launcherUserAgent(world.endpoints.website), Date.now, 200);
     expect(answer).toEqual({ ok: true, versions, cached: true, stale: true, error: 'No answer from 127.0.0.1 within 200 ms', updated: fetchedAt });
     for (;;) {
       const stored = JSON.parse(await readFile(cacheFile(t.paths.dataFolder), 'utf8'));

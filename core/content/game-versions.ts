@@ -4,8 +4,9 @@ import { writeFileAtomic } from '../app/files.js';
 import { log } from '../app/log.js';
 import { messageOf, type Handlers } from '../app/requests.js';
 import type { ContentDeps } from './deps.js';
-import { fetchJson } from './fetch-json.js';
 import { hostOf } from '../net/http.js';
+import { fetchJson } from '../net/json.js';
+import { launcherUserAgent } from '../net/user-agent.js';
 import type { GameVersion, GameVersionsAnswer } from '../../protocol/content.js';
 
 /**
@@ -31,11 +32,11 @@ export const STALE_WAIT_MS = 5_000;
 
 export function gameVersionRequests({ paths, endpoints }: ContentDeps) {
   return {
-    GetGameVersions: () => getGameVersions(paths.dataFolder, `${endpoints.versionManifest}${VERSION_MANIFEST_PATH}`),
+    GetGameVersions: () => getGameVersions(paths.dataFolder, `${endpoints.versionManifest}${VERSION_MANIFEST_PATH}`, launcherUserAgent(endpoints.website)),
   } satisfies Partial<Handlers>;
 }
 
-export async function getGameVersions(dataFolder: string, manifestUrl: string, now: () => number = Date.now, staleWaitMs = STALE_WAIT_MS): Promise<GameVersionsAnswer> {
+export async function getGameVersions(dataFolder: string, manifestUrl: string, userAgent: string, now: () => number = Date.now, staleWaitMs = STALE_WAIT_MS): Promise<GameVersionsAnswer> {
   const file = path.join(dataFolder, 'versions.json');
   try {
     await fs.mkdir(dataFolder, { recursive: true });
@@ -47,7 +48,7 @@ export async function getGameVersions(dataFolder: string, manifestUrl: string, n
   // A fetch time in the future means the clock was moved: the list is fetched again.
   if (cache && age >= 0 && age < VERSION_CACHE_MAX_AGE) return { ok: true as const, versions: cache.versions, cached: true, updated: cache.fetchedAt };
   const older = cache && cache.versions.length > 0 ? cache : null;
-  const fetching = fetchList(file, manifestUrl, now).then(
+  const fetching = fetchList(file, manifestUrl, userAgent, now).then(
     (list) => ({ list }),
     (error: unknown) => ({ error: messageOf(error) }),
   );
@@ -61,8 +62,8 @@ export async function getGameVersions(dataFolder: string, manifestUrl: string, n
   return { ok: false as const, error: outcome.error };
 }
 
-async function fetchList(file: string, manifestUrl: string, now: () => number): Promise<VersionCache> {
-  const manifest = await fetchJson<{ versions?: unknown }>(manifestUrl);
+async function fetchList(file: string, manifestUrl: string, userAgent: string, now: () => number): Promise<VersionCache> {
+  const manifest = await fetchJson<{ versions?: unknown }>(manifestUrl, { userAgent });
   if (!Array.isArray(manifest?.versions)) throw new Error(`The version list from ${manifestUrl} holds no versions`);
   const versions = normalReleases(manifest.versions);
   const fetchedAt = now();

@@ -1,12 +1,9 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, promises as fs } from 'node:fs';
-import type { Endpoints } from '../app/endpoints.js';
-import { fetchJson } from './fetch-json.js';
 
 /**
- * Finding installed files in the Modrinth catalogue by their content: one request names every
- * file by its SHA-1 and answers the catalogue version each one belongs to, or, with loaders and
- * game versions, the newest version of its project that fits them.
+ * The catalogue's versions and files as the launcher reads them, and the digests installed files
+ * are found by in the catalogue (the client in modrinth.ts asks for them).
  */
 
 export interface CatalogueFileInfo {
@@ -32,58 +29,9 @@ export interface CatalogueVersionInfo {
   dependencies: { projectId: string | null; versionId: string | null; type: string }[];
 }
 
-/**
- * Addresses the launcher fetches catalogue and pack files from: https anywhere, or plain http
- * only from the configured Modrinth origin (tests and mirrors). Credentials in an address would
- * be sent to whoever wrote it, so such an address is never fetched.
- */
-export function isAcceptedAddress(address: unknown, endpoints: Pick<Endpoints, 'modrinth'>): boolean {
-  if (typeof address !== 'string') return false;
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  if (url.username || url.password) return false;
-  if (url.protocol === 'https:') return true;
-  return url.protocol === 'http:' && url.origin === new URL(endpoints.modrinth).origin;
-}
-
-/** The catalogue version of every known file, by the SHA-1 asked with; unknown files are absent. */
-export async function versionsOfFiles(endpoints: Pick<Endpoints, 'modrinth'>, sha1s: string[]): Promise<Map<string, CatalogueVersionInfo>> {
-  if (!sha1s.length) return new Map();
-  const answer = await fetchJson<unknown>(`${endpoints.modrinth}/v2/version_files`, { body: { hashes: unique(sha1s), algorithm: 'sha1' } });
-  return versionMap(answer);
-}
-
-/** The newest version fitting `loaders` and `gameVersions` of each known file's project, by SHA-1. */
-export async function newestVersionsOfFiles(endpoints: Pick<Endpoints, 'modrinth'>, sha1s: string[], loaders: string[], gameVersions: string[]): Promise<Map<string, CatalogueVersionInfo>> {
-  if (!sha1s.length) return new Map();
-  const answer = await fetchJson<unknown>(`${endpoints.modrinth}/v2/version_files/update`, {
-    body: { hashes: unique(sha1s), algorithm: 'sha1', loaders, game_versions: gameVersions },
-  });
-  return versionMap(answer);
-}
-
 /** The version's file with this SHA-1, if it has one. */
 export function fileWithHash(version: CatalogueVersionInfo, sha1: string): CatalogueFileInfo | undefined {
   return version.files.find((file) => file.sha1 === sha1);
-}
-
-/** The file a version is installed by: its primary one, else its first. */
-export function primaryFile(version: CatalogueVersionInfo): CatalogueFileInfo | undefined {
-  return version.files.find((file) => file.primary) ?? version.files[0];
-}
-
-function versionMap(answer: unknown): Map<string, CatalogueVersionInfo> {
-  const found = new Map<string, CatalogueVersionInfo>();
-  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return found;
-  for (const [hash, raw] of Object.entries(answer)) {
-    const version = readVersion(raw);
-    if (version) found.set(hash.toLowerCase(), version);
-  }
-  return found;
 }
 
 export function readVersion(raw: unknown): CatalogueVersionInfo | null {
@@ -113,15 +61,6 @@ function readDependency(raw: unknown): CatalogueVersionInfo['dependencies'][numb
   return { projectId, versionId, type: typeof d.dependency_type === 'string' ? d.dependency_type : '' };
 }
 
-/** A project's id and slug, or null when the catalogue does not know it. */
-export async function projectNames(endpoints: Pick<Endpoints, 'modrinth'>, project: string): Promise<{ id: string; slug: string } | null> {
-  if (!project || project === '.' || project === '..') return null;
-  const answer = await fetchJson<unknown>(`${endpoints.modrinth}/v2/project/${encodeURIComponent(project)}`).catch(() => null);
-  if (!answer || typeof answer !== 'object') return null;
-  const { id, slug } = answer as { id?: unknown; slug?: unknown };
-  return typeof id === 'string' && id ? { id, slug: typeof slug === 'string' ? slug : id } : null;
-}
-
 function readFileInfo(raw: unknown): CatalogueFileInfo | null {
   if (!raw || typeof raw !== 'object') return null;
   const f = raw as Record<string, unknown>;
@@ -139,10 +78,6 @@ function readFileInfo(raw: unknown): CatalogueFileInfo | null {
 
 function texts(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((x): x is string => typeof x === 'string') : [];
-}
-
-function unique(values: string[]): string[] {
-  return [...new Set(values.map((v) => v.toLowerCase()))];
 }
 
 export interface FileHashes {

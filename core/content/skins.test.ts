@@ -8,6 +8,7 @@ import { startWorld, type World } from '../../test/world/index.js';
 import { makePng, pngHeaderOnly } from '../../test/world/png-maker.js';
 import { profileService, publicSkinService } from '../../test/world/services/skins.js';
 import { textureAddress } from './skins.js';
+import { launcherUserAgent } from '../net/user-agent.js';
 
 const ID = 'c6f2f6d35a7d45cda16a52e4d4e2ceb2';
 const DASHED = 'C6F2F6D3-5A7D-45CD-A16A-52E4D4E2CEB2';
@@ -75,7 +76,7 @@ describe('the account skin', () => {
     expect(await t.requests.GetAccountSkin(DASHED)).toEqual({ ok: true, skin: data(SKIN) });
     expect(JSON.parse(await readFile(path.join(t.paths.skinCache, `${ID}.json`), 'utf8'))).toEqual({ ok: true, skin: data(SKIN) });
     const asked = world.server.requests.map((r) => [r.path.replace(/[0-9a-f]{64}/, 'HASH'), r.headers['user-agent']]);
-    expect(asked).toEqual([[`/session/minecraft/profile/${ID}`, 'TavimorLauncher'], ['/texture/HASH', 'TavimorLauncher']]);
+    expect(asked).toEqual([[`/session/minecraft/profile/${ID}`, launcherUserAgent(world.endpoints.website)], ['/texture/HASH', launcherUserAgent(world.endpoints.website)]]);
   });
 
   it('falls back to the public service, then to the cache, then gives up', async () => {

@@ -5,17 +5,17 @@ import { copyFileSafely, writeJsonAtomic } from '../app/files.js';
 import { log } from '../app/log.js';
 import { enveloped, messageOf, CLOSED, refuse, withDialog, type Handlers } from '../app/requests.js';
 import type { Endpoints } from '../app/endpoints.js';
-import { httpRequest } from '../net/http.js';
+import { HttpStatusError, httpRequest } from '../net/http.js';
 import { type ContentDeps } from './deps.js';
 import { ensureDir, skinDir } from './folders.js';
-import { networkError } from './fetch-json.js';
+import { networkError } from '../net/json.js';
+import { launcherUserAgent } from '../net/user-agent.js';
 import { isPng, pngSize } from './png.js';
 import { pngDataAddress } from './artwork.js';
 
 /** Skin files the player picks, and the signed-in account's own skin with a fallback and a disk cache. */
 
 const SKIN_FETCH_MS = 8_000;
-const SKIN_USER_AGENT = 'TavimorLauncher';
 /** Skins are a few kilobytes; nothing bigger is held in memory. */
 const MAX_SKIN_BYTES = 4 * 1024 * 1024;
 
@@ -75,13 +75,14 @@ export async function accountSkin(endpoints: Endpoints, cacheFolder: string, raw
     await fs.mkdir(cacheFolder, { recursive: true }).then(() => writeJsonAtomic(cacheFile, { ok: true, skin })).catch(() => undefined);
     return { skin };
   };
+  const userAgent = launcherUserAgent(endpoints.website);
   try {
-    return await remember(await skinFromProfile(endpoints, id));
+    return await remember(await skinFromProfile(endpoints, id, userAgent));
   } catch (error) {
     log('skin', 'Mojang:', messageOf(error));
   }
   try {
-    return await remember(pngDataAddress(await fetchSkinPng(`${endpoints.skinService}/skin/${id}`)));
+    return await remember(pngDataAddress(await fetchSkinPng(`${endpoints.skinService}/skin/${id}`, userAgent)));
   } catch (error) {
     log('skin', `skin service ${hostOf(endpoints.skinService)}:`, messageOf(error));
   }
@@ -91,14 +92,14 @@ export async function accountSkin(endpoints: Endpoints, cacheFolder: string, raw
 }
 
 /** The skin the game itself shows: the profile's textures property names its address. */
-async function skinFromProfile(endpoints: Endpoints, id: string): Promise<string | null> {
-  const profile = JSON.parse((await fetchSkinBytes(`${endpoints.profileService}/session/minecraft/profile/${id}`)).toString('utf8'));
+async function skinFromProfile(endpoints: Endpoints, id: string, userAgent: string): Promise<string | null> {
+  const profile = JSON.parse((await fetchSkinBytes(`${endpoints.profileService}/session/minecraft/profile/${id}`, userAgent)).toString('utf8'));
   const property = Array.isArray(profile?.properties) ? profile.properties.find((p: any) => p?.name === 'textures') : undefined;
   if (typeof property?.value !== 'string') return null;
   const textures = JSON.parse(Buffer.from(property.value, 'base64').toString('utf8'));
   const url = textures?.textures?.SKIN?.url;
   if (typeof url !== 'string' || !url) return null;
-  return pngDataAddress(await fetchSkinPng(textureAddress(url, endpoints.profileService)));
+  return pngDataAddress(await fetchSkinPng(textureAddress(url, endpoints.profileService), userAgent));
 }
 
 /**
@@ -109,33 +110,26 @@ export function textureAddress(url: string, profileService: string): string {
   return /^http:/i.test(url) && /^https:/i.test(profileService) ? 'https:' + url.slice(5) : url;
 }
 
-async function fetchSkinBytes(url: string): Promise<Buffer> {
+async function fetchSkinBytes(url: string, userAgent: string): Promise<Buffer> {
   let response;
   try {
-    response = await httpRequest(url, { headers: { 'User-Agent': SKIN_USER_AGENT }, totalTimeoutMs: SKIN_FETCH_MS, maxRedirects: 5 });
+    response = await httpRequest(url, { headers: { 'User-Agent': userAgent }, totalTimeoutMs: SKIN_FETCH_MS, maxRedirects: 5 });
   } catch (error) {
     throw networkError(error);
   }
   if (!response.ok) {
     await response.discard();
-    throw new Error(`HTTP ${response.status}`);
+    throw new HttpStatusError(response.status, `HTTP ${response.status}`);
   }
-  const parts: Uint8Array[] = [];
-  let size = 0;
   try {
-    for await (const chunk of response.chunks()) {
-      size += chunk.length;
-      if (size > MAX_SKIN_BYTES) throw new Error('The answer is too large');
-      parts.push(chunk);
-    }
+    return await response.bytes(MAX_SKIN_BYTES, () => new Error('The answer is too large'));
   } catch (error) {
     throw networkError(error);
   }
-  return Buffer.concat(parts);
 }
 
-async function fetchSkinPng(url: string): Promise<Buffer> {
-  const body = await fetchSkinBytes(url);
+async function fetchSkinPng(url: string, userAgent: string): Promise<Buffer> {
+  const body = await fetchSkinBytes(url, userAgent);
   if (!isPng(body)) throw new Error('The skin is not a PNG image');
   return body;
 }

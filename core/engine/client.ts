@@ -7,6 +7,7 @@ import type { Endpoints } from '../app/endpoints.js';
 import { forEachLine } from '../app/lines.js';
 import { redact, registerSecret, REDACTED } from '../app/log.js';
 import { createDownloadPool, type DownloadItem, type DownloadList, type DownloadPool, type EnsureOptions } from '../net/download.js';
+import { LAUNCHER_VERSION, launcherUserAgent } from '../net/user-agent.js';
 import { openVerifiedIndex } from '../net/verified-index.js';
 import { checkJava as plainJavaCheck, type JavaCheck } from '../java/java-check.js';
 import { buildArguments } from './arguments.js';
@@ -63,7 +64,7 @@ export interface LaunchEvents {
 }
 
 export interface LaunchClientOptions {
-  endpoints: Pick<Endpoints, 'versionManifest' | 'assets'>;
+  endpoints: Pick<Endpoints, 'versionManifest' | 'assets' | 'website'>;
   /** The launcher's own Java verification replaces this plain check. */
   checkJava?: (javaPath: string) => Promise<JavaCheck>;
   pool?: DownloadPool;
@@ -72,7 +73,6 @@ export interface LaunchClientOptions {
   launcherVersion?: string;
 }
 
-export const ENGINE_USER_AGENT = 'TavimorLauncher/1.0';
 const VERIFIED_INDEX = '.qel-verified.json';
 /** Compact copies of the asset indexes, beside the verified index. */
 const COMPACT_INDEXES = '.qel-asset-indexes';
@@ -88,7 +88,7 @@ export class LaunchClient extends EventEmitter<LaunchEvents> {
   constructor(private options: LaunchClientOptions) {
     super();
     this.checkJava = options.checkJava ?? plainJavaCheck;
-    this.pool = options.pool ?? createDownloadPool({ userAgent: ENGINE_USER_AGENT });
+    this.pool = options.pool ?? createDownloadPool({ userAgent: launcherUserAgent(options.endpoints.website) });
     this.platform = options.platform ?? currentPlatform();
   }
 
@@ -247,7 +247,7 @@ export class LaunchClient extends EventEmitter<LaunchEvents> {
       classpath_separator: path.delimiter,
       classpath: classPath.map((f) => f.file).join(path.delimiter),
       launcher_name: this.options.launcherName ?? 'tavimor-launcher',
-      launcher_version: this.options.launcherVersion ?? '1.0',
+      launcher_version: this.options.launcherVersion ?? LAUNCHER_VERSION,
       resolution_width: String(Math.round(options.window?.width ?? 0)),
       resolution_height: String(Math.round(options.window?.height ?? 0)),
     };

@@ -1,4 +1,4 @@
-export { createLaunchClient, LaunchClient, redactArguments, ENGINE_USER_AGENT } from './client.js';
+export { createLaunchClient, LaunchClient, redactArguments } from './client.js';
 export type { EngineLaunchOptions, LaunchAccount, LaunchClientOptions, LaunchEvents, ProgressKind, StartedGame } from './client.js';
 export { loadVersion, VERSION_MANIFEST_PATH } from './versions.js';
 export { mergeVersions, parseVersionFile, readVersionFile, versionFilePath } from './version-file.js';

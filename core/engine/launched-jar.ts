@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { copyFileSafely } from '../app/files.js';
-import { sha1OfFile } from '../net/download.js';
+import { sha1OfFile } from '../net/fetch-file.js';
 import type { VerifiedIndex } from '../net/verified-index.js';
 import type { LibraryFile } from './libraries.js';
 

@@ -9,6 +9,7 @@ import { versionFilePath } from '../engine/version-file.js';
 import { loadVersion } from '../engine/versions.js';
 import { LEGACY, type JavaRuntimes } from '../java/java-runtime.js';
 import type { DownloadPool } from '../net/download.js';
+import { HttpStatusError, statusOf } from '../net/http.js';
 import { readInstallerProfile } from './installer-profile.js';
 import { installerJava } from './installer-java.js';
 import { AUTO_STAMP } from './profile-install.js';
@@ -111,7 +112,7 @@ export function createInstallerRunner(deps: InstallerDeps) {
         return;
       } catch (error) {
         if (signal?.aborted) throw error;
-        if (i + 1 >= addresses.length || !/^HTTP 404 /.test((error as Error).message)) throw i > 0 ? new Error(`HTTP 404 downloading ${addresses[0]}`) : error;
+        if (i + 1 >= addresses.length || statusOf(error) !== 404) throw i > 0 ? new HttpStatusError(404, `HTTP 404 downloading ${addresses[0]}`) : error;
       }
     }
   }

@@ -2,16 +2,17 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { InstanceSearchHit } from '../../protocol/index.js';
 import type { Endpoints } from '../app/endpoints.js';
-import { modrinthSearch, chooseFile, publishedSha1, sizeLimit, type VersionFile } from '../content/catalogue.js';
+import { chooseFile, publishedSha1, sizeLimit, type VersionFile } from '../content/catalogue.js';
+import { modrinthClient, type Modrinth } from '../content/modrinth.js';
+import { HttpStatusError, statusOf } from '../net/http.js';
 import { safeFileName } from '../app/file-names.js';
 import { refuse, messageOf } from '../app/requests.js';
-import { downloadFile } from '../content/download.js';
-import { fetchJson } from '../content/fetch-json.js';
 import { ensureDir, exists, hasSwitchedOffCopy } from '../content/folders.js';
 import { withZip } from '../archive/zip.js';
 import { readModMetadata } from '../content/mod-metadata.js';
 import { log } from '../app/log.js';
-import { instanceRoot, kindOfType, type CatalogueType, type ContentKindInfo } from './instance-paths.js';
+import type { CatalogueType } from '../../protocol/index.js';
+import { instanceRoot, kindOfType, type ContentKindInfo } from './instance-paths.js';
 import { describeJar } from './describe-jar.js';
 import { installedProjects, modIdsIn, recordInstalled } from './ledger.js';
 
@@ -42,7 +43,7 @@ export async function searchForInstance(endpoints: Endpoints, root: string, inst
   if (kind.type === 'mod' && loaders.length === 0) return { results: [] as InstanceSearchHit[], note: VANILLA_NOTE };
   const facets = [[`versions:${instance.gameVersion}`], ...(kind.type === 'mod' ? [loaders.map((l) => `categories:${l}`)] : [])];
   const text = typeof query === 'string' ? query : '';
-  const { results } = await modrinthSearch(endpoints, text, kind.type, SEARCH_LIMIT, { facets, catalogueOrder: true });
+  const { results } = await modrinthClient(endpoints).search(text, kind.type, SEARCH_LIMIT, { facets, catalogueOrder: true });
   const installed = await installedProjects(instanceRoot(root, instance.id));
   const hits: InstanceSearchHit[] = results.map((hit) => ({
     id: hit.id,
@@ -71,11 +72,12 @@ export async function installIntoInstance(endpoints: Endpoints, root: string, in
   const loaders = kind.type === 'mod' ? modrinthLoadersFor(instance.loader) : [];
   if (kind.type === 'mod' && loaders.length === 0) refuse('Vanilla instances cannot run mods.');
   const id = projectKey(projectId);
-  const build = await chooseBuild(endpoints, id, instance.gameVersion, loaders);
+  const modrinth = modrinthClient(endpoints);
+  const build = await chooseBuild(modrinth, id, instance.gameVersion, loaders);
   if (!build) refuse(`No version for ${instance.loaderName || instance.loader} ${instance.gameVersion}.`);
-  const name = await installBuild(build, folder, kind.type);
+  const name = await installBuild(modrinth, build, folder, kind.type);
   await recordInstalled(dir, id, { kind: kind.kind, file: name });
-  const extras = kind.type === 'mod' ? await installLibraries(endpoints, dir, folder, kind, build, instance, loaders) : [];
+  const extras = kind.type === 'mod' ? await installLibraries(modrinth, dir, folder, kind, build, instance, loaders) : [];
   return { name, extras };
 }
 
@@ -86,10 +88,8 @@ function projectKey(value: unknown): string {
 }
 
 /** The first release build for the game version and loaders, else the first build at all. */
-async function chooseBuild(endpoints: Endpoints, project: string, gameVersion: string, loaders: string[]): Promise<Build | null> {
-  let url = `${endpoints.modrinth}/v2/project/${encodeURIComponent(project)}/version?game_versions=${encodeURIComponent(JSON.stringify([gameVersion]))}`;
-  if (loaders.length) url += `&loaders=${encodeURIComponent(JSON.stringify(loaders))}`;
-  const builds = await fetchJson<unknown>(url);
+async function chooseBuild(modrinth: Modrinth, project: string, gameVersion: string, loaders: string[]): Promise<Build | null> {
+  const builds = await modrinth.projectVersions(project, { gameVersions: [gameVersion], loaders });
   const list = Array.isArray(builds) ? builds.filter((b): b is Build => !!b && typeof b === 'object') : [];
   return list.find((b) => b.version_type === 'release') ?? list[0] ?? null;
 }
@@ -100,7 +100,7 @@ function fileOf(build: Build): VersionFile {
 }
 
 /** A file already there (switched off or not) is the file installed: nothing is downloaded. */
-async function installBuild(build: Build, folder: string, type: CatalogueType, check?: (file: string) => Promise<void>): Promise<string> {
+async function installBuild(modrinth: Modrinth, build: Build, folder: string, type: CatalogueType, check?: (file: string) => Promise<void>): Promise<string> {
   const file = fileOf(build);
   const name = safeFileName(file.filename, type === 'mod' ? 'mod' : 'other');
   const target = path.join(folder, name);
@@ -109,13 +109,13 @@ async function installBuild(build: Build, folder: string, type: CatalogueType, c
   const maxBytes = sizeLimit(file, type);
   const sha1 = publishedSha1(file);
   if (!check) {
-    await downloadTo(url, target, maxBytes, sha1);
+    await downloadTo(modrinth, url, target, maxBytes, sha1);
     return name;
   }
   // Checked under a name no loader reads (it does not end in .jar), then given its own.
   const staged = path.join(folder, `.${name}.incoming`);
   try {
-    await downloadTo(url, staged, maxBytes, sha1);
+    await downloadTo(modrinth, url, staged, maxBytes, sha1);
     await check(staged);
     await fs.rename(staged, target);
   } finally {
@@ -125,12 +125,12 @@ async function installBuild(build: Build, folder: string, type: CatalogueType, c
 }
 
 /** One catalogue file through the shared download path; a refusal names the file. */
-export async function downloadTo(url: string, target: string, maxBytes: number, sha1?: string): Promise<void> {
+async function downloadTo(modrinth: Modrinth, url: string, target: string, maxBytes: number, sha1?: string): Promise<void> {
   try {
-    await downloadFile(url, target, { maxBytes, sha1 });
+    await modrinth.download(url, target, { maxBytes, sha1 });
   } catch (error) {
-    const status = /^HTTP (\d+)$/.exec(messageOf(error));
-    if (status) throw new Error(`HTTP ${status[1]} downloading ${path.basename(target).replace(/^\.(.*)\.incoming$/, '$1')}`);
+    const status = statusOf(error);
+    if (status !== null) throw new HttpStatusError(status, `HTTP ${status} downloading ${path.basename(target).replace(/^\.(.*)\.incoming$/, '$1')}`);
     throw error;
   }
 }
@@ -144,7 +144,7 @@ class AlreadyThere extends Error {}
  * file is still there, or when the downloaded jar's mod id is already in the folder (checked
  * before it takes its name).
  */
-async function installLibraries(endpoints: Endpoints, dir: string, folder: string, kind: ContentKindInfo, build: Build, instance: InstanceFacts, loaders: string[]): Promise<string[]> {
+async function installLibraries(modrinth: Modrinth, dir: string, folder: string, kind: ContentKindInfo, build: Build, instance: InstanceFacts, loaders: string[]): Promise<string[]> {
   const dependencies = Array.isArray(build.dependencies) ? (build.dependencies as Record<string, unknown>[]) : [];
   const required = dependencies.filter((d) => d && d.dependency_type === 'required' && typeof d.project_id === 'string' && d.project_id);
   if (required.length === 0) return [];
@@ -157,13 +157,13 @@ async function installLibraries(endpoints: Endpoints, dir: string, folder: strin
     try {
       if (held.has(projectId)) continue;
       const library = typeof dependency.version_id === 'string' && dependency.version_id
-        ? await fetchJson<Build>(`${endpoints.modrinth}/v2/version/${encodeURIComponent(dependency.version_id)}`)
-        : await chooseBuild(endpoints, projectId, instance.gameVersion, loaders);
+        ? ((await modrinth.version(dependency.version_id)) as Build | null)
+        : await chooseBuild(modrinth, projectId, instance.gameVersion, loaders);
       if (!library || typeof library !== 'object') continue;
       const name = safeFileName(fileOf(library).filename, 'mod');
       if ((await exists(path.join(folder, name))) || (await hasSwitchedOffCopy(folder, name))) continue;
       if (/^fabric-api-/i.test(name) && ids.has('fabric-api')) continue;
-      const installed = await installBuild(library, folder, 'mod', async (staged) => {
+      const installed = await installBuild(modrinth, library, folder, 'mod', async (staged) => {
         const id = await withZip(staged, async (zip) => (await readModMetadata(zip))?.id ?? null).catch(() => null);
         if (id && ids.has(id)) throw new AlreadyThere(id);
       });

@@ -1,10 +1,12 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { packIconFromZip } from '../content/artwork.js';
+import { inBatches } from '../app/batches.js';
 import { refuse } from '../app/requests.js';
 import { OFF_SUFFIX, TRASH_FOLDER, ensureDir, entryNames, exists } from '../content/folders.js';
 import { describeJar } from './describe-jar.js';
-import { CONTENT_KINDS, contentPath, instanceRoot, type ContentKind, type ContentKindInfo } from './instance-paths.js';
+import type { InstanceContentKind as ContentKind } from '../../protocol/index.js';
+import { CONTENT_KINDS, contentPath, instanceRoot, type ContentKindInfo } from './instance-paths.js';
 import { originTags, type OriginTag } from './ledger.js';
 
 /** The mods, resource packs and shader packs inside one instance: listing, switching, removing. */
@@ -33,7 +35,7 @@ export async function listInstanceContent(root: string, id: unknown): Promise<Co
   for (const info of CONTENT_KINDS) {
     const folder = path.join(dir, info.kind);
     const files = contentFiles(await entryNames(folder), info);
-    items.push(...(await inBatches(files, (entry) => describeItem(folder, info, entry, tags))));
+    items.push(...(await inBatches(files, READ_AHEAD, (entry) => describeItem(folder, info, entry, tags))));
   }
   // Array sort is stable: equal names keep the folder order.
   return items.sort((a, b) => byBaseLetters.compare(a.name, b.name));
@@ -74,19 +76,6 @@ async function describeItem(folder: string, info: ContentKindInfo, entry: Conten
   }
   const icon = info.kind === 'resourcepacks' ? await packIconFromZip(full).catch(() => null) : null;
   return { ...base, name: stem.replace(/[_+]/g, ' '), version: null, authors: [], icon };
-}
-
-async function inBatches<T, R>(list: T[], work: (item: T) => Promise<R>): Promise<R[]> {
-  const out: R[] = new Array(list.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < list.length) {
-      const at = next++;
-      out[at] = await work(list[at]!);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(READ_AHEAD, list.length) }, worker));
-  return out;
 }
 
 export async function toggleInstanceContent(root: string, arg: { id?: unknown; kind?: unknown; file?: unknown; enabled?: unknown }) {

@@ -8,7 +8,6 @@ import { INSTANCE_ROOT, isInstanceId } from './folders.js';
  * folder names and bare file names, and tested before anything is read, moved or written.
  */
 
-export type { CatalogueType, InstanceContentKind as ContentKind } from '../../protocol/index.js';
 import type { CatalogueType, InstanceContentKind as ContentKind } from '../../protocol/index.js';
 
 export interface ContentKindInfo {

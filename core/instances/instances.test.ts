@@ -8,6 +8,7 @@ import { askCore } from '../../test/core-requests.js';
 import { startWorld, type World } from '../../test/world/index.js';
 import { loaderWorld, type LoaderWorld } from '../../test/world/services/loaders.js';
 import { versionManifest } from '../../test/world/services/version-manifest.js';
+import { launcherUserAgent } from '../net/user-agent.js';
 
 let world: World;
 let loaders: LoaderWorld;
@@ -64,7 +65,7 @@ describe('instances through the request table', () => {
     expect(await ask('ListLoaderVersions', { loader: 'vanilla', gameVersion: '1.21.1' })).toEqual({ ok: true, versions: [] });
     expect(await ask('ListLoaderVersions', { loader: 'rift', gameVersion: '1.21.1' })).toEqual({ ok: false, error: 'unknown loader: rift' });
     const metadata = world.server.requests.filter((r) => r.path.startsWith('/v2/') || r.path.startsWith('/v3/'));
-    expect(metadata.every((r) => r.headers['user-agent'] === `TavimorLauncher/1.0.1 (${world.origin})` && r.headers.accept === 'application/json')).toBe(true);
+    expect(metadata.every((r) => r.headers['user-agent'] === launcherUserAgent(world.origin) && r.headers.accept === 'application/json')).toBe(true);
   });
 
   it('creates a Fabric instance from its launch profile, telling each library as it downloads', async () => {
@@ -83,7 +84,7 @@ describe('instances through the request table', () => {
     // Libraries come through the shared pool, which speaks with the same agent as the metadata requests.
     const jars = world.server.requests.filter((r) => r.path.startsWith('/maven/') && r.path.endsWith('.jar'));
     expect(jars.length).toBeGreaterThan(0);
-    expect(new Set(jars.map((r) => r.headers['user-agent']))).toEqual(new Set([`TavimorLauncher/1.0.1 (${world.origin})`]));
+    expect(new Set(jars.map((r) => r.headers['user-agent']))).toEqual(new Set([launcherUserAgent(world.origin)]));
   });
 
   it('a second Fabric instance on the same versions downloads no library', async () => {

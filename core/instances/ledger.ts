@@ -5,7 +5,8 @@ import { writeJsonAtomic } from '../app/files.js';
 import { serial } from '../app/serial.js';
 import { OFF_SUFFIX, entryNames } from '../content/folders.js';
 import { describeJar } from './describe-jar.js';
-import { CONTENT_KINDS, kindInfo, type ContentKind } from './instance-paths.js';
+import type { InstanceContentKind as ContentKind } from '../../protocol/index.js';
+import { CONTENT_KINDS, kindInfo } from './instance-paths.js';
 
 /**
  * The launcher's two records of what it put into an instance: qel-installed.json (projects the

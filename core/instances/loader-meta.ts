@@ -1,11 +1,12 @@
 import path from 'node:path';
 import type { GameVersion, InstanceStamp, LoaderVersion } from '../../protocol/index.js';
 import type { Endpoints } from '../app/endpoints.js';
-import { fetchJson } from '../content/fetch-json.js';
+import { fetchJson } from '../net/json.js';
 import { refuse } from '../app/requests.js';
 import { VERSION_MANIFEST_PATH } from '../engine/versions.js';
-import { DownloadError, type DownloadPool } from '../net/download.js';
-import { hostOf } from '../net/http.js';
+import type { DownloadPool } from '../net/download.js';
+import { DownloadError } from '../net/fetch-file.js';
+import { hostOf, HttpStatusError } from '../net/http.js';
 import { launcherUserAgent } from '../net/user-agent.js';
 import { STAMP, type VersionObject } from './store.js';
 
@@ -33,21 +34,15 @@ export function createLoaderNet(endpoints: Endpoints, pool: DownloadPool): Loade
   const userAgent = launcherUserAgent(endpoints.website);
   return {
     endpoints,
-    async getJson<T>(url: string, signal?: AbortSignal): Promise<T> {
-      try {
-        return await fetchJson<T>(url, { userAgent, accept: 'application/json', ...(signal ? { signal } : {}) });
-      } catch (error) {
-        if (signal?.aborted) throw error;
-        const status = /^HTTP (\d+) from /.exec((error as Error)?.message ?? '');
-        throw status ? new Error(`HTTP ${status[1]} from ${hostOf(url)}`) : error;
-      }
+    getJson<T>(url: string, signal?: AbortSignal): Promise<T> {
+      return fetchJson<T>(url, { userAgent, accept: 'application/json', words: { status: (status) => `HTTP ${status} from ${hostOf(url)}` }, ...(signal ? { signal } : {}) });
     },
     async download(url, file, sha1, maxBytes = MAX_LOADER_FILE_BYTES, signal) {
       try {
         await pool.fetch(url, file, sha1, maxBytes, signal);
       } catch (error) {
         if (signal?.aborted) throw error;
-        if (error instanceof DownloadError && error.reason === 'status') throw new Error(`HTTP ${error.status} downloading ${url}`);
+        if (error instanceof DownloadError && error.reason === 'status') throw new HttpStatusError(error.status ?? 0, `HTTP ${error.status} downloading ${url}`);
         throw new Error(`Could not download ${path.basename(file)}: ${(error as Error)?.message ?? String(error)}`);
       }
     },

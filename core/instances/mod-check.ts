@@ -64,8 +64,9 @@ export function findModProblems(jars: IndexedJar[], facts: CheckFacts): ModProbl
       if (other) problems.push(wrongLoader(jar, other, facts));
       continue;
     }
-    for (const mod of own) present.push({ mod, jar, nested: false, rules: rulesOf(mod) });
-    for (const mod of modsFor(jar.nestedMods, facts, connector)) present.push({ mod, jar, nested: true, rules: rulesOf(mod) });
+    // A mod for the server alone is not loaded by a client.
+    for (const mod of own.filter((m) => m.clientSide)) present.push({ mod, jar, nested: false, rules: rulesOf(mod) });
+    for (const mod of modsFor(jar.nestedMods, facts, connector).filter((m) => m.clientSide)) present.push({ mod, jar, nested: true, rules: rulesOf(mod) });
   }
   if (facts.overrides) for (const p of present) if (p.rules === 'fabric') p.mod = applyFabricOverrides(p.mod, facts.overrides);
   problems.push(...duplicates(present));
@@ -82,7 +83,6 @@ export function findModProblems(jars: IndexedJar[], facts: CheckFacts): ModProbl
 /**
  * The mods of a jar this instance's loader loads: Quilt prefers its own file and runs Fabric's;
  * NeoForge read Forge's file until 1.20.5; under Connector a Fabric jar's mods are Fabric mods.
- * A mod for the server alone is not loaded by a client.
  */
 function modsFor(mods: DeclaredMod[], facts: CheckFacts, connector: boolean): DeclaredMod[] {
   const of = (loader: ModLoaderKind) => mods.filter((m) => m.loader === loader);
@@ -92,7 +92,7 @@ function modsFor(mods: DeclaredMod[], facts: CheckFacts, connector: boolean): De
   else if (facts.loader === 'forge') chosen = of('forge');
   else if (facts.loader === 'neoforge') chosen = of('neoforge').length ? of('neoforge') : neoForgeReadsForge(facts.gameVersion) ? of('forge') : [];
   if (chosen.length === 0 && connector) chosen = of('fabric');
-  return chosen.filter((m) => m.clientSide);
+  return chosen;
 }
 
 function neoForgeReadsForge(gameVersion: string): boolean {

@@ -4,7 +4,8 @@ import type { Endpoints } from '../app/endpoints.js';
 import { log } from '../app/log.js';
 import { messageOf } from '../app/requests.js';
 import { applyUpdates } from '../content/content-updates.js';
-import { fileWithHash, hashFile, newestVersionsOfFiles, projectNames, versionsOfFiles } from '../content/modrinth-files.js';
+import { fileWithHash, hashFile } from '../content/modrinth-files.js';
+import { modrinthClient } from '../content/modrinth.js';
 import type { DownloadPool } from '../net/download.js';
 import { installIntoInstance, modrinthLoadersFor, type InstanceFacts } from './instance-catalogue.js';
 import { toggleInstanceContent } from './instance-content.js';
@@ -45,7 +46,7 @@ export async function offerCatalogueUpdates(endpoints: Endpoints, instance: Inst
   try {
     const hashes = new Map<IndexedJar, string>();
     for (const jar of new Set(wanted.values())) hashes.set(jar, (await hashFile(jar.full)).sha1);
-    const newest = await newestVersionsOfFiles(endpoints, [...hashes.values()], modrinthLoadersFor(instance.loader), [instance.gameVersion]);
+    const newest = await modrinthClient(endpoints).newestVersionsOfFiles([...hashes.values()], modrinthLoadersFor(instance.loader), [instance.gameVersion]);
     for (const [problem, jar] of wanted) {
       const sha1 = hashes.get(jar)!;
       const version = newest.get(sha1);
@@ -107,10 +108,10 @@ async function projectForMod(deps: FixDeps, instance: InstanceFacts, modId: stri
     try {
       const full = path.join(instanceRoot(deps.root, instance.id), 'mods', dependentFile);
       const { sha1 } = await hashFile(full);
-      const version = (await versionsOfFiles(deps.endpoints, [sha1])).get(sha1);
+      const version = (await modrinthClient(deps.endpoints).versionsOfFiles([sha1])).get(sha1);
       for (const dependency of version?.dependencies ?? []) {
         if (!dependency.projectId || (dependency.type !== 'required' && dependency.type !== 'optional')) continue;
-        const names = await projectNames(deps.endpoints, dependency.projectId);
+        const names = await modrinthClient(deps.endpoints).projectNames(dependency.projectId);
         if (names && (names.slug === modId || names.id === modId)) return names.id;
       }
     } catch (error) {

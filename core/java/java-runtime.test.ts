@@ -92,7 +92,7 @@ describe('installing a Java runtime', () => {
     const { world, root, java } = await setUp();
     await java.ensureRuntime(root, 'java-runtime-delta');
     await fs.rm(path.join(root, 'runtime', 'java-runtime-delta', RUNTIME_MARKER));
-    const offline = createJavaRuntimes({ endpoints: { launcherMeta: 'http://127.0.0.1:9' } });
+    const offline = createJavaRuntimes({ endpoints: { launcherMeta: 'http://127.0.0.1:9', website: world.endpoints.website } });
     expect(await offline.ensureRuntime(root, 'java-runtime-delta')).toContain('java-runtime-delta');
     await expect(offline.ensureRuntime(root, LEGACY)).rejects.toThrow('Java runtime jre-legacy is not available for this computer.');
     await expect(java.ensureRuntime(root, 'java-runtime-gamma')).rejects.toThrow('Java runtime java-runtime-gamma is not available for this computer.');

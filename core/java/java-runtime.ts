@@ -3,9 +3,12 @@ import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Endpoints } from '../app/endpoints.js';
 import { writeFileAtomic } from '../app/files.js';
-import { createDownloadPool, DownloadError, type DownloadPool } from '../net/download.js';
-import { hostOf, httpRequest } from '../net/http.js';
+import { createDownloadPool, type DownloadPool } from '../net/download.js';
+import { DownloadError } from '../net/fetch-file.js';
+import { hostOf, HttpStatusError, httpRequest } from '../net/http.js';
+import { fetchJson } from '../net/json.js';
 import { isWithoutNetwork, missingWhileOffline } from '../net/offline.js';
+import { launcherUserAgent } from '../net/user-agent.js';
 import { createJavaVerifier, checkJava, type JavaCheck } from './java-check.js';
 
 /**
@@ -14,14 +17,15 @@ import { createJavaVerifier, checkJava, type JavaCheck } from './java-check.js';
  */
 
 export const RUNTIME_INDEX_PATH = '/v1/products/java-runtime/2ec0cc96c44e5a76b9c8b7c39df7210883d12871/all.json';
-export const RUNTIME_USER_AGENT = 'TavimorLauncher/1.0';
 export const RUNTIME_WORKERS = 8;
+/** A runtime's file list is a few hundred kilobytes. */
+const MAX_FILE_LIST_BYTES = 32 * 1024 * 1024;
 export const LEGACY = 'jre-legacy';
+/** The runtime index and file lists are large and served slowly at times. */
+const JSON_IDLE_MS = 30_000;
 export const INDEX_LIFETIME_MS = 60 * 60 * 1000;
 export const RUNTIME_MARKER = '.qel-runtime.json';
 
-export { checkJava } from './java-check.js';
-export type { JavaCheck } from './java-check.js';
 
 export type RuntimeProgress = (progress: { done: number; total: number; file: string }) => void;
 
@@ -52,7 +56,7 @@ export interface JavaRuntimes {
 }
 
 export interface JavaRuntimeOptions {
-  endpoints: Pick<Endpoints, 'launcherMeta'>;
+  endpoints: Pick<Endpoints, 'launcherMeta' | 'website'>;
   platform?: NodeJS.Platform;
   arch?: string;
   pool?: DownloadPool;
@@ -62,7 +66,8 @@ export interface JavaRuntimeOptions {
 export function createJavaRuntimes(options: JavaRuntimeOptions): JavaRuntimes {
   const platform = options.platform ?? process.platform;
   const key = platformKey(platform, options.arch ?? process.arch);
-  const pool = options.pool ?? createDownloadPool({ concurrency: RUNTIME_WORKERS, userAgent: RUNTIME_USER_AGENT });
+  const userAgent = launcherUserAgent(options.endpoints.website);
+  const pool = options.pool ?? createDownloadPool({ concurrency: RUNTIME_WORKERS, userAgent });
   const now = options.now ?? Date.now;
   const verifyJava = createJavaVerifier();
   let lastIndex: { value: RuntimeIndex; at: number } | null = null;
@@ -70,7 +75,7 @@ export function createJavaRuntimes(options: JavaRuntimeOptions): JavaRuntimes {
   async function runtimeIndex(): Promise<RuntimeIndex | null> {
     if (lastIndex && now() - lastIndex.at < INDEX_LIFETIME_MS) return lastIndex.value;
     try {
-      const value = await fetchJson<RuntimeIndex>(options.endpoints.launcherMeta + RUNTIME_INDEX_PATH);
+      const value = await fetchJson<RuntimeIndex>(options.endpoints.launcherMeta + RUNTIME_INDEX_PATH, { userAgent, accept: 'application/json', idleMs: JSON_IDLE_MS });
       if (!value || typeof value !== 'object') throw new Error('not a runtime index');
       lastIndex = { value, at: now() };
     } catch {
@@ -109,12 +114,12 @@ export function createJavaRuntimes(options: JavaRuntimeOptions): JavaRuntimes {
   async function fetchFileList(entry: IndexEntry): Promise<FileList> {
     const url = entry.manifest!.url!;
     for (let attempt = 0; ; attempt++) {
-      const response = await httpRequest(url, { headers: jsonHeaders(), idleTimeoutMs: 30_000 });
+      const response = await httpRequest(url, { headers: { 'User-Agent': userAgent, Accept: 'application/json' }, idleTimeoutMs: JSON_IDLE_MS });
       if (!response.ok) {
         await response.discard();
-        throw new Error(`HTTP ${response.status} from ${hostOf(url)}`);
+        throw new HttpStatusError(response.status, `HTTP ${response.status} from ${hostOf(url)}`);
       }
-      const body = await response.bytes();
+      const body = await response.bytes(MAX_FILE_LIST_BYTES);
       // The list vouches for every executable we will run, so it must be the one the index names.
       const expected = entry.manifest!.sha1?.toLowerCase();
       if (!expected || createHash('sha1').update(body).digest('hex') === expected) return JSON.parse(body.toString('utf8')) as FileList;
@@ -274,15 +279,4 @@ async function createLinks(folder: string, files: [string, FileEntry][]): Promis
   }
 }
 
-function jsonHeaders(): Record<string, string> {
-  return { 'User-Agent': RUNTIME_USER_AGENT, Accept: 'application/json' };
-}
 
-async function fetchJson<T>(url: string): Promise<T> {
-  const response = await httpRequest(url, { headers: jsonHeaders(), idleTimeoutMs: 30_000 });
-  if (!response.ok) {
-    await response.discard();
-    throw new Error(`HTTP ${response.status} from ${hostOf(url)}`);
-  }
-  return response.json<T>();
-}

@@ -1,8 +1,8 @@
-import { existsSync, promises as fs } from 'node:fs';
+import { existsSync, promises as fs, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSignInRig, type SignInRig } from '../../test/sign-in-rig.js';
+import { payloadsOf, startSignInRig, until, type SignInRig } from '../../test/sign-in-rig.js';
 import { scriptGame } from '../../test/world/game-program.js';
 import { gameWorld } from '../../test/world/services/game.js';
 import { javaRuntimes } from '../../test/world/services/java-runtime.js';
@@ -23,20 +23,10 @@ afterAll(async () => {
   await rig.stop();
 });
 
-async function waitFor<T>(find: () => Promise<T | null | undefined | false> | T | null | undefined | false, ms = 30_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const found = await find();
-    if (found) return found;
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
-
 async function play(id: string): Promise<{ code: number | null }> {
   const from = rig.events().length;
   expect(await rig.request('Launch', { instanceId: id, ram: 1024, perf: false })).toMatchObject({ ok: true });
-  return waitFor(() => rig.events().slice(from).find((e) => e.event === 'GameExited')?.payload as { code: number | null });
+  return until(() => payloadsOf(rig, 'GameExited', from)[0] as { code: number | null } | undefined);
 }
 
 const jar = (id: string, version: string) => makeZip({ 'fabric.mod.json': JSON.stringify({ schemaVersion: 1, id, name: id, version }) });
@@ -52,7 +42,7 @@ describe('the last launch that worked', () => {
     await fs.writeFile(path.join(folder, 'mods', 'steady-1.0.jar'), jar('steady', '1.0'));
 
     expect(await play(id)).toMatchObject({ code: 0 });
-    await waitFor(async () => ((await rig.request('ListInstanceHistory', id)) as any).entries !== undefined && (await fs.readFile(path.join(folder, 'qel-history.jsonl'), 'utf8')).includes('"type":"good"'));
+    await until(() => readFileSync(path.join(folder, 'qel-history.jsonl'), 'utf8').includes('"type":"good"'));
     expect(((await rig.request('ListInstanceHistory', id)) as any).lastGood).toBeNull();
 
     // The player drops in a new mod by hand; with it the game crashes before its main screen.

@@ -7,7 +7,8 @@ import { modrinth, type CatalogueProject } from '../../test/world/services/modri
 import { FABRIC_API_ID, fabricModJar, perfModProjects } from '../../test/world/services/perf-mods.js';
 import { makeZip } from '../../test/world/zip-maker.js';
 import { CLIENT_MOD_BUILDS, qelClientFor } from './client-mod.js';
-import { ensureMods, modIdOf, modrinthCatalogue, MODS_FILE, readModsRecord, type EnsureModsOptions } from './perf-mods.js';
+import { modrinthClient } from '../content/modrinth.js';
+import { ensureMods, modIdOf, MODS_FILE, readModsRecord, type EnsureModsOptions } from './perf-mods.js';
 
 let world: World;
 const projects: CatalogueProject[] = [];
@@ -41,7 +42,7 @@ function run(dir: string, more: Partial<EnsureModsOptions> = {}) {
     fpsMods: true,
     nativeVulkan: false,
     log: (line) => lines.push(line),
-    catalogue: modrinthCatalogue(world.endpoints.modrinth, 'https://example.test'),
+    catalogue: modrinthClient({ modrinth: world.endpoints.modrinth, website: 'https://example.test' }),
     clientMods,
     ...more,
   };

@@ -4,8 +4,8 @@ import { writeJsonAtomic } from '../app/files.js';
 import { messageOf } from '../app/requests.js';
 import { publishedSha1, sizeLimit } from '../content/catalogue.js';
 import { isPlainFileName, safeFileName } from '../app/file-names.js';
-import { downloadFile } from '../content/download.js';
-import { fetchJson } from '../content/fetch-json.js';
+import { primaryFile, type Modrinth } from '../content/modrinth.js';
+import { HttpStatusError, statusOf } from '../net/http.js';
 import { entryNames, OFF_SUFFIX } from '../content/folders.js';
 import { zipCache } from '../content/zip-cache.js';
 import { ensureQelClient } from './client-mod.js';
@@ -85,29 +85,19 @@ export interface CatalogueVersion {
   dependencies?: { dependency_type?: string; project_id?: string | null; version_id?: string | null }[];
 }
 
-export interface Catalogue {
-  /** Base address of the catalogue API, "/v2" included. */
-  api: string;
-  userAgent: string;
-}
-
-export function modrinthCatalogue(origin: string, website: string): Catalogue {
-  return { api: `${origin}/v2`, userAgent: `TavimorLauncher/1.0 (${website})` };
-}
-
-async function catalogueGet<T>(catalogue: Catalogue, pathAndQuery: string): Promise<T> {
+/** Refusals name the catalogue, not its address. */
+async function fromCatalogue<T>(ask: Promise<unknown>): Promise<T> {
   try {
-    return await fetchJson<T>(catalogue.api + pathAndQuery, { userAgent: catalogue.userAgent, accept: 'application/json' });
+    return (await ask) as T;
   } catch (error) {
-    const status = /^HTTP (\d+) from /.exec(messageOf(error));
-    throw status ? new Error(`HTTP ${status[1]} from Modrinth`) : error;
+    const status = statusOf(error);
+    throw status !== null ? new HttpStatusError(status, `HTTP ${status} from Modrinth`) : error;
   }
 }
 
 /** The release the catalogue lists first for the loaders and the game version, else its first version. */
-export async function findModVersion(catalogue: Catalogue, project: string, loaders: readonly string[], gameVersion: string): Promise<CatalogueVersion | null> {
-  const query = `loaders=${encodeURIComponent(JSON.stringify(loaders))}&game_versions=${encodeURIComponent(JSON.stringify([gameVersion]))}`;
-  const versions = await catalogueGet<unknown>(catalogue, `/project/${encodeURIComponent(project)}/version?${query}`);
+export async function findModVersion(catalogue: Modrinth, project: string, loaders: readonly string[], gameVersion: string): Promise<CatalogueVersion | null> {
+  const versions = await fromCatalogue<unknown>(catalogue.projectVersions(project, { loaders, gameVersions: [gameVersion] }));
   if (!Array.isArray(versions) || versions.length === 0) return null;
   const list = versions.filter((v): v is CatalogueVersion => !!v && typeof v === 'object');
   return list.find((v) => v.version_type === 'release') ?? list[0] ?? null;
@@ -149,7 +139,7 @@ export interface EnsureModsOptions {
   fpsMods: boolean;
   nativeVulkan: boolean;
   log: (line: string) => void;
-  catalogue: Catalogue;
+  catalogue: Modrinth;
   clientMods: string;
 }
 
@@ -248,7 +238,7 @@ export async function ensureMods(options: EnsureModsOptions): Promise<EnsureMods
         if (known && existsSync(path.join(mods, known))) continue;
         const found =
           typeof dependency.version_id === 'string' && dependency.version_id
-            ? await catalogueGet<CatalogueVersion>(catalogue, `/version/${encodeURIComponent(dependency.version_id)}`)
+            ? await fromCatalogue<CatalogueVersion>(catalogue.version(dependency.version_id))
             : await findModVersion(catalogue, project, loaders, gameVersion);
         if (!found) continue;
         if (modIdOfUrlName(found.files?.[0]) === FABRIC_API && ids.has(FABRIC_API)) continue;
@@ -297,11 +287,11 @@ function renamer(mods: string, log: (line: string) => void) {
   };
 }
 
-function installer(mods: string, record: ModsRecord, catalogue: Catalogue, log: (line: string) => void) {
+function installer(mods: string, record: ModsRecord, catalogue: Modrinth, log: (line: string) => void) {
   const rename = renamer(mods, log);
   return async (key: string, version: CatalogueVersion, reason: string): Promise<void> => {
     const files = (version.files ?? []).filter((f) => f && typeof f === 'object');
-    const file = files.find((f) => f.primary === true) ?? files[0];
+    const file = primaryFile(files);
     if (!file) return;
     const name = safeFileName(file.filename, 'mod');
     const target = path.join(mods, name);
@@ -311,9 +301,9 @@ function installer(mods: string, record: ModsRecord, catalogue: Catalogue, log: 
     }
     if (!existsSync(target)) {
       log(`Installing ${key} ${version.version_number ?? ''} ${reason}`.replace(/\s+/g, ' ').trim());
-      await downloadFile(String(file.url ?? ''), target, { maxBytes: sizeLimit(file, 'mod'), userAgent: catalogue.userAgent, sha1: publishedSha1(file) }).catch((error) => {
-        const status = /^HTTP (\d+)$/.exec(messageOf(error));
-        throw status ? new Error(`HTTP ${status[1]} downloading ${name}`) : error;
+      await catalogue.download(String(file.url ?? ''), target, { maxBytes: sizeLimit(file, 'mod'), sha1: publishedSha1(file) }).catch((error) => {
+        const status = statusOf(error);
+        throw status !== null ? new HttpStatusError(status, `HTTP ${status} downloading ${name}`) : error;
       });
     }
     record.installed[key] = name;

@@ -1,6 +1,7 @@
 import { messageOf } from '../app/requests.js';
 import type { LaunchOptions, LaunchStage } from '../../protocol/index.js';
-import { ensureMods, type Catalogue } from './perf-mods.js';
+import type { Modrinth } from '../content/modrinth.js';
+import { ensureMods } from './perf-mods.js';
 import type { ResolvedVersion } from './resolve-version.js';
 import { applyGameOptions, type Renderer } from './tuning.js';
 
@@ -14,7 +15,7 @@ export interface PrepareInput {
   progress: (stage: LaunchStage, label: string) => void;
   /** The automatic Fabric start's mods place, when the home button starts on it. */
   autoModsPlace: string | null;
-  catalogue: Catalogue;
+  catalogue: Modrinth;
   clientMods: string;
   /** An instance whose folder is missing starts in the shared folder, whose mods are left alone. */
   skipMods?: boolean;

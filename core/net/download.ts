@@ -7,8 +7,6 @@ import { DownloadError, MAX_UNSIZED_BYTES, readJson, sha1OfFile, streamToFile, t
 import { emptyVerifiedIndex, type VerifiedIndex } from './verified-index.js';
 import { isWithoutNetwork, MAX_NAMED, missingWhileOffline } from './offline.js';
 
-export { DownloadError, MAX_UNSIZED_BYTES, sha1OfFile, type FileStamp };
-
 /**
  * The shared download pool: a bounded number of files in flight over keep-alive connections,
  * every body streamed to `<file>.part` while its SHA-1 is computed, and the final name taken

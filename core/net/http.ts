@@ -28,7 +28,8 @@ export interface HttpResponse {
   headers: Headers;
   /** The body as a stream of chunks; reading it keeps the idle limit alive. */
   chunks(): AsyncIterable<Uint8Array>;
-  bytes(): Promise<Buffer>;
+  /** The whole body; past `maxBytes` reading stops with `tooLarge()` (a `BodyTooLargeError` by default). */
+  bytes(maxBytes?: number, tooLarge?: () => Error): Promise<Buffer>;
   text(): Promise<string>;
   json<T = unknown>(): Promise<T>;
   /** Releases the connection without reading the body. */
@@ -40,6 +41,32 @@ export class HttpTimeoutError extends Error {
     super(`${kind === 'idle' ? 'No answer' : 'Took too long'} from ${hostOf(url)}`);
     this.name = 'HttpTimeoutError';
   }
+}
+
+/** A server's answer other than the one asked for; the status is a field, never read back out of the text. */
+export class HttpStatusError extends Error {
+  readonly reason = 'status' as const;
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpStatusError';
+  }
+}
+
+export class BodyTooLargeError extends Error {
+  readonly reason = 'size' as const;
+  constructor(url: string) {
+    super(`The answer from ${hostOf(url)} is too large`);
+    this.name = 'BodyTooLargeError';
+  }
+}
+
+/** The status an error carries as its field, when it is a refusal by the server. */
+export function statusOf(error: unknown): number | null {
+  const status = (error as { reason?: unknown; status?: unknown } | null)?.status;
+  return (error as { reason?: unknown } | null)?.reason === 'status' && typeof status === 'number' ? status : null;
 }
 
 export class TooManyRedirectsError extends Error {
@@ -129,9 +156,15 @@ function wrap(response: Response, url: string, timer: Watchdog, cleanUp: () => v
       cleanUp();
     }
   }
-  async function bytes(): Promise<Buffer> {
+  async function bytes(maxBytes = Number.POSITIVE_INFINITY, tooLarge = () => new BodyTooLargeError(url)): Promise<Buffer> {
     const parts: Uint8Array[] = [];
-    for await (const chunk of chunks()) parts.push(chunk);
+    let size = 0;
+    for await (const chunk of chunks()) {
+      size += chunk.length;
+      // Leaving the loop cancels the rest of the body: a huge answer is never held in memory.
+      if (size > maxBytes) throw tooLarge();
+      parts.push(chunk);
+    }
     return Buffer.concat(parts);
   }
   return {

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startUpdateWorld, type UpdateWorld } from '../../test/world/services/update-site.js';
 import { check, newer, offerFrom, trustedSite } from './check.js';
+import { launcherUserAgent } from '../net/user-agent.js';
+
+const AGENT = launcherUserAgent('https://example.invalid');
 
 const SITE = 'https://downloads.example';
 const SHA = 'ab'.repeat(32);
@@ -93,26 +96,26 @@ describe('a check against the site', () => {
   it('each channel reads its own manifest; only a newer version is an offer', async () => {
     world.site.publish('stable', { version: '1.0.7' });
     world.site.publish('tester', { version: '1.0.6' });
-    const options = { site: world.origin };
+    const options = { site: world.origin, userAgent: AGENT };
     expect(await check('1.0.6', 'stable', options)).toMatchObject({ version: '1.0.7', name: 'Tavimor-Launcher-Setup-1.0.7.exe' });
     expect(await check('1.0.7', 'stable', options)).toBeNull();
     // The tester build at 1.0.6-tester.2 is past the 1.0.6 the tester channel names.
     expect(await check('1.0.6-tester.2', 'tester', options)).toBeNull();
     expect(await check('1.0.5', undefined as never, options)).toMatchObject({ version: '1.0.7' });
     const asked = world.server.requests.filter((r) => r.path.endsWith('manifest.json'));
-    expect(asked.every((r) => r.headers['user-agent'] === 'TavimorLauncher (updater)' && r.headers.accept === 'application/json' && r.headers['cache-control'] === 'no-cache')).toBe(true);
+    expect(asked.every((r) => r.headers['user-agent'] === AGENT && r.headers.accept === 'application/json' && r.headers['cache-control'] === 'no-cache')).toBe(true);
   });
 
   it('an error status names the host; a silent site stops at the idle limit', async () => {
     world.site.publish('stable', null);
-    await expect(check('1.0.6', 'stable', { site: world.origin })).rejects.toThrow(/^HTTP 404 from 127\.0\.0\.1$/);
+    await expect(check('1.0.6', 'stable', { site: world.origin, userAgent: AGENT })).rejects.toThrow(/^HTTP 404 from 127\.0\.0\.1$/);
     world.site.publish('stable', { version: '1.0.7' });
     world.server.fault('/downloads/manifest.json', { delayMs: 400, times: 1 });
-    await expect(check('1.0.6', 'stable', { site: world.origin, idleMs: 100 })).rejects.toThrow('No answer from 127.0.0.1');
+    await expect(check('1.0.6', 'stable', { site: world.origin, userAgent: AGENT, idleMs: 100 })).rejects.toThrow('No answer from 127.0.0.1');
   });
 
   it('a manifest that is not JSON is reported as unreadable', async () => {
     world.server.get('/downloads/manifest.json', () => ({ body: '<html>maintenance</html>' }));
-    await expect(check('1.0.6', 'stable', { site: world.origin })).rejects.toThrow('The update information could not be read');
+    await expect(check('1.0.6', 'stable', { site: world.origin, userAgent: AGENT })).rejects.toThrow('The update information could not be read');
   });
 });

@@ -1,14 +1,13 @@
 import type { ReleaseChannel } from '../../protocol/index.js';
 import { safeFileName } from '../app/file-names.js';
-import { hostOf, httpRequest, type HttpResponse } from '../net/http.js';
-import { networkError } from '../content/fetch-json.js';
+import { hostOf } from '../net/http.js';
+import { fetchJson } from '../net/json.js';
 
 /**
  * The maker's update manifest: which launcher installer is the newest in a release channel, with
  * its size and SHA-256. Only a newer version than the running one becomes an offer.
  */
 
-export const UPDATE_USER_AGENT = 'TavimorLauncher (updater)';
 export const CHECK_IDLE_MS = 20_000;
 /** A manifest is a few hundred bytes; anything near this is not one. */
 const MAX_MANIFEST_BYTES = 256 * 1024;
@@ -58,13 +57,14 @@ function compareDigits(a: string, b: string): number {
 export interface CheckOptions {
   /** The update site's origin. */
   site: string;
+  userAgent: string;
   idleMs?: number;
 }
 
 /** The channel's offer when it names a newer version than `running`, else null. */
 export async function check(running: string, channel: ReleaseChannel = 'stable', options: CheckOptions): Promise<UpdateOffer | null> {
   const site = trustedSite(options.site);
-  const manifest = await fetchManifest(site + MANIFEST_PATHS[channel], options.idleMs ?? CHECK_IDLE_MS);
+  const manifest = await fetchManifest(site + MANIFEST_PATHS[channel], options.userAgent, options.idleMs ?? CHECK_IDLE_MS);
   const offer = offerFrom(manifest, site);
   return newer(offer.version, running) ? offer : null;
 }
@@ -89,38 +89,23 @@ function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
 }
 
-async function fetchManifest(url: string, idleMs: number): Promise<unknown> {
-  let response: HttpResponse;
-  try {
-    response = await httpRequest(url, {
-      headers: { 'User-Agent': UPDATE_USER_AGENT, Accept: 'application/json', 'Cache-Control': 'no-cache', Pragma: 'no-cache' },
-      idleTimeoutMs: idleMs,
-    });
-  } catch (error) {
-    throw networkError(error, `No answer from ${hostOf(url)}`);
-  }
-  if (!response.ok) {
-    await response.discard();
-    throw new Error(`HTTP ${response.status} from ${hostOf(url)}`);
-  }
-  // A redirect must not lead the check off the trusted site's rules.
-  trustedSite(response.url);
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  try {
-    for await (const chunk of response.chunks()) {
-      size += chunk.length;
-      if (size > MAX_MANIFEST_BYTES) throw new Error(`The update information from ${hostOf(url)} is too large`);
-      parts.push(chunk);
-    }
-  } catch (error) {
-    throw networkError(error, `No answer from ${hostOf(url)}`);
-  }
-  try {
-    return JSON.parse(Buffer.concat(parts).toString('utf8').replace(/^\uFEFF/, ''));
-  } catch {
-    throw new Error('The update information could not be read');
-  }
+function fetchManifest(url: string, userAgent: string, idleMs: number): Promise<unknown> {
+  const host = hostOf(url);
+  return fetchJson(url, {
+    userAgent,
+    accept: 'application/json',
+    headers: { 'Cache-Control': 'no-cache', Pragma: 'no-cache' },
+    idleMs,
+    maxBytes: MAX_MANIFEST_BYTES,
+    // A redirect must not lead the check off the trusted site's rules.
+    checkRedirect: (next) => void trustedSite(next),
+    words: {
+      status: (status) => `HTTP ${status} from ${host}`,
+      noAnswer: `No answer from ${host}`,
+      tooLarge: `The update information from ${host} is too large`,
+      unreadable: 'The update information could not be read',
+    },
+  });
 }
 
 const FILE_PATH = /^\/downloads\/(?:tester\/)?([^/]+\.exe)$/i;

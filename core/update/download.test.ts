@@ -5,6 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sha256, startUpdateWorld, type Release, type UpdateWorld } from '../../test/world/services/update-site.js';
 import { check } from './check.js';
 import { download, DOWNLOAD_FOLDER } from './download.js';
+import { launcherUserAgent } from '../net/user-agent.js';
+
+const AGENT = launcherUserAgent('https://example.invalid');
 
 let world: UpdateWorld;
 beforeAll(async () => void (world = await startUpdateWorld()));
@@ -15,11 +18,11 @@ const INSTALLER = Buffer.alloc(300_000, 7);
 async function fetchRelease(release: Release) {
   world.site.publish('stable', release);
   world.server.clearFaults();
-  const offer = (await check('1.0.0', 'stable', { site: world.origin }))!;
+  const offer = (await check('1.0.0', 'stable', { site: world.origin, userAgent: AGENT }))!;
   const temp = await mkdtemp(path.join(os.tmpdir(), 'tvm-update-'));
   const percents: number[] = [];
   const folder = path.join(temp, DOWNLOAD_FOLDER);
-  const run = () => download(offer, { temp, idleMs: 500, onProgress: (p) => percents.push(p) });
+  const run = () => download(offer, { temp, userAgent: AGENT, idleMs: 500, onProgress: (p) => percents.push(p) });
   return { offer, folder, percents, run };
 }
 
@@ -32,7 +35,7 @@ describe('downloading the installer', () => {
     expect(await readdir(folder)).toEqual(['Tavimor-Launcher-Setup-1.0.1.exe']);
     expect(percents.at(-1)).toBe(100);
     expect(percents).toEqual([...new Set(percents)].sort((a, b) => a - b));
-    expect(world.server.requests.at(-1)!.headers['user-agent']).toBe('TavimorLauncher (updater)');
+    expect(world.server.requests.at(-1)!.headers['user-agent']).toBe(AGENT);
   });
 
   it('with no length from the answer nor the manifest, the percentage stays 0 and no size is compared', async () => {

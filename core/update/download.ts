@@ -2,9 +2,9 @@ import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { renameOver } from '../app/files.js';
-import { MAX_UNSIZED_BYTES } from '../net/download.js';
+import { MAX_UNSIZED_BYTES } from '../net/fetch-file.js';
 import { hostOf, httpRequest, HttpTimeoutError, type HttpResponse } from '../net/http.js';
-import { UPDATE_USER_AGENT, type UpdateOffer } from './check.js';
+import type { UpdateOffer } from './check.js';
 
 export const DOWNLOAD_FOLDER = 'tavimor-update';
 export const UPDATE_IDLE_MS = 60_000;
@@ -15,6 +15,7 @@ export interface DownloadOptions {
   temp: string;
   /** Whole percentages, each reported once when it changes. */
   onProgress(percent: number): void;
+  userAgent: string;
   idleMs?: number;
 }
 
@@ -29,7 +30,7 @@ export async function download(offer: UpdateOffer, options: DownloadOptions): Pr
   await fs.mkdir(folder, { recursive: true });
   const target = path.join(folder, offer.name);
   const part = target + '.part';
-  const response = await request(offer.url, options.idleMs ?? UPDATE_IDLE_MS);
+  const response = await request(offer.url, options.userAgent, options.idleMs ?? UPDATE_IDLE_MS);
   // A compressed answer is unpacked on the way, so its length says nothing of the file's.
   const encoded = (response.headers.get('content-encoding') ?? 'identity') !== 'identity';
   const announced = encoded ? NaN : Number(response.headers.get('content-length') ?? NaN);
@@ -79,10 +80,10 @@ export async function download(offer: UpdateOffer, options: DownloadOptions): Pr
   return target;
 }
 
-async function request(url: string, idleMs: number): Promise<HttpResponse> {
+async function request(url: string, userAgent: string, idleMs: number): Promise<HttpResponse> {
   let response: HttpResponse;
   try {
-    response = await httpRequest(url, { headers: { 'User-Agent': UPDATE_USER_AGENT }, idleTimeoutMs: idleMs });
+    response = await httpRequest(url, { headers: { 'User-Agent': userAgent }, idleTimeoutMs: idleMs });
   } catch (error) {
     if (error instanceof HttpTimeoutError) throw new Error(error.message);
     throw new Error(`The update could not be downloaded from ${hostOf(url)}`);

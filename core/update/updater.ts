@@ -33,6 +33,7 @@ interface UpdaterDeps {
   state: AppState;
   scheduler: Scheduler;
   updateSite: string;
+  userAgent: string;
   /** The system's temporary folder. */
   temp: string;
   options?: UpdaterOptions;
@@ -51,7 +52,7 @@ export function createUpdater(deps: UpdaterDeps) {
     // A development run has no installed copy to update.
     if (shell.isDevelopment) return null;
     try {
-      const offer = await check(info.version, info.channel, { site: deps.updateSite, idleMs: options.idleMs });
+      const offer = await check(info.version, info.channel, { site: deps.updateSite, userAgent: deps.userAgent, idleMs: options.idleMs });
       const withdrawn = pendingUpdate && !offer ? pendingUpdate : null;
       pendingUpdate = offer;
       if (offer) events.emit('UpdateAvailable', { version: offer.version });
@@ -75,6 +76,7 @@ export function createUpdater(deps: UpdaterDeps) {
       log('update', `downloading ${offer.version}`);
       const installer = await download(offer, {
         temp: deps.temp,
+        userAgent: deps.userAgent,
         idleMs: options.idleMs,
         onProgress: (percent) => events.emit('UpdateProgress', { percent }),
       });

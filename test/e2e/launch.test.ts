@@ -7,7 +7,7 @@ import { startWorld, type World } from '../world/index.js';
 import { accountServices } from '../world/services/accounts.js';
 import { gameWorld } from '../world/services/game.js';
 import { javaRuntimes } from '../world/services/java-runtime.js';
-import { closeBrowser, openPage, startLauncher, type Launcher } from './launcher.js';
+import { closeBrowser, openPage, ROOT, startLauncher, type Launcher } from './launcher.js';
 import { secretsSeen } from './secrets.js';
 
 /** A player's road from signing in to a running game and back, in a real browser through the web shell. */
@@ -52,6 +52,13 @@ afterAll(async () => {
 const button = () => page.locator('[data-testid=launch-button]');
 const label = () => button().locator('.launch-label').textContent();
 const toast = () => page.locator('[data-testid=toast]').textContent();
+
+/** A crash opens the crash sheet over the page; the player closes it before going on. */
+async function closeCrashSheet(): Promise<void> {
+  await page.locator('[data-testid=crash-sheet]').waitFor();
+  await page.keyboard.press('Escape');
+  await page.locator('[data-testid=crash-sheet]').waitFor({ state: 'detached' });
+}
 
 /** Every text the launch button shows, in order. */
 async function recordLabels(): Promise<void> {
@@ -105,6 +112,7 @@ describe('the home launch button', () => {
     await button().click();
     await expect.poll(toast, { timeout: 30_000 }).toBe("Minecraft crashed: Unrecognized VM option 'UseNoSuchFlag'");
     expect(app.log.filter((l) => l === '[window] show').length).toBe(shown + 1);
+    await closeCrashSheet();
     await expect.poll(label).toBe('LAUNCH');
 
     await setPrefs({ jvmArgs: '', hideOnLaunch: true });
@@ -147,6 +155,7 @@ describe('an instance card\'s Play', () => {
     expect(await card('cave-one').getAttribute('class')).toContain('launching');
     await card('crash-cave').locator('.card-play').click();
     await expect.poll(toast).toBe('Minecraft is already running.');
+    await page.screenshot({ path: path.join(ROOT, 'test-results', 'screens', 'launch-second-card-refused.png') });
     expect(await card('cave-one').getAttribute('class')).toContain('launching');
     expect(await card('crash-cave').getAttribute('class')).not.toContain('launching');
     release();
@@ -169,5 +178,6 @@ describe('an instance card\'s Play', () => {
     expect(hides()).toBe(before);
     expect(await toast()).toBe('Minecraft closed with an error (code 3)');
     await page.clock.resume();
+    await closeCrashSheet();
   }, 60_000);
 });

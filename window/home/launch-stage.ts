@@ -7,6 +7,7 @@ import { instances } from '../kit/instances.js';
 import { gameState } from '../kit/state.js';
 import { stopGame } from '../kit/stop-game.js';
 import { toast } from '../kit/toast.js';
+import { showCrash } from '../kit/crash.js';
 import { refreshStats, stats } from '../kit/profile.js';
 import { compareVer } from '../kit/format.js';
 
@@ -47,6 +48,8 @@ export function listenForGame(): void {
   on('GameClosed', (payload) => {
     if (preparing.value) crashedWhilePreparing = true;
     toast(crashMessage(payload));
+    // The sheet tells what the core read from the game's files and offers the fix.
+    if (payload?.diagnosis) showCrash({ diagnosis: payload.diagnosis, instanceId: payload.instanceId ?? null, name: null });
   });
   on('LaunchProgress', (payload) => {
     if (!payload) return;

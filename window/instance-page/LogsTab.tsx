@@ -2,7 +2,7 @@ import { gameLog } from '../kit/game-log.js';
 import { shownInstanceId } from '../kit/instances.js';
 import { FolderIcon, RefreshIcon } from '../kit/icons.js';
 import { LogView } from '../kit/LogView.js';
-import { loadInstanceLog, log, openFolder, runsHere } from './page-state.js';
+import { earlierCrashes, loadInstanceLog, log, openFolder, runsHere, showEarlierCrash } from './page-state.js';
 
 /**
  * The Logs tab: the running game's output as it comes; after the game, its latest.log, or the last
@@ -16,6 +16,7 @@ export function LogsTab() {
   const diskLines = disk?.text ? disk.text.split('\n') : null;
   const lines = live ? game.lines : (diskLines ?? lastRun);
   const title = live ? 'Live: the game now running' : diskLines ? 'latest.log' : lastRun ? 'The last run' : 'latest.log';
+  const crashes = earlierCrashes.value;
   return (
     <section class="logs-tab">
       <div class="pane-head">
@@ -38,6 +39,22 @@ export function LogsTab() {
         <LogView lines={lines} live={live} />
       ) : disk ? (
         <div class="pane-empty" data-testid="log-empty">No log yet. Start this instance once and its log appears here.</div>
+      ) : null}
+      {crashes.length ? (
+        <div class="earlier-crashes" data-testid="earlier-crashes">
+          <h3>Earlier crashes</h3>
+          <ul>
+            {crashes.map((crash) => (
+              <li key={crash.name}>
+                <span class="earlier-crash-time">{new Date(crash.time).toLocaleString()}</span>
+                <span class="earlier-crash-message">{crash.diagnosis ? `${crash.diagnosis.sure ? '' : 'Probably: '}${crash.diagnosis.message}` : crash.name}</span>
+                <button class="i-button ghost small" onClick={() => void showEarlierCrash(crash)}>
+                  Details
+                </button>
+              </li>
+            ))}
+          </ul>
+        </div>
       ) : null}
     </section>
   );

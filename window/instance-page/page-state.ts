@@ -1,11 +1,12 @@
 import { signal } from '@preact/signals';
-import type { CrashReport, HistoryEntry, InstanceContentItem, InstanceInfo, InstanceWorld, LastGoodState, ModProblem } from '../../protocol/index.js';
+import type { CrashReport, EarlierCrash, HistoryEntry, InstanceContentItem, InstanceInfo, InstanceWorld, LastGoodState, ModProblem } from '../../protocol/index.js';
 import { ask, dialogClosed, errorText, on } from '../bridge.js';
 import { playInstance, refreshInstances, shownInstanceId } from '../kit/instances.js';
 import { instanceOpener, type InstanceTab } from '../kit/signals.js';
 import { currentPage, gameState, showPage } from '../kit/state.js';
 import { stopGame } from '../kit/stop-game.js';
 import { toast } from '../kit/toast.js';
+import { showCrash } from '../kit/crash.js';
 import { fixAll, fixOne } from '../kit/mod-problems.js';
 import type { KindFilter, SortChoice } from './format.js';
 
@@ -28,6 +29,8 @@ export const worlds = signal<InstanceWorld[] | null>(null);
 export const quickPlayWorlds = signal(false);
 export const history = signal<{ entries: HistoryEntry[]; lastGood: LastGoodState | null } | null>(null);
 export const log = signal<{ text: string; crashes: CrashReport[] } | null>(null);
+/** The instance's earlier crashes with their diagnoses, newest first. */
+export const earlierCrashes = signal<EarlierCrash[]>([]);
 export const browseOpen = signal(false);
 /** What the mod check found in the instance's mods; empty until it answers. */
 export const modProblems = signal<ModProblem[]>([]);
@@ -158,8 +161,21 @@ export async function loadInstanceWorlds(): Promise<void> {
 
 export async function loadInstanceLog(): Promise<void> {
   const id = shownInstanceId.value;
-  const answer = await ask('ReadInstanceLog', id);
-  if (id === shownInstanceId.value) log.value = answer.ok ? { text: answer.text, crashes: answer.crashes } : { text: '', crashes: [] };
+  const [answer, crashes] = await Promise.all([ask('ReadInstanceLog', id), ask('ListCrashes', { id })]);
+  if (id !== shownInstanceId.value) return;
+  log.value = answer.ok ? { text: answer.text, crashes: answer.crashes } : { text: '', crashes: [] };
+  earlierCrashes.value = crashes.ok ? crashes.crashes : [];
+}
+
+/** Opens the crash sheet for an earlier crash, reading it again when the list holds no diagnosis. */
+export async function showEarlierCrash(crash: EarlierCrash): Promise<void> {
+  const id = shownInstanceId.value;
+  const diagnosis = crash.diagnosis ?? (await ask('DiagnoseCrash', { id, name: crash.name }).then((a) => (a.ok ? a.diagnosis : null)));
+  if (!diagnosis) {
+    toast('That crash could not be read.');
+    return;
+  }
+  showCrash({ diagnosis, instanceId: id, name: crash.name });
 }
 
 export async function openFolder(sub: string): Promise<void> {

@@ -2,6 +2,7 @@ import { Pages } from './Pages.js';
 import { Rail } from './Rail.js';
 import { TitleBar } from './TitleBar.js';
 import { Toast } from '../kit/Toast.js';
+import { CrashSheet } from '../kit/CrashSheet.js';
 import { ModProblemsSheet } from '../kit/ModProblemsSheet.js';
 import { isTester } from '../kit/state.js';
 import { BackgroundSheet } from '../settings/BackgroundSheet.js';
@@ -15,6 +16,7 @@ export function App() {
         <Pages />
       </div>
       <BackgroundSheet />
+      <CrashSheet />
       <ModProblemsSheet />
       <Toast />
     </div>

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { inBatches } from '../../app/batches.js';
 import { writeJsonAtomic } from '../../app/files.js';
 import { log } from '../../app/log.js';
 import { refuse } from '../../app/requests.js';
@@ -347,21 +348,9 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
   };
 }
 
-/** File work a few at a time: the disk answers several at once, and hundreds open at once would run out of handles. */
+/** File work a few at a time. */
 const AT_ONCE = 16;
-
-async function inParallel<T, R>(list: T[], work: (item: T) => Promise<R>): Promise<R[]> {
-  const out: R[] = new Array(list.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < list.length) {
-      const at = next++;
-      out[at] = await work(list[at]!);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(AT_ONCE, list.length) }, worker));
-  return out;
-}
+const inParallel = <T, R>(list: readonly T[], work: (item: T) => Promise<R>) => inBatches(list, AT_ONCE, work);
 
 /** "Fixed: switched off OptiFine, installed Fabric API", from the fixes' button labels. */
 export function fixedLabel(done: string[]): string {

@@ -10,11 +10,10 @@ import type { Paths } from '../../app/paths.js';
 import type { AppState } from '../../app/state.js';
 import { enveloped, messageOf, CLOSED, refuse, withDialog, type Handlers } from '../../app/requests.js';
 import type { Shell } from '../../app/shell.js';
-import { modrinthSearch } from '../../content/catalogue.js';
 import { safeFileName } from '../../app/file-names.js';
-import { fetchJson } from '../../content/fetch-json.js';
 import { ensureDir, exists } from '../../content/folders.js';
-import { isAcceptedAddress, primaryFile, readVersion } from '../../content/modrinth-files.js';
+import { modrinthClient, primaryFile } from '../../content/modrinth.js';
+import { readVersion } from '../../content/modrinth-files.js';
 import { versionFilePath } from '../../engine/version-file.js';
 import type { DownloadPool } from '../../net/download.js';
 import { instanceDir, slugify } from '../folders.js';
@@ -43,6 +42,7 @@ type Arg<N extends keyof ModpackRequests> = ModpackRequests[N]['arg'];
 /** Importing modpacks from a file or the catalogue, and exporting an instance as one. */
 export function modpackRequests({ shell, paths, endpoints, events, files, instances, state }: ModpackDeps, pool: DownloadPool) {
   const root = paths.gameRoot;
+  const modrinth = modrinthClient(endpoints);
   let running: AbortController | null = null;
   /** Where the player last saved a pack in this run: the next export starts there. */
   let lastExportFolder: string | null = null;
@@ -99,7 +99,7 @@ export function modpackRequests({ shell, paths, endpoints, events, files, instan
       return exclusive((signal) => runImport(file, { name: text(arg?.name), leaveOut: texts(arg?.leaveOut) }, signal));
     }),
     SearchModpacks: enveloped(async (arg: Arg<'SearchModpacks'>) => {
-      const { results } = await modrinthSearch(endpoints, arg?.query ?? '', 'modpack', 24);
+      const { results } = await modrinth.search(arg?.query ?? '', 'modpack', 24);
       return { results: results.map((hit) => ({ id: hit.id, title: hit.title, description: hit.description ?? '', author: hit.author ?? '', icon: hit.icon ?? '', downloads: hit.totalDownloads })) };
     }),
     InstallModpack: enveloped((arg: Arg<'InstallModpack'>) =>
@@ -166,11 +166,11 @@ export function modpackRequests({ shell, paths, endpoints, events, files, instan
   /** The newest version's pack file, fetched through the pool into the data folder; a cancel stops it at once. */
   async function downloadNewest(projectId: unknown, signal: AbortSignal): Promise<string> {
     if (typeof projectId !== 'string' || !projectId.trim() || projectId === '.' || projectId === '..') refuse('No modpack given.');
-    const versions = await fetchJson<unknown>(`${endpoints.modrinth}/v2/project/${encodeURIComponent(projectId)}/version`, { signal });
+    const versions = await modrinth.projectVersions(projectId, {}, signal);
     const newest = Array.isArray(versions) ? readVersion(versions[0]) : null;
-    const download = newest && primaryFile(newest);
+    const download = newest && primaryFile(newest.files);
     if (!download) refuse('No downloadable file found.');
-    if (!isAcceptedAddress(download.url, endpoints)) refuse(`The catalogue gave an address this launcher will not fetch: ${download.url}`);
+    if (!modrinth.accepts(download.url)) refuse(`The catalogue gave an address this launcher will not fetch: ${download.url}`);
     const name = safeFileName(download.filename);
     const file = path.join(paths.dataFolder, 'modpacks', `${newest.id.replace(/[^A-Za-z0-9_-]/g, '_')}-${name}`);
     await pool.ensure([{ url: download.url, file, sha1: download.sha1 || undefined, size: download.size || undefined, kind: 'modpack', name }], { signal });

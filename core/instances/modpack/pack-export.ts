@@ -6,7 +6,8 @@ import type { Endpoints } from '../../app/endpoints.js';
 import { writeZip, type ZipSource } from '../../archive/zip-writer.js';
 import { refuse } from '../../app/requests.js';
 import { TRASH_FOLDER } from '../../content/folders.js';
-import { fileWithHash, hashFile, isAcceptedAddress, versionsOfFiles } from '../../content/modrinth-files.js';
+import { fileWithHash, hashFile } from '../../content/modrinth-files.js';
+import { modrinthClient } from '../../content/modrinth.js';
 import { INDEX_FILE } from './pack-index.js';
 
 /**
@@ -65,7 +66,7 @@ export interface ExportResult {
  * up or written when the player closes that dialog (the answer is then null).
  */
 export async function exportModpack(
-  endpoints: Pick<Endpoints, 'modrinth'>,
+  endpoints: Pick<Endpoints, 'modrinth' | 'website'>,
   dir: string,
   stamp: Pick<InstanceStamp, 'gameVersion' | 'loader' | 'loaderVersion'>,
   request: ExportRequest,
@@ -81,14 +82,15 @@ export async function exportModpack(
   if (target === null) return null;
   const candidates = files.filter((file) => CATALOGUE_FILE.test(file));
   const hashes = new Map(await Promise.all(candidates.map(async (file) => [file, await hashFile(path.join(dir, file))] as const)));
-  const known = await versionsOfFiles(endpoints, [...hashes.values()].map((h) => h.sha1));
+  const modrinth = modrinthClient(endpoints);
+  const known = await modrinth.versionsOfFiles([...hashes.values()].map((h) => h.sha1));
   const listed: unknown[] = [];
   const overrides: string[] = [];
   for (const file of files) {
     const hash = hashes.get(file);
     const version = hash && known.get(hash.sha1);
     const download = version && fileWithHash(version, hash.sha1);
-    if (hash && download && isAcceptedAddress(download.url, endpoints)) {
+    if (hash && download && modrinth.accepts(download.url)) {
       listed.push({
         path: file,
         hashes: { sha1: hash.sha1, sha512: hash.sha512 },

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { isAcceptedAddress } from '../../content/modrinth-files.js';
+import { isAcceptedAddress } from '../../content/modrinth.js';
 import { readPackIndex, type PackIndex } from './pack-index.js';
 import { packRelativePath, packTarget, staysInside } from './pack-paths.js';
 

@@ -1,6 +1,6 @@
 import type { LoaderId } from '../../../protocol/instances.js';
 import type { Endpoints } from '../../app/endpoints.js';
-import { isAcceptedAddress } from '../../content/modrinth-files.js';
+import { isAcceptedAddress } from '../../content/modrinth.js';
 import { isLauncherRecord, packRelativePath, refusedPackPath } from './pack-paths.js';
 
 /**

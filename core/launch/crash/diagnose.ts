@@ -72,7 +72,8 @@ export async function diagnose(texts: CrashTexts, report: string | null, context
     evidence: finding.evidence.slice(0, MAX_EVIDENCE).map((line) => redactCrashText(line, names)),
   });
   const [best, ...rest] = findings.map(clean);
-  if (best) return { ...best, others: rest.slice(0, MAX_OTHERS), report };
+  // The report's bare description adds nothing beside a finding that explains it.
+  if (best) return { ...best, others: rest.filter((f) => f.cause !== 'unknown').slice(0, MAX_OTHERS), report };
   return { ...fallback(texts, names), others: [], report };
 }
 
@@ -145,7 +146,8 @@ async function toFinding(clue: Clue, mods: ModsView, context: DiagnoseContext): 
   // A jar the log calls damaged that opens fine was probably being written at the time.
   const sure = clue.cause === 'damaged-jar' ? (await mods.describe(resolved[0]!.file!)).damaged : clue.sure;
   const first = resolved[0];
-  const message = clue.message.replace(/\{mod\}/g, first ? first.name : 'a mod');
+  let message = clue.message.replace(/\{mod\}/g, first ? first.name : 'a mod');
+  if (clue.cause === 'out-of-memory' && context.heapMb) message += ` It had ${sizeLabel(context.heapMb)}.`;
   const fix = await buildFix(clue, resolved, mods, context);
   return { cause: clue.cause, sure, message, mods: resolved, evidence: clue.evidence.filter(Boolean), fix };
 }

@@ -1,0 +1,158 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startWorld, type World } from '../world/index.js';
+import { accountServices } from '../world/services/accounts.js';
+import { gameWorld } from '../world/services/game.js';
+import { javaRuntimes } from '../world/services/java-runtime.js';
+import { loaderWorld } from '../world/services/loaders.js';
+import { scriptGame } from '../world/game-program.js';
+import { makeZip } from '../world/zip-maker.js';
+import { closeBrowser, openPage, startLauncher, type Launcher } from './launcher.js';
+import { saveScreen } from './screens.js';
+import { secretsSeen } from './secrets.js';
+
+/** A player's road through a crash: the sheet names the mod or the memory, its button fixes it, and the next Play runs. */
+
+const services = accountServices();
+services.state.addAccount({ name: 'Steve_01' });
+let world: World;
+let app: Launcher;
+let page: Page;
+let gameRoot = '';
+/** A Fabric Loader the simulated Fabric metadata serves; the launch mends the instance with it. */
+const FABRIC = '0.16.10';
+
+const MOD_CRASH = [
+  '---- Minecraft Crash Report ----',
+  '// Oops.',
+  '',
+  'Time: 2027-01-02 12:00:00',
+  'Description: Ticking entity',
+  '',
+  'java.lang.NullPointerException: Cannot invoke "Object.toString()" because "value" is null',
+  '\tat com.example.crashy.Boom.tick(Boom.java:10) ~[crashy-1.0.jar:?]',
+  '\tat net.minecraft.world.entity.Entity.tick(Entity.java:400) ~[client-intermediary.jar:?]',
+  '',
+  'A detailed walkthrough of the error, its code path and all known details is as follows:',
+].join('\n');
+
+async function makeInstance(id: string, name: string): Promise<string> {
+  const dir = path.join(gameRoot, 'versions', id);
+  await fs.mkdir(dir, { recursive: true });
+  await fs.writeFile(path.join(dir, `${id}.json`), JSON.stringify({ id, inheritsFrom: '1.21.8', type: 'release', tavimorInstance: { id, name, loader: 'fabric', loaderName: 'Fabric', gameVersion: '1.21.8', loaderVersion: FABRIC, renderer: 'opengl', launchable: true, created: new Date().toISOString(), javaPath: '', hero: '' } }));
+  const folder = path.join(gameRoot, 'tvmr', id);
+  await fs.mkdir(path.join(folder, 'mods'), { recursive: true });
+  return folder;
+}
+
+beforeAll(async () => {
+  const served = await fs.mkdtemp(path.join(os.tmpdir(), 'tvm-e2e-crash-served-'));
+  const game = gameWorld(served, [{ id: '1.21.8', template: 'modern', libraryScale: 0.002 }]);
+  world = await startWorld(services.service, game.service, javaRuntimes([{ name: 'java-runtime-delta' }]).service, loaderWorld().service);
+  app = await startLauncher({ endpoints: world.endpoints as unknown as Record<string, string> });
+  gameRoot = path.join(app.home, '.minecraft');
+  const crashy = await makeInstance('crashy-pack', 'Crashy Pack');
+  const icon = await fs.readFile(path.join(process.cwd(), 'assets', 'logo.png')).catch(() => null);
+  await fs.writeFile(
+    path.join(crashy, 'mods', 'crashy-1.0.jar'),
+    makeZip({ 'fabric.mod.json': JSON.stringify({ schemaVersion: 1, id: 'crashy', name: 'Crashy', version: '1.0', ...(icon ? { icon: 'icon.png' } : {}) }), 'com/example/crashy/Boom.class': 'x', ...(icon ? { 'icon.png': icon } : {}) }),
+  );
+  scriptGame(crashy, { print: ['[12:00:00] [Server thread/ERROR]: Ticking entity'], crashReport: MOD_CRASH, exitCode: 255, whenMod: 'crashy-1.0.jar' });
+  const hungry = await makeInstance('hungry-pack', 'Hungry Pack');
+  scriptGame(hungry, { print: ['Exception in thread "Render thread" java.lang.OutOfMemoryError: Java heap space'], exitCode: 1, whileHeapBelowMb: 3000 });
+  page = await openPage(app.url);
+  await page.locator('.sign-in-button').waitFor();
+  services.state.rules.autoConsent = 'approve';
+  await page.click('.sign-in-button');
+  await page.locator('.account-button .account-name', { hasText: 'Steve_01' }).waitFor({ timeout: 20_000 });
+  // The hungry pack's game must start below its need: the memory setting starts at 2 GB.
+  await page.evaluate(() => localStorage.setItem('qel.prefs', JSON.stringify({ ...JSON.parse(localStorage.getItem('qel.prefs') ?? '{}'), ram: 2048, perf: false })));
+  await page.reload();
+  await page.locator('.account-button .account-name', { hasText: 'Steve_01' }).waitFor({ timeout: 20_000 });
+}, 90_000);
+afterAll(async () => {
+  if (app && page) expect(await secretsSeen(app, page, services.state.issued)).toEqual([]);
+  await closeBrowser();
+  await app?.stop();
+  await world?.stop();
+});
+
+const sheet = () => page.locator('[data-testid=crash-sheet]');
+const toast = () => page.locator('[data-testid=toast]');
+const playButton = () => page.locator('[data-testid=instance-play]');
+
+async function openInstance(name: string): Promise<void> {
+  await page.click('.rail button[title="My Instances"]');
+  await page.locator('.instance-card[data-instance]', { hasText: name }).click();
+  await page.locator('[data-testid=instance-name]', { hasText: name }).waitFor();
+}
+
+/** Presses Play and waits for the game to have run and ended. */
+async function playAndEnd(): Promise<void> {
+  await expect.poll(() => playButton().textContent()).toMatch(/Play/);
+  await playButton().click();
+  await expect.poll(() => playButton().textContent(), { timeout: 60_000 }).toMatch(/Play/);
+}
+
+describe('a crash in the window', () => {
+  it('names the mod whose class crashed, and "Switch it off" makes the next Play start', async () => {
+    await openInstance('Crashy Pack');
+    await playButton().click();
+    await sheet().waitFor({ timeout: 60_000 });
+    await expect.poll(() => page.locator('[data-testid=crash-message]').textContent()).toContain('Crashy crashed the game');
+    expect(await page.locator('[data-testid=crash-mod]').textContent()).toContain('crashy-1.0.jar');
+    expect(await page.locator('[data-testid=crash-fix]').textContent()).toBe('Switch it off');
+    await page.waitForTimeout(200);
+    await saveScreen(page, 'crash-01-mod-sheet');
+    await page.click('[data-testid=crash-fix]');
+    await expect.poll(() => toast().textContent()).toBe('crashy-1.0.jar is switched off.');
+    await sheet().waitFor({ state: 'detached' });
+
+    await playAndEnd();
+    expect(await sheet().count()).toBe(0);
+    await fs.access(path.join(gameRoot, 'tvmr', 'crashy-pack', 'mods', 'crashy-1.0.jar.disabled'));
+
+    // The log panel keeps the crash with its diagnosis.
+    await page.click('.ipage-tabs >> text=Logs');
+    const earlier = page.locator('[data-testid=earlier-crashes]');
+    await expect.poll(() => earlier.textContent()).toContain('Crashy crashed the game');
+    await saveScreen(page, 'crash-02-earlier-crashes');
+    await earlier.locator('button', { hasText: 'Details' }).first().click();
+    await sheet().waitFor();
+    expect(await page.locator('[data-testid=crash-message]').textContent()).toContain('Crashy');
+    await page.keyboard.press('Escape');
+    await sheet().waitFor({ state: 'detached' });
+  }, 120_000);
+
+  it('offers more memory after running out, and the next launch runs with it', async () => {
+    await openInstance('Hungry Pack');
+    await playButton().click();
+    await sheet().waitFor({ timeout: 60_000 });
+    await expect.poll(() => page.locator('[data-testid=crash-message]').textContent()).toContain('Minecraft ran out of memory. It had 2 GB.');
+    const fix = page.locator('[data-testid=crash-fix]');
+    expect(await fix.textContent()).toBe('Raise the memory to 4 GB');
+    await saveScreen(page, 'crash-03-memory-sheet');
+    await fix.click();
+    await sheet().waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('qel.prefs') ?? '{}').ram)).toBe(4096);
+    await playAndEnd();
+    expect(await sheet().count()).toBe(0);
+  }, 120_000);
+
+  it('copies for help with no session, token or user name', async () => {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openInstance('Hungry Pack');
+    await page.click('.ipage-tabs >> text=Logs');
+    await page.locator('[data-testid=earlier-crashes] button', { hasText: 'Details' }).first().click();
+    await sheet().waitFor();
+    await page.click('[data-testid=crash-sheet] >> text=Copy for help');
+    await expect.poll(() => toast().textContent()).toBe('Copied. Paste it where you ask for help.');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toContain('Minecraft ran out of memory. It had 2 GB.');
+    expect(copied).not.toContain(os.userInfo().username === 'root' ? '/root/' : os.homedir());
+    for (const token of services.state.issued ?? []) expect(copied).not.toContain(String(token));
+  }, 60_000);
+});

@@ -1,0 +1,87 @@
+import type { CrashFinding, CrashMod } from '../../protocol/index.js';
+import { closeCrash, copyCrashForHelp, crashBusy, fixCrash, openCrashReport, shownCrash } from './crash.js';
+import { Sheet } from './Sheet.js';
+
+/**
+ * After a crash: what happened in one sentence, the mod to blame with its icon, the fix as one
+ * button, the other findings below, and the report and a copy for a help channel.
+ */
+export function CrashSheet() {
+  const crash = shownCrash.value;
+  const diagnosis = crash?.diagnosis;
+  return (
+    <Sheet
+      open={!!diagnosis}
+      title="Minecraft crashed"
+      onClose={closeCrash}
+      class="crash-sheet"
+      testId="crash-sheet"
+      footer={
+        diagnosis ? (
+          <>
+            {diagnosis.report ? (
+              <button class="i-button ghost" onClick={() => void openCrashReport()}>
+                Open crash report
+              </button>
+            ) : null}
+            <button class="i-button ghost" disabled={crashBusy.value} onClick={() => void copyCrashForHelp()}>
+              Copy for help
+            </button>
+            {diagnosis.fix ? (
+              <button class="i-button accent" disabled={crashBusy.value} onClick={() => void fixCrash(diagnosis)} data-testid="crash-fix">
+                {diagnosis.fix.label}
+              </button>
+            ) : null}
+          </>
+        ) : null
+      }
+    >
+      {diagnosis ? (
+        <>
+          <p class="crash-message" data-testid="crash-message">
+            {diagnosis.sure ? null : <span class="crash-probably">Probably</span>}
+            {diagnosis.message}
+          </p>
+          {diagnosis.mods.filter((m) => m.file).map((mod) => (
+            <ModRow key={mod.file} mod={mod} />
+          ))}
+          {diagnosis.others.length ? (
+            <div class="crash-others">
+              <h3>Also found</h3>
+              <ul>
+                {diagnosis.others.map((other, i) => (
+                  <OtherFinding key={i} finding={other} />
+                ))}
+              </ul>
+            </div>
+          ) : null}
+        </>
+      ) : null}
+    </Sheet>
+  );
+}
+
+function ModRow({ mod }: { mod: CrashMod }) {
+  return (
+    <div class="crash-mod" data-testid="crash-mod">
+      {mod.icon ? <img src={mod.icon} alt="" width={40} height={40} /> : <span class="crash-mod-blank" aria-hidden="true" />}
+      <div>
+        <div class="crash-mod-name">{mod.name}</div>
+        <div class="crash-mod-file mono">{mod.file}</div>
+      </div>
+    </div>
+  );
+}
+
+function OtherFinding({ finding }: { finding: CrashFinding }) {
+  return (
+    <li>
+      <span>{finding.sure ? '' : 'Probably: '}{finding.message}</span>
+      {finding.fix ? (
+        <button class="i-button ghost small" disabled={crashBusy.value} onClick={() => void fixCrash(finding)}>
+          {finding.fix.label}
+        </button>
+      ) : null}
+    </li>
+  );
+}

@@ -1,0 +1,78 @@
+import { signal } from '@preact/signals';
+import type { CrashDiagnosis, CrashFinding } from '../../protocol/index.js';
+import { ask, errorText } from '../bridge.js';
+import { setPref } from '../prefs/prefs.js';
+import { toast } from './toast.js';
+
+/**
+ * The crash sheet's state, shared by the launch stage (a crash just now) and the instance page's
+ * log panel (an earlier crash): what to show, and the sheet's buttons.
+ */
+
+export interface ShownCrash {
+  diagnosis: CrashDiagnosis;
+  /** The instance the game ran for, or null for the home button's game. */
+  instanceId: string | null;
+  /** The earlier crash's name, or null for the latest. */
+  name: string | null;
+}
+
+export const shownCrash = signal<ShownCrash | null>(null);
+/** A fix or a copy is under way: the sheet's buttons wait. */
+export const crashBusy = signal(false);
+
+export function showCrash(crash: ShownCrash): void {
+  shownCrash.value = crash;
+}
+
+export function closeCrash(): void {
+  shownCrash.value = null;
+}
+
+/** Applies the finding's fix; the memory fix changes the memory setting the window keeps. */
+export async function fixCrash(finding: CrashFinding): Promise<void> {
+  const crash = shownCrash.value;
+  if (!crash || !finding.fix || crashBusy.value) return;
+  crashBusy.value = true;
+  try {
+    const answer = await ask('FixCrash', { id: crash.instanceId, cause: finding.cause, name: crash.name });
+    if (!answer.ok) {
+      toast(errorText(answer, 'That did not work.'));
+      return;
+    }
+    if (typeof answer.memoryMb === 'number' && answer.memoryMb > 0) setPref('ram', answer.memoryMb);
+    toast(answer.done);
+    closeCrash();
+  } finally {
+    crashBusy.value = false;
+  }
+}
+
+export async function openCrashReport(): Promise<void> {
+  const crash = shownCrash.value;
+  if (!crash?.diagnosis.report) return;
+  const answer = await ask('OpenCrashReport', { id: crash.instanceId, name: crash.diagnosis.report });
+  if (!answer.ok) toast(errorText(answer, 'Could not open the crash report.'));
+}
+
+/** The diagnosis and its lines as text for a help channel, with the player's names and secrets replaced by the core. */
+export async function copyCrashForHelp(): Promise<void> {
+  const crash = shownCrash.value;
+  if (!crash || crashBusy.value) return;
+  crashBusy.value = true;
+  try {
+    const answer = await ask('CopyCrashForHelp', { id: crash.instanceId, name: crash.name });
+    if (!answer.ok) {
+      toast(errorText(answer, 'That did not work.'));
+      return;
+    }
+    try {
+      await navigator.clipboard.writeText(answer.text);
+      toast('Copied. Paste it where you ask for help.');
+    } catch (error) {
+      toast(`Copy failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  } finally {
+    crashBusy.value = false;
+  }
+}
