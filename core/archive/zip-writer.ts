@@ -2,6 +2,7 @@ import { createReadStream, promises as fs } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
 import zlib from 'node:zlib';
+import { promisify } from 'node:util';
 import { writeThroughPart } from '../app/files.js';
 
 /**
@@ -43,32 +44,59 @@ export async function writeZip(target: string, sources: Iterable<ZipSource> | As
         offset += chunk.length;
       };
       const stamp = dosTime(new Date());
+      const list: ZipSource[] = [];
       for await (const source of sources) {
+        if (list.length >= MAX_ENTRIES) throw new ZipWriteError('The archive would hold too many files.');
+        list.push(source);
+      }
+      // Files up to a few megabytes are read and deflated whole a few ahead of the one being
+      // written, on the thread pool, so the disk and the compression overlap; larger ones stream.
+      const ahead = new Map<number, Promise<Deflated | null>>();
+      const prepare = (i: number) => {
+        if (i >= list.length || ahead.has(i)) return;
+        const ready = deflatedWhole(list[i]!);
+        // Awaited in its turn; a failure of one never written (an earlier entry failed) is not told twice.
+        ready.catch(() => undefined);
+        ahead.set(i, ready);
+      };
+      for (let i = 0; i < list.length; i++) {
         signal?.throwIfAborted();
-        if (++count > MAX_ENTRIES) throw new ZipWriteError('The archive would hold too many files.');
+        for (let k = i; k < i + AHEAD; k++) prepare(k);
+        const source = list[i]!;
+        const whole = await ahead.get(i)!;
+        ahead.delete(i);
+        count++;
         const name = Buffer.from(source.name, 'utf8');
         const start = offset;
-        await write(localHeader(name, stamp));
         let crc = 0;
         let size = 0;
         let packed = 0;
-        const measure = new Transform({
-          transform(chunk: Buffer, _encoding, done) {
-            crc = zlib.crc32(chunk, crc);
-            size += chunk.length;
-            onBytes?.(chunk.length);
-            done(null, chunk);
-          },
-        });
-        const input = 'file' in source ? createReadStream(source.file) : [Buffer.from(source.data)];
-        await pipeline(input, measure, zlib.createDeflateRaw(), async (deflated: AsyncIterable<Buffer>) => {
-          for await (const chunk of deflated) {
-            packed += chunk.length;
-            await write(chunk);
-          }
-        }, { signal });
-        if (size > LIMIT || packed > LIMIT || start > LIMIT) throw new ZipWriteError('The archive would be larger than 4 GB.');
-        await write(descriptor(crc, packed, size));
+        if (whole) {
+          ({ crc, size } = whole);
+          packed = whole.data.length;
+          onBytes?.(size);
+          if (size > LIMIT || packed > LIMIT || start > LIMIT) throw new ZipWriteError('The archive would be larger than 4 GB.');
+          await write(Buffer.concat([localHeader(name, stamp), whole.data, descriptor(crc, packed, size)]));
+        } else {
+          await write(localHeader(name, stamp));
+          const measure = new Transform({
+            transform(chunk: Buffer, _encoding, done) {
+              crc = zlib.crc32(chunk, crc);
+              size += chunk.length;
+              onBytes?.(chunk.length);
+              done(null, chunk);
+            },
+          });
+          const input = 'file' in source ? createReadStream(source.file) : [Buffer.from(source.data)];
+          await pipeline(input, measure, zlib.createDeflateRaw(), async (deflated: AsyncIterable<Buffer>) => {
+            for await (const chunk of deflated) {
+              packed += chunk.length;
+              await write(chunk);
+            }
+          }, { signal });
+          if (size > LIMIT || packed > LIMIT || start > LIMIT) throw new ZipWriteError('The archive would be larger than 4 GB.');
+          await write(descriptor(crc, packed, size));
+        }
         central.push(centralHeader(name, stamp, crc, packed, size, start));
       }
       const directory = Buffer.concat(central);
@@ -80,6 +108,31 @@ export async function writeZip(target: string, sources: Iterable<ZipSource> | As
       await handle.close();
     }
   });
+}
+
+/** Entries deflated whole at most this large, and this many ahead of the writing. */
+const WHOLE_BYTES = 8 * 1024 * 1024;
+const AHEAD = 4;
+const deflateRaw = promisify(zlib.deflateRaw);
+
+interface Deflated {
+  crc: number;
+  size: number;
+  data: Buffer;
+}
+
+/** A small source read and deflated in one piece; null for one to stream. */
+async function deflatedWhole(source: ZipSource): Promise<Deflated | null> {
+  let bytes: Buffer;
+  if ('data' in source) bytes = Buffer.from(source.data);
+  else {
+    const stat = await fs.stat(source.file);
+    if (!stat.isFile() || stat.size > WHOLE_BYTES) return null;
+    bytes = await fs.readFile(source.file);
+    // A file that grew past the cap while it was read streams instead.
+    if (bytes.length > WHOLE_BYTES) return null;
+  }
+  return { crc: zlib.crc32(bytes), size: bytes.length, data: await deflateRaw(bytes) };
 }
 
 // Bit 3: sizes and checksum follow the data; bit 11: names in UTF-8.

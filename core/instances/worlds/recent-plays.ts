@@ -79,8 +79,14 @@ export async function readQuickPlayLog(dir: string): Promise<PlayRecord[]> {
   return out;
 }
 
-export async function listRecentPlays(root: string, instances: ListedInstance[]): Promise<RecentPlay[]> {
-  const all = await Promise.all(instances.map((instance) => playsOf(root, instance).catch(() => [])));
+/** `startsIntoWorlds` says whether an instance's game can open a world from the command line: only then are its worlds offered. */
+export async function listRecentPlays(root: string, instances: ListedInstance[], startsIntoWorlds: (id: string) => Promise<boolean>): Promise<RecentPlay[]> {
+  const all = await Promise.all(
+    instances.map(async (instance) => {
+      const [plays, worlds] = await Promise.all([playsOf(root, instance).catch(() => []), startsIntoWorlds(instance.id).catch(() => false)]);
+      return worlds ? plays : plays.filter((play) => play.kind === 'server');
+    }),
+  );
   return all
     .flat()
     .sort((a, b) => b.lastPlayed - a.lastPlayed)

@@ -82,7 +82,7 @@ export function worldRequests({ root, events, instances, gameStartedIn, ping, op
     RemoveServer: enveloped(async (arg: { id: string; index: number; address: string }) => ({ servers: await removeServer(root, arg?.id, arg) })),
     MoveServer: enveloped(async (arg: { id: string; index: number; address: string; to: number }) => ({ servers: await moveServer(root, arg?.id, arg, arg?.to) })),
     PingServer: enveloped(async (address: string) => ({ status: await pingServer(address, ping) })),
-    ListRecentPlays: enveloped(async () => ({ plays: await listRecentPlays(root, await instances.listInstances(root)) })),
+    ListRecentPlays: enveloped(async () => ({ plays: await listRecentPlays(root, await instances.listInstances(root), (id) => startsIntoWorlds(root, instances, id)) })),
   } satisfies Partial<Handlers>;
   return handlers;
 }

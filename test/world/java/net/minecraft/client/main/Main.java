@@ -65,6 +65,11 @@ public class Main {
         if (server != null) log("main", "INFO", "Quick play onto the server " + server);
         String old = valueAfter(args, "--server", null);
         if (old != null) log("main", "INFO", "Connecting to " + old + ", " + valueAfter(args, "--port", "25565"));
+        // For tests through the window: what the start asked of the game, beside its saves.
+        if (world != null || server != null || old != null) {
+            String asked = world != null ? "--quickPlaySingleplayer " + world : server != null ? "--quickPlayMultiplayer " + server : "--server " + old + " --port " + valueAfter(args, "--port", "25565");
+            java.nio.file.Files.write(new File(".world-quick-play.txt").toPath(), ((file != null ? "--quickPlayPath " + file + " " : "") + asked).getBytes(StandardCharsets.UTF_8));
+        }
         if (file == null || (world == null && server == null)) return;
         String id = world != null ? world : server;
         String entry = "[{\"type\":\"" + (world != null ? "singleplayer" : "multiplayer") + "\",\"id\":\"" + json(id) + "\",\"name\":\"" + json(id)
