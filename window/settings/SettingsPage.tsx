@@ -40,6 +40,10 @@ export function SettingsPage({ signIn }: { signIn: ComponentChildren }) {
         <SwitchRow field="hideOnLaunch" title="Close on Launch" text="Hide the launcher while the game runs" />
         <SwitchRow field="console" title="Show Console" text="Keep a Minecraft log window open" />
       </Panel>
+      <Panel title="Worlds" tag="Game">
+        <SwitchRow field="backupBeforeModpackUpdates" title="Back Up Before Modpack Updates" text="Save a copy of every world of an instance before its modpack is updated" />
+        <SwitchRow field="backupBeforeModUpdates" title="Back Up Before Mod Updates" text="Save a copy of every world of an instance before its mods are updated" />
+      </Panel>
       <Panel title="Appearance" tag="Launcher">
         <Row title="Accent Colour" text="Highlight colour across the launcher">
           <div class="swatches" role="group" aria-label="Accent Colour">
