@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openZipBuffer } from '../archive/zip.js';
 import { makeZip } from '../../test/world/zip-maker.js';
 import { fabricApi, fabricMod, realMetadata, tomlMod } from '../../test/world/mod-jars.js';
-import { METADATA_CAP, readModMetadata, readNestedMods } from './mod-metadata.js';
+import { METADATA_CAP, NESTED_JAR_LIMIT, readModMetadata, readNestedMods } from './mod-metadata.js';
 
 async function read(jar: Buffer) {
   const zip = await openZipBuffer('test.jar', jar);
@@ -93,6 +93,14 @@ describe('the mod metadata reader', () => {
     if (unreadable === null) expect(meta).toBeNull();
     else expect(meta!.unreadable).toEqual(unreadable);
     expect(nested).toEqual([]);
+  });
+
+  it('unpacks no more nested jars than its limit, however many a jar names', async () => {
+    const inner = fabricMod('inner', '1.0.0');
+    const jars = Object.fromEntries(Array.from({ length: NESTED_JAR_LIMIT + 20 }, (_, i) => [`META-INF/jars/j${i}.jar`, inner]));
+    const { meta, nested } = await read(fabricMod('many', '1.0.0', { jars }));
+    expect(meta!.nested).toHaveLength(NESTED_JAR_LIMIT + 20);
+    expect(nested).toHaveLength(NESTED_JAR_LIMIT);
   });
 
   it('keeps the summary the content list shows for a TOML file the parser refuses', async () => {

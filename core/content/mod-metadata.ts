@@ -115,14 +115,17 @@ export async function readModMetadata(zip: ZipArchive): Promise<ModMetadata | nu
 export const NESTED_JAR_CAP = 16 * 1024 * 1024;
 /** Jars inside jars inside jars are read; deeper ones are not. */
 export const NESTED_DEPTH = 3;
+/** Fabric API nests about fifty; a jar naming thousands is not unpacked past this many. */
+export const NESTED_JAR_LIMIT = 256;
 
 /**
  * The mods declared by the jars nested inside, and by theirs, a few levels down. A nested jar
  * that cannot be read is passed over: the loader reports it, if it minds.
  */
-export async function readNestedMods(zip: ZipArchive, paths: string[], depth = 1): Promise<DeclaredMod[]> {
+export async function readNestedMods(zip: ZipArchive, paths: string[], depth = 1, budget = { left: NESTED_JAR_LIMIT }): Promise<DeclaredMod[]> {
   const found: DeclaredMod[] = [];
   for (const entry of paths) {
+    if (budget.left-- <= 0) break;
     const data = await zip.read(entry, NESTED_JAR_CAP).catch(() => null);
     if (!data) continue;
     const inner = await openZipBuffer(entry, data).catch(() => null);
@@ -131,7 +134,7 @@ export async function readNestedMods(zip: ZipArchive, paths: string[], depth = 1
       const meta = await readModMetadata(inner);
       if (!meta) continue;
       found.push(...meta.mods);
-      if (depth < NESTED_DEPTH && meta.nested.length) found.push(...(await readNestedMods(inner, meta.nested, depth + 1)));
+      if (depth < NESTED_DEPTH && meta.nested.length) found.push(...(await readNestedMods(inner, meta.nested, depth + 1, budget)));
     } finally {
       inner.close();
     }

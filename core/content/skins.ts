@@ -30,7 +30,7 @@ export function skinRequests({ shell, paths, endpoints }: ContentDeps) {
       });
       if (!picked?.[0]) return CLOSED;
       return keepSkinFile(paths.gameRoot, picked[0]);
-    }, 'cancelled'),
+    }),
     GetAccountSkin: enveloped((id: string) => accountSkin(endpoints, paths.skinCache, id)),
   } satisfies Partial<Handlers>;
 }

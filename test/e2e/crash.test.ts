@@ -9,6 +9,7 @@ import { gameWorld } from '../world/services/game.js';
 import { javaRuntimes } from '../world/services/java-runtime.js';
 import { loaderWorld } from '../world/services/loaders.js';
 import { scriptGame } from '../world/game-program.js';
+import { modCrashReport } from '../world/crash-reports.js';
 import { makeZip } from '../world/zip-maker.js';
 import { closeBrowser, openPage, startLauncher, type Launcher } from './launcher.js';
 import { saveScreen } from './screens.js';
@@ -25,19 +26,9 @@ let gameRoot = '';
 /** A Fabric Loader the simulated Fabric metadata serves; the launch mends the instance with it. */
 const FABRIC = '0.16.10';
 
-const MOD_CRASH = [
-  '---- Minecraft Crash Report ----',
-  '// Oops.',
-  '',
-  'Time: 2027-01-02 12:00:00',
-  'Description: Ticking entity',
-  '',
-  'java.lang.NullPointerException: Cannot invoke "Object.toString()" because "value" is null',
-  '\tat com.example.crashy.Boom.tick(Boom.java:10) ~[crashy-1.0.jar:?]',
-  '\tat net.minecraft.world.entity.Entity.tick(Entity.java:400) ~[client-intermediary.jar:?]',
-  '',
-  'A detailed walkthrough of the error, its code path and all known details is as follows:',
-].join('\n');
+const MOD_CRASH = modCrashReport('com.example.crashy.Boom', 'crashy-1.0.jar');
+
+const fabricJar = (id: string) => makeZip({ 'fabric.mod.json': JSON.stringify({ schemaVersion: 1, id, name: id, version: '1.0' }) });
 
 async function makeInstance(id: string, name: string): Promise<string> {
   const dir = path.join(gameRoot, 'versions', id);
@@ -63,6 +54,8 @@ beforeAll(async () => {
   scriptGame(crashy, { print: ['[12:00:00] [Server thread/ERROR]: Ticking entity'], crashReport: MOD_CRASH, exitCode: 255, whenMod: 'crashy-1.0.jar' });
   const hungry = await makeInstance('hungry-pack', 'Hungry Pack');
   scriptGame(hungry, { print: ['Exception in thread "Render thread" java.lang.OutOfMemoryError: Java heap space'], exitCode: 1, whileHeapBelowMb: 3000 });
+  const steady = await makeInstance('steady-pack', 'Steady Pack');
+  await fs.writeFile(path.join(steady, 'mods', 'steady-1.0.jar'), fabricJar('steady'));
   page = await openPage(app.url);
   await page.locator('.sign-in-button').waitFor();
   services.state.rules.autoConsent = 'approve';
@@ -138,6 +131,32 @@ describe('a crash in the window', () => {
     await fix.click();
     await sheet().waitFor({ state: 'detached' });
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('qel.prefs') ?? '{}').ram)).toBe(4096);
+    await playAndEnd();
+    expect(await sheet().count()).toBe(0);
+  }, 120_000);
+
+  it('after a change that crashes, offers going back to the last launch that worked, and the next Play starts', async () => {
+    const steady = path.join(gameRoot, 'tvmr', 'steady-pack');
+    await openInstance('Steady Pack');
+    // This start reaches the main screen: its content is the last that worked.
+    await playAndEnd();
+    expect(await sheet().count()).toBe(0);
+    await expect.poll(() => fs.readFile(path.join(steady, 'qel-history.jsonl'), 'utf8').catch(() => '')).toContain('"type":"good"');
+
+    // A mod the player copies in by hand; the game crashes with it.
+    await fs.writeFile(path.join(steady, 'mods', 'shaky-2.0.jar'), fabricJar('shaky'));
+    scriptGame(steady, { print: ['[12:00:00] [Render thread/ERROR]: Shaky broke'], exitCode: 1, whenMod: 'shaky-2.0.jar' });
+    await playButton().click();
+    await sheet().waitFor({ timeout: 60_000 });
+    const back = page.locator('[data-testid=crash-go-back]');
+    await expect.poll(() => back.textContent()).toMatch(/^Go back to how it was on .+, the last time it worked$/);
+    expect(await page.locator('[data-testid=crash-last-worked]').textContent()).toContain('Undoes: Changed outside the launcher');
+    await saveScreen(page, 'crash-04-last-worked');
+    await back.click();
+    await expect.poll(() => toast().textContent()).toBe('Back as it was the last time it worked');
+    await sheet().waitFor({ state: 'detached' });
+    await expect(fs.access(path.join(steady, 'mods', 'shaky-2.0.jar'))).rejects.toThrow();
+
     await playAndEnd();
     expect(await sheet().count()).toBe(0);
   }, 120_000);

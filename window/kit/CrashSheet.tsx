@@ -1,5 +1,6 @@
 import type { CrashFinding, CrashMod } from '../../protocol/index.js';
-import { closeCrash, copyCrashForHelp, crashBusy, fixCrash, openCrashReport, shownCrash } from './crash.js';
+import { closeCrash, copyCrashForHelp, crashBusy, fixCrash, goBackToLastWorked, lastWorked, openCrashReport, shownCrash } from './crash.js';
+import { shortDate } from './format.js';
 import { Sheet } from './Sheet.js';
 
 /**
@@ -45,6 +46,7 @@ export function CrashSheet() {
           {diagnosis.mods.filter((m) => m.file).map((mod) => (
             <ModRow key={mod.file} mod={mod} />
           ))}
+          <LastWorked />
           {diagnosis.others.length ? (
             <div class="crash-others">
               <h3>Also found</h3>
@@ -58,6 +60,24 @@ export function CrashSheet() {
         </>
       ) : null}
     </Sheet>
+  );
+}
+
+/** The way back to the content of the last launch that reached the main screen, with what it undoes. */
+function LastWorked() {
+  const good = lastWorked.value;
+  if (!good) return null;
+  return (
+    <div class="crash-last-worked" data-testid="crash-last-worked">
+      <button class="i-button" disabled={crashBusy.value} onClick={() => void goBackToLastWorked()} data-testid="crash-go-back">
+        Go back to how it was on {shortDate(good.time)}, the last time it worked
+      </button>
+      <ul class="crash-undoes">
+        {good.changes.map((change) => (
+          <li key={change.id}>Undoes: {change.label}</li>
+        ))}
+      </ul>
+    </div>
   );
 }
 

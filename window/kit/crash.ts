@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import type { CrashDiagnosis, CrashFinding } from '../../protocol/index.js';
+import type { CrashDiagnosis, CrashFinding, LastGoodState } from '../../protocol/index.js';
 import { ask, errorText } from '../bridge.js';
 import { setPref } from '../prefs/prefs.js';
 import { toast } from './toast.js';
@@ -21,8 +21,37 @@ export const shownCrash = signal<ShownCrash | null>(null);
 /** A fix or a copy is under way: the sheet's buttons wait. */
 export const crashBusy = signal(false);
 
+/** The instance's last state that reached the main screen, when its content changed since: the sheet offers going back. */
+export const lastWorked = signal<LastGoodState | null>(null);
+
 export function showCrash(crash: ShownCrash): void {
   shownCrash.value = crash;
+  lastWorked.value = null;
+  if (crash.instanceId) void loadLastWorked(crash.instanceId);
+}
+
+async function loadLastWorked(instanceId: string): Promise<void> {
+  const answer = await ask('ListInstanceHistory', instanceId);
+  if (shownCrash.value?.instanceId === instanceId) lastWorked.value = answer.ok ? answer.lastGood : null;
+}
+
+/** Every change since the last launch that worked, undone as one. */
+export async function goBackToLastWorked(): Promise<void> {
+  const crash = shownCrash.value;
+  const good = lastWorked.value;
+  if (!crash?.instanceId || !good || crashBusy.value) return;
+  crashBusy.value = true;
+  try {
+    const answer = await ask('RestoreInstanceState', { id: crash.instanceId, entry: good.entry });
+    if (!answer.ok) {
+      toast(errorText(answer, 'That did not work.'));
+      return;
+    }
+    toast('Back as it was the last time it worked');
+    closeCrash();
+  } finally {
+    crashBusy.value = false;
+  }
 }
 
 export function closeCrash(): void {

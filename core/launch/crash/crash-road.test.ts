@@ -3,10 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CrashDiagnosis } from '../../../protocol/index.js';
-import { startSignInRig, type SignInRig } from '../../../test/sign-in-rig.js';
+import { startSignInRig, until, type SignInRig } from '../../../test/sign-in-rig.js';
 import { scriptGame } from '../../../test/world/game-program.js';
 import { gameWorld } from '../../../test/world/services/game.js';
 import { javaRuntimes } from '../../../test/world/services/java-runtime.js';
+import { modCrashReport } from '../../../test/world/crash-reports.js';
 import { makeZip } from '../../../test/world/zip-maker.js';
 
 /** Crashes played end to end: the simulated game prints, leaves its files and exits, the core reads them. */
@@ -25,15 +26,6 @@ afterAll(async () => {
 });
 
 const events = (name: string, from = 0) => rig.events().slice(from).filter((e) => e.event === name).map((e) => e.payload as any);
-async function until<T>(find: () => T | undefined | null | false, ms = 30_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const found = find();
-    if (found) return found;
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 async function makeInstance(id: string): Promise<string> {
   const dir = path.join(rig.paths.gameRoot, 'versions', id);
@@ -53,20 +45,7 @@ async function play(id: string, ram = 1024): Promise<{ exited: any; closed: any 
   return { exited, closed: events('GameClosed', from)[0] };
 }
 
-const MOD_CRASH = [
-  '---- Minecraft Crash Report ----',
-  '// Oops.',
-  '',
-  'Time: 2027-01-02 12:00:00',
-  'Description: Ticking entity',
-  '',
-  'java.lang.NullPointerException: Cannot invoke "Object.toString()" because "value" is null',
-  '\tat com.example.crashy.Boom.tick(Boom.java:10) ~[crashy-1.0.jar:?]',
-  '\tat net.minecraft.world.entity.Entity.tick(Entity.java:400) ~[client-intermediary.jar:?]',
-  '',
-  'A detailed walkthrough of the error, its code path and all known details is as follows:',
-  '---------------------------------------------------------------------------------------',
-].join('\n');
+const MOD_CRASH = modCrashReport('com.example.crashy.Boom', 'crashy-1.0.jar');
 
 describe('a crash played through the core', () => {
   it('names the mod whose class crashed, keeps the run log, and switching it off lets the next start run', async () => {
@@ -131,6 +110,30 @@ describe('a crash played through the core', () => {
     expect(text).toContain('AMD graphics driver crashed');
     expect(text).not.toContain(os.homedir());
     expect(text).not.toContain('xyz-secret-value');
+  }, 90_000);
+
+  it('switches the instance to the Java a mod needs, and moves a damaged config file to the trash', async () => {
+    const folder = await makeInstance('old-java-world');
+    scriptGame(folder, {
+      print: ['Caused by: java.lang.UnsupportedClassVersionError: net/minecraft/class_2540 has been compiled by a more recent version of the Java Runtime (class file version 65.0), this version of the Java Runtime only recognizes class file versions up to 61.0'],
+      exitCode: 1,
+    });
+    const { closed } = await play('old-java-world');
+    expect(closed.diagnosis).toMatchObject({ cause: 'java-too-old', fix: { kind: 'java', javaMajor: 21, label: 'Switch to Java 21' } });
+    expect(await rig.request('FixCrash', { id: 'old-java-world', cause: 'java-too-old' })).toEqual({ ok: true, done: 'This instance now starts with Java 21.' });
+    const version = JSON.parse(await fs.readFile(path.join(rig.paths.gameRoot, 'versions', 'old-java-world', 'old-java-world.json'), 'utf8'));
+    expect(version.tavimorInstance.java).toEqual({ component: 'java-runtime-delta', major: 21 });
+
+    await fs.mkdir(path.join(folder, 'config'), { recursive: true });
+    await fs.writeFile(path.join(folder, 'config', 'bcc-common.toml'), '[broken');
+    scriptGame(folder, { print: ['net.minecraftforge.fml.config.ConfigFileTypeHandler$ConfigLoadingException: Failed loading config file bcc-common.toml of type COMMON for modid bcc'], exitCode: 1 });
+    const again = await play('old-java-world');
+    expect(again.closed.diagnosis).toMatchObject({ cause: 'damaged-config', fix: { kind: 'config', file: 'config/bcc-common.toml' } });
+    expect(await rig.request('FixCrash', { id: 'old-java-world', cause: 'damaged-config' })).toMatchObject({ ok: true });
+    expect(existsSync(path.join(folder, 'config', 'bcc-common.toml'))).toBe(false);
+    expect((await fs.readdir(path.join(folder, '.qel-trash'))).some((n) => n.endsWith('-bcc-common.toml'))).toBe(true);
+    // A fix once applied is no longer offered: the crash is read again from the files.
+    expect(await rig.request('FixCrash', { id: 'old-java-world', cause: 'damaged-config' })).toEqual({ ok: false, error: 'That crash has no fix to apply.' });
   }, 90_000);
 
   it('opens only crash reports and run logs of the folder', async () => {

@@ -7,6 +7,7 @@ import { log } from '../../app/log.js';
 import { refuse } from '../../app/requests.js';
 import { ensureDir, exists, TRASH_FOLDER } from '../../content/folders.js';
 import { instanceDir, isInstanceId } from '../../instances/index.js';
+import { createModCheck } from '../../instances/mod-check-service.js';
 import { applyModFixes } from '../../instances/mod-fixes.js';
 import type { DownloadPool } from '../../net/download.js';
 import { addToHistory, readHistory, type HistoryEntry } from './crash-history.js';
@@ -55,6 +56,7 @@ export type CrashService = ReturnType<typeof createCrashService>;
 export function createCrashService(deps: CrashServiceDeps) {
   const machineMb = deps.machineMb ?? Math.floor(os.totalmem() / (1024 * 1024));
   const now = deps.now ?? Date.now;
+  const modCheck = createModCheck({ endpoints: deps.endpoints, pool: deps.pool, readInstance: deps.readInstance });
 
   async function beginRun(gameDir: string, instanceId: string | null, heapMb: number | null): Promise<Run> {
     const startedAt = now();
@@ -151,6 +153,14 @@ export function createCrashService(deps: CrashServiceDeps) {
         const component = (await deps.componentFor(major)) ?? refuse(`No Java ${major} is published for this computer. Connect to the internet and try again.`);
         await deps.updateInstance(deps.root, id, { java: { component, major } });
         return { done: `This instance now starts with Java ${major}.` };
+      }
+      case 'update': {
+        if (!id || !fix.file) return refuse(NO_FIX);
+        // The mod check knows which catalogue version of the jar fits the instance.
+        const offered = (await modCheck.check(deps.root, id)).map((p) => p.fix).find((f): f is Extract<ModFix, { kind: 'update' }> => f?.kind === 'update' && f.file === fix.file);
+        if (!offered) return refuse(`The catalogue has no version of ${fix.file} that fits this instance.`);
+        await modFix(id, offered);
+        return { done: `${fix.file} is updated.` };
       }
       case 'memory':
         // The memory is a launcher setting the window keeps; it stores the new size.
