@@ -40,10 +40,6 @@ export function SettingsPage({ signIn }: { signIn: ComponentChildren }) {
         <SwitchRow field="hideOnLaunch" title="Close on Launch" text="Hide the launcher while the game runs" />
         <SwitchRow field="console" title="Show Console" text="Keep a Minecraft log window open" />
       </Panel>
-      <Panel title="Worlds" tag="Game">
-        <SwitchRow field="backupBeforeModpackUpdates" title="Back Up Before Modpack Updates" text="Save a copy of every world of an instance before its modpack is updated" />
-        <SwitchRow field="backupBeforeModUpdates" title="Back Up Before Mod Updates" text="Save a copy of every world of an instance before its mods are updated" />
-      </Panel>
       <Panel title="Appearance" tag="Launcher">
         <Row title="Accent Colour" text="Highlight colour across the launcher">
           <div class="swatches" role="group" aria-label="Accent Colour">
@@ -84,6 +80,8 @@ export function SettingsPage({ signIn }: { signIn: ComponentChildren }) {
         <Row title="Environment Variables" text="Extra JVM arguments, space separated">
           <TextField field="jvmArgs" placeholder="-Dfile.encoding=UTF-8" wide />
         </Row>
+        <SwitchRow field="backupBeforeModpackUpdates" title="Back Up Before Modpack Updates" text="Save a copy of every world of an instance before its modpack is updated" />
+        <SwitchRow field="backupBeforeModUpdates" title="Back Up Before Mod Updates" text="Save a copy of every world of an instance before its mods are updated" />
         <Row title="Minecraft Folder" text="Where versions, packs and mods are stored">
           <button class="ghost-button" onClick={() => void openMinecraftFolder()}>
             Open .minecraft
