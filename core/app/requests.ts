@@ -12,7 +12,7 @@ export const REQUEST_NAMES: Record<RequestName, true> = {
   Launch: true, GetGameStatus: true, StopGame: true, RecordLaunch: true, RecordServer: true, GetStats: true,
   ApplyMaxFpsPreset: true, DiagnoseCrash: true, FixCrash: true, ListCrashes: true, OpenCrashReport: true, CopyCrashForHelp: true,
   ListInstances: true, CreateInstance: true, DeleteInstance: true, ListLoaders: true,
-  ListInstanceGameVersions: true, ListLoaderVersions: true, GetInstanceInfo: true, UpdateInstance: true,
+  ListInstanceGameVersions: true, ListLoaderGameVersions: true, ListLoaderVersions: true, GetInstanceInfo: true, UpdateInstance: true,
   ListInstanceContent: true, ToggleInstanceContent: true, RemoveInstanceContent: true, SearchForInstance: true,
   InstallIntoInstance: true, CheckInstanceMods: true, FixInstanceMods: true, WatchInstanceMods: true, ListInstanceWorlds: true, ReadInstanceLog: true, OpenInstanceFolder: true,
   PickInstancePhoto: true,

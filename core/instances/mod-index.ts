@@ -19,6 +19,8 @@ export interface IndexedJar {
   enabled: boolean;
   full: string;
   size: number;
+  /** Modification time in milliseconds. */
+  modified: number;
   /** Its own mod ids and every alias they provide. */
   ids: string[];
   name: string | null;
@@ -60,6 +62,7 @@ export async function indexInstanceMods(root: string, id: unknown, cache?: ZipCa
         enabled: jar.enabled,
         full,
         size: stat?.size ?? 0,
+        modified: stat?.mtimeMs ?? 0,
         ids: [...new Set(d.mods.flatMap((m) => [m.id, ...m.provides]))],
         name: d.name,
         version: d.version,

@@ -25,7 +25,7 @@ import { prepareForFps } from './prepare.js';
 import { resolveVersion } from './resolve-version.js';
 import { clearGameRecord, readGameRecord, removeNatives, writeGameRecord } from './running-game.js';
 import { shaderArguments } from './shader.js';
-import { countInstancePlay, markInstanceStarted } from './play-stats.js';
+import { countGamePlay, markGameStarted } from './play-stats.js';
 import { markVulkanFailed, preferGpu } from './tuning.js';
 import { quickPlayFor, recordQuickPlay } from './quick-play-start.js';
 
@@ -83,7 +83,7 @@ class ModProblemsFound extends Error {
 export interface LaunchService {
   launch(options: LaunchOptions): Promise<{ ok: true; notes: string[]; offline?: boolean } | { ok: false; error: string; problems?: ModProblem[] }>;
   stop(): Promise<{ ok: true } | { ok: false; error: string }>;
-  status(): { running: boolean; instanceId: string | null };
+  status(): { running: boolean; instanceId: string | null; startedAt: number | null };
   /** Picks up a game that outlived the last run of the core. */
   adoptRunningGame(): Promise<void>;
   dispose(): void;
@@ -251,7 +251,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     };
     state.game = game;
     if (history && launchState !== null) watchForMainScreen(game, () => history.markGood(gameDir, launchState));
-    events.emit('GameStarted', { instanceId });
+    events.emit('GameStarted', { instanceId, startedAt: game.startedAt });
     const early = closedEarly as { code: number | null } | null;
     closedEarly = null;
     if (early) {
@@ -259,7 +259,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
       return notes;
     }
     if (quickPlay.args.length && instanceId) await recordQuickPlay(gameDir, opts.quickPlay!, now()).catch((error) => coreLog('launch', 'could not record the play:', messageOf(error)));
-    if (game.countedInstance) await markInstanceStarted(deps.stores, game.countedInstance, now()).catch(logFailure('launch', 'the start was not counted'));
+    await markGameStarted(deps.stores, version.number, game.countedInstance, now()).catch(logFailure('launch', 'could not count the start'));
     if (game.pid) game.identity = await processIdentity(tools, game.pid);
     await writeGameRecord(paths.dataFolder, game).catch((error) => coreLog('launch', 'could not record the running game:', messageOf(error)));
     lowered = await prioritiseGame(tools, game.pid ?? undefined, emitLine);
@@ -319,7 +319,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
       // Unrecorded, the next start tries Vulkan again: the player is told of the crash either way.
       if (!crashReason(recentLog)) vulkanFailed = await markVulkanFailed(game.vulkanGameDir).catch(() => false);
     }
-    if (game.countedInstance) await countInstancePlay(deps.stores, game.countedInstance, Math.round(seconds), now()).catch(logFailure('launch', 'the play time was not counted'));
+    await countGamePlay(deps.stores, seconds, game.countedInstance, now()).catch(logFailure('launch', 'could not count the play time'));
     await clearGameRecord(paths.dataFolder).catch(logFailure('launch', 'the running game record stays'));
     if (!game.child) await removeNatives(root, game.nativesDir);
     const ended = run;
@@ -387,7 +387,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
   return {
     launch,
     stop,
-    status: () => ({ running: !!state.game, instanceId: state.game?.instanceId ?? null }),
+    status: () => ({ running: !!state.game, instanceId: state.game?.instanceId ?? null, startedAt: state.game?.startedAt ?? null }),
     adoptRunningGame,
     dispose() {
       stopPolling();

@@ -64,6 +64,8 @@ export interface DownloadProgress {
   total: number;
   /** The size of the file just done. */
   bytes: number;
+  /** Where the file just done was saved. */
+  file: string;
 }
 
 export interface DownloadPoolOptions {
@@ -167,7 +169,7 @@ export function createDownloadPool(options: DownloadPoolOptions, shared?: Shared
             }
             const count = (done.get(item.kind) ?? 0) + 1;
             done.set(item.kind, count);
-            onProgress?.({ kind: item.kind, done: count, total: totals.get(item.kind)!, bytes: stamps[slot * 2]! });
+            onProgress?.({ kind: item.kind, done: count, total: totals.get(item.kind)!, bytes: stamps[slot * 2]!, file: item.file });
           });
         }
       };
@@ -263,13 +265,14 @@ async function stampIfMatching(file: string, sha1: string): Promise<FileStamp | 
 }
 
 function named(error: unknown, name: string): DownloadError {
+  const fileName = { fileName: name };
   if (error instanceof DownloadError) {
-    if (error.reason === 'damaged') return new DownloadError(`${name} was damaged in download (its checksum does not match)`, 'damaged');
+    if (error.reason === 'damaged') return new DownloadError(`${name} was damaged in download (its checksum does not match)`, 'damaged', undefined, fileName);
     // The bare message speaks of "it"; with the name it reads "<name> could not be saved (...)".
-    if (error.reason === 'disk') return new DownloadError(`${name} ${error.message.replace(/^it /, '')}`, 'disk');
-    return new DownloadError(`Could not download ${name}: ${error.message}`, error.reason, error.status);
+    if (error.reason === 'disk') return new DownloadError(`${name} ${error.message.replace(/^it /, '')}`, 'disk', undefined, fileName);
+    return new DownloadError(`Could not download ${name}: ${error.message}`, error.reason, error.status, fileName);
   }
-  return new DownloadError(`Could not download ${name}: ${(error as Error)?.message ?? String(error)}`, 'network');
+  return new DownloadError(`Could not download ${name}: ${(error as Error)?.message ?? String(error)}`, 'network', undefined, fileName);
 }
 
 function dedupe(list: DownloadList, positions: number[]): number[] {

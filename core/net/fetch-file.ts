@@ -24,11 +24,15 @@ export class DownloadError extends Error {
     message: string,
     readonly reason: 'status' | 'damaged' | 'network' | 'disk' | 'size',
     readonly status?: number,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; fileName?: string },
   ) {
     super(message, options);
     this.name = 'DownloadError';
+    this.fileName = options?.fileName;
   }
+
+  /** The file the pool was fetching, as the caller named it, for callers that tell failures in words of their own. */
+  readonly fileName?: string;
 }
 
 export interface FileStamp {

@@ -8,7 +8,7 @@ import { refuse } from '../../app/requests.js';
 import { ensureDir, entryNames, exists } from '../../content/folders.js';
 import { instanceRoot, isBareName } from '../instance-paths.js';
 import { readLevelSummary } from './level-dat.js';
-import { backupPath, backupsDir, NOT_A_WORLD, worldPath } from './world-paths.js';
+import { backupPath, backupsDir, NOT_A_WORLD, savesDir, worldPath } from './world-paths.js';
 import { IN_USE, SESSION_LOCK, swapInWorld, worldInUse } from './worlds.js';
 import { removeLeftover, statOrNull } from '../../app/files.js';
 
@@ -70,6 +70,23 @@ async function worldFiles(dir: string, prefix: string): Promise<WorldFile[]> {
     else if (entry.isFile() && !(prefix.indexOf('/') < 0 && entry.name === SESSION_LOCK)) out.push({ name, file: full, size: (await fs.stat(full)).size });
   }
   return out;
+}
+
+/**
+ * Every world of the instance backed up, before an update that may change what the worlds
+ * need: one that fails stops the update, which then changes nothing.
+ */
+export async function backupAllWorlds(root: string, id: unknown, options: BackupOptions = {}): Promise<WorldBackup[]> {
+  const made: WorldBackup[] = [];
+  for (const folder of (await entryNames(savesDir(instanceRoot(root, id)))).filter((name) => !name.startsWith('.'))) {
+    if (!(await exists(path.join(savesDir(instanceRoot(root, id)), folder, 'level.dat')))) continue;
+    try {
+      made.push(await backupWorld(root, id, folder, options));
+    } catch (error) {
+      refuse(`The world "${folder}" could not be backed up first (${(error as Error).message}), so nothing was updated.`);
+    }
+  }
+  return made;
 }
 
 /** "2027-01-02_19-38-55", the player's own clock. */
