@@ -1,4 +1,4 @@
-import type { CancelledEnvelope, Envelope } from './envelope.js';
+import type { Envelope } from './envelope.js';
 
 export type FolderKey = 'packs' | 'mods' | 'shaders' | 'skins' | 'root';
 export type ItemKind = 'pack' | 'mod' | 'shader';
@@ -87,7 +87,7 @@ export interface ContentRequests {
   ListFeatured: { arg: void; answer: { ok: true; items: FeaturedItem[] } | { ok: false; error: string; items: FeaturedItem[] } };
   InstallFeatured: { arg: { file: string; type: string }; answer: Envelope<{ path: string; name: string; size: number }> };
   GetAccountSkin: { arg: string; answer: Envelope<{ skin: string | null }> };
-  PickSkinFile: { arg: void; answer: CancelledEnvelope<{ name: string; url: string }> };
+  PickSkinFile: { arg: void; answer: Envelope<{ name: string; url: string }> };
   GetHeroImage: { arg: void; answer: Envelope<{ url: string; custom: boolean }> };
   PickHeroImage: { arg: void; answer: Envelope<{ url: string; custom: true }> };
   ResetHeroImage: { arg: void; answer: Envelope<{ url: string; custom: false }> };

@@ -18,9 +18,6 @@ export type Envelope<T extends object = {}> =
   | Refused
   | { ok: false; canceled: true; error?: undefined };
 
-/** Spelled with two l's by the skin picker, as the window expects. */
-export type CancelledEnvelope<T extends object> = ({ ok: true } & T) | Refused | { ok: false; cancelled: true };
-
 export interface Profile {
   name: string;
   /** 32 hexadecimal digits, no dashes. */

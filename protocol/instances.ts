@@ -153,6 +153,8 @@ export interface InstanceRequests extends ModCheckRequests {
   DeleteInstance: { arg: string; answer: Envelope };
   ListLoaders: { arg: void; answer: { loaders: LoaderInfo[] } };
   ListInstanceGameVersions: { arg: void; answer: Envelope<{ versions: GameVersion[] }> };
+  /** The game versions the loader has builds for, in the manifest's order. */
+  ListLoaderGameVersions: { arg: { loader: string }; answer: Envelope<{ versions: GameVersion[] }> };
   ListLoaderVersions: { arg: { loader: string; gameVersion: string }; answer: Envelope<{ versions: LoaderVersion[] }> };
   GetInstanceInfo: { arg: string; answer: Envelope<{ instance: InstanceInfo }> };
   UpdateInstance: { arg: { id: string; patch?: InstancePatch }; answer: Envelope<{ instance: InstanceStamp }> };

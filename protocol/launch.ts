@@ -41,6 +41,8 @@ export interface StatsAnswer {
   lastServer: string | null;
   secondsPlayed: number;
   launches: number;
+  /** Each instance's play time and last start (milliseconds since 1970), by instance id. */
+  instances: Record<string, { secondsPlayed: number; lastPlayed: number }>;
 }
 
 export type LaunchStage = 'java' | 'mods' | 'game' | 'done';
@@ -128,7 +130,7 @@ export interface LaunchRequests {
    * reached; with mod problems found before the start, `ok` is false and `problems` lists them.
    */
   Launch: { arg: LaunchOptions; answer: { ok: true; notes: string[]; offline?: boolean } | { ok: false; error: string; problems?: ModProblem[] } };
-  GetGameStatus: { arg: void; answer: { running: boolean; instanceId: string | null } };
+  GetGameStatus: { arg: void; answer: { running: boolean; instanceId: string | null; startedAt?: number | null } };
   StopGame: { arg: void; answer: Envelope };
   RecordLaunch: { arg: { version: string | null; secondsPlayed: number }; answer: Envelope<{ stats: Stats }> };
   RecordServer: { arg: string; answer: Envelope };
@@ -149,7 +151,7 @@ export interface LaunchEvents {
   LaunchLogLine: string;
   /** `note`: a line the launch stage shows for the rest of this launch (playing offline). */
   LaunchProgress: { stage: LaunchStage; label?: string; percent?: number; note?: string };
-  GameStarted: { instanceId: string | null };
+  GameStarted: { instanceId: string | null; startedAt?: number };
   GameExited: { code: number | null; seconds: number; stopped: boolean };
   GameClosed: { code: number | null; seconds: number; reason: string | null; diagnosis: CrashDiagnosis | null; instanceId?: string | null };
 }

@@ -58,9 +58,9 @@ export function errorText(answer: { ok: boolean } | null | undefined, fallback: 
   return typeof error === 'string' && error ? error : fallback;
 }
 
-/** The player closed the dialog the request opened: nothing to say. Both spellings the core answers with. */
+/** The player closed the dialog the request opened: nothing to say. */
 export function dialogClosed(answer: object | null | undefined): boolean {
-  return !!answer && (('canceled' in answer && answer.canceled === true) || ('cancelled' in answer && answer.cancelled === true));
+  return !!answer && 'canceled' in answer && answer.canceled === true;
 }
 
 /** The four window controls return at once: nothing waits for them. */

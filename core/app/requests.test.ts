@@ -12,6 +12,6 @@ describe('a refusal in the envelope', () => {
   });
 
   it('a closed dialog still answers with its cancel field only', async () => {
-    expect(await withDialog(async () => CLOSED, 'cancelled')()).toStrictEqual({ ok: false, cancelled: true });
+    expect(await withDialog(async () => CLOSED)()).toStrictEqual({ ok: false, canceled: true });
   });
 });

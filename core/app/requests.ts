@@ -13,7 +13,7 @@ export const REQUEST_NAMES: Record<RequestName, true> = {
   Launch: true, GetGameStatus: true, StopGame: true, RecordLaunch: true, RecordServer: true, GetStats: true,
   ApplyMaxFpsPreset: true, DiagnoseCrash: true, FixCrash: true, ListCrashes: true, OpenCrashReport: true, CopyCrashForHelp: true,
   ListInstances: true, CreateInstance: true, DeleteInstance: true, ListLoaders: true,
-  ListInstanceGameVersions: true, ListLoaderVersions: true, GetInstanceInfo: true, UpdateInstance: true,
+  ListInstanceGameVersions: true, ListLoaderGameVersions: true, ListLoaderVersions: true, GetInstanceInfo: true, UpdateInstance: true,
   ListInstanceContent: true, ToggleInstanceContent: true, RemoveInstanceContent: true, SearchForInstance: true,
   InstallIntoInstance: true, CheckInstanceMods: true, FixInstanceMods: true, WatchInstanceMods: true, ListInstanceWorlds: true, ReadInstanceLog: true, OpenInstanceFolder: true,
   PickInstancePhoto: true,
@@ -116,16 +116,15 @@ export const CLOSED = Symbol('dialog closed');
 
 /**
  * Like `enveloped`, for requests that open a file dialog: a closed dialog answers `ok` false with
- * the cancel field (spelt as the window reads it for that request) and no error.
+ * `canceled` and no error, the one way the window is told so.
  */
-export function withDialog<A = void, T extends object = {}, C extends 'canceled' | 'cancelled' = 'canceled'>(
+export function withDialog<A = void, T extends object = {}>(
   steps: (arg: A) => Promise<T | typeof CLOSED>,
-  spelling: C = 'canceled' as C,
-): (arg: A) => Promise<({ ok: true } & T) | Refused | ({ ok: false } & Record<C, true>)> {
+): (arg: A) => Promise<({ ok: true } & T) | Refused | { ok: false; canceled: true }> {
   return async (arg: A) => {
     try {
       const fields = await steps(arg);
-      if (fields === CLOSED) return { ok: false, [spelling]: true } as { ok: false } & Record<C, true>;
+      if (fields === CLOSED) return { ok: false as const, canceled: true as const };
       return { ok: true as const, ...fields };
     } catch (error) {
       return refusedWith(error);

@@ -1,11 +1,12 @@
-import { close as fsClose, createWriteStream, fstat, open as fsOpen, read as fsRead, promises as fs } from 'node:fs';
-import { promisify } from 'node:util';
+import { createWriteStream, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Readable, Transform, pipeline as chain } from 'node:stream';
 import { inflateRawSync } from 'node:zlib';
 import { writeThroughPart } from '../app/files.js';
 import yauzl, { type ZipFile } from 'yauzl';
+import { BufferReader, openReader, readExactly, readFrom, type BlockReader } from './block-reader.js';
+import { nameAt, nameMatches, readDirectory, readEnd, recordAt, ZipError, type Directory, type End } from './central-directory.js';
 
 /**
  * Zip and jar reading for every subsystem: the central directory is read once as it lies on
@@ -17,7 +18,6 @@ import yauzl, { type ZipFile } from 'yauzl';
  */
 
 export const MAX_ENTRY_BYTES = 64 * 1024 * 1024;
-export const MAX_ENTRIES = 200_000;
 /**
  * How many times its packed size an entry may inflate to once it passes a mebibyte: real game
  * files, configs and worlds stay far below it, and a small archive cannot unpack into a large
@@ -25,9 +25,6 @@ export const MAX_ENTRIES = 200_000;
  */
 export const MAX_INFLATION = 100;
 const INFLATION_FREE_BYTES = 1024 * 1024;
-/** No directory of the allowed number of entries with sane names comes near this. */
-const MAX_DIRECTORY_BYTES = 128 * 1024 * 1024;
-
 export interface ZipEntryInfo {
   name: string;
   size: number;
@@ -66,13 +63,6 @@ export interface ZipArchive {
   close(): void;
 }
 
-export class ZipError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ZipError';
-  }
-}
-
 /** `knownSize` is the file's size from a stat the caller has just made, saving one more. */
 export async function openZip(file: string, knownSize?: number): Promise<ZipArchive> {
   const reader = await openReader(file, knownSize).catch((error: Error) => {
@@ -102,219 +92,6 @@ async function openFrom(reader: BlockReader, file: string): Promise<ZipArchive> 
   }
 }
 
-async function openReader(file: string, knownSize?: number): Promise<BlockReader> {
-  // A plain descriptor rather than a FileHandle: a cache that is dropped must not have its
-  // archives closed behind its back by the garbage collector.
-  const fd = await promisify(fsOpen)(file, 'r');
-  try {
-    const size = knownSize ?? (await promisify(fstat)(fd)).size;
-    return new BlockReader(fd, size, () => fsClose(fd, () => undefined));
-  } catch (error) {
-    fsClose(fd, () => undefined);
-    throw error;
-  }
-}
-
-/** Where the central directory starts and how many records it holds, from the end records (zip64 included). */
-interface End {
-  directoryStart: number;
-  entryCount: number;
-  fileSize: number;
-}
-
-async function readEnd(reader: BlockReader, file: string): Promise<End> {
-  const size = reader.size;
-  // The end record closes the file, after a comment of at most 65535 bytes; a zip64 locator may precede it.
-  const length = Math.min(size, 22 + 0xffff + 20);
-  const tail = await readFrom(reader, size - length, length);
-  let at = -1;
-  for (let i = tail.length - 22; i >= 0; i--) {
-    if (tail.readUInt32LE(i) === END_SIGNATURE) {
-      at = i;
-      break;
-    }
-  }
-  if (at < 0) throw new ZipError(`${path.basename(file)} is not a readable zip archive: it has no end of central directory record`);
-  if (tail.readUInt16LE(at + 4) !== 0) throw new ZipError(`${path.basename(file)} is not a readable zip archive: it spans several disks`);
-  let entryCount = tail.readUInt16LE(at + 10);
-  let directoryStart = tail.readUInt32LE(at + 16);
-  if (entryCount === 0xffff || directoryStart === 0xffffffff) {
-    const locator = at - 20;
-    if (locator < 0 || tail.readUInt32LE(locator) !== ZIP64_LOCATOR_SIGNATURE) throw new ZipError(`${path.basename(file)} is damaged: its zip64 locator is missing`);
-    const record = await readFrom(reader, Number(tail.readBigUInt64LE(locator + 8)), 56);
-    if (record.readUInt32LE(0) !== ZIP64_END_SIGNATURE) throw new ZipError(`${path.basename(file)} is damaged: its zip64 end record is missing`);
-    entryCount = Number(record.readBigUInt64LE(32));
-    directoryStart = Number(record.readBigUInt64LE(48));
-  }
-  if (directoryStart > size) throw new ZipError(`${path.basename(file)} is damaged: its directory starts past its end`);
-  return { directoryStart, entryCount, fileSize: size };
-}
-
-function readFrom(reader: BlockReader, position: number, length: number): Promise<Buffer> {
-  const buffer = Buffer.allocUnsafe(length);
-  return new Promise((resolve, reject) =>
-    reader.read(buffer, 0, length, position, (error, n = 0) => (error ? reject(error) : n < length ? reject(new Error('the file ends early')) : resolve(buffer))),
-  );
-}
-
-function readExactly(reader: BlockReader, position: number, length: number): Promise<Buffer> {
-  const buffer = Buffer.allocUnsafe(length);
-  return new Promise((resolve, reject) =>
-    reader.readExact(buffer, position, (error, n = 0) => (error ? reject(error) : n < length ? reject(new Error('the file ends early')) : resolve(buffer))),
-  );
-}
-
-/** Entries up to this size are read with their local header in one go. */
-const EXACT_READ_CAP = 256 * 1024;
-
-const END_SIGNATURE = 0x06054b50;
-const ZIP64_LOCATOR_SIGNATURE = 0x07064b50;
-const ZIP64_END_SIGNATURE = 0x06064b50;
-
-/**
- * Serves the many small reads of a central directory (two per entry) from 64 KB blocks: read one
- * by one, each would be a trip through the thread pool, and a jar of thousands of entries would
- * take tens of milliseconds to list.
- */
-// yauzl's reader counts its users; the typings leave the count out.
-interface BlockReader {
-  ref(): void;
-  unref(): void;
-}
-
-class BlockReader extends yauzl.RandomAccessReader {
-  private block = Buffer.alloc(0);
-  private blockStart = 0;
-  private closed = false;
-
-  constructor(
-    private readonly fd: number,
-    readonly size: number,
-    private readonly release: () => void,
-  ) {
-    super();
-  }
-
-  /** The block kept for the next reads. */
-  get heldBytes(): number {
-    return this.block.length;
-  }
-
-  /** Positional reads of one range; the descriptor stays the reader's to close. */
-  override _readStreamForRange(start: number, end: number): Readable {
-    // A small entry usually lies in the block its local header was just read from.
-    if (start >= this.blockStart && end <= this.blockStart + this.block.length) {
-      return Readable.from([this.block.subarray(start - this.blockStart, end - this.blockStart)], { objectMode: false });
-    }
-    const fd = this.fd;
-    let position = start;
-    return new Readable({
-      highWaterMark: BLOCK_BYTES,
-      read(size) {
-        const length = Math.min(size, end - position);
-        if (length <= 0) {
-          this.push(null);
-          return;
-        }
-        const chunk = Buffer.allocUnsafe(length);
-        fsRead(fd, chunk, 0, length, position, (error, bytesRead) => {
-          if (error) return void this.destroy(error);
-          if (bytesRead === 0) return void this.push(null);
-          position += bytesRead;
-          this.push(chunk.subarray(0, bytesRead));
-        });
-      },
-    });
-  }
-
-  /** One read of exactly these bytes, kept by nobody but the caller. */
-  readExact(buffer: Buffer, position: number, callback: (err: Error | null, bytesRead?: number) => void): void {
-    if (position >= this.blockStart && position + buffer.length <= this.blockStart + this.block.length) {
-      this.block.copy(buffer, 0, position - this.blockStart, position - this.blockStart + buffer.length);
-      process.nextTick(callback, null, buffer.length);
-      return;
-    }
-    readFd(this.fd, buffer, 0, buffer.length, position, callback);
-  }
-
-  override read(buffer: Buffer, offset: number, length: number, position: number, callback: (err: Error | null, bytesRead?: number) => void): void {
-    if (position >= this.blockStart && position + length <= this.blockStart + this.block.length) {
-      this.block.copy(buffer, offset, position - this.blockStart, position - this.blockStart + length);
-      process.nextTick(callback, null, length);
-      return;
-    }
-    if (length > MAX_KEPT_BYTES) {
-      readFd(this.fd, buffer, offset, length, position, callback);
-      return;
-    }
-    if (length >= BLOCK_BYTES) {
-      // Kept as the block too: the end records' read usually holds the whole directory before them.
-      const whole = Buffer.allocUnsafe(length);
-      readFd(this.fd, whole, 0, length, position, (error, bytesRead = 0) => {
-        if (error) return callback(error);
-        this.block = whole.subarray(0, bytesRead);
-        this.blockStart = position;
-        whole.copy(buffer, offset, 0, bytesRead);
-        callback(null, bytesRead);
-      });
-      return;
-    }
-    const block = Buffer.allocUnsafe(Math.max(length, Math.min(BLOCK_BYTES, this.size - position)));
-    readFd(this.fd, block, 0, block.length, position, (error, bytesRead = 0) => {
-      if (error) return callback(error);
-      this.block = block.subarray(0, bytesRead);
-      this.blockStart = position;
-      const served = Math.min(length, bytesRead);
-      block.copy(buffer, offset, 0, served);
-      callback(null, served);
-    });
-  }
-
-  override close(callback: (err: Error | null) => void): void {
-    if (!this.closed) {
-      this.closed = true;
-      this.release();
-    }
-    setImmediate(callback, null);
-  }
-}
-
-/** The same reads served from memory. */
-class BufferReader extends BlockReader {
-  constructor(private readonly data: Buffer) {
-    super(-1, data.length, () => undefined);
-  }
-
-  override get heldBytes(): number {
-    return this.data.length;
-  }
-
-  override _readStreamForRange(start: number, end: number): Readable {
-    return Readable.from([this.data.subarray(start, end)], { objectMode: false });
-  }
-
-  override readExact(buffer: Buffer, position: number, callback: (err: Error | null, bytesRead?: number) => void): void {
-    this.read(buffer, 0, buffer.length, position, callback);
-  }
-
-  override read(buffer: Buffer, offset: number, length: number, position: number, callback: (err: Error | null, bytesRead?: number) => void): void {
-    const copied = position >= this.data.length ? 0 : this.data.copy(buffer, offset, position, Math.min(position + length, this.data.length));
-    process.nextTick(callback, null, copied);
-  }
-
-  override close(callback: (err: Error | null) => void): void {
-    setImmediate(callback, null);
-  }
-}
-
-const BLOCK_BYTES = 64 * 1024;
-/** A larger read is not kept for later ones. */
-const MAX_KEPT_BYTES = 1024 * 1024;
-
-function readFd(fd: number, buffer: Buffer, offset: number, length: number, position: number, callback: (err: Error | null, bytesRead?: number) => void): void {
-  fsRead(fd, buffer, offset, length, position, (error, bytesRead) => callback(error, bytesRead));
-}
-
 /** Opens, runs `use`, and always closes. */
 export async function withZip<T>(file: string, use: (zip: ZipArchive) => Promise<T>): Promise<T> {
   const zip = await openZip(file);
@@ -325,120 +102,14 @@ export async function withZip<T>(file: string, use: (zip: ZipArchive) => Promise
   }
 }
 
-/** The central directory as it lies on disk, and where each of its records starts. */
-interface Directory {
-  bytes: Buffer;
-  starts: Uint32Array;
-}
-
-async function readDirectory(reader: BlockReader, end: End, file: string): Promise<Directory> {
-  const count = end.entryCount;
-  if (count > MAX_ENTRIES) throw new ZipError(`${path.basename(file)} has too many entries`);
-  const offset = end.directoryStart;
-  const available = Math.max(0, Math.min(end.fileSize - offset, MAX_DIRECTORY_BYTES));
-  const bytes = Buffer.allocUnsafe(available);
-  let filled = 0;
-  while (filled < available) {
-    const got = await new Promise<number>((resolve, reject) => reader.read(bytes, filled, available - filled, offset + filled, (error, n = 0) => (error ? reject(error) : resolve(n))));
-    if (got <= 0) break;
-    filled += got;
-  }
-  // Walking the records needs only their lengths: no name is decoded and no object made here.
-  const starts = new Uint32Array(count);
-  let at = 0;
-  for (let i = 0; i < count; i++) {
-    if (at + 46 > filled || bytes.readUInt32LE(at) !== CENTRAL_SIGNATURE) throw new ZipError(`${path.basename(file)} is damaged: its directory ends early`);
-    starts[i] = at;
-    at += 46 + bytes.readUInt16LE(at + 28) + bytes.readUInt16LE(at + 30) + bytes.readUInt16LE(at + 32);
-    if (at > filled) throw new ZipError(`${path.basename(file)} is damaged: its directory ends early`);
-  }
-  // Only the records are kept: what followed them, when it is more than the end records, is let go.
-  return { bytes: at < bytes.length - 64 * 1024 ? Buffer.from(bytes.subarray(0, at)) : bytes.subarray(0, at), starts };
-}
-
-const CENTRAL_SIGNATURE = 0x02014b50;
 const LOCAL_SIGNATURE = 0x04034b50;
+/** Entries up to this size are read with their local header in one go. */
+const EXACT_READ_CAP = 256 * 1024;
 /** Entries read whole rather than streamed: packed this small, and allowed to inflate this far. */
 const SMALL_ENTRY_BYTES = 1024 * 1024;
 const SMALL_READ_CAP = 8 * 1024 * 1024;
-const ZIP64_EXTRA = 0x0001;
-const UNICODE_PATH_EXTRA = 0x7075;
-const SLASH = 0x2f;
-const BACKSLASH = 0x5c;
 /** Lookups by scanning before the archive builds its full index of names. */
 const SCANS_BEFORE_INDEX = 16;
-
-/** One record's fields, with zip64 sizes and offset where the plain ones are full. */
-function recordAt(bytes: Buffer, at: number) {
-  const nameLength = bytes.readUInt16LE(at + 28);
-  const extraLength = bytes.readUInt16LE(at + 30);
-  let compressedSize = bytes.readUInt32LE(at + 20);
-  let uncompressedSize = bytes.readUInt32LE(at + 24);
-  let localHeader = bytes.readUInt32LE(at + 42);
-  const extraStart = at + 46 + nameLength;
-  if (compressedSize === 0xffffffff || uncompressedSize === 0xffffffff || localHeader === 0xffffffff) {
-    for (let e = extraStart; e + 4 <= extraStart + extraLength; e += 4 + bytes.readUInt16LE(e + 2)) {
-      if (bytes.readUInt16LE(e) !== ZIP64_EXTRA) continue;
-      let field = e + 4;
-      const next = () => {
-        const value = Number(bytes.readBigUInt64LE(field));
-        field += 8;
-        return value;
-      };
-      if (uncompressedSize === 0xffffffff) uncompressedSize = next();
-      if (compressedSize === 0xffffffff) compressedSize = next();
-      if (localHeader === 0xffffffff) localHeader = next();
-      break;
-    }
-  }
-  return {
-    flags: bytes.readUInt16LE(at + 8),
-    method: bytes.readUInt16LE(at + 10),
-    compressedSize,
-    uncompressedSize,
-    localHeader,
-    nameStart: at + 46,
-    nameLength,
-    extraStart,
-    extraLength,
-  };
-}
-
-/** The entry's name as yauzl decodes it: UTF-8 or CP437, the Unicode path field, back slashes made forward. */
-function nameAt(bytes: Buffer, at: number): string {
-  const r = recordAt(bytes, at);
-  const name = bytes.subarray(r.nameStart, r.nameStart + r.nameLength);
-  let plain = !hasExtra(bytes, r.extraStart, r.extraLength, UNICODE_PATH_EXTRA);
-  for (let i = 0; plain && i < name.length; i++) if (name[i]! >= 0x80) plain = false;
-  if (plain) return name.toString('latin1').replaceAll('\\', '/');
-  const extras = yauzl.parseExtraFields(bytes.subarray(r.extraStart, r.extraStart + r.extraLength));
-  return yauzl.getFileNameLowLevel(r.flags, name, extras, false);
-}
-
-function hasExtra(bytes: Buffer, start: number, length: number, id: number): boolean {
-  for (let e = start; e + 4 <= start + length; e += 4 + bytes.readUInt16LE(e + 2)) if (bytes.readUInt16LE(e) === id) return true;
-  return false;
-}
-
-/**
- * Compares a record's name with a plain name, byte by byte, without decoding it: back slashes
- * count as forward ones (as the decoded names have them), letters fold when asked.
- */
-function nameMatches(bytes: Buffer, at: number, wanted: Buffer, options: FindOptions): boolean {
-  const length = bytes.readUInt16LE(at + 28);
-  const start = at + 46;
-  let from: number;
-  if (length === wanted.length) from = start;
-  else if (options.orInFolder && length > wanted.length && fold(bytes[start + length - wanted.length - 1]!, false) === SLASH) from = start + length - wanted.length;
-  else return false;
-  for (let i = 0; i < wanted.length; i++) if (fold(bytes[from + i]!, options.ignoreCase === true) !== wanted[i]) return false;
-  return true;
-}
-
-function fold(byte: number, ignoreCase: boolean): number {
-  if (byte === BACKSLASH) return SLASH;
-  return ignoreCase && byte >= 0x41 && byte <= 0x5a ? byte + 32 : byte;
-}
 
 function archive(file: string, reader: BlockReader, end: End, directory: Directory): ZipArchive {
   const { bytes, starts } = directory;

@@ -61,8 +61,8 @@ describe('picking a skin file', () => {
     t.shell.pickAnswers.push([own], null, []);
     expect(await t.requests.PickSkinFile()).toEqual({ ok: true, name: 'alex.png', url: expect.stringContaining('/skins/alex.png') });
     expect(await readdir(path.join(t.root, 'skins'))).toEqual(['alex.png']);
-    expect(await t.requests.PickSkinFile()).toEqual({ ok: false, cancelled: true });
-    expect(await t.requests.PickSkinFile()).toEqual({ ok: false, cancelled: true });
+    expect(await t.requests.PickSkinFile()).toEqual({ ok: false, canceled: true });
+    expect(await t.requests.PickSkinFile()).toEqual({ ok: false, canceled: true });
   });
 });
 

@@ -8,7 +8,7 @@ import type { DownloadPool } from '../net/download.js';
 import type { ZipCache } from '../content/zip-cache.js';
 import { ensureInstanceDirs, instanceDir } from './folders.js';
 import { fetchLibraries } from './libraries.js';
-import { createLoaderNet, listGameVersions, listLoaderVersions, loaderProfile } from './loader-meta.js';
+import { createLoaderNet, listGameVersions, listLoaderGameVersions, listLoaderVersions, loaderProfile } from './loader-meta.js';
 import { createContentStore } from './history/content-store.js';
 import { createHistory } from './history/history.js';
 import { keepPhoto } from './photo.js';
@@ -71,6 +71,7 @@ export function createInstances(deps: InstanceDeps) {
     ensureInstanceDirs,
     existingInstanceDir,
     listGameVersions: () => listGameVersions(net),
+    listLoaderGameVersions: (loader: unknown) => listLoaderGameVersions(net, loader),
     listLoaderVersions: (loader: unknown, gameVersion: unknown) => listLoaderVersions(net, loader, gameVersion),
     loaderProfile: (loader: 'fabric' | 'quilt', gameVersion: string, loaderVersion: string) => loaderProfile(net, loader, gameVersion, loaderVersion),
     fetchLibraries: (root: string, libraries: unknown, log?: Progress) => fetchLibraries(net, root, libraries, log),

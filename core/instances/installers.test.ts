@@ -73,6 +73,14 @@ const create = async (options: Record<string, string>) => {
 };
 
 describe('Forge and NeoForge installers', () => {
+  it('offers each loader only the game versions it has builds for', async () => {
+    const ids = async (loader: string) => (await instances.listLoaderGameVersions(loader)).map((v) => v.id);
+    expect(await ids('forge')).toEqual(['1.20.1', '1.12.2']);
+    expect(await ids('neoforge')).toEqual(['1.20.1']);
+    expect(await ids('fabric')).toEqual(['1.20.1', '1.12.2']);
+    await expect(instances.listLoaderGameVersions('rift')).rejects.toThrow('unknown loader: rift');
+  });
+
   it('a Forge create runs the installer through the helper and copies its version file under the instance id', async () => {
     const { instance, lines, error } = await create({ loader: 'forge', gameVersion: '1.20.1', loaderVersion: '47.3.0' });
     expect(error).toBeUndefined();

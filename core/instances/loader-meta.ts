@@ -62,6 +62,29 @@ export async function listGameVersions(net: LoaderNet): Promise<GameVersion[]> {
   return versions;
 }
 
+/**
+ * The manifest's game versions a loader has builds for, in the manifest's order: Forge by its
+ * promotions, NeoForge by its build numbers. Vanilla, Fabric and Quilt are offered on every version.
+ */
+export async function listLoaderGameVersions(net: LoaderNet, loader: unknown): Promise<GameVersion[]> {
+  switch (loader) {
+    case 'vanilla':
+    case 'fabric':
+    case 'quilt':
+      return listGameVersions(net);
+    case 'forge': {
+      const [all, promotions] = await Promise.all([listGameVersions(net), net.getJson(net.endpoints.forgeFiles + FORGE_PROMOS_PATH)]);
+      return all.filter((v) => forgeVersions(promotions, v.id).length > 0);
+    }
+    case 'neoforge': {
+      const [all, list] = await Promise.all([listGameVersions(net), net.getJson(net.endpoints.neoforgeMaven + NEOFORGE_LIST_PATH)]);
+      return all.filter((v) => neoforgeVersions(list, v.id).length > 0);
+    }
+    default:
+      return refuse(`unknown loader: ${String(loader)}`);
+  }
+}
+
 /** The builds of a loader for a game version, highest first. */
 export async function listLoaderVersions(net: LoaderNet, loader: unknown, gameVersion: unknown): Promise<LoaderVersion[]> {
   const game = String(gameVersion ?? '').trim();

@@ -27,6 +27,7 @@ export function instanceRequests({ paths, events, instances }: { paths: Paths; e
       return {};
     }),
     ListInstanceGameVersions: enveloped(async () => ({ versions: await instances.listGameVersions() })),
+    ListLoaderGameVersions: enveloped(async (arg: { loader: string }) => ({ versions: await instances.listLoaderGameVersions(arg?.loader) })),
     ListLoaderVersions: enveloped(async (arg: { loader: string; gameVersion: string }) => ({ versions: await instances.listLoaderVersions(arg?.loader, arg?.gameVersion) })),
   } satisfies Partial<Handlers>;
 }

@@ -55,7 +55,7 @@ describe('a start from the home button', () => {
     const first = rig.request('Launch', { version: '1.21.8', ram: 1024, perf: true, javaPath: '/nowhere/bin/java', jvmArgs: '-Xss2M' });
     await new Promise((r) => setTimeout(r, 50));
     expect(await rig.request('Launch', { version: '1.21.8' })).toEqual({ ok: false, error: ALREADY_RUNNING });
-    expect(await rig.request('GetGameStatus')).toEqual({ running: false, instanceId: null });
+    expect(await rig.request('GetGameStatus')).toEqual({ running: false, instanceId: null, startedAt: null });
     const answer = await first;
     expect(answer).toEqual({ ok: true, notes: [JAVA_NOTE] });
 
@@ -68,7 +68,7 @@ describe('a start from the home button', () => {
     expect(afterJava.some((p) => p.label === 'Assets' && p.percent === 100)).toBe(true);
     expect(progress.filter((p) => p.stage === 'done')).toHaveLength(1);
     expect(progress.at(-1)).toEqual({ stage: 'done' });
-    expect(events('GameStarted', from)).toEqual([{ instanceId: null }]);
+    expect(events('GameStarted', from)).toEqual([{ instanceId: null, startedAt: expect.any(Number) }]);
 
     const exited = await until(() => events('GameExited', from)[0]);
     expect(exited).toMatchObject({ code: 0, stopped: false });
@@ -77,9 +77,9 @@ describe('a start from the home button', () => {
     expect(game).toMatch(/Game arguments: .*--gameDir /);
     expect(game).toContain('Session ID is token:***');
     expect(game).toContain(`-Xmx1024M -Xms1024M -Xss2M -XX:+UnlockExperimentalVMOptions`);
-    // The home button's play time comes from the window: the core counts nothing for it.
-    expect((await rig.request('GetStats')).launches).toBe(0);
-    expect(await rig.request('GetGameStatus')).toEqual({ running: false, instanceId: null });
+    // The core counts every game it runs, the home button's too: one launch, its version, its time.
+    expect(await rig.request('GetStats')).toMatchObject({ launches: 1, lastVersion: '1.21.8', secondsPlayed: expect.any(Number) });
+    expect(await rig.request('GetGameStatus')).toEqual({ running: false, instanceId: null, startedAt: null });
   }, 60_000);
 
   it('a crashing game brings the window back and tells its end', async () => {
@@ -120,10 +120,11 @@ describe('a start from the home button', () => {
 describe('an instance start', () => {
   it('runs in its own folder with one --gameDir and counts its own time', async () => {
     const folder = await makeVanillaInstance('my-world', '1.21.8');
+    const before = await rig.request('GetStats');
     const from = rig.events().length;
     // The instance alone is enough: the core knows its version.
     expect(await rig.request('Launch', { instanceId: 'my-world' })).toMatchObject({ ok: true });
-    expect(events('GameStarted', from)).toEqual([{ instanceId: 'my-world' }]);
+    expect(events('GameStarted', from)).toEqual([{ instanceId: 'my-world', startedAt: expect.any(Number) }]);
     await until(() => events('GameExited', from)[0]);
     const game = lines(from).join('\n');
     expect(game).toContain(`Working folder: ${folder}`);
@@ -132,7 +133,11 @@ describe('an instance start', () => {
     expect(gameArgs).toContain(`--gameDir ${folder}`);
     const stats = JSON.parse(await fs.readFile(path.join(rig.paths.dataFolder, 'stats.json'), 'utf8'));
     expect(stats.instances['my-world']).toEqual({ lastPlayed: expect.any(Number), secondsPlayed: expect.any(Number) });
-    expect(stats.launches).toBeUndefined();
+    // The account's count and the instance's are one: both grow by the same game.
+    const after = await rig.request('GetStats');
+    expect(after.launches).toBe(before.launches + 1);
+    expect(after.secondsPlayed - before.secondsPlayed).toBe(stats.instances['my-world'].secondsPlayed);
+    expect(after.instances['my-world']).toEqual(stats.instances['my-world']);
   }, 30_000);
 
   it('starts in the shared folder when its own was deleted, says so, and puts no mods there', async () => {
@@ -227,7 +232,7 @@ describe('an instance whose mods have errors', () => {
     expect(refused).toMatchObject({ ok: false, error: 'This instance has problems with its mods.' });
     expect(refused.problems.map((p: { kind: string; severity: string }) => `${p.severity} ${p.kind}`)).toEqual(['error missing', 'warning recommends']);
     expect(rig.world.server.requests.length).toBe(asked);
-    expect(await rig.request('GetGameStatus')).toEqual({ running: false, instanceId: null });
+    expect(await rig.request('GetGameStatus')).toEqual({ running: false, instanceId: null, startedAt: null });
 
     const from = rig.events().length;
     expect(await rig.request('Launch', { version: 'broken-mods', instanceId: 'broken-mods', fpsMods: false, ignoreModProblems: true })).toMatchObject({ ok: true });
@@ -257,7 +262,7 @@ describe('stopping', () => {
     await until(() => lines(from).some((l) => l.includes('Working folder:')));
     await rig.restart();
     rig.shell.windows.at(-1)!.load();
-    expect(await rig.request('GetGameStatus')).toEqual({ running: true, instanceId: 'long-world' });
+    expect(await rig.request('GetGameStatus')).toEqual({ running: true, instanceId: 'long-world', startedAt: expect.any(Number) });
     from = rig.events().length;
     expect(await rig.request('StopGame')).toEqual({ ok: true });
     expect(await until(() => events('GameExited', from)[0], 10_000)).toMatchObject({ code: 0, stopped: true });
@@ -277,7 +282,7 @@ describe('a record left by a core that died while a game ran', () => {
       const record = { pid: other.pid, startedAt: Date.now() - 60_000, nativesDir: null, instanceId: 'my-world', countedInstance: 'my-world', vulkanGameDir: null, identity: { started: '1', image: 'sleep' } };
       await fs.writeFile(path.join(rig.paths.dataFolder, 'qel-game.json'), JSON.stringify(record));
       await rig.restart();
-      expect(await rig.request('GetGameStatus')).toEqual({ running: false, instanceId: null });
+      expect(await rig.request('GetGameStatus')).toEqual({ running: false, instanceId: null, startedAt: null });
       expect(await rig.request('StopGame')).toEqual({ ok: false, error: NOT_RUNNING });
       expect(existsSync(path.join(rig.paths.dataFolder, 'qel-game.json'))).toBe(false);
       expect(other.exitCode).toBeNull();
@@ -295,7 +300,7 @@ describe('play statistics', () => {
     const answer = await rig.request('RecordLaunch', { version: null, secondsPlayed: 90.4 });
     expect(answer.stats).toMatchObject({ lastVersion: '1.21.8', secondsPlayed: before.secondsPlayed + 90, launches: before.launches + 2 });
     expect(await rig.request('RecordServer', 'mc.example.org')).toEqual({ ok: true });
-    expect(await rig.request('GetStats')).toEqual({ username: 'Steve_01', accountType: 'Microsoft', lastVersion: '1.21.8', lastServer: 'mc.example.org', secondsPlayed: before.secondsPlayed + 90, launches: before.launches + 2 });
+    expect(await rig.request('GetStats')).toEqual({ username: 'Steve_01', accountType: 'Microsoft', lastVersion: '1.21.8', lastServer: 'mc.example.org', secondsPlayed: before.secondsPlayed + 90, launches: before.launches + 2, instances: before.instances });
   });
 });
 

@@ -3,9 +3,10 @@ import type { Profile } from '../../protocol/index.js';
 import type { Stores } from '../app/stores.js';
 
 /**
- * Play statistics in stats.json. Launch counts, total time and the last version come only from
- * the window's RecordLaunch; the core writes per-instance time and last-played, nothing else, so
- * nothing is counted twice.
+ * Play statistics in stats.json. The core counts every game it runs, whoever started it: the
+ * launch, the version and the time at its start, the time played when it ends, for the instance
+ * and for the account alike, so every screen reads one count. RecordLaunch stays for callers that
+ * record a game the core did not run.
  */
 
 export function recordLaunch(stores: Stores, version: unknown, secondsPlayed: unknown, now: number): Promise<Stats> {
@@ -34,33 +35,55 @@ export async function readStatsAnswer(stores: Stores, profile: Profile | null): 
     lastServer: typeof stats.lastServer === 'string' ? stats.lastServer : null,
     secondsPlayed: count(stats.secondsPlayed),
     launches: count(stats.launches),
+    instances: instancePlay(stats),
   };
 }
 
-export function markInstanceStarted(stores: Stores, id: string, now: number): Promise<Stats> {
-  return changeInstance(stores, id, (entry) => {
-    entry.lastPlayed = now;
+/** Each instance's play time and last start, numbers only. */
+function instancePlay(stats: Stats): StatsAnswer['instances'] {
+  const out: StatsAnswer['instances'] = {};
+  const all = stats.instances && typeof stats.instances === 'object' && !Array.isArray(stats.instances) ? stats.instances : {};
+  for (const [id, entry] of Object.entries(all)) {
+    if (!entry || typeof entry !== 'object') continue;
+    Object.defineProperty(out, id, { value: { secondsPlayed: count(entry.secondsPlayed), lastPlayed: count(entry.lastPlayed) }, enumerable: true, configurable: true, writable: true });
+  }
+  return out;
+}
+
+/** A game the core started: one launch, its version, and the instance's last start. */
+export function markGameStarted(stores: Stores, gameVersion: string, instanceId: string | null, now: number): Promise<Stats> {
+  return stores.changeStats((stats) => {
+    stats.launches = count(stats.launches) + 1;
+    if (gameVersion) stats.lastVersion = gameVersion;
+    stats.lastPlayed = now;
+    if (instanceId) changeEntry(stats, instanceId, (entry) => (entry.lastPlayed = now));
   });
 }
 
-export function countInstancePlay(stores: Stores, id: string, seconds: number, now: number): Promise<Stats> {
-  return changeInstance(stores, id, (entry) => {
-    entry.secondsPlayed = count(entry.secondsPlayed) + Math.max(0, seconds);
-    entry.lastPlayed = now;
+/** A game that ended: its time counts for the account and for its instance. */
+export function countGamePlay(stores: Stores, seconds: number, instanceId: string | null, now: number): Promise<Stats> {
+  const played = Math.max(0, Math.round(seconds));
+  return stores.changeStats((stats) => {
+    stats.secondsPlayed = count(stats.secondsPlayed) + played;
+    if (instanceId) {
+      changeEntry(stats, instanceId, (entry) => {
+        entry.secondsPlayed = count(entry.secondsPlayed) + played;
+        entry.lastPlayed = now;
+      });
+    }
   });
 }
 
 type InstanceEntry = NonNullable<Stats['instances']>[string];
 
-function changeInstance(stores: Stores, id: string, change: (entry: InstanceEntry) => void): Promise<Stats> {
-  return stores.changeStats((stats) => {
-    const instances = stats.instances && typeof stats.instances === 'object' && !Array.isArray(stats.instances) ? stats.instances : {};
-    const entry: InstanceEntry = instances[id] && typeof instances[id] === 'object' ? instances[id]! : {};
-    change(entry);
-    // An own property, whatever the id: "__proto__" must not reach the object's prototype.
-    Object.defineProperty(instances, id, { value: entry, enumerable: true, configurable: true, writable: true });
-    stats.instances = instances;
-  });
+function changeEntry(stats: Stats, id: string, change: (entry: InstanceEntry) => void): void {
+  const instances = stats.instances && typeof stats.instances === 'object' && !Array.isArray(stats.instances) ? stats.instances : {};
+  const own = Object.prototype.hasOwnProperty.call(instances, id) ? instances[id] : undefined;
+  const entry: InstanceEntry = own && typeof own === 'object' ? own : {};
+  change(entry);
+  // An own property, whatever the id: "__proto__" must not reach the object's prototype.
+  Object.defineProperty(instances, id, { value: entry, enumerable: true, configurable: true, writable: true });
+  stats.instances = instances;
 }
 
 /** A missing or broken number counts as 0. */

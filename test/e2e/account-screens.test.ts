@@ -52,7 +52,7 @@ describe('account screens', () => {
       'Account typeGuest',
       'Launched versionNot played yet',
       'Previous serverSingleplayer only',
-      'Hours played0m',
+      'Time playedNot played yet',
       'LauncherTavimor Launcher 1.0.0',
     ]);
     expect(await account.locator('.skin-panel').textContent()).toBe('Change skinYour skin is loaded from your Microsoft account.Refresh preview');

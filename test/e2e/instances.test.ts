@@ -262,18 +262,16 @@ describe('instances on screen', () => {
     expect(page.errors).toEqual([]);
   }, 180_000);
 
-  it('Forge offers only its promoted build; a version without one cannot be created', async () => {
+  it('Forge offers only the game version it has a build for, with its promoted build', async () => {
     await openCreate();
     await page.click('.loader-choice >> text=Forge');
-    await page.selectOption('[data-testid=create-game-version]', GAME);
-    await expect.poll(() => page.locator('[data-testid=create-loader-version] option').first().textContent()).toBe(`No Forge version for ${GAME}`);
-    expect(await page.locator('[data-testid=create-loader-version]').isDisabled()).toBe(true);
-    await page.click('[data-testid=create-submit]');
-    await expect.poll(() => toast().textContent()).toBe('Pick a Forge version');
-    await page.selectOption('[data-testid=create-game-version]', FORGE_GAME);
+    await expect.poll(() => page.locator('[data-testid=create-game-version] option').allTextContents()).toEqual([FORGE_GAME]);
     await expect.poll(() => page.locator('[data-testid=create-loader-version] option').first().textContent()).toBe(`${FORGE} (recommended)`);
+    expect(await page.locator('[data-testid=create-submit]').isEnabled()).toBe(true);
     await shot('13-create-forge');
+    // Back on Vanilla, every version is offered again, with no loader version to pick.
     await page.click('.loader-choice >> text=Vanilla');
+    await expect.poll(() => page.locator('[data-testid=create-game-version] option').allTextContents()).toEqual([FORGE_GAME, GAME]);
     expect(await page.locator('[data-testid=create-loader-version]').count()).toBe(0);
     await page.keyboard.press('Escape');
   }, 60_000);

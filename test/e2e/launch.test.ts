@@ -161,7 +161,7 @@ describe('an instance card\'s Play', () => {
     release();
     held = null;
     await expect.poll(() => card('cave-one').getAttribute('class'), { timeout: 30_000 }).not.toContain('launching');
-    await expect.poll(() => page.evaluate(() => (window as any).tavimor.invoke('GetGameStatus')), { timeout: 30_000 }).toEqual({ running: false, instanceId: null });
+    await expect.poll(() => page.evaluate(() => (window as any).tavimor.invoke('GetGameStatus')), { timeout: 30_000 }).toMatchObject({ running: false, instanceId: null });
   }, 90_000);
 
   it('a game that crashes right after its card\'s Play keeps the window shown with its crash message, Close on Launch or not', async () => {

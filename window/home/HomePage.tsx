@@ -2,6 +2,7 @@ import type { ComponentChildren } from 'preact';
 import logoUrl from '../../assets/logo.svg';
 import { HomePicture, useStagePointer } from './HomePicture.js';
 import { LaunchControls } from './LaunchButton.js';
+import { LaunchInfo } from './LaunchInfo.js';
 
 /**
  * The home page only composes: the stage (its picture, the logo between two rules, the title, the
@@ -24,6 +25,7 @@ export function HomePage({ side }: { side: ComponentChildren }) {
           <div class="stage-title">TAVIMOR</div>
           <div class="stage-line">PLAY · CREATE · ENJOY</div>
           <LaunchControls />
+          <LaunchInfo />
         </div>
       </div>
       <aside class="home-side">

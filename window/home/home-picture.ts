@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import standardPhoto from '../../assets/cherry-grove.webp';
-import { ask, pictureUrl } from '../bridge.js';
+import { ask } from '../bridge.js';
+import { instanceArt } from '../kit/format.js';
 import { showHomePicture } from '../kit/signals.js';
 
 /** The picture behind the launch stage; empty until the first one has loaded, so it can fade in. */
@@ -15,7 +16,8 @@ let asked = 0;
  */
 export function showPicture(address: string): Promise<void> {
   const mine = ++asked;
-  const wanted = address ? pictureUrl(address) : standardPhoto;
+  // The application's own pictures are part of the page, under the names the build gave them.
+  const wanted = instanceArt(address);
   return new Promise((resolve) => {
     const picture = new Image();
     picture.onload = () => {

@@ -1,17 +1,20 @@
-import { signal } from '@preact/signals';
-import type { Events, GameVersion } from '../../protocol/index.js';
+import { computed, signal } from '@preact/signals';
+import type { Events, GameVersion, LaunchStage, ListedInstance } from '../../protocol/index.js';
 import { ask, errorText, invoke, on, send } from '../bridge.js';
 import { DEFAULT_RAM, launchOptions, prefs } from '../prefs/prefs.js';
+import { gameLog } from '../kit/game-log.js';
+import { instances } from '../kit/instances.js';
 import { gameState } from '../kit/state.js';
 import { stopGame } from '../kit/stop-game.js';
 import { toast } from '../kit/toast.js';
 import { showCrash } from '../kit/crash.js';
-import { refreshStats } from '../kit/profile.js';
+import { refreshStats, stats } from '../kit/profile.js';
 import { compareVer } from '../kit/format.js';
 
 /**
- * The home stage's launch button: the newest release, Play and Stop, the progress text of its own
- * launch, the messages after a start or a crash, hiding on launch and the home button's play time.
+ * The home stage's launch button: what it starts (the last played instance, else the newest
+ * release), Play and Stop, the stages of a launch being prepared, the game while it runs, and the
+ * messages after a start or a crash.
  */
 
 export const HIDE_AFTER_MS = 1200;
@@ -26,38 +29,87 @@ export const progressLabel = signal('STARTING...');
 /** A line under the button for the whole of one launch and its game (playing offline), or null. */
 export const launchNote = signal<string | null>(null);
 
-/** When the last successful home-button launch happened, or 0. */
-let playStartedAt = 0;
 /** A game that ended with an error before its launch was even answered (Java refusing a flag). */
 let crashedWhilePreparing = false;
 
 /** Every game event, subscribed before the page's first request. */
 export function listenForGame(): void {
-  on('GameStarted', (payload) => (gameState.value = { running: true, stopping: false, instanceId: payload?.instanceId ?? null }));
+  on('GameStarted', (payload) => {
+    gameState.value = { running: true, stopping: false, instanceId: payload?.instanceId ?? null, startedAt: payload?.startedAt ?? Date.now() };
+    // The core counted the start: the last played instance may have changed.
+    void refreshStats();
+  });
   on('GameExited', (payload) => {
     gameState.value = { running: false, stopping: false, instanceId: null };
     if (!preparing.value) launchNote.value = null;
     if (payload?.stopped) toast('Minecraft stopped');
+    void refreshStats();
   });
   on('GameClosed', (payload) => {
-    playStartedAt = 0;
     if (preparing.value) crashedWhilePreparing = true;
     toast(crashMessage(payload));
     // The sheet tells what the core read from the game's files and offers the fix.
     if (payload?.diagnosis) showCrash({ diagnosis: payload.diagnosis, instanceId: payload.instanceId ?? null, name: null });
   });
   on('LaunchProgress', (payload) => {
-    if (!preparing.value || !payload || payload.stage === 'done') return;
+    if (!payload) return;
+    followSteps(payload);
+    if (!preparing.value || payload.stage === 'done') return;
     if (typeof payload.note === 'string' && payload.note) launchNote.value = payload.note;
     progressLabel.value = progressText(payload);
   });
-  on('LaunchLogLine', (line) => console.debug('[game]', line));
-  // The home button's time runs from its launch to the moment the window closes or reloads.
-  window.addEventListener('beforeunload', () => {
-    if (!playStartedAt) return;
-    void invoke('RecordLaunch', { version: null, secondsPlayed: (Date.now() - playStartedAt) / 1000 }).catch(() => undefined);
-  });
 }
+
+/** The steps of a launch as Home shows them while it is prepared; null when no launch is. */
+export interface LaunchSteps {
+  /** Every stage told so far, in order, the current one last. */
+  seen: Exclude<LaunchStage, 'done'>[];
+  label: string;
+  percent: number | null;
+}
+export const launchSteps = signal<LaunchSteps | null>(null);
+
+export function followSteps(progress: Events['LaunchProgress']): void {
+  if (progress.stage === 'done') {
+    launchSteps.value = null;
+    return;
+  }
+  const now = launchSteps.value;
+  const seen = now?.seen.includes(progress.stage) ? now.seen : [...(now?.seen ?? []), progress.stage];
+  launchSteps.value = { seen, label: progress.label ?? STEP_NAMES[progress.stage], percent: typeof progress.percent === 'number' ? progress.percent : null };
+}
+
+export const STEP_NAMES: Record<Exclude<LaunchStage, 'done'>, string> = { java: 'Java', mods: 'Mods', game: 'Game files' };
+
+/** What LAUNCH starts: the instance played last (of those that still exist), else the newest release. */
+export type HomeTarget = { kind: 'instance'; instance: ListedInstance } | { kind: 'version'; version: string };
+
+export function chooseTarget(list: readonly ListedInstance[], played: Record<string, { lastPlayed: number }> | undefined, newest: string | null): HomeTarget | null {
+  let best: ListedInstance | null = null;
+  let bestAt = 0;
+  for (const instance of list) {
+    const at = played && Object.prototype.hasOwnProperty.call(played, instance.id) ? Number(played[instance.id]?.lastPlayed) || 0 : 0;
+    if (instance.launchable !== false && at > bestAt) {
+      best = instance;
+      bestAt = at;
+    }
+  }
+  if (best) return { kind: 'instance', instance: best };
+  return newest ? { kind: 'version', version: newest } : null;
+}
+
+export const homeTarget = computed(() => chooseTarget(instances.value, stats.value?.instances, currentVersion.value ?? newestRelease(versions.value)));
+
+/** The running game's name on Home: its instance's, else the version it runs. */
+export function runningName(instanceId: string | null, list: readonly ListedInstance[], lastVersion: string | null): string {
+  const instance = instanceId ? list.find((i) => i.id === instanceId) : undefined;
+  if (instance) return instance.name;
+  if (instanceId) return instanceId;
+  return lastVersion ? `Minecraft ${lastVersion}` : 'Minecraft';
+}
+
+/** The log of the game on Home: a sheet over the stage. */
+export const homeLogOpen = signal(false);
 
 export function crashMessage(payload: Events['GameClosed'] | null | undefined): string {
   const reason = typeof payload?.reason === 'string' ? payload.reason.trim() : '';
@@ -73,7 +125,10 @@ export function progressText(progress: Events['LaunchProgress']): string {
 export async function pickUpRunningGame(): Promise<void> {
   try {
     const status = await invoke('GetGameStatus');
-    if (status.running) gameState.value = { running: true, stopping: false, instanceId: status.instanceId ?? null };
+    if (status.running) {
+      gameState.value = { running: true, stopping: false, instanceId: status.instanceId ?? null, startedAt: status.startedAt ?? null };
+      gameLog.value = { ...gameLog.value, instanceId: status.instanceId ?? null, running: true, ended: false };
+    }
   } catch {
     // The next game event sets the state.
   }
@@ -99,15 +154,15 @@ export function newestRelease(list: readonly GameVersion[]): string | null {
   return best;
 }
 
-/** Clicking the launch button. */
+/** Clicking the launch button: Stop while a game runs, else the target it names. */
 export async function play(): Promise<void> {
   if (gameState.value.running) {
     await stopGame();
     return;
   }
   if (preparing.value) return;
-  const version = currentVersion.value ?? newestRelease(versions.value);
-  if (!version) {
+  const target = homeTarget.value;
+  if (!target) {
     toast('No Minecraft version available');
     return;
   }
@@ -116,16 +171,16 @@ export async function play(): Promise<void> {
   progressLabel.value = 'STARTING...';
   launchNote.value = null;
   try {
-    const versionType = versions.value.find((v) => v.id === version)?.type || 'release';
     const ram = Number(prefs.ram) || DEFAULT_RAM;
-    const answer = await ask('Launch', launchOptions({ version, versionType, ram }));
+    const request =
+      target.kind === 'instance'
+        ? launchOptions({ version: target.instance.id, versionType: 'release', ram, instanceId: target.instance.id })
+        : launchOptions({ version: target.version, versionType: versions.value.find((v) => v.id === target.version)?.type || 'release', ram });
+    const answer = await ask('Launch', request);
     if (!answer.ok) {
       toast(errorText(answer, 'Launch failed'));
       return;
     }
-    if (!crashedWhilePreparing) playStartedAt = Date.now();
-    await ask('RecordLaunch', { version, secondsPlayed: 0 });
-    void refreshStats();
     // A game that already ended with an error has said so in its crash toast; that one stays.
     if (crashedWhilePreparing) return;
     toast(answer.notes?.[0] || 'Minecraft is launching...');

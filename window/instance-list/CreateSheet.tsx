@@ -1,9 +1,10 @@
 import { ask, dialogClosed, errorText } from '../bridge.js';
+import { chipKeys } from '../kit/keyboard.js';
 import { Sheet } from '../kit/Sheet.js';
 import { toast } from '../kit/toast.js';
 import {
-  NAME_MAX, chooseGameVersion, chooseLoader, chosenGameVersion, chosenLoaderVersion, closeCreateSheet, createBusy, createLoader, createName,
-  createOpen, createPhoto, createVulkan, gameVersions, loaderVersions, submitCreateSheet,
+  NAME_MAX, chooseGameVersion, chooseLoader, chosenGameVersion, chosenLoaderVersion, closeCreateSheet, createBlocked, createBusy, createError, createLoader,
+  createName, createOpen, createPhoto, createVulkan, gameVersions, loaderVersions, submitCreateSheet,
 } from './create-sheet.js';
 import { STANDARD_PHOTO, loaderColour, versionOptionLabel } from '../kit/format.js';
 import { PhotoChoice } from '../kit/PhotoChoice.js';
@@ -34,7 +35,7 @@ export function CreateSheet() {
         <>
           <span class="i-sheet-progress" title={lastLine}>{lastLine ?? ''}</span>
           <button class="i-button ghost" onClick={closeCreateSheet}>Cancel</button>
-          <button class="i-button accent" disabled={busy} onClick={() => void submitCreateSheet()} data-testid="create-submit">
+          <button class="i-button accent" disabled={busy || createBlocked.value !== null} onClick={() => void submitCreateSheet()} data-testid="create-submit">
             {busy ? (loader?.needsLoader ? 'Installing...' : 'Creating...') : 'Create instance'}
           </button>
         </>
@@ -43,15 +44,17 @@ export function CreateSheet() {
       <label class="i-field">
         <span class="i-field-label">Name</span>
         <input type="text" placeholder="My pack" maxLength={NAME_MAX} value={createName.value} onInput={(e) => (createName.value = e.currentTarget.value)} data-testid="create-name" />
+        <NameHint length={createName.value.length} />
       </label>
       <div class="i-field">
         <span class="i-field-label">Mod loader</span>
-        <div class="loader-choices" role="radiogroup" aria-label="Mod loader">
+        <div class="loader-choices" role="radiogroup" aria-label="Mod loader" onKeyDown={chipKeys}>
           {loaders.value.map((row) => (
             <button
               key={row.id}
               role="radio"
               aria-checked={row.id === createLoader.value}
+              tabIndex={row.id === createLoader.value ? 0 : -1}
               class={`loader-choice${row.id === createLoader.value ? ' chosen' : ''}`}
               style={{ '--loader': loaderColour(row.id) }}
               onClick={() => chooseLoader(row.id)}
@@ -74,6 +77,7 @@ export function CreateSheet() {
           </label>
         ) : null}
       </div>
+      <WhyNot />
       <div class="i-field">
         <span class="i-field-label">Graphics API</span>
         <label class="switch-row">
@@ -87,10 +91,34 @@ export function CreateSheet() {
   );
 }
 
+/** Shown from a few characters before the limit, so a name that stops growing says why. */
+const NAME_HINT_FROM = NAME_MAX - 8;
+
+function NameHint({ length }: { length: number }) {
+  if (length < NAME_HINT_FROM) return null;
+  return (
+    <span class={`i-field-hint${length >= NAME_MAX ? ' full' : ''}`} data-testid="create-name-hint">
+      {length >= NAME_MAX ? `Names stop at ${NAME_MAX} characters` : `${length} of ${NAME_MAX} characters`}
+    </span>
+  );
+}
+
+/** Why nothing can be created as chosen, or why the last create failed. */
+function WhyNot() {
+  const text = createError.value || createBlocked.value;
+  if (!text) return null;
+  return (
+    <p class={`create-why${createError.value ? ' failed' : ''}`} role="alert" data-testid="create-why">
+      {text}
+    </p>
+  );
+}
+
 function GameVersionList() {
   const state = gameVersions.value;
   if (state.status !== 'ready' || state.items.length === 0) {
-    const text = state.status === 'failed' ? state.message : state.status === 'ready' ? 'No versions' : 'Loading versions...';
+    const loader = loaderOf(createLoader.value);
+    const text = state.status === 'failed' ? state.message : state.status === 'ready' ? `None with ${loader?.name ?? createLoader.value}` : 'Loading versions...';
     return (
       <select disabled data-testid="create-game-version">
         <option>{text}</option>
@@ -112,7 +140,11 @@ function LoaderVersionList({ loaderName }: { loaderName: string }) {
   const state = loaderVersions.value;
   if (state.status !== 'ready' || state.items.length === 0) {
     const text =
-      state.status === 'failed' ? state.message : state.status === 'ready' ? `No ${loaderName} version for ${chosenGameVersion.value}` : state.status === 'loading' ? 'Loading...' : 'Pick a Minecraft version';
+      state.status === 'failed' ? state.message
+      : state.status === 'ready' ? `No ${loaderName} version for ${chosenGameVersion.value}`
+      : state.status === 'loading' || gameVersions.value.status === 'loading' ? 'Loading...'
+      : gameVersions.value.status === 'ready' && gameVersions.value.items.length === 0 ? 'None'
+      : 'Pick a Minecraft version';
     return (
       <select disabled data-testid="create-loader-version">
         <option>{text}</option>

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { toastMessage } from '../kit/toast.js';
 import {
-  chooseLoader, chosenGameVersion, chosenLoaderVersion, createLoader, createName, createOpen, createPhoto, createVulkan, gameVersions, loaderVersions,
-  openCreateSheet, submitCreateSheet,
+  chooseGameVersion, chooseLoader, chosenGameVersion, chosenLoaderVersion, createBlocked, createError, createLoader, createName, createOpen, createPhoto,
+  createVulkan, gameVersions, openCreateSheet, submitCreateSheet,
 } from './create-sheet.js';
 import { loaders } from '../kit/instances.js';
 
@@ -15,8 +14,12 @@ let answers: Record<string, (arg: any) => unknown>;
 beforeEach(() => {
   calls = [];
   answers = {
-    ListInstanceGameVersions: () => ({ ok: true, versions: [{ id: '24w14a', type: 'snapshot' }, { id: '1.21.1', type: 'release' }, { id: '1.21.4', type: 'release' }] }),
-    ListLoaderVersions: ({ loader, gameVersion }) => ({ ok: true, versions: loader === 'forge' && gameVersion !== '1.21.4' ? [] : [{ id: '0.16.10' }, { id: '0.16.9' }] }),
+    // Forge has builds for 1.21.1 only, NeoForge for none; the others for every version.
+    ListLoaderGameVersions: ({ loader }) => ({
+      ok: true,
+      versions: loader === 'neoforge' ? [] : loader === 'forge' ? [{ id: '1.21.1', type: 'release' }] : [{ id: '24w14a', type: 'snapshot' }, { id: '1.21.1', type: 'release' }, { id: '1.21.4', type: 'release' }],
+    }),
+    ListLoaderVersions: ({ loader }) => ({ ok: true, versions: loader === 'forge' ? [{ id: '52.1.0', recommended: true }] : [{ id: '0.16.10' }, { id: '0.16.9' }] }),
     CreateInstance: (arg) => new Promise((resolve) => setTimeout(() => resolve({ ok: true, instance: { id: 'x', name: arg.name || 'Fabric 1.21.4' } }), 20)),
     ListInstances: () => ({ ok: true, instances: [] }),
     GetInstanceInfo: () => ({ ok: false, error: 'gone' }),
@@ -35,6 +38,7 @@ beforeEach(() => {
     { id: 'vanilla', name: 'Vanilla', client: true, needsLoader: false },
     { id: 'fabric', name: 'Fabric', client: true, needsLoader: true },
     { id: 'forge', name: 'Forge', client: true, needsLoader: true, viaInstaller: true },
+    { id: 'neoforge', name: 'NeoForge', client: true, needsLoader: true, viaInstaller: true },
   ];
 });
 afterEach(() => {
@@ -62,21 +66,41 @@ describe('the create sheet', () => {
     expect(createPhoto.value).toBe('');
   });
 
-  it('Forge without a build for the version asks for one and sends nothing; Vanilla sends no loader version', async () => {
+  it('offers a loader only the game versions it has, says why when it has none, and sends nothing it cannot make', async () => {
+    createLoader.value = 'fabric';
     openCreateSheet();
     await settle();
-    chosenGameVersion.value = '1.21.1';
+    await settle();
     chooseLoader('forge');
     await settle();
-    expect(loaderVersions.value).toEqual({ status: 'ready', items: [] });
+    await settle();
+    // The newest version Forge has, and its build.
+    expect(gameVersions.value).toEqual({ status: 'ready', items: [{ id: '1.21.1', type: 'release' }] });
+    expect([chosenGameVersion.value, chosenLoaderVersion.value, createBlocked.value]).toEqual(['1.21.1', '52.1.0', null]);
+    chooseLoader('neoforge');
+    await settle();
+    await settle();
+    expect(createBlocked.value).toBe('No Minecraft version has NeoForge yet. Pick another mod loader.');
     await submitCreateSheet();
-    expect(toastMessage.value?.text).toBe('Pick a Forge version');
     expect(sent('CreateInstance')).toEqual([]);
+    // A version the player picked stays with a loader that has it; one only defaulted to does not.
+    chooseLoader('fabric');
+    await settle();
+    await settle();
+    expect(chosenGameVersion.value).toBe('1.21.4');
+    chooseGameVersion('1.21.1');
+    chooseLoader('forge');
+    await settle();
+    await settle();
+    chooseLoader('fabric');
+    await settle();
+    await settle();
+    expect(chosenGameVersion.value).toBe('1.21.1');
     chooseLoader('vanilla');
     await settle();
     createVulkan.value = true;
     await submitCreateSheet();
-    expect(sent('CreateInstance')).toMatchObject([{ loader: 'vanilla', loaderVersion: '', renderer: 'vulkan' }]);
+    expect(sent('CreateInstance')).toMatchObject([{ loader: 'vanilla', gameVersion: '1.21.1', loaderVersion: '', renderer: 'vulkan' }]);
   });
 
   it('a failed create keeps the sheet open with everything as it was', async () => {
@@ -88,9 +112,9 @@ describe('the create sheet', () => {
     createName.value = 'Trees';
     createVulkan.value = true;
     await submitCreateSheet();
-    expect(toastMessage.value?.text).toBe('An instance called "Trees" already exists');
+    expect(createError.value).toBe('An instance called "Trees" already exists');
     expect([createOpen.value, createName.value, createLoader.value, chosenGameVersion.value, chosenLoaderVersion.value, createVulkan.value, createPhoto.value]).toEqual([
-      true, 'Trees', 'fabric', '1.21.4', '0.16.10', true, 'assets/cherry-grove.webp',
+      true, 'Trees', 'fabric', '1.21.1', '0.16.10', true, 'assets/cherry-grove.webp',
     ]);
   });
 });

@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
 import type { GameVersion, LoaderVersion } from '../../protocol/index.js';
 import { ask, errorText } from '../bridge.js';
 import { openInstance } from '../kit/signals.js';
@@ -21,12 +21,17 @@ export const gameVersions = signal<ListState<GameVersion>>({ status: 'idle' });
 export const chosenGameVersion = signal('');
 export const loaderVersions = signal<ListState<LoaderVersion>>({ status: 'idle' });
 export const chosenLoaderVersion = signal('');
+/** Why the last create failed, shown in the sheet until the player changes something. */
+export const createError = signal('');
+/** The player chose the game version: it stays across loaders that have it too. */
+let gameVersionPicked = false;
 
 export const NAME_MAX = 48;
 
 export function openCreateSheet(): void {
   if (!createPhoto.value) createPhoto.value = STANDARD_PHOTO;
   createVulkan.value = false;
+  createError.value = '';
   createOpen.value = true;
   void loadGameVersions();
 }
@@ -42,26 +47,41 @@ export function closeCreateSheet(): void {
 }
 
 export function chooseLoader(id: string): void {
+  if (id === createLoader.value) return;
   createLoader.value = id;
-  void loadLoaderVersions();
+  createError.value = '';
+  void loadGameVersions();
 }
 
 export function chooseGameVersion(id: string): void {
   chosenGameVersion.value = id;
+  gameVersionPicked = true;
+  createError.value = '';
   void loadLoaderVersions();
 }
 
+let gameSerial = 0;
+
+/** The game versions the chosen loader has; a slow answer for an earlier loader is dropped. */
 async function loadGameVersions(): Promise<void> {
+  const mine = ++gameSerial;
   gameVersions.value = { status: 'loading' };
-  const answer = await ask('ListInstanceGameVersions');
+  chosenLoaderVersion.value = '';
+  loaderVersions.value = { status: 'idle' };
+  const answer = await ask('ListLoaderGameVersions', { loader: createLoader.value });
+  if (mine !== gameSerial) return;
   if (!answer.ok) {
-    gameVersions.value = { status: 'failed', message: 'Could not load versions' };
+    gameVersions.value = { status: 'failed', message: errorText(answer, 'Could not load versions') };
     chosenGameVersion.value = '';
   } else {
     const items = orderGameVersions(answer.versions);
     gameVersions.value = { status: 'ready', items };
-    // The newest release: releases come first, highest first.
-    chosenGameVersion.value = items[0]?.id ?? '';
+    // A version the player picked stays when this loader has it; otherwise the newest release it has.
+    const keep = gameVersionPicked && items.some((v) => v.id === chosenGameVersion.value);
+    if (!keep) {
+      chosenGameVersion.value = items[0]?.id ?? '';
+      gameVersionPicked = false;
+    }
   }
   await loadLoaderVersions();
 }
@@ -88,16 +108,34 @@ async function loadLoaderVersions(): Promise<void> {
   chosenLoaderVersion.value = answer.versions[0]?.id ?? '';
 }
 
+/**
+ * Why the sheet cannot create now: a sentence for the player, '' while a list is still loading,
+ * null when it can. The create button is pressable only on null.
+ */
+export const createBlocked = computed<string | null>(() => {
+  const loader = loaderOf(createLoader.value);
+  const loaderName = loader?.name ?? createLoader.value;
+  const games = gameVersions.value;
+  if (games.status === 'failed') return games.message;
+  if (games.status !== 'ready') return '';
+  if (games.items.length === 0) return `No Minecraft version has ${loaderName} yet. Pick another mod loader.`;
+  if (!chosenGameVersion.value) return 'Pick a Minecraft version.';
+  if (!loader?.needsLoader) return null;
+  const builds = loaderVersions.value;
+  if (builds.status === 'failed') return builds.message;
+  if (builds.status !== 'ready') return '';
+  if (builds.items.length === 0) return `No ${loaderName} version for Minecraft ${chosenGameVersion.value}. Pick another Minecraft version.`;
+  return chosenLoaderVersion.value ? null : `Pick a ${loaderName} version.`;
+});
+
 /** Set at once, not through a redraw, so a second press in the same moment is ignored too. */
 let creating = false;
 
 export async function submitCreateSheet(): Promise<void> {
-  if (creating) return;
+  if (creating || createBlocked.value !== null) return;
   const loader = loaderOf(createLoader.value);
-  const loaderName = loader?.name ?? createLoader.value;
-  if (!chosenGameVersion.value) return toast('Pick a Minecraft version');
-  if (loader?.needsLoader && !chosenLoaderVersion.value) return toast(`Pick a ${loaderName} version`);
   creating = true;
+  createError.value = '';
   createBusy.value = true;
   // A create that downloads shows its lines as they come; Vanilla has none to show.
   if (loader?.needsLoader) showInstallLog([]);
@@ -111,7 +149,8 @@ export async function submitCreateSheet(): Promise<void> {
       renderer: createVulkan.value ? 'vulkan' : 'opengl',
     });
     if (!answer.ok) {
-      toast(errorText(answer, 'Could not create the instance'));
+      createError.value = errorText(answer, 'Could not create the instance');
+      toast(createError.value);
       return;
     }
     closeCreateSheet();

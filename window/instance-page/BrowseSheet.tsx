@@ -4,6 +4,7 @@ import type { CatalogueType, InstanceSearchHit } from '../../protocol/index.js';
 import { ask, errorText } from '../bridge.js';
 import { loaderLabel } from '../kit/format.js';
 import { CubeGlyph, DownloadIcon, FramedPictureGlyph, SearchIcon, SunGlyph } from '../kit/icons.js';
+import { chipKeys } from '../kit/keyboard.js';
 import { Sheet } from '../kit/Sheet.js';
 import { toast } from '../kit/toast.js';
 import { formatCount } from '../kit/format.js';
@@ -63,10 +64,13 @@ export function BrowseSheet() {
     <Sheet open={open} title="Browse content" onClose={() => (browseOpen.value = false)} class="browse-sheet" testId="browse-sheet">
       <p class="i-sheet-lede">{instance.name === fits ? `For ${fits}` : `For ${instance.name} (${fits})`}</p>
       <div class="browse-bar">
-        <div class="type-chips">
+        <div class="type-chips" role="radiogroup" aria-label="Kind" onKeyDown={chipKeys}>
           {TYPES.map((t) => (
             <button
               key={t.id}
+              role="radio"
+              aria-checked={browseType.value === t.id}
+              tabIndex={browseType.value === t.id ? 0 : -1}
               class={`kind-chip${browseType.value === t.id ? ' active' : ''}`}
               onClick={() => {
                 browseType.value = t.id;

@@ -2,6 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import type { InstanceContentItem } from '../../protocol/index.js';
 import { useArmed } from '../kit/armed.js';
+import { chipKeys } from '../kit/keyboard.js';
 import { BinIcon, CubeGlyph, FramedPictureGlyph, RefreshIcon, SearchIcon, SunGlyph, UploadIcon } from '../kit/icons.js';
 import { searchPlaceholder, visibleItems, type KindFilter, type SortChoice } from './format.js';
 import { browseOpen, fixingMods, fixModProblem, info, items, kindFilter, loadInstanceContent, modProblems, refreshContent, removeItem, searchText, sortChoice, toggleItem, uploadFiles } from './page-state.js';
@@ -64,9 +65,16 @@ export function ContentTab({ updates }: { updates: InstanceUpdates }) {
           <option value="on">Enabled first</option>
           <option value="off">Disabled first</option>
         </select>
-        <div class="kind-chips">
+        <div class="kind-chips" role="radiogroup" aria-label="Show" onKeyDown={chipKeys}>
           {KINDS.map((k) => (
-            <button key={k.id} class={`kind-chip${kindFilter.value === k.id ? ' active' : ''}`} onClick={() => (kindFilter.value = k.id)}>
+            <button
+              key={k.id}
+              role="radio"
+              aria-checked={kindFilter.value === k.id}
+              tabIndex={kindFilter.value === k.id ? 0 : -1}
+              class={`kind-chip${kindFilter.value === k.id ? ' active' : ''}`}
+              onClick={() => (kindFilter.value = k.id)}
+            >
               {k.label} <span class="chip-count">{count(k.id)}</span>
             </button>
           ))}

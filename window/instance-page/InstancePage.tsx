@@ -1,5 +1,5 @@
 import type { ComponentType } from 'preact';
-import { formatPlayTime, instanceArt, loaderColour, loaderLabel, timeAgo } from '../kit/format.js';
+import { instanceArt, loaderColour, loaderLabel, playSummary } from '../kit/format.js';
 import { BackIcon, ClockIcon, GearIcon, PlayIcon, StopIcon } from '../kit/icons.js';
 import { refreshInstances } from '../kit/instances.js';
 import { gameState, showPage } from '../kit/state.js';
@@ -75,10 +75,8 @@ function Head() {
             </span>
             <span class="meta-sep" />
             <span>
-              <ClockIcon size={14} /> {formatPlayTime(instance.secondsPlayed)}
+              <ClockIcon size={14} /> <span data-testid="instance-played">{playSummary(instance.secondsPlayed, instance.lastPlayed, running)}</span>
             </span>
-            <span class="meta-sep" />
-            <span>{timeAgo(instance.lastPlayed)}</span>
             <span class={`renderer-badge ${instance.renderer === 'vulkan' ? 'vulkan' : ''}`} data-testid="renderer-badge">
               {instance.renderer === 'vulkan' ? 'Vulkan' : 'OpenGL'}
             </span>

@@ -1,25 +1,32 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { gameLog } from '../kit/game-log.js';
+import { shownInstanceId } from '../kit/instances.js';
 import { FolderIcon, RefreshIcon } from '../kit/icons.js';
-import { logLineTone } from './format.js';
-import { earlierCrashes, loadInstanceLog, log, openFolder, showEarlierCrash } from './page-state.js';
+import { LogView } from '../kit/LogView.js';
+import { earlierCrashes, loadInstanceLog, log, openFolder, runsHere, showEarlierCrash } from './page-state.js';
 
-/** The Logs tab: the instance's latest.log with its warnings and errors coloured, and its earlier crashes. */
-
+/**
+ * The Logs tab: the running game's output as it comes; after the game, its latest.log, or the last
+ * run's output when the game wrote none.
+ */
 export function LogsTab() {
-  const current = log.value;
+  const disk = log.value;
+  const game = gameLog.value;
+  const live = runsHere();
+  const lastRun = !live && game.instanceId === shownInstanceId.value && game.lines.length > 0 ? game.lines : null;
+  const diskLines = disk?.text ? disk.text.split('\n') : null;
+  const lines = live ? game.lines : (diskLines ?? lastRun);
+  const title = live ? 'Live: the game now running' : diskLines ? 'latest.log' : lastRun ? 'The last run' : 'latest.log';
   const crashes = earlierCrashes.value;
-  const pre = useRef<HTMLPreElement>(null);
-  useEffect(() => {
-    if (pre.current) pre.current.scrollTop = pre.current.scrollHeight;
-  }, [current]);
   return (
     <section class="logs-tab">
       <div class="pane-head">
-        <h2 class="mono">latest.log</h2>
+        <h2 class="mono" data-testid="log-title">{title}</h2>
         <div class="head-actions">
-          <button class="i-button ghost" onClick={() => void loadInstanceLog()}>
-            <RefreshIcon size={15} /> Refresh
-          </button>
+          {live ? null : (
+            <button class="i-button ghost" onClick={() => void loadInstanceLog()}>
+              <RefreshIcon size={15} /> Refresh
+            </button>
+          )}
           <button class="i-button ghost" onClick={() => void openFolder('logs')}>
             <FolderIcon size={15} /> Open logs folder
           </button>
@@ -28,17 +35,11 @@ export function LogsTab() {
           </button>
         </div>
       </div>
-      {current && !current.text ? (
-        <div class="pane-empty">No log yet. Start this instance once and its log appears here.</div>
-      ) : (
-        <pre class="log-text" ref={pre} data-testid="log-text">
-          {(current?.text ?? '').split('\n').map((line, i) => (
-            <div key={i} class={`log-line ${logLineTone(line) ?? ''}`}>
-              {line || ' '}
-            </div>
-          ))}
-        </pre>
-      )}
+      {lines ? (
+        <LogView lines={lines} live={live} />
+      ) : disk ? (
+        <div class="pane-empty" data-testid="log-empty">No log yet. Start this instance once and its log appears here.</div>
+      ) : null}
       {crashes.length ? (
         <div class="earlier-crashes" data-testid="earlier-crashes">
           <h3>Earlier crashes</h3>

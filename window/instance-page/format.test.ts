@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { InstanceContentItem } from '../../protocol/index.js';
-import { compareVer, orderGameVersions, shortDate, versionOptionLabel } from '../kit/format.js';
-import { formatCount, formatPlayTime, timeAgo } from '../kit/format.js';
-import { hasBuiltInVulkan, librariesToast, logLineTone, searchPlaceholder, visibleItems } from './format.js';
+import { compareVer, formatCount, formatPlayTime, logLineTone, orderGameVersions, playSummary, shortDate, timeAgo, versionOptionLabel } from '../kit/format.js';
+import { hasBuiltInVulkan, librariesToast, searchPlaceholder, visibleItems } from './format.js';
 
 describe('the texts of the instance screens', () => {
   it.each([
@@ -15,6 +14,15 @@ describe('the texts of the instance screens', () => {
     [now - 3 * 3600_000, 'Last played 3 hours ago'], [now - 3600_000, 'Last played 1 hour ago'], [now - 2 * 86_400_000, 'Last played 2 days ago'],
     [now - 40 * 86_400_000, `Last played ${shortDate(now - 40 * 86_400_000)}`],
   ])('a game last played at %i reads %s', (time, text) => expect(timeAgo(time, now)).toBe(text));
+
+  it.each([
+    [0, 0, false, 'Not played yet'],
+    [0, now - 5000, true, 'Playing now'],
+    [120, now - 10 * 60_000, true, 'Playing now'],
+    [60, now - 10_000, false, '1 min played · Last played just now'],
+    [0, now - 2 * 3600_000, false, 'Last played 2 hours ago'],
+    [5400, now - 86_400_000, false, '1.5 hours played · Last played 1 day ago'],
+  ])('%i seconds, last played %i, running %s: the header reads %s', (seconds, last, running, text) => expect(playSummary(seconds, last, running, now)).toBe(text));
 
   it('dates read as day, short month and year; a bad one as nothing', () => {
     expect(shortDate('2026-12-21T16:05:00.000Z')).toMatch(/^2[12] Dec 2026$/);

@@ -1,6 +1,6 @@
 import type { InstanceContentItem } from '../../protocol/index.js';
 
-/** Pure rules of the instance page: the content table's view, log colours, Vulkan and the install toast. */
+/** Pure rules of the instance page: the content table's view, Vulkan and the install toast. */
 
 /** 26.3 and later carry their own Vulkan; every 1.x version does not. */
 export function hasBuiltInVulkan(gameVersion: string | undefined): boolean {
@@ -33,14 +33,6 @@ export function visibleItems(items: InstanceContentItem[], kind: KindFilter, sea
 export function searchPlaceholder(count: number | null): string {
   if (count === null) return 'Search projects...';
   return `Search ${count} ${count === 1 ? 'project' : 'projects'}...`;
-}
-
-export type LogTone = 'error' | 'warn' | null;
-
-export function logLineTone(line: string): LogTone {
-  if (/\b(ERROR|FATAL)\b/.test(line) || line.includes('Exception')) return 'error';
-  if (/\bWARN\b/.test(line)) return 'warn';
-  return null;
 }
 
 export function librariesToast(name: string, extras: string[]): string {

@@ -2,8 +2,8 @@ import { signal } from '@preact/signals';
 import type { CrashReport, EarlierCrash, HistoryEntry, InstanceContentItem, InstanceInfo, InstanceWorld, LastGoodState, ModProblem } from '../../protocol/index.js';
 import { ask, dialogClosed, errorText, on } from '../bridge.js';
 import { playInstance, refreshInstances, shownInstanceId } from '../kit/instances.js';
-import { instanceOpener } from '../kit/signals.js';
-import { gameState, showPage } from '../kit/state.js';
+import { instanceOpener, type InstanceTab } from '../kit/signals.js';
+import { currentPage, gameState, showPage } from '../kit/state.js';
 import { stopGame } from '../kit/stop-game.js';
 import { toast } from '../kit/toast.js';
 import { showCrash } from '../kit/crash.js';
@@ -12,7 +12,7 @@ import type { KindFilter, SortChoice } from './format.js';
 
 /** The page of one instance: the answers for the instance showing, and what the player chose on it. */
 
-export type Tab = 'content' | 'files' | 'worlds' | 'servers' | 'logs' | 'history';
+export type Tab = InstanceTab;
 
 export const info = signal<InstanceInfo | null>(null);
 /** Null until the first list is drawn. */
@@ -54,7 +54,9 @@ export function startInstancePage(): void {
     playText.value = label ? (typeof progress.percent === 'number' ? `${label} ${Math.round(progress.percent)}%` : `${label}...`) : 'Starting...';
   });
   on('GameExited', () => {
-    if (showingPage()) void loadInstanceHead();
+    if (!showingPage()) return;
+    void loadInstanceHead();
+    if (tab.value === 'logs') void loadInstanceLog();
   });
   // A jar dropped in or taken out by hand: the list and its check follow.
   on('InstanceModsChanged', (payload) => {
@@ -62,9 +64,10 @@ export function startInstancePage(): void {
   });
 }
 
-const showingPage = () => !!shownInstanceId.value && info.value?.id === shownInstanceId.value;
+/** Only the page on screen reads its instance again: a page left behind may show one since deleted. */
+const showingPage = () => currentPage.value === 'instance' && !!shownInstanceId.value && info.value?.id === shownInstanceId.value;
 
-export async function openInstance(id: string): Promise<void> {
+export async function openInstance(id: string, at: Tab = 'content'): Promise<void> {
   shownInstanceId.value = id;
   info.value = null;
   items.value = null;
@@ -80,6 +83,7 @@ export async function openInstance(id: string): Promise<void> {
   settingsOpen.value = false;
   showPage('instance');
   void ask('WatchInstanceMods', id);
+  if (at !== 'content') showInstanceTab(at);
   if (!(await loadInstanceHead())) return;
   await loadInstanceContent();
 }

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { useFocusTrap } from './keyboard.js';
 import { CloseIcon } from './icons.js';
 
 export const SHEET_FADE_MS = 150;
@@ -7,12 +8,14 @@ export const SHEET_FADE_MS = 150;
 /**
  * A modal sheet centred over a dimmed backdrop. It fades in when `open` turns true and out when
  * it turns false, staying in the document 150 ms longer so the fade is seen. A click beside the
- * sheet, its close button and the Escape key all ask `onClose`.
+ * sheet, its close button and the Escape key all ask `onClose`. While open it holds the focus.
  */
 export function Sheet(props: { open: boolean; title: string; onClose: () => void; children: ComponentChildren; footer?: ComponentChildren; class?: string; testId?: string }) {
   const { open, onClose } = props;
   const [mounted, setMounted] = useState(open);
   const [shown, setShown] = useState(false);
+  const box = useRef<HTMLDivElement>(null);
+  useFocusTrap(open && mounted, box);
   useEffect(() => {
     if (open) {
       setMounted(true);
@@ -34,7 +37,7 @@ export function Sheet(props: { open: boolean; title: string; onClose: () => void
   if (!mounted) return null;
   return (
     <div class={`i-sheet-backdrop${shown ? ' shown' : ''}`} onMouseDown={(event) => event.target === event.currentTarget && onClose()}>
-      <div class={`i-sheet ${props.class ?? ''}`} role="dialog" aria-modal="true" aria-label={props.title} data-testid={props.testId}>
+      <div class={`i-sheet ${props.class ?? ''}`} role="dialog" aria-modal="true" aria-label={props.title} data-testid={props.testId} ref={box} tabIndex={-1}>
         <header class="i-sheet-head">
           <h2>{props.title}</h2>
           <button class="i-sheet-close" title="Close" aria-label="Close" onClick={onClose}>

@@ -95,6 +95,31 @@ export function formatCount(n: number | null | undefined): string {
   return `${(value / 1_000_000).toFixed(1)}M`;
 }
 
+export type LogTone = 'error' | 'warn' | null;
+
+export function logLineTone(line: string): LogTone {
+  if (/\b(ERROR|FATAL)\b/.test(line) || line.includes('Exception')) return 'error';
+  if (/\bWARN\b/.test(line)) return 'warn';
+  return null;
+}
+
+/**
+ * The one line of an instance's play: "Playing now" while its game runs, "Not played yet" before
+ * its first game, otherwise its time and when it was last played.
+ */
+export function playSummary(seconds: number | null | undefined, lastPlayed: number | null | undefined, running: boolean, now = Date.now()): string {
+  if (running) return 'Playing now';
+  const played = Number(seconds) > 0;
+  if (!played && !lastPlayed) return 'Not played yet';
+  const when = timeAgo(lastPlayed, now);
+  return played ? `${formatPlayTime(seconds)} played · ${when}` : when;
+}
+
+/** The running game's time so far: "Just started", then "12 min this session". */
+export function sessionTime(seconds: number): string {
+  return seconds < 60 ? 'Just started' : `${formatPlayTime(seconds)} this session`;
+}
+
 /** "12.4 MB", "820 KB". */
 export function formatBytes(bytes: number): string {
   if (bytes >= 1024 * 1024 * 1024) return `${(bytes / (1024 * 1024 * 1024)).toFixed(2)} GB`;

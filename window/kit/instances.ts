@@ -59,7 +59,11 @@ export async function refreshInstances(): Promise<void> {
   const list = answer.ok ? answer.instances : [];
   instances.value = list;
   instanceCount.value = list.length || null;
-  if (currentPage.value === 'instance' && shownInstanceId.value && !list.some((i) => i.id === shownInstanceId.value)) showPage('instances');
+  // An instance gone from the list is no longer shown anywhere: nothing reads it again later.
+  if (answer.ok && shownInstanceId.value && !list.some((i) => i.id === shownInstanceId.value)) {
+    shownInstanceId.value = '';
+    if (currentPage.value === 'instance') showPage('instances');
+  }
 }
 
 export function showInstallLog(lines: string[] = []): void {

@@ -15,9 +15,12 @@ export const backgroundPicker = signal<(() => void) | null>(null);
 export const showHomePicture = signal<(address: string) => void>(() => undefined);
 export const refreshFolderLists = signal<() => void>(() => undefined);
 
-/** Set by the instance page when it starts: the cards and the create sheet open an instance through it. */
-export const instanceOpener = signal<(id: string) => Promise<void>>(async () => undefined);
+/** The instance page's tabs, for opening it at one. */
+export type InstanceTab = 'content' | 'files' | 'worlds' | 'servers' | 'logs' | 'history';
 
-export function openInstance(id: string): Promise<void> {
-  return instanceOpener.value(id);
+/** Set by the instance page when it starts: the cards, the create sheet and Home open an instance through it. */
+export const instanceOpener = signal<(id: string, tab?: InstanceTab) => Promise<void>>(async () => undefined);
+
+export function openInstance(id: string, tab?: InstanceTab): Promise<void> {
+  return instanceOpener.value(id, tab);
 }

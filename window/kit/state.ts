@@ -19,6 +19,8 @@ export interface GameState {
   running: boolean;
   instanceId: string | null;
   stopping: boolean;
+  /** When the running game started (milliseconds since 1970), for the time of this session. */
+  startedAt?: number | null;
 }
 export const gameState = signal<GameState>({ running: false, instanceId: null, stopping: false });
 

@@ -21,6 +21,9 @@ export interface Prefs {
   fpsMods: boolean;
   customSkin: string;
   customSkinName: string;
+  /** Worlds backed up before the launcher updates an instance's mods, or its modpack. */
+  backupBeforeModUpdates: boolean;
+  backupBeforeModpackUpdates: boolean;
   /** A shipped language's code, or "system" for the operating system's. */
   language: string;
 }
@@ -48,6 +51,8 @@ export const DEFAULT_PREFS: Readonly<Prefs> = Object.freeze({
   fpsMods: true,
   customSkin: '',
   customSkinName: '',
+  backupBeforeModUpdates: false,
+  backupBeforeModpackUpdates: true,
   language: 'system',
 });
 

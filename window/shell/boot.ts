@@ -1,4 +1,5 @@
 import { invoke } from '../bridge.js';
+import { listenForGameLog } from '../kit/game-log.js';
 import { isTester, showPage, versionLabel } from '../kit/state.js';
 import { formatVersionLabel, TESTER_TITLE } from './version.js';
 import { listenForAccount, showProfile, startAccountScreens } from '../sign-in/account.js';
@@ -23,6 +24,7 @@ import { watchFileDrops } from '../modpacks/drop.js';
 export async function boot(): Promise<void> {
   // Every listener before the first request: an event sent before its listener exists is lost.
   listenForGame();
+  listenForGameLog();
   listenForAccount();
   startUpdatePill();
   startInstancePage();

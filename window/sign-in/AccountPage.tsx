@@ -1,6 +1,7 @@
 import type { Profile } from '../../protocol/index.js';
+import { formatPlayTime } from '../kit/format.js';
 import { accountHeads, headPicture, profile, STANDARD_HEAD, stats } from '../kit/profile.js';
-import { accounts, doLogin, doLogout, fmtHours, switchAccount } from './account.js';
+import { accounts, doLogin, doLogout, switchAccount } from './account.js';
 
 /** The Account page: the profile, the statistics and the skin panel; the skin model's refresh is handed in by the frame. */
 export function AccountPage({ refreshPreview }: { refreshPreview: (profile: Profile | null) => void }) {
@@ -83,7 +84,7 @@ function StatisticsPanel() {
     ['Account type', s?.accountType || 'Guest'],
     ['Launched version', s?.lastVersion || 'Not played yet'],
     ['Previous server', s?.lastServer || 'Singleplayer only'],
-    ['Hours played', fmtHours(s?.secondsPlayed)],
+    ['Time played', formatPlayTime(s?.secondsPlayed)],
     ['Launcher', 'Tavimor Launcher 1.0.0'],
   ];
   return (

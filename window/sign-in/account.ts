@@ -107,13 +107,6 @@ export function pageHint(url: string): string {
   }
 }
 
-/** Play time as "2h 5m" from one hour up, else "45m"; seconds round to the nearest minute. */
-export function fmtHours(seconds: number | null | undefined): string {
-  const minutes = Math.round(Math.max(0, Number(seconds) || 0) / 60);
-  const hours = Math.floor(minutes / 60);
-  return hours >= 1 ? `${hours}h ${minutes % 60}m` : `${minutes}m`;
-}
-
 /** The account events, subscribed before the page's first request. */
 export function listenForAccount(): void {
   on('SignInCode', (payload) => showCodePrompt(payload?.url ?? '', payload?.userCode ?? ''));

@@ -8,6 +8,7 @@ import { levelDat } from '../../../test/world/nbt-maker.js';
 import { makePng } from '../../../test/world/png-maker.js';
 import { makeZip } from '../../../test/world/zip-maker.js';
 import { openZip } from '../../archive/zip.js';
+import { backupAllWorlds } from './backups.js';
 import { IN_USE } from './worlds.js';
 
 const ICON = makePng({ width: 16, height: 16, pixel: (x, y) => [x * 16, y * 16, 90, 255] });
@@ -161,5 +162,15 @@ describe('backups, restores and the trash', () => {
 
   it.each(['../x.zip', 'x.txt', 'a/b.zip', ''])('the backup name %j is refused', async (file) => {
     expect(await t.requests.RestoreWorldBackup({ id: 'pack', file })).toEqual({ ok: false, error: 'That backup is not in this instance.' });
+  });
+
+  it('before an update every world is backed up, and a world that cannot be stops it', async () => {
+    await t.put('pack', 'saves/One/level.dat', levelDat({ name: 'One' }));
+    await t.put('pack', 'saves/Two/level.dat', levelDat({ name: 'Two' }));
+    await t.put('pack', 'saves/notes/readme.txt', 'not a world');
+    expect((await backupAllWorlds(t.root, 'pack')).map((b) => b.folder).sort()).toEqual(['One', 'Two']);
+    t.gameStarted.at = Date.now() - 1000;
+    await t.put('pack', 'saves/Two/session.lock', 'x');
+    await expect(backupAllWorlds(t.root, 'pack', { gameStartedIn: () => t.gameStarted.at })).rejects.toThrow(`The world "Two" could not be backed up first (${IN_USE}), so nothing was updated.`);
   });
 });

@@ -42,6 +42,8 @@ export interface CatalogueProject {
   downloads?: number | Record<string, number>;
   follows?: number;
   icon_url?: string | null;
+  /** A picture the world serves as the project's icon, when it has no icon_url of its own. */
+  icon?: Buffer;
   /** Newest first, as the catalogue lists them. */
   versions?: CatalogueVersion[];
 }
@@ -50,6 +52,7 @@ export function modrinth(projects: CatalogueProject[]): Service {
   return (world) => {
     const { server } = world;
     const find = (id: string) => projects.find((p) => p.id === id || p.slug === id);
+    const iconUrl = (p: CatalogueProject) => p.icon_url ?? (p.icon ? server.url(`/data/${encodeURIComponent(p.id)}/icon.png`) : null);
     const fileUrl = (p: CatalogueProject, v: CatalogueVersion, f: CatalogueFile) =>
       f.url ?? server.url(`/data/${p.id}/versions/${v.id}/${encodeURIComponent(f.filename)}`);
     const versionBody = (p: CatalogueProject, v: CatalogueVersion) => ({
@@ -91,14 +94,18 @@ export function modrinth(projects: CatalogueProject[]): Service {
           description: p.description ?? '',
           downloads: p.downloads ?? 0,
           follows: p.follows ?? 0,
-          icon_url: p.icon_url ?? '',
+          icon_url: iconUrl(p) ?? '',
         }));
       return { body: { hits, offset: 0, limit, total_hits: hits.length } };
     });
     server.get('/v2/project/:id', (req) => {
       const p = find(req.params.id!);
       if (!p) return { status: 404, body: { error: 'not_found', description: 'the requested route does not exist' } };
-      return { body: { id: p.id, slug: p.slug ?? p.id, title: p.title, project_type: p.project_type, description: p.description ?? '', downloads: p.downloads ?? 0, icon_url: p.icon_url ?? null, versions: (p.versions ?? []).map((v) => v.id) } };
+      return { body: { id: p.id, slug: p.slug ?? p.id, title: p.title, project_type: p.project_type, description: p.description ?? '', downloads: p.downloads ?? 0, icon_url: iconUrl(p), versions: (p.versions ?? []).map((v) => v.id) } };
+    });
+    server.get('/data/:id/icon.png', (req) => {
+      const icon = find(req.params.id!)?.icon;
+      return icon ? { body: icon, headers: { 'content-type': 'image/png' } } : { status: 404, body: { error: 'not_found' } };
     });
     server.get('/v2/project/:id/version', (req) => {
       const p = find(req.params.id!);
