@@ -6,7 +6,6 @@ import { pseudoMessage } from './pseudo.js';
 
 /** The window's words in the player's language: the chosen language as a signal, and `t` to say a message in it. */
 
-export type { MessageKey } from './catalogues/en.js';
 export type MessageValues = Record<string, string | number | string[]>;
 export type Speaking = LanguageCode | typeof PSEUDO;
 
