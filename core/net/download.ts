@@ -1,3 +1,4 @@
+import { getMaxListeners, setMaxListeners } from 'node:events';
 import { promises as fs, statSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
@@ -136,6 +137,9 @@ export function createDownloadPool(options: DownloadPoolOptions, shared?: Shared
     getBytes: (url, maxBytes) => limit.run(() => readBody(url, streamOptions, maxBytes)),
     async ensure(items, { index = emptyVerifiedIndex(), onProgress, signal } = {}) {
       const list = Array.isArray(items) ? listOf(items) : items;
+      // Each file in flight listens for the cancel (its request and its body): a full pool is that
+      // many listeners on one signal, not a leak to warn of.
+      if (signal) setMaxListeners(Math.max(getMaxListeners(signal), concurrency * 4), signal);
       // Positions in the list rather than items: an item is made when its file starts and let go
       // when it ends, so a large install keeps no thousands of them alive.
       const needed = await missingPositions(list, index);
