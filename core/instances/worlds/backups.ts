@@ -10,6 +10,7 @@ import { instanceRoot, isBareName } from '../instance-paths.js';
 import { readLevelSummary } from './level-dat.js';
 import { backupPath, backupsDir, NOT_A_WORLD, savesDir, worldPath } from './world-paths.js';
 import { IN_USE, SESSION_LOCK, swapInWorld, worldInUse } from './worlds.js';
+import { removeLeftover, statOrNull } from '../../app/files.js';
 
 /**
  * World backups: a zip of the world folder (the folder itself at the top, as the game's own
@@ -107,7 +108,7 @@ export async function listWorldBackups(root: string, id: unknown, folder?: unkno
   for (const name of await entryNames(backupsDir(dir))) {
     const match = /^(.+)-\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d(?:-\d+)?\.zip$/i.exec(name);
     if (!match || (wanted && match[1] !== wanted)) continue;
-    const stat = await fs.stat(path.join(backupsDir(dir), name)).catch(() => null);
+    const stat = await statOrNull(path.join(backupsDir(dir), name));
     if (stat?.isFile()) backups.push({ file: name, folder: match[1]!, size: stat.size, created: Math.floor(stat.mtimeMs) });
   }
   return backups.sort((a, b) => b.created - a.created || b.file.localeCompare(a.file));
@@ -133,7 +134,7 @@ export async function restoreWorldBackup(root: string, id: unknown, file: unknow
     if ((await exists(world)) && (await worldInUse(dir, world, options.gameStartedIn))) refuse(IN_USE);
     return { folder, ...(await swapInWorld(dir, staging, folder)) };
   } finally {
-    await fs.rm(staging, { recursive: true, force: true }).catch(() => undefined);
+    await removeLeftover(staging, 'instance');
   }
 }
 
@@ -163,6 +164,6 @@ async function clearStaleRestores(dir: string): Promise<void> {
   for (const name of await entryNames(dir)) {
     const started = Number(/^\.qel-restoring-(\d+)-/.exec(name)?.[1]);
     // One still running beside this one is left alone.
-    if (started && Date.now() - started > STALE_RESTORE_MS) await fs.rm(path.join(dir, name), { recursive: true, force: true }).catch(() => undefined);
+    if (started && Date.now() - started > STALE_RESTORE_MS) await removeLeftover(path.join(dir, name), 'instance');
   }
 }

@@ -107,6 +107,7 @@ async function startsIntoWorlds(root: string, instances: WorldDeps['instances'],
   const instance = await instances.readInstance(root, id);
   const gameVersion = instance?.gameVersion;
   if (!gameVersion) return false;
+  // A version file that cannot be read names no feature, so the world list offers none.
   const file = await readVersionFile(root, gameVersion).catch(() => null);
   if (file) return quickPlaySupport(file).singleplayer;
   // The comparison ranks the higher version first.
