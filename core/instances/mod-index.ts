@@ -5,6 +5,7 @@ import { OFF_SUFFIX, entryNames } from '../content/folders.js';
 import type { ZipCache } from '../content/zip-cache.js';
 import { describeJar } from './describe-jar.js';
 import { instanceRoot } from './instance-paths.js';
+import { statOrNull } from '../app/files.js';
 
 /**
  * Every jar in an instance's mods folder with what its metadata says: the mod check, the crash
@@ -54,7 +55,7 @@ export async function indexInstanceMods(root: string, id: unknown, cache?: ZipCa
       const at = next++;
       const jar = jars[at]!;
       const full = path.join(folder, jar.onDisk);
-      const stat = await fs.stat(full).catch(() => null);
+      const stat = await statOrNull(full);
       const d = await describeJar(full, cache, stat);
       indexed[at] = {
         file: jar.file,

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, promises as fs, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Endpoints } from '../app/endpoints.js';
-import { writeFileAtomic } from '../app/files.js';
+import { removeLeftover, writeFileAtomic } from '../app/files.js';
 import { createDownloadPool, type DownloadItem, type DownloadList, type DownloadPool } from '../net/download.js';
 import { DownloadError } from '../net/fetch-file.js';
 import { HttpStatusError } from '../net/http.js';
@@ -200,13 +200,15 @@ export function createJavaRuntimes(options: JavaRuntimeOptions): JavaRuntimes {
     await fs.rm(path.join(folder, RUNTIME_MARKER), { force: true });
     const entry = await entryFor(component);
     if (!entry) return;
+    // Offline or refused: nothing to compare the folder with, so nothing is removed.
     const list = await fetchFileList(entry).catch(() => null);
     const names = Object.entries(list?.files ?? {});
     for (const [name, file] of names) {
-      if (file.type !== 'directory') await fs.rm(insideFolder(folder, name), { force: true }).catch(() => undefined);
+      if (file.type !== 'directory') await removeLeftover(insideFolder(folder, name), 'java');
     }
     // Deepest folders first, and only when nothing of anyone else's is left in them.
     const folders = names.filter(([, f]) => f.type === 'directory').map(([n]) => n).sort((a, b) => b.length - a.length);
+    // Only empty folders go: one that still holds files stays, as it should.
     for (const name of folders) await fs.rmdir(insideFolder(folder, name)).catch(() => undefined);
   }
 

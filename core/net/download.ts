@@ -7,6 +7,8 @@ import { checkingThreads, createDiskWriter } from './disk-writer.js';
 import { DownloadError, MAX_UNSIZED_BYTES, readBody, readJson, sha1OfFile, streamToFile, type FileStamp } from './fetch-file.js';
 import { emptyVerifiedIndex, type VerifiedIndex } from './verified-index.js';
 import { isWithoutNetwork, MAX_NAMED, missingWhileOffline } from './offline.js';
+import { statOrNull } from '../app/files.js';
+import { logFailure } from '../app/log.js';
 
 /**
  * The shared download pool: a bounded number of files in flight over keep-alive connections,
@@ -144,7 +146,7 @@ export function createDownloadPool(options: DownloadPoolOptions, shared?: Shared
       // when it ends, so a large install keeps no thousands of them alive.
       const needed = await missingPositions(list, index);
       if (needed.length && isWithoutNetwork()) {
-        await index.save().catch(() => undefined);
+        await index.save().catch(logFailure('net', 'the verified index was not saved'));
         const names = needed.slice(0, MAX_NAMED).map((at) => list.item(at).name ?? path.basename(list.file(at)));
         throw missingWhileOffline(names, needed.length);
       }
@@ -185,7 +187,7 @@ export function createDownloadPool(options: DownloadPoolOptions, shared?: Shared
         const sha1 = list.sha1(at);
         if (stamps[slot * 2]! >= 0 && sha1) index.add(list.file(at), sha1, stamps[slot * 2]!, stamps[slot * 2 + 1]!);
       }
-      await index.save().catch(() => undefined);
+      await index.save().catch(logFailure('net', 'the verified index was not saved'));
       // A cancel is what ended the files it stopped: it is the answer, not their failures.
       if (signal?.aborted) throw signal.reason;
       if (failure) throw failure;
@@ -263,7 +265,8 @@ function presence(file: string, size: number | undefined, sha1: string | undefin
 
 /** Reads a file not yet in the index once, answering its size and time when its SHA-1 matches. */
 async function stampIfMatching(file: string, sha1: string): Promise<FileStamp | null> {
-  const stat = await fs.stat(file).catch(() => null);
+  const stat = await statOrNull(file);
+  // A file that cannot be read is one to fetch again.
   const digest = stat ? await sha1OfFile(file).catch(() => null) : null;
   return stat && digest === sha1.toLowerCase() ? { size: stat.size, mtimeMs: stat.mtimeMs } : null;
 }
