@@ -101,7 +101,7 @@ describe('the mod check', () => {
     await utimes(old, new Date(2020, 0, 1), new Date(2020, 0, 1));
     const answer = await t.requests.CheckInstanceMods('pack');
     if (!answer.ok) throw new Error(answer.error);
-    expect(answer.problems.map((p) => p.fix)).toEqual([{ kind: 'disable', label: 'Switch off b-old.jar', file: 'b-old.jar' }]);
+    expect(answer.problems.map((p) => p.fix)).toEqual([{ kind: 'disable', label: 'Switch off b-old.jar', code: 'mods.fix.switchOff', values: { file: 'b-old.jar' }, file: 'b-old.jar' }]);
   });
 
   it("applies the player's Fabric dependency overrides as the loader does", async () => {

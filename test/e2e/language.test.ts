@@ -26,7 +26,7 @@ const openRail = (id: string) => async (page: Page) => {
 
 /** Each screen joins the walk once its texts come from the catalogue. */
 const SCREENS: Screen[] = [
-  { name: 'settings', open: openRail('settings'), parts: 'section[data-page=settings], .rail' },
+  { name: 'settings', open: openRail('settings'), parts: '[data-row=language]' },
 ];
 
 let world: World;
