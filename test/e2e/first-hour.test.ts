@@ -210,6 +210,23 @@ describe('a player\'s first hour', () => {
     expect(await toasts()).not.toContain('That instance no longer exists.');
     expect(await page.locator('section[data-page=home]').isVisible()).toBe(true);
   });
+
+  it('Home keeps four and more instances inside the window, at either size', async () => {
+    for (const name of ['Alpha', 'Beta', 'Gamma', 'Delta']) await createVanilla(name);
+    await page.click('.rail button[title="Home"]');
+    await expect.poll(() => page.locator('[data-testid=home-instances] .compact-card').count()).toBe(4);
+    for (const [width, height] of [[1280, 800], [1024, 640]] as const) {
+      await page.setViewportSize({ width, height });
+      const box = await testId('home-instances').boundingBox();
+      expect(box!.y + box!.height).toBeLessThanOrEqual(height);
+      // The last card is reachable by scrolling the panel's own list.
+      await page.locator('[data-testid=home-instances] .compact-card').last().scrollIntoViewIfNeeded();
+      const last = await page.locator('[data-testid=home-instances] .compact-card').last().boundingBox();
+      expect(last!.y + last!.height).toBeLessThanOrEqual(height);
+      await saveScreen(page, `first-hour-home-four-${width}x${height}`);
+    }
+    await page.setViewportSize({ width: 1680, height: 884 });
+  });
 });
 
 /** A Vanilla instance made through the sheet, opened on its page. */
