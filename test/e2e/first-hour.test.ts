@@ -11,6 +11,7 @@ import { javaRuntimes } from '../world/services/java-runtime.js';
 import { loaderWorld } from '../world/services/loaders.js';
 import { closeBrowser, openPage, startLauncher, type Launcher } from './launcher.js';
 import { saveScreen } from './screens.js';
+import { makePng } from '../world/png-maker.js';
 
 /** A new player's first hour, road by road, in a real browser through the web shell. */
 
@@ -226,6 +227,33 @@ describe('a player\'s first hour', () => {
       await saveScreen(page, `first-hour-home-four-${width}x${height}`);
     }
     await page.setViewportSize({ width: 1680, height: 884 });
+  });
+
+  it('without a desktop file dialog, picking and saving go through the browser', async () => {
+    // The launcher runs without a dialog of its own (no picker here): the page's browser takes both.
+    const skin = path.join(app.home, 'tmp', 'Blue Steve.png');
+    await fs.writeFile(skin, makePng({ width: 64, height: 64, pixel: (x, y) => (y < 16 ? [40, 60, 200] : [200, 160, 120]) }));
+    await page.click('.rail button[title="Home"]');
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('.skin-change');
+    await (await chooser).setFiles(skin);
+    await expect.poll(() => toasts()).toContain('Skin changed to Blue Steve.png');
+
+    // Something of the player's own to pack.
+    await fs.mkdir(path.join(app.home, '.minecraft', 'tvmr', 'alpha', 'config'), { recursive: true });
+    await fs.writeFile(path.join(app.home, '.minecraft', 'tvmr', 'alpha', 'config', 'trees.toml'), 'leaves = "pink"\n');
+    await page.click('.rail button[title="My Instances"]');
+    await page.click('.instance-card >> text=Alpha');
+    await page.click('.ipage-settings');
+    await page.click('[data-testid=settings-export]');
+    await expect.poll(() => testId('export-start').isEnabled()).toBe(true);
+    const saved = page.waitForEvent('download');
+    await page.click('[data-testid=export-start]');
+    const download = await saved;
+    expect(download.suggestedFilename()).toMatch(/\.mrpack$/);
+    const file = path.join(app.home, 'tmp', download.suggestedFilename());
+    await download.saveAs(file);
+    expect((await fs.readFile(file)).subarray(0, 2).toString()).toBe('PK');
   });
 });
 
