@@ -27,6 +27,7 @@ export interface Task {
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 let peers: NodeRequire;
 let ourClient: import('../core/engine/index.js').LaunchClient | undefined;
+let ourRuntimes: import('../core/java/java-runtime.js').JavaRuntimes | undefined;
 let verifyJava: ((javaPath: string) => Promise<import('../core/java/java-check.js').JavaCheck>) | undefined;
 const ACCOUNT = { name: 'BenchPlayer', uuid: '069a79f444e94726a5befca90e38aaf5', token: 'bench-offline-token-0000' };
 
@@ -43,6 +44,12 @@ async function main(): Promise<void> {
     if (task.what !== 'java') await verifyJava(task.javaPath);
     // One client for the life of the process, made at start-up as the core makes it.
     ourClient = createLaunchClient({ endpoints: { versionManifest: task.origin, assets: task.origin, website: task.origin }, checkJava: verifyJava });
+    if (task.what === 'java') {
+      const { createJavaRuntimes } = await import('../core/java/java-runtime.js');
+      const { createDownloadPool } = await import('../core/net/download.js');
+      // As the core makes them at start-up: one pool for game files and runtimes.
+      ourRuntimes = createJavaRuntimes({ endpoints: { launcherMeta: task.origin, website: task.origin }, pool: createDownloadPool({ userAgent: 'TavimorLauncher/1.0' }) });
+    }
   }
   if (task.who === 'mclc') peers('minecraft-launcher-core');
   if (task.who === 'xmcl') {
@@ -141,9 +148,7 @@ async function launchGame(task: Task): Promise<{ closed: Promise<unknown> }> {
 
 async function installJava(task: Task): Promise<string> {
   if (task.who === 'ours') {
-    const { createJavaRuntimes } = await import('../core/java/java-runtime.js');
-    const runtimes = createJavaRuntimes({ endpoints: { launcherMeta: task.origin, website: task.origin } });
-    await runtimes.ensureRuntime(task.root, task.component!);
+    await ourRuntimes!.ensureRuntime(task.root, task.component!);
     return '';
   }
   if (task.who === 'xmcl') {

@@ -12,10 +12,11 @@ import { createFileAccess } from '../core/app/file-access.js';
 import { contentRequests } from '../core/content/requests.js';
 import { existingInstanceDir } from '../core/instances/store.js';
 import { zipCache } from '../core/content/zip-cache.js';
-import { forgetJarDescriptions } from '../core/instances/describe-jar.js';
 import { listInstanceContent } from '../core/instances/instance-content.js';
 import type { Endpoints } from '../core/app/endpoints.js';
+import { pathsForHome, type Paths } from '../core/app/paths.js';
 import { unreachableEndpoints } from '../test/content-home.js';
+import { recordGoal, spread } from './goals.js';
 import { createFakeShell, tempHome } from '../test/fake-shell.js';
 import { startWorld } from '../test/world/index.js';
 import { makePng } from '../test/world/png-maker.js';
@@ -25,8 +26,12 @@ import { makeZip } from '../test/world/zip-maker.js';
 /**
  * Listing and artwork on a game folder with 300 mod jars and 50 packs of realistic shapes:
  * mostly small jars with a hundred entries, some with hundreds, a few big ones with thousands.
- * The floor beside them is reading every archive's central directory with nothing else done.
+ * The floor beside them is reading every archive's central directory with nothing else done,
+ * eight archives at once as the readers take them. Cold means a fresh process with empty caches.
  */
+
+const FLOOR_AT_ONCE = 8;
+const COLD_ROUNDS = 5;
 
 const MODS = 300;
 const PACKS = 50;
@@ -71,10 +76,14 @@ async function time<T>(work: () => Promise<T>): Promise<number> {
   return performance.now() - start;
 }
 
-/** The machine's floor: one read of each archive's central directory bytes, its records walked. */
+/** The machine's floor: one read of each archive's central directory bytes, its records walked, eight archives at once. */
 async function readRawDirectories(files: string[]): Promise<number> {
   let entries = 0;
-  for (const file of files) {
+  let next = 0;
+  const reader = async () => {
+    while (next < files.length) await readOne(files[next++]!);
+  };
+  const readOne = async (file: string) => {
     const handle = await fs.open(file, 'r');
     try {
       const { size } = await handle.stat();
@@ -90,7 +99,8 @@ async function readRawDirectories(files: string[]): Promise<number> {
     } finally {
       await handle.close();
     }
-  }
+  };
+  await Promise.all(Array.from({ length: FLOOR_AT_ONCE }, reader));
   return entries;
 }
 
@@ -103,40 +113,61 @@ export async function run(): Promise<void> {
   const world = await startWorld(modrinth([]));
   const { home, paths } = await tempHome();
   await buildGameFolder(paths.gameRoot);
-  const shell = createFakeShell();
-  const requests = contentRequests({ shell, paths, endpoints: world.endpoints, files: createFileAccess(paths), instanceFolder: (id) => existingInstanceDir(paths.gameRoot, id) });
+  // The same jars in an instance's own mods folder, listed for its page.
+  await fs.cp(path.join(paths.gameRoot, 'mods'), path.join(paths.gameRoot, 'tvmr', 'bench', 'mods'), { recursive: true });
+  const requests = contentRequestsFor(paths, world.endpoints);
   const archives = [
     ...(await fs.readdir(path.join(paths.gameRoot, 'mods'))).map((n) => path.join(paths.gameRoot, 'mods', n)),
     ...(await fs.readdir(path.join(paths.gameRoot, 'resourcepacks'))).map((n) => path.join(paths.gameRoot, 'resourcepacks', n)),
   ];
+  const mods = archives.filter((file) => file.includes(`${path.sep}mods${path.sep}`));
   const count = archives.length;
-  const rows: [string, number][] = [];
   let entries = 0;
-  rows.push(['raw central directory bytes, one read each (floor)', await time(async () => void (entries = await readRawDirectories(archives)))]);
-  rows.push(['central directories through the zip reader', await time(() => readAllDirectories(archives))]);
-  rows.push(['ListFolders, first', await time(() => requests.ListFolders())]);
-  rows.push(['ListFolders, again', await time(() => requests.ListFolders())]);
-  zipCache.clear();
-  rows.push(['ResolveInstalledIcons, cold (empty zip cache)', await time(() => requests.ResolveInstalledIcons())]);
-  rows.push(['ResolveInstalledIcons, warm', await time(() => requests.ResolveInstalledIcons())]);
-  // The same jars in an instance's own mods folder, listed for its page.
-  await fs.cp(path.join(paths.gameRoot, 'mods'), path.join(paths.gameRoot, 'tvmr', 'bench', 'mods'), { recursive: true });
-  zipCache.clear();
-  forgetJarDescriptions();
-  rows.push(['ListInstanceContent, cold (empty caches)', await time(() => listInstanceContent(paths.gameRoot, 'bench'))]);
-  rows.push(['ListInstanceContent, warm', await time(() => listInstanceContent(paths.gameRoot, 'bench'))]);
+  const floors: number[] = [];
+  const modFloors: number[] = [];
+  const iconsCold: number[] = [];
+  const listCold: number[] = [];
+  // Floors and cold reads take turns, each cold read in a process of its own with nothing cached.
+  for (let round = 0; round < COLD_ROUNDS; round++) {
+    floors.push(await time(async () => void (entries = await readRawDirectories(archives))));
+    modFloors.push(await time(() => readRawDirectories(mods)));
+    iconsCold.push(await coldInFreshProcess(home, 'icons'));
+    listCold.push(await coldInFreshProcess(home, 'list'));
+  }
+  const rows: [string, string, number][] = [];
+  const ms = (value: number) => `${value.toFixed(1)} ms`;
+  const row = (name: string, values: number[]) => rows.push([name, spread(values, ms), median(values)]);
+  row(`raw central directories, ${FLOOR_AT_ONCE} at once (floor)`, floors);
+  row('central directories through the zip reader', [await time(() => readAllDirectories(archives))]);
+  row('ListFolders, first', [await time(() => requests.ListFolders())]);
+  row('ListFolders, again', [await time(() => requests.ListFolders())]);
+  row('ResolveInstalledIcons, cold (fresh process)', iconsCold);
+  await requests.ResolveInstalledIcons();
+  const warms: number[] = [];
+  for (let round = 0; round < COLD_ROUNDS; round++) warms.push(await time(() => requests.ResolveInstalledIcons()));
+  row('ResolveInstalledIcons, warm', warms);
+  row(`raw central directories of the mods, ${FLOOR_AT_ONCE} at once (floor)`, modFloors);
+  row('ListInstanceContent, cold (fresh process)', listCold);
+  await listInstanceContent(paths.gameRoot, 'bench');
+  const listWarms: number[] = [];
+  for (let round = 0; round < COLD_ROUNDS; round++) listWarms.push(await time(() => listInstanceContent(paths.gameRoot, 'bench')));
+  row('ListInstanceContent, warm', listWarms);
   const answer = await requests.ResolveInstalledIcons();
   console.log(`${MODS} mod jars and ${PACKS} packs (${count} archives, ${entries} entries) on ${os.cpus().length} cores; artwork found: ${Object.keys(answer.mods).length} mods, ${Object.keys(answer.packs).length} packs`);
-  for (const [name, ms] of rows) console.log(`${name.padEnd(52)} ${ms.toFixed(1).padStart(8)} ms  ${(ms / count).toFixed(3).padStart(7)} ms per archive`);
-  const floor = rows[0]![1];
-  const cold = rows.find(([name]) => name.startsWith('ResolveInstalledIcons, cold'))![1];
-  const warm = rows.find(([name]) => name.startsWith('ResolveInstalledIcons, warm'))![1];
+  for (const [name, text, value] of rows) console.log(`${name.padEnd(60)} ${text.padStart(30)}  ${(value / count).toFixed(3).padStart(7)} ms per archive`);
+  const floor = median(floors);
+  const cold = median(iconsCold);
+  const warm = median(warms);
+  const modFloor = median(modFloors);
+  const coldList = median(listCold);
+  const warmList = median(listWarms);
   console.log(`goal: cold within 3 times the floor: ${(cold / floor).toFixed(2)} times (${cold / floor <= 3 ? 'met' : 'NOT met'}); warm under 50 ms: ${warm.toFixed(1)} ms (${warm < 50 ? 'met' : 'NOT met'})`);
   // The instance's folder holds only the mods, so its floor is their central directories alone.
-  const modFloor = await time(() => readRawDirectories(archives.filter((file) => file.includes(`${path.sep}mods${path.sep}`))));
-  const listCold = rows.find(([name]) => name.startsWith('ListInstanceContent, cold'))![1];
-  const listWarm = rows.find(([name]) => name.startsWith('ListInstanceContent, warm'))![1];
-  console.log(`instance list: cold ${(listCold / modFloor).toFixed(2)} times its floor of ${modFloor.toFixed(1)} ms (${listCold / modFloor <= 3 ? 'met' : 'NOT met'}); warm ${listWarm.toFixed(1)} ms (${listWarm < 50 ? 'met' : 'NOT met'})`);
+  console.log(`instance list: cold ${(coldList / modFloor).toFixed(2)} times its floor of ${modFloor.toFixed(1)} ms (${coldList / modFloor <= 3 ? 'met' : 'NOT met'}); warm ${warmList.toFixed(1)} ms (${warmList < 50 ? 'met' : 'NOT met'})`);
+  recordGoal({ name: 'shared-folder artwork, cold, against the raw directories', value: cold / floor, limit: 3, unit: 'times', detail: `${ms(cold)} against ${ms(floor)}` });
+  recordGoal({ name: 'shared-folder artwork, warm', value: warm, limit: 50, unit: 'ms' });
+  recordGoal({ name: 'instance content list, cold, against the raw directories', value: coldList / modFloor, limit: 3, unit: 'times', detail: `${ms(coldList)} against ${ms(modFloor)}` });
+  recordGoal({ name: 'instance content list, warm', value: warmList, limit: 50, unit: 'ms' });
   await fs.rm(home, { recursive: true, force: true });
   await world.stop();
   // In a process of its own, so that its resident memory is the reading's, not this run's.
@@ -146,6 +177,30 @@ export async function run(): Promise<void> {
 }
 
 const MEMORY_ONLY = '--many-entry-packs';
+const COLD_ONLY = '--cold';
+
+function contentRequestsFor(paths: Paths, endpoints: Endpoints) {
+  return contentRequests({ shell: createFakeShell(), paths, endpoints, files: createFileAccess(paths), instanceFolder: (id) => existingInstanceDir(paths.gameRoot, id) });
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/** One cold read in a new process: its caches empty, its code loaded before the clock starts. */
+function coldInFreshProcess(home: string, what: 'icons' | 'list'): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), COLD_ONLY, what, home], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.on('exit', (code) => (code === 0 ? resolve(Number(out.trim())) : reject(new Error(`the cold run ended with ${code}`))));
+  });
+}
+
+async function coldRun(what: string, home: string): Promise<void> {
+  const paths: Paths = { ...pathsForHome(home, 'Tavimor Launcher', path.join(home, 'app')), temp: path.join(home, 'tmp') };
+  const requests = contentRequestsFor(paths, unreachableEndpoints());
+  const ms = await time(async () => void (what === 'list' ? await listInstanceContent(paths.gameRoot, 'bench') : await requests.ResolveInstalledIcons()));
+  process.stdout.write(String(ms));
+}
 
 /** The builder's garbage is collected before the measure, so the figures are the reading's own. */
 function collectGarbage(): void {
@@ -199,6 +254,8 @@ async function manyEntryPacks(endpoints: Endpoints): Promise<void> {
 
 // Run by itself: npx tsx bench/content.bench.ts
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const cold = process.argv.indexOf(COLD_ONLY);
   if (process.argv.includes(MEMORY_ONLY)) await manyEntryPacks(unreachableEndpoints());
+  else if (cold > 0) await coldRun(process.argv[cold + 1]!, process.argv[cold + 2]!);
   else await run();
 }

@@ -9,6 +9,7 @@ import { LOG_CAP, readTail, REPORT_CAP } from '../core/launch/crash/evidence.js'
 import { forgetJarDescriptions } from '../core/instances/describe-jar.js';
 import { zipCache } from '../core/content/zip-cache.js';
 import { makeZip } from '../test/world/zip-maker.js';
+import { recordGoal } from './goals.js';
 
 /**
  * Diagnosing a crash after hours of play: a 20 MB log of the lines a modded game prints (mostly
@@ -110,6 +111,7 @@ export async function run(): Promise<void> {
     const read = median(reads);
     const first = median(cold);
     const again = median(warm);
+    recordGoal({ name: 'crash diagnosis of a 20 MB log, jar index cold', value: first, limit: GOAL_MS, unit: 'ms' });
     console.log(
       `crash diagnosis of a 20 MB log (its last ${LOG_CAP / 1024 / 1024} MB, as the core reads it) and a crash report, 60 mod jars (${ROUNDS} rounds, median): ` +
         `reading the bytes ${read.toFixed(1)} ms; diagnosing ${first.toFixed(1)} ms with the jar index cold, ${again.toFixed(1)} ms warm ` +

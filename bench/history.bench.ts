@@ -5,6 +5,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createContentStore } from '../core/instances/history/content-store.js';
 import { createHistory } from '../core/instances/history/history.js';
+import { recordGoal } from './goals.js';
 
 /**
  * Undoing an "Update all" of 100 mods, beside the floor measured in the same run on the same
@@ -54,6 +55,7 @@ async function main(): Promise<void> {
   console.log(`moving the same files: ${span(floor)}`);
   const ratio = med(ours) / med(floor);
   console.log(`ratio ${ratio.toFixed(2)} (goal at most ${GOAL}): ${ratio <= GOAL ? 'met' : 'not met'}`);
+  recordGoal({ name: `undo of an update of ${MODS} mods, against moving the files`, value: ratio, limit: GOAL, unit: 'times', detail: `${med(ours).toFixed(1)} ms against ${med(floor).toFixed(1)} ms` });
 
   // Ten instances with the same mod: one kept copy.
   const shared = createContentStore(path.join(home, 'shared-store'));

@@ -13,6 +13,7 @@ import { unreachableEndpoints } from '../test/content-home.js';
 import { tempHome } from '../test/fake-shell.js';
 import { fabricApi } from '../test/world/mod-jars.js';
 import { makeZip } from '../test/world/zip-maker.js';
+import { recordGoal } from './goals.js';
 
 /**
  * The mod check on an instance of 300 mod jars of realistic shapes (mostly a hundred entries,
@@ -111,6 +112,8 @@ export async function run(): Promise<void> {
   console.log(`${'raw central directories, eight at once (floor)'.padEnd(52)} ${floor.toFixed(1).padStart(8)} ms`);
   console.log(`${'CheckInstanceMods, cold (empty caches)'.padEnd(52)} ${cold.toFixed(1).padStart(8)} ms`);
   console.log(`${'CheckInstanceMods, warm'.padEnd(52)} ${warm.toFixed(1).padStart(8)} ms`);
+  recordGoal({ name: 'mod check, cold, against the raw directories', value: cold / floor, limit: 3, unit: 'times', detail: `${cold.toFixed(1)} ms against ${floor.toFixed(1)} ms` });
+  recordGoal({ name: 'mod check, warm', value: warm, limit: 20, unit: 'ms' });
   console.log(`goal: cold within 3 times the floor: ${(cold / floor).toFixed(2)} times (${cold / floor <= 3 ? 'met' : 'NOT met'}); warm under 20 ms: ${warm.toFixed(1)} ms (${warm < 20 ? 'met' : 'NOT met'})`);
   await fs.rm(home, { recursive: true, force: true });
 }

@@ -12,6 +12,7 @@ import { zipCache } from '../core/content/zip-cache.js';
 import { tempHome } from '../test/fake-shell.js';
 import { startWorld } from '../test/world/index.js';
 import { buildPack, createPackStore, packFiles, readRealIndex } from '../test/world/services/modpacks.js';
+import { recordGoal, spread } from './goals.js';
 
 /**
  * Importing a 150-file modpack on loopback, beside the machine's floor measured in the same run:
@@ -21,7 +22,8 @@ import { buildPack, createPackStore, packFiles, readRealIndex } from '../test/wo
 
 const FILES = 150;
 const FILE_BYTES = 400 * 1024;
-const ROUNDS = 5;
+// Single imports of 60 MB spread by a quarter on a busy machine: enough rounds for the median to hold.
+const ROUNDS = Number(process.env.BENCH_MODPACK_ROUNDS ?? 15);
 const GOAL = 1.2;
 
 async function main(): Promise<void> {
@@ -61,9 +63,12 @@ async function main(): Promise<void> {
   const floor = middle(floors);
   const mb = (totalBytes / (1024 * 1024)).toFixed(1);
   console.log(`\nModpack import, ${FILES} files, ${mb} MB on loopback (median of ${ROUNDS}, turns alternate)`);
-  console.log(`  import through the instance store: ${ours.toFixed(0)} ms`);
-  console.log(`  raw download of the same bytes:    ${floor.toFixed(0)} ms`);
-  console.log(`  ratio ${(ours / floor).toFixed(2)} (goal within ${GOAL})${ours / floor <= GOAL ? '' : '  NOT MET'}`);
+  const ms = (value: number) => `${value.toFixed(0)} ms`;
+  const ratios = imports.map((value, round) => value / floors[round]!);
+  console.log(`  import through the instance store: ${spread(imports, ms)}`);
+  console.log(`  raw download of the same bytes:    ${spread(floors, ms)}`);
+  console.log(`  ratio of medians ${(ours / floor).toFixed(2)} (goal within ${GOAL})${ours / floor <= GOAL ? '' : '  NOT MET'}; round by round ${spread(ratios, (r) => r.toFixed(2))}`);
+  recordGoal({ name: 'modpack import, against the raw download', value: ours / floor, limit: GOAL, unit: 'times', detail: `${ms(ours)} against ${ms(floor)} (medians of ${ROUNDS})` });
 }
 
 /** Plain GETs over keep-alive connections, 32 at once, each body written to its own file. */

@@ -13,14 +13,16 @@ import { currentPlatform } from '../core/engine/rules.js';
 import { DEFAULT_CONCURRENCY } from '../core/net/download.js';
 import type { PlainFile } from './plain-client.js';
 import type { Task } from './contender.js';
+import { recordGoal, spread } from './goals.js';
 
 /**
  * Side by side, in one run, on the same simulated world on loopback: a cold install of a modern
  * version in two profiles and once more with connections dropped mid-body, a warm start, and a
  * Java runtime install, for our engine, the plain-client yardstick and the peer libraries, with
  * the machine's own floors: a native client (curl, many transfers at once) fetching the same
- * files to disk, and to nowhere for what the world's server can deliver at all. Prints medians
- * and ratios.
+ * files to disk, and to nowhere for what the world's server can deliver at all. Prints each
+ * figure's median with its minimum and maximum over the runs, the ratios of medians, and records
+ * each goal's verdict for the table at the end of the whole run.
  */
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -29,6 +31,10 @@ const VERSION = '1.21.4';
 const JAVA = process.env.JAVA ?? '/usr/bin/java';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const WARM_RUNS = 9;
+// A runtime install is a fifth of a second: more rounds cost little and steady the median.
+const JAVA_RUNS = Math.max(RUNS, 7);
+/** The most a cold install may take against curl writing the same files, by profile. */
+const COLD_GOALS: Record<AssetProfile, number> = { small: 1.2, realistic: 1.0 };
 const TIME_TOOL = '/usr/bin/time';
 const PEERS = (process.env.BENCH_PEERS ?? 'mclc,xmcl').split(',').filter(Boolean) as Task['who'][];
 const NAMES: Record<Task['who'], string> = { ours: 'ours', plain: 'plain client', mclc: 'minecraft-launcher-core', xmcl: '@xmcl/core+installer' };
@@ -79,7 +85,7 @@ async function benchProfile(profile: AssetProfile): Promise<void> {
     const clean = (who: Task['who']): Turn => ({
       async take(run) {
         const root = await freshRoot(`${profile}-${who}-${run}`);
-        const result = await contender({ who, what: 'install', root, origin: world.origin, id: VERSION, javaPath: JAVA, plainFiles: plainList(expected, root) });
+        const result = await contender({ who, what: 'install', root, origin: world.origin, id: VERSION, javaPath: JAVA, ...(who === 'plain' ? { plainFiles: plainList(expected, root) } : {}) });
         (cold[who] ??= []).push(result);
         if (!result.error) installed[who] = root;
         log(`cold ${profile} ${NAMES[who]} run ${run + 1}: ${describe(result)}`);
@@ -152,31 +158,41 @@ async function benchProfile(profile: AssetProfile): Promise<void> {
     // Warm starts are tens of milliseconds: a third digit keeps their ratios readable from the table.
     const seconds = (ms: number) => `${(ms / 1000).toFixed(ms < 1000 ? 3 : 2)} s`;
     const cell = (r: Result | null, field: 'ms' | 'rssMB' | 'cpuMs' = 'ms') => (r ? (field === 'rssMB' ? `${r.rssMB.toFixed(0)} MB` : seconds(r[field])) : 'failed');
+    // Median with the minimum and maximum over the runs: one figure alone hides how far the runs spread.
+    const spreadOf = (results: Result[] | undefined, field: 'ms' | 'rssMB' | 'cpuMs' = 'ms') => {
+      const ok = (results ?? []).filter((r) => !r.error);
+      return ok.length ? spread(ok.map((r) => r[field]), field === 'rssMB' ? (mb) => `${mb.toFixed(0)} MB` : seconds) : 'failed';
+    };
     const oursCold = med('ours', cold)?.ms ?? NaN;
-    const nativeCell = curl ? `native client to disk ${seconds(nativeMs)}` : 'native client missing';
+    const nativeCell = curl ? `native client to disk ${spread(native.filter((r) => !r.error).map((r) => r.ms), seconds)}` : 'native client missing';
+    const cells = (set: Record<string, Result[]>, field: 'ms' | 'rssMB' | 'cpuMs', who: Task['who'][]) => Object.fromEntries(who.map((w) => [w, spreadOf(set[w], field)]));
     rows.push({
       label: `cold install, ${profile} (${totalMB.toFixed(0)} MB, ${expected.length} files)`,
-      cells: { plain: cell(med('plain', cold)), ours: cell(med('ours', cold)), mclc: cell(med('mclc', cold)), xmcl: cell(med('xmcl', cold)), floor: nativeCell },
+      cells: { ...cells(cold, 'ms', ['plain', 'ours', ...PEERS]), floor: nativeCell },
       ratio: `ours/plain ${(oursCold / (med('plain', cold)?.ms ?? NaN)).toFixed(2)}, fastest peer/ours ${(fastestPeer(cold) / oursCold).toFixed(2)}, ours/native client ${(oursCold / nativeMs).toFixed(2)}`,
     });
+    if (curl) {
+      recordGoal({ name: `cold install, ${profile}, against curl to disk`, value: oursCold / nativeMs, limit: COLD_GOALS[profile], unit: 'times', detail: `ours ${seconds(oursCold)}, curl ${seconds(nativeMs)} (medians of ${RUNS})` });
+    }
+    const memoryOver = (med('ours', cold)?.rssMB ?? NaN) - (med('plain', cold)?.rssMB ?? NaN);
     rows.push({
       label: `  peak memory of the installing process`,
-      cells: { plain: cell(med('plain', cold), 'rssMB'), ours: cell(med('ours', cold), 'rssMB'), mclc: cell(med('mclc', cold), 'rssMB'), xmcl: cell(med('xmcl', cold), 'rssMB') },
-      ratio: `ours - plain ${((med('ours', cold)?.rssMB ?? NaN) - (med('plain', cold)?.rssMB ?? NaN)).toFixed(0)} MB`,
+      cells: cells(cold, 'rssMB', ['plain', 'ours', ...PEERS]),
+      ratio: `ours - plain ${memoryOver.toFixed(0)} MB`,
     });
+    recordGoal({ name: `memory of a cold install, ${profile}, over the plain client`, value: memoryOver, limit: 30, unit: 'MB', detail: `ours ${cell(med('ours', cold), 'rssMB')}, plain ${cell(med('plain', cold), 'rssMB')}` });
     const oursWarm = med('ours', warm)?.ms ?? NaN;
     rows.push({
       label: `warm start, ${profile} (call to spawn)`,
       cells: {
-        ours: cell(med('ours', warm)),
-        mclc: cell(med('mclc', warm)),
-        xmcl: cell(med('xmcl', warm)),
-        floor: `stat, fresh process ${seconds(floors.freshStatMs)}; warmed ${seconds(floors.statMs)}`,
+        ...cells(warm, 'ms', ['ours', ...PEERS]),
+        floor: `stat and spawn Java, fresh process ${spread(floors.fresh, seconds)}; stat alone, warmed ${seconds(floors.statMs)}`,
       },
       // A start in a fresh process meets the fresh process's own first pass; the warmed loop is shown beside it.
-      ratio: `ours/fastest peer ${(oursWarm / fastestPeer(warm)).toFixed(2)}, ours/stat floor of a fresh process ${(oursWarm / floors.freshStatMs).toFixed(1)} (like for like), ours/warmed stat floor ${(oursWarm / floors.statMs).toFixed(1)}`,
+      ratio: `ours/fastest peer ${(oursWarm / fastestPeer(warm)).toFixed(2)}, ours/floor of a fresh process ${(oursWarm / floors.freshStatMs).toFixed(2)} (like for like), ours/warmed stat ${(oursWarm / floors.statMs).toFixed(1)}`,
     });
-    rows.push({ label: `  CPU of the process for it`, cells: { ours: cell(med('ours', warm), 'cpuMs'), mclc: cell(med('mclc', warm), 'cpuMs'), xmcl: cell(med('xmcl', warm), 'cpuMs') } });
+    recordGoal({ name: `warm start, ${profile}, against stat and spawn in a fresh process`, value: oursWarm / floors.freshStatMs, limit: 1.2, unit: 'times', detail: `ours ${seconds(oursWarm)}, floor ${seconds(floors.freshStatMs)} (medians of ${WARM_RUNS})` });
+    rows.push({ label: `  CPU of the process for it`, cells: cells(warm, 'cpuMs', ['ours', ...PEERS]) });
     const second = (who: string): Result | null => {
       const runs = (warm[who] ?? []).filter((r) => r.again).map((r) => ({ ...r, ...r.again! }));
       return runs.length ? median(runs) : null;
@@ -185,7 +201,7 @@ async function benchProfile(profile: AssetProfile): Promise<void> {
     const oursSecond = second('ours')?.ms ?? NaN;
     rows.push({
       label: `  second start in the same process`,
-      cells: { ours: `${cell(second('ours'))}, cpu ${cell(second('ours'), 'cpuMs')}`, mclc: `${cell(second('mclc'))}, cpu ${cell(second('mclc'), 'cpuMs')}`, xmcl: `${cell(second('xmcl'))}, cpu ${cell(second('xmcl'), 'cpuMs')}` },
+      cells: Object.fromEntries(['ours', ...PEERS].map((w) => [w, `${cell(second(w))}, cpu ${cell(second(w), 'cpuMs')}`])),
       ratio: `ours/fastest peer ${(oursSecond / fastestSecond).toFixed(2)}, ours/warmed stat floor ${(oursSecond / floors.statMs).toFixed(1)} (like for like)`,
     });
     rows.push({
@@ -193,10 +209,11 @@ async function benchProfile(profile: AssetProfile): Promise<void> {
       cells: Object.fromEntries(['plain', 'ours', ...PEERS].map((w) => [w, `${cell(faultedTime[w]!.error ? null : faultedTime[w]!)}: ${faulted[w]}`])),
       ratio: `ours dropped/ours clean ${(middleOf(cutOurs) / oursCold).toFixed(2)} (goal 1.2 at most)`,
     });
+    recordGoal({ name: `dropped connections, ${profile}, against a clean install`, value: middleOf(cutOurs) / oursCold, limit: 1.2, unit: 'times', detail: `${seconds(middleOf(cutOurs))} against ${seconds(oursCold)}; ${faulted.ours}` });
     rows.push({
       label: `floors, ${profile}`,
       cells: {
-        floor: `${nativeCell}${cpuOf(middleRun(native))}; to nowhere ${seconds(deliveryMs)} (what the server delivers${cpuOf(middleRun(delivery))}); SHA-1 of the same bytes ${seconds(floors.sha1Ms)}; stat every file ${seconds(floors.statMs)} (first pass of a fresh process ${seconds(floors.freshStatMs)})`,
+        floor: `${nativeCell}${cpuOf(middleRun(native))}; to nowhere ${seconds(deliveryMs)} (what the server delivers${cpuOf(middleRun(delivery))}); SHA-1 of the same bytes ${seconds(floors.sha1Ms)}; stat every file ${seconds(floors.statMs)} (stat and spawn Java in a fresh process ${seconds(floors.freshStatMs)})`,
       },
       ratio: curl ? `native to disk/to nowhere ${(nativeMs / deliveryMs).toFixed(2)}` : '',
     });
@@ -210,27 +227,42 @@ async function benchProfile(profile: AssetProfile): Promise<void> {
 async function benchJava(): Promise<void> {
   const runtimes = javaRuntimes([{ name: 'java-runtime-delta', files: 600 }]);
   const world = await startWorld(runtimes.service);
+  const component = runtimes.components[0]!;
+  const files = component.files;
+  // The floor fetches the same files as the install, by the same addresses, into the same places.
+  const runtimeFiles: Expected[] = [...files].map(([name, body]) => {
+    const sha1 = createHash('sha1').update(body).digest('hex');
+    return { relative: path.join('runtime', component.name, name), url: `${world.origin}/v1/objects/${sha1}/${name}`, sha1, size: body.length, file: '' };
+  });
+  const curl = nativeClient();
   try {
     const results: Record<string, Result[]> = {};
-    for (let run = 0; run < RUNS; run++) {
-      for (const who of ['ours', 'xmcl', 'mclc'] as Task['who'][]) {
-        const root = await freshRoot(`java-${who}-${run}`);
-        const result = await contender({ who, what: 'java', root, origin: world.origin, id: '', javaPath: JAVA, runtimeIndexPath: RUNTIME_INDEX_PATH, component: 'java-runtime-delta' });
-        (results[who] ??= []).push(result);
+    const native: Result[] = [];
+    const who = ['ours', ...PEERS.filter((p) => p === 'xmcl')] as Task['who'][];
+    for (let run = 0; run < JAVA_RUNS; run++) {
+      for (const one of [...who.slice(run % who.length), ...who.slice(0, run % who.length)]) {
+        const root = await freshRoot(`java-${one}-${run}`);
+        const result = await contender({ who: one, what: 'java', root, origin: world.origin, id: '', javaPath: JAVA, runtimeIndexPath: RUNTIME_INDEX_PATH, component: 'java-runtime-delta' });
+        (results[one] ??= []).push(result);
+      }
+      if (curl) {
+        const root = await freshRoot(`java-native-${run}`);
+        native.push(await curl.fetch(runtimeFiles, root));
       }
     }
-    const ms = (who: string) => {
-      const ok = results[who]!.filter((r) => !r.error && !r.note);
-      return ok.length ? median(ok).ms : Infinity;
-    };
-    const cell = (who: string) => (Number.isFinite(ms(who)) ? `${(ms(who) / 1000).toFixed(2)} s` : results[who]![0]!.note || 'failed');
-    const files = runtimes.components[0]!.files;
+    const okOf = (list: Result[] | undefined) => (list ?? []).filter((r) => !r.error && !r.note);
+    const ms = (who: string) => (okOf(results[who]).length ? median(okOf(results[who])).ms : Infinity);
+    const seconds = (value: number) => `${(value / 1000).toFixed(3)} s`;
+    const cell = (who: string) => (okOf(results[who]).length ? spread(okOf(results[who]).map((r) => r.ms), seconds) : results[who]?.[0]?.note || results[who]?.[0]?.error?.split('\n')[0] || 'failed');
+    const nativeOk = native.filter((r) => !r.error);
+    const nativeMs = nativeOk.length ? median(nativeOk).ms : NaN;
     const mb = [...files.values()].reduce((s, b) => s + b.length, 0) / 1e6;
     rows.push({
       label: `Java runtime install (${files.size} files, ${mb.toFixed(0)} MB)`,
-      cells: { ours: cell('ours'), xmcl: cell('xmcl'), mclc: cell('mclc') },
-      ratio: `fastest peer/ours ${(Math.min(ms('xmcl'), ms('mclc')) / ms('ours')).toFixed(2)}`,
+      cells: { ours: cell('ours'), ...(who.includes('xmcl') ? { xmcl: cell('xmcl') } : {}), floor: curl ? `native client to disk ${spread(nativeOk.map((r) => r.ms), seconds)}` : 'native client missing' },
+      ratio: `${who.includes('xmcl') ? `xmcl/ours ${(ms('xmcl') / ms('ours')).toFixed(2)}, ` : ''}ours/native client ${(ms('ours') / nativeMs).toFixed(2)}`,
     });
+    if (curl) recordGoal({ name: 'Java runtime install, against curl of the same files', value: ms('ours') / nativeMs, limit: 1.3, unit: 'times', detail: `ours ${seconds(ms('ours'))}, curl ${seconds(nativeMs)} (medians of ${JAVA_RUNS})` });
   } finally {
     await world.stop();
     await removeRoots('java-');
@@ -312,7 +344,7 @@ async function withDroppedConnections(world: World, versionJson: any, root: stri
   const paths = [versionJson.downloads.client.url, ...(versionJson.libraries as any[]).filter((l) => l.downloads?.artifact && !l.rules).slice(0, 5).map((l) => l.downloads.artifact.url)].map((url: string) => new URL(url).pathname);
   for (const at of paths) world.server.fault(at, { truncate: 0.5, times: 1 });
   const from = world.server.requests.length;
-  const result = await contender({ who, what: 'install', root, origin: world.origin, id: VERSION, javaPath: JAVA, plainFiles: plainList(expected, root) });
+  const result = await contender({ who, what: 'install', root, origin: world.origin, id: VERSION, javaPath: JAVA, ...(who === 'plain' ? { plainFiles: plainList(expected, root) } : {}) });
   world.server.clearFaults();
   const { bad, missing } = await verifyInstall(root, expected);
   const requests = world.server.requests.slice(from);
@@ -400,7 +432,7 @@ async function verifyInstall(root: string, expected: Expected[]): Promise<{ bad:
  * long-running process, in a plain loop or all at once, whichever is faster, and the same plain
  * loop as the first thing a fresh process does (what a warm start in a new process is up against).
  */
-function statFloors(root: string, expected: Expected[]): { round(): Promise<void>; medians(): { statMs: number; freshStatMs: number } } {
+function statFloors(root: string, expected: Expected[]): { round(): Promise<void>; medians(): { statMs: number; freshStatMs: number; fresh: number[] } } {
   const files = expected.map((f) => path.join(root, f.relative));
   const listFile = path.join(WORK, `stat-list-${process.pid}.json`);
   writeFileSync(listFile, JSON.stringify(files));
@@ -417,7 +449,7 @@ function statFloors(root: string, expected: Expected[]): { round(): Promise<void
       warmed.push(Math.min(loop, performance.now() - t));
       fresh.push(await freshStatLoop(listFile));
     },
-    medians: () => ({ statMs: middle(warmed), freshStatMs: middle(fresh) }),
+    medians: () => ({ statMs: middle(warmed), freshStatMs: middle(fresh), fresh }),
   };
 }
 
@@ -432,11 +464,14 @@ function sha1Floor(bodies: Map<string, Buffer>): number {
   return middle(times);
 }
 
-/** A plain node process (no loader) that stats every file once, straight away. */
+/**
+ * A plain node process (no loader) that stats every file once, straight away, and spawns Java,
+ * as every start does: the time up to the spawned process, as a start is timed.
+ */
 function freshStatLoop(listFile: string): Promise<number> {
-  const code = `const fs=require('node:fs');const l=JSON.parse(fs.readFileSync(process.argv[1],'utf8'));const t=performance.now();for(const f of l)fs.statSync(f);process.stdout.write(String(performance.now()-t));`;
+  const code = `const fs=require('node:fs');const {spawn}=require('node:child_process');const l=JSON.parse(fs.readFileSync(process.argv[1],'utf8'));const t=performance.now();for(const f of l)fs.statSync(f);const c=spawn(process.argv[2],['-Xmx512M','-Xms256M','-version'],{stdio:'ignore',detached:true});const ms=performance.now()-t;c.on('close',()=>process.stdout.write(String(ms)));`;
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['-e', code, listFile], { stdio: ['ignore', 'pipe', 'inherit'], windowsHide: true });
+    const child = spawn(process.execPath, ['-e', code, listFile, JAVA], { stdio: ['ignore', 'pipe', 'inherit'], windowsHide: true });
     let out = '';
     child.stdout.on('data', (c) => (out += c));
     child.on('close', () => resolve(Number(out)));

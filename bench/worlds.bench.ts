@@ -10,6 +10,7 @@ import { readNbtFile } from '../core/instances/worlds/nbt-file.js';
 import { listWorlds } from '../core/instances/worlds/worlds.js';
 import { levelDat } from '../test/world/nbt-maker.js';
 import { makePng } from '../test/world/png-maker.js';
+import { recordGoal } from './goals.js';
 
 /**
  * The worlds of an instance with 50 worlds, against reading and parsing their level.dat files
@@ -109,6 +110,8 @@ async function main(): Promise<void> {
   const zip = median(theirs);
   console.log(`backup of a ${WORLD_BYTES / 1024 / 1024} MB world: ${backup.toFixed(0)} ms; the system's zip: ${zip.toFixed(0)} ms (${(backup / zip).toFixed(2)}x, goal ${BACKUP_GOAL}x)`);
   await fs.rm(home, { recursive: true, force: true });
+  recordGoal({ name: `worlds list of ${WORLDS}, against parsing each level.dat`, value: list / floor, limit: LIST_GOAL, unit: 'times' });
+  recordGoal({ name: 'world backup, against the system zip', value: backup / zip, limit: BACKUP_GOAL, unit: 'times' });
   if (list / floor > LIST_GOAL || backup / zip > BACKUP_GOAL) process.exitCode = 1;
 }
 

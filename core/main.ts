@@ -31,7 +31,7 @@ import { instanceRequests } from './instances/requests.js';
 import { existingInstanceDir } from './instances/store.js';
 import { instancePageRequests } from './instances/page-requests.js';
 import { worldRequests } from './instances/worlds/world-requests.js';
-import { instanceRoot } from './instances/instance-paths.js';
+import { gameStartedIn } from './instances/worlds/world-paths.js';
 import { modCheckRequests } from './instances/mod-check-requests.js';
 import { historyRequests, pruneHistories } from './instances/history/history-requests.js';
 import { modpackRequests } from './instances/modpack/modpack-requests.js';
@@ -142,8 +142,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
       events,
       instances,
       openPath: (folder) => shell.openPath(folder),
-      // Backups and deletes ask whether the game that runs now has this instance's worlds open.
-      gameStartedIn: (dir) => (state.game?.instanceId && instanceRoot(paths.gameRoot, state.game.instanceId) === dir ? state.game.startedAt : null),
+      gameStartedIn: gameStartedIn(paths.gameRoot, state),
     }),
     ...modCheckRequests(context),
     ...historyRequests(context),

@@ -33,5 +33,6 @@ export interface UpdateRequests {
   UpdateFolderContent: { arg: { items: UpdateRequestItem[] }; answer: Envelope<UpdateOutcome> };
   /** One instance's content, for its loader and game version. */
   CheckInstanceUpdates: { arg: string; answer: Envelope<{ updates: ContentUpdate[] }> };
-  UpdateInstanceContent: { arg: { id: string; items: UpdateRequestItem[] }; answer: Envelope<UpdateOutcome> };
+  /** `backupWorlds`: every world of the instance is backed up first, and nothing is updated when a backup fails. */
+  UpdateInstanceContent: { arg: { id: string; items: UpdateRequestItem[]; backupWorlds?: boolean }; answer: Envelope<UpdateOutcome> };
 }

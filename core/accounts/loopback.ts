@@ -34,6 +34,7 @@ export async function startLoopback(state: string, waitMs = LOOPBACK_WAIT): Prom
       else reject(new Error(outcome.error));
     };
   });
+  // Read by the flow that awaits it; this only keeps an early refusal from counting as unhandled.
   code.catch(() => undefined);
 
   const server = http.createServer((req, res) => {

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { promises as fs, type Dirent, type Stats } from 'node:fs';
+import { logFailure } from './log.js';
 import path from 'node:path';
 
 /**
@@ -56,6 +57,7 @@ export async function writeThroughPart(target: string, write: (part: string) => 
     await renameOver(part, target);
     return size;
   } catch (error) {
+    // The write's own failure is the one told; a part file left behind is swept with the temporary files.
     await fs.rm(part, { force: true }).catch(() => undefined);
     throw error;
   }
@@ -69,4 +71,33 @@ export function copyFileSafely(source: string, target: string): Promise<number> 
 export function isMissing(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
   return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+/** The file's stat, or null when there is none to be had: the caller takes both for absent. */
+export function statOrNull(file: string): Promise<Stats | null> {
+  return fs.stat(file).catch(() => null);
+}
+
+/** As `statOrNull`, for the link itself rather than what it points at. */
+export function lstatOrNull(file: string): Promise<Stats | null> {
+  return fs.lstat(file).catch(() => null);
+}
+
+/** The names in a folder; one that is not there, or cannot be listed, holds nothing to act on. */
+export function namesIn(folder: string): Promise<string[]> {
+  return fs.readdir(folder).catch(() => [] as string[]);
+}
+
+/** As `namesIn`, with each entry's kind. */
+export function entriesIn(folder: string): Promise<Dirent[]> {
+  return fs.readdir(folder, { withFileTypes: true }).catch(() => [] as Dirent[]);
+}
+
+/**
+ * Removes a leftover (a part file, a staging copy, a folder of one start) when it can. The step it
+ * tidies after has succeeded or failed on its own; a leftover that stays is only logged, under the
+ * subsystem's tag.
+ */
+export async function removeLeftover(target: string, tag: string): Promise<void> {
+  await fs.rm(target, { recursive: true, force: true, maxRetries: 3 }).catch(logFailure(tag, `could not remove ${target}`));
 }

@@ -56,3 +56,11 @@ function describe(value: unknown): string {
     return String(value);
   }
 }
+
+/**
+ * For a step whose failure changes nothing for the one waiting on it (a record kept on the side, a
+ * count, a cleanup): the failure is said in the log under the subsystem's tag, and nothing else.
+ */
+export function logFailure(tag: string, what: string): (error: unknown) => void {
+  return (error) => log(tag, `${what}:`, error instanceof Error ? error.message : String(error));
+}

@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Paths } from './paths.js';
 import { log } from './log.js';
+import { entriesIn, lstatOrNull, namesIn } from './files.js';
 
 /**
  * Temporary files that a crash or a kill left behind. Only names our own writers make are
@@ -24,12 +25,12 @@ export async function removeStaleTempFiles(paths: Paths): Promise<number> {
   ];
   let removed = 0;
   for (const folder of folders) {
-    const names = await fs.readdir(folder).catch(() => [] as string[]);
+    const names = await namesIn(folder);
     for (const name of names) {
       const match = OUR_TEMP.exec(name);
       if (!match || !isGone(Number(match[1]))) continue;
       const file = path.join(folder, name);
-      const stat = await fs.lstat(file).catch(() => null);
+      const stat = await lstatOrNull(file);
       if (!stat?.isFile()) continue;
       if (await fs.rm(file).then(() => true, () => false)) removed++;
     }
@@ -39,7 +40,7 @@ export async function removeStaleTempFiles(paths: Paths): Promise<number> {
 }
 
 async function subfolders(folder: string): Promise<string[]> {
-  const entries = await fs.readdir(folder, { withFileTypes: true }).catch(() => []);
+  const entries = await entriesIn(folder);
   return entries.filter((e) => e.isDirectory()).map((e) => path.join(folder, e.name));
 }
 

@@ -9,6 +9,7 @@ import { modrinthClient } from './modrinth.js';
 import type { ContentDeps } from './deps.js';
 import { entryNames, isArchiveName, isModFileName, modsDir, packDir, shaderDir, withoutOffSuffix } from './folders.js';
 import { zipCache, type ZipCache } from './zip-cache.js';
+import { statOrNull } from '../app/files.js';
 
 /** Pictures for installed packs, mods and shaders: their own artwork, else the catalogue's. */
 
@@ -84,7 +85,7 @@ const memo = new Map<string, Found | null>();
 let memoChars = 0;
 
 async function remembered(file: string, read: (file: string, stat: Stat) => Promise<Found | typeof NOTHING | null>): Promise<Found | null> {
-  const stat = await fs.stat(file).catch(() => null);
+  const stat = await statOrNull(file);
   if (!stat?.isFile()) return null;
   const key = `${file}:${stat.mtimeMs}:${stat.size}`;
   if (memo.has(key)) return memo.get(key)!;

@@ -8,6 +8,8 @@ import { OFF_SUFFIX, entryNames, exists, moveToTrash, withoutOffSuffix, isSwitch
 import { modrinthClient, primaryFile } from './modrinth.js';
 import { fileWithHash, hashFile, readVersion, type CatalogueVersionInfo } from './modrinth-files.js';
 import type { ContentUpdate, UpdateKind, UpdateOutcome, UpdateRequestItem } from '../../protocol/updates.js';
+import { removeLeftover } from '../app/files.js';
+import { logFailure } from '../app/log.js';
 
 /**
  * Newer catalogue versions of installed mods, resource packs and shader packs, found by each
@@ -109,6 +111,7 @@ async function installedFiles(base: string): Promise<Installed[]> {
     for (const disk of await entryNames(folder)) {
       if (!EXTENSIONS[kind].test(withoutOffSuffix(disk))) continue;
       const full = path.join(folder, disk);
+      // A file that cannot be read is left out of the lookup, not the whole folder.
       const hashes = await hashFile(full).catch(() => null);
       if (hashes) found.push({ kind, disk, full, sha1: hashes.sha1 });
     }
@@ -168,8 +171,8 @@ async function applyOne({ endpoints, pool }: UpdateContext, base: string, item: 
   try {
     await fs.rename(staging, target);
   } catch (error) {
-    await fs.rename(backup, old).catch(() => undefined);
-    await fs.rm(staging, { force: true }).catch(() => undefined);
+    await fs.rename(backup, old).catch(logFailure('content', `${path.basename(old)} stays in the trash`));
+    await removeLeftover(staging, 'content');
     throw error;
   }
   return path.basename(target);

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { enveloped, messageOf, refuse, type Handlers } from '../app/requests.js';
-import { copyFileSafely } from '../app/files.js';
+import { copyFileSafely, statOrNull } from '../app/files.js';
 import { type ContentDeps } from './deps.js';
 import { ensureDir, modsDir, packDir } from './folders.js';
 
@@ -35,7 +35,7 @@ async function installFeatured(folder: string, root: string, file: unknown, type
   const name = typeof file === 'string' ? file : '';
   if (!/\.zip$/i.test(name) || /[\\/]/.test(name)) refuse('That is not a valid pack file name.');
   const source = path.join(folder, name);
-  const stat = await fs.stat(source).catch(() => null);
+  const stat = await statOrNull(source);
   if (!stat?.isFile()) refuse('Pack file is missing from the launcher.');
   const target = path.join(await ensureDir(type === 'mod' ? modsDir(root) : packDir(root)), name);
   const size = await copyFileSafely(source, target);

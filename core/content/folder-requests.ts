@@ -11,6 +11,7 @@ import {
 import { OptionsReadError, activeShader, changeOptionsText, readOptionsText, setActiveShader } from './options-file.js';
 import { enabledPacks, packKey, repairedPackList, switchPack, type PackFolderView } from './pack-list.js';
 import { isInsideReal, samePlace } from '../app/file-access.js';
+import { statOrNull } from '../app/files.js';
 
 /** Listing, switching, trash and folder opening for the shared game folder. */
 export function folderRequests({ paths, shell, files }: ContentDeps) {
@@ -158,7 +159,7 @@ async function openGamePath(root: string, relative: unknown, open: (folder: stri
   const target = path.resolve(root, typeof relative === 'string' ? relative : '');
   // Checked where it really leads: a linked folder inside the root may point anywhere.
   if ((typeof relative === 'string' && relative.includes('\0')) || !isInsideReal(root, target, { orSelf: true })) refuse('Path outside the Minecraft folder');
-  const stat = await fs.stat(target).catch(() => null);
+  const stat = await statOrNull(target);
   // Opening a file would run it with its program: this request opens folders only.
   if (stat && !stat.isDirectory()) refuse('That is not a folder.');
   if (!stat) await fs.mkdir(target, { recursive: true });

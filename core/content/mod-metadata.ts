@@ -126,9 +126,10 @@ export async function readNestedMods(zip: ZipArchive, paths: string[], depth = 1
   const found: DeclaredMod[] = [];
   for (const entry of paths) {
     if (budget.left-- <= 0) break;
+    // A nested jar that cannot be read adds nothing; the outer mod is still described.
     const data = await zip.read(entry, NESTED_JAR_CAP).catch(() => null);
     if (!data) continue;
-    const inner = await openZipBuffer(entry, data).catch(() => null);
+    const inner = await openZipBuffer(entry, data).catch(() => null); // Likewise a nested jar that is no zip.
     if (!inner) continue;
     try {
       const meta = await readModMetadata(inner);

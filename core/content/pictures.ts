@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileAddress } from '../app/file-access.js';
-import { log } from '../app/log.js';
+import { log, logFailure } from '../app/log.js';
 import { enveloped, messageOf, CLOSED, refuse, withDialog, type Handlers } from '../app/requests.js';
 import type { Shell } from '../app/shell.js';
 import { copyFileSafely } from '../app/files.js';
@@ -53,6 +53,7 @@ export async function currentHero(folder: string): Promise<string | null> {
 }
 
 async function keepHeroImage(shell: Shell, folder: string, file: string): Promise<string> {
+  // A picture whose size cannot be read is refused below like one of no size.
   const size = await shell.imageSize(file).catch(() => null);
   // The decoder cannot tell every format (webp, gif, bmp): those pictures are let through.
   if (size && size.width > 0 && size.height > 0 && (size.width < HERO_MIN.width || size.height < HERO_MIN.height)) {
@@ -65,7 +66,7 @@ async function keepHeroImage(shell: Shell, folder: string, file: string): Promis
   const target = path.join(folder, name);
   await copyFileSafely(file, target);
   // The new photo is in place and is the newest name: an old one that will not go only waits.
-  await removeHeroFiles(folder, name).catch(() => undefined);
+  await removeHeroFiles(folder, name).catch(logFailure('content', 'an old photo stays'));
   return target;
 }
 

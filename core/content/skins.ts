@@ -1,8 +1,8 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileAddress } from '../app/file-access.js';
-import { copyFileSafely, writeJsonAtomic } from '../app/files.js';
-import { log } from '../app/log.js';
+import { copyFileSafely, statOrNull, writeJsonAtomic } from '../app/files.js';
+import { log, logFailure } from '../app/log.js';
 import { enveloped, messageOf, CLOSED, refuse, withDialog, type Handlers } from '../app/requests.js';
 import type { Endpoints } from '../app/endpoints.js';
 import { HttpStatusError, httpRequest } from '../net/http.js';
@@ -61,7 +61,7 @@ async function readHeader(file: string): Promise<Buffer> {
 }
 
 async function sameFile(a: string, b: string): Promise<boolean> {
-  const [x, y] = await Promise.all([fs.stat(a).catch(() => null), fs.stat(b).catch(() => null)]);
+  const [x, y] = await Promise.all([statOrNull(a), statOrNull(b)]);
   return !!x && !!y && x.ino === y.ino && x.dev === y.dev && x.ino !== 0;
 }
 
@@ -72,7 +72,7 @@ export async function accountSkin(endpoints: Endpoints, cacheFolder: string, raw
   if (!ACCOUNT_ID.test(id)) refuse('No account');
   const cacheFile = path.join(cacheFolder, `${id}.json`);
   const remember = async (skin: string | null) => {
-    await fs.mkdir(cacheFolder, { recursive: true }).then(() => writeJsonAtomic(cacheFile, { ok: true, skin })).catch(() => undefined);
+    await fs.mkdir(cacheFolder, { recursive: true }).then(() => writeJsonAtomic(cacheFile, { ok: true, skin })).catch(logFailure('skin', 'the skin cache was not written'));
     return { skin };
   };
   const userAgent = launcherUserAgent(endpoints.website);

@@ -1,6 +1,7 @@
 import { promises as fs, type Stats } from 'node:fs';
 import path from 'node:path';
 import { openZip, type ZipArchive } from '../archive/zip.js';
+import { statOrNull } from '../app/files.js';
 
 /**
  * Opened archives, one per path at the modification time and size it was opened at, so pages
@@ -96,6 +97,7 @@ export function createZipCache(options: ZipCacheOptions | number = {}): ZipCache
       drop(full, known);
     }
     if (held.size >= limit) clear();
+    // A damaged archive is held as null: every user reads it as unreadable, and it is not opened again while unchanged.
     const fresh: Held = { stamp, archive: openZip(full, size).catch(() => null), users: 0, evicted: false, bytes: 0 };
     void fresh.archive.then((zip) => {
       if (zip || held.get(full) !== fresh) return;
@@ -110,7 +112,7 @@ export function createZipCache(options: ZipCacheOptions | number = {}): ZipCache
   return {
     async use(file, work, given) {
       const full = path.resolve(file);
-      const stat = given ?? (await fs.stat(full).catch(() => null));
+      const stat = given ?? (await statOrNull(full));
       if (!stat?.isFile()) return null;
       const entry = take(full, `${stat.mtimeMs}:${stat.size}`, stat.size);
       if (!entry) return null;

@@ -1,7 +1,7 @@
 import { promises as fs, readFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import { copyFileSafely } from '../app/files.js';
+import { copyFileSafely, removeLeftover } from '../app/files.js';
 import { safeEntryPath } from '../archive/zip.js';
 import type { DownloadList } from '../net/download.js';
 import type { MergedVersion } from './version-file.js';
@@ -169,7 +169,7 @@ export async function writeCompactIndex(compactFile: string, stamp: { size: numb
     await fs.writeFile(temp, JSON.stringify(compact));
     await fs.rename(temp, compactFile);
   } catch {
-    await fs.rm(temp, { force: true }).catch(() => undefined);
+    await removeLeftover(temp, 'launch');
   }
 }
 

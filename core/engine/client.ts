@@ -17,6 +17,7 @@ import { clientJar, extractNatives, gameFiles, type LibraryFile } from './librar
 import { currentPlatform, type Platform } from './rules.js';
 import { loadVersion } from './versions.js';
 import { placeLaunchedJar } from './launched-jar.js';
+import { removeLeftover } from '../app/files.js';
 
 /**
  * The game launch library: turns a version id into a running game. One client lives as long as
@@ -265,7 +266,7 @@ export class LaunchClient extends EventEmitter<LaunchEvents> {
       child.once('error', (error) => resolve(error));
     });
     if (started) {
-      await fs.rm(nativesDir, { recursive: true, force: true }).catch(() => undefined);
+      await removeLeftover(nativesDir, 'launch');
       throw new Error(`Java could not be started: ${started.message}`);
     }
     child.on('error', (error) => this.debug(`Game process error: ${error.message}`));
@@ -276,6 +277,7 @@ export class LaunchClient extends EventEmitter<LaunchEvents> {
       // a caller that exits on it (the command line) would otherwise leave them behind.
       void fs
         .rm(nativesDir, { recursive: true, force: true })
+        // A folder still held by the ended game is removed by the next start's cleanup of the record.
         .catch(() => undefined)
         .then(() => this.emit('close', code));
     });

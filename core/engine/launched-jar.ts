@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { copyFileSafely } from '../app/files.js';
+import { copyFileSafely, removeLeftover, statOrNull } from '../app/files.js';
 import { sha1OfFile } from '../net/fetch-file.js';
 import type { VerifiedIndex } from '../net/verified-index.js';
 import type { LibraryFile } from './libraries.js';
@@ -14,7 +14,7 @@ import type { LibraryFile } from './libraries.js';
 export async function placeLaunchedJar(root: string, id: string, base: LibraryFile, index: VerifiedIndex): Promise<LibraryFile> {
   const file = path.join(root, 'versions', id, `${id}.jar`);
   const launched: LibraryFile = { ...base, name: `${id}.jar`, file, url: undefined };
-  const [source, present] = await Promise.all([fs.stat(base.file), fs.stat(file).catch(() => null)]);
+  const [source, present] = await Promise.all([fs.stat(base.file), statOrNull(file)]);
   if (present?.isFile() && (await matches(file, present, source, base.sha1, index))) return launched;
   const part = file + '.part';
   await fs.mkdir(path.dirname(file), { recursive: true });
@@ -23,7 +23,7 @@ export async function placeLaunchedJar(root: string, id: string, base: LibraryFi
     await fs.link(base.file, part);
     await fs.rename(part, file);
   } catch {
-    await fs.rm(part, { force: true }).catch(() => undefined);
+    await removeLeftover(part, 'launch');
     await copyFileSafely(base.file, file);
   }
   const placed = await fs.stat(file);
@@ -37,6 +37,7 @@ async function matches(file: string, present: { size: number; mtimeMs: number; i
   if (present.ino === source.ino && present.dev === source.dev && present.ino !== 0) return true;
   if (!sha1) return false;
   if (index.has(file, sha1, present.size, present.mtimeMs)) return true;
+  // A copy that cannot be read is placed again.
   const ok = (await sha1OfFile(file).catch(() => null)) === sha1.toLowerCase();
   if (ok) index.add(file, sha1, present.size, present.mtimeMs);
   return ok;

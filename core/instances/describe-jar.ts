@@ -5,6 +5,7 @@ import { pngDataAddress } from '../content/artwork.js';
 import { readModMetadata, readNestedMods, type DeclaredMod } from '../content/mod-metadata.js';
 import { isPng, pngLooksBlank } from '../content/png.js';
 import { zipCache, type ZipCache } from '../content/zip-cache.js';
+import { statOrNull } from '../app/files.js';
 
 /**
  * What an instance's mod list shows of one jar and what the mod check reads of it, read once per
@@ -40,11 +41,12 @@ const describeCache = new Map<string, JarDescription>();
 /** `known` is the file's stat when the caller has just taken it. */
 export async function describeJar(file: string, cache: ZipCache = zipCache, known?: Stats | null): Promise<JarDescription> {
   const full = path.resolve(file);
-  const stat = known ?? (await fs.stat(full).catch(() => null));
+  const stat = known ?? (await statOrNull(full));
   if (!stat?.isFile()) return { ...NOTHING };
   const key = `${full}:${stat.mtimeMs}:${stat.size}`;
   const cached = describeCache.get(key);
   if (cached) return cached;
+  // A jar that cannot be opened is described as damaged, which is what the list shows.
   const found = (await cache.use(full, readDescription, stat).catch(() => null)) ?? { ...NOTHING, damaged: true };
   if (describeCache.size >= DESCRIBE_CACHE_SIZE) describeCache.delete(describeCache.keys().next().value!);
   describeCache.set(key, found);
@@ -81,6 +83,7 @@ async function rootIcon(zip: ZipArchive): Promise<string | null> {
 
 /** Over its cap the read refuses before inflating anything. */
 async function pngEntry(zip: ZipArchive, name: string, cap: number, skipBlank: boolean): Promise<string | null> {
+  // An icon that cannot be read is no icon.
   const data = await zip.read(name, cap).catch(() => null);
   if (!data || !isPng(data) || (skipBlank && pngLooksBlank(data))) return null;
   return pngDataAddress(data);

@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { FABRIC_KINDS, fabricDependencies, type DeclaredMod, type DependencyKind } from '../content/mod-metadata.js';
+import { statOrNull } from '../app/files.js';
 
 /**
  * The player's own dependency overrides for Fabric, `config/fabric_loader_dependencies.json`
@@ -17,7 +18,7 @@ export type FabricOverrides = Map<string, Record<string, unknown>>;
 
 export async function readFabricOverrides(instanceDir: string): Promise<FabricOverrides | null> {
   const file = path.join(instanceDir, OVERRIDES_FILE);
-  const stat = await fs.stat(file).catch(() => null);
+  const stat = await statOrNull(file);
   if (!stat?.isFile() || stat.size > OVERRIDES_CAP) return null;
   try {
     const parsed = JSON.parse(await fs.readFile(file, 'utf8')) as { version?: unknown; overrides?: unknown };

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { messageOf } from '../app/requests.js';
 import type { JavaRuntimes } from '../java/java-runtime.js';
 import type { Progress } from './store.js';
+import { namesIn, statOrNull } from '../app/files.js';
 
 /** A Java to run a loader installer with: the launcher's own runtime for the game version, else one on this computer. */
 
@@ -45,7 +46,7 @@ export async function findJava(configured: string | null | undefined, options: F
   const candidates: string[] = [];
   if (configured) candidates.push(configured);
   for (const folder of options.programFolders ?? (windows ? WINDOWS_JAVA_FOLDERS : [])) {
-    const names = await fs.readdir(folder).catch(() => [] as string[]);
+    const names = await namesIn(folder);
     for (const name of names) candidates.push(join(folder, name, 'bin', 'java.exe'), join(folder, name, 'bin', 'javaw.exe'));
   }
   for (const candidate of candidates) if (await runnable(candidate, windows)) return candidate;
@@ -58,7 +59,7 @@ export async function findJava(configured: string | null | undefined, options: F
 }
 
 async function runnable(file: string, windows: boolean): Promise<boolean> {
-  const stat = await fs.stat(file).catch(() => null);
+  const stat = await statOrNull(file);
   if (!stat?.isFile()) return false;
   return windows || fs.access(file, constants.X_OK).then(() => true, () => false);
 }

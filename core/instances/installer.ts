@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { InstanceStamp } from '../../protocol/index.js';
-import { writeJsonAtomic } from '../app/files.js';
+import { namesIn, removeLeftover, writeJsonAtomic } from '../app/files.js';
 import { serial } from '../app/serial.js';
 import { refuse } from '../app/requests.js';
 import { clientJar } from '../engine/libraries.js';
@@ -61,7 +61,7 @@ export function createInstallerRunner(deps: InstallerDeps) {
     if (profile.target === id) refuse(`The ${loader} installer writes its own version "${id}": pick another name for the instance`);
     if (profile.target) {
       await refuseOwnFileThere(root, loader, profile.target).catch(async (error) => {
-        await fs.rm(jar, { force: true }).catch(() => undefined);
+        await removeLeftover(jar, 'instance');
         throw error;
       });
     }
@@ -90,9 +90,9 @@ export function createInstallerRunner(deps: InstallerDeps) {
         }
       });
     } finally {
-      await fs.rm(jar, { force: true }).catch(() => undefined);
+      await removeLeftover(jar, 'instance');
       // The installer leaves its log beside itself in its working folder.
-      await fs.rm(path.join(deps.temp, `${path.basename(jar)}.log`), { force: true }).catch(() => undefined);
+      await removeLeftover(path.join(deps.temp, `${path.basename(jar)}.log`), 'instance');
     }
     if (code === NO_CLIENT_INSTALL) refuse(`The ${loader} installer for ${gameVersion}-${loaderVersion} has no client install this launcher can run`);
     if (code !== 0) refuse(`${loader} installer exited with code ${code}`);
@@ -156,5 +156,5 @@ async function writtenId(root: string, target: string | null, before: Set<string
 }
 
 async function versionIds(root: string): Promise<string[]> {
-  return fs.readdir(path.join(root, 'versions')).catch(() => [] as string[]);
+  return namesIn(path.join(root, 'versions'));
 }

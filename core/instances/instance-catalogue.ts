@@ -15,6 +15,7 @@ import type { CatalogueType } from '../../protocol/index.js';
 import { instanceRoot, kindOfType, type ContentKindInfo } from './instance-paths.js';
 import { describeJar } from './describe-jar.js';
 import { installedProjects, modIdsIn, recordInstalled } from './ledger.js';
+import { removeLeftover } from '../app/files.js';
 
 /** Catalogue search and installs that fit exactly one instance's loader and game version. */
 
@@ -119,7 +120,7 @@ async function installBuild(modrinth: Modrinth, build: Build, folder: string, ty
     await check(staged);
     await fs.rename(staged, target);
   } finally {
-    await fs.rm(staged, { force: true }).catch(() => undefined);
+    await removeLeftover(staged, 'instance');
   }
   return name;
 }
@@ -164,6 +165,7 @@ async function installLibraries(modrinth: Modrinth, dir: string, folder: string,
       if ((await exists(path.join(folder, name))) || (await hasSwitchedOffCopy(folder, name))) continue;
       if (/^fabric-api-/i.test(name) && ids.has('fabric-api')) continue;
       const installed = await installBuild(modrinth, library, folder, 'mod', async (staged) => {
+        // A library whose id cannot be read is installed as the catalogue names it.
         const id = await withZip(staged, async (zip) => (await readModMetadata(zip))?.id ?? null).catch(() => null);
         if (id && ids.has(id)) throw new AlreadyThere(id);
       });

@@ -8,6 +8,7 @@ import { describeJar } from './describe-jar.js';
 import type { InstanceContentKind as ContentKind } from '../../protocol/index.js';
 import { CONTENT_KINDS, contentPath, instanceRoot, type ContentKindInfo } from './instance-paths.js';
 import { originTags, type OriginTag } from './ledger.js';
+import { statOrNull } from '../app/files.js';
 
 /** The mods, resource packs and shader packs inside one instance: listing, switching, removing. */
 
@@ -66,7 +67,7 @@ function contentFiles(names: string[], info: ContentKindInfo): ContentFile[] {
 
 async function describeItem(folder: string, info: ContentKindInfo, entry: ContentFile, tags: Map<string, OriginTag>): Promise<ContentItem> {
   const full = path.join(folder, entry.onDisk);
-  const stat = await fs.stat(full).catch(() => null);
+  const stat = await statOrNull(full);
   const size = stat?.size ?? 0;
   const base = { kind: info.kind, file: entry.file, enabled: entry.enabled, size, auto: null as OriginTag | null };
   const stem = entry.file.slice(0, -info.extension.length);
@@ -74,6 +75,7 @@ async function describeItem(folder: string, info: ContentKindInfo, entry: Conten
     const jar = await describeJar(full, undefined, stat);
     return { ...base, auto: tags.get(entry.file) ?? null, name: jar.name ?? stem, version: jar.version, authors: jar.authors, icon: jar.icon };
   }
+  // A pack whose picture cannot be read is listed without one.
   const icon = info.kind === 'resourcepacks' ? await packIconFromZip(full).catch(() => null) : null;
   return { ...base, name: stem.replace(/[_+]/g, ' '), version: null, authors: [], icon };
 }

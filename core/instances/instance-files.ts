@@ -3,6 +3,7 @@ import path from 'node:path';
 import { refuse } from '../app/requests.js';
 import { ensureDir, entryNames } from '../content/folders.js';
 import { instanceRoot, OPENABLE } from './instance-paths.js';
+import { statOrNull } from '../app/files.js';
 
 /** The tail of an instance's game log, its crash reports and its folders. */
 
@@ -70,7 +71,7 @@ async function crashReports(folder: string): Promise<{ name: string; time: numbe
   const reports: { name: string; time: number }[] = [];
   for (const name of await entryNames(folder)) {
     if (!name.toLowerCase().endsWith('.txt')) continue;
-    const stat = await fs.stat(path.join(folder, name)).catch(() => null);
+    const stat = await statOrNull(path.join(folder, name));
     if (stat?.isFile()) reports.push({ name, time: Math.floor(stat.mtimeMs) });
   }
   return reports.sort((a, b) => b.time - a.time).slice(0, CRASH_LIST);

@@ -13,6 +13,7 @@ const STORE_PROFILES = 'launcher_profiles_microsoft_store.json';
 export async function keepLauncherProfiles(root: string): Promise<{ restore(): Promise<void> }> {
   const kept = new Map<string, Record<string, unknown> | string>();
   for (const name of [LAUNCHER_PROFILES, STORE_PROFILES]) {
+    // A file that is not there has nothing of ours to keep.
     const text = await fs.readFile(path.join(root, name), 'utf8').catch(() => null);
     if (text !== null) kept.set(name, parseObject(text) ?? text);
   }
@@ -21,6 +22,7 @@ export async function keepLauncherProfiles(root: string): Promise<{ restore(): P
     async restore() {
       for (const [name, before] of kept) {
         const file = path.join(root, name);
+        // Gone after the installer ran: read as empty, so what was kept is written back whole.
         const after = parseObject((await fs.readFile(file, 'utf8').catch(() => null)) ?? '');
         if (typeof before === 'string') {
           // A file we could not read stays exactly as the player had it.

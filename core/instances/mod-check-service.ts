@@ -79,6 +79,7 @@ export async function instanceJavaMajor(root: string, instance: Pick<ListedInsta
   for (const id of [instance.id, instance.realId, instance.gameVersion]) {
     if (!id) continue;
     const file = path.join(root, 'versions', id, `${id}.json`);
+    // A version file not there or not readable names no Java; the next id in line may.
     const major = await fs.readFile(file, 'utf8').then((text) => (JSON.parse(text) as { javaVersion?: { majorVersion?: unknown } })?.javaVersion?.majorVersion, () => undefined).catch(() => undefined);
     if (typeof major === 'number' && Number.isInteger(major) && major > 0) return major;
   }

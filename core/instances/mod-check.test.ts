@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rm, writeFile } from 'node:fs/promises';
+import { rm, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { createModsWatcher } from './mods-watch.js';
 import type { ModProblem } from '../../protocol/index.js';
@@ -92,6 +92,16 @@ describe('the mod check', () => {
       { kind: 'install', label: 'Install Fabric API', id: 'fabric-api', project: null, for: 'modmenu.jar' },
     ]);
     expect(answer.problems[1]!.mods.map((m) => m.file)).toEqual(['lithium-new.jar', 'lithium-old.jar']);
+  });
+
+  it('of two copies whose versions cannot be compared, the one that has lain there longer is switched off', async () => {
+    const t = await instanceHome();
+    const old = await t.put('pack', 'mods/b-old.jar', fabricMod('twin', 'build_7', { name: 'Twin' }));
+    await t.put('pack', 'mods/a-new.jar', fabricMod('twin', 'build_9', { name: 'Twin' }));
+    await utimes(old, new Date(2020, 0, 1), new Date(2020, 0, 1));
+    const answer = await t.requests.CheckInstanceMods('pack');
+    if (!answer.ok) throw new Error(answer.error);
+    expect(answer.problems.map((p) => p.fix)).toEqual([{ kind: 'disable', label: 'Switch off b-old.jar', file: 'b-old.jar' }]);
   });
 
   it("applies the player's Fabric dependency overrides as the loader does", async () => {

@@ -152,7 +152,8 @@ function duplicates(present: Present[]): ModProblem[] {
   const problems: ModProblem[] = [];
   for (const [id, list] of byId) {
     if (list.length < 2) continue;
-    const older = [...list].sort((a, b) => (isNewer(a, b) ? 1 : isNewer(b, a) ? -1 : 0))[0]!;
+    // By version where both can be compared, else the jar that has lain there longer.
+    const older = [...list].sort((a, b) => (isNewer(a, b) ? 1 : isNewer(b, a) ? -1 : a.jar.modified - b.jar.modified))[0]!;
     const name = list[0]!.mod.name ?? id;
     problems.push({
       severity: 'error',

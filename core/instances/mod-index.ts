@@ -5,6 +5,7 @@ import { OFF_SUFFIX, entryNames } from '../content/folders.js';
 import type { ZipCache } from '../content/zip-cache.js';
 import { describeJar } from './describe-jar.js';
 import { instanceRoot } from './instance-paths.js';
+import { statOrNull } from '../app/files.js';
 
 /**
  * Every jar in an instance's mods folder with what its metadata says: the mod check, the crash
@@ -18,6 +19,8 @@ export interface IndexedJar {
   enabled: boolean;
   full: string;
   size: number;
+  /** Modification time in milliseconds. */
+  modified: number;
   /** Its own mod ids and every alias they provide. */
   ids: string[];
   name: string | null;
@@ -52,13 +55,14 @@ export async function indexInstanceMods(root: string, id: unknown, cache?: ZipCa
       const at = next++;
       const jar = jars[at]!;
       const full = path.join(folder, jar.onDisk);
-      const stat = await fs.stat(full).catch(() => null);
+      const stat = await statOrNull(full);
       const d = await describeJar(full, cache, stat);
       indexed[at] = {
         file: jar.file,
         enabled: jar.enabled,
         full,
         size: stat?.size ?? 0,
+        modified: stat?.mtimeMs ?? 0,
         ids: [...new Set(d.mods.flatMap((m) => [m.id, ...m.provides]))],
         name: d.name,
         version: d.version,

@@ -1,13 +1,14 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { CreatedInstance, CreateInstanceOptions, InstanceStamp, ListedInstance, LoaderInfo } from '../../protocol/index.js';
-import { isMissing, writeJsonAtomic } from '../app/files.js';
+import { isMissing, namesIn, removeLeftover, writeJsonAtomic } from '../app/files.js';
 import { refuse } from '../app/requests.js';
 import { versionFilePath } from '../engine/version-file.js';
 import { isVersionName } from '../engine/versions.js';
 import { ensureInstanceDirs, ID_LENGTH, instanceDir, INSTANCE_ROOT, isInstanceId, slugify } from './folders.js';
 import { loaderById } from './loaders.js';
 import { isUnfinished, STILL_INSTALLING } from './unfinished.js';
+import { logFailure } from '../app/log.js';
 
 /**
  * The instance store: an instance is a version file in the game root's `versions` folder that
@@ -82,6 +83,7 @@ export function createStore(deps: StoreDeps) {
         hero: '',
       };
       const dir = await ensureInstanceDirs(root, id);
+      // The instance is made without the photo rather than not at all.
       stamp.hero = await deps.keepPhoto(options.hero, dir).catch(() => '');
       const version = await install(root, loader, id, stamp, log, signal);
       const { realId: _realId, ...written } = (version[STAMP] as InstanceStamp | undefined) ?? stamp;
@@ -89,7 +91,7 @@ export function createStore(deps: StoreDeps) {
     } catch (error) {
       // What this create made goes with it (a folder that was there before stays): a half-made
       // version folder would otherwise keep the name taken.
-      for (const folder of made) await fs.rm(folder, { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
+      for (const folder of made) await removeLeftover(folder, 'instance');
       throw error;
     } finally {
       creating.delete(id);
@@ -155,7 +157,7 @@ export function createStore(deps: StoreDeps) {
     try {
       await fs.rename(path.dirname(versionFilePath(root, own)), versionGone);
     } catch (error) {
-      if (movedFolder) await fs.rename(folderGone, folder).catch(() => undefined);
+      if (movedFolder) await fs.rename(folderGone, folder).catch(logFailure('instance', `the folder stays at ${folderGone}`));
       throw new Error(`The instance could not be removed: ${(error as Error).message}`);
     }
     await sweepDeleted(root);
@@ -170,16 +172,16 @@ const DELETING = '.qel-deleting-';
 
 async function sweepDeleted(root: string): Promise<void> {
   for (const parent of [path.join(root, 'versions'), path.join(root, INSTANCE_ROOT)]) {
-    const names = await fs.readdir(parent).catch(() => [] as string[]);
+    const names = await namesIn(parent);
     for (const name of names) {
-      if (name.startsWith(DELETING)) await fs.rm(path.join(parent, name), { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
+      if (name.startsWith(DELETING)) await removeLeftover(path.join(parent, name), 'instance');
     }
   }
 }
 
 /** Every instance, by name in the platform's text order; unreadable and unstamped version files are left out. */
 export async function listInstances(root: string): Promise<ListedInstance[]> {
-  const names = await fs.readdir(path.join(root, 'versions')).catch(() => [] as string[]);
+  const names = await namesIn(path.join(root, 'versions'));
   const found = await Promise.all(names.map(async (name) => {
     const entry = isInstanceId(name) ? await readStamped(root, name) : null;
     return entry ? listedFrom(root, name, entry.stamp) : null;

@@ -1,6 +1,6 @@
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
-import { writeJsonAtomic } from '../app/files.js';
+import { namesIn, writeJsonAtomic } from '../app/files.js';
 import { versionFilePath } from '../engine/version-file.js';
 import { instanceDir, INSTANCE_ROOT, isInstanceId } from './folders.js';
 
@@ -53,7 +53,7 @@ export async function removeUnfinished(root: string, id: string): Promise<void> 
 
 /** At start: every instance a maker left marked (the core died, quit or updated mid-import) is taken away. */
 export async function removeAllUnfinished(root: string, log: (line: string) => void): Promise<void> {
-  const names = await fs.readdir(path.join(root, INSTANCE_ROOT)).catch(() => [] as string[]);
+  const names = await namesIn(path.join(root, INSTANCE_ROOT));
   for (const name of names) {
     if (!isUnfinished(root, name)) continue;
     await removeUnfinished(root, name).then(

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import { existsSync, promises as fs } from 'node:fs';
+import { existsSync, promises as fs, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Endpoints } from '../app/endpoints.js';
-import { writeFileAtomic } from '../app/files.js';
-import { createDownloadPool, type DownloadPool } from '../net/download.js';
+import { removeLeftover, writeFileAtomic } from '../app/files.js';
+import { createDownloadPool, type DownloadItem, type DownloadList, type DownloadPool } from '../net/download.js';
 import { DownloadError } from '../net/fetch-file.js';
 import { hostOf, HttpStatusError, httpRequest } from '../net/http.js';
 import { fetchJson } from '../net/json.js';
@@ -129,53 +129,52 @@ export function createJavaRuntimes(options: JavaRuntimeOptions): JavaRuntimes {
 
   async function installFiles(folder: string, list: FileList, onProgress?: RuntimeProgress): Promise<void> {
     const files = Object.entries(list.files ?? {});
+    // One pass of metadata only, synchronously, as the pool judges game files: a stat costs a few
+    // microseconds, and six hundred of them awaited one by one cost more than the downloads.
+    const wanted: DownloadItem[] = [];
+    const executables = new Set<string>();
+    const emptyFolders: string[] = [];
+    const parents = new Set(files.map(([name]) => path.posix.dirname(name)));
     for (const [name, entry] of files) {
-      if (entry.type === 'directory') await fs.mkdir(insideFolder(folder, name), { recursive: true });
-    }
-    const wanted: { name: string; target: string; raw: { url: string; sha1?: string; size?: number }; executable: boolean }[] = [];
-    for (const [name, entry] of files) {
+      if (entry.type === 'directory') {
+        // A folder that holds a listed file is made when the file is written.
+        if (!parents.has(name)) emptyFolders.push(insideFolder(folder, name));
+        continue;
+      }
       const raw = entry.downloads?.raw;
       if (entry.type !== 'file' || !raw?.url) continue;
       const target = insideFolder(folder, name);
-      const size = await fs.stat(target).then((s) => s.size, () => -1);
+      if (entry.executable) executables.add(target);
       // An existing file is judged by its size alone; the check after install catches the rest.
-      if (size === raw.size) continue;
-      wanted.push({ name, target, raw: { url: raw.url, sha1: raw.sha1, size: raw.size }, executable: !!entry.executable });
+      if (raw.size !== undefined && statSync(target, QUIET_STAT)?.size === raw.size) continue;
+      wanted.push({ url: raw.url, file: target, sha1: raw.sha1, size: raw.size, kind: 'Java', name });
     }
-    const total = wanted.reduce((sum, file) => sum + (file.raw.size ?? 0), 0);
+    await Promise.all(emptyFolders.map((at) => fs.mkdir(at, { recursive: true })));
+    const total = wanted.reduce((sum, file) => sum + (file.size ?? 0), 0);
     let done = 0;
-    let next = 0;
-    let failure: unknown = null;
-    const worker = async () => {
-      while (!failure && next < wanted.length) {
-        const file = wanted[next++]!;
-        try {
-          await downloadRuntimeFile(file.name, file.target, file.raw);
-          if (file.executable && platform !== 'win32') await fs.chmod(file.target, 0o755);
-        } catch (error) {
-          failure ??= error;
-          return;
-        }
-        done += file.raw.size ?? 0;
-        onProgress?.({ done, total, file: file.name });
-      }
-    };
-    await Promise.all(Array.from({ length: Math.min(RUNTIME_WORKERS, wanted.length) }, worker));
-    if (failure) throw failure;
+    const names = new Map(wanted.map((item) => [item.file, item.name!]));
+    try {
+      // Every file is missing or of the wrong size: the list the pool is given asks it to fetch each
+      // one, checked by its SHA-1, without judging again what this pass just judged.
+      await pool.ensure(fetchEach(wanted), {
+        onProgress: (progress) => {
+          done += progress.bytes;
+          onProgress?.({ done, total, file: names.get(progress.file) ?? '' });
+        },
+      });
+    } catch (error) {
+      throw runtimeFailure(error);
+    }
+    if (platform !== 'win32') await Promise.all([...executables].map((file) => fs.chmod(file, 0o755)));
     if (platform === 'darwin') await createLinks(folder, files);
   }
 
-  /** The pool's fetch already gives a cut or damaged file its one more try. */
-  async function downloadRuntimeFile(name: string, target: string, raw: { url: string; sha1?: string }): Promise<void> {
-    try {
-      await pool.fetch(raw.url, target, raw.sha1);
-    } catch (error) {
-      if (error instanceof DownloadError && error.reason === 'status') {
-        throw new Error(`HTTP ${error.status} downloading ${path.basename(new URL(raw.url).pathname)}`);
-      }
-      if (error instanceof DownloadError && error.reason === 'damaged') throw new Error(`Java download was damaged: ${name}`);
-      throw new Error(`Could not download ${name}: ${(error as Error).message}`);
-    }
+  /** The pool's own failure, told in the runtime's words; the pool already gave a cut or damaged file its one more try. */
+  function runtimeFailure(error: unknown): Error {
+    if (!(error instanceof DownloadError) || !error.fileName) return error as Error;
+    if (error.reason === 'status') return new Error(`HTTP ${error.status} downloading ${path.posix.basename(error.fileName)}`);
+    if (error.reason === 'damaged') return new Error(`Java download was damaged: ${error.fileName}`);
+    return new Error(error.message);
   }
 
   async function ensureWorkingRuntime(root: string, requested: string | null | undefined, onProgress?: RuntimeProgress): Promise<string> {
@@ -204,13 +203,15 @@ export function createJavaRuntimes(options: JavaRuntimeOptions): JavaRuntimes {
     await fs.rm(path.join(folder, RUNTIME_MARKER), { force: true });
     const entry = await entryFor(component);
     if (!entry) return;
+    // Offline or refused: nothing to compare the folder with, so nothing is removed.
     const list = await fetchFileList(entry).catch(() => null);
     const names = Object.entries(list?.files ?? {});
     for (const [name, file] of names) {
-      if (file.type !== 'directory') await fs.rm(insideFolder(folder, name), { force: true }).catch(() => undefined);
+      if (file.type !== 'directory') await removeLeftover(insideFolder(folder, name), 'java');
     }
     // Deepest folders first, and only when nothing of anyone else's is left in them.
     const folders = names.filter(([, f]) => f.type === 'directory').map(([n]) => n).sort((a, b) => b.length - a.length);
+    // Only empty folders go: one that still holds files stays, as it should.
     for (const name of folders) await fs.rmdir(insideFolder(folder, name)).catch(() => undefined);
   }
 
@@ -279,4 +280,22 @@ async function createLinks(folder: string, files: [string, FileEntry][]): Promis
   }
 }
 
+const QUIET_STAT = { throwIfNoEntry: false } as const;
 
+/**
+ * Items already judged missing, as a list the pool fetches whole: with no SHA-1 to judge by, the
+ * pool's own look at the disk finds each one absent or of another size and fetches it; the item it
+ * fetches carries the SHA-1, so every body is still checked before it takes its name.
+ */
+function fetchEach(items: DownloadItem[]): DownloadList {
+  return {
+    length: items.length,
+    unique: true,
+    kind: (at) => items[at]!.kind,
+    file: (at) => items[at]!.file,
+    // A file nobody gives a size for is never of the right size: it is fetched.
+    size: (at) => items[at]!.size ?? -1,
+    sha1: () => undefined,
+    item: (at) => items[at]!,
+  };
+}

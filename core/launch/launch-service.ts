@@ -4,7 +4,7 @@ import type { LaunchOptions, LaunchStage, ModProblem } from '../../protocol/inde
 import type { Endpoints } from '../app/endpoints.js';
 import type { EventBus } from '../app/events.js';
 import type { AppState, RunningGame } from '../app/state.js';
-import { log as coreLog, redact } from '../app/log.js';
+import { log as coreLog, redact, logFailure } from '../app/log.js';
 import type { Paths } from '../app/paths.js';
 import { messageOf } from '../app/requests.js';
 import type { Stores } from '../app/stores.js';
@@ -208,6 +208,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     const history = instanceId && !instanceMissing ? deps.instances.history : undefined;
     // Performance mods the launcher brings up to date are a change like any other: one entry that can be undone.
     const prepared = history ? await history.record(gameDir, 'Performance mods brought up to date', prepareMods) : await prepareMods();
+    // Without the note the game still starts; the history only misses this launch's mark.
     const launchState = history ? await history.noteLaunch(gameDir).catch(() => null) : null;
     notes.push(...prepared.notes);
     const gameArgs = await shaderArguments({ root, gameDir, modsDir: path.join(autoModsPlace ?? gameDir, 'mods'), shader: opts.shader, log: emitLine });
@@ -258,7 +259,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
       return notes;
     }
     if (quickPlay.args.length && instanceId) await recordQuickPlay(gameDir, opts.quickPlay!, now()).catch((error) => coreLog('launch', 'could not record the play:', messageOf(error)));
-    await markGameStarted(deps.stores, version.number, game.countedInstance, now()).catch((error) => coreLog('launch', 'could not count the start:', messageOf(error)));
+    await markGameStarted(deps.stores, version.number, game.countedInstance, now()).catch(logFailure('launch', 'could not count the start'));
     if (game.pid) game.identity = await processIdentity(tools, game.pid);
     await writeGameRecord(paths.dataFolder, game).catch((error) => coreLog('launch', 'could not record the running game:', messageOf(error)));
     lowered = await prioritiseGame(tools, game.pid ?? undefined, emitLine);
@@ -287,6 +288,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     progress('mods', 'Checking mods');
     // A Java of the player's own that is newer than the game's is the one the game will run on.
     const own = typeof opts.javaPath === 'string' ? opts.javaPath.trim() : '';
+    // A Java that cannot be checked is no reason to stop; the check then uses the game's.
     const ownCheck = own ? await deps.java.verifyJava(own).catch(() => null) : null;
     const javaMajor = ownCheck?.ok ? javaMajorOf(ownCheck.version) : undefined;
     const problems = await deps.instances.modCheck.check(root, instanceId, { catalogue: false, javaMajor }).catch((error) => {
@@ -314,10 +316,11 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     let vulkanFailed = false;
     if (game.vulkanGameDir && exitCode !== 0 && seconds * 1000 < VULKAN_GRACE_MS) {
       // Vulkan is blamed only when the log names nothing else.
+      // Unrecorded, the next start tries Vulkan again: the player is told of the crash either way.
       if (!crashReason(recentLog)) vulkanFailed = await markVulkanFailed(game.vulkanGameDir).catch(() => false);
     }
-    await countGamePlay(deps.stores, seconds, game.countedInstance, now()).catch((error) => coreLog('launch', 'could not count the play time:', messageOf(error)));
-    await clearGameRecord(paths.dataFolder).catch(() => undefined);
+    await countGamePlay(deps.stores, seconds, game.countedInstance, now()).catch(logFailure('launch', 'could not count the play time'));
+    await clearGameRecord(paths.dataFolder).catch(logFailure('launch', 'the running game record stays'));
     if (!game.child) await removeNatives(root, game.nativesDir);
     const ended = run;
     run = null;
@@ -350,7 +353,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     }
     // A frozen game is ended by force, but only the game this stop was meant for.
     const forced = setTimeout(() => {
-      if (state.game === game) endGame(tools, game.pid!, true).catch(() => undefined);
+      if (state.game === game) endGame(tools, game.pid!, true).catch(logFailure('launch', 'the game could not be ended by force'));
     }, FORCED_STOP_MS);
     forced.unref?.();
     return { ok: true as const };
@@ -362,7 +365,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     const alive = await isGameAlive(tools, stored.pid!, stored.identity);
     if (state.game || !alive) {
       await removeNatives(root, stored.nativesDir);
-      await clearGameRecord(paths.dataFolder).catch(() => undefined);
+      await clearGameRecord(paths.dataFolder).catch(logFailure('launch', 'the running game record stays'));
       return;
     }
     state.game = stored;

@@ -169,6 +169,7 @@ export async function ensureMods(options: EnsureModsOptions): Promise<EnsureMods
   let note: string | null = null;
   let vulkanMod: CatalogueVersion | null = null;
   if (renderer === 'vulkan' && !nativeVulkan) {
+    // Not found or not reachable: the start falls back to OpenGL below.
     if (loader === 'fabric' || loader === 'quilt') vulkanMod = await findModVersion(catalogue, 'vulkanmod', loaders, gameVersion).catch(() => null);
     if (!vulkanMod) {
       renderer = 'opengl';

@@ -7,6 +7,7 @@ import { QUICK_PLAY_LOG, recordPlay } from '../instances/worlds/recent-plays.js'
 import { readLevelSummary } from '../instances/worlds/level-dat.js';
 import { parseServerAddress, resolveServerAddress, type SrvLookup } from '../net/server-address.js';
 import type { ResolvedVersion } from './resolve-version.js';
+import { statOrNull } from '../app/files.js';
 
 /**
  * A start straight into a world or onto a server, checked before anything is downloaded, as the
@@ -27,7 +28,7 @@ export async function quickPlayFor(
   const logFile = path.join(gameDir, QUICK_PLAY_LOG);
   if ('world' in request) {
     const folder = request.world;
-    if (!isBareName(folder) || folder.startsWith('.') || !(await fs.stat(path.join(gameDir, 'saves', folder)).catch(() => null))?.isDirectory()) throw new Error(NO_WORLD);
+    if (!isBareName(folder) || folder.startsWith('.') || !(await statOrNull(path.join(gameDir, 'saves', folder)))?.isDirectory()) throw new Error(NO_WORLD);
     if (!version.quickPlay.singleplayer) throw new Error(NO_WORLD_START);
     return { args: quickPlayArguments(version.quickPlay, { world: folder, logFile }) };
   }
@@ -50,6 +51,7 @@ export async function quickPlayFor(
 /** The launcher's own record of the start, which is all an older game leaves of a server it joined. */
 export async function recordQuickPlay(gameDir: string, request: NonNullable<LaunchOptions['quickPlay']>, at: number): Promise<void> {
   if ('world' in request) {
+    // A world whose level cannot be read is started by its folder name.
     const level = await readLevelSummary(path.join(gameDir, 'saves', request.world, 'level.dat')).catch(() => null);
     await recordPlay(gameDir, { kind: 'world', target: request.world, name: level?.name || request.world, at });
   } else await recordPlay(gameDir, { kind: 'server', target: request.server.trim(), name: request.server.trim(), at });

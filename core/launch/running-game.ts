@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { isInsideReal } from '../app/file-access.js';
-import { writeJsonAtomic } from '../app/files.js';
+import { removeLeftover, writeJsonAtomic } from '../app/files.js';
 import type { ProcessIdentity, RunningGame } from '../app/state.js';
 
 /**
@@ -79,5 +79,5 @@ export async function removeNatives(gameRoot: string, nativesDir: string | null)
   const versions = path.resolve(gameRoot, 'versions');
   // Where it really is: a linked version folder must not send a removal elsewhere.
   if (!isInsideReal(versions, full, { followLast: false }) || !path.basename(full).startsWith('natives-')) return;
-  await fs.rm(full, { recursive: true, force: true }).catch(() => undefined);
+  await removeLeftover(full, 'launch');
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { writeJsonAtomic } from '../app/files.js';
 import { changeOptionsText, getOption, setOptions } from '../content/options-file.js';
 import { entryNames, optionsFile } from '../content/folders.js';
+import { logFailure } from '../app/log.js';
 
 /**
  * What the launcher writes into a game folder for the frame rate: the frame cap and the graphics
@@ -64,7 +65,7 @@ export async function readPerfRecord(gameDir: string): Promise<PerfRecord> {
 /** A failed write only means the next start decides without it; an unchanged record is not written. */
 async function writePerfRecord(gameDir: string, record: PerfRecord, before?: PerfRecord): Promise<void> {
   if (before && JSON.stringify(before) === JSON.stringify(record) && existsSync(path.join(gameDir, PERF_FILE))) return;
-  await writeJsonAtomic(path.join(gameDir, PERF_FILE), record).catch(() => undefined);
+  await writeJsonAtomic(path.join(gameDir, PERF_FILE), record).catch(logFailure('launch', 'the renderer record was not written'));
 }
 
 export interface GameOptionsResult {

@@ -6,6 +6,8 @@ import { checkingThreads, createDiskWriter } from './disk-writer.js';
 import { DownloadError, MAX_UNSIZED_BYTES, readJson, sha1OfFile, streamToFile, type FileStamp } from './fetch-file.js';
 import { emptyVerifiedIndex, type VerifiedIndex } from './verified-index.js';
 import { isWithoutNetwork, MAX_NAMED, missingWhileOffline } from './offline.js';
+import { statOrNull } from '../app/files.js';
+import { logFailure } from '../app/log.js';
 
 /**
  * The shared download pool: a bounded number of files in flight over keep-alive connections,
@@ -62,6 +64,8 @@ export interface DownloadProgress {
   total: number;
   /** The size of the file just done. */
   bytes: number;
+  /** Where the file just done was saved. */
+  file: string;
 }
 
 export interface DownloadPoolOptions {
@@ -135,7 +139,7 @@ export function createDownloadPool(options: DownloadPoolOptions, shared?: Shared
       // when it ends, so a large install keeps no thousands of them alive.
       const needed = await missingPositions(list, index);
       if (needed.length && isWithoutNetwork()) {
-        await index.save().catch(() => undefined);
+        await index.save().catch(logFailure('net', 'the verified index was not saved'));
         const names = needed.slice(0, MAX_NAMED).map((at) => list.item(at).name ?? path.basename(list.file(at)));
         throw missingWhileOffline(names, needed.length);
       }
@@ -165,7 +169,7 @@ export function createDownloadPool(options: DownloadPoolOptions, shared?: Shared
             }
             const count = (done.get(item.kind) ?? 0) + 1;
             done.set(item.kind, count);
-            onProgress?.({ kind: item.kind, done: count, total: totals.get(item.kind)!, bytes: stamps[slot * 2]! });
+            onProgress?.({ kind: item.kind, done: count, total: totals.get(item.kind)!, bytes: stamps[slot * 2]!, file: item.file });
           });
         }
       };
@@ -176,7 +180,7 @@ export function createDownloadPool(options: DownloadPoolOptions, shared?: Shared
         const sha1 = list.sha1(at);
         if (stamps[slot * 2]! >= 0 && sha1) index.add(list.file(at), sha1, stamps[slot * 2]!, stamps[slot * 2 + 1]!);
       }
-      await index.save().catch(() => undefined);
+      await index.save().catch(logFailure('net', 'the verified index was not saved'));
       // A cancel is what ended the files it stopped: it is the answer, not their failures.
       if (signal?.aborted) throw signal.reason;
       if (failure) throw failure;
@@ -254,19 +258,21 @@ function presence(file: string, size: number | undefined, sha1: string | undefin
 
 /** Reads a file not yet in the index once, answering its size and time when its SHA-1 matches. */
 async function stampIfMatching(file: string, sha1: string): Promise<FileStamp | null> {
-  const stat = await fs.stat(file).catch(() => null);
+  const stat = await statOrNull(file);
+  // A file that cannot be read is one to fetch again.
   const digest = stat ? await sha1OfFile(file).catch(() => null) : null;
   return stat && digest === sha1.toLowerCase() ? { size: stat.size, mtimeMs: stat.mtimeMs } : null;
 }
 
 function named(error: unknown, name: string): DownloadError {
+  const fileName = { fileName: name };
   if (error instanceof DownloadError) {
-    if (error.reason === 'damaged') return new DownloadError(`${name} was damaged in download (its checksum does not match)`, 'damaged');
+    if (error.reason === 'damaged') return new DownloadError(`${name} was damaged in download (its checksum does not match)`, 'damaged', undefined, fileName);
     // The bare message speaks of "it"; with the name it reads "<name> could not be saved (...)".
-    if (error.reason === 'disk') return new DownloadError(`${name} ${error.message.replace(/^it /, '')}`, 'disk');
-    return new DownloadError(`Could not download ${name}: ${error.message}`, error.reason, error.status);
+    if (error.reason === 'disk') return new DownloadError(`${name} ${error.message.replace(/^it /, '')}`, 'disk', undefined, fileName);
+    return new DownloadError(`Could not download ${name}: ${error.message}`, error.reason, error.status, fileName);
   }
-  return new DownloadError(`Could not download ${name}: ${(error as Error)?.message ?? String(error)}`, 'network');
+  return new DownloadError(`Could not download ${name}: ${(error as Error)?.message ?? String(error)}`, 'network', undefined, fileName);
 }
 
 function dedupe(list: DownloadList, positions: number[]): number[] {

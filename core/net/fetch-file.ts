@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import { CHECKED_IN_MEMORY_BYTES, SMALL_FILE_BYTES, type DiskWriter, type FileDigests } from './disk-writer.js';
 import { hostOf, httpGetStream, type StreamOptions, type StreamResponse } from './http.js';
+import { removeLeftover } from '../app/files.js';
 
 /**
  * One file from an address to its place on disk: the body streamed to `<file>.part` with its
@@ -23,11 +24,15 @@ export class DownloadError extends Error {
     message: string,
     readonly reason: 'status' | 'damaged' | 'network' | 'disk' | 'size',
     readonly status?: number,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; fileName?: string },
   ) {
     super(message, options);
     this.name = 'DownloadError';
+    this.fileName = options?.fileName;
   }
+
+  /** The file the pool was fetching, as the caller named it, for callers that tell failures in words of their own. */
+  readonly fileName?: string;
 }
 
 export interface FileStamp {
@@ -403,8 +408,9 @@ function onDisk(part: string, file: string, sha1: string, stronger: StrongerChec
     async abandon() {
       pending = [];
       pendingBytes = 0;
+      // The write already failed and says why; the descriptor is let go either way.
       await close().catch(() => undefined);
-      await fs.rm(part, { force: true }).catch(() => undefined);
+      await removeLeftover(part, 'net');
     },
   };
 }

@@ -111,8 +111,9 @@ export async function httpRequest(url: string, options: HttpOptions = {}): Promi
       timer.touch();
       const location = response.headers.get('location');
       if (REDIRECTS.has(response.status) && location && (options.maxRedirects ?? 5) > 0) {
+        // A body left unread only releases the connection; a failure to cancel it changes nothing.
         if (hop >= (options.maxRedirects ?? 5)) {
-          await response.body?.cancel().catch(() => undefined);
+          await response.body?.cancel().catch(() => undefined); // Only releases the connection.
           throw new TooManyRedirectsError(url);
         }
         await response.body?.cancel().catch(() => undefined);
@@ -150,7 +151,7 @@ function wrap(response: Response, url: string, timer: Watchdog, cleanUp: () => v
         }
       } finally {
         reader.releaseLock();
-        await response.body.cancel().catch(() => undefined);
+        await response.body.cancel().catch(() => undefined); // Read to its end or abandoned: nothing is left to release.
       }
     } finally {
       cleanUp();
@@ -179,7 +180,7 @@ function wrap(response: Response, url: string, timer: Watchdog, cleanUp: () => v
     discard: async () => {
       consumed = true;
       cleanUp();
-      await response.body?.cancel().catch(() => undefined);
+      await response.body?.cancel().catch(() => undefined); // Discarded: nobody reads what a failed cancel left.
     },
   };
 }

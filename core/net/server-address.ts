@@ -66,6 +66,7 @@ export const systemSrvLookup: SrvLookup = (name) => dns.resolveSrv(name);
 export async function resolveServerAddress(address: ServerAddress, lookup: SrvLookup = systemSrvLookup): Promise<ResolvedServer> {
   if (address.port !== null) return { host: address.host, port: address.port };
   if (isIP(address.host)) return { host: address.host, port: DEFAULT_PORT };
+  // Most servers have no SRV record: the name itself is the address then.
   const records = await lookup(`_minecraft._tcp.${address.host}`).catch(() => []);
   const best = [...records].filter((r) => r && typeof r.name === 'string' && r.name && r.port > 0 && r.port <= 65535).sort((a, b) => a.priority - b.priority || b.weight - a.weight)[0];
   return best ? { host: best.name.replace(/\.$/, ''), port: best.port } : { host: address.host, port: DEFAULT_PORT };

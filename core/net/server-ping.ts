@@ -69,6 +69,7 @@ async function modernPing(target: { host: string; port: number }, typed: ServerA
       throw new PingError(UNREADABLE);
     }
     const statusTime = Date.now() - sent;
+    // A server that skips the ping is timed by its status answer.
     return { ...status, latency: await pong(link).catch(() => statusTime), legacy: false };
   } finally {
     link.close();

@@ -1,6 +1,7 @@
 import { promises as fs, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { removeLeftover } from '../app/files.js';
 
 /**
  * Files whose SHA-1 was checked once, keyed by where they are, their size and their modification
@@ -120,6 +121,7 @@ export async function openVerifiedIndex(indexFile: string, root: string): Promis
       // One write at a time, each taking what is known when it starts: two callers saving at
       // once never leave the older picture as the last one written.
       const run = saving.then(write);
+      // The caller of this save hears its failure; the next save still runs after it.
       saving = run.catch(() => undefined);
       return run;
     },
@@ -290,7 +292,7 @@ async function replaceFile(file: string, text: string): Promise<void> {
     await fs.writeFile(temp, text);
     await fs.rename(temp, file);
   } catch (error) {
-    await fs.rm(temp, { force: true }).catch(() => undefined);
+    await removeLeftover(temp, 'net');
     throw error;
   }
 }

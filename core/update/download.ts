@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { renameOver } from '../app/files.js';
+import { removeLeftover, renameOver } from '../app/files.js';
 import { MAX_UNSIZED_BYTES } from '../net/fetch-file.js';
 import { hostOf, httpRequest, HttpTimeoutError, type HttpResponse } from '../net/http.js';
 import type { UpdateOffer } from './check.js';
@@ -38,7 +38,7 @@ export async function download(offer: UpdateOffer, options: DownloadOptions): Pr
   const limit = offer.bytes > 0 ? offer.bytes : MAX_UNSIZED_BYTES;
   const tooLarge = () => new SizeError(`The update download (${offer.name}) is larger than the ${limit} bytes ${offer.bytes > 0 ? 'its manifest gives' : 'it may have'}`);
   if (announced > limit) {
-    await response.discard().catch(() => undefined);
+    await response.discard().catch(() => undefined); // Only releases the connection; the refusal is what the player hears.
     throw tooLarge();
   }
 
@@ -46,7 +46,7 @@ export async function download(offer: UpdateOffer, options: DownloadOptions): Pr
   let received = 0;
   let reported = -1;
   const out = await fs.open(part, 'w').catch(async (error: NodeJS.ErrnoException) => {
-    await response.discard().catch(() => undefined);
+    await response.discard().catch(() => undefined); // The save's own failure is the one told.
     throw new Error(`The update could not be saved (${error.code ?? error.message})`);
   });
   try {
@@ -65,14 +65,15 @@ export async function download(offer: UpdateOffer, options: DownloadOptions): Pr
       }
     }
   } catch (error) {
+    // The body's own failure is the one told; releasing and closing after it cannot add to it.
     await response.discard().catch(() => undefined);
     if (error instanceof SizeError) {
-      await out.close().catch(() => undefined);
-      await fs.rm(part, { force: true }).catch(() => undefined);
+      await out.close().catch(() => undefined); // Closed to be removed: the size refusal is the one told.
+      await removeLeftover(part, 'update');
     }
     throw bodyError(error);
   } finally {
-    await out.close().catch(() => undefined);
+    await out.close().catch(() => undefined); // Closed once already on a refused size.
   }
   if (offer.bytes > 0 && received !== offer.bytes) throw new Error(INCOMPLETE_DOWNLOAD);
   if (hash.digest('hex') !== offer.sha256) throw new Error(`The update download did not match ${hostOf(offer.url)}'s checksum`);

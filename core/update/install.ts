@@ -38,6 +38,7 @@ export const checkAuthenticode: SignatureCheck = async (installer, publisher) =>
       (error, stdout) => (error ? reject(error) : resolve(String(stdout))),
     );
   }).catch(() => {
+    // PowerShell's own words would mean nothing to a player: the check failed, and the update stops.
     throw new Error("The update's signature could not be checked");
   });
   if (!signedBy(output, publisher)) throw new Error(`The update is not signed by ${publisher}`);

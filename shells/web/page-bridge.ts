@@ -120,6 +120,7 @@
       } catch {
         throw new Error('The launcher could not take that file.');
       }
+      // An answer whose body cannot be read still refuses, in the page's own words.
       if (!response.ok) throw new Error((await response.text().catch(() => '')) || 'The launcher could not take that file.');
       const answer = (await response.json()) as { path?: unknown };
       return typeof answer.path === 'string' ? answer.path : null;

@@ -151,7 +151,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
   }
 
   async function sendFile(res: ServerResponse, file: string, extra: Record<string, string> = {}): Promise<void> {
-    const stat = await fs.stat(file).catch(() => null);
+    const stat = await fs.stat(file).catch(() => null); // Not there is a 404, like anything else unservable.
     if (!stat?.isFile()) return refuse(res, 404);
     res.writeHead(200, {
       ...baseHeaders(),

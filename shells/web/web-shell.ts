@@ -210,22 +210,22 @@ export function createWebShell(options: WebShellOptions): WebShell {
     },
     minimize() {
       log('window', 'minimize');
-      void appWindow?.minimize().catch(() => undefined);
+      void appWindow?.minimize().catch(() => undefined); // A browser window that will not, stays as it is.
     },
     toggleMaximize() {
       log('window', 'maximize or restore');
-      void appWindow?.toggleMaximize().catch(() => undefined);
+      void appWindow?.toggleMaximize().catch(() => undefined); // Likewise.
     },
     hide() {
       // A browser window cannot hide itself; minimising is the nearest the desktop offers.
       log('window', 'hide');
-      void appWindow?.minimize().catch(() => undefined);
+      void appWindow?.minimize().catch(() => undefined); // A browser window that will not, stays as it is.
     },
     close() {
       log('window', 'close');
       const hooks = windowHooks;
       windowHooks = null;
-      void appWindow?.close().catch(() => undefined);
+      void appWindow?.close().catch(() => undefined); // The page's socket closes next whatever the browser does.
       page?.close(1000, 'window closed');
       hooks?.onClosed();
     },
@@ -300,6 +300,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
         }
       }
       void (async () => {
+        // Quitting: each part goes as well as it can, and one that will not stops nothing after it.
         await signInWindows.closeAll().catch(() => undefined);
         await appWindow?.close().catch(() => undefined);
         await server?.close().catch(() => undefined);

@@ -189,6 +189,8 @@ describe('a player\'s first hour', () => {
     // The account counts the same game the same way.
     await page.click('.rail button[title="Account"]');
     await expect.poll(() => page.locator('[data-testid=stats-panel] .stats-row', { hasText: 'Time played' }).locator('dd').textContent()).toBe('1 min');
+    // Signed in: nothing on the page offers to sign in as if no one were.
+    expect(await page.locator('section[data-page=account] .account-profile-buttons button', { hasText: 'Sign in with Microsoft' }).isVisible()).toBe(false);
     await screens('account');
     await page.click('.rail button[title="Home"]');
     await expect.poll(() => testId('home-target').textContent()).toBe(`Starts Trees, played last · Vanilla ${PLAYED}`);

@@ -121,7 +121,7 @@ function InstalledRow({ category, item }: { category: Category; item: Switchable
       data-name={item.name}
       onClick={(event) => {
         if ((event.target as Element).closest('button, a, input')) return;
-        void invoke('RevealFile', item.full).catch(() => null);
+        void invoke('RevealFile', item.full).catch(() => null); // Nothing to show the player if the file manager cannot be reached.
       }}
     >
       <div class="row-art">{art ? <img src={art} alt="" loading="lazy" /> : glyphFor(category === 'mods' ? 'mod' : 'pack')}</div>

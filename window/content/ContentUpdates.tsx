@@ -3,6 +3,7 @@ import type { ContentUpdate, UpdateKind, UpdateOutcome } from '../../protocol/in
 import { ask, errorText } from '../bridge.js';
 import { RefreshIcon } from '../kit/icons.js';
 import { toast } from '../kit/toast.js';
+import { prefs } from '../prefs/prefs.js';
 import './updates.css';
 
 type Scope = { instanceId: string } | 'shared';
@@ -29,7 +30,7 @@ export function ContentUpdates({ scope, kinds, onUpdated }: { scope: Scope; kind
     const ids = chosen.map(rowKey);
     setBusy((b) => [...b, ...ids]);
     const items = chosen.map((u) => ({ kind: u.kind, file: u.file, versionId: u.latest.versionId }));
-    const answer = await (scope === 'shared' ? ask('UpdateFolderContent', { items }) : ask('UpdateInstanceContent', { id: scope.instanceId, items }));
+    const answer = await (scope === 'shared' ? ask('UpdateFolderContent', { items }) : ask('UpdateInstanceContent', { id: scope.instanceId, items, ...(prefs.backupBeforeModUpdates ? { backupWorlds: true } : {}) }));
     setBusy((b) => b.filter((id) => !ids.includes(id)));
     if (!answer.ok) return void toast(errorText(answer, 'Could not update'));
     const done = new Set(answer.updated.map((u) => `${u.kind}/${u.file}`));

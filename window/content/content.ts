@@ -14,8 +14,8 @@ export const listing = signal<FoldersAnswer | null>(null);
 export const icons = signal<{ packs: Record<string, string>; mods: Record<string, string>; shaders: Record<string, string> }>({ packs: {}, mods: {}, shaders: {} });
 
 export async function refreshFolders(): Promise<void> {
-  const next = await invoke('ListFolders').catch(() => null);
   // A failed listing keeps the grids as they were drawn last.
+  const next = await invoke('ListFolders').catch(() => null);
   if (!next) return;
   listing.value = next;
   icons.value = await resolveArtwork();
@@ -23,7 +23,7 @@ export async function refreshFolders(): Promise<void> {
 
 async function resolveArtwork(): Promise<typeof icons.value> {
   const maps = { packs: {} as Record<string, string>, mods: {} as Record<string, string>, shaders: {} as Record<string, string> };
-  const found = await invoke('ResolveInstalledIcons').catch(() => null);
+  const found = await invoke('ResolveInstalledIcons').catch(() => null); // No answer: the cards keep their plain glyphs.
   if (!found) return maps;
   const byProject = new Map<string, string[]>();
   for (const kind of ['packs', 'mods', 'shaders'] as const) {
@@ -33,6 +33,7 @@ async function resolveArtwork(): Promise<typeof icons.value> {
     }
   }
   if (byProject.size > 0) {
+    // Without an answer the cards keep their plain glyphs.
     const answered = await invoke('GetModIcons', [...byProject.keys()]).catch(() => ({}) as Record<string, string | null>);
     for (const [id, keys] of byProject) {
       const url = answered[id];

@@ -21,6 +21,9 @@ export interface Prefs {
   fpsMods: boolean;
   customSkin: string;
   customSkinName: string;
+  /** Worlds backed up before the launcher updates an instance's mods, or its modpack. */
+  backupBeforeModUpdates: boolean;
+  backupBeforeModpackUpdates: boolean;
 }
 
 export const PREFS_KEY = 'qel.prefs';
@@ -46,6 +49,8 @@ export const DEFAULT_PREFS: Readonly<Prefs> = Object.freeze({
   fpsMods: true,
   customSkin: '',
   customSkinName: '',
+  backupBeforeModUpdates: false,
+  backupBeforeModpackUpdates: true,
 });
 
 type KeyValueStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;

@@ -80,6 +80,8 @@ export function SettingsPage({ signIn }: { signIn: ComponentChildren }) {
         <Row title="Environment Variables" text="Extra JVM arguments, space separated">
           <TextField field="jvmArgs" placeholder="-Dfile.encoding=UTF-8" wide />
         </Row>
+        <SwitchRow field="backupBeforeModpackUpdates" title="Back Up Before Modpack Updates" text="Save a copy of every world of an instance before its modpack is updated" />
+        <SwitchRow field="backupBeforeModUpdates" title="Back Up Before Mod Updates" text="Save a copy of every world of an instance before its mods are updated" />
         <Row title="Minecraft Folder" text="Where versions, packs and mods are stored">
           <button class="ghost-button" onClick={() => void openMinecraftFolder()}>
             Open .minecraft

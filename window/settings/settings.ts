@@ -21,7 +21,7 @@ export const RESET_RELOAD_MS = 700;
 
 export const fpsCap = signal(0);
 
-export type SwitchField = 'fpsMods' | 'perf' | 'fullscreen' | 'hideOnLaunch' | 'console' | 'effects' | 'skinRotate';
+export type SwitchField = 'fpsMods' | 'perf' | 'fullscreen' | 'hideOnLaunch' | 'console' | 'effects' | 'skinRotate' | 'backupBeforeModUpdates' | 'backupBeforeModpackUpdates';
 
 export function setSwitch(field: SwitchField, title: string, on: boolean): void {
   setPref(field, on);

@@ -94,6 +94,7 @@ export function hideCodePrompt(): void {
 }
 
 export async function cancelCodePrompt(): Promise<void> {
+  // The prompt goes whatever the core answers: a lost core has no sign-in left to cancel.
   const cancelled = invoke('CancelSignIn').catch(() => null);
   hideCodePrompt();
   await cancelled;

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, promises as fs } from 'node:fs';
 import path from 'node:path';
-import { renameOver } from '../../app/files.js';
+import { namesIn, renameOver, statOrNull } from '../../app/files.js';
 import { log } from '../../app/log.js';
 
 /**
@@ -36,7 +36,7 @@ export function createContentStore(folder: string): ContentStore {
 
   async function verify(sha1: string): Promise<boolean> {
     if (!SHA1.test(sha1)) return false;
-    const stat = await fs.stat(blob(sha1)).catch(() => null);
+    const stat = await statOrNull(blob(sha1));
     if (!stat?.isFile()) return false;
     // A kept link shares its bytes with the instance's file: a program that wrote into that file
     // in place changed the kept copy too, and it is no longer the content it is named for.
@@ -91,7 +91,7 @@ export function createContentStore(folder: string): ContentStore {
       let bytes = 0;
       let files = 0;
       for (const file of await blobs(folder)) {
-        const stat = await fs.stat(file).catch(() => null);
+        const stat = await statOrNull(file);
         if (!stat) continue;
         files++;
         // A link that an instance still holds costs nothing more on disk.
@@ -104,7 +104,7 @@ export function createContentStore(folder: string): ContentStore {
       for (const file of await blobs(folder)) {
         const sha1 = path.basename(file);
         if (SHA1.test(sha1) && referenced.has(sha1)) continue;
-        const stat = await fs.stat(file).catch(() => null);
+        const stat = await statOrNull(file);
         // Kept just now by a change whose entry is still being written (a link's ctime is when it was made).
         if (stat && now - stat.ctimeMs < FRESH_MS) continue;
         await fs.rm(file, { force: true });
@@ -135,15 +135,15 @@ async function linkOrCopy(from: string, to: string): Promise<void> {
 }
 
 async function isFile(file: string): Promise<boolean> {
-  return (await fs.stat(file).catch(() => null))?.isFile() ?? false;
+  return (await statOrNull(file))?.isFile() ?? false;
 }
 
 /** Every kept file: two-letter folders of SHA-1 names; part files of an interrupted keep are left out. */
 async function blobs(folder: string): Promise<string[]> {
   const out: string[] = [];
-  for (const prefix of await fs.readdir(folder).catch(() => [] as string[])) {
+  for (const prefix of await namesIn(folder)) {
     if (!/^[0-9a-f]{2}$/.test(prefix)) continue;
-    for (const name of await fs.readdir(path.join(folder, prefix)).catch(() => [] as string[])) {
+    for (const name of await namesIn(path.join(folder, prefix))) {
       if (SHA1.test(name)) out.push(path.join(folder, prefix, name));
     }
   }

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { inBatches } from '../../app/batches.js';
-import { writeJsonAtomic } from '../../app/files.js';
+import { lstatOrNull, namesIn, writeJsonAtomic } from '../../app/files.js';
 import { log } from '../../app/log.js';
 import { refuse } from '../../app/requests.js';
 import { serial } from '../../app/serial.js';
@@ -67,7 +67,7 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
     const state = new Map<string, FileState>();
     for (const { kind, extension } of CONTENT_KINDS) {
       const folder = path.join(dir, kind);
-      const names = await fs.readdir(folder).catch(() => [] as string[]);
+      const names = await namesIn(folder);
       const present = new Set(names);
       const files = names.flatMap((name) => {
         const off = name.endsWith(OFF_SUFFIX);
@@ -92,10 +92,11 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
   }
 
   async function hashOf(full: string): Promise<string | null> {
-    const stat = await fs.lstat(full).catch(() => null);
+    const stat = await lstatOrNull(full);
     if (!stat?.isFile()) return null;
     const cached = hashes.get(full);
     if (cached && cached.size === stat.size && cached.mtimeMs === stat.mtimeMs && cached.ino === stat.ino) return cached.sha1;
+    // A file gone or locked meanwhile is not part of this look; the next one records it.
     const sha1 = await sha1OfFile(full).catch(() => null);
     if (sha1) {
       hashes.set(full, { size: stat.size, mtimeMs: stat.mtimeMs, ino: stat.ino, sha1 });

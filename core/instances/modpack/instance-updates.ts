@@ -7,6 +7,9 @@ import { applyUpdates, findUpdates } from '../../content/content-updates.js';
 import type { DownloadPool } from '../../net/download.js';
 import { instanceDir } from '../folders.js';
 import type { Instances } from '../index.js';
+import { backupAllWorlds } from '../worlds/backups.js';
+import { gameStartedIn } from '../worlds/world-paths.js';
+import type { AppState } from '../../app/state.js';
 
 /** The catalogue's loader names for an instance's mods: Quilt also runs Fabric's. */
 export function modLoadersFor(loader: LoaderId): string[] {
@@ -23,7 +26,7 @@ function updatedLabel(outcome: { updated: Array<{ kind: string }> }): string {
 }
 
 /** Catalogue updates for one instance's mods, packs and shaders, for its loader and game version. */
-export function instanceUpdateRequests({ paths, endpoints, instances }: { paths: Paths; endpoints: Endpoints; instances: Instances }, pool: DownloadPool) {
+export function instanceUpdateRequests({ paths, endpoints, instances, state }: { paths: Paths; endpoints: Endpoints; instances: Instances; state: Pick<AppState, 'game'> }, pool: DownloadPool) {
   const root = paths.gameRoot;
   const own = async (id: unknown) => (await instances.readInstance(root, id)) ?? refuse('That instance no longer exists.');
   return {
@@ -35,6 +38,7 @@ export function instanceUpdateRequests({ paths, endpoints, instances }: { paths:
     UpdateInstanceContent: enveloped(async (arg: UpdateRequests['UpdateInstanceContent']['arg']) => {
       const instance = await own(arg?.id);
       const dir = instanceDir(root, instance.id);
+      if (arg?.backupWorlds === true) await backupAllWorlds(root, instance.id, { gameStartedIn: gameStartedIn(root, state) });
       return instances.history.record(dir, updatedLabel, () => applyUpdates({ endpoints, pool }, dir, arg?.items));
     }),
   } satisfies Pick<Handlers, 'CheckInstanceUpdates' | 'UpdateInstanceContent'>;

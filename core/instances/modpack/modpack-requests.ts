@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { ModpackRequests } from '../../../protocol/modpacks.js';
 import type { EventBus } from '../../app/events.js';
 import type { Endpoints } from '../../app/endpoints.js';
-import { writeJsonAtomic } from '../../app/files.js';
+import { removeLeftover, statOrNull, writeJsonAtomic } from '../../app/files.js';
 import { isInsideReal, type FileAccess } from '../../app/file-access.js';
 import { log } from '../../app/log.js';
 import type { Paths } from '../../app/paths.js';
@@ -116,7 +116,7 @@ export function modpackRequests({ shell, paths, endpoints, events, files, instan
         try {
           return await runImport(file, { name: text(arg?.name) }, signal);
         } finally {
-          await fs.rm(file, { force: true }).catch(() => undefined);
+          await removeLeftover(file, 'instance');
         }
       }),
     ),
@@ -213,7 +213,7 @@ async function exportTarget(answer: unknown, instance: string): Promise<string> 
     target = await freeTarget(path.dirname(target), `${path.basename(target)}.mrpack`);
   }
   if (isInsideReal(instance, target, { orSelf: true })) refuse('A pack cannot be saved inside the instance it is made from. Choose a folder outside it.');
-  const there = await fs.stat(target).catch(() => null);
+  const there = await statOrNull(target);
   if (there && !there.isFile()) refuse('There is a folder with that name. Choose another name for the pack.');
   return target;
 }
@@ -230,7 +230,7 @@ async function stampModpack(root: string, id: string, pack: { name: string; vers
 /** A pack file the window names: a file that exists, ending in .mrpack (a zip is only read). */
 async function packFile(file: unknown): Promise<string> {
   if (typeof file !== 'string' || !file || file.includes('\0') || !/\.mrpack$/i.test(file)) refuse('That is not a modpack file (.mrpack).');
-  const stat = await fs.stat(file).catch(() => null);
+  const stat = await statOrNull(file);
   if (!stat?.isFile()) refuse('That modpack file is not there any more.');
   return path.resolve(file);
 }

@@ -9,6 +9,7 @@ import { TRASH_FOLDER } from '../../content/folders.js';
 import { fileWithHash, hashFile } from '../../content/modrinth-files.js';
 import { modrinthClient } from '../../content/modrinth.js';
 import { INDEX_FILE } from './pack-index.js';
+import { entriesIn } from '../../app/files.js';
 
 /**
  * Exporting an instance as a modpack: the chosen files are looked up in the catalogue by their
@@ -32,7 +33,7 @@ const CATALOGUE_FILE = /\.(jar|zip)(\.disabled)?$/i;
 
 /** The instance folder's top-level entries the player can put in a pack; the launcher's own bookkeeping never. */
 export async function listExportChoices(dir: string): Promise<ExportChoice[]> {
-  const entries = await fs.readdir(dir, { withFileTypes: true }).catch(() => []);
+  const entries = await entriesIn(dir);
   return entries
     .filter((entry) => (entry.isDirectory() || entry.isFile()) && isOffered(entry.name))
     .map((entry) => ({ name: entry.name, folder: entry.isDirectory(), chosen: CHOSEN.has(entry.name) }))

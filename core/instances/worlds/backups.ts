@@ -8,8 +8,9 @@ import { refuse } from '../../app/requests.js';
 import { ensureDir, entryNames, exists } from '../../content/folders.js';
 import { instanceRoot, isBareName } from '../instance-paths.js';
 import { readLevelSummary } from './level-dat.js';
-import { backupPath, backupsDir, NOT_A_WORLD, worldPath } from './world-paths.js';
+import { backupPath, backupsDir, NOT_A_WORLD, savesDir, worldPath } from './world-paths.js';
 import { IN_USE, SESSION_LOCK, swapInWorld, worldInUse } from './worlds.js';
+import { removeLeftover, statOrNull } from '../../app/files.js';
 
 /**
  * World backups: a zip of the world folder (the folder itself at the top, as the game's own
@@ -71,6 +72,23 @@ async function worldFiles(dir: string, prefix: string): Promise<WorldFile[]> {
   return out;
 }
 
+/**
+ * Every world of the instance backed up, before an update that may change what the worlds
+ * need: one that fails stops the update, which then changes nothing.
+ */
+export async function backupAllWorlds(root: string, id: unknown, options: BackupOptions = {}): Promise<WorldBackup[]> {
+  const made: WorldBackup[] = [];
+  for (const folder of (await entryNames(savesDir(instanceRoot(root, id)))).filter((name) => !name.startsWith('.'))) {
+    if (!(await exists(path.join(savesDir(instanceRoot(root, id)), folder, 'level.dat')))) continue;
+    try {
+      made.push(await backupWorld(root, id, folder, options));
+    } catch (error) {
+      refuse(`The world "${folder}" could not be backed up first (${(error as Error).message}), so nothing was updated.`);
+    }
+  }
+  return made;
+}
+
 /** "2027-01-02_19-38-55", the player's own clock. */
 function stampOf(date: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
@@ -90,7 +108,7 @@ export async function listWorldBackups(root: string, id: unknown, folder?: unkno
   for (const name of await entryNames(backupsDir(dir))) {
     const match = /^(.+)-\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d(?:-\d+)?\.zip$/i.exec(name);
     if (!match || (wanted && match[1] !== wanted)) continue;
-    const stat = await fs.stat(path.join(backupsDir(dir), name)).catch(() => null);
+    const stat = await statOrNull(path.join(backupsDir(dir), name));
     if (stat?.isFile()) backups.push({ file: name, folder: match[1]!, size: stat.size, created: Math.floor(stat.mtimeMs) });
   }
   return backups.sort((a, b) => b.created - a.created || b.file.localeCompare(a.file));
@@ -116,7 +134,7 @@ export async function restoreWorldBackup(root: string, id: unknown, file: unknow
     if ((await exists(world)) && (await worldInUse(dir, world, options.gameStartedIn))) refuse(IN_USE);
     return { folder, ...(await swapInWorld(dir, staging, folder)) };
   } finally {
-    await fs.rm(staging, { recursive: true, force: true }).catch(() => undefined);
+    await removeLeftover(staging, 'instance');
   }
 }
 
@@ -146,6 +164,6 @@ async function clearStaleRestores(dir: string): Promise<void> {
   for (const name of await entryNames(dir)) {
     const started = Number(/^\.qel-restoring-(\d+)-/.exec(name)?.[1]);
     // One still running beside this one is left alone.
-    if (started && Date.now() - started > STALE_RESTORE_MS) await fs.rm(path.join(dir, name), { recursive: true, force: true }).catch(() => undefined);
+    if (started && Date.now() - started > STALE_RESTORE_MS) await removeLeftover(path.join(dir, name), 'instance');
   }
 }

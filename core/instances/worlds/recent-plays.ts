@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { ListedInstance, RecentPlay } from '../../../protocol/index.js';
-import { writeJsonAtomic } from '../../app/files.js';
+import { statOrNull, writeJsonAtomic } from '../../app/files.js';
 import { serial } from '../../app/serial.js';
 import { instanceRoot } from '../instance-paths.js';
 import { listServers } from './servers-file.js';
@@ -37,6 +37,7 @@ export async function recordPlay(dir: string, play: PlayRecord): Promise<void> {
 }
 
 async function readRecords(file: string): Promise<PlayRecord[]> {
+  // No record yet (or none readable) is no plays.
   const data = await fs.readFile(file, 'utf8').catch(() => '[]');
   try {
     const list = JSON.parse(data) as unknown;
@@ -58,7 +59,7 @@ function isRecord(value: unknown): value is PlayRecord {
  */
 export async function readQuickPlayLog(dir: string): Promise<PlayRecord[]> {
   const file = path.join(dir, QUICK_PLAY_LOG);
-  const stat = await fs.stat(file).catch(() => null);
+  const stat = await statOrNull(file);
   if (!stat?.isFile() || stat.size > LOG_CAP) return [];
   let list: unknown;
   try {
@@ -83,6 +84,7 @@ export async function readQuickPlayLog(dir: string): Promise<PlayRecord[]> {
 export async function listRecentPlays(root: string, instances: ListedInstance[], startsIntoWorlds: (id: string) => Promise<boolean>): Promise<RecentPlay[]> {
   const all = await Promise.all(
     instances.map(async (instance) => {
+      // One instance that cannot be read leaves only itself out of the list.
       const [plays, worlds] = await Promise.all([playsOf(root, instance).catch(() => []), startsIntoWorlds(instance.id).catch(() => false)]);
       return worlds ? plays : plays.filter((play) => play.kind === 'server');
     }),
@@ -99,7 +101,7 @@ async function playsOf(root: string, instance: ListedInstance): Promise<RecentPl
     readRecords(path.join(dir, PLAYED_FILE)),
     readQuickPlayLog(dir),
     listWorlds(root, instance.id),
-    listServers(root, instance.id).catch(() => []),
+    listServers(root, instance.id).catch(() => []), // A damaged servers.dat leaves the worlds to show.
   ]);
   const latest = new Map<string, RecentPlay>();
   const offer = (play: RecentPlay) => {

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { isInsideReal } from '../../app/file-access.js';
 import { refuse } from '../../app/requests.js';
 import { TRASH_FOLDER } from '../../content/folders.js';
+import type { AppState } from '../../app/state.js';
 import { instanceRoot, isBareName } from '../instance-paths.js';
 
 /** The folders of an instance's worlds, backups and trash, each path tested before it is used. */
@@ -31,4 +32,20 @@ export function backupPath(root: string, id: unknown, file: unknown): { dir: str
   const backup = path.join(backupsDir(dir), file);
   if (!isInsideReal(dir, backup)) refuse('That backup is not in this instance.');
   return { dir, backup };
+}
+
+/**
+ * When the launcher's running game started, if it runs in the instance folder `dir`: backups,
+ * restores and deletes ask it whether the game may have that instance's worlds open.
+ */
+export function gameStartedIn(root: string, state: Pick<AppState, 'game'>): (dir: string) => number | null {
+  return (dir) => {
+    const game = state.game;
+    if (!game?.instanceId) return null;
+    try {
+      return instanceRoot(root, game.instanceId) === dir ? game.startedAt : null;
+    } catch {
+      return null;
+    }
+  };
 }

@@ -8,6 +8,7 @@ import { levelDat } from '../../../test/world/nbt-maker.js';
 import { makePng } from '../../../test/world/png-maker.js';
 import { makeZip } from '../../../test/world/zip-maker.js';
 import { openZip } from '../../archive/zip.js';
+import { backupAllWorlds } from './backups.js';
 import { IN_USE } from './worlds.js';
 
 const ICON = makePng({ width: 16, height: 16, pixel: (x, y) => [x * 16, y * 16, 90, 255] });
@@ -130,6 +131,9 @@ describe('backups, restores and the trash', () => {
     await t.put('pack', 'saves/Open/session.lock', '\u2603');
     expect(await t.requests.BackupWorld({ id: 'pack', folder: 'Open' })).toEqual({ ok: false, error: IN_USE });
     expect(await t.requests.DeleteWorld({ id: 'pack', folder: 'Open' })).toEqual({ ok: false, error: IN_USE });
+    expect(await t.requests.UseOldWorldData({ id: 'pack', folder: 'Open' })).toEqual({ ok: false, error: IN_USE });
+    await t.put('pack', '.qel-trash/5-Open/level.dat', levelDat({ name: 'Older Open' }));
+    expect(await t.requests.RestoreTrashedWorld({ id: 'pack', item: '5-Open' })).toEqual({ ok: false, error: IN_USE });
     // A lock from before the game started is a world the game has not opened.
     await utimes(saves('Open/session.lock'), new Date(1_000_000), new Date(1_000_000));
     expect((await t.requests.BackupWorld({ id: 'pack', folder: 'Open' })).ok).toBe(true);
@@ -161,5 +165,15 @@ describe('backups, restores and the trash', () => {
 
   it.each(['../x.zip', 'x.txt', 'a/b.zip', ''])('the backup name %j is refused', async (file) => {
     expect(await t.requests.RestoreWorldBackup({ id: 'pack', file })).toEqual({ ok: false, error: 'That backup is not in this instance.' });
+  });
+
+  it('before an update every world is backed up, and a world that cannot be stops it', async () => {
+    await t.put('pack', 'saves/One/level.dat', levelDat({ name: 'One' }));
+    await t.put('pack', 'saves/Two/level.dat', levelDat({ name: 'Two' }));
+    await t.put('pack', 'saves/notes/readme.txt', 'not a world');
+    expect((await backupAllWorlds(t.root, 'pack')).map((b) => b.folder).sort()).toEqual(['One', 'Two']);
+    t.gameStarted.at = Date.now() - 1000;
+    await t.put('pack', 'saves/Two/session.lock', 'x');
+    await expect(backupAllWorlds(t.root, 'pack', { gameStartedIn: () => t.gameStarted.at })).rejects.toThrow(`The world "Two" could not be backed up first (${IN_USE}), so nothing was updated.`);
   });
 });

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { InstanceWorld } from '../../../protocol/index.js';
-import { copyFileSafely, renameOver } from '../../app/files.js';
+import { copyFileSafely, entriesIn, lstatOrNull, renameOver, statOrNull } from '../../app/files.js';
 import { pngDataAddress } from '../../content/artwork.js';
 import { refuse } from '../../app/requests.js';
 import { ensureDir, entryNames, exists } from '../../content/folders.js';
@@ -9,6 +9,7 @@ import { isPng } from '../../content/png.js';
 import { instanceRoot, isBareName } from '../instance-paths.js';
 import { readLevelSummary } from './level-dat.js';
 import { instanceTrash, NOT_A_WORLD, savesDir, worldPath } from './world-paths.js';
+import { logFailure } from '../../app/log.js';
 
 /**
  * An instance's worlds as the game keeps them: a folder in `saves` with a level.dat (or only its
@@ -54,12 +55,13 @@ export async function readWorld(world: string, folder: string): Promise<Instance
 }
 
 async function isFile(file: string): Promise<boolean> {
-  return (await fs.stat(file).catch(() => null))?.isFile() ?? false;
+  return (await statOrNull(file))?.isFile() ?? false;
 }
 
 async function worldIcon(file: string): Promise<string | null> {
-  const stat = await fs.stat(file).catch(() => null);
+  const stat = await statOrNull(file);
   if (!stat?.isFile() || stat.size > WORLD_ICON_CAP) return null;
+  // An icon that cannot be read leaves the world without one.
   const data = await fs.readFile(file).catch(() => null);
   return data && isPng(data) ? pngDataAddress(data) : null;
 }
@@ -72,12 +74,12 @@ export async function worldSize(root: string, id: unknown, folder: unknown): Pro
 }
 
 export async function folderSize(dir: string): Promise<number> {
-  const entries = await fs.readdir(dir, { withFileTypes: true }).catch(() => []);
+  const entries = await entriesIn(dir);
   const sizes = await Promise.all(
     entries.map(async (entry) => {
       const full = path.join(dir, entry.name);
       if (entry.isDirectory()) return folderSize(full);
-      return entry.isFile() ? ((await fs.lstat(full).catch(() => null))?.size ?? 0) : 0;
+      return entry.isFile() ? ((await lstatOrNull(full))?.size ?? 0) : 0;
     }),
   );
   return sizes.reduce((a, b) => a + b, 0);
@@ -106,7 +108,7 @@ export async function worldInUse(dir: string, world: string, gameStartedIn?: (di
   }
   const started = gameStartedIn?.(dir) ?? null;
   if (started === null) return false;
-  const stat = await fs.stat(lock).catch(() => null);
+  const stat = await statOrNull(lock);
   return !!stat && stat.mtimeMs >= started - 2000;
 }
 
@@ -136,26 +138,28 @@ export async function swapInWorld(dir: string, source: string, folder: string): 
   try {
     await renameOver(source, world);
   } catch (error) {
-    if (trashed) await renameOver(path.join(instanceTrash(dir), trashed), world).catch(() => undefined);
+    if (trashed) await renameOver(path.join(instanceTrash(dir), trashed), world).catch(logFailure('instance', 'the world stays in the trash'));
     throw error;
   }
   return { trashed };
 }
 
 /** A deleted or replaced world back from the trash; whatever took its place goes there in turn. */
-export async function restoreTrashedWorld(root: string, id: unknown, item: unknown): Promise<{ folder: string; trashed: string | null }> {
+export async function restoreTrashedWorld(root: string, id: unknown, item: unknown, gameStartedIn?: (dir: string) => number | null): Promise<{ folder: string; trashed: string | null }> {
   const dir = instanceRoot(root, id);
   const folder = typeof item === 'string' && isBareName(item) ? trashedFolder(item) : null;
   const source = folder ? path.join(instanceTrash(dir), item as string) : '';
-  if (!folder || !(await fs.stat(source).catch(() => null))?.isDirectory()) refuse('That world is no longer in the trash.');
-  worldPath(root, id, folder);
+  if (!folder || !(await statOrNull(source))?.isDirectory()) refuse('That world is no longer in the trash.');
+  const { world } = worldPath(root, id, folder);
+  if ((await exists(world)) && (await worldInUse(dir, world, gameStartedIn))) refuse(IN_USE);
   return { folder, ...(await swapInWorld(dir, source, folder)) };
 }
 
 /** A damaged level.dat is kept in the trash and the game's older copy takes its place. */
-export async function useOldLevelData(root: string, id: unknown, folder: unknown): Promise<void> {
+export async function useOldLevelData(root: string, id: unknown, folder: unknown, gameStartedIn?: (dir: string) => number | null): Promise<void> {
   const { dir, world } = worldPath(root, id, folder);
   if (!(await exists(world))) refuse(NOT_A_WORLD);
+  if (await worldInUse(dir, world, gameStartedIn)) refuse(IN_USE);
   const old = path.join(world, 'level.dat_old');
   if (!(await isFile(old))) refuse('This world has no older copy of its data.');
   await readLevelSummary(old).catch(() => refuse('The older copy of this world\'s data is damaged too.'));

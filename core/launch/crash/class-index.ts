@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { zipCache, type ZipCache } from '../../content/zip-cache.js';
+import { namesIn, statOrNull } from '../../app/files.js';
 
 /**
  * The instance's switched-on jars by what they hold: the packages of their classes and their
@@ -27,7 +28,7 @@ const CACHE_SIZE = 1000;
 const cache = new Map<string, { packages: Set<string>; mixins: Set<string> }>();
 
 export async function indexModJars(modsDir: string, zips: ZipCache = zipCache): Promise<ClassIndex> {
-  const names = await fs.readdir(modsDir).catch(() => [] as string[]);
+  const names = await namesIn(modsDir);
   const jars = (await Promise.all(names.filter((n) => n.toLowerCase().endsWith('.jar')).map((file) => contentsOf(path.join(modsDir, file), file, zips)))).filter(
     (jar): jar is JarContents => jar !== null,
   );
@@ -56,11 +57,12 @@ export async function indexModJars(modsDir: string, zips: ZipCache = zipCache): 
 }
 
 async function contentsOf(full: string, file: string, zips: ZipCache): Promise<JarContents | null> {
-  const stat = await fs.stat(full).catch(() => null);
+  const stat = await statOrNull(full);
   if (!stat?.isFile()) return null;
   const key = `${full}:${stat.mtimeMs}:${stat.size}`;
   let found = cache.get(key);
   if (!found) {
+    // A jar that cannot be opened names no packages; the crash is still read against the others.
     found = (await zips.use(full, async (zip) => readContents(zip.entries.keys()), stat).catch(() => null)) ?? { packages: new Set(), mixins: new Set() };
     if (cache.size >= CACHE_SIZE) cache.delete(cache.keys().next().value!);
     cache.set(key, found);

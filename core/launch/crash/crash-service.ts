@@ -15,6 +15,7 @@ import { diagnose } from './diagnose.js';
 import { gatherEvidence } from './evidence.js';
 import { openRunLog, runStartOf, type RunLog } from './run-log.js';
 import { playerNames, redactCrashText } from './redact.js';
+import { namesIn, statOrNull } from '../../app/files.js';
 
 /**
  * Crash diagnosis for the launch pipeline and the window: a log file per run, the diagnosis
@@ -187,6 +188,7 @@ export function createCrashService(deps: CrashServiceDeps) {
     for (const report of await reportNames(gameDir)) {
       if (known.has(report.name) || listed.length >= 10) continue;
       const entry = bareEntry(report.name, report.time);
+      // A report that cannot be read is listed without a diagnosis.
       const diagnosis = await diagnoseEntry(gameDir, instanceId, entry, report.name).catch(() => null);
       listed.push({ name: report.name, time: report.time, code: null, diagnosis });
     }
@@ -249,12 +251,12 @@ function isReportName(name: string): boolean {
 }
 
 async function mtime(file: string): Promise<number> {
-  return (await fs.stat(file).catch(() => null))?.mtimeMs ?? 0;
+  return (await statOrNull(file))?.mtimeMs ?? 0;
 }
 
 async function reportNames(gameDir: string): Promise<{ name: string; time: number }[]> {
   const dir = path.join(gameDir, 'crash-reports');
-  const names = (await fs.readdir(dir).catch(() => [] as string[])).filter(isReportName);
+  const names = (await namesIn(dir)).filter(isReportName);
   const listed = await Promise.all(names.map(async (name) => ({ name, time: await mtime(path.join(dir, name)) })));
   return listed.sort((a, b) => b.time - a.time);
 }

@@ -34,6 +34,8 @@ beforeAll(() => {
     'TransformersMod-0.5.jar': forgeJar('transformers', 'Transformers Mod', '0.5', { 'fiskfille/tf/client/render/entity/CustomEntityRenderer.class': 'x' }),
     'chiselsandbits_tfc-1.0.jar': forgeJar('chiselsandbits_tfc', 'Chisels & Bits TFC', '1.0'),
     'viafabric-mc114-0.4.9.jar': fabricJar('viafabric-mc114', 'ViaFabric for 1.14'),
+    'dynamic-fps-3.4.2+minecraft-1.20.4-quilt.jar': fabricJar('dynamic_fps', 'Dynamic FPS'),
+    'solstice-1.9.2.jar': forgeJar('solstice', 'Solstice', '1.9.2'),
   };
   for (const [file, data] of Object.entries(jars)) writeFileSync(path.join(mods, file), data);
   writeFileSync(path.join(mods, 'replaymod-1.18.1-2.6.3.jar'), 'PK not really a zip');
@@ -65,6 +67,8 @@ describe('real crash excerpts', () => {
     { file: '34-fabric-old-required-mod.log', as: 'output', cause: 'missing-dependency', fix: 'install', says: 'durabilityviewer needs fabric' },
     { file: '35-fabric-any-1.14.x-and-missing.log', as: 'output', cause: 'missing-dependency', fix: 'install' },
     { file: '36-forge-mod-exception.log', as: 'output', cause: 'mod-error', sure: true, mods: ['xray-1.12-1.3.2.jar'], fix: 'disable', says: 'Advanced XRay crashed the game' },
+    { file: '38-quilt-failed-to-load.txt', as: 'report', cause: 'missing-dependency', mods: ['dynamic-fps-3.4.2+minecraft-1.20.4-quilt.jar', null], fix: 'install', says: 'Dynamic FPS needs quilt_resource_loader (any version)' },
+    { file: '39-neoforge-loading-errors.log', as: 'output', cause: 'wrong-loader', mods: ['solstice-1.9.2.jar'], fix: 'disable', says: 'made for Forge; it cannot run on NeoForge' },
     { file: '37-forge-report-game-frames-only.txt', as: 'report', cause: 'mod-error', sure: false, mods: ['TransformersMod-0.5.jar'], says: 'probably crashed in Transformers Mod' },
   ];
   it.each(cases)('$file gives $cause', async ({ file, as, cause, sure, mods, fix, says }) => {
@@ -83,6 +87,11 @@ describe('real crash excerpts', () => {
     expect(all[2]!.mods[0]!.name).toBe('Dispenser Configurator');
     expect(all[2]!.message).toContain('Minecraft between 1.20.5 (inclusive) and 1.20.6 (inclusive), not for 1.20.4');
     expect(all[2]!.fix).toMatchObject({ kind: 'disable', file: 'dispenser_configurator-1.2.15.jar' });
+  });
+
+  it("keeps NeoForge's other missing dependency below the Forge mod it is told for", async () => {
+    const found = await diagnose(texts({ output: real('39-neoforge-loading-errors.log') }), null, context());
+    expect(found.others).toMatchObject([{ cause: 'missing-dependency', message: 'solstice needs connector (any), which is not installed.', fix: { kind: 'install', modId: 'connector' } }]);
   });
 
   it('switches off the older of two copies', async () => {

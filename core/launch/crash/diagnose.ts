@@ -17,6 +17,7 @@ import { readMixin } from './read-mixin.js';
 import { readModError } from './read-mod-error.js';
 import { readExitCode } from './read-exit-code.js';
 import { playerNames, redactCrashText, type PlayerNames } from './redact.js';
+import { namesIn } from '../../app/files.js';
 
 /**
  * From what a crashed game left behind to one diagnosis: every reader gives its clues, the mods
@@ -120,12 +121,13 @@ function modsView(modsDir: string, instance: { root: string; id: string } | null
       ids ??= (async () => {
         const map = new Map<string, string>();
         if (instance) {
+          // Without the index the log's own words still give a diagnosis.
           const jars = await indexInstanceMods(instance.root, instance.id).catch(() => []);
           // A switched-on jar wins over a switched-off copy of the same mod.
           for (const jar of [...jars].sort((a, b) => Number(b.enabled) - Number(a.enabled))) for (const id of jar.ids) if (!map.has(id)) map.set(id, jar.file);
           return map;
         }
-        const names = (await fs.readdir(modsDir).catch(() => [] as string[])).filter((n) => n.toLowerCase().endsWith('.jar'));
+        const names = (await namesIn(modsDir)).filter((n) => n.toLowerCase().endsWith('.jar'));
         for (const name of names) {
           const jar = await describe(name);
           if (jar.id && !map.has(jar.id)) map.set(jar.id, name);
@@ -219,7 +221,7 @@ async function configPresent(gameDir: string, file: string): Promise<string | nu
   const normal = path.normalize(file);
   if (normal.startsWith('..') || path.isAbsolute(normal)) return null;
   if (!normal.startsWith('serverconfig')) return existsSync(path.join(gameDir, normal)) ? normal.split(path.sep).join('/') : null;
-  const worlds = await fs.readdir(path.join(gameDir, 'saves')).catch(() => [] as string[]);
+  const worlds = await namesIn(path.join(gameDir, 'saves'));
   for (const world of worlds) {
     const candidate = path.join('saves', world, normal);
     if (existsSync(path.join(gameDir, candidate))) return candidate.split(path.sep).join('/');

@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { CrashTexts } from './finding.js';
+import { namesIn, statOrNull } from '../../app/files.js';
 
 /**
  * What the game and the JVM leave behind, each read from its end with a cap so a log of many
@@ -72,17 +73,17 @@ export async function readTail(file: string, cap: number, since = 0): Promise<st
   } catch {
     return '';
   } finally {
-    await handle?.close().catch(() => undefined);
+    await handle?.close().catch(() => undefined); // Only read from: a failed close loses nothing.
   }
 }
 
 /** The newest file in `dir` whose name passes `accept`, modified since `since`. */
 export async function newestSince(dir: string, accept: (name: string) => boolean, since: number): Promise<string | null> {
-  const names = await fs.readdir(dir).catch(() => [] as string[]);
+  const names = await namesIn(dir);
   let best: { name: string; time: number } | null = null;
   for (const name of names) {
     if (!accept(name)) continue;
-    const stat = await fs.stat(path.join(dir, name)).catch(() => null);
+    const stat = await statOrNull(path.join(dir, name));
     if (!stat?.isFile() || stat.mtimeMs < since - SLACK_MS) continue;
     if (!best || stat.mtimeMs > best.time) best = { name, time: stat.mtimeMs };
   }

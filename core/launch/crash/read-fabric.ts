@@ -1,5 +1,5 @@
 import { WEIGHT, type Clue, type CrashTexts, type ModClue } from './finding.js';
-import { linesWith } from './text.js';
+import { linesAfter, linesWith } from './text.js';
 
 /**
  * Fabric's and Quilt's dependency resolution, read line by line into who wants what: each
@@ -14,10 +14,17 @@ const BREAKS = /- Mod '(.+?)' \(([^)\s]+)\)(?: (\S+))? is incompatible with (.+?
 const OLD_REQUIRES = /(?:Could not find required mod|Could not resolve valid mod collection)[^:]*: (?:\(at: )?(\S+) requires \{(\S+) @ \[(.*?)\]\}/;
 const OLD_DUPLICATE = /Duplicate mod ID: ([^!\s]+)! \(([^)]+)\)/;
 const LOADERS = new Set(['fabricloader', 'quilt_loader']);
+/**
+ * Quilt's own report names the mod by its display name and gives its jar on the next line:
+ * "Dynamic FPS requires any version of quilt_resource_loader, which is missing!" then
+ * "- <mods>/dynamic-fps.jar"; a wrong version reads "but only a different version is present: 1.0!".
+ */
+const QUILT_REQUIRES = /^(.+?) requires (.+?) of (\S+), (?:which is missing!|but only a different version is present: (.+?)!)$/;
+const QUILT_JAR = /^- <mods>[\\/](.+?\.jar)$/;
 
 export function readFabric(texts: CrashTexts): Clue[] {
   for (const text of [texts.output, texts.latestLog, texts.report]) {
-    const clues = [...readRequirements(text), ...readOldForms(text)];
+    const clues = [...readRequirements(text), ...readQuilt(text), ...readOldForms(text)];
     if (clues.length) return clues;
   }
   return [];
@@ -31,7 +38,7 @@ function readRequirements(text: string): Clue[] {
     seen.add(hit.line);
     const requires = REQUIRES.exec(hit.line);
     if (requires) {
-      clues.push(requirement(requires, hit.line.trim()));
+      clues.push(requirement({ name: requires[1], id: requires[2] }, requires[4]!.replace(/^"|"$/g, ''), dependency(requires[5]!), requires[6] ?? null, hit.line.trim()));
       continue;
     }
     const breaks = BREAKS.exec(hit.line);
@@ -52,11 +59,20 @@ function readRequirements(text: string): Clue[] {
   return clues;
 }
 
-function requirement(match: RegExpExecArray, line: string): Clue {
-  const mod: ModClue = { name: match[1], id: match[2] };
-  const range = match[4]!.replace(/^"|"$/g, '');
-  const wanted = dependency(match[5]!);
-  const present = match[6] ?? null;
+function readQuilt(text: string): Clue[] {
+  const clues: Clue[] = [];
+  for (const hit of linesWith(text, '-- Error ')) {
+    const [line, jarLine] = linesAfter(text, hit.end, 2);
+    const match = line ? QUILT_REQUIRES.exec(line.trim()) : null;
+    if (!match) continue;
+    const file = jarLine ? QUILT_JAR.exec(jarLine.trim())?.[1]?.split(/[\\/]/).pop() ?? null : null;
+    clues.push(requirement({ name: match[1]!, file }, match[2]!, { id: match[3]! }, match[4] ?? null, line!.trim()));
+  }
+  return clues;
+}
+
+/** One wanted dependency: by whom, which range, what is there (null when missing). */
+function requirement(mod: ModClue, range: string, wanted: ModClue, present: string | null, line: string): Clue {
   const depName = wanted.name ?? wanted.id!;
   const base = { sure: true, evidence: [line], weight: WEIGHT.loader };
   if (wanted.id === 'minecraft') {

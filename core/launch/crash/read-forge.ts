@@ -1,6 +1,6 @@
 import { WEIGHT, type Clue, type CrashTexts, type ModClue } from './finding.js';
 import { duplicateClue } from './read-fabric.js';
-import { indentedAfter, linesWith } from './text.js';
+import { indentedAfter, linesAfter, linesWith } from './text.js';
 
 /**
  * Forge's and NeoForge's loading errors: the dependency table ("Mod ID: 'a', Requested by: 'b',
@@ -16,10 +16,16 @@ const NOT_VALID = /File (.+?\.jar) is not a valid mod file/;
 const TWO_EXPORTERS = /Modules (\S+) and (\S+) export package (\S+) to module (\S+)/;
 const CONTAINS = /Module (\S+) contains package (\S+), module (\S+) exports package \S+ to \S+/;
 const LOADER_IDS = new Set(['forge', 'neoforge', 'fml', 'javafml']);
+/**
+ * NeoForge's newer listing: "- Mod solstice requires forge 47 or above" with the state on the
+ * next line, "Currently, forge is not installed" or "Currently, forge is 47.2.0".
+ */
+const NEO_REQUIRES = /^- Mod (\S+) requires (\S+) (.+)$/;
+const NEO_CURRENTLY = /^Currently, (\S+) is (not installed|.+)$/;
 
 export function readForge(texts: CrashTexts): Clue[] {
   for (const text of [texts.output, texts.latestLog, texts.report]) {
-    const clues = [...dependencies(text), ...duplicates(text), ...badFiles(text), ...modules(text)];
+    const clues = [...dependencies(text), ...neoDependencies(text), ...duplicates(text), ...badFiles(text), ...modules(text)];
     if (clues.length) return clues;
   }
   return [];
@@ -39,6 +45,26 @@ function dependencies(text: string): Clue[] {
     else if (LOADER_IDS.has(id!)) clues.push({ ...base, cause: 'loader-version', message: `${by} needs ${id} ${range}, but this instance has ${actual}.`, mods: [mod], fix: null });
     else if (actual === '[MISSING]') clues.push({ ...base, cause: 'missing-dependency', message: `${by} needs ${id} (${range}), which is not installed.`, mods: [mod, { id }], fix: { kind: 'install', modId: id! } });
     else clues.push({ ...base, cause: 'dependency-version', message: `${by} needs ${id} ${range}, but ${actual} is installed.`, mods: [{ id }, mod], fix: { kind: 'update' } });
+  }
+  return clues;
+}
+
+function neoDependencies(text: string): Clue[] {
+  const clues: Clue[] = [];
+  for (const hit of linesWith(text, '- Mod ')) {
+    const match = NEO_REQUIRES.exec(hit.line.trim());
+    const state = match ? NEO_CURRENTLY.exec((linesAfter(text, hit.end, 1)[0] ?? '').trim()) : null;
+    if (!match || !state || state[1] !== match[2]) continue;
+    const [, by, id, range] = match as unknown as string[];
+    const missing = state[2] === 'not installed';
+    const mod: ModClue = { id: by };
+    const base = { sure: true, evidence: [hit.line.trim()], weight: WEIGHT.loader };
+    // A Forge mod asks for forge, which NeoForge never has: it is for the other loader.
+    if (id === 'forge' && missing) clues.push({ ...base, cause: 'wrong-loader', message: `${by} is made for Forge; it cannot run on NeoForge.`, mods: [mod], fix: { kind: 'disable' } });
+    else if (id === 'minecraft') clues.push({ ...base, cause: 'game-version', message: `${by} is made for Minecraft ${range}, not for ${state[2]}.`, mods: [mod], fix: { kind: 'disable' } });
+    else if (LOADER_IDS.has(id!)) clues.push({ ...base, cause: 'loader-version', message: `${by} needs ${id} ${range}, but this instance has ${state[2]}.`, mods: [mod], fix: null });
+    else if (missing) clues.push({ ...base, cause: 'missing-dependency', message: `${by} needs ${id} (${range}), which is not installed.`, mods: [mod, { id }], fix: { kind: 'install', modId: id! } });
+    else clues.push({ ...base, cause: 'dependency-version', message: `${by} needs ${id} ${range}, but ${state[2]} is installed.`, mods: [{ id }, mod], fix: { kind: 'update' } });
   }
   return clues;
 }

@@ -1,5 +1,7 @@
 import { createWriteStream, promises as fs, type WriteStream } from 'node:fs';
 import path from 'node:path';
+import { namesIn, removeLeftover } from '../../app/files.js';
+import { logFailure } from '../../app/log.js';
 
 /**
  * The game's whole output of one run, kept beside the instance's logs: many loader errors are
@@ -50,7 +52,7 @@ export async function openRunLog(gameDir: string, startedAt: number): Promise<Ru
     },
     close() {
       closing ??= new Promise<void>((resolve) => stream.end(() => resolve())).then(async () => {
-        if (!failed) await fs.rename(part, file).catch(() => undefined);
+        if (!failed) await fs.rename(part, file).catch(logFailure('launch', 'the run log stays under its part name'));
         await rotate(dir);
       });
       return closing;
@@ -59,12 +61,15 @@ export async function openRunLog(gameDir: string, startedAt: number): Promise<Ru
 }
 
 async function rotate(dir: string): Promise<void> {
-  const names = (await fs.readdir(dir).catch(() => [] as string[])).filter((n) => runStartOf(n) !== null).sort();
-  for (const name of names.slice(0, Math.max(0, names.length - RUN_LOGS_KEPT))) await fs.rm(path.join(dir, name), { force: true }).catch(() => undefined);
+  const all = await namesIn(dir);
+  const names = all.filter((n) => runStartOf(n) !== null).sort();
+  // One game runs at a time: a part file still there when a run ends is left by a launcher that stopped mid-run.
+  const orphans = all.filter((n) => n.endsWith('.part') && runStartOf(n.slice(0, -'.part'.length)) !== null);
+  for (const name of [...names.slice(0, Math.max(0, names.length - RUN_LOGS_KEPT)), ...orphans]) await removeLeftover(path.join(dir, name), 'launch');
 }
 
 /** The run logs of a game folder, newest first. */
 export async function listRunLogs(gameDir: string): Promise<string[]> {
-  const names = await fs.readdir(path.join(gameDir, 'logs')).catch(() => [] as string[]);
+  const names = await namesIn(path.join(gameDir, 'logs'));
   return names.filter((n) => runStartOf(n) !== null).sort().reverse();
 }
