@@ -26,7 +26,8 @@ const openRail = (id: string) => async (page: Page) => {
 
 /** Each screen joins the walk once its texts come from the catalogue. */
 const SCREENS: Screen[] = [
-  { name: 'settings', open: openRail('settings'), parts: '[data-row=language]' },
+  { name: 'frame', open: openRail('home'), parts: '.rail, .titlebar' },
+  { name: 'settings', open: openRail('settings'), parts: '[data-row=language], section[data-page=settings] > .page-title' },
 ];
 
 let world: World;
