@@ -27,6 +27,7 @@ const openRail = (id: string) => async (page: Page) => {
 /** Each screen joins the walk once its texts come from the catalogue. */
 const SCREENS: Screen[] = [
   { name: 'frame', open: openRail('home'), parts: '.rail, .titlebar' },
+  { name: 'home', open: openRail('home'), parts: 'section[data-page=home]' },
   { name: 'settings', open: openRail('settings'), parts: '[data-row=language], section[data-page=settings] > .page-title' },
 ];
 
