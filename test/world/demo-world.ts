@@ -9,6 +9,7 @@ import { loaderWorld, realFabricLoaders } from './services/loaders.js';
 import { perfModProjects } from './services/perf-mods.js';
 import { updateSite } from './services/update-site.js';
 import { installerWorld } from './services/installers.js';
+import { startGameServer, type GameServer } from './game-servers.js';
 
 export const DEMO_ACCOUNTS = [
   { name: 'Steve', uuid: '8667ba71b85a4004af54457a9734eed7' },
@@ -63,4 +64,19 @@ export const DEMO_SERVICES: Service[] = [
 
 export function demoWorld(): Promise<World> {
   return startWorld(...DEMO_SERVICES);
+}
+
+/** Two Minecraft servers that answer the status ping, to add in an instance's Servers tab. */
+export async function demoGameServers(): Promise<GameServer[]> {
+  return Promise.all([
+    startGameServer({
+      kind: 'modern',
+      status: {
+        version: { name: 'Paper 1.21.8', protocol: 772 },
+        players: { online: 7, max: 50, sample: [{ name: 'Steve', id: '1' }, { name: 'Alex', id: '2' }] },
+        description: { text: 'Demo ', color: 'gold', bold: true, extra: [{ text: 'Cherry Hills', color: 'light_purple', bold: false }, '\n§7A simulated server on this machine'] },
+      },
+    }),
+    startGameServer({ kind: 'old', motd: '§aThe old town', online: 1, max: 8, version: '1.6.4' }),
+  ]);
 }
