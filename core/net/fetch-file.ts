@@ -479,14 +479,19 @@ async function writeAll(fd: number, chunks: Buffer[], from: number): Promise<num
 const MAX_JSON_BYTES = 32 * 1024 * 1024;
 
 export async function readJson<T>(url: string, options: Parameters<typeof httpGetStream>[1]): Promise<T> {
+  return JSON.parse((await readBody(url, options)).toString('utf8')) as T;
+}
+
+/** A whole small body, at most `maxBytes` of it; a refusal is a DownloadError with its status. */
+export async function readBody(url: string, options: Parameters<typeof httpGetStream>[1], maxBytes = MAX_JSON_BYTES): Promise<Buffer> {
   const response = await httpGetStream(url, options);
   if (response.status < 200 || response.status >= 300) {
     response.body.resume();
     throw new DownloadError(`HTTP ${response.status} from ${hostOf(url)}`, 'status', response.status);
   }
-  const body = await readCapped(response.body, MAX_JSON_BYTES, () => new Error(`The answer from ${hostOf(url)} is too large`));
+  const body = await readCapped(response.body, maxBytes, () => new Error(`The answer from ${hostOf(url)} is too large`));
   if (!response.body.complete) throw new DownloadError(`the connection to ${hostOf(url)} was cut`, 'network');
-  return JSON.parse(body.toString('utf8')) as T;
+  return body;
 }
 
 /** The positions whose file was not already named by an earlier one. */
