@@ -5,7 +5,7 @@
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { DEMO_ACCOUNTS, DEMO_OWN_APP_ID, demoWorld } from '../test/world/demo-world.js';
+import { DEMO_ACCOUNTS, DEMO_OWN_APP_ID, demoGameServers, demoWorld } from '../test/world/demo-world.js';
 import { buildInstallerHelperIfMissing, buildWindowIfMissing } from './build-window.js';
 
 async function main() {
@@ -13,6 +13,7 @@ async function main() {
   const argv = process.argv.slice(2).filter((a) => a !== '--no-open');
   const args = parseArgs(argv);
   const world = await demoWorld();
+  const [modern, old] = await demoGameServers();
   // A demo never touches the player's real folders unless told to with --home.
   const home = argv.includes('--home') ? args.home : await mkdtemp(path.join(os.tmpdir(), 'tavimor-demo-'));
   const endpointsFile = path.join(home, 'endpoints.json');
@@ -25,6 +26,7 @@ async function main() {
       `[demo] on a machine without a desktop, first enter the application ID ${DEMO_OWN_APP_ID} under Settings > Microsoft sign-in;`,
       `[demo] SIGN IN then shows a code: approve it at ${world.origin}/link`,
       '[demo] then press LAUNCH: Java and the game files come from the simulated world and the simulated game plays for ten minutes.',
+      `[demo] Minecraft servers to add in an instance's Servers tab: ${modern!.address} (a modern one) and ${old!.address} (one from before 1.7).`,
       '',
     ].join('\n'),
   );

@@ -20,7 +20,7 @@ export const REQUEST_NAMES: Record<RequestName, true> = {
   ListAccounts: true, SwitchAccount: true,
   ListFolders: true, OpenGameFolder: true, SetItemEnabled: true, RevealFile: true, RemoveItem: true,
   RestoreItem: true, OpenGamePath: true, ImportFiles: true, GetModIcons: true, ResolveInstalledIcons: true,
-  GetGameVersions: true, SearchCatalogue: true, InstallFromCatalogue: true, ListFeatured: true,
+  GetGameVersions: true, SearchCatalogue: true, CatalogueInstallPlan: true, InstallFromCatalogue: true, ListFeatured: true,
   InstallFeatured: true, GetAccountSkin: true, PickSkinFile: true, GetHeroImage: true, PickHeroImage: true,
   ResetHeroImage: true, PickImageFile: true,
   CheckFolderUpdates: true, UpdateFolderContent: true, CheckInstanceUpdates: true, UpdateInstanceContent: true,

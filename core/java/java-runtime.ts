@@ -5,8 +5,7 @@ import type { Endpoints } from '../app/endpoints.js';
 import { removeLeftover, writeFileAtomic } from '../app/files.js';
 import { createDownloadPool, type DownloadItem, type DownloadList, type DownloadPool } from '../net/download.js';
 import { DownloadError } from '../net/fetch-file.js';
-import { hostOf, HttpStatusError, httpRequest } from '../net/http.js';
-import { fetchJson } from '../net/json.js';
+import { HttpStatusError } from '../net/http.js';
 import { isWithoutNetwork, missingWhileOffline } from '../net/offline.js';
 import { launcherUserAgent } from '../net/user-agent.js';
 import { createJavaVerifier, checkJava, type JavaCheck } from './java-check.js';
@@ -21,8 +20,6 @@ export const RUNTIME_WORKERS = 8;
 /** A runtime's file list is a few hundred kilobytes. */
 const MAX_FILE_LIST_BYTES = 32 * 1024 * 1024;
 export const LEGACY = 'jre-legacy';
-/** The runtime index and file lists are large and served slowly at times. */
-const JSON_IDLE_MS = 30_000;
 export const INDEX_LIFETIME_MS = 60 * 60 * 1000;
 export const RUNTIME_MARKER = '.qel-runtime.json';
 
@@ -75,7 +72,9 @@ export function createJavaRuntimes(options: JavaRuntimeOptions): JavaRuntimes {
   async function runtimeIndex(): Promise<RuntimeIndex | null> {
     if (lastIndex && now() - lastIndex.at < INDEX_LIFETIME_MS) return lastIndex.value;
     try {
-      const value = await fetchJson<RuntimeIndex>(options.endpoints.launcherMeta + RUNTIME_INDEX_PATH, { userAgent, accept: 'application/json', idleMs: JSON_IDLE_MS });
+      // Over the pool's own connections: the runtime's files come from the same client, and a
+      // second one costs its loading on the first fetch of a fresh process.
+      const value = await pool.getJson<RuntimeIndex>(options.endpoints.launcherMeta + RUNTIME_INDEX_PATH);
       if (!value || typeof value !== 'object') throw new Error('not a runtime index');
       lastIndex = { value, at: now() };
     } catch {
@@ -114,12 +113,10 @@ export function createJavaRuntimes(options: JavaRuntimeOptions): JavaRuntimes {
   async function fetchFileList(entry: IndexEntry): Promise<FileList> {
     const url = entry.manifest!.url!;
     for (let attempt = 0; ; attempt++) {
-      const response = await httpRequest(url, { headers: { 'User-Agent': userAgent, Accept: 'application/json' }, idleTimeoutMs: JSON_IDLE_MS });
-      if (!response.ok) {
-        await response.discard();
-        throw new HttpStatusError(response.status, `HTTP ${response.status} from ${hostOf(url)}`);
-      }
-      const body = await response.bytes(MAX_FILE_LIST_BYTES);
+      const body = await pool.getBytes(url, MAX_FILE_LIST_BYTES).catch((error) => {
+        if (error instanceof DownloadError && error.reason === 'status') throw new HttpStatusError(error.status ?? 0, error.message);
+        throw error;
+      });
       // The list vouches for every executable we will run, so it must be the one the index names.
       const expected = entry.manifest!.sha1?.toLowerCase();
       if (!expected || createHash('sha1').update(body).digest('hex') === expected) return JSON.parse(body.toString('utf8')) as FileList;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startWorld, type World } from '../../test/world/index.js';
 import { SMALL_FILE_BYTES } from './disk-writer.js';
-import { createDownloadPool, type DownloadItem, type DownloadPool } from './download.js';
+import { createDownloadPool, DEFAULT_CONCURRENCY, type DownloadItem, type DownloadPool } from './download.js';
 import { openVerifiedIndex } from './verified-index.js';
 
 let world: World;
@@ -168,6 +168,32 @@ describe('a cancel', () => {
     expect(await fs.readdir(path.join(root, 'sub')).catch(() => [])).toEqual([]);
     world.server.clearFaults();
     pool.close();
+  });
+
+  it('ends an install of many files within a second with every slot held mid-body, starting nothing more', async () => {
+    const root = await fs.mkdtemp(path.join(os.tmpdir(), 'tvm-dl-stop-'));
+    // Gathered in memory and streamed to disk alike, more files than the pool holds at once.
+    const wanted = Array.from({ length: 120 }, (_, i) => {
+      const body = randomBytes(i % 2 ? 3000 : SMALL_FILE_BYTES + 40_000);
+      bodies.set(`slow${i}`, body);
+      return { url: world.server.url(`/f/slow${i}`), file: path.join(root, 'objects', `slow${i}`), sha1: sha1(body), size: body.length, kind: 'assets' };
+    });
+    world.server.fault(/^\/f\/slow\d+$/, { holdAfter: 1000 });
+    const pool = createDownloadPool({ userAgent: 'test', idleTimeoutMs: 600_000 });
+    const from = world.server.requests.length;
+    const stop = new AbortController();
+    const running = pool.ensure(wanted, { signal: stop.signal });
+    const inFlight = () => world.server.requests.slice(from).filter((r) => r.sent !== undefined).length;
+    await expect.poll(inFlight).toBe(DEFAULT_CONCURRENCY);
+    const stoppedAt = performance.now();
+    stop.abort(new Error('The install was cancelled.'));
+    await expect(running).rejects.toThrow('The install was cancelled.');
+    expect(performance.now() - stoppedAt).toBeLessThan(1000);
+    expect(world.server.requests.length - from).toBe(DEFAULT_CONCURRENCY);
+    expect(await fs.readdir(path.join(root, 'objects')).catch(() => [])).toEqual([]);
+    world.server.clearFaults();
+    pool.close();
+    for (let i = 0; i < 120; i++) bodies.delete(`slow${i}`);
   });
 });
 

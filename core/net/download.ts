@@ -1,9 +1,10 @@
+import { getMaxListeners, setMaxListeners } from 'node:events';
 import { promises as fs, statSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
 import { checkingThreads, createDiskWriter } from './disk-writer.js';
-import { DownloadError, MAX_UNSIZED_BYTES, readJson, sha1OfFile, streamToFile, type FileStamp } from './fetch-file.js';
+import { DownloadError, MAX_UNSIZED_BYTES, readBody, readJson, sha1OfFile, streamToFile, type FileStamp } from './fetch-file.js';
 import { emptyVerifiedIndex, type VerifiedIndex } from './verified-index.js';
 import { isWithoutNetwork, MAX_NAMED, missingWhileOffline } from './offline.js';
 import { statOrNull } from '../app/files.js';
@@ -85,6 +86,8 @@ export interface DownloadPool {
   ensure(items: DownloadItem[] | DownloadList, options?: EnsureOptions): Promise<{ downloaded: number }>;
   /** A small JSON document over the pool's connections (at most 32 MB). */
   getJson<T = unknown>(url: string): Promise<T>;
+  /** A small body whole, at most `maxBytes` of it, over the pool's connections. */
+  getBytes(url: string, maxBytes: number): Promise<Buffer>;
   /**
    * One file, no check of what is on disk: streamed, verified and renamed, or a DownloadError. A
    * cut body resumes (or starts again) once and a damaged one is fetched once more, as in
@@ -133,8 +136,12 @@ export function createDownloadPool(options: DownloadPoolOptions, shared?: Shared
     withUserAgent: (userAgent) => createDownloadPool({ ...options, userAgent }, { limit, agents, folders, disk }),
     fetch: (url, file, sha1, maxBytes, signal) => limit.run(() => fetchOne(url, file, sha1, maxBytes, undefined, signal)),
     getJson: (url) => limit.run(() => readJson(url, { ...streamOptions, headers: { ...streamOptions.headers, Accept: 'application/json' } })),
+    getBytes: (url, maxBytes) => limit.run(() => readBody(url, streamOptions, maxBytes)),
     async ensure(items, { index = emptyVerifiedIndex(), onProgress, signal } = {}) {
       const list = Array.isArray(items) ? listOf(items) : items;
+      // Each file in flight listens for the cancel (its request and its body): a full pool is that
+      // many listeners on one signal, not a leak to warn of.
+      if (signal) setMaxListeners(Math.max(getMaxListeners(signal), concurrency * 4), signal);
       // Positions in the list rather than items: an item is made when its file starts and let go
       // when it ends, so a large install keeps no thousands of them alive.
       const needed = await missingPositions(list, index);

@@ -479,6 +479,11 @@ async function writeAll(fd: number, chunks: Buffer[], from: number): Promise<num
 const MAX_JSON_BYTES = 32 * 1024 * 1024;
 
 export async function readJson<T>(url: string, options: Parameters<typeof httpGetStream>[1]): Promise<T> {
+  return JSON.parse((await readBody(url, options)).toString('utf8')) as T;
+}
+
+/** A whole small body, at most `maxBytes` of it; a refusal is a DownloadError with its status. */
+export async function readBody(url: string, options: Parameters<typeof httpGetStream>[1], maxBytes = MAX_JSON_BYTES): Promise<Buffer> {
   const response = await httpGetStream(url, options);
   if (response.status < 200 || response.status >= 300) {
     response.body.resume();
@@ -488,14 +493,14 @@ export async function readJson<T>(url: string, options: Parameters<typeof httpGe
   let size = 0;
   for await (const chunk of response.body) {
     size += (chunk as Buffer).length;
-    if (size > MAX_JSON_BYTES) {
+    if (size > maxBytes) {
       response.body.destroy();
       throw new Error(`The answer from ${hostOf(url)} is too large`);
     }
     parts.push(chunk as Buffer);
   }
   if (!response.body.complete) throw new DownloadError(`the connection to ${hostOf(url)} was cut`, 'network');
-  return JSON.parse(Buffer.concat(parts).toString('utf8')) as T;
+  return Buffer.concat(parts, size);
 }
 
 /** The positions whose file was not already named by an earlier one. */

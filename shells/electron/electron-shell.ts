@@ -228,7 +228,7 @@ function safeStorageFor(folder: string): ProtectedStorage {
       const kept = memory.get(entry);
       if (kept !== undefined) return kept;
       const file = fileOf(entry);
-      const blob = await fs.readFile(file).catch(() => null);
+      const blob = await fs.readFile(file).catch(() => null); // Nothing stored is no secret.
       if (!blob || !(await safeStorage.isAsyncEncryptionAvailable())) return null;
       try {
         const { result, shouldReEncrypt } = await safeStorage.decryptStringAsync(blob);

@@ -229,7 +229,7 @@ export const electron = {
   },
   net: {
     async fetch(url: string) {
-      const body = await fs.readFile(fileURLToPath(url)).catch(() => null);
+      const body = await fs.readFile(fileURLToPath(url)).catch(() => null); // Missing is the 404 below.
       return body ? new Response(body, { headers: { 'content-type': 'text/html' } }) : new Response('missing', { status: 404 });
     },
   },

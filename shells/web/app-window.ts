@@ -36,6 +36,7 @@ export async function openAppWindow(options: { chromium: string; url: string; pr
   };
   const setState = async (windowState: 'minimized' | 'maximized' | 'normal') => {
     const id = await windowId();
+    // A window already normal refuses the step; the state asked for is set next either way.
     if (windowState !== 'normal') await cdp!.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState: 'normal' } }).catch(() => undefined);
     await cdp!.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState } });
   };
@@ -56,7 +57,7 @@ export async function openAppWindow(options: { chromium: string; url: string; pr
     onClosed(listener) {
       context.on('close', listener);
       page.on('close', () => {
-        if (context.pages().length === 0) void context.close().catch(() => undefined);
+        if (context.pages().length === 0) void context.close().catch(() => undefined); // Closing with its last page: nothing is left to lose.
       });
     },
   };

@@ -61,6 +61,7 @@ export async function runWebShell(args: WebShellArgs): Promise<void> {
   const paths = { ...pathsForHome(args.home, info.productName, PROJECT_ROOT), manifest: manifestFile };
   const endpoints = endpointsFrom(args.endpointsFile ? JSON.parse(await fs.readFile(args.endpointsFile, 'utf8')) : {});
   const pageDir = path.join(PROJECT_ROOT, 'dist', 'window');
+  // Any reason it cannot be read comes to the same: the page has to be built.
   await fs.access(path.join(pageDir, 'index.html')).catch(() => {
     throw new Error('The page is not built yet: run "npm run build:window" first.');
   });

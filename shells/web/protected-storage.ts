@@ -49,6 +49,7 @@ function windowsDataProtection(folder: string): ProtectedStorage {
   return {
     kind: 'Windows data protection',
     async read(entry) {
+      // Nothing stored, or nothing this user can unprotect: there is no secret to give back.
       const blob = await fs.readFile(fileOf(entry), 'utf8').catch(() => null);
       if (!blob) return null;
       return powershell('unprotect', blob).catch(() => null);
@@ -69,6 +70,7 @@ function macKeychain(product: string): ProtectedStorage {
     read: (entry) => pipe('security', ['find-generic-password', '-s', SERVICE, '-a', account(entry), '-w'], '').then((v) => v.trim() || null, () => null),
     // The keychain tool takes the secret only as an argument; -U updates it in place.
     write: async (entry, value) => void (await pipe('security', ['add-generic-password', '-U', '-s', SERVICE, '-a', account(entry), '-w', value], '')),
+    // The tool refuses when there is no such entry, which is what clearing asks for.
     clear: async (entry) => void (await pipe('security', ['delete-generic-password', '-s', SERVICE, '-a', account(entry)], '').catch(() => '')),
   };
 }
@@ -79,6 +81,7 @@ function secretService(product: string): ProtectedStorage {
     kind: 'the secret service',
     read: (entry) => pipe('secret-tool', ['lookup', ...attributes(entry)], '').then((v) => v || null, () => null),
     write: async (entry, value) => void (await pipe('secret-tool', ['store', '--label', SERVICE, ...attributes(entry)], value)),
+    // The tool refuses when there is no such entry, which is what clearing asks for.
     clear: async (entry) => void (await pipe('secret-tool', ['clear', ...attributes(entry)], '').catch(() => '')),
   };
 }

@@ -80,7 +80,7 @@ function openWindow(config: WebSignInOptions, options: SignInWindowOptions, sett
       settle({ kind: 'closed' });
     }
     if (!context) return;
-    closing ??= context.close().catch(() => undefined);
+    closing ??= context.close().catch(() => undefined); // A browser already gone has nothing left to close.
     await closing;
   }
 
@@ -101,17 +101,18 @@ function openWindow(config: WebSignInOptions, options: SignInWindowOptions, sett
       framed = false;
     }
     const address = request.url();
+    // A route the closing window already dropped needs no answer; the sign-in ends all the same.
     if (options.isRedirect(address)) {
       await route.abort('aborted').catch(() => undefined);
       finish({ kind: 'redirect', address });
       return;
     }
     if (!request.isNavigationRequest() || (framed && page === main)) {
-      await route.continue().catch(() => undefined);
+      await route.continue().catch(() => undefined); // Dropped with its page: nothing waits on it.
       return;
     }
-    await route.abort('aborted').catch(() => undefined);
-    if (page && page !== main) void page.close().catch(() => undefined);
+    await route.abort('aborted').catch(() => undefined); // As above.
+    if (page && page !== main) void page.close().catch(() => undefined); // A page closed already is what was wanted.
     if (!/^https?:/i.test(address) || sentToBrowser.has(address)) return;
     sentToBrowser.add(address);
     await Promise.resolve(config.openExternal(address)).catch((error) => log('login', 'could not open the browser:', String(error)));
@@ -127,10 +128,11 @@ function openWindow(config: WebSignInOptions, options: SignInWindowOptions, sett
       const address = event.request.url;
       if (options.isRedirect(address)) {
         finish({ kind: 'redirect', address });
+        // The session may close first; the redirect has been taken either way.
         void cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => undefined);
         return;
       }
-      void cdp.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined);
+      void cdp.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined); // Gone with a closing window.
     });
     await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
   }
@@ -166,10 +168,10 @@ function openWindow(config: WebSignInOptions, options: SignInWindowOptions, sett
     main = context.pages()[0] ?? (await context.newPage());
     await context.route('**/*', onOtherPageRequest);
     context.on('page', (page) => {
-      if (page !== main) void page.close().catch(() => undefined);
+      if (page !== main) void page.close().catch(() => undefined); // A page closed already is what was wanted.
     });
     await watchRedirects(main);
-    for (const extra of context.pages()) if (extra !== main) void extra.close().catch(() => undefined);
+    for (const extra of context.pages()) if (extra !== main) void extra.close().catch(() => undefined); // Likewise.
     main.on('close', () => finish({ kind: 'closed' }));
     config.onPage?.(main);
     // After a finished navigation too, in case an address reached the page some other way.

@@ -4,6 +4,7 @@ import { makeZip } from './zip-maker.js';
 import { modrinth, type CatalogueProject } from './services/modrinth.js';
 import { profileService, publicSkinService } from './services/skins.js';
 import { buildPack, createPackStore, packFiles, packProjects, readRealIndex } from './services/modpacks.js';
+import { listedOnce, withLook } from './catalogue-look.js';
 
 /** Catalogue projects and skins for trying the content pages and the account by hand. */
 
@@ -28,8 +29,6 @@ function project(id: string, title: string, type: CatalogueProject['project_type
     title,
     project_type: type,
     description,
-    author: 'demo',
-    downloads: 1000 + title.length * 137,
     versions: [{ id: `${id}-v1`, files: [{ filename: file, primary: true, content }], game_versions: ['1.21.4', '1.21.1'], loaders: type === 'mod' ? ['fabric'] : ['minecraft'] }],
   };
 }
@@ -88,5 +87,7 @@ function demoModpacks(): Service {
     const fresh = new Set(['demo-pico', 'demo-qol']);
     DEMO_PROJECTS.splice(0, DEMO_PROJECTS.length, ...DEMO_PROJECTS.filter((p) => ![...fresh].some((id) => p.id.startsWith(id))));
     DEMO_PROJECTS.push(...packProjects(pico, { id: 'demo-pico', files: true }), ...packProjects(qol, { id: 'demo-qol', title: 'Felix QOL', files: true }));
+    // As the catalogue shows them: each project once, with its title, maker, words, count and icon.
+    DEMO_PROJECTS.splice(0, DEMO_PROJECTS.length, ...listedOnce(DEMO_PROJECTS.map(withLook)));
   };
 }

@@ -8,7 +8,9 @@ import { javaRuntimes } from './services/java-runtime.js';
 import { loaderWorld, realFabricLoaders } from './services/loaders.js';
 import { perfModProjects } from './services/perf-mods.js';
 import { updateSite } from './services/update-site.js';
+import { projectIcon, withLook } from './catalogue-look.js';
 import { installerWorld } from './services/installers.js';
+import { startGameServer, type GameServer } from './game-servers.js';
 
 export const DEMO_ACCOUNTS = [
   { name: 'Steve', uuid: '8667ba71b85a4004af54457a9734eed7' },
@@ -39,8 +41,16 @@ const DEMO_GAME = gameWorld(path.join(os.tmpdir(), 'tavimor-demo-served'), [
   // What the catalogue's two modpacks are made for.
   { id: '1.21.9', template: 'modern', libraryScale: 0.02, assets: { count: 120, profile: 'small' }, runMs: 10 * 60_000 },
   { id: '1.21', template: 'modern', libraryScale: 0.02, assets: { count: 120, profile: 'small' }, runMs: 10 * 60_000 },
+  // NeoForge's build in the demo is for 1.21.1.
+  { id: '1.21.1', template: 'modern', libraryScale: 0.02, assets: { count: 120, profile: 'small' }, runMs: 10 * 60_000 },
 ]);
-DEMO_PROJECTS.push(...perfModProjects({ gameVersions: ['1.21.8', '1.21.4', '1.20.1', '1.21.9', '1.21'] }));
+DEMO_PROJECTS.push(...perfModProjects({ gameVersions: ['1.21.9', '1.21.8', '1.21.4', '1.21.1', '1.21', '1.20.1'], named: (slug) => ({ version: releaseOf(slug), authors: [withLook({ id: slug, title: slug, project_type: 'mod' }).author!], icon: projectIcon(slug) }) }));
+
+/** A version number of a mod's own, the same on every run. */
+function releaseOf(slug: string): string {
+  const n = [...slug].reduce((sum, c) => sum + c.charCodeAt(0), 0);
+  return `${n % 5}.${n % 13}.${n % 7}`;
+}
 
 /** Fabric's list, and the older loader the Pico modpack asks for, which the trimmed list skips. */
 function demoFabricLoaders(): { version: string; stable: boolean }[] {
@@ -63,4 +73,19 @@ export const DEMO_SERVICES: Service[] = [
 
 export function demoWorld(): Promise<World> {
   return startWorld(...DEMO_SERVICES);
+}
+
+/** Two Minecraft servers that answer the status ping, to add in an instance's Servers tab. */
+export async function demoGameServers(): Promise<GameServer[]> {
+  return Promise.all([
+    startGameServer({
+      kind: 'modern',
+      status: {
+        version: { name: 'Paper 1.21.8', protocol: 772 },
+        players: { online: 7, max: 50, sample: [{ name: 'Steve', id: '1' }, { name: 'Alex', id: '2' }] },
+        description: { text: 'Demo ', color: 'gold', bold: true, extra: [{ text: 'Cherry Hills', color: 'light_purple', bold: false }, '\n§7A simulated server on this machine'] },
+      },
+    }),
+    startGameServer({ kind: 'old', motd: '§aThe old town', online: 1, max: 8, version: '1.6.4' }),
+  ]);
 }

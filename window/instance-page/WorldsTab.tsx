@@ -44,7 +44,7 @@ function WorldRow({ world }: { world: InstanceWorld }) {
   const size = worldSizes.value[world.folder];
   const backup = backingUp.value[world.folder];
   const open = backupsOf.value?.folder === world.folder ? backupsOf.value : null;
-  const canPlay = quickPlayWorlds.value && !world.damaged && !launching.value && !runsHere();
+  const canPlay = !launching.value && !runsHere();
   return (
     <div class={`world-row${world.damaged ? ' damaged' : ''}`} data-testid="world-row" data-folder={world.folder}>
       <div class="world-main">
@@ -82,7 +82,7 @@ function WorldRow({ world }: { world: InstanceWorld }) {
         </div>
       ) : null}
       <div class="world-actions">
-        {quickPlayWorlds.value ? (
+        {quickPlayWorlds.value && !world.damaged ? (
           <button class="i-button accent" disabled={!canPlay} onClick={() => void playWorld(world.folder)} data-testid="world-play">
             <PlayIcon size={13} /> Play
           </button>

@@ -34,6 +34,7 @@ export function forgetWorldsState(): void {
   backupsOf.value = null;
   servers.value = null;
   pings.value = {};
+  lastTrashed.value = null;
 }
 
 const id = () => shownInstanceId.value;

@@ -21,5 +21,5 @@ export const headPainter = signal<(uuids: string[]) => void>(() => undefined);
 export const STANDARD_HEAD = steveFace;
 
 export async function refreshStats(): Promise<void> {
-  stats.value = await invoke('GetStats').catch(() => null);
+  stats.value = await invoke('GetStats').catch(() => null); // A lost connection shows no statistics rather than old ones.
 }

@@ -28,7 +28,7 @@ export function MicrosoftSignInPanel() {
             href="#"
             onClick={(event) => {
               event.preventDefault();
-              void invoke('OpenExternalLink', AZURE_APP_REGISTRATIONS).catch(() => undefined);
+              void invoke('OpenExternalLink', AZURE_APP_REGISTRATIONS).catch(() => undefined); // A link that cannot open leaves the page as it is.
             }}
           >
             Azure portal

@@ -18,7 +18,7 @@ let loads = 0;
 export async function loadOauthConfig(): Promise<void> {
   // Only the latest answer counts: an earlier one arriving late would show an outdated id.
   const mine = ++loads;
-  const answer = await invoke('GetClientIdSetting').catch(() => null);
+  const answer = await invoke('GetClientIdSetting').catch(() => null); // No answer keeps the field as it is.
   if (answer && mine === loads) storedClientId.value = typeof answer.clientId === 'string' ? answer.clientId : '';
 }
 

@@ -28,7 +28,7 @@ export function SkinCard() {
         rel="noopener noreferrer"
         onClick={(event) => {
           event.preventDefault();
-          void invoke('OpenExternalLink', COMMUNITY_INVITE).catch(() => undefined);
+          void invoke('OpenExternalLink', COMMUNITY_INVITE).catch(() => undefined); // A link that cannot open leaves the page as it is.
         }}
       >
         <svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true">

@@ -47,7 +47,8 @@ export function worldRequests({ root, events, instances, gameStartedIn, ping, op
             onProgress: throttled((done, total) => events.emit('WorldBackupProgress', { id: arg.id, folder: arg.folder, done, total })),
           }),
         }))(undefined);
-        return control.signal.aborted ? { ok: false as const, cancelled: true as const } : answer;
+        // A cancel that came after the backup was complete leaves it made.
+        return !answer.ok && control.signal.aborted ? { ok: false as const, cancelled: true as const } : answer;
       } finally {
         backups.delete(running);
       }
@@ -60,9 +61,9 @@ export function worldRequests({ root, events, instances, gameStartedIn, ping, op
     ListWorldBackups: enveloped(async (arg: { id: string; folder?: string }) => ({ backups: await listWorldBackups(root, arg?.id, arg?.folder) })),
     RestoreWorldBackup: enveloped((arg: { id: string; file: string }) => restoreWorldBackup(root, arg?.id, arg?.file, { gameStartedIn })),
     DeleteWorld: enveloped(async (arg: { id: string; folder: string }) => ({ trashed: await deleteWorld(root, arg?.id, arg?.folder, gameStartedIn) })),
-    RestoreTrashedWorld: enveloped((arg: { id: string; item: string }) => restoreTrashedWorld(root, arg?.id, arg?.item)),
+    RestoreTrashedWorld: enveloped((arg: { id: string; item: string }) => restoreTrashedWorld(root, arg?.id, arg?.item, gameStartedIn)),
     UseOldWorldData: enveloped(async (arg: { id: string; folder: string }) => {
-      await useOldLevelData(root, arg?.id, arg?.folder);
+      await useOldLevelData(root, arg?.id, arg?.folder, gameStartedIn);
       return {};
     }),
     OpenWorldFolder: enveloped(async (arg: { id: string; folder: string }) => {

@@ -131,6 +131,9 @@ describe('backups, restores and the trash', () => {
     await t.put('pack', 'saves/Open/session.lock', '\u2603');
     expect(await t.requests.BackupWorld({ id: 'pack', folder: 'Open' })).toEqual({ ok: false, error: IN_USE });
     expect(await t.requests.DeleteWorld({ id: 'pack', folder: 'Open' })).toEqual({ ok: false, error: IN_USE });
+    expect(await t.requests.UseOldWorldData({ id: 'pack', folder: 'Open' })).toEqual({ ok: false, error: IN_USE });
+    await t.put('pack', '.qel-trash/5-Open/level.dat', levelDat({ name: 'Older Open' }));
+    expect(await t.requests.RestoreTrashedWorld({ id: 'pack', item: '5-Open' })).toEqual({ ok: false, error: IN_USE });
     // A lock from before the game started is a world the game has not opened.
     await utimes(saves('Open/session.lock'), new Date(1_000_000), new Date(1_000_000));
     expect((await t.requests.BackupWorld({ id: 'pack', folder: 'Open' })).ok).toBe(true);

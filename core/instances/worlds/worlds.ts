@@ -145,19 +145,21 @@ export async function swapInWorld(dir: string, source: string, folder: string): 
 }
 
 /** A deleted or replaced world back from the trash; whatever took its place goes there in turn. */
-export async function restoreTrashedWorld(root: string, id: unknown, item: unknown): Promise<{ folder: string; trashed: string | null }> {
+export async function restoreTrashedWorld(root: string, id: unknown, item: unknown, gameStartedIn?: (dir: string) => number | null): Promise<{ folder: string; trashed: string | null }> {
   const dir = instanceRoot(root, id);
   const folder = typeof item === 'string' && isBareName(item) ? trashedFolder(item) : null;
   const source = folder ? path.join(instanceTrash(dir), item as string) : '';
   if (!folder || !(await statOrNull(source))?.isDirectory()) refuse('That world is no longer in the trash.');
-  worldPath(root, id, folder);
+  const { world } = worldPath(root, id, folder);
+  if ((await exists(world)) && (await worldInUse(dir, world, gameStartedIn))) refuse(IN_USE);
   return { folder, ...(await swapInWorld(dir, source, folder)) };
 }
 
 /** A damaged level.dat is kept in the trash and the game's older copy takes its place. */
-export async function useOldLevelData(root: string, id: unknown, folder: unknown): Promise<void> {
+export async function useOldLevelData(root: string, id: unknown, folder: unknown, gameStartedIn?: (dir: string) => number | null): Promise<void> {
   const { dir, world } = worldPath(root, id, folder);
   if (!(await exists(world))) refuse(NOT_A_WORLD);
+  if (await worldInUse(dir, world, gameStartedIn)) refuse(IN_USE);
   const old = path.join(world, 'level.dat_old');
   if (!(await isFile(old))) refuse('This world has no older copy of its data.');
   await readLevelSummary(old).catch(() => refuse('The older copy of this world\'s data is damaged too.'));

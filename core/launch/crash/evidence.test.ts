@@ -43,6 +43,9 @@ describe('the evidence of a run', () => {
   it('keeps each run whole under its final name and only the newest runs', async () => {
     const gameDir = await tempDir();
     const start = Date.UTC(2027, 0, 1, 12, 0, 0);
+    // Left by a launcher that stopped while its game ran.
+    await fs.mkdir(path.join(gameDir, 'logs'), { recursive: true });
+    await fs.writeFile(path.join(gameDir, 'logs', 'qel-run-20260101T000000Z.log.part'), 'half');
     for (let i = 0; i < RUN_LOGS_KEPT + 2; i++) {
       const log = await openRunLog(gameDir, start + i * 60_000);
       log.write(`run ${i}\n`);

@@ -61,8 +61,11 @@ export async function openRunLog(gameDir: string, startedAt: number): Promise<Ru
 }
 
 async function rotate(dir: string): Promise<void> {
-  const names = (await namesIn(dir)).filter((n) => runStartOf(n) !== null).sort();
-  for (const name of names.slice(0, Math.max(0, names.length - RUN_LOGS_KEPT))) await removeLeftover(path.join(dir, name), 'launch');
+  const all = await namesIn(dir);
+  const names = all.filter((n) => runStartOf(n) !== null).sort();
+  // One game runs at a time: a part file still there when a run ends is left by a launcher that stopped mid-run.
+  const orphans = all.filter((n) => n.endsWith('.part') && runStartOf(n.slice(0, -'.part'.length)) !== null);
+  for (const name of [...names.slice(0, Math.max(0, names.length - RUN_LOGS_KEPT)), ...orphans]) await removeLeftover(path.join(dir, name), 'launch');
 }
 
 /** The run logs of a game folder, newest first. */

@@ -40,6 +40,11 @@ export interface PerfModOptions {
   loaders?: string[];
   /** Slugs the catalogue has no build of. */
   missing?: string[];
+  /**
+   * Jars that carry what a released mod's do (its name, a version of its own, its makers and an
+   * icon), as the demo shows them; without it each jar holds its id alone.
+   */
+  named?: (slug: string) => { version: string; authors: string[]; icon: Buffer };
 }
 
 export function perfModProjects(options: PerfModOptions): CatalogueProject[] {
@@ -47,13 +52,22 @@ export function perfModProjects(options: PerfModOptions): CatalogueProject[] {
   return MODS.map((mod) => {
     const id = mod.id ?? `${mod.slug}-id`;
     const versionId = mod.slug === 'fabric-api' ? 'fabric-api-v1' : `${mod.slug}-v1`;
-    const filename = `${mod.slug}-1.0.0+${options.gameVersions[0]}.jar`;
+    const named = options.named?.(mod.slug);
+    const number = `${named?.version ?? '1.0.0'}+${options.gameVersions[0]}`;
+    const filename = `${mod.slug}-${number}.jar`;
+    const modId = mod.modId ?? mod.slug;
+    const content = named
+      ? makeZip({
+          'fabric.mod.json': JSON.stringify({ schemaVersion: 1, id: modId, version: number, name: mod.title, authors: named.authors, icon: `assets/${modId}/icon.png` }),
+          [`assets/${modId}/icon.png`]: named.icon,
+        })
+      : fabricModJar(modId);
     const version: CatalogueVersion = {
       id: versionId,
-      version_number: `1.0.0+${options.gameVersions[0]}`,
+      version_number: number,
       game_versions: options.gameVersions,
       loaders,
-      files: [{ filename, primary: true, content: fabricModJar(mod.modId ?? mod.slug) }],
+      files: [{ filename, primary: true, content }],
       dependencies: (mod.requires ?? []).map((r) => ({ project_id: r.project, version_id: r.version ?? null, dependency_type: 'required' })),
     };
     return { id, slug: mod.slug, title: mod.title, project_type: 'mod', versions: options.missing?.includes(mod.slug) ? [] : [version] };
