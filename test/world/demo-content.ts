@@ -4,7 +4,9 @@ import { makeZip } from './zip-maker.js';
 import { modrinth, type CatalogueProject } from './services/modrinth.js';
 import { profileService, publicSkinService } from './services/skins.js';
 import { buildPack, createPackStore, packFiles, packProjects, readRealIndex } from './services/modpacks.js';
-import { listedOnce, withLook } from './catalogue-look.js';
+import { listedOnce, projectIcon, withLook } from './catalogue-look.js';
+import { realMetadata } from './mod-jars.js';
+import { FABRIC_API_ID } from './services/perf-mods.js';
 
 /** Catalogue projects and skins for trying the content pages and the account by hand. */
 
@@ -36,9 +38,36 @@ function project(id: string, title: string, type: CatalogueProject['project_type
 export const DEMO_PROJECTS: CatalogueProject[] = [
   project('demo-sodium', 'Swift Render', 'mod', 'swift-render-1.0.0.jar', modJar('swiftrender', 'Swift Render'), 'Draws chunks faster.'),
   project('demo-minimap', 'Pocket Map', 'mod', 'pocket-map-1.0.0.jar', modJar('pocketmap', 'Pocket Map'), 'A small map in the corner.'),
+  modMenu('14.0.0'),
   project('demo-faithful', 'Clean Blocks', 'resourcepack', 'Clean Blocks.zip', resourcePack('Clean Blocks', [120, 190, 120]), 'Tidy textures at the classic size.'),
   project('demo-dusk', 'Dusk Tones', 'resourcepack', 'Dusk Tones.zip', resourcePack('Dusk Tones', [200, 120, 170]), 'Warm evening colours.'),
 ];
+
+/**
+ * Mod Menu as it ships, its real metadata asking for four of Fabric API's modules rather than for
+ * Fabric API, which the catalogue lists as its dependency: a mod check that did not see the modules
+ * nested in Fabric API would call them missing.
+ */
+function modMenu(version: string): CatalogueProject {
+  const content = makeZip({ 'fabric.mod.json': realMetadata('modmenu.fabric.mod.json', { version }), 'assets/modmenu/icon.png': projectIcon('modmenu') });
+  return {
+    id: 'mOgUt4GM',
+    slug: 'modmenu',
+    title: 'Mod Menu',
+    project_type: 'mod',
+    description: 'Adds a mod menu to view the list of mods you have installed.',
+    versions: [
+      {
+        id: 'modmenu-v1',
+        version_number: version,
+        game_versions: ['1.21.9', '1.21.8', '1.21.4'],
+        loaders: ['fabric', 'quilt'],
+        files: [{ filename: `modmenu-${version}.jar`, primary: true, content }],
+        dependencies: [{ project_id: FABRIC_API_ID, version_id: null, dependency_type: 'required' }],
+      },
+    ],
+  };
+}
 
 const CLEAR: Pixel = [0, 0, 0, 0];
 const SKIN_TONE: Pixel = [200, 150, 110];
