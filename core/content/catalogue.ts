@@ -61,7 +61,7 @@ async function installVersion(modrinth: Modrinth, id: unknown, versionId?: unkno
   if (!version && pinned) refuse('That version is no longer in the catalogue. Open the project again.');
   const files: VersionFile[] = Array.isArray(version?.files) ? version.files.filter((f: unknown) => f && typeof f === 'object') : [];
   const file = chooseFile(files);
-  if (!version || !file) refuse('No downloadable file found.');
+  if (!version || !file) refuse('No downloadable file found.', 'catalogue.noFile');
   return { version, file };
 }
 
