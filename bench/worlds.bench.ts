@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import { backupWorld } from '../core/instances/worlds/backups.js';
 import { readNbtFile } from '../core/instances/worlds/nbt-file.js';
-import { listWorlds } from '../core/instances/worlds/worlds.js';
+import { forgetReadWorlds, listWorlds } from '../core/instances/worlds/worlds.js';
 import { levelDat } from '../test/world/nbt-maker.js';
 import { makePng } from '../test/world/png-maker.js';
 import { recordGoal } from './goals.js';
@@ -70,10 +70,14 @@ async function main(): Promise<void> {
   const levels = Array.from({ length: WORLDS }, (_, i) => path.join(saves, `World ${i}`, 'level.dat'));
 
   const listed: number[] = [];
+  const again: number[] = [];
   const parsed: number[] = [];
   const read: number[] = [];
   for (let r = 0; r < ROUNDS + 1; r++) {
+    forgetReadWorlds();
     const l = await time(() => listWorlds(root, 'bench'));
+    // As Home lists them again after a game: the files unchanged.
+    const a = await time(() => listWorlds(root, 'bench'));
     const p = await time(async () => {
       for (const file of levels) await readNbtFile(file);
     });
@@ -83,12 +87,17 @@ async function main(): Promise<void> {
     // The first round warms the caches and the library.
     if (r === 0) continue;
     listed.push(l);
+    again.push(a);
     parsed.push(p);
     read.push(b);
   }
   const list = median(listed);
   const floor = median(parsed);
-  console.log(`worlds list of ${WORLDS}: ${list.toFixed(1)} ms; reading and parsing each level.dat: ${floor.toFixed(1)} ms (${(list / floor).toFixed(2)}x, goal ${LIST_GOAL}x); reading the bytes alone: ${median(read).toFixed(1)} ms`);
+  const bytes = median(read);
+  console.log(
+    `worlds list of ${WORLDS}: ${list.toFixed(1)} ms, again with the files unchanged ${median(again).toFixed(1)} ms; reading and parsing each level.dat: ${floor.toFixed(1)} ms (${(list / floor).toFixed(2)}x, goal ${LIST_GOAL}x); ` +
+      `reading the bytes alone: ${bytes.toFixed(1)} ms (${(list / bytes).toFixed(2)}x first, ${(median(again) / bytes).toFixed(2)}x again)`,
+  );
 
   const big = path.join(saves, 'Big');
   await fs.mkdir(path.join(big, 'region'), { recursive: true });

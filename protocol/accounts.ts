@@ -25,5 +25,6 @@ export interface AccountRequests {
 }
 
 export interface AccountEvents {
-  SignInCode: { url: string; userCode: string };
+  /** `opened`: the device-login page was handed to the system's browser. */
+  SignInCode: { url: string; userCode: string; opened?: boolean };
 }

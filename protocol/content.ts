@@ -60,6 +60,15 @@ export interface SearchHit {
   author: string;
 }
 
+/** The version and file an install from the catalogue takes, and what it is made for. */
+export interface CatalogueInstallPlan {
+  versionId: string;
+  versionNumber: string;
+  file: string;
+  loaders: string[];
+  gameVersions: string[];
+}
+
 export interface FeaturedItem {
   file: string;
   size: number;
@@ -83,7 +92,10 @@ export interface ContentRequests {
   ResolveInstalledIcons: { arg: void; answer: { packs: InstalledArtwork; mods: InstalledArtwork; shaders: InstalledArtwork } };
   GetGameVersions: { arg: void; answer: GameVersionsAnswer };
   SearchCatalogue: { arg: { query: string; type: string }; answer: Envelope<{ results: SearchHit[]; query: string }> };
-  InstallFromCatalogue: { arg: { id: string; type: string }; answer: Envelope<{ path: string; name: string; size: number }> };
+  /** What an install of the project into the shared folder would take: its newest version. */
+  CatalogueInstallPlan: { arg: { id: string; type: string }; answer: Envelope<{ plan: CatalogueInstallPlan }> };
+  /** `versionId` pins the version a plan named; without it the newest. */
+  InstallFromCatalogue: { arg: { id: string; type: string; versionId?: string }; answer: Envelope<{ path: string; name: string; size: number }> };
   ListFeatured: { arg: void; answer: { ok: true; items: FeaturedItem[] } | { ok: false; error: string; items: FeaturedItem[] } };
   InstallFeatured: { arg: { file: string; type: string }; answer: Envelope<{ path: string; name: string; size: number }> };
   GetAccountSkin: { arg: string; answer: Envelope<{ skin: string | null }> };

@@ -1,7 +1,21 @@
+/** What fills a coded message's placeholders: names, versions, counts, and lists the window joins in its own language. */
+export type MessageValues = Record<string, string | number | string[]>;
+
+/**
+ * A refused request: the English message, and for a coded refusal the stable `code` and the values
+ * the window puts into its own translation of it.
+ */
+export interface Refused {
+  ok: false;
+  error: string;
+  code?: string;
+  values?: MessageValues;
+}
+
 /** The answer shape of most requests: `ok`, a player message when not ok, and the request's own fields. */
 export type Envelope<T extends object = {}> =
   | ({ ok: true } & T)
-  | { ok: false; error: string }
+  | Refused
   | { ok: false; canceled: true; error?: undefined };
 
 export interface Profile {

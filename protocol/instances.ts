@@ -1,4 +1,4 @@
-import type { Envelope } from './envelope.js';
+import type { Envelope, MessageValues } from './envelope.js';
 import type { GameVersion } from './content.js';
 
 export type LoaderId = 'vanilla' | 'fabric' | 'quilt' | 'forge' | 'neoforge';
@@ -192,19 +192,23 @@ export interface ModProblemMod {
   version: string | null;
 }
 
-/** The one button a problem offers. */
-export type ModFix =
+/** The one button a problem offers; `code` and `values` say its label in the window's language. */
+export type ModFix = ({ code?: string; values?: MessageValues }) & (
   /** Installs the project giving mod `id` from the catalogue; `project` when the check already knows it. */
   | { kind: 'install'; label: string; id: string; project: string | null; for: string | null }
   /** Replaces `file` by the catalogue version `versionId`. */
   | { kind: 'update'; label: string; file: string; versionId: string }
   /** Switches `file` off. */
-  | { kind: 'disable'; label: string; file: string };
+  | { kind: 'disable'; label: string; file: string }
+);
 
 export interface ModProblem {
   severity: 'error' | 'warning';
   kind: ModProblemKind;
   message: string;
+  /** Says `message` in the window's language. */
+  code?: string;
+  values?: MessageValues;
   mods: ModProblemMod[];
   /** The dependency concerned, with its range as the metadata gives it. */
   wants: { id: string; range: string } | null;

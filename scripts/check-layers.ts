@@ -41,11 +41,12 @@ const SHELL_MAY_IMPORT = /^core\/(main\.ts|app\/.*)$/;
 const SPECIFIER = /(?:\bfrom\s+|\bimport\s*\(?\s*|\brequire\(\s*)['"]([^'"]+)['"]/g;
 
 /**
- * The page's rooms that every screen may use; any other folder under window/ is a screen, except the frame.
+ * The page's rooms that every screen may use (the kit, the preferences, the language and its formats); any other
+ * folder under window/ is a screen, except the frame.
  * A screen never imports another screen (the frame hands it another screen's part) and only the frame, and the
  * page's entry beside it, import screens or the frame.
  */
-const PAGE_SHARED = ['kit', 'prefs'];
+const PAGE_SHARED = ['kit', 'prefs', 'i18n'];
 const PAGE_FRAME = 'shell';
 /** The page's own files at window/ that rooms may import: the bridge only (main.tsx is the entry). */
 const PAGE_ROOT_SHARED = ['bridge.ts'];

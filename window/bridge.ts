@@ -1,3 +1,4 @@
+import { sayCode, type MessageValues } from './i18n/index.js';
 import type { AnsweredRequest, Answer, Arg, EventName, Events, WindowControl } from '../protocol/index.js';
 
 /**
@@ -43,9 +44,17 @@ export async function ask<N extends AnsweredRequest>(name: N, ...arg: Arg<N> ext
   }
 }
 
-/** The player's message of a refused answer, or `fallback` when the answer names none. */
+/**
+ * The player's message of a refused answer: the translation of its code when the catalogue has one,
+ * else the core's English text, or `fallback` when the answer names none.
+ */
 export function errorText(answer: { ok: boolean } | null | undefined, fallback: string): string {
-  const error = answer && !answer.ok ? (answer as { error?: unknown }).error : undefined;
+  const refused = answer && !answer.ok ? (answer as { error?: unknown; code?: unknown; values?: unknown }) : undefined;
+  if (typeof refused?.code === 'string') {
+    const said = sayCode(refused.code, refused.values && typeof refused.values === 'object' ? (refused.values as MessageValues) : undefined);
+    if (said) return said;
+  }
+  const error = refused?.error;
   return typeof error === 'string' && error ? error : fallback;
 }
 

@@ -159,9 +159,20 @@ export function createSession(deps: SessionDeps): Session {
   function showCode(url: string, userCode: string): void {
     // The address comes from the network: only a web page may go to the system browser.
     const page = webAddress(url);
-    if (page) shell.openExternal(page).catch((error) => log('login', 'could not open the device-login page:', forLog(error)));
-    else log('login', 'the device-login address is no web address; not opened');
+    if (!page) {
+      log('login', 'the device-login address is no web address; not opened');
+      events.emit('SignInCode', { url, userCode, opened: false });
+      return;
+    }
+    // The code shows at once; the window learns a moment later whether the browser took the page.
     events.emit('SignInCode', { url, userCode });
+    shell.openExternal(page).then(
+      () => events.emit('SignInCode', { url, userCode, opened: true }),
+      (error) => {
+        log('login', 'could not open the device-login page:', forLog(error));
+        events.emit('SignInCode', { url, userCode, opened: false });
+      },
+    );
   }
 
   function freshToken(uuid: string | null): AccountRecord | null {

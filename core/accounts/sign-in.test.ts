@@ -81,7 +81,9 @@ describe('own application id', () => {
     expect(answer).toMatchObject({ ok: true, profile: { name: 'Steve_01' } });
     expect(rig.logs.some((l) => l.startsWith('[login] authorisation code flow failed, falling back to device code: Microsoft returned: access_denied'))).toBe(true);
     const codes = rig.events('SignInCode');
-    expect(codes).toEqual([{ event: 'SignInCode', payload: { url: `${rig.world.origin}/link`, userCode: rig.microsoft.lastUserCode() } }]);
+    // The code at once, then whether the browser took the page.
+    const code = { url: `${rig.world.origin}/link`, userCode: rig.microsoft.lastUserCode() };
+    expect(codes).toEqual([{ event: 'SignInCode', payload: code }, { event: 'SignInCode', payload: { ...code, opened: true } }]);
     expect(rig.shell.opened).toContain(`${rig.world.origin}/link`);
     expect(rig.sleeps).toEqual([5000, 5000]);
   });

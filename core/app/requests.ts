@@ -1,4 +1,5 @@
 import type { Answer, Arg, RequestName, WindowControl } from '../../protocol/index.js';
+import type { MessageValues, Refused } from '../../protocol/envelope.js';
 import { log } from './log.js';
 
 export type Handler<N extends RequestName> = (arg: Arg<N>) => Answer<N> | Promise<Answer<N>>;
@@ -20,7 +21,7 @@ export const REQUEST_NAMES: Record<RequestName, true> = {
   ListAccounts: true, SwitchAccount: true,
   ListFolders: true, OpenGameFolder: true, SetItemEnabled: true, RevealFile: true, RemoveItem: true,
   RestoreItem: true, OpenGamePath: true, ImportFiles: true, GetModIcons: true, ResolveInstalledIcons: true,
-  GetGameVersions: true, SearchCatalogue: true, InstallFromCatalogue: true, ListFeatured: true,
+  GetGameVersions: true, SearchCatalogue: true, CatalogueInstallPlan: true, InstallFromCatalogue: true, ListFeatured: true,
   InstallFeatured: true, GetAccountSkin: true, PickSkinFile: true, GetHeroImage: true, PickHeroImage: true,
   ResetHeroImage: true, PickImageFile: true,
   CheckFolderUpdates: true, UpdateFolderContent: true, CheckInstanceUpdates: true, UpdateInstanceContent: true,
@@ -40,15 +41,25 @@ export const WINDOW_CONTROLS: ReadonlySet<string> = new Set<WindowControl>(['Min
  */
 export function enveloped<A = void, T extends object = {}>(
   steps: (arg: A) => Promise<T> | T,
-): (arg: A) => Promise<({ ok: true } & T) | { ok: false; error: string }> {
+): (arg: A) => Promise<({ ok: true } & T) | Refused> {
   return async (arg: A) => {
     try {
       const fields = await steps(arg);
       return { ok: true as const, ...fields };
     } catch (error) {
-      return { ok: false as const, error: messageOf(error) };
+      return refusedWith(error);
     }
   };
+}
+
+/** The failed envelope of an error: its English text, and its code and values when it is a coded refusal. */
+export function refusedWith(error: unknown): Refused {
+  const refused: Refused = { ok: false, error: messageOf(error) };
+  if (error instanceof Refusal && error.code) {
+    refused.code = error.code;
+    if (error.values) refused.values = error.values;
+  }
+  return refused;
 }
 
 export function messageOf(error: unknown): string {
@@ -81,9 +92,23 @@ export function createDispatcher(handlers: Handlers): Dispatcher {
   };
 }
 
-/** A player's message: the request answers `ok` false with exactly this text. */
-export function refuse(message: string): never {
-  throw new Error(message);
+/**
+ * A refusal the player reads. The English text stays what logs and older callers see; the code and
+ * values let the window say the same in the player's language.
+ */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+    readonly values?: MessageValues,
+  ) {
+    super(message);
+  }
+}
+
+/** A player's message: the request answers `ok` false with exactly this text, and `code` and `values` when given. */
+export function refuse(message: string, code?: string, values?: MessageValues): never {
+  throw new Refusal(message, code, values);
 }
 
 /** A file dialog the player closed. */
@@ -95,14 +120,14 @@ export const CLOSED = Symbol('dialog closed');
  */
 export function withDialog<A = void, T extends object = {}>(
   steps: (arg: A) => Promise<T | typeof CLOSED>,
-): (arg: A) => Promise<({ ok: true } & T) | { ok: false; error: string } | { ok: false; canceled: true }> {
+): (arg: A) => Promise<({ ok: true } & T) | Refused | { ok: false; canceled: true }> {
   return async (arg: A) => {
     try {
       const fields = await steps(arg);
       if (fields === CLOSED) return { ok: false as const, canceled: true as const };
       return { ok: true as const, ...fields };
     } catch (error) {
-      return { ok: false as const, error: messageOf(error) };
+      return refusedWith(error);
     }
   };
 }

@@ -130,7 +130,7 @@ describe('installing from the catalogue', () => {
     world = await startWorld(modrinth(projects));
     const t = await contentHome(world.endpoints);
     const answer = await t.requests.InstallFromCatalogue({ id, type: 'mod' });
-    expect(answer).toEqual({ ok: false, error: typeof error === 'string' ? error : expect.stringMatching(error) });
+    expect(answer).toMatchObject({ ok: false, error: typeof error === 'string' ? error : expect.stringMatching(error) });
     expect(await readdir(t.root).catch(() => [])).toEqual(expect.not.arrayContaining(['x', 'evil.jar']));
     expect(await readdir(path.join(t.root, 'mods')).catch(() => [])).toEqual([]);
   });

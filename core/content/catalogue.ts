@@ -4,6 +4,7 @@ import { enveloped, refuse, type Handlers } from '../app/requests.js';
 import type { ContentDeps } from './deps.js';
 import { ensureDir, hasSwitchedOffCopy, modsDir, packDir, shaderDir } from './folders.js';
 import { markedPrimary, modrinthClient, type Modrinth } from './modrinth.js';
+import type { CatalogueInstallPlan } from '../../protocol/index.js';
 
 /** The Modrinth catalogue: search, and installing a project's newest file into the shared folder. */
 
@@ -11,7 +12,8 @@ export function catalogueRequests({ endpoints, paths }: ContentDeps) {
   const modrinth = modrinthClient(endpoints);
   return {
     SearchCatalogue: enveloped((arg: { query: string; type: string }) => modrinth.search(arg?.query ?? '', String(arg?.type ?? 'mod'), 48)),
-    InstallFromCatalogue: enveloped((arg: { id: string; type: string }) => installFromCatalogue(modrinth, paths.gameRoot, arg?.id, arg?.type)),
+    CatalogueInstallPlan: enveloped(async (arg: { id: string; type: string }) => ({ plan: planOf(await installVersion(modrinth, arg?.id)) })),
+    InstallFromCatalogue: enveloped((arg: { id: string; type: string; versionId?: string }) => installFromCatalogue(modrinth, paths.gameRoot, arg?.id, arg?.type, arg?.versionId)),
   } satisfies Partial<Handlers>;
 }
 
@@ -48,14 +50,35 @@ export function sizeLimit(file: VersionFile, type: unknown): number {
   return declared === null ? cap : Math.min(declared, cap);
 }
 
-async function installFromCatalogue(modrinth: Modrinth, root: string, id: unknown, type: unknown) {
+/** The project's version an install takes: the one asked for while it is listed, else the newest. */
+async function installVersion(modrinth: Modrinth, id: unknown, versionId?: unknown): Promise<{ version: Record<string, unknown>; file: VersionFile }> {
   // "." and ".." would climb the address's path rather than name a project.
   if (typeof id !== 'string' || !id.trim() || id === '.' || id === '..') refuse('No project given.');
   const versions = await modrinth.projectVersions(id);
-  const newest = Array.isArray(versions) ? versions[0] : undefined;
-  const files: VersionFile[] = Array.isArray(newest?.files) ? newest.files.filter((f: unknown) => f && typeof f === 'object') : [];
+  const listed: Record<string, unknown>[] = Array.isArray(versions) ? versions.filter((v) => v && typeof v === 'object') : [];
+  const pinned = typeof versionId === 'string' && versionId !== '';
+  const version = pinned ? listed.find((v) => v.id === versionId) : listed[0];
+  if (!version && pinned) refuse('That version is no longer in the catalogue. Open the project again.');
+  const files: VersionFile[] = Array.isArray(version?.files) ? version.files.filter((f: unknown) => f && typeof f === 'object') : [];
   const file = chooseFile(files);
-  if (!file) refuse('No downloadable file found.');
+  if (!version || !file) refuse('No downloadable file found.', 'catalogue.noFile');
+  return { version, file };
+}
+
+/** What the page names on the install button: the version, its file, its loaders and game versions. */
+function planOf({ version, file }: { version: Record<string, unknown>; file: VersionFile }): CatalogueInstallPlan {
+  const words = (list: unknown) => (Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : []);
+  return {
+    versionId: String(version.id ?? ''),
+    versionNumber: String(version.version_number ?? version.id ?? ''),
+    file: String(file.filename ?? ''),
+    loaders: words(version.loaders),
+    gameVersions: words(version.game_versions),
+  };
+}
+
+async function installFromCatalogue(modrinth: Modrinth, root: string, id: unknown, type: unknown, versionId?: unknown) {
+  const { file } = await installVersion(modrinth, id, versionId);
   const name = safeFileName(file.filename, type === 'mod' ? 'mod' : 'other');
   const folder = await ensureDir(catalogueFolder(root, type));
   if (type === 'mod' && (await hasSwitchedOffCopy(folder, name))) refuse(`${name} is already in your mods folder, switched off. Switch it on instead.`);

@@ -156,7 +156,7 @@ async function applyOne({ endpoints, pool }: UpdateContext, base: string, item: 
   const modrinth = modrinthClient(endpoints);
   const version = readVersion(await modrinth.version(item.versionId));
   const download = version && primaryFile(version.files);
-  if (!download) refuse('No downloadable file found.');
+  if (!download) refuse('No downloadable file found.', 'catalogue.noFile');
   if (!modrinth.accepts(download.url)) refuse(`The catalogue gave an address this launcher will not fetch: ${download.url}`);
   const newName = safeFileName(download.filename);
   if (!EXTENSIONS[contentKind(item.kind)].test(newName)) refuse(`${newName} is not a file for this folder.`);

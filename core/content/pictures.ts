@@ -57,7 +57,12 @@ async function keepHeroImage(shell: Shell, folder: string, file: string): Promis
   const size = await shell.imageSize(file).catch(() => null);
   // The decoder cannot tell every format (webp, gif, bmp): those pictures are let through.
   if (size && size.width > 0 && size.height > 0 && (size.width < HERO_MIN.width || size.height < HERO_MIN.height)) {
-    refuse(`That photo is only ${size.width} x ${size.height} pixels. Pick one at least ${HERO_MIN.width} x ${HERO_MIN.height}.`);
+    refuse(`That photo is only ${size.width} x ${size.height} pixels. Pick one at least ${HERO_MIN.width} x ${HERO_MIN.height}.`, 'photo.tooSmall', {
+      width: size.width,
+      height: size.height,
+      minWidth: HERO_MIN.width,
+      minHeight: HERO_MIN.height,
+    });
   }
   await fs.mkdir(folder, { recursive: true });
   const ext = path.extname(file).toLowerCase();

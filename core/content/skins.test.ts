@@ -45,7 +45,7 @@ describe('picking a skin file', () => {
     const answer = await t.requests.PickSkinFile();
     expect(asked).toEqual({ title: 'Choose a Minecraft skin', buttonLabel: 'Use this skin', filters: [{ name: 'Minecraft skin', extensions: ['png'] }], multiple: false });
     if (error) {
-      expect(answer).toEqual({ ok: false, error });
+      expect(answer).toMatchObject({ ok: false, error });
       expect(await readdir(path.join(t.root, 'skins')).catch(() => [])).toEqual([]);
     } else {
       const copy = path.join(t.root, 'skins', 'me.png');
@@ -141,7 +141,12 @@ describe('the home picture', () => {
     const webp = await picked(t, 'tiny.webp', 'webp');
     const bare = await picked(t, 'noext', 'png');
     t.shell.pickAnswers.push([small], [wide], [webp], [bare], null);
-    expect(await t.requests.PickHeroImage()).toEqual({ ok: false, error: 'That photo is only 640 x 480 pixels. Pick one at least 800 x 300.' });
+    expect(await t.requests.PickHeroImage()).toEqual({
+      ok: false,
+      error: 'That photo is only 640 x 480 pixels. Pick one at least 800 x 300.',
+      code: 'photo.tooSmall',
+      values: { width: 640, height: 480, minWidth: 800, minHeight: 300 },
+    });
     const first = await t.requests.PickHeroImage();
     expect(first).toEqual({ ok: true, url: expect.stringMatching(/\/tavimor\/hero-\d+\.jpg$/), custom: true });
     await new Promise((resolve) => setTimeout(resolve, 2));

@@ -38,9 +38,9 @@ export function skinRequests({ shell, paths, endpoints }: ContentDeps) {
 export async function keepSkinFile(root: string, file: string) {
   const header = await readHeader(file);
   const size = pngSize(header);
-  if (!size) refuse('That file is not a PNG image.');
+  if (!size) refuse('That file is not a PNG image.', 'skin.notPng');
   if (size.width !== 64 || (size.height !== 64 && size.height !== 32)) {
-    refuse(`A Minecraft skin must be 64x64 or 64x32 pixels (that one is ${size.width}x${size.height}).`);
+    refuse(`A Minecraft skin must be 64x64 or 64x32 pixels (that one is ${size.width}x${size.height}).`, 'skin.badSize', { width: size.width, height: size.height });
   }
   const name = path.basename(file);
   const target = path.join(await ensureDir(skinDir(root)), name);

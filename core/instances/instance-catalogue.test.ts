@@ -156,7 +156,7 @@ describe('installing into an instance', () => {
       { id: 'empty0', title: 'Empty', project_type: 'mod', versions: [{ id: 'e1', files: [] }] },
       { id: 'broken0', title: 'Broken', project_type: 'mod', versions: [{ id: 'x1', files: [{ filename: 'gone.jar' }] }] },
     ]);
-    expect(await t.requests.InstallIntoInstance({ id: 'pack', ...arg })).toEqual({ ok: false, error });
+    expect(await t.requests.InstallIntoInstance({ id: 'pack', ...arg })).toMatchObject({ ok: false, error });
   });
 
   it('a mod into a Vanilla instance is refused', async () => {

@@ -97,7 +97,7 @@ async function chooseBuild(modrinth: Modrinth, project: string, gameVersion: str
 
 function fileOf(build: Build): VersionFile {
   const files = Array.isArray(build.files) ? (build.files as unknown[]).filter((f): f is VersionFile => !!f && typeof f === 'object') : [];
-  return chooseFile(files) ?? refuse('No downloadable file found.');
+  return chooseFile(files) ?? refuse('No downloadable file found.', 'catalogue.noFile');
 }
 
 /** A file already there (switched off or not) is the file installed: nothing is downloaded. */

@@ -31,7 +31,7 @@ export interface CheckOptions {
 export function createModCheck(deps: ModCheckDeps) {
   const own = async (root: string, id: unknown) => {
     instanceRoot(root, id);
-    return (await deps.readInstance(root, id)) ?? refuse('That instance no longer exists.');
+    return (await deps.readInstance(root, id)) ?? refuse('That instance no longer exists.', 'instance.gone');
   };
 
   async function check(root: string, id: unknown, options: CheckOptions = {}): Promise<ModProblem[]> {

@@ -87,9 +87,9 @@ describe('the mod check', () => {
     const answer = await t.requests.CheckInstanceMods('pack');
     if (!answer.ok) throw new Error(answer.error);
     expect(answer.problems.map((p) => p.fix)).toEqual([
-      { kind: 'disable', label: 'Switch off create.jar', file: 'create.jar' },
-      { kind: 'disable', label: 'Switch off lithium-old.jar', file: 'lithium-old.jar' },
-      { kind: 'install', label: 'Install Fabric API', id: 'fabric-api', project: null, for: 'modmenu.jar' },
+      { kind: 'disable', label: 'Switch off create.jar', code: 'mods.fix.switchOff', values: { file: 'create.jar' }, file: 'create.jar' },
+      { kind: 'disable', label: 'Switch off lithium-old.jar', code: 'mods.fix.switchOff', values: { file: 'lithium-old.jar' }, file: 'lithium-old.jar' },
+      { kind: 'install', label: 'Install Fabric API', code: 'mods.fix.install', values: { name: 'Fabric API' }, id: 'fabric-api', project: null, for: 'modmenu.jar' },
     ]);
     expect(answer.problems[1]!.mods.map((m) => m.file)).toEqual(['lithium-new.jar', 'lithium-old.jar']);
   });
@@ -101,7 +101,7 @@ describe('the mod check', () => {
     await utimes(old, new Date(2020, 0, 1), new Date(2020, 0, 1));
     const answer = await t.requests.CheckInstanceMods('pack');
     if (!answer.ok) throw new Error(answer.error);
-    expect(answer.problems.map((p) => p.fix)).toEqual([{ kind: 'disable', label: 'Switch off b-old.jar', file: 'b-old.jar' }]);
+    expect(answer.problems.map((p) => p.fix)).toEqual([{ kind: 'disable', label: 'Switch off b-old.jar', code: 'mods.fix.switchOff', values: { file: 'b-old.jar' }, file: 'b-old.jar' }]);
   });
 
   it("applies the player's Fabric dependency overrides as the loader does", async () => {
@@ -123,7 +123,7 @@ describe('the mod check', () => {
     await t.stamp({ loader: 'vanilla', loaderVersion: null });
     await t.put('pack', 'mods/create.jar', create());
     expect(await t.requests.CheckInstanceMods('pack')).toEqual({ ok: true, problems: [] });
-    expect(await t.requests.CheckInstanceMods('gone')).toEqual({ ok: false, error: 'That instance no longer exists.' });
+    expect(await t.requests.CheckInstanceMods('gone')).toEqual({ ok: false, error: 'That instance no longer exists.', code: 'instance.gone' });
     expect(await t.requests.CheckInstanceMods('../x')).toEqual({ ok: false, error: 'Bad instance id' });
   });
 });

@@ -1,4 +1,4 @@
-import type { LoaderId, ModProblem, ModProblemMod } from '../../protocol/index.js';
+import type { LoaderId, ModFix, ModProblem, ModProblemMod } from '../../protocol/index.js';
 import { compareFabricVersions, fabricGameVersion, fabricRangeMatches, parseFabricVersion } from '../content/fabric-versions.js';
 import { compareMavenVersions, mavenRangeMatches } from '../content/maven-versions.js';
 import type { DeclaredMod, ModDependency, ModLoaderKind, VersionRange } from '../content/mod-metadata.js';
@@ -159,9 +159,11 @@ function duplicates(present: Present[]): ModProblem[] {
       severity: 'error',
       kind: 'duplicate',
       message: `"${name}" is installed more than once: ${list.map((p) => fileWithVersion(p)).join(' and ')}. The game starts only with one.`,
+      code: 'mods.duplicate',
+      values: { name, files: list.map((p) => fileWithVersion(p)) },
       mods: list.map(modOf),
       wants: null,
-      fix: { kind: 'disable', label: `Switch off ${older.jar.file}`, file: older.jar.file },
+      fix: switchOff(older.jar.file),
     });
   }
   return problems;
@@ -173,6 +175,7 @@ function checkDependency(p: Present, dependency: ModDependency, providers: Map<s
   const provider = providers.get(dependency.id) ?? null;
   const matches = provider ? rangeMatches(dependency, provider.version, p.rules) : null;
   const who = `"${p.mod.name ?? p.mod.id}" (${p.jar.file})`;
+  const mod = { mod: p.mod.name ?? p.mod.id, file: p.jar.file };
   const wanted = rangeText(dependency.range);
   const wants = { id: dependency.id, range: wanted.raw };
   switch (dependency.kind) {
@@ -187,9 +190,11 @@ function checkDependency(p: Present, dependency: ModDependency, providers: Map<s
           severity: 'error',
           kind: 'missing',
           message: `${who} needs ${target.name}${phrase}, which is not installed.`,
+          code: 'mods.missing',
+          values: { ...mod, needs: target.name, range: phrase ? wanted.plain : ANY },
           mods: [modOf(p)],
           wants: target.id === dependency.id ? wants : { id: target.id, range: '*' },
-          fix: { kind: 'install', label: `Install ${target.name}`, id: target.id, project: null, for: p.jar.file },
+          fix: install(target, p.jar.file),
         };
       }
       if (matches !== false) return null;
@@ -204,9 +209,13 @@ function checkDependency(p: Present, dependency: ModDependency, providers: Map<s
         message: provider
           ? `${who} works best with ${provider.label}${wanted.phrase}; ${provider.version} is installed.`
           : `${who} works best with ${target.name}${wanted.phrase}, which is not installed.`,
+        code: provider ? 'mods.recommendsOther' : 'mods.recommendsMissing',
+        values: provider
+          ? { ...mod, needs: provider.label, range: wanted.phrase ? wanted.plain : ANY, installed: String(provider.version) }
+          : { ...mod, needs: target.name, range: wanted.phrase ? wanted.plain : ANY },
         mods: [modOf(p)],
         wants,
-        fix: provider ? null : { kind: 'install', label: `Install ${target.name}`, id: target.id, project: null, for: p.jar.file },
+        fix: provider ? null : install(target, p.jar.file),
       };
     }
     case 'breaks':
@@ -222,6 +231,8 @@ function checkDependency(p: Present, dependency: ModDependency, providers: Map<s
         message: breaks
           ? `${who} does not work with ${them}${reason}. The game will not start with both.`
           : `${who} may not work well with ${them}${reason}.`,
+        code: breaks ? 'mods.breaks' : 'mods.conflicts',
+        values: { ...mod, other: other.mod.name ?? other.mod.id, otherFile: other.jar.file, reason: dependency.reason?.replace(/\.$/, '') || ANY },
         mods: [modOf(p), modOf(other)],
         wants,
         fix: null,
@@ -236,9 +247,11 @@ function wrongVersion(p: Present, dependency: ModDependency, provider: Provider,
       severity: 'error',
       kind: 'game',
       message: `${who} is made for Minecraft ${wanted.plain}; this instance runs Minecraft ${facts.gameVersion}.`,
+      code: 'mods.game',
+      values: { mod: p.mod.name ?? p.mod.id, file: p.jar.file, range: wanted.plain, game: facts.gameVersion },
       mods: [modOf(p)],
       wants,
-      fix: p.nested ? null : { kind: 'disable', label: `Switch off ${p.jar.file}`, file: p.jar.file },
+      fix: p.nested ? null : switchOff(p.jar.file),
     };
   }
   if (dependency.id === 'java') {
@@ -246,6 +259,8 @@ function wrongVersion(p: Present, dependency: ModDependency, provider: Provider,
       severity: 'error',
       kind: 'java',
       message: `${who} needs Java ${wanted.plain}; this instance runs on Java ${provider.version}.`,
+      code: 'mods.java',
+      values: { mod: p.mod.name ?? p.mod.id, file: p.jar.file, range: wanted.plain, java: String(provider.version) },
       mods: [modOf(p)],
       wants,
       fix: null,
@@ -257,6 +272,8 @@ function wrongVersion(p: Present, dependency: ModDependency, provider: Provider,
     severity: 'error',
     kind: 'version',
     message: `${who} needs ${provider.label} ${wanted.plain}, but ${provider.version ?? 'another version'}${where} is installed.`,
+    code: 'mods.version',
+    values: { mod: p.mod.name ?? p.mod.id, file: p.jar.file, needs: provider.label, range: wanted.plain, installed: provider.version ?? ANY, installedFile: there?.jar.file ?? ANY },
     mods: there ? [modOf(p), modOf(there)] : [modOf(p)],
     wants,
     // The loader itself is changed on the instance's settings, not here.
@@ -270,9 +287,11 @@ function wrongLoader(jar: IndexedJar, mod: DeclaredMod, facts: CheckFacts): ModP
     severity: 'error',
     kind: 'loader',
     message: `"${mod.name ?? mod.id}" (${jar.file}) is a ${LOADER_NAMES[mod.loader]} mod; this instance runs ${instanceLoader}.`,
+    code: 'mods.loader',
+    values: { mod: mod.name ?? mod.id, file: jar.file, modLoader: LOADER_NAMES[mod.loader], loader: instanceLoader },
     mods: [{ file: jar.file, id: mod.id, name: mod.name ?? mod.id, version: mod.version }],
     wants: null,
-    fix: { kind: 'disable', label: `Switch off ${jar.file}`, file: jar.file },
+    fix: switchOff(jar.file),
   };
 }
 
@@ -281,9 +300,11 @@ function damaged(jar: IndexedJar): ModProblem {
     severity: 'error',
     kind: 'damaged',
     message: `${jar.file} is damaged: it cannot be opened as a mod file. The game will not start with it.`,
+    code: 'mods.damaged',
+    values: { file: jar.file },
     mods: [{ file: jar.file, id: '', name: jar.file, version: null }],
     wants: null,
-    fix: { kind: 'disable', label: `Switch off ${jar.file}`, file: jar.file },
+    fix: switchOff(jar.file),
   };
 }
 
@@ -293,6 +314,8 @@ function unreadable(jar: IndexedJar): ModProblem {
     severity: 'warning',
     kind: 'damaged',
     message: `${jar.file} has a ${jar.unreadable[0]} that cannot be read; the game may refuse it.`,
+    code: 'mods.unreadable',
+    values: { file: jar.file, metadata: String(jar.unreadable[0]) },
     mods: [{ file: jar.file, id: jar.ids[0] ?? '', name: jar.name ?? jar.file, version: jar.version }],
     wants: null,
     fix: null,
@@ -344,6 +367,20 @@ function merged(problems: ModProblem[]): ModProblem[] {
 
 function modOf(p: Present): ModProblemMod {
   return { file: p.jar.file, id: p.mod.id, name: p.mod.name ?? p.mod.id, version: p.mod.version };
+}
+
+/**
+ * The value an optional part of a coded message takes when it is absent (no range, no reason): the
+ * window's message chooses its wording by it.
+ */
+const ANY = 'any';
+
+function switchOff(file: string): ModFix {
+  return { kind: 'disable', label: `Switch off ${file}`, code: 'mods.fix.switchOff', values: { file }, file };
+}
+
+function install(target: { id: string; name: string }, forFile: string): ModFix {
+  return { kind: 'install', label: `Install ${target.name}`, code: 'mods.fix.install', values: { name: target.name }, id: target.id, project: null, for: forFile };
 }
 
 function fileWithVersion(p: Present): string {

@@ -33,7 +33,7 @@ export function instancePageRequests({ shell, paths, endpoints, stores, files, i
   /** The listed instance with that id; its folder is tested first. */
   const instanceMeta = async (id: unknown) => {
     instanceRoot(root, id);
-    return (await store.readInstance(root, id)) ?? refuse('That instance no longer exists.');
+    return (await store.readInstance(root, id)) ?? refuse('That instance no longer exists.', 'instance.gone');
   };
   const playStats = async (id: string) => {
     const entry = (await stores.readStats()).instances?.[id];

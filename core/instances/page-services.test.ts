@@ -128,7 +128,7 @@ describe('paths from the window', () => {
   });
 
   it('an instance that is not listed no longer exists', async () => {
-    expect(await t.requests.GetInstanceInfo('gone')).toEqual({ ok: false, error: 'That instance no longer exists.' });
+    expect(await t.requests.GetInstanceInfo('gone')).toEqual({ ok: false, error: 'That instance no longer exists.', code: 'instance.gone' });
   });
 });
 

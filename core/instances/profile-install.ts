@@ -48,13 +48,13 @@ export function autoFabricId(gameVersion: string): string {
 }
 
 export function autoModsRoot(root: string, gameVersion: string): string {
-  if (!isVersionName(gameVersion)) refuse(`"${gameVersion}" is not a Minecraft version`);
+  if (!isVersionName(gameVersion)) refuse(`"${gameVersion}" is not a Minecraft version`, 'instance.notAVersion', { version: gameVersion });
   return path.join(root, 'tavimor', 'auto', gameVersion);
 }
 
 /** The unlisted Fabric version the home Play button starts the client mod with; its loader, once chosen, stays. */
 export async function ensureAutoFabric(net: LoaderNet, root: string, gameVersion: string, log: Progress = () => undefined): Promise<string> {
-  if (!isVersionName(gameVersion)) refuse(`"${gameVersion}" is not a Minecraft version`);
+  if (!isVersionName(gameVersion)) refuse(`"${gameVersion}" is not a Minecraft version`, 'instance.notAVersion', { version: gameVersion });
   const id = autoFabricId(gameVersion);
   const file = versionFilePath(root, id);
   const existing = await readVersionObject(file);

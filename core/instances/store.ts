@@ -52,14 +52,14 @@ export function createStore(deps: StoreDeps) {
     const loaderId = options.loader === undefined || options.loader === null ? 'vanilla' : String(options.loader);
     const loader = loaderById(loaderId) ?? refuse(`unknown loader: ${loaderId}`);
     const gameVersion = text(options.gameVersion).trim();
-    if (!gameVersion) refuse('Pick a Minecraft version');
+    if (!gameVersion) refuse('Pick a Minecraft version', 'instance.pickVersion');
     // The game version names a version folder and an installer's address.
-    if (!isVersionName(gameVersion)) refuse(`"${gameVersion}" is not a Minecraft version`);
+    if (!isVersionName(gameVersion)) refuse(`"${gameVersion}" is not a Minecraft version`, 'instance.notAVersion', { version: gameVersion });
     const name = text(options.name).trim() || `${loader.name} ${gameVersion}`;
     const id = slugify(name);
     // Vanilla has no loader version, whatever the request says.
     const loaderVersion = loader.needsLoader ? text(options.loaderVersion).trim() : '';
-    if (loader.needsLoader && !loaderVersion) refuse(`Pick a ${loader.name} version`);
+    if (loader.needsLoader && !loaderVersion) refuse(`Pick a ${loader.name} version`, 'instance.pickLoaderVersion', { loader: loader.name });
     // A loader version becomes part of an address and of a library path: one plain version text.
     if (loaderVersion && !/^[A-Za-z0-9][A-Za-z0-9._+-]*$/.test(loaderVersion)) refuse(`"${loaderVersion}" is not a ${loader.name} version`);
     if (creating.has(id)) refuse(`An instance called "${name}" is being created right now`);
@@ -123,7 +123,7 @@ export function createStore(deps: StoreDeps) {
     const has = (key: string) => Object.prototype.hasOwnProperty.call(changes, key);
     if (has('name')) {
       const name = [...text(changes.name).trim()].slice(0, ID_LENGTH).join('');
-      if (!name) refuse('The name cannot be empty');
+      if (!name) refuse('The name cannot be empty', 'instance.nameEmpty');
       next.name = name;
     }
     if (has('renderer')) next.renderer = changes.renderer === 'vulkan' ? 'vulkan' : 'opengl';
@@ -141,7 +141,7 @@ export function createStore(deps: StoreDeps) {
   async function deleteInstance(root: string, id: unknown): Promise<{ ok: true }> {
     await readOwn(root, id);
     const own = id as string;
-    if (deps.isRunning(own)) refuse('This instance is running. Close the game before deleting it.');
+    if (deps.isRunning(own)) refuse('This instance is running. Close the game before deleting it.', 'instance.runningDelete');
     if (isUnfinished(root, own)) refuse(STILL_INSTALLING);
     const folder = instanceDir(root, own);
     await deps.forgetUnder(folder);
@@ -233,7 +233,7 @@ export async function readVersionObject(file: string): Promise<VersionObject | n
 async function refuseTakenId(root: string, id: string, name: string): Promise<void> {
   const file = versionFilePath(root, id);
   const version = await readVersionObject(file);
-  if (version?.[STAMP]) refuse(`An instance called "${name}" already exists`);
+  if (version?.[STAMP]) refuse(`An instance called "${name}" already exists`, 'instance.nameTaken', { name });
   // An empty folder is no version: a create that failed before may have left it.
   const present = version !== null || (await fs.readdir(path.dirname(file)).then((names) => names.length > 0, (error) => !isMissing(error)));
   if (present) refuse(`The name "${name}" would replace the Minecraft version "${id}" in the game folder. Pick another name.`);

@@ -6,7 +6,7 @@ import type { EventBus } from '../app/events.js';
 import type { AppState, RunningGame } from '../app/state.js';
 import { log as coreLog, redact, logFailure } from '../app/log.js';
 import type { Paths } from '../app/paths.js';
-import { messageOf } from '../app/requests.js';
+import { messageOf, refusedWith } from '../app/requests.js';
 import type { Stores } from '../app/stores.js';
 import type { LaunchAccountChoice, Session } from '../accounts/session.js';
 import type { AccountRecord } from '../accounts/xbox-chain.js';
@@ -146,7 +146,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
       choice = await deps.session.launchAccount();
     } catch (error) {
       state.launching = false;
-      return { ok: false as const, error: messageOf(error) };
+      return refusedWith(error);
     }
     try {
       if (!choice.offline) return { ok: true as const, notes: await runLaunch(opts, choice.account) };
@@ -156,7 +156,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
       return { ok: true as const, notes: [PLAYING_OFFLINE, ...notes], offline: true };
     } catch (error) {
       if (error instanceof ModProblemsFound) return { ok: false as const, error: error.message, problems: error.problems };
-      return { ok: false as const, error: messageOf(error) };
+      return refusedWith(error);
     } finally {
       state.launching = false;
       progress('done');
@@ -349,7 +349,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
       await endGame(tools, game.pid, false);
     } catch (error) {
       game.stoppedByUser = false;
-      return { ok: false as const, error: messageOf(error) };
+      return refusedWith(error);
     }
     // A frozen game is ended by force, but only the game this stop was meant for.
     const forced = setTimeout(() => {

@@ -15,6 +15,8 @@ export interface Desktop {
   showItemInFolder(target: string): void;
   pickFiles(options: FileDialogOptions): Promise<string[] | null>;
   pickSaveFile(options: SaveDialogOptions): Promise<string | null>;
+  /** The desktop answers file dialogs itself (its own picker, or a test's script); without one the page's browser does. */
+  hasFileDialogs(): boolean;
 }
 
 export interface DesktopOptions {
@@ -52,6 +54,9 @@ export function createDesktop(options: DesktopOptions): Desktop {
       if (options.dialogScript) return pickedFiles(await nextScriptedAnswer(options.dialogScript, dialog));
       if (options.scripted) return null;
       return nativePicker(dialog);
+    },
+    hasFileDialogs() {
+      return !!options.dialogScript || (!options.scripted && zenityPath() !== undefined);
     },
     async pickSaveFile(dialog) {
       if (options.dialogScript) {
@@ -126,8 +131,12 @@ function filterArgs(filters: { extensions: string[] }[] = []): string[] {
 }
 
 /** What zenity printed, or null when the dialog was closed or there is no zenity. */
+function zenityPath(): string | undefined {
+  return ['/usr/bin/zenity', '/usr/local/bin/zenity'].find(existsSync);
+}
+
 function runZenity(args: string[]): Promise<string | null> {
-  const zenity = ['/usr/bin/zenity', '/usr/local/bin/zenity'].find(existsSync);
+  const zenity = zenityPath();
   if (!zenity) {
     log('shell', 'no file picker on this desktop');
     return Promise.resolve(null);

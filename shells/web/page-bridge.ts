@@ -21,7 +21,7 @@
     const message = JSON.parse(String(event.data)) as
       | { t: 'ans'; id: number; ok: boolean; value?: unknown; error?: string }
       | { t: 'evt'; name: string; payload: unknown }
-      | { t: 'shell'; action: string };
+      | { t: 'shell'; action: string; id?: number | string; accept?: string; multiple?: boolean; name?: string };
     if (message.t === 'ans') {
       const waiting = pending.get(message.id);
       pending.delete(message.id);
@@ -38,6 +38,10 @@
       }
     } else if (message.t === 'shell' && message.action === 'focus') {
       window.focus();
+    } else if (message.t === 'shell' && message.action === 'pick-files' && typeof message.id === 'number') {
+      pickFiles(message.id, String(message.accept ?? ''), message.multiple === true);
+    } else if (message.t === 'shell' && message.action === 'download' && typeof message.id === 'string') {
+      download(message.id, String(message.name ?? 'download'));
     }
   });
   socket.addEventListener('close', () => {
@@ -49,6 +53,44 @@
     const text = JSON.stringify(message);
     if (socket.readyState === WebSocket.OPEN) socket.send(text);
     else queue.push(text);
+  }
+
+  /** The desktop has no file dialog: the browser's own picker, its files uploaded as a drop is. */
+  function pickFiles(id: number, accept: string, multiple: boolean): void {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.multiple = multiple;
+    input.hidden = true;
+    document.body.append(input);
+    let answered = false;
+    const answer = (paths: string[] | null) => {
+      if (answered) return;
+      answered = true;
+      input.remove();
+      post({ t: 'picked', id, paths });
+    };
+    input.addEventListener('cancel', () => answer(null));
+    input.addEventListener('change', () => {
+      const files = [...(input.files ?? [])];
+      if (files.length === 0) return answer(null);
+      void Promise.all(files.map((file) => api.droppedFile(file))).then(
+        (paths) => answer(paths.filter((p): p is string => typeof p === 'string')),
+        () => answer(null),
+      );
+    });
+    input.click();
+  }
+
+  /** A file the launcher wrote for the player: the browser downloads it, by the id the shell gave it. */
+  function download(id: string, name: string): void {
+    const link = document.createElement('a');
+    link.href = new URL(`saved-file?id=${encodeURIComponent(id)}`, base).href;
+    link.download = name;
+    link.hidden = true;
+    document.body.append(link);
+    link.click();
+    link.remove();
   }
 
   const api = {

@@ -28,6 +28,8 @@ export interface PageServerOptions {
   imageOrigins?: string[];
   /** Where files dropped on the page are uploaded to; without it the page cannot upload. */
   droppedFiles?: DroppedFiles;
+  /** A file the launcher saved for the page's browser to download, by the id it was given; null for any other id. */
+  savedFile?: (id: string) => string | null;
 }
 
 export interface PageServer {
@@ -122,6 +124,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     if (rest === '' || rest === 'index.html') return sendIndex(res);
     if (rest === 'web-bridge.js') return sendText(res, options.bridgeScript, TYPES['.js']!);
     if (rest === 'file') return sendPicture(res, url.searchParams.get('u') ?? '');
+    if (rest === 'saved-file') return sendSaved(res, url.searchParams.get('id') ?? '');
     const file = path.resolve(options.pageDir, rest);
     if (!isInsideReal(options.pageDir, file)) return refuse(res, 404);
     return sendFile(res, file);
@@ -140,13 +143,21 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     return sendFile(res, file);
   }
 
-  async function sendFile(res: ServerResponse, file: string): Promise<void> {
+  /** Only a file the shell saved for a download, by its id: never a path the address names. */
+  async function sendSaved(res: ServerResponse, id: string): Promise<void> {
+    const file = options.savedFile?.(id) ?? null;
+    if (!file) return refuse(res, 404);
+    return sendFile(res, file, { 'content-disposition': `attachment; filename*=UTF-8''${encodeURIComponent(path.basename(file))}` });
+  }
+
+  async function sendFile(res: ServerResponse, file: string, extra: Record<string, string> = {}): Promise<void> {
     const stat = await fs.stat(file).catch(() => null); // Not there is a 404, like anything else unservable.
     if (!stat?.isFile()) return refuse(res, 404);
     res.writeHead(200, {
       ...baseHeaders(),
       'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
       'content-length': String(stat.size),
+      ...extra,
     });
     createReadStream(file).pipe(res);
   }

@@ -1,9 +1,11 @@
+import { randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { WebSocket } from 'ws';
 import type { FileAccess } from '../../core/app/file-access.js';
 import type { Dispatcher } from '../../core/app/requests.js';
-import type { MainWindow, MainWindowHooks, ProtectedStorage, Shell } from '../../core/app/shell.js';
+import type { FileDialogOptions, MainWindow, MainWindowHooks, ProtectedStorage, SaveDialogOptions, Shell } from '../../core/app/shell.js';
+import { safeFileName } from '../../core/app/file-names.js';
 import { log } from '../../core/app/log.js';
 import { writeJsonAtomic } from '../../core/app/files.js';
 import { pictureSize } from '../picture-size.js';
@@ -66,7 +68,12 @@ async function readLastPort(file: string): Promise<number | undefined> {
   }
 }
 
-type PageMessage = { t: 'req'; id: number; name: string; arg: unknown } | { t: 'send'; name: string } | { t: 'loaded' };
+type PageMessage = { t: 'req'; id: number; name: string; arg: unknown } | { t: 'send'; name: string } | { t: 'loaded' } | { t: 'picked'; id: number; paths: unknown };
+
+/** Said when a request needs a file dialog and neither the desktop nor a page can show one. */
+export const NO_FILE_DIALOG = 'No file dialog can be opened: the launcher window is not open.';
+/** Where a file saved through the page's browser is written before the browser downloads it. */
+export const DOWNLOADS_FOLDER = 'web-downloads';
 
 export function createWebShell(options: WebShellOptions): WebShell {
   let dispatcher: Dispatcher | null = null;
@@ -120,6 +127,10 @@ export function createWebShell(options: WebShellOptions): WebShell {
       windowHooks?.onLoaded(loads++ === 0);
       return;
     }
+    if (message.t === 'picked') {
+      pagePicks.get(message.id)?.(Array.isArray(message.paths) ? message.paths.filter((p): p is string => typeof p === 'string') : null);
+      return;
+    }
     if (!dispatcher || typeof message.name !== 'string') return;
     if (message.t === 'send') {
       if (dispatcher.isWindowControl(message.name)) void dispatcher.dispatch(message.name, undefined);
@@ -133,6 +144,56 @@ export function createWebShell(options: WebShellOptions): WebShell {
       if (socket.readyState !== socket.OPEN) return;
       const reply = outcome.ok ? { t: 'ans', id: message.id, ok: true, value: outcome.value ?? null } : { t: 'ans', id: message.id, ok: false, error: outcome.message };
       socket.send(JSON.stringify(reply));
+      await offerSavedFiles();
+    }
+  }
+
+  // The desktop without file dialogs: the page's browser picks (its file input, the bytes uploaded
+  // as a drop is) and saves (the file written in the application folder, then downloaded).
+  const pagePicks = new Map<number, (paths: string[] | null) => void>();
+  let nextPick = 1;
+  /** Files saved through the page's browser: waiting to be written, then offered by id. */
+  const staged = new Set<string>();
+  const saved = new Map<string, string>();
+
+  function pickInPage(dialog: FileDialogOptions): Promise<string[] | null> {
+    if (!page || page.readyState !== page.OPEN) return Promise.reject(new Error(NO_FILE_DIALOG));
+    const id = nextPick++;
+    const accept = (dialog.filters ?? []).flatMap((f) => f.extensions).filter((e) => e !== '*').map((e) => `.${e}`).join(',');
+    log('shell', `dialog "${dialog.title}" goes to the page's browser`);
+    return new Promise((resolve) => {
+      const socket = page!;
+      const done = (paths: string[] | null) => {
+        pagePicks.delete(id);
+        socket.off('close', closed);
+        resolve(paths && paths.length ? paths : null);
+      };
+      const closed = () => done(null);
+      socket.once('close', closed);
+      pagePicks.set(id, done);
+      sendToPage({ t: 'shell', action: 'pick-files', id, accept, multiple: dialog.multiple === true });
+    });
+  }
+
+  async function stageDownload(dialog: SaveDialogOptions): Promise<string> {
+    if (!page || page.readyState !== page.OPEN) throw new Error(NO_FILE_DIALOG);
+    const folder = path.join(options.appFolder, DOWNLOADS_FOLDER, randomUUID());
+    await fs.mkdir(folder, { recursive: true });
+    const target = path.join(folder, safeFileName(path.basename(dialog.defaultPath), 'other'));
+    staged.add(target);
+    log('shell', `dialog "${dialog.title}" saves through the page's browser`);
+    return target;
+  }
+
+  /** A file a request wrote where the page's browser saves from: it is downloaded now. */
+  async function offerSavedFiles(): Promise<void> {
+    for (const file of [...staged]) {
+      const written = await fs.stat(file).then((s) => s.isFile(), () => false);
+      if (!written) continue;
+      staged.delete(file);
+      const id = randomUUID();
+      saved.set(id, file);
+      sendToPage({ t: 'shell', action: 'download', id, name: path.basename(file) });
     }
   }
 
@@ -189,7 +250,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
       await dropped.clear();
       dropSweep = setInterval(() => void dropped.sweep(), DROP_SWEEP_MS);
       dropSweep.unref();
-      server = await startPageServer({ pageDir: options.pageDir, bridgeScript: options.bridgeScript, files: options.files, onSocket, port: lastPort, imageOrigins: options.imageOrigins, droppedFiles: dropped });
+      server = await startPageServer({ pageDir: options.pageDir, bridgeScript: options.bridgeScript, files: options.files, onSocket, port: lastPort, imageOrigins: options.imageOrigins, droppedFiles: dropped, savedFile: (id) => saved.get(id) ?? null });
       if (server.port !== lastPort) await writeJsonAtomic(portFile, { port: server.port }).catch((error) => log('web', 'could not keep the port:', error.message));
     },
     createMainWindow(windowOptions, hooks) {
@@ -222,8 +283,8 @@ export function createWebShell(options: WebShellOptions): WebShell {
     openExternal: (address) => options.desktop.openExternal(address),
     openPath: (target) => options.desktop.openPath(target),
     showItemInFolder: (target) => options.desktop.showItemInFolder(target),
-    pickFiles: (dialog) => options.desktop.pickFiles(dialog),
-    pickSaveFile: (dialog) => options.desktop.pickSaveFile(dialog),
+    pickFiles: (dialog) => (options.desktop.hasFileDialogs() ? options.desktop.pickFiles(dialog) : pickInPage(dialog)),
+    pickSaveFile: (dialog) => (options.desktop.hasFileDialogs() ? options.desktop.pickSaveFile(dialog) : stageDownload(dialog)),
     protectedStorage: options.protectedStorage,
     openSignInWindow: (signIn) => signInWindows.open(signIn),
     clearSignInStorage: () => signInWindows.clearStorage(),

@@ -136,7 +136,7 @@ describe('the content pages', () => {
     await expect.poll(() => panel.locator('[data-testid=search-heading]').textContent()).toBe('2 most popular texture packs');
     expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.placeholder)).toBe('Search texture packs…');
     expect(await panel.locator('.tile-downloads').allTextContents()).toEqual(['12K', '1.2K']);
-    expect(await panel.locator('.catalogue-tile').first().getAttribute('title')).toBe('Clean Blocks by makers - click to install');
+    expect(await panel.locator('.catalogue-tile').first().getAttribute('title')).toBe('Clean Blocks by makers - click for details');
 
     const before = catalogueSearches().length;
     await page.keyboard.type('dusk', { delay: 60 });
@@ -162,7 +162,7 @@ describe('the content pages', () => {
     expect(await panel.count()).toBe(0);
   });
 
-  it('installs from a tile with the keyboard; a mod switched off in the folder is refused with a clear message', async () => {
+  it('opens a tile with the keyboard and installs from its details; a mod switched off in the folder is refused with a clear message', async () => {
     await page.click('.rail button[title="Mods"]');
     const panel = page.locator('[data-testid=mod-search]');
     await page.fill('[data-testid=mod-search] input', '');
@@ -170,12 +170,18 @@ describe('the content pages', () => {
     await expect.poll(() => panel.locator('.catalogue-tile').count()).toBe(3);
     await panel.locator('.catalogue-tile[data-id=pocketmap]').focus();
     await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[data-testid=project-install]').textContent()).toBe('Install Pocket Map pocketmap-1');
+    // Opening installs nothing: only the sheet's button does.
+    expect(await row('mods', 'pocket-map-1.0.0.jar').count()).toBe(0);
+    await page.click('[data-testid=project-install]');
     await expect.poll(toast).toBe('Installed pocket-map-1.0.0.jar');
     await expect.poll(() => row('mods', 'pocket-map-1.0.0.jar').count()).toBe(1);
     expect(await page.locator('[data-testid=mods-installed] .count').textContent()).toBe('4');
 
     await panel.locator('.catalogue-tile[data-id=trailmarks]').click();
+    await page.click('[data-testid=project-install]');
     await expect.poll(toast).toBe('Install failed: old-thing.jar is already in your mods folder, switched off. Switch it on instead.');
+    await page.keyboard.press('Escape');
     expect((await readdir(path.join(root, 'mods'))).sort()).toEqual(['Lantern Glow 2.jar', 'old-thing.jar.disabled', 'pocket-map-1.0.0.jar', 'swift-render-1.0.jar']);
     expect((page as unknown as { errors: string[] }).errors).toEqual([]);
   });

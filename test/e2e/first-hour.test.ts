@@ -11,6 +11,7 @@ import { javaRuntimes } from '../world/services/java-runtime.js';
 import { loaderWorld } from '../world/services/loaders.js';
 import { closeBrowser, openPage, startLauncher, type Launcher } from './launcher.js';
 import { saveScreen } from './screens.js';
+import { makePng } from '../world/png-maker.js';
 
 /** A new player's first hour, road by road, in a real browser through the web shell. */
 
@@ -188,6 +189,8 @@ describe('a player\'s first hour', () => {
     // The account counts the same game the same way.
     await page.click('.rail button[title="Account"]');
     await expect.poll(() => page.locator('[data-testid=stats-panel] .stats-row', { hasText: 'Time played' }).locator('dd').textContent()).toBe('1 min');
+    // Signed in: nothing on the page offers to sign in as if no one were.
+    expect(await page.locator('section[data-page=account] .account-profile-buttons button', { hasText: 'Sign in with Microsoft' }).isVisible()).toBe(false);
     await screens('account');
     await page.click('.rail button[title="Home"]');
     await expect.poll(() => testId('home-target').textContent()).toBe(`Starts Trees, played last · Vanilla ${PLAYED}`);
@@ -209,6 +212,50 @@ describe('a player\'s first hour', () => {
     await expect.poll(() => toasts(), { timeout: 20_000 }).toContain('Minecraft stopped');
     expect(await toasts()).not.toContain('That instance no longer exists.');
     expect(await page.locator('section[data-page=home]').isVisible()).toBe(true);
+  });
+
+  it('Home keeps four and more instances inside the window, at either size', async () => {
+    for (const name of ['Alpha', 'Beta', 'Gamma', 'Delta']) await createVanilla(name);
+    await page.click('.rail button[title="Home"]');
+    await expect.poll(() => page.locator('[data-testid=home-instances] .compact-card').count()).toBe(4);
+    for (const [width, height] of [[1280, 800], [1024, 640]] as const) {
+      await page.setViewportSize({ width, height });
+      const box = await testId('home-instances').boundingBox();
+      expect(box!.y + box!.height).toBeLessThanOrEqual(height);
+      // The last card is reachable by scrolling the panel's own list.
+      await page.locator('[data-testid=home-instances] .compact-card').last().scrollIntoViewIfNeeded();
+      const last = await page.locator('[data-testid=home-instances] .compact-card').last().boundingBox();
+      expect(last!.y + last!.height).toBeLessThanOrEqual(height);
+      await saveScreen(page, `first-hour-home-four-${width}x${height}`);
+    }
+    await page.setViewportSize({ width: 1680, height: 884 });
+  });
+
+  it('without a desktop file dialog, picking and saving go through the browser', async () => {
+    // The launcher runs without a dialog of its own (no picker here): the page's browser takes both.
+    const skin = path.join(app.home, 'tmp', 'Blue Steve.png');
+    await fs.writeFile(skin, makePng({ width: 64, height: 64, pixel: (x, y) => (y < 16 ? [40, 60, 200] : [200, 160, 120]) }));
+    await page.click('.rail button[title="Home"]');
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('.skin-change');
+    await (await chooser).setFiles(skin);
+    await expect.poll(() => toasts()).toContain('Skin changed to Blue Steve.png');
+
+    // Something of the player's own to pack.
+    await fs.mkdir(path.join(app.home, '.minecraft', 'tvmr', 'alpha', 'config'), { recursive: true });
+    await fs.writeFile(path.join(app.home, '.minecraft', 'tvmr', 'alpha', 'config', 'trees.toml'), 'leaves = "pink"\n');
+    await page.click('.rail button[title="My Instances"]');
+    await page.click('.instance-card >> text=Alpha');
+    await page.click('.ipage-settings');
+    await page.click('[data-testid=settings-export]');
+    await expect.poll(() => testId('export-start').isEnabled()).toBe(true);
+    const saved = page.waitForEvent('download');
+    await page.click('[data-testid=export-start]');
+    const download = await saved;
+    expect(download.suggestedFilename()).toMatch(/\.mrpack$/);
+    const file = path.join(app.home, 'tmp', download.suggestedFilename());
+    await download.saveAs(file);
+    expect((await fs.readFile(file)).subarray(0, 2).toString()).toBe('PK');
   });
 });
 

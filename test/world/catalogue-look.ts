@@ -10,6 +10,7 @@ import type { CatalogueProject } from './services/modrinth.js';
  */
 
 const MAKERS = ['Mossgate Studio', 'Pixel Harbor', 'Ironleaf', 'Copperline', 'Northwind Mods', 'Quartz & Co', 'Emberforge', 'Lantern Works', 'Birchlight', 'Deepslate Labs'];
+const ACRONYMS = new Set(['api', 'qol', 'fps', 'hd', 'ui', 'lib']);
 const LOADER_WORDS = new Set(['fabric', 'forge', 'neoforge', 'neo', 'quilt', 'mc', 'mod', 'for', 'and', 'above']);
 
 /** A number from 0 to 1 that a name always gives. */
@@ -25,12 +26,12 @@ export function titleFromFileName(file: string): string {
   const stem = file.replace(/\.(jar|zip)$/i, '');
   const words: string[] = [];
   for (const token of stem.split(/[-_ +]+/)) {
-    // The first token that starts a version ends the name.
+    // The first token that starts a version ends the name; a loader's name is part of it only as its first word.
     if (/^(v|mc|r)?\d/i.test(token)) break;
-    if (LOADER_WORDS.has(token.toLowerCase())) continue;
+    if (words.length > 0 && LOADER_WORDS.has(token.toLowerCase())) continue;
     words.push(...token.replace(/([a-z])([A-Z])/g, '$1 $2').split(' '));
   }
-  const title = words.map((w) => (w.length <= 3 && w === w.toUpperCase() ? w : w[0]!.toUpperCase() + w.slice(1))).join(' ');
+  const title = words.map((w) => (ACRONYMS.has(w.toLowerCase()) ? w.toUpperCase() : w[0]!.toUpperCase() + w.slice(1))).join(' ');
   return title || stem;
 }
 

@@ -4,10 +4,11 @@ import type { ModItem, SearchHit, SwitchableItem } from '../../protocol/index.js
 import { ask, invoke } from '../bridge.js';
 import { toast } from '../kit/toast.js';
 import {
-  EMPTY_SEARCH, downloadsOf, fileOf, formatCount, icons, installHit, listing, refreshFolders, removeItem, runSearch, searches, sortItems,
+  EMPTY_SEARCH, closeProject, downloadsOf, fileOf, formatCount, icons, installShownProject, listing, openProject, planLine, projectSheet, refreshFolders, removeItem, runSearch, searches, sortItems,
   switchItem, withoutExtension, type CatalogueType, type Category,
 } from './content.js';
 import { glyphFor } from './glyphs.js';
+import { Sheet } from '../kit/Sheet.js';
 import { ContentUpdates } from './ContentUpdates.js';
 import './content.css';
 
@@ -206,33 +207,68 @@ function SearchPanel(props: { type: CatalogueType; heading: string; placeholder:
           ))}
         </div>
       ) : null}
+      <ProjectDetails type={type} />
     </section>
   );
 }
 
+/** A result's details and the one install it offers, naming the version, its loaders and its game versions. */
+function ProjectDetails({ type }: { type: CatalogueType }) {
+  const sheet = projectSheet.value?.type === type ? projectSheet.value : null;
+  const [broken, setBroken] = useState(false);
+  const hit = sheet?.hit;
+  const plan = sheet?.plan;
+  return (
+    <Sheet open={!!sheet} title={hit?.title ?? 'Project'} onClose={closeProject} class="project-sheet" testId="project-sheet">
+      {hit && plan ? (
+        <div class="project-details">
+          <div class="project-top">
+            <div class="tile-art big">{hit.icon && !broken ? <img src={hit.icon} alt="" referrerpolicy="no-referrer" onError={() => setBroken(true)} /> : glyphFor(type)}</div>
+            <div>
+              <div class="project-by">by {hit.author || 'unknown'}</div>
+              <div class="project-count">{formatCount(downloadsOf(hit))} downloads</div>
+            </div>
+          </div>
+          {hit.description ? <p class="project-about">{hit.description}</p> : null}
+          {plan.status === 'loading' ? <p class="project-plan muted">Looking up its newest version...</p> : null}
+          {plan.status === 'failed' ? <p class="project-plan failed" role="alert">{plan.message}</p> : null}
+          {plan.status === 'ready' ? (
+            <div class="project-plan" data-testid="project-plan">
+              <div class="plan-file">{plan.plan.file}</div>
+              <div class="plan-fits">{planLine(plan.plan)}</div>
+            </div>
+          ) : null}
+          <div class="project-actions">
+            <button class="accent-button" disabled={plan.status !== 'ready' || sheet!.installing} onClick={() => void installShownProject()} data-testid="project-install">
+              {sheet!.installing ? 'Installing...' : plan.status === 'ready' ? `Install ${hit.title} ${plan.plan.versionNumber}` : 'Install'}
+            </button>
+          </div>
+        </div>
+      ) : null}
+    </Sheet>
+  );
+}
+
 function CatalogueTile({ hit, type }: { hit: SearchHit; type: CatalogueType }) {
-  const [installing, setInstalling] = useState(false);
   const [broken, setBroken] = useState(false);
   const author = hit.author || 'unknown';
   const downloads = downloadsOf(hit);
-  const install = () => {
-    if (installing) return;
-    setInstalling(true);
-    void installHit(hit, type).finally(() => setInstalling(false));
-  };
+  const installing = projectSheet.value?.hit.id === hit.id && projectSheet.value.installing;
+  const open = () => void openProject(hit, type);
   return (
     <div
       class={`catalogue-tile${installing ? ' installing' : ''}`}
       role="button"
       tabIndex={0}
       aria-busy={installing}
-      title={`${hit.title} by ${author} - click to install`}
+      aria-haspopup="dialog"
+      title={`${hit.title} by ${author} - click for details`}
       data-id={hit.id}
-      onClick={install}
+      onClick={open}
       onKeyDown={(event) => {
         if (event.key !== 'Enter' && event.key !== ' ') return;
         event.preventDefault();
-        install();
+        open();
       }}
     >
       <div class="tile-art">{hit.icon && !broken ? <img src={hit.icon} alt="" loading="lazy" referrerpolicy="no-referrer" onError={() => setBroken(true)} /> : glyphFor(type)}</div>

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import type { FoldersAnswer, ModItem, SearchHit, SwitchableItem } from '../../protocol/index.js';
+import type { CatalogueInstallPlan, FoldersAnswer, ModItem, SearchHit, SwitchableItem } from '../../protocol/index.js';
 import { ask, errorText, invoke } from '../bridge.js';
 import { toast } from '../kit/toast.js';
 import { refreshFolderLists } from '../kit/signals.js';
@@ -144,15 +144,60 @@ export async function runSearch(type: CatalogueType, text: string): Promise<void
   view.value = { status: null, heading, hits };
 }
 
-export async function installHit(hit: SearchHit, type: CatalogueType): Promise<void> {
+/** A result's details, opened from its card; the install it offers names the version it takes. */
+export interface ProjectSheet {
+  hit: SearchHit;
+  type: CatalogueType;
+  plan: { status: 'loading' } | { status: 'ready'; plan: CatalogueInstallPlan } | { status: 'failed'; message: string };
+  installing: boolean;
+}
+export const projectSheet = signal<ProjectSheet | null>(null);
+let planSerial = 0;
+
+export async function openProject(hit: SearchHit, type: CatalogueType): Promise<void> {
+  const mine = ++planSerial;
+  projectSheet.value = { hit, type, plan: { status: 'loading' }, installing: false };
+  const answer = await ask('CatalogueInstallPlan', { id: hit.id, type });
+  if (mine !== planSerial || !projectSheet.value) return;
+  projectSheet.value = { ...projectSheet.value, plan: answer.ok ? { status: 'ready', plan: answer.plan } : { status: 'failed', message: errorText(answer, 'The catalogue did not answer') } };
+}
+
+export function closeProject(): void {
+  planSerial++;
+  projectSheet.value = null;
+}
+
+/** Installs the version the sheet names; the sheet closes once it is in the folder. */
+export async function installShownProject(): Promise<void> {
+  const sheet = projectSheet.value;
+  if (!sheet || sheet.installing || sheet.plan.status !== 'ready') return;
+  projectSheet.value = { ...sheet, installing: true };
+  const done = await installHit(sheet.hit, sheet.type, sheet.plan.plan.versionId);
+  if (projectSheet.value?.hit !== sheet.hit) return;
+  if (done) closeProject();
+  else projectSheet.value = { ...projectSheet.value, installing: false };
+}
+
+const LOADER_NAMES: Record<string, string> = { fabric: 'Fabric', quilt: 'Quilt', forge: 'Forge', neoforge: 'NeoForge', iris: 'Iris', optifine: 'OptiFine', canvas: 'Canvas' };
+
+/** "Fabric and Quilt · Minecraft 1.21.9, 1.21.8 and 3 more"; a pack's "minecraft" loader is no loader. */
+export function planLine(plan: CatalogueInstallPlan): string {
+  const loaders = plan.loaders.filter((l) => l !== 'minecraft').map((l) => LOADER_NAMES[l] ?? l);
+  const games = plan.gameVersions.length > 3 ? `${plan.gameVersions.slice(0, 2).join(', ')} and ${plan.gameVersions.length - 2} more` : plan.gameVersions.join(', ');
+  const parts = [loaders.length ? `For ${loaders.length > 1 ? `${loaders.slice(0, -1).join(', ')} and ${loaders.at(-1)}` : loaders[0]}` : '', games ? `Minecraft ${games}` : ''].filter(Boolean);
+  return parts.join(' · ');
+}
+
+export async function installHit(hit: SearchHit, type: CatalogueType, versionId?: string): Promise<boolean> {
   toast(`Installing ${hit.title}...`);
-  const answer = await ask('InstallFromCatalogue', { id: hit.id, type });
+  const answer = await ask('InstallFromCatalogue', versionId ? { id: hit.id, type, versionId } : { id: hit.id, type });
   if (!answer.ok) {
     toast(`Install failed: ${errorText(answer, 'the catalogue did not answer')}`);
-    return;
+    return false;
   }
   toast(`Installed ${answer.name}`);
   await refreshFolders();
+  return true;
 }
 
 /** Start-up: the folder lists, and the rail menu's import refreshing them. */

@@ -24,6 +24,8 @@ export interface Prefs {
   /** Worlds backed up before the launcher updates an instance's mods, or its modpack. */
   backupBeforeModUpdates: boolean;
   backupBeforeModpackUpdates: boolean;
+  /** A shipped language's code, or "system" for the operating system's. */
+  language: string;
 }
 
 export const PREFS_KEY = 'qel.prefs';
@@ -51,6 +53,7 @@ export const DEFAULT_PREFS: Readonly<Prefs> = Object.freeze({
   customSkinName: '',
   backupBeforeModUpdates: false,
   backupBeforeModpackUpdates: true,
+  language: 'system',
 });
 
 type KeyValueStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;

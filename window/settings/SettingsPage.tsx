@@ -2,6 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { prefs, setPref } from '../prefs/prefs.js';
 import { toast } from '../kit/toast.js';
+import { LanguageRow } from './LanguageRow.js';
 import { ACCENTS, activeAccent, applyAccent, applyEffects } from './appearance.js';
 import {
   applyMaxFps, FPS_CAPS, fpsCap, freeHistorySpace, historyStoreSize, MEMORY_CHOICES, openMinecraftFolder, resetSettings, setFpsCap, setRam, setSwitch, setText, type SwitchField,
@@ -41,6 +42,7 @@ export function SettingsPage({ signIn }: { signIn: ComponentChildren }) {
         <SwitchRow field="console" title="Show Console" text="Keep a Minecraft log window open" />
       </Panel>
       <Panel title="Appearance" tag="Launcher">
+        <LanguageRow Row={Row} />
         <Row title="Accent Colour" text="Highlight colour across the launcher">
           <div class="swatches" role="group" aria-label="Accent Colour">
             {ACCENTS.map((accent) => (
@@ -111,9 +113,12 @@ function Panel({ title, tag, children }: { title: string; tag: string; children:
   );
 }
 
-function Row({ title, text, children }: { title: string; text: string; children: ComponentChildren }) {
+export type RowProps = { title: string; text: string; children: ComponentChildren; id?: string };
+
+/** `id` names the row for tests and styles in every language; without it the row goes by its title. */
+function Row({ title, text, children, id }: RowProps) {
   return (
-    <div class="settings-row" data-row={title}>
+    <div class="settings-row" data-row={id ?? title}>
       <div class="settings-row-text">
         <div class="settings-row-title">{title}</div>
         <div class="settings-row-hint">{text}</div>

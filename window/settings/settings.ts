@@ -3,6 +3,7 @@ import { ask, errorText } from '../bridge.js';
 import { DEFAULT_PREFS, prefs, resetPrefs, setPref, type Prefs } from '../prefs/prefs.js';
 import { toast } from '../kit/toast.js';
 import { formatBytes } from '../kit/format.js';
+import { t } from '../i18n/index.js';
 
 /** The Settings page's actions; every control changes one field of the stored preferences. */
 
@@ -46,11 +47,11 @@ export function setText(field: 'javaPath' | 'resW' | 'resH' | 'forceShader' | 'j
 export async function applyMaxFps(): Promise<void> {
   const answer = await ask('ApplyMaxFpsPreset');
   if (!answer.ok) {
-    toast(errorText(answer, 'Could not apply'));
+    toast(errorText(answer, t('settings.maxFpsFailed')));
     return;
   }
   const changed = Number(answer.changed) || 0;
-  toast(changed > 0 ? `Max FPS settings applied to ${changed} game folder${changed === 1 ? '' : 's'}` : 'Start Minecraft once first, then apply');
+  toast(changed > 0 ? t('settings.maxFpsApplied', { count: changed }) : t('settings.maxFpsNoFolder'));
 }
 
 export async function openMinecraftFolder(): Promise<void> {

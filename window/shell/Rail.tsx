@@ -1,7 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useRef } from 'preact/hooks';
-import logoUrl from '../../assets/logo.svg';
-import { AccountIcon, BackgroundIcon, HomeIcon, InstancesIcon, ModsIcon, PacksIcon, SettingsIcon } from './icons.js';
+import { AccountIcon, BackgroundIcon, FilesIcon, HomeIcon, InstancesIcon, ModsIcon, PacksIcon, SettingsIcon } from './icons.js';
 import { backgroundPicker, instanceCount } from '../kit/signals.js';
 import { currentPage, isTester, showPage, versionLabel, type PageId } from '../kit/state.js';
 import { FilesMenu, filesMenuOpen } from './FilesMenu.js';
@@ -52,7 +51,7 @@ export function Rail() {
           data-action="files"
           onClick={() => (filesMenuOpen.value = !filesMenuOpen.value)}
         >
-          <img src={logoUrl} alt="" width={24} height={24} />
+          <FilesIcon />
         </button>
         <FilesMenu anchor={filesButton} />
         <UpdatePill />

@@ -17,7 +17,8 @@ export function AccountPage({ refreshPreview }: { refreshPreview: (profile: Prof
           <div class="account-page-status">{current ? 'Microsoft account connected' : 'Sign in with Microsoft to play.'}</div>
         </div>
         <div class="account-profile-buttons">
-          <button class="primary" onClick={() => void doLogin()}>
+          {/* Signed in, another account is added from the list below: no sign-in button says otherwise. */}
+          <button class="primary" hidden={!!current} onClick={() => void doLogin()}>
             Sign in with Microsoft
           </button>
           <button hidden={!current} onClick={() => void doLogout(current?.uuid)}>

@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { pageHint } from './account.js';
+import { pageHint, pageLink } from './account.js';
 import { clientIdBadge } from './client-id.js';
 
 describe('the code prompt hint and the sign-in badge', () => {
-  it('shows the page host, or the text itself when it is no address', () => {
+  it('shows the page host, or the text itself when it is no address; links only a web page', () => {
     expect(pageHint('https://www.microsoft.com/link?otc=ABC')).toBe('www.microsoft.com');
     expect(pageHint('not an address')).toBe('not an address');
+    expect([pageLink('https://www.microsoft.com/link?otc=ABC'), pageLink('javascript:alert(1)'), pageLink('file:///etc/passwd'), pageLink('not an address')]).toEqual([
+      'https://www.microsoft.com/link?otc=ABC', null, null, null,
+    ]);
   });
 
   it('reads "Not set" until asked, then "Own app" or "Official"', () => {

@@ -8,7 +8,7 @@ import { toast } from '../kit/toast.js';
 /** The window's side of accounts: signing in and out, the menu and the code prompt. */
 
 export const accountMenuOpen = signal(false);
-export const codePrompt = signal<{ url: string; userCode: string } | null>(null);
+export const codePrompt = signal<{ url: string; userCode: string; opened?: boolean } | null>(null);
 /** Every signed-in account, in the order they were added; the active one is marked. */
 export const accounts = signal<AccountSummary[]>([]);
 
@@ -75,8 +75,18 @@ export async function loadAccounts(): Promise<void> {
   headPainter.value(answer.accounts.filter((a) => !a.active).map((a) => a.uuid));
 }
 
-export function showCodePrompt(url: string, userCode: string): void {
-  codePrompt.value = { url: typeof url === 'string' ? url : '', userCode: typeof userCode === 'string' ? userCode : '' };
+export function showCodePrompt(url: string, userCode: string, opened?: boolean): void {
+  codePrompt.value = { url: typeof url === 'string' ? url : '', userCode: typeof userCode === 'string' ? userCode : '', ...(typeof opened === 'boolean' ? { opened } : {}) };
+}
+
+/** The device-login page as a link the window may follow: a web address only. */
+export function pageLink(url: string): string | null {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? parsed.href : null;
+  } catch {
+    return null;
+  }
 }
 
 export function hideCodePrompt(): void {
@@ -110,7 +120,7 @@ export function pageHint(url: string): string {
 
 /** The account events, subscribed before the page's first request. */
 export function listenForAccount(): void {
-  on('SignInCode', (payload) => showCodePrompt(payload?.url ?? '', payload?.userCode ?? ''));
+  on('SignInCode', (payload) => showCodePrompt(payload?.url ?? '', payload?.userCode ?? '', payload?.opened));
   on('ProfileChanged', (payload) => {
     showProfile(payload ?? null);
     void loadAccounts();

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { HistoryEntry as ShownEntry } from '../../../protocol/history.js';
 import type { Paths } from '../../app/paths.js';
-import { enveloped, messageOf, refuse, type Handlers } from '../../app/requests.js';
+import { enveloped, refuse, refusedWith, type Handlers } from '../../app/requests.js';
 import type { AppState } from '../../app/state.js';
 import { describeJar } from '../describe-jar.js';
 import { instanceRoot } from '../instance-paths.js';
@@ -18,7 +18,7 @@ export function historyRequests({ paths, state, instances }: { paths: Paths; sta
   const { history } = instances;
   const folderOf = async (id: unknown) => {
     const dir = instanceRoot(root, id);
-    if (!(await instances.readInstance(root, id))) refuse('That instance no longer exists.');
+    if (!(await instances.readInstance(root, id))) refuse('That instance no longer exists.', 'instance.gone');
     return dir;
   };
   const notWhilePlaying = (id: unknown) => {
@@ -32,7 +32,7 @@ export function historyRequests({ paths, state, instances }: { paths: Paths; sta
         const answer = await steps(arg);
         return answer.ok ? { ok: true as const, entry: (await describe([answer.entry]))[0]! } : answer;
       } catch (error) {
-        return { ok: false as const, error: messageOf(error) };
+        return refusedWith(error);
       }
     };
 
@@ -59,7 +59,7 @@ export function historyRequests({ paths, state, instances }: { paths: Paths; sta
         const entries = await describe(await history.list(dir));
         return { ok: true as const, entries, lastGood: await history.lastGood(dir) };
       } catch (error) {
-        return { ok: false as const, error: messageOf(error), entries: [] as [] };
+        return { ...refusedWith(error), entries: [] as [] };
       }
     },
     UndoInstanceChange: changeAnswer(async (arg) => {

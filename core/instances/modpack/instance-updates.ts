@@ -28,7 +28,7 @@ function updatedLabel(outcome: { updated: Array<{ kind: string }> }): string {
 /** Catalogue updates for one instance's mods, packs and shaders, for its loader and game version. */
 export function instanceUpdateRequests({ paths, endpoints, instances, state }: { paths: Paths; endpoints: Endpoints; instances: Instances; state: Pick<AppState, 'game'> }, pool: DownloadPool) {
   const root = paths.gameRoot;
-  const own = async (id: unknown) => (await instances.readInstance(root, id)) ?? refuse('That instance no longer exists.');
+  const own = async (id: unknown) => (await instances.readInstance(root, id)) ?? refuse('That instance no longer exists.', 'instance.gone');
   return {
     CheckInstanceUpdates: enveloped(async (id: string) => {
       const instance = await own(id);

@@ -220,6 +220,6 @@ describe('modpacks through the request table', () => {
     ['ExportModpack', { id: '../x', name: 'a', versionId: '1', include: ['mods'] }, 'That instance no longer exists.'],
     ['ListExportChoices', 'nope', 'That instance no longer exists.'],
   ])('%s refuses %j', async (name, arg, error) => {
-    expect(await ask(name, arg)).toEqual({ ok: false, error });
+    expect(await ask(name, arg)).toMatchObject({ ok: false, error });
   });
 });

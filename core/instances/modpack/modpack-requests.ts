@@ -152,7 +152,7 @@ export function modpackRequests({ shell, paths, endpoints, events, files, instan
 
   async function ownInstance(id: unknown) {
     const instance = await instances.readInstance(root, id);
-    if (!instance) refuse('That instance no longer exists.');
+    if (!instance) refuse('That instance no longer exists.', 'instance.gone');
     if (isUnfinished(root, instance.id)) refuse(STILL_INSTALLING);
     return instance;
   }
@@ -169,7 +169,7 @@ export function modpackRequests({ shell, paths, endpoints, events, files, instan
     const versions = await modrinth.projectVersions(projectId, {}, signal);
     const newest = Array.isArray(versions) ? readVersion(versions[0]) : null;
     const download = newest && primaryFile(newest.files);
-    if (!download) refuse('No downloadable file found.');
+    if (!download) refuse('No downloadable file found.', 'catalogue.noFile');
     if (!modrinth.accepts(download.url)) refuse(`The catalogue gave an address this launcher will not fetch: ${download.url}`);
     const name = safeFileName(download.filename);
     const file = path.join(paths.dataFolder, 'modpacks', `${newest.id.replace(/[^A-Za-z0-9_-]/g, '_')}-${name}`);

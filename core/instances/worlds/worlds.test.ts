@@ -65,6 +65,15 @@ describe('the worlds of an instance', () => {
     expect(await t.requests.UseOldWorldData({ id: 'pack', folder: 'Gone' })).toEqual({ ok: false, error: 'That world is not in this instance.' });
   });
 
+  it('a world read before is read again once its level.dat changes', async () => {
+    await t.put('pack', 'saves/W/level.dat', levelDat({ name: 'Aaaa', lastPlayed: 1 }));
+    expect((await worlds()).worlds[0]!.name).toBe('Aaaa');
+    await t.put('pack', 'saves/W/level.dat', levelDat({ name: 'Bbbb', lastPlayed: 2 }));
+    const later = new Date(Date.now() + 5000);
+    await utimes(saves('W/level.dat'), later, later);
+    expect((await worlds()).worlds[0]).toMatchObject({ name: 'Bbbb', lastPlayed: 2 });
+  });
+
   it('the size on disk is asked for apart', async () => {
     await t.put('pack', 'saves/W/level.dat', levelDat({ name: 'W' }));
     await t.put('pack', 'saves/W/region/r.0.0.mca', Buffer.alloc(5000));

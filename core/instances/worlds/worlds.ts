@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import { promises as fs, type Stats } from 'node:fs';
 import path from 'node:path';
 import type { InstanceWorld } from '../../../protocol/index.js';
 import { copyFileSafely, entriesIn, lstatOrNull, renameOver, statOrNull } from '../../app/files.js';
@@ -39,11 +39,34 @@ export async function listWorlds(root: string, id: unknown): Promise<InstanceWor
   return worlds.filter((w): w is InstanceWorld => !!w).sort((a, b) => b.lastPlayed - a.lastPlayed || a.folder.localeCompare(b.folder));
 }
 
-/** One world's entry, or null when the folder is not a world. */
+/**
+ * One world's entry, or null when the folder is not a world. The entry is kept while its
+ * level.dat and icon are unchanged on disk: Home reads every instance's worlds after each game,
+ * and the inflate and NBT parse are most of a list's cost.
+ */
 export async function readWorld(world: string, folder: string): Promise<InstanceWorld | null> {
-  const [level, old] = await Promise.all([isFile(path.join(world, 'level.dat')), isFile(path.join(world, 'level.dat_old'))]);
-  if (!level && !old) return null;
-  const icon = await worldIcon(path.join(world, 'icon.png'));
+  const [level, old, iconStat] = await Promise.all([statOrNull(path.join(world, 'level.dat')), statOrNull(path.join(world, 'level.dat_old')), statOrNull(path.join(world, 'icon.png'))]);
+  if (!level?.isFile() && !old?.isFile()) return null;
+  const key = [world, stamp(level), stamp(old), stamp(iconStat)].join('\0');
+  const known = readWorlds.get(key);
+  if (known) return { ...known, folder };
+  const entry = await readWorldNow(world, folder, !!level?.isFile(), !!old?.isFile(), iconStat);
+  if (readWorlds.size >= KEPT_WORLDS) readWorlds.delete(readWorlds.keys().next().value!);
+  readWorlds.set(key, entry);
+  return { ...entry };
+}
+
+const KEPT_WORLDS = 2000;
+const readWorlds = new Map<string, InstanceWorld>();
+const stamp = (stat: Stats | null) => (stat?.isFile() ? `${stat.size}:${stat.mtimeMs}` : '-');
+
+/** For tests and benchmarks that measure a first read. */
+export function forgetReadWorlds(): void {
+  readWorlds.clear();
+}
+
+async function readWorldNow(world: string, folder: string, level: boolean, old: boolean, iconStat: Stats | null): Promise<InstanceWorld> {
+  const icon = await worldIcon(path.join(world, 'icon.png'), iconStat);
   const plain = { folder, name: folder, lastPlayed: 0, gameMode: null, hardcore: false, cheats: false, version: null, icon };
   if (!level) return { ...plain, damaged: true, oldCopy: true };
   try {
@@ -58,8 +81,7 @@ async function isFile(file: string): Promise<boolean> {
   return (await statOrNull(file))?.isFile() ?? false;
 }
 
-async function worldIcon(file: string): Promise<string | null> {
-  const stat = await statOrNull(file);
+async function worldIcon(file: string, stat: Stats | null): Promise<string | null> {
   if (!stat?.isFile() || stat.size > WORLD_ICON_CAP) return null;
   // An icon that cannot be read leaves the world without one.
   const data = await fs.readFile(file).catch(() => null);

@@ -99,7 +99,7 @@ export function createCrashService(deps: CrashServiceDeps) {
 
   function gameDirOf(id: unknown): { gameDir: string; instanceId: string | null } {
     if (id === undefined || id === null || id === '') return { gameDir: deps.root, instanceId: null };
-    if (!isInstanceId(id)) refuse('That instance no longer exists.');
+    if (!isInstanceId(id)) refuse('That instance no longer exists.', 'instance.gone');
     return { gameDir: instanceDir(deps.root, id), instanceId: id };
   }
 
