@@ -6,7 +6,7 @@ import { mkdtemp, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { DEMO_ACCOUNTS, DEMO_OWN_APP_ID, demoGameServers, demoWorld } from '../test/world/demo-world.js';
-import { buildInstallerHelperIfMissing, buildWindowIfMissing } from './build-window.js';
+import { buildInstallerHelperIfMissing, buildWindowIfStale } from './build-window.js';
 
 async function main() {
   const { parseArgs, runWebShell } = await import('../shells/web/main.js');
@@ -30,7 +30,7 @@ async function main() {
       '',
     ].join('\n'),
   );
-  await buildWindowIfMissing();
+  await buildWindowIfStale();
   buildInstallerHelperIfMissing();
   await runWebShell({ ...args, home, endpointsFile, open: !process.argv.includes('--no-open') });
 }

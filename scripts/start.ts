@@ -33,8 +33,8 @@ async function main() {
     return;
   }
   process.stderr.write('[start] Electron is not installed here: starting the web shell\n');
-  const { buildWindowIfMissing } = await import('./build-window.js');
-  await buildWindowIfMissing();
+  const { buildWindowIfStale } = await import('./build-window.js');
+  await buildWindowIfStale();
   const { parseArgs, runWebShell } = await import('../shells/web/main.js');
   await runWebShell({ ...parseArgs(process.argv.slice(2)), open: true });
 }

@@ -72,7 +72,12 @@ async function launcher(endpoints: Record<string, string>, home?: string): Promi
 }
 
 const titleName = (page: Page) => page.locator('.account-button .account-name');
-const titleHead = (page: Page) => page.locator('.account-button img.avatar').getAttribute('src');
+/** The title bar's head once the account's own skin is in (the standard head shows until then). */
+const titleHead = async (page: Page) => {
+  const own = page.locator('.account-button img.avatar[data-skin=own]');
+  await own.waitFor({ state: 'attached', timeout: 20_000 });
+  return own.getAttribute('src');
+};
 const statsName = (page: Page) => page.locator('[data-testid=stats-panel] .stats-row', { hasText: 'Username' }).locator('dd').textContent();
 const menu = (page: Page) => page.locator('[data-testid=account-menu]');
 

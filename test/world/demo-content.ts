@@ -4,7 +4,9 @@ import { makeZip } from './zip-maker.js';
 import { modrinth, type CatalogueProject } from './services/modrinth.js';
 import { profileService, publicSkinService } from './services/skins.js';
 import { buildPack, createPackStore, packFiles, packProjects, readRealIndex } from './services/modpacks.js';
-import { listedOnce, withLook } from './catalogue-look.js';
+import { listedOnce, projectIcon, withLook } from './catalogue-look.js';
+import { realMetadata } from './mod-jars.js';
+import { FABRIC_API_ID } from './services/perf-mods.js';
 
 /** Catalogue projects and skins for trying the content pages and the account by hand. */
 
@@ -36,22 +38,67 @@ function project(id: string, title: string, type: CatalogueProject['project_type
 export const DEMO_PROJECTS: CatalogueProject[] = [
   project('demo-sodium', 'Swift Render', 'mod', 'swift-render-1.0.0.jar', modJar('swiftrender', 'Swift Render'), 'Draws chunks faster.'),
   project('demo-minimap', 'Pocket Map', 'mod', 'pocket-map-1.0.0.jar', modJar('pocketmap', 'Pocket Map'), 'A small map in the corner.'),
+  modMenu('14.0.0'),
   project('demo-faithful', 'Clean Blocks', 'resourcepack', 'Clean Blocks.zip', resourcePack('Clean Blocks', [120, 190, 120]), 'Tidy textures at the classic size.'),
   project('demo-dusk', 'Dusk Tones', 'resourcepack', 'Dusk Tones.zip', resourcePack('Dusk Tones', [200, 120, 170]), 'Warm evening colours.'),
 ];
 
-/** A 64 by 64 skin in two colours, enough for the head and the body to show. */
+/**
+ * Mod Menu as it ships, its real metadata asking for four of Fabric API's modules rather than for
+ * Fabric API, which the catalogue lists as its dependency: a mod check that did not see the modules
+ * nested in Fabric API would call them missing.
+ */
+function modMenu(version: string): CatalogueProject {
+  const content = makeZip({ 'fabric.mod.json': realMetadata('modmenu.fabric.mod.json', { version }), 'assets/modmenu/icon.png': projectIcon('modmenu') });
+  return {
+    id: 'mOgUt4GM',
+    slug: 'modmenu',
+    title: 'Mod Menu',
+    project_type: 'mod',
+    description: 'Adds a mod menu to view the list of mods you have installed.',
+    versions: [
+      {
+        id: 'modmenu-v1',
+        version_number: version,
+        game_versions: ['1.21.9', '1.21.8', '1.21.4'],
+        loaders: ['fabric', 'quilt'],
+        files: [{ filename: `modmenu-${version}.jar`, primary: true, content }],
+        dependencies: [{ project_id: FABRIC_API_ID, version_id: null, dependency_type: 'required' }],
+      },
+    ],
+  };
+}
+
+const CLEAR: Pixel = [0, 0, 0, 0];
+const SKIN_TONE: Pixel = [200, 150, 110];
+const TROUSERS: Pixel = [60, 60, 110];
+
+/**
+ * A 64 by 64 skin laid out as the game reads one: a face with eyes under a hairline, a shirt,
+ * hands and trousers on the first layer, and the second layer (hat, jacket, sleeves) left clear,
+ * as most players' skins leave it, so that heads drawn with their hat show the face.
+ */
 function skin(hair: Pixel, shirt: Pixel): Buffer {
   return makePng({
     width: 64,
     height: 64,
     pixel: (x, y) => {
-      if (y < 8 && x >= 8 && x < 16) return hair;
-      if (y < 16 && x < 32) return y < 10 ? hair : [200, 150, 110];
-      if (y >= 16 && y < 32) return shirt;
-      return [60, 60, 110];
+      if (y < 16) return x >= 32 ? CLEAR : head(x, y, hair);
+      if (y < 32) return x < 16 ? TROUSERS : x < 40 ? shirt : x < 56 ? (y < 26 ? shirt : SKIN_TONE) : CLEAR;
+      if (y < 48) return CLEAR;
+      return x >= 16 && x < 32 ? TROUSERS : x >= 32 && x < 48 ? (y < 58 ? shirt : SKIN_TONE) : CLEAR;
     },
   });
+}
+
+/** The head's six faces: hair on top and at the back, the front (8 to 16 across) with eyes and a mouth. */
+function head(x: number, y: number, hair: Pixel): Pixel {
+  if (y < 10 || (x >= 24 && x < 32)) return hair;
+  if (x < 8 || x >= 16) return SKIN_TONE;
+  if (y === 12 && (x === 9 || x === 14)) return [245, 245, 245];
+  if (y === 12 && (x === 10 || x === 13)) return [60, 80, 170];
+  if (y === 14 && x >= 11 && x < 13) return [150, 90, 70];
+  return SKIN_TONE;
 }
 
 export function demoContent(accounts: { name: string; uuid: string }[]): Service[] {

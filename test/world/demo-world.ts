@@ -3,7 +3,7 @@ import path from 'node:path';
 import { startWorld, type Service, type World } from './index.js';
 import { accountServices } from './services/accounts.js';
 import { demoContent, DEMO_PROJECTS } from './demo-content.js';
-import { gameWorld } from './services/game.js';
+import { gameWorld, type GameVersionSpec } from './services/game.js';
 import { javaRuntimes } from './services/java-runtime.js';
 import { loaderWorld, realFabricLoaders } from './services/loaders.js';
 import { perfModProjects } from './services/perf-mods.js';
@@ -31,18 +31,19 @@ function demoAccounts(): Service {
 
 /**
  * Game versions that really start (the simulated game plays for ten minutes, so Stop can be
- * tried), kept between runs in the temporary folder; their Java, the loaders and the catalogue's
- * performance mods.
+ * tried, and its first start makes a world, for the Worlds tab), kept between runs in the
+ * temporary folder; their Java, the loaders and the catalogue's performance mods.
  */
+const playable = (id: string): GameVersionSpec => ({ id, template: 'modern', libraryScale: 0.02, assets: { count: 120, profile: 'small' }, runMs: 10 * 60_000, keepsWorlds: true });
 const DEMO_GAME = gameWorld(path.join(os.tmpdir(), 'tavimor-demo-served'), [
-  { id: '1.21.8', template: 'modern', libraryScale: 0.02, assets: { count: 120, profile: 'small' }, runMs: 10 * 60_000 },
-  { id: '1.21.4', template: 'modern', libraryScale: 0.02, assets: { count: 120, profile: 'small' }, runMs: 10 * 60_000 },
-  { id: '1.20.1', template: 'modern', libraryScale: 0.02, assets: { count: 120, profile: 'small' }, runMs: 10 * 60_000 },
+  playable('1.21.8'),
+  playable('1.21.4'),
+  playable('1.20.1'),
   // What the catalogue's two modpacks are made for.
-  { id: '1.21.9', template: 'modern', libraryScale: 0.02, assets: { count: 120, profile: 'small' }, runMs: 10 * 60_000 },
-  { id: '1.21', template: 'modern', libraryScale: 0.02, assets: { count: 120, profile: 'small' }, runMs: 10 * 60_000 },
+  playable('1.21.9'),
+  playable('1.21'),
   // NeoForge's build in the demo is for 1.21.1.
-  { id: '1.21.1', template: 'modern', libraryScale: 0.02, assets: { count: 120, profile: 'small' }, runMs: 10 * 60_000 },
+  playable('1.21.1'),
 ]);
 DEMO_PROJECTS.push(...perfModProjects({ gameVersions: ['1.21.9', '1.21.8', '1.21.4', '1.21.1', '1.21', '1.20.1'], named: (slug) => ({ version: releaseOf(slug), authors: [withLook({ id: slug, title: slug, project_type: 'mod' }).author!], icon: projectIcon(slug) }) }));
 

@@ -13,7 +13,7 @@ import { makeZip } from './zip-maker.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const JAVA_SOURCES = path.join(HERE, 'java');
-const GAME_SOURCES = ['net/minecraft/client/main/Main.java', 'net/minecraft/launchwrapper/Launch.java'];
+const GAME_SOURCES = ['net/minecraft/client/main/Main.java', 'net/minecraft/client/main/Saves.java', 'net/minecraft/launchwrapper/Launch.java'];
 
 export function gameClasses(): Record<string, Buffer> {
   return javaClasses(GAME_SOURCES);
@@ -62,13 +62,17 @@ export function compiledFolder(sources: string[], base = JAVA_SOURCES): string {
   return cache;
 }
 
-/** A client jar whose game exits with `exitCode`, padded with a stored filler entry up to about `size` bytes. */
-export function clientJarBytes(options: { exitCode?: number; runMs?: number; size?: number; filler?: (size: number) => Buffer } = {}): Buffer {
+/**
+ * A client jar whose game exits with `exitCode`, padded with a stored filler entry up to about
+ * `size` bytes; with `keepsWorldsAs`, its game keeps worlds in saves/ made by that game version.
+ */
+export function clientJarBytes(options: { exitCode?: number; runMs?: number; keepsWorldsAs?: string; size?: number; filler?: (size: number) => Buffer } = {}): Buffer {
   const files: Record<string, string | Buffer> = {
     'META-INF/MANIFEST.MF': 'Manifest-Version: 1.0\r\nMain-Class: net.minecraft.client.main.Main\r\n\r\n',
     ...gameClasses(),
     'world-exit-code.txt': String(options.exitCode ?? 0),
     'world-run-ms.txt': String(options.runMs ?? 0),
+    ...(options.keepsWorldsAs ? { 'world-keeps-worlds.txt': options.keepsWorldsAs } : {}),
   };
   const base = makeZip(files);
   const room = (options.size ?? 0) - base.length - 200;

@@ -26,14 +26,18 @@ export interface FabricModOptions {
   conflicts?: Record<string, string | string[]>;
   provides?: string[];
   environment?: '*' | 'client' | 'server';
+  authors?: string[];
+  /** A PNG, packed as the mod's icon where mods keep theirs. */
+  icon?: Buffer;
   /** Nested jars by their path inside this one. */
   jars?: Record<string, Buffer>;
 }
 
 export function fabricMod(id: string, version: string, options: FabricModOptions = {}): Buffer {
-  const { jars = {}, ...rest } = options;
-  const meta = { schemaVersion: 1, id, version, name: rest.name ?? id, environment: rest.environment ?? '*', ...rest, jars: Object.keys(jars).map((file) => ({ file })) };
-  return makeZip({ 'fabric.mod.json': JSON.stringify(meta, null, 2), ...jars, [`${id.replace(/-/g, '_')}/Main.class`]: Buffer.from([0xca, 0xfe, 0xba, 0xbe]) });
+  const { jars = {}, icon, ...rest } = options;
+  const iconPath = `assets/${id}/icon.png`;
+  const meta = { schemaVersion: 1, id, version, name: rest.name ?? id, environment: rest.environment ?? '*', ...rest, ...(icon ? { icon: iconPath } : {}), jars: Object.keys(jars).map((file) => ({ file })) };
+  return makeZip({ 'fabric.mod.json': JSON.stringify(meta, null, 2), ...jars, ...(icon ? { [iconPath]: icon } : {}), [`${id.replace(/-/g, '_')}/Main.class`]: Buffer.from([0xca, 0xfe, 0xba, 0xbe]) });
 }
 
 /** A Forge or NeoForge jar from its TOML, with Forge's nested jars when given. */
@@ -59,11 +63,14 @@ export function forgeToml(id: string, version: string, dependencies: { modId: st
 /** Some of Fabric API's modules, as its jar nests them. */
 export const FABRIC_API_MODULES = ['fabric-api-base', 'fabric-resource-loader-v0', 'fabric-screen-api-v1', 'fabric-key-binding-api-v1', 'fabric-lifecycle-events-v1', 'fabric-renderer-api-v1', 'fabric-block-view-api-v2', 'fabric-rendering-data-attachment-v1', 'fabric-rendering-fluids-v1'];
 
-/** Fabric API as it ships: `fabric-api`, answering to the old `fabric` too, its modules nested. */
-export function fabricApi(version: string, minecraft: string): Buffer {
+/**
+ * Fabric API as it ships: `fabric-api`, answering to the old `fabric` too, its modules nested,
+ * since mods depend on the modules they use rather than on Fabric API itself.
+ */
+export function fabricApi(version: string, minecraft: string, look: Pick<FabricModOptions, 'authors' | 'icon'> = {}): Buffer {
   const jars: Record<string, Buffer> = {};
   for (const module of FABRIC_API_MODULES) jars[`META-INF/jars/${module}.jar`] = fabricMod(module, '3.0.4', { depends: { fabricloader: '>=0.4.0' } });
-  return fabricMod('fabric-api', version, { name: 'Fabric API', provides: ['fabric'], depends: { fabricloader: '>=0.15.0', minecraft }, jars });
+  return fabricMod('fabric-api', version, { name: 'Fabric API', provides: ['fabric'], depends: { fabricloader: '>=0.15.0', minecraft }, jars, ...look });
 }
 
 /** Mod Menu as its release jar carries the real metadata. */

@@ -30,7 +30,7 @@ export function AccountArea() {
           accountMenuOpen.value = !open;
         }}
       >
-        <img class="avatar small" src={current ? headPicture.value : ''} alt="" hidden={!current} width={26} height={26} />
+        <img class="avatar small" src={current ? headPicture.value : ''} alt="" hidden={!current} width={26} height={26} data-skin={headPicture.value === STANDARD_HEAD ? 'standard' : 'own'} />
         <span class="account-name" translate={current ? false : undefined}>{current ? current.name : t('account.signIn')}</span>
         <svg class="chevron" viewBox="0 0 24 24" width={14} height={14} aria-hidden="true">
           <path d="M6 9l6 6 6-6" fill="none" stroke="currentColor" stroke-width="2" />

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Service, World } from '../index.js';
-import { clientJarBytes } from '../game-program.js';
+import { clientJarBytes, gameClasses } from '../game-program.js';
 import { makeZip } from '../zip-maker.js';
 import { versionManifest, type ManifestEntry } from './version-manifest.js';
 
@@ -29,6 +29,8 @@ export interface GameVersionSpec {
   clientSize?: number;
   exitCode?: number;
   runMs?: number;
+  /** The game keeps worlds as a player's does: its first start makes one (for the demo). */
+  keepsWorlds?: boolean;
   /** Carries the game's own Vulkan backend (its lwjgl-vulkan library), as versions from 26.3 on do. */
   nativeVulkan?: boolean;
 }
@@ -102,7 +104,10 @@ function template(name: GameTemplate): any {
 
 /** Generates (or reuses) every blob the versions need: libraries, natives, client jars, indexes, objects. */
 function buildCatalog(dir: string, specs: GameVersionSpec[]): Catalog {
-  const key = createHash('sha1').update(JSON.stringify(specs)).digest('hex');
+  // The game program is part of the description: a changed one makes new client jars.
+  const digest = createHash('sha1').update(JSON.stringify(specs));
+  for (const [name, data] of Object.entries(gameClasses())) digest.update(name).update(data);
+  const key = digest.digest('hex');
   const catalogFile = path.join(dir, 'catalog.json');
   if (existsSync(catalogFile)) {
     const cached = JSON.parse(readFileSync(catalogFile, 'utf8')) as Catalog;
@@ -126,7 +131,7 @@ function buildCatalog(dir: string, specs: GameVersionSpec[]): Catalog {
         if (!catalog.blobs[`maven/${download.path}`]) put(`maven/${download.path}`, nativesJar(lib.name, classifier, Math.max(300, Math.round(download.size * scale))));
       }
     }
-    put(`clients/${spec.id}.jar`, clientJarBytes({ exitCode: spec.exitCode, runMs: spec.runMs, size: spec.clientSize ?? 0, filler: randomBytes }));
+    put(`clients/${spec.id}.jar`, clientJarBytes({ exitCode: spec.exitCode, runMs: spec.runMs, keepsWorldsAs: spec.keepsWorlds ? spec.id : undefined, size: spec.clientSize ?? 0, filler: randomBytes }));
     if (json.logging?.client?.file) put(`logs/${spec.id}/${json.logging.client.file.id}`, Buffer.from(LOG_CONFIG));
     const indexId = assetIndexId(spec, json);
     if (!catalog.assetIndexes[indexId]) {

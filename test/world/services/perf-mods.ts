@@ -1,4 +1,5 @@
 import { makeZip } from '../zip-maker.js';
+import { fabricApi, fabricMod } from '../mod-jars.js';
 import type { CatalogueProject, CatalogueVersion } from './modrinth.js';
 
 /**
@@ -56,12 +57,9 @@ export function perfModProjects(options: PerfModOptions): CatalogueProject[] {
     const number = `${named?.version ?? '1.0.0'}+${options.gameVersions[0]}`;
     const filename = `${mod.slug}-${number}.jar`;
     const modId = mod.modId ?? mod.slug;
-    const content = named
-      ? makeZip({
-          'fabric.mod.json': JSON.stringify({ schemaVersion: 1, id: modId, version: number, name: mod.title, authors: named.authors, icon: `assets/${modId}/icon.png` }),
-          [`assets/${modId}/icon.png`]: named.icon,
-        })
-      : fabricModJar(modId);
+    const look = named && { authors: named.authors, icon: named.icon };
+    // Served for every game version listed, so Fabric API's own game range takes them all in.
+    const content = !look ? fabricModJar(modId) : mod.slug === 'fabric-api' ? fabricApi(number, `>=${oldest(options.gameVersions)}`, look) : fabricMod(modId, number, { name: mod.title, ...look });
     const version: CatalogueVersion = {
       id: versionId,
       version_number: number,
@@ -72,4 +70,14 @@ export function perfModProjects(options: PerfModOptions): CatalogueProject[] {
     };
     return { id, slug: mod.slug, title: mod.title, project_type: 'mod', versions: options.missing?.includes(mod.slug) ? [] : [version] };
   });
+}
+
+/** The oldest of some release names, compared part by part. */
+function oldest(versions: string[]): string {
+  const parts = (v: string) => v.split('.').map(Number);
+  return [...versions].sort((a, b) => {
+    const [x, y] = [parts(a), parts(b)];
+    for (let i = 0; i < Math.max(x.length, y.length); i++) if ((x[i] ?? 0) !== (y[i] ?? 0)) return (x[i] ?? 0) - (y[i] ?? 0);
+    return 0;
+  })[0]!;
 }

@@ -26,6 +26,8 @@ public class Main {
         }
         log("main", "INFO", "Game arguments: " + String.join(" ", shown));
         writeQuickPlayLog(args);
+        String keepsWorlds = resource("world-keeps-worlds.txt", "");
+        if (!keepsWorlds.isEmpty()) Saves.play(valueAfter(args, "--quickPlaySingleplayer", null), keepsWorlds);
         String natives = System.getProperty("java.library.path", "");
         File folder = new File(natives.split(File.pathSeparator)[0]);
         String[] files = folder.isDirectory() ? folder.list() : new String[0];
