@@ -92,7 +92,7 @@ function Running() {
       <span>
         {tParts('home.playing', { name, time: sessionTime(seconds) }, {
           b: (words) => <strong data-testid="home-running-name" translate={false}>{words}</strong>,
-          time: (words) => <span data-testid="home-session">{words}</span>,
+          s: (words) => <span data-testid="home-session">{words}</span>,
         })}
       </span>
       <button class="i-button ghost small" onClick={() => (homeLogOpen.value = true)} data-testid="home-show-log">

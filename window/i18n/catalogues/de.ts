@@ -104,7 +104,7 @@ export const de: Catalogue = {
   'home.progress': '{label} {percent} %',
   'home.startsNewest': 'Startet <b>Minecraft {version}</b>, die neueste Version',
   'home.startsLast': 'Startet <b>{name}</b>, zuletzt gespielt · {loader} {version}',
-  'home.playing': 'Spielt <b>{name}</b> · <time>{time}</time>',
+  'home.playing': 'Spielt <b>{name}</b> · <s>{time}</s>',
   'home.showLog': 'Log anzeigen',
   'home.gameLog': 'Spiel-Log',
   'launch.java': 'Java',

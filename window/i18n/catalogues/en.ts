@@ -107,7 +107,7 @@ export const en = {
   'home.progress': '{label} {percent}%',
   'home.startsNewest': 'Starts <b>Minecraft {version}</b>, the newest release',
   'home.startsLast': 'Starts <b>{name}</b>, played last · {loader} {version}',
-  'home.playing': 'Playing <b>{name}</b> · <time>{time}</time>',
+  'home.playing': 'Playing <b>{name}</b> · <s>{time}</s>',
   'home.showLog': 'Show log',
   'home.gameLog': 'Game log',
   'launch.java': 'Java',

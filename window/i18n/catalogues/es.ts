@@ -104,7 +104,7 @@ export const es: Catalogue = {
   'home.progress': '{label} {percent} %',
   'home.startsNewest': 'Inicia <b>Minecraft {version}</b>, la versión más reciente',
   'home.startsLast': 'Inicia <b>{name}</b>, la última jugada · {loader} {version}',
-  'home.playing': 'Jugando a <b>{name}</b> · <time>{time}</time>',
+  'home.playing': 'Jugando a <b>{name}</b> · <s>{time}</s>',
   'home.showLog': 'Ver registro',
   'home.gameLog': 'Registro del juego',
   'launch.java': 'Java',

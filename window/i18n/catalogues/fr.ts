@@ -104,7 +104,7 @@ export const fr: Catalogue = {
   'home.progress': '{label} {percent} %',
   'home.startsNewest': 'Lance <b>Minecraft {version}</b>, la dernière version',
   'home.startsLast': 'Lance <b>{name}</b>, jouée en dernier · {loader} {version}',
-  'home.playing': 'En jeu : <b>{name}</b> · <time>{time}</time>',
+  'home.playing': 'En jeu : <b>{name}</b> · <s>{time}</s>',
   'home.showLog': 'Afficher le journal',
   'home.gameLog': 'Journal du jeu',
   'launch.java': 'Java',

@@ -104,7 +104,7 @@ export const ja: Catalogue = {
   'home.progress': '{label} {percent}%',
   'home.startsNewest': '最新リリースの<b>Minecraft {version}</b>を起動します',
   'home.startsLast': '前回プレイした<b>{name}</b>を起動します · {loader} {version}',
-  'home.playing': '<b>{name}</b>をプレイ中 · <time>{time}</time>',
+  'home.playing': '<b>{name}</b>をプレイ中 · <s>{time}</s>',
   'home.showLog': 'ログを表示',
   'home.gameLog': 'ゲームログ',
   'launch.java': 'Java',

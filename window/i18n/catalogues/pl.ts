@@ -104,7 +104,7 @@ export const pl: Catalogue = {
   'home.progress': '{label} {percent}%',
   'home.startsNewest': 'Uruchomi <b>Minecraft {version}</b>, najnowszą wersję',
   'home.startsLast': 'Uruchomi <b>{name}</b>, ostatnio graną · {loader} {version}',
-  'home.playing': 'Trwa gra: <b>{name}</b> · <time>{time}</time>',
+  'home.playing': 'Trwa gra: <b>{name}</b> · <s>{time}</s>',
   'home.showLog': 'Pokaż log',
   'home.gameLog': 'Log gry',
   'launch.java': 'Java',

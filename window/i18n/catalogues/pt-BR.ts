@@ -104,7 +104,7 @@ export const ptBR: Catalogue = {
   'home.progress': '{label} {percent}%',
   'home.startsNewest': 'Inicia o <b>Minecraft {version}</b>, a versão mais recente',
   'home.startsLast': 'Inicia <b>{name}</b>, a última jogada · {loader} {version}',
-  'home.playing': 'Jogando <b>{name}</b> · <time>{time}</time>',
+  'home.playing': 'Jogando <b>{name}</b> · <s>{time}</s>',
   'home.showLog': 'Ver log',
   'home.gameLog': 'Log do jogo',
   'launch.java': 'Java',

@@ -104,7 +104,7 @@ export const ru: Catalogue = {
   'home.progress': '{label} {percent}%',
   'home.startsNewest': 'Запустит <b>Minecraft {version}</b>, новейший релиз',
   'home.startsLast': 'Запустит <b>{name}</b>, последнюю из сыгранных · {loader} {version}',
-  'home.playing': 'Идёт игра: <b>{name}</b> · <time>{time}</time>',
+  'home.playing': 'Идёт игра: <b>{name}</b> · <s>{time}</s>',
   'home.showLog': 'Показать лог',
   'home.gameLog': 'Лог игры',
   'launch.java': 'Java',

@@ -104,7 +104,7 @@ export const uk: Catalogue = {
   'home.progress': '{label} {percent}%',
   'home.startsNewest': 'Запустить <b>Minecraft {version}</b>, найновіший реліз',
   'home.startsLast': 'Запустить <b>{name}</b>, останню зіграну · {loader} {version}',
-  'home.playing': 'Триває гра: <b>{name}</b> · <time>{time}</time>',
+  'home.playing': 'Триває гра: <b>{name}</b> · <s>{time}</s>',
   'home.showLog': 'Показати журнал',
   'home.gameLog': 'Журнал гри',
   'launch.java': 'Java',

@@ -104,7 +104,7 @@ export const zhCN: Catalogue = {
   'home.progress': '{label} {percent}%',
   'home.startsNewest': '将启动最新正式版 <b>Minecraft {version}</b>',
   'home.startsLast': '将启动上次游玩的 <b>{name}</b> · {loader} {version}',
-  'home.playing': '正在游玩 <b>{name}</b> · <time>{time}</time>',
+  'home.playing': '正在游玩 <b>{name}</b> · <s>{time}</s>',
   'home.showLog': '查看日志',
   'home.gameLog': '游戏日志',
   'launch.java': 'Java',
