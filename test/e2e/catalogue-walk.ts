@@ -21,7 +21,8 @@ export async function walkFindings(page: Page, root: string, options: { pseudo: 
       const excused = (el: Element | null) => !!el?.closest('[translate="no"]');
       const visible = (el: Element) => {
         const box = el.getBoundingClientRect();
-        return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+        // A faded-out overlay is still laid out; only what the player can see counts.
+        return box.width > 0 && box.height > 0 && el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
       };
       const where = (el: Element) => `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''}`;
       /** The box a text is laid out in: its nearest ancestor that is not inline. */

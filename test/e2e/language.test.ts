@@ -28,7 +28,8 @@ const openRail = (id: string) => async (page: Page) => {
 const SCREENS: Screen[] = [
   { name: 'frame', open: openRail('home'), parts: '.rail, .titlebar' },
   { name: 'home', open: openRail('home'), parts: 'section[data-page=home]' },
-  { name: 'settings', open: openRail('settings'), parts: '[data-row=language], section[data-page=settings] > .page-title' },
+  { name: 'settings', open: openRail('settings'), parts: 'section[data-page=settings] > .page-title, section[data-page=settings] .settings-panel' },
+  { name: 'instances', open: openRail('instances'), parts: 'section[data-page=instances]' },
 ];
 
 let world: World;
