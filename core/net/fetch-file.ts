@@ -3,7 +3,7 @@ import fsCallbacks, { createReadStream, fstatSync, promises as fs } from 'node:f
 import path from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import { CHECKED_IN_MEMORY_BYTES, SMALL_FILE_BYTES, type DiskWriter, type FileDigests } from './disk-writer.js';
-import { hostOf, httpGetStream, type StreamOptions, type StreamResponse } from './http.js';
+import { hostOf, httpGetStream, readCapped, type StreamOptions, type StreamResponse } from './http.js';
 import { removeLeftover } from '../app/files.js';
 
 /**
@@ -489,18 +489,9 @@ export async function readBody(url: string, options: Parameters<typeof httpGetSt
     response.body.resume();
     throw new DownloadError(`HTTP ${response.status} from ${hostOf(url)}`, 'status', response.status);
   }
-  const parts: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of response.body) {
-    size += (chunk as Buffer).length;
-    if (size > maxBytes) {
-      response.body.destroy();
-      throw new Error(`The answer from ${hostOf(url)} is too large`);
-    }
-    parts.push(chunk as Buffer);
-  }
+  const body = await readCapped(response.body, maxBytes, () => new Error(`The answer from ${hostOf(url)} is too large`));
   if (!response.body.complete) throw new DownloadError(`the connection to ${hostOf(url)} was cut`, 'network');
-  return Buffer.concat(parts, size);
+  return body;
 }
 
 /** The positions whose file was not already named by an earlier one. */

@@ -63,6 +63,21 @@ export class BodyTooLargeError extends Error {
   }
 }
 
+/**
+ * The one capped read of a body: the chunks gathered until `maxBytes`, then `tooLarge()`. Leaving
+ * the loop stops the stream, so a huge answer is never held in memory.
+ */
+export async function readCapped(chunks: AsyncIterable<Uint8Array>, maxBytes: number, tooLarge: () => Error): Promise<Buffer> {
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for await (const chunk of chunks) {
+    size += chunk.length;
+    if (size > maxBytes) throw tooLarge();
+    parts.push(chunk);
+  }
+  return Buffer.concat(parts);
+}
+
 /** The status an error carries as its field, when it is a refusal by the server. */
 export function statusOf(error: unknown): number | null {
   const status = (error as { reason?: unknown; status?: unknown } | null)?.status;
@@ -157,17 +172,7 @@ function wrap(response: Response, url: string, timer: Watchdog, cleanUp: () => v
       cleanUp();
     }
   }
-  async function bytes(maxBytes = Number.POSITIVE_INFINITY, tooLarge = () => new BodyTooLargeError(url)): Promise<Buffer> {
-    const parts: Uint8Array[] = [];
-    let size = 0;
-    for await (const chunk of chunks()) {
-      size += chunk.length;
-      // Leaving the loop cancels the rest of the body: a huge answer is never held in memory.
-      if (size > maxBytes) throw tooLarge();
-      parts.push(chunk);
-    }
-    return Buffer.concat(parts);
-  }
+  const bytes = (maxBytes = Number.POSITIVE_INFINITY, tooLarge = () => new BodyTooLargeError(url)) => readCapped(chunks(), maxBytes, tooLarge);
   return {
     status: response.status,
     ok: response.status >= 200 && response.status < 300,

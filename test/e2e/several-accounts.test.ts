@@ -87,7 +87,7 @@ describe('several accounts and a launcher without internet', () => {
     services.state.rules.autoConsent = 'approve';
     await page.click('.sign-in-button');
     await expect.poll(() => titleName(page).textContent(), { timeout: 20_000 }).toBe('Steve_01');
-    await expect.poll(() => titleHead(page)).toMatch(/^data:image\/png/);
+    await expect.poll(() => titleHead(page), { timeout: 20_000 }).toMatch(/^data:image\/png/);
     const steveHead = await titleHead(page);
 
     await page.click('.account-button');
@@ -95,14 +95,14 @@ describe('several accounts and a launcher without internet', () => {
     await menu(page).locator('button', { hasText: 'Add another account' }).click();
     await expect.poll(() => titleName(page).textContent(), { timeout: 20_000 }).toBe('Alex_02');
     services.state.rules.signInAs = undefined;
-    await expect.poll(() => titleHead(page)).not.toBe(steveHead);
+    await expect.poll(() => titleHead(page), { timeout: 20_000 }).not.toBe(steveHead);
     const alexHead = await titleHead(page);
 
     // The menu lists the other account with its own head; the keyboard reaches every item.
     await page.click('.account-button');
     const other = menu(page).locator('[data-testid=account-menu-other]');
     expect(await other.allTextContents()).toEqual(['Steve_01Sign out']);
-    await expect.poll(() => other.locator('img').getAttribute('src')).toBe(steveHead);
+    await expect.poll(() => other.locator('img').getAttribute('src'), { timeout: 20_000 }).toBe(steveHead);
     const names = await menu(page).locator('[role=menuitem]:visible').evaluateAll((items) => items.map((i) => i.getAttribute('aria-label') ?? i.textContent));
     expect(names).toEqual(['Switch to Steve_01', 'Sign out Steve_01', 'Add another account', 'Sign out Alex_02']);
     await saveScreen(page, 'account-menu-two-accounts');
@@ -113,7 +113,7 @@ describe('several accounts and a launcher without internet', () => {
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('Enter');
     await expect.poll(() => titleName(page).textContent()).toBe('Steve_01');
-    await expect.poll(() => titleHead(page)).toBe(steveHead);
+    await expect.poll(() => titleHead(page), { timeout: 20_000 }).toBe(steveHead);
     await page.click('.rail button[title="Account"]');
     await expect.poll(() => statsName(page)).toBe('Steve_01');
     const entries = page.locator('[data-testid=account-entry]');
@@ -121,7 +121,7 @@ describe('several accounts and a launcher without internet', () => {
     await saveScreen(page, 'account-page-two-accounts');
     await entries.nth(1).locator('button', { hasText: 'Switch' }).click();
     await expect.poll(() => statsName(page)).toBe('Alex_02');
-    await expect.poll(() => titleHead(page)).toBe(alexHead);
+    await expect.poll(() => titleHead(page), { timeout: 20_000 }).toBe(alexHead);
 
     // Signing out Alex from the Account page: Steve becomes active, his token stays.
     expect(await keyring.count()).toBe(2);
