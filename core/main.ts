@@ -102,6 +102,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     state,
     scheduler,
     checkForUpdate: () => updater.checkForUpdate(),
+    announceUpdate: () => updater.announceUpdate(),
   });
   const files = options.files ?? createFileAccess(paths);
   const session = createSession({ shell, endpoints, stores, events, state, oauthFile: paths.oauth, timing: options.accountTiming });

@@ -42,6 +42,8 @@ interface LifecycleDeps {
   state: AppState;
   scheduler: Scheduler;
   checkForUpdate: () => Promise<unknown>;
+  /** Tells a reloaded page the update offer found before, which it kept only in memory. */
+  announceUpdate: () => void;
 }
 
 /** What the window shell does once it is ready: the window, the tray, the profile and the update timers. */
@@ -62,6 +64,7 @@ export function createLifecycle(deps: LifecycleDeps) {
       {
         onLoaded: (first) => {
           if (first) afterFirstLoad();
+          else deps.announceUpdate();
         },
         onLoadFailed: (code, description) => log('load failed', code, description),
         onClosed: () => {
@@ -80,7 +83,8 @@ export function createLifecycle(deps: LifecycleDeps) {
   // Runs once per process: a reload of the page, or a window made again later, is not a first load.
   let firstLoadSeen = false;
   function afterFirstLoad(): void {
-    if (firstLoadSeen) return;
+    // A window made again (from the tray) starts without what the old one was told.
+    if (firstLoadSeen) return deps.announceUpdate();
     firstLoadSeen = true;
     if (profileToAnnounce) events.emit('ProfileChanged', profileToAnnounce);
     profileToAnnounce = null;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { instanceHome, type InstanceHome } from '../../test/instance-home.js';
 import { startWorld, type World } from '../../test/world/index.js';
-import { createJar, fabricMod, modCheckCatalogue } from '../../test/world/mod-jars.js';
+import { createJar, fabricApi, fabricMod, modCheckCatalogue } from '../../test/world/mod-jars.js';
 import { modrinth } from '../../test/world/services/modrinth.js';
 
 let world: World | null = null;
@@ -41,6 +41,18 @@ describe('fixing the mods', () => {
     expect(await folder(t)).toEqual(['.qel-trash', 'create.jar.disabled', 'fabric-api-0.114.0+1.21.4.jar', 'lithium-0.13.jar.disabled', 'lithium-0.14.jar', 'modmenu-13.0.0.jar', 'sodium-fabric-0.6.0+mc1.21.4.jar']);
     expect((await folder(t, 'mods/.qel-trash')).map((n) => n.replace(/^\d+-/, ''))).toEqual(['sodium-fabric-0.5.8+mc1.20.4.jar']);
     expect(world!.server.requests.filter((r) => r.path === '/v2/version_files').length).toBe(1);
+  });
+
+  it('installing a library the player had switched off switches it on, rather than telling a fix that left the problem', async () => {
+    const t = await setUp('1.21.4', { 'fabric-api-0.114.0+1.21.4.jar.disabled': fabricApi('0.114.0+1.21.4', '~1.21.4') });
+    const before = await t.requests.CheckInstanceMods('pack');
+    if (!before.ok) throw new Error(before.error);
+    const missing = before.problems.findIndex((p) => p.wants?.id === 'fabric-api');
+    const answer = await t.requests.FixInstanceMods({ id: 'pack', fixes: [missing] });
+    expect(answer).toMatchObject({ ok: true, done: ['Install Fabric API'], failed: [] });
+    if (!answer.ok) return;
+    expect(answer.problems.filter((p) => p.wants?.id === 'fabric-api')).toEqual([]);
+    expect(await folder(t)).toContain('fabric-api-0.114.0+1.21.4.jar');
   });
 
   it('fixes only the problems asked for, and a fix that fails is told beside the ones done', async () => {

@@ -96,7 +96,9 @@ async function applyOne(deps: FixDeps, instance: InstanceFacts, fix: ModFix): Pr
     return;
   }
   const project = fix.project ?? (await projectForMod(deps, instance, fix.id, fix.for));
-  await installIntoInstance(deps.endpoints, deps.root, instance, project, 'mod');
+  const { name } = await installIntoInstance(deps.endpoints, deps.root, instance, project, 'mod');
+  // The install keeps a switched-off copy it finds as it is; the missing mod is there only once it is on.
+  await toggleInstanceContent(deps.root, { id: instance.id, kind: 'mods', file: name, enabled: true });
 }
 
 /**

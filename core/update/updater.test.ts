@@ -59,6 +59,19 @@ describe('the launcher update through the core', () => {
     expect(world.site.hits.get('/downloads/manifest.json') ?? 0).toBe(before);
   });
 
+  it('a reloaded window is told the offer again, without another check', async () => {
+    world.site.publish('stable', { version: '1.0.7' });
+    const { request, window, eventsNamed } = await boot();
+    window.load();
+    window.load();
+    expect(eventsNamed('UpdateAvailable')).toEqual([]);
+    await request('CheckForUpdate');
+    const checks = world.site.hits.get('/downloads/manifest.json');
+    window.load();
+    expect(eventsNamed('UpdateAvailable')).toEqual([{ version: '1.0.7' }, { version: '1.0.7' }]);
+    expect(world.site.hits.get('/downloads/manifest.json')).toBe(checks);
+  });
+
   it('each check that finds the offer tells the window; a failed check is logged once and keeps it; a vanished one withdraws it', async () => {
     world.site.publish('stable', { version: '1.0.7' });
     const { request, eventsNamed } = await boot();

@@ -92,6 +92,11 @@ export function createUpdater(deps: UpdaterDeps) {
     scheduler.setTimeout(() => shell.quit(), QUIT_AFTER_INSTALL_MS);
   }
 
+  /** A reloaded page has lost the offer it was told: it is told again, without a check. */
+  function announceUpdate(): void {
+    if (pendingUpdate) events.emit('UpdateAvailable', { version: pendingUpdate.version });
+  }
+
   const handlers = {
     CheckForUpdate: async () => {
       const offer = await checkForUpdate();
@@ -100,5 +105,5 @@ export function createUpdater(deps: UpdaterDeps) {
     InstallUpdate: enveloped(installUpdate),
   } satisfies Partial<Handlers>;
 
-  return { checkForUpdate, handlers };
+  return { checkForUpdate, announceUpdate, handlers };
 }

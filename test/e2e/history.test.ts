@@ -7,7 +7,7 @@ import { startWorld, type World } from '../world/index.js';
 import { accountServices } from '../world/services/accounts.js';
 import { modrinth, type CatalogueProject } from '../world/services/modrinth.js';
 import { makeZip } from '../world/zip-maker.js';
-import { ROOT, closeBrowser, openPage, startLauncher, type Launcher } from './launcher.js';
+import { ROOT, closeBrowser, signedInPage, startLauncher, type Launcher } from './launcher.js';
 
 /** The History tab: install, "Update all" and a switch-off are three entries; each can be undone, and the folder goes back to how it was. */
 
@@ -54,10 +54,8 @@ beforeAll(async () => {
   await fs.writeFile(path.join(mods, 'alpha-1.0.0.jar'), OLD.alpha);
   await fs.writeFile(path.join(mods, 'beta-1.0.0.jar'), OLD.beta);
   app = await startLauncher({ home, endpoints: world.endpoints as unknown as Record<string, string> });
-  page = await openPage(app.url);
+  page = await signedInPage(app.url, 'Steve_01');
   page.setDefaultTimeout(10_000);
-  await page.click('.sign-in-button');
-  await page.locator('.account-button .account-name', { hasText: 'Steve_01' }).waitFor({ timeout: 20_000 });
 }, 90_000);
 
 afterAll(async () => {

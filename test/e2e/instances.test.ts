@@ -14,7 +14,7 @@ import { modrinth, type CatalogueProject } from '../world/services/modrinth.js';
 import { perfModProjects } from '../world/services/perf-mods.js';
 import { makeZip } from '../world/zip-maker.js';
 import { makePng } from '../world/png-maker.js';
-import { ROOT, closeBrowser, openPage, startLauncher, type Launcher } from './launcher.js';
+import { ROOT, closeBrowser, signedInPage, startLauncher, type Launcher } from './launcher.js';
 
 /** A player's road through the instance screens, in a real browser through the web shell. */
 
@@ -82,9 +82,7 @@ beforeAll(async () => {
   await fs.writeFile(upload[0]!, makeZip({ 'pack.mcmeta': '{"pack":{"pack_format":34,"description":"x"}}', 'pack.png': icon(230, 140, 90) }));
   await fs.writeFile(upload[1]!, modJar('ownmod', 'My Own Mod', icon(120, 200, 120)));
   app = await startLauncher({ endpoints: world.endpoints as unknown as Record<string, string>, dialogs: [upload] });
-  page = await openPage(app.url);
-  await page.click('.sign-in-button');
-  await page.locator('.account-button .account-name', { hasText: 'Steve_01' }).waitFor({ timeout: 20_000 });
+  page = await signedInPage(app.url, 'Steve_01');
 }, 90_000);
 
 afterAll(async () => {

@@ -10,7 +10,7 @@ import { javaRuntimes } from '../world/services/java-runtime.js';
 import { loaderWorld } from '../world/services/loaders.js';
 import { modrinth } from '../world/services/modrinth.js';
 import { createJar, fabricMod, modCheckCatalogue } from '../world/mod-jars.js';
-import { ROOT, closeBrowser, openPage, startLauncher, type Launcher } from './launcher.js';
+import { ROOT, closeBrowser, signedInPage, startLauncher, type Launcher } from './launcher.js';
 
 /** A player's road through the mod check: the problems on the instance page, Fix all, and the sheet a Play opens. */
 
@@ -31,9 +31,7 @@ beforeAll(async () => {
   world = await startWorld(game.service, javaRuntimes([{ name: 'java-runtime-delta' }]).service, loaderWorld({ gameVersions: [GAME] }).service, modrinth(modCheckCatalogue(GAME).projects), accounts.service);
   accounts.state.rules.autoConsent = 'approve';
   app = await startLauncher({ endpoints: world.endpoints as unknown as Record<string, string> });
-  page = await openPage(app.url);
-  await page.click('.sign-in-button');
-  await page.locator('.account-button .account-name', { hasText: 'Alex_02' }).waitFor({ timeout: 20_000 });
+  page = await signedInPage(app.url, 'Alex_02');
 }, 90_000);
 
 afterAll(async () => {

@@ -11,7 +11,7 @@ import { accountServices } from '../world/services/accounts.js';
 import { gameWorld } from '../world/services/game.js';
 import { javaRuntimes } from '../world/services/java-runtime.js';
 import { loaderWorld } from '../world/services/loaders.js';
-import { ROOT, closeBrowser, openPage, startLauncher, type Launcher } from './launcher.js';
+import { ROOT, closeBrowser, signedInPage, startLauncher, type Launcher } from './launcher.js';
 
 /** A player's road through worlds and servers: details, a backup and its restore, a server list pinged and changed, and Play straight into each. */
 
@@ -75,10 +75,8 @@ beforeAll(async () => {
   await fs.writeFile(path.join(older, 'servers.dat'), serversDat([{ name: 'Old Town', ip: old.address }]));
 
   app = await startLauncher({ home, endpoints: world.endpoints as unknown as Record<string, string> });
-  page = await openPage(app.url);
+  page = await signedInPage(app.url, 'Steve_01');
   page.setDefaultTimeout(15_000);
-  await page.click('.sign-in-button');
-  await page.locator('.account-button .account-name', { hasText: 'Steve_01' }).waitFor({ timeout: 20_000 });
 }, 90_000);
 
 afterAll(async () => {
