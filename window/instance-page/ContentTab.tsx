@@ -81,7 +81,7 @@ export function ContentTab({ updates }: { updates: InstanceUpdates }) {
           ))}
         </div>
         <button class="link" onClick={() => void refreshContent()}>
-          <RefreshIcon size={13} /> Refresh
+          <RefreshIcon size={13} /> {t('content.refresh')}
         </button>
       </div>
       <ModProblemsPanel />
@@ -178,8 +178,8 @@ function ContentRow({ item }: { item: InstanceContentItem }) {
         >
           <span class="i-toggle-knob" />
         </button>
-        <button class={`row-remove${armed ? ' armed' : ''}`} title="Remove" aria-label="Remove" onClick={() => press() && void removeItem(item)}>
-          {armed ? 'Remove?' : <BinIcon size={15} />}
+        <button class={`row-remove${armed ? ' armed' : ''}`} title={t('content.remove')} aria-label={t('content.remove')} onClick={() => press() && void removeItem(item)}>
+          {armed ? t('content.removeConfirm') : <BinIcon size={15} />}
         </button>
       </div>
     </div>

@@ -304,6 +304,24 @@ export const en = {
   'content.disabled': 'Disabled',
   'content.searchLoading': 'Search projects...',
   'content.searchCount': 'Search {count, plural, one {# project} other {# projects}}...',
+
+  'content.refresh': 'Refresh',
+  'content.remove': 'Remove',
+  'content.removeConfirm': 'Remove?',
+  'updates.idle': 'See whether the catalogue has newer versions of these files.',
+  'updates.checking': 'Looking for updates...',
+  'updates.available': '{count, plural, one {# update available} other {# updates available}}',
+  'updates.upToDate': 'Everything is up to date.',
+  'updates.updateAll': 'Update all',
+  'updates.check': 'Check for updates',
+  'updates.checkAgain': 'Check again',
+  'updates.updating': 'Updating...',
+  'updates.update': 'Update',
+  'updates.off': '{file} (off)',
+  'updates.noAnswer': 'The catalogue did not answer',
+  'updates.failed': 'Could not update',
+  'updates.updatedTo': 'Updated to {file}',
+  'updates.filesUpdated': '{count, plural, one {# file updated} other {# files updated}}',
 };
 
 export type MessageKey = keyof typeof en;
