@@ -21,7 +21,8 @@ export async function walkFindings(page: Page, root: string, options: { pseudo: 
       const excused = (el: Element | null) => !!el?.closest('[translate="no"]');
       const visible = (el: Element) => {
         const box = el.getBoundingClientRect();
-        return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+        // A faded-out overlay is still laid out; only what the player can see counts.
+        return box.width > 0 && box.height > 0 && el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
       };
       const where = (el: Element) => `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''}`;
       /** The box a text is laid out in: its nearest ancestor that is not inline. */
@@ -36,8 +37,9 @@ export async function walkFindings(page: Page, root: string, options: { pseudo: 
           const text = node.textContent ?? '';
           const parent = node.parentElement;
           if (!parent || !text.trim() || parent.closest('script, style, option') || !visible(parent) || excused(parent)) continue;
-          if (pseudo && wordy(text) && !marked(text)) untranslated.push(`${where(parent)}: "${text.trim().slice(0, 80)}"`);
           const box = boxOf(parent);
+          // A message with marked-up words ("Starts <b>Minecraft</b>") spans several text nodes of one box.
+          if (pseudo && wordy(text) && !marked(text) && !marked(box.textContent ?? '')) untranslated.push(`${where(parent)}: "${text.trim().slice(0, 80)}"`);
           if (box.scrollWidth > box.clientWidth + 1 || (getComputedStyle(box).overflowY !== 'visible' && box.scrollHeight > box.clientHeight + 1)) {
             cutOff.push(`${where(box)}: "${text.trim().slice(0, 80)}" needs ${box.scrollWidth}x${box.scrollHeight}, has ${box.clientWidth}x${box.clientHeight}`);
           }

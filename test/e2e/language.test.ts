@@ -26,7 +26,10 @@ const openRail = (id: string) => async (page: Page) => {
 
 /** Each screen joins the walk once its texts come from the catalogue. */
 const SCREENS: Screen[] = [
-  { name: 'settings', open: openRail('settings'), parts: '[data-row=language]' },
+  { name: 'frame', open: openRail('home'), parts: '.rail, .titlebar' },
+  { name: 'home', open: openRail('home'), parts: 'section[data-page=home]' },
+  { name: 'settings', open: openRail('settings'), parts: 'section[data-page=settings] > .page-title, section[data-page=settings] .settings-panel' },
+  { name: 'instances', open: openRail('instances'), parts: 'section[data-page=instances]' },
 ];
 
 let world: World;

@@ -1,3 +1,4 @@
+import { t } from '../i18n/index.js';
 import type { ComponentChildren } from 'preact';
 import logoUrl from '../../assets/logo.svg';
 import { HomePicture, useStagePointer } from './HomePicture.js';
@@ -22,8 +23,10 @@ export function HomePage({ side }: { side: ComponentChildren }) {
             <img src={logoUrl} alt="" width={56} height={56} />
             <span class="stage-rule" />
           </div>
-          <div class="stage-title">TAVIMOR</div>
-          <div class="stage-line">PLAY · CREATE · ENJOY</div>
+          <div class="stage-title" translate={false}>
+            TAVIMOR
+          </div>
+          <div class="stage-line">{t('home.tagline')}</div>
           <LaunchControls />
           <LaunchInfo />
         </div>

@@ -1,3 +1,4 @@
+import { t } from '../i18n/index.js';
 import { gameState } from '../kit/state.js';
 import { launchNote, play, preparing, progressLabel } from './launch-stage.js';
 import './launch.css';
@@ -21,7 +22,7 @@ export function LaunchButton() {
   const { running, stopping } = gameState.value;
   // While its own launch is prepared the button keeps that look, whatever the game events say.
   const look = busy ? 'preparing' : running ? 'stop' : 'play';
-  const label = busy ? progressLabel.value : running ? (stopping ? 'STOPPING...' : 'STOP') : 'LAUNCH';
+  const label = busy ? progressLabel.value ?? t('home.starting') : running ? (stopping ? t('home.stopping') : t('home.stop')) : t('home.launch');
   return (
     <button class={`launch-button ${look}`} data-testid="launch-button" disabled={busy} onClick={() => void play()}>
       {look === 'stop' ? <StopIcon /> : <PlayIcon />}

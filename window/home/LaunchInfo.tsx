@@ -1,3 +1,4 @@
+import { t, tParts } from '../i18n/index.js';
 import { useEffect, useState } from 'preact/hooks';
 import { loaderLabel, sessionTime } from '../kit/format.js';
 import { gameLog } from '../kit/game-log.js';
@@ -6,7 +7,7 @@ import { LogView } from '../kit/LogView.js';
 import { stats } from '../kit/profile.js';
 import { Sheet } from '../kit/Sheet.js';
 import { gameState } from '../kit/state.js';
-import { homeLogOpen, homeTarget, launchSteps, preparing, runningName, STEP_NAMES, type LaunchSteps } from './launch-stage.js';
+import { homeLogOpen, homeTarget, launchSteps, preparing, runningName, STEP_NAMES, stepLabel, type LaunchSteps } from './launch-stage.js';
 
 /** Under the launch button: what it starts, the stages while a launch is prepared, the game while it runs. */
 export function LaunchInfo() {
@@ -19,7 +20,7 @@ export function LaunchInfo() {
   return (
     <div class="launch-info" data-testid="launch-info">
       {body}
-      <Sheet open={homeLogOpen.value} title="Game log" onClose={() => (homeLogOpen.value = false)} class="log-sheet wide" testId="home-log">
+      <Sheet open={homeLogOpen.value} title={t('home.gameLog')} onClose={() => (homeLogOpen.value = false)} class="log-sheet wide" testId="home-log">
         <LogView lines={gameLog.value.lines} live={gameLog.value.running} />
       </Sheet>
     </div>
@@ -32,14 +33,14 @@ function Target() {
   if (target.kind === 'version') {
     return (
       <p class="launch-target" data-testid="home-target">
-        Starts <strong>Minecraft {target.version}</strong>, the newest release
+        {tParts('home.startsNewest', { version: target.version }, { b: (words) => <strong translate={false}>{words}</strong> })}
       </p>
     );
   }
   const { instance } = target;
   return (
     <p class="launch-target" data-testid="home-target">
-      Starts <strong>{instance.name}</strong>, played last · {loaderLabel(instance)} {instance.gameVersion}
+      {tParts('home.startsLast', { name: instance.name, loader: loaderLabel(instance), version: instance.gameVersion }, { b: (words) => <strong translate={false}>{words}</strong> })}
     </p>
   );
 }
@@ -57,7 +58,7 @@ function Steps({ steps }: { steps: LaunchSteps }) {
         return (
           <li key={stage} class={`launch-step ${state}`} data-stage={stage}>
             <span class="step-mark" aria-hidden="true">{state === 'done' ? '✓' : ''}</span>
-            <span class="step-name">{state === 'current' ? steps.label : STEP_NAMES[stage]}</span>
+            <span class="step-name">{state === 'current' ? stepLabel(steps.label) : t(STEP_NAMES[stage])}</span>
             {state === 'current' ? (
               <span class="step-bar" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={steps.percent ?? undefined}>
                 <span class={steps.percent === null ? 'unknown' : ''} style={{ width: `${steps.percent ?? 100}%` }} />
@@ -89,10 +90,13 @@ function Running() {
     <div class="launch-running" data-testid="home-running">
       <span class="live-dot" />
       <span>
-        Playing <strong data-testid="home-running-name">{name}</strong> · <span data-testid="home-session">{sessionTime(seconds)}</span>
+        {tParts('home.playing', { name, time: sessionTime(seconds) }, {
+          b: (words) => <strong data-testid="home-running-name" translate={false}>{words}</strong>,
+          s: (words) => <span data-testid="home-session">{words}</span>,
+        })}
       </span>
       <button class="i-button ghost small" onClick={() => (homeLogOpen.value = true)} data-testid="home-show-log">
-        Show log
+        {t('home.showLog')}
       </button>
     </div>
   );

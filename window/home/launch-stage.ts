@@ -1,3 +1,4 @@
+import { t, type MessageKey } from '../i18n/index.js';
 import { computed, signal } from '@preact/signals';
 import type { Events, GameVersion, LaunchStage, ListedInstance } from '../../protocol/index.js';
 import { ask, errorText, invoke, on, send } from '../bridge.js';
@@ -24,8 +25,8 @@ export const versions = signal<GameVersion[]>([]);
 export const currentVersion = signal<string | null>(null);
 /** True while a launch from this button is being prepared: the button is disabled. */
 export const preparing = signal(false);
-/** The button's text while its launch is being prepared. */
-export const progressLabel = signal('STARTING...');
+/** The button's text while its launch is being prepared; null while it is only starting. */
+export const progressLabel = signal<string | null>(null);
 /** A line under the button for the whole of one launch and its game (playing offline), or null. */
 export const launchNote = signal<string | null>(null);
 
@@ -42,7 +43,7 @@ export function listenForGame(): void {
   on('GameExited', (payload) => {
     gameState.value = { running: false, stopping: false, instanceId: null };
     if (!preparing.value) launchNote.value = null;
-    if (payload?.stopped) toast('Minecraft stopped');
+    if (payload?.stopped) toast(t('launch.stopped'));
     void refreshStats();
   });
   on('GameClosed', (payload) => {
@@ -76,10 +77,15 @@ export function followSteps(progress: Events['LaunchProgress']): void {
   }
   const now = launchSteps.value;
   const seen = now?.seen.includes(progress.stage) ? now.seen : [...(now?.seen ?? []), progress.stage];
-  launchSteps.value = { seen, label: progress.label ?? STEP_NAMES[progress.stage], percent: typeof progress.percent === 'number' ? progress.percent : null };
+  launchSteps.value = { seen, label: progress.label ?? t(STEP_NAMES[progress.stage]), percent: typeof progress.percent === 'number' ? progress.percent : null };
 }
 
-export const STEP_NAMES: Record<Exclude<LaunchStage, 'done'>, string> = { java: 'Java', mods: 'Mods', game: 'Game files' };
+export const STEP_NAMES: Record<Exclude<LaunchStage, 'done'>, MessageKey> = { java: 'launch.java', mods: 'launch.mods', game: 'launch.game' };
+
+/** The core's step labels that are words rather than names (a Java version, Minecraft, a mod), in the window's language. */
+const STEP_WORDS: Record<string, MessageKey> = { Assets: 'launch.assets', Mods: 'launch.mods', 'Checking mods': 'launch.checkingMods' };
+
+export const stepLabel = (label: string) => (Object.prototype.hasOwnProperty.call(STEP_WORDS, label) ? t(STEP_WORDS[label]!) : label);
 
 /** What LAUNCH starts: the instance played last (of those that still exist), else the newest release. */
 export type HomeTarget = { kind: 'instance'; instance: ListedInstance } | { kind: 'version'; version: string };
@@ -113,12 +119,12 @@ export const homeLogOpen = signal(false);
 
 export function crashMessage(payload: Events['GameClosed'] | null | undefined): string {
   const reason = typeof payload?.reason === 'string' ? payload.reason.trim() : '';
-  return reason ? `Minecraft crashed: ${reason}` : `Minecraft closed with an error (code ${payload?.code ?? 'unknown'})`;
+  return reason ? t('launch.crashed', { reason }) : t('launch.closedWithError', { code: payload?.code ?? t('launch.unknownCode') });
 }
 
 export function progressText(progress: Events['LaunchProgress']): string {
-  if (!progress.label) return 'STARTING...';
-  return typeof progress.percent === 'number' ? `${progress.label.toUpperCase()} ${progress.percent}%` : 'STARTING...';
+  if (!progress.label || typeof progress.percent !== 'number') return t('home.starting');
+  return t('home.progress', { label: stepLabel(progress.label).toLocaleUpperCase(), percent: progress.percent });
 }
 
 /** A reload while the core kept the game: the buttons show Stop at once. */
@@ -137,12 +143,12 @@ export async function pickUpRunningGame(): Promise<void> {
 export async function loadVersions(): Promise<void> {
   const answer = await ask('GetGameVersions');
   if (!answer.ok) {
-    toast('Could not load versions');
+    toast(t('launch.versionsFailed'));
     return;
   }
   versions.value = answer.versions;
   currentVersion.value = newestRelease(answer.versions);
-  if (answer.stale) toast('Offline: using cached version list');
+  if (answer.stale) toast(t('launch.versionsCached'));
 }
 
 /** The highest release by comparison, never by the list's order; with no release, the highest of all. */
@@ -163,12 +169,12 @@ export async function play(): Promise<void> {
   if (preparing.value) return;
   const target = homeTarget.value;
   if (!target) {
-    toast('No Minecraft version available');
+    toast(t('launch.noVersion'));
     return;
   }
   preparing.value = true;
   crashedWhilePreparing = false;
-  progressLabel.value = 'STARTING...';
+  progressLabel.value = null;
   launchNote.value = null;
   try {
     const ram = Number(prefs.ram) || DEFAULT_RAM;
@@ -178,12 +184,12 @@ export async function play(): Promise<void> {
         : launchOptions({ version: target.version, versionType: versions.value.find((v) => v.id === target.version)?.type || 'release', ram });
     const answer = await ask('Launch', request);
     if (!answer.ok) {
-      toast(errorText(answer, 'Launch failed'));
+      toast(errorText(answer, t('launch.failed')));
       return;
     }
     // A game that already ended with an error has said so in its crash toast; that one stays.
     if (crashedWhilePreparing) return;
-    toast(answer.notes?.[0] || 'Minecraft is launching...');
+    toast(answer.notes?.[0] || t('launch.launching'));
     if (prefs.hideOnLaunch) {
       setTimeout(() => {
         // A game that crashed meanwhile brought the window back: it stays.

@@ -42,6 +42,9 @@ describe('the catalogues', () => {
           continue;
         }
         const wanted = shapeOf(source, 'en');
+        // A tag handed in under an argument's name would take that argument's place.
+        const clashing = [...shape.tags].filter((tag) => shape.names.has(tag));
+        if (clashing.length) problems.push(`${key}: <${clashing.join('>, <')}> is also an argument`);
         const missing = [...wanted.names].filter((name) => !shape.names.has(name));
         const extra = [...shape.names].filter((name) => !wanted.names.has(name));
         if (missing.length) problems.push(`${key}: drops {${missing.join('}, {')}}`);
@@ -64,6 +67,7 @@ function countForms(locale: string): string[] {
 
 interface Shape {
   names: Set<string>;
+  tags: Set<string>;
   plurals: Map<string, Set<string>>;
 }
 
@@ -75,9 +79,10 @@ interface Element {
 }
 
 const PLURAL = 6;
+const TAG = 8;
 
 function shapeOf(message: string, locale: string): Shape {
-  const shape: Shape = { names: new Set(), plurals: new Map() };
+  const shape: Shape = { names: new Set(), tags: new Set(), plurals: new Map() };
   walk(new IntlMessageFormat(message, locale).getAst() as unknown as Element[], shape);
   return shape;
 }
@@ -85,7 +90,8 @@ function shapeOf(message: string, locale: string): Shape {
 function walk(elements: Element[], shape: Shape): void {
   for (const element of elements) {
     // Literals (0) and the plural's "#" (7) name nothing; every other element names an argument or a tag.
-    if (element.type !== 0 && element.type !== 7 && typeof element.value === 'string') shape.names.add(element.value);
+    if (element.type === TAG && typeof element.value === 'string') shape.tags.add(element.value);
+    else if (element.type !== 0 && element.type !== 7 && typeof element.value === 'string') shape.names.add(element.value);
     if (element.type === PLURAL && element.options) shape.plurals.set(element.value as string, new Set(Object.keys(element.options)));
     for (const option of Object.values(element.options ?? {})) walk(option.value, shape);
     if (element.children) walk(element.children, shape);

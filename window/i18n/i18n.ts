@@ -30,6 +30,20 @@ export function t(key: MessageKey, values?: MessageValues): string {
   return say(language.value, key, values);
 }
 
+/**
+ * A message with marked-up parts ("Starts <b>{name}</b>, played last"): each tag is handed its words
+ * and returns what the page shows for them, so the sentence stays whole in every language.
+ */
+export function tParts<T>(key: MessageKey, values: MessageValues, tags: Record<string, (words: (string | T)[]) => T>): (string | T)[] {
+  const speaking = language.value;
+  try {
+    const parts = compiled(speaking, key).format<T>({ ...withLists(speaking, values), ...tags } as Record<string, string | number | ((words: (string | T)[]) => T)>);
+    return Array.isArray(parts) ? parts : [parts];
+  } catch {
+    return [say(speaking, key, values)];
+  }
+}
+
 /** The translation of a code the core sent with its English text, or null when the catalogue has none. */
 export function sayCode(code: string, values?: MessageValues): string | null {
   const key = `core.${code}`;

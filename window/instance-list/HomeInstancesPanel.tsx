@@ -1,3 +1,4 @@
+import { t } from '../i18n/index.js';
 import { showPage } from '../kit/state.js';
 import { openCreateFromHome } from './create-sheet.js';
 import { PlusIcon } from '../kit/icons.js';
@@ -11,8 +12,8 @@ export function HomeInstancesPanel() {
   return (
     <section class="home-instances" data-testid="home-instances">
       <header>
-        <h2>My Instances</h2>
-        <button class="link" onClick={() => showPage('instances')}>View all</button>
+        <h2>{t('frame.instances')}</h2>
+        <button class="link" onClick={() => showPage('instances')}>{t('instances.viewAll')}</button>
       </header>
       {list.length === 0 ? (
         <button class="home-prompt" onClick={openCreateFromHome}>
@@ -20,8 +21,8 @@ export function HomeInstancesPanel() {
             <PlusIcon size={20} />
           </span>
           <span>
-            <span class="home-prompt-title">Make an instance</span>
-            <span class="home-prompt-line">Pick a mod loader and get your own Minecraft</span>
+            <span class="home-prompt-title">{t('instances.makeFirst')}</span>
+            <span class="home-prompt-line">{t('instances.makeFirstHint')}</span>
           </span>
         </button>
       ) : (

@@ -1,3 +1,4 @@
+import { t } from '../i18n/index.js';
 import { useArmed } from '../kit/armed.js';
 import type { ListedInstance } from '../../protocol/index.js';
 import { openInstance } from '../kit/signals.js';
@@ -9,7 +10,6 @@ import { deleteInstance, isRunning, launchingCard, launchRing, pressCardPlay } f
 /** The full card of the My Instances grid, the compact card of the home panel, and their Play button. */
 
 export const ARM_MS = 3000;
-export const INSTALLING = 'Installing…';
 
 const RING = 2 * Math.PI * 21;
 
@@ -18,7 +18,7 @@ export function CardPlayButton({ instance }: { instance: ListedInstance }) {
   // Read so the button follows the run state; a launching button keeps its spinner.
   const running = gameState.value.running && isRunning(instance.id);
   const percent = launching ? launchRing.value : null;
-  const tip = running && !launching ? `Stop ${instance.name}` : `Play ${instance.name}`;
+  const tip = running && !launching ? t('cards.stop', { name: instance.name }) : t('cards.play', { name: instance.name });
   return (
     <button
       class={`card-play${running && !launching ? ' stop' : ''}${launching ? ' launching' : ''}`}
@@ -53,15 +53,15 @@ function DeleteButton({ instance }: { instance: ListedInstance }) {
   return (
     <button
       class={`card-delete${armed ? ' armed' : ''}`}
-      title={`Delete ${instance.name}`}
-      aria-label={`Delete ${instance.name}`}
+      title={t('cards.delete', { name: instance.name })}
+      aria-label={t('cards.delete', { name: instance.name })}
       onClick={(event) => {
         event.stopPropagation();
         if (press()) void deleteInstance(instance);
       }}
     >
       <BinIcon size={15} />
-      {armed ? <span>Delete?</span> : null}
+      {armed ? <span>{t('cards.deleteConfirm')}</span> : null}
     </button>
   );
 }
@@ -76,7 +76,7 @@ export function FullCard({ instance }: { instance: ListedInstance }) {
     <article
       class={`instance-card${launchingCard.value === instance.id ? ' launching' : ''}${installing ? ' installing' : ''}`}
       style={{ '--loader': colour }}
-      title={`Open ${instance.name}`}
+      title={t('cards.openName', { name: instance.name })}
       data-instance={instance.id}
       tabIndex={0}
       onClick={() => void openInstance(instance.id)}
@@ -85,13 +85,17 @@ export function FullCard({ instance }: { instance: ListedInstance }) {
       <div class="card-photo">
         <img src={instanceArt(instance.hero)} alt="" loading="lazy" />
         <div class="card-tint" />
-        <span class="loader-badge">{loaderLabel(instance)}</span>
+        <span class="loader-badge" translate={false}>
+          {loaderLabel(instance)}
+        </span>
         {installing ? null : <DeleteButton instance={instance} />}
         {launchable && !installing ? <CardPlayButton instance={instance} /> : null}
       </div>
       <div class="card-body">
-        <h3 class="card-name">{instance.name}</h3>
-        <div class="card-chips">
+        <h3 class="card-name" translate={false}>
+          {instance.name}
+        </h3>
+        <div class="card-chips" translate={false}>
           <span class="i-chip">Minecraft {instance.gameVersion}</span>
           {instance.loaderVersion ? (
             <span class="i-chip loader-chip">
@@ -100,9 +104,9 @@ export function FullCard({ instance }: { instance: ListedInstance }) {
           ) : null}
         </div>
         <div class="card-foot">
-          <span class="card-created">{installing ? INSTALLING : created ? `Created ${created}` : ''}</span>
+          <span class="card-created">{installing ? t('cards.installing') : created ? t('cards.created', { date: created }) : ''}</span>
           <span class="card-open">
-            Open <ChevronIcon size={14} />
+            {t('cards.open')} <ChevronIcon size={14} />
           </span>
         </div>
       </div>
@@ -116,8 +120,8 @@ export function NewInstanceTile({ onOpen }: { onOpen: () => void }) {
       <span class="new-tile-plus">
         <PlusIcon size={26} />
       </span>
-      <span class="new-tile-title">New instance</span>
-      <span class="new-tile-line">Vanilla, Fabric, Quilt, Forge or NeoForge</span>
+      <span class="new-tile-title">{t('cards.newTitle')}</span>
+      <span class="new-tile-line">{t('cards.newHint')}</span>
     </button>
   );
 }
@@ -127,7 +131,7 @@ export function CompactCard({ instance }: { instance: ListedInstance }) {
     <div
       class="compact-card"
       style={{ '--loader': loaderColour(instance.loader) }}
-      title={`Open ${instance.name}`}
+      title={t('cards.openName', { name: instance.name })}
       data-instance={instance.id}
       role="button"
       tabIndex={0}
@@ -136,8 +140,12 @@ export function CompactCard({ instance }: { instance: ListedInstance }) {
     >
       <img class="compact-thumb" src={instanceArt(instance.hero)} alt="" loading="lazy" />
       <div class="compact-text">
-        <div class="compact-name">{instance.name}</div>
-        <div class="compact-line">{instance.installing ? INSTALLING : `${loaderLabel(instance)} · ${instance.gameVersion}`}</div>
+        <div class="compact-name" translate={false}>
+          {instance.name}
+        </div>
+        <div class="compact-line" translate={instance.installing ? undefined : false}>
+          {instance.installing ? t('cards.installing') : `${loaderLabel(instance)} · ${instance.gameVersion}`}
+        </div>
       </div>
       {instance.launchable !== false && !instance.installing ? <CardPlayButton instance={instance} /> : null}
     </div>

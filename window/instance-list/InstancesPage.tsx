@@ -1,3 +1,4 @@
+import { t } from '../i18n/index.js';
 import type { ComponentType } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { openCreateSheet } from './create-sheet.js';
@@ -29,23 +30,23 @@ export function InstancesPage({ modpacks }: { modpacks: ModpackParts }) {
       <header class="instances-head">
         <div>
           <div class="title-row">
-            <h1 class="page-title">My Instances</h1>
+            <h1 class="page-title">{t('frame.instances')}</h1>
             <span class="title-count" data-testid="instances-count">{list.length}</span>
           </div>
-          <p class="page-lede">Your own Minecraft setups. Each one keeps its own mods, packs and settings.</p>
+          <p class="page-lede">{t('instances.lede')}</p>
         </div>
         <div class="head-actions">
           <button class="i-button ghost" onClick={() => void refreshInstances()}>
-            <RefreshIcon size={15} /> Refresh
+            <RefreshIcon size={15} /> {t('instances.refresh')}
           </button>
           <button class="i-button ghost" onClick={modpacks.browse} data-testid="browse-modpacks">
-            Browse modpacks
+            {t('instances.browseModpacks')}
           </button>
           <button class="i-button ghost" onClick={modpacks.pick} data-testid="import-modpack">
-            Import modpack
+            {t('instances.importModpack')}
           </button>
           <button class="i-button accent" onClick={openCreateSheet}>
-            <PlusIcon size={15} /> New instance
+            <PlusIcon size={15} /> {t('cards.newTitle')}
           </button>
         </div>
       </header>
@@ -53,10 +54,10 @@ export function InstancesPage({ modpacks }: { modpacks: ModpackParts }) {
       {list.length === 0 && !modpacks.importShowing() ? (
         <div class="empty-state" data-testid="instances-empty">
           <div class="empty-art" />
-          <h2>No instances yet</h2>
-          <p>Pick a mod loader and a Minecraft version, and you get a Minecraft of your own with its own mods.</p>
+          <h2>{t('instances.emptyTitle')}</h2>
+          <p>{t('instances.emptyText')}</p>
           <button class="i-button accent big" onClick={openCreateSheet}>
-            Create your first instance
+            {t('instances.createFirst')}
           </button>
         </div>
       ) : (
@@ -84,8 +85,10 @@ function InstallLogPanel({ ImportLine }: { ImportLine: ComponentType }) {
   return (
     <section class="install-log" data-testid="install-log">
       <header>
-        <h2>Install log</h2>
-        <button class="link" onClick={hideInstallLog}>Close</button>
+        <h2>{t('instances.installLog')}</h2>
+        <button class="link" onClick={hideInstallLog}>
+          {t('frame.close')}
+        </button>
       </header>
       <ImportLine />
       <pre ref={text}>{lines.join('\n')}</pre>

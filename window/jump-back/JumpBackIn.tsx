@@ -1,3 +1,4 @@
+import { t } from '../i18n/index.js';
 import { signal } from '@preact/signals';
 import type { RecentPlay } from '../../protocol/index.js';
 import { ask, on } from '../bridge.js';
@@ -47,17 +48,19 @@ export function JumpBackIn() {
   return (
     <section class="jump-back" data-testid="jump-back">
       <header>
-        <h2>Jump back in</h2>
+        <h2>{t('jump.title')}</h2>
       </header>
       <ul>
         {plays.slice(0, SHOWN).map((play) => (
           <li key={keyOf(play)}>
-            <button class="jump-item" disabled={busy} onClick={() => void playAgain(play)} title={play.kind === 'world' ? `Play ${play.name}` : `Join ${play.target}`} data-testid="jump-item">
+            <button class="jump-item" disabled={busy} onClick={() => void playAgain(play)} title={play.kind === 'world' ? t('jump.playWorld', { name: play.name }) : t('jump.joinServer', { server: play.target })} data-testid="jump-item">
               <span class="jump-icon">{play.icon ? <img src={play.icon} alt="" /> : <CubeGlyph size={20} />}</span>
               <span class="jump-words">
-                <span class="jump-name">{play.name}</span>
+                <span class="jump-name" translate={false}>
+                  {play.name}
+                </span>
                 <span class="jump-where">
-                  {play.kind === 'world' ? 'World' : 'Server'} · {play.instanceName} · {relativeTime(play.lastPlayed)}
+                  {t(play.kind === 'world' ? 'jump.world' : 'jump.server', { instance: play.instanceName, when: relativeTime(play.lastPlayed) })}
                 </span>
               </span>
               <span class="jump-play">{starting.value === keyOf(play) || isRunning(play.instanceId) ? '...' : <PlayIcon size={14} />}</span>

@@ -1,3 +1,4 @@
+import { t } from '../i18n/index.js';
 import type { CrashFinding, CrashMod } from '../../protocol/index.js';
 import { closeCrash, copyCrashForHelp, crashBusy, fixCrash, goBackToLastWorked, lastWorked, openCrashReport, shownCrash } from './crash.js';
 import { shortDate } from './format.js';
@@ -13,7 +14,7 @@ export function CrashSheet() {
   return (
     <Sheet
       open={!!diagnosis}
-      title="Minecraft crashed"
+      title={t('crash.title')}
       onClose={closeCrash}
       class="crash-sheet"
       testId="crash-sheet"
@@ -22,11 +23,11 @@ export function CrashSheet() {
           <>
             {diagnosis.report ? (
               <button class="i-button ghost" onClick={() => void openCrashReport()}>
-                Open crash report
+                {t('crash.openReport')}
               </button>
             ) : null}
             <button class="i-button ghost" disabled={crashBusy.value} onClick={() => void copyCrashForHelp()}>
-              Copy for help
+              {t('crash.copyForHelp')}
             </button>
             {diagnosis.fix ? (
               <button class="i-button accent" disabled={crashBusy.value} onClick={() => void fixCrash(diagnosis)} data-testid="crash-fix">
@@ -40,7 +41,7 @@ export function CrashSheet() {
       {diagnosis ? (
         <>
           <p class="crash-message" data-testid="crash-message">
-            {diagnosis.sure ? null : <span class="crash-probably">Probably</span>}
+            {diagnosis.sure ? null : <span class="crash-probably">{t('crash.probably')}</span>}
             {diagnosis.message}
           </p>
           {diagnosis.mods.filter((m) => m.file).map((mod) => (
@@ -49,7 +50,7 @@ export function CrashSheet() {
           <LastWorked />
           {diagnosis.others.length ? (
             <div class="crash-others">
-              <h3>Also found</h3>
+              <h3>{t('crash.alsoFound')}</h3>
               <ul>
                 {diagnosis.others.map((other, i) => (
                   <OtherFinding key={i} finding={other} />
@@ -70,11 +71,11 @@ function LastWorked() {
   return (
     <div class="crash-last-worked" data-testid="crash-last-worked">
       <button class="i-button" disabled={crashBusy.value} onClick={() => void goBackToLastWorked()} data-testid="crash-go-back">
-        Go back to how it was on {shortDate(good.time)}, the last time it worked
+        {t('crash.goBack', { date: shortDate(good.time) })}
       </button>
       <ul class="crash-undoes">
         {good.changes.map((change) => (
-          <li key={change.id}>Undoes: {change.label}</li>
+          <li key={change.id}>{t('crash.undoes', { change: change.label })}</li>
         ))}
       </ul>
     </div>
@@ -86,8 +87,12 @@ function ModRow({ mod }: { mod: CrashMod }) {
     <div class="crash-mod" data-testid="crash-mod">
       {mod.icon ? <img src={mod.icon} alt="" width={40} height={40} /> : <span class="crash-mod-blank" aria-hidden="true" />}
       <div>
-        <div class="crash-mod-name">{mod.name}</div>
-        <div class="crash-mod-file mono">{mod.file}</div>
+        <div class="crash-mod-name" translate={false}>
+          {mod.name}
+        </div>
+        <div class="crash-mod-file mono" translate={false}>
+          {mod.file}
+        </div>
       </div>
     </div>
   );
@@ -96,7 +101,7 @@ function ModRow({ mod }: { mod: CrashMod }) {
 function OtherFinding({ finding }: { finding: CrashFinding }) {
   return (
     <li>
-      <span>{finding.sure ? '' : 'Probably: '}{finding.message}</span>
+      <span>{finding.sure ? finding.message : t('crash.probablyFinding', { finding: finding.message })}</span>
       {finding.fix ? (
         <button class="i-button ghost small" disabled={crashBusy.value} onClick={() => void fixCrash(finding)}>
           {finding.fix.label}

@@ -1,3 +1,4 @@
+import { sayCode, t } from '../i18n/index.js';
 import { useState } from 'preact/hooks';
 import type { ModProblem } from '../../protocol/index.js';
 import { errorsOf, warningsOf } from './mod-problems.js';
@@ -15,10 +16,10 @@ export function ModProblemList({ problems, onFix, busy }: { problems: readonly M
       <span class="mod-problem-mark" aria-hidden="true">
         {problem.severity === 'error' ? '!' : 'i'}
       </span>
-      <span class="mod-problem-text">{problem.message}</span>
+      <span class="mod-problem-text">{(problem.code && sayCode(problem.code, problem.values)) || problem.message}</span>
       {problem.fix && onFix ? (
         <button class="i-button small" disabled={busy} onClick={() => onFix(problems.indexOf(problem))}>
-          {problem.fix.label}
+          {(problem.fix.code && sayCode(problem.fix.code, problem.fix.values)) || problem.fix.label}
         </button>
       ) : null}
     </li>
@@ -29,7 +30,7 @@ export function ModProblemList({ problems, onFix, busy }: { problems: readonly M
       {warnings.length ? (
         <div class={`mod-warnings${open ? ' open' : ''}`}>
           <button class="link" onClick={() => setOpen(!open)} aria-expanded={open} data-testid="mod-warnings-toggle">
-            {warnings.length === 1 ? '1 warning' : `${warnings.length} warnings`} {open ? '▴' : '▾'}
+            {t('mods.warnings', { count: warnings.length })} {open ? '▴' : '▾'}
           </button>
           {open ? <ul>{warnings.map(row)}</ul> : null}
         </div>

@@ -1,3 +1,4 @@
+import { t } from '../i18n/index.js';
 import { closeProblemsSheet, errorsOf, fixAll, problemsSheet } from './mod-problems.js';
 import { playInstance } from './instances.js';
 import { ModProblemList } from './ModProblemList.js';
@@ -30,20 +31,20 @@ export function ModProblemsSheet() {
   return (
     <Sheet
       open={!!sheet}
-      title={errors === 1 ? 'A mod will stop the game' : 'Mods will stop the game'}
+      title={t('mods.sheetTitle', { count: errors })}
       onClose={closeProblemsSheet}
       class="mod-problems-sheet"
       testId="mod-problems-sheet"
       footer={
         <>
           <button class="i-button ghost" onClick={closeProblemsSheet}>
-            Cancel
+            {t('mods.cancel')}
           </button>
           <button class="i-button" disabled={sheet?.busy} onClick={() => void playAnyway()}>
-            Play anyway
+            {t('mods.playAnyway')}
           </button>
           <button class="i-button accent" disabled={sheet?.busy || !fixable} onClick={() => void fixAndPlay()}>
-            {sheet?.busy ? 'Fixing...' : 'Fix all and play'}
+            {sheet?.busy ? t('mods.fixing') : t('mods.fixAndPlay')}
           </button>
         </>
       }
@@ -51,7 +52,7 @@ export function ModProblemsSheet() {
       {sheet ? (
         <>
           <p class="i-sheet-lede">
-            {sheet.name} cannot start as it is: the loader would stop it {errors === 1 ? 'for this' : `for these ${errors} problems`}. Nothing has been downloaded yet.
+            {t('mods.sheetLede', { name: sheet.name, count: errors })}
           </p>
           <ModProblemList problems={sheet.problems} />
         </>

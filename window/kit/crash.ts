@@ -1,3 +1,4 @@
+import { t } from '../i18n/index.js';
 import { signal } from '@preact/signals';
 import type { CrashDiagnosis, CrashFinding, LastGoodState } from '../../protocol/index.js';
 import { ask, errorText } from '../bridge.js';
@@ -44,10 +45,10 @@ export async function goBackToLastWorked(): Promise<void> {
   try {
     const answer = await ask('RestoreInstanceState', { id: crash.instanceId, entry: good.entry });
     if (!answer.ok) {
-      toast(errorText(answer, 'That did not work.'));
+      toast(errorText(answer, t('crash.failed')));
       return;
     }
-    toast('Back as it was the last time it worked');
+    toast(t('crash.backAsItWas'));
     closeCrash();
   } finally {
     crashBusy.value = false;
@@ -66,7 +67,7 @@ export async function fixCrash(finding: CrashFinding): Promise<void> {
   try {
     const answer = await ask('FixCrash', { id: crash.instanceId, cause: finding.cause, name: crash.name });
     if (!answer.ok) {
-      toast(errorText(answer, 'That did not work.'));
+      toast(errorText(answer, t('crash.failed')));
       return;
     }
     if (typeof answer.memoryMb === 'number' && answer.memoryMb > 0) setPref('ram', answer.memoryMb);
@@ -81,7 +82,7 @@ export async function openCrashReport(): Promise<void> {
   const crash = shownCrash.value;
   if (!crash?.diagnosis.report) return;
   const answer = await ask('OpenCrashReport', { id: crash.instanceId, name: crash.diagnosis.report });
-  if (!answer.ok) toast(errorText(answer, 'Could not open the crash report.'));
+  if (!answer.ok) toast(errorText(answer, t('crash.reportFailed')));
 }
 
 /** The diagnosis and its lines as text for a help channel, with the player's names and secrets replaced by the core. */
@@ -92,14 +93,14 @@ export async function copyCrashForHelp(): Promise<void> {
   try {
     const answer = await ask('CopyCrashForHelp', { id: crash.instanceId, name: crash.name });
     if (!answer.ok) {
-      toast(errorText(answer, 'That did not work.'));
+      toast(errorText(answer, t('crash.failed')));
       return;
     }
     try {
       await navigator.clipboard.writeText(answer.text);
-      toast('Copied. Paste it where you ask for help.');
+      toast(t('crash.copied'));
     } catch (error) {
-      toast(`Copy failed: ${error instanceof Error ? error.message : String(error)}`);
+      toast(t('crash.copyFailed', { error: error instanceof Error ? error.message : String(error) }));
     }
   } finally {
     crashBusy.value = false;

@@ -1,3 +1,4 @@
+import { formatBytes as sizeText, formatCount as compactCount, formatDate, formatPlayTime as playTime, formatRelative, t } from '../i18n/index.js';
 import standardPhoto from '../../assets/cherry-grove.webp';
 import { pictureUrl } from '../bridge.js';
 
@@ -25,15 +26,8 @@ export function loaderLabel(instance: { loaderName?: string; loader?: string }):
   return instance.loaderName || instance.loader || 'Vanilla';
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "21 Dec 2026"; a time that cannot be read shows nothing. */
-export function shortDate(time: string | number | null | undefined): string {
-  if (time === null || time === undefined || time === '') return '';
-  const date = new Date(time);
-  if (Number.isNaN(date.getTime())) return '';
-  return `${date.getDate()} ${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
-}
+/** "21 Dec 2026" in the window's language; a time that cannot be read shows nothing. */
+export const shortDate = (time: string | number | null | undefined): string => formatDate(time);
 
 /** Highest first by dotted numbers (a part that is not a number counts as 0), text order on a tie. */
 export function compareVer(a: string, b: string): number {
@@ -64,36 +58,19 @@ export function orderGameVersions<V extends VersionChoice>(versions: V[]): V[] {
 
 export const versionOptionLabel = (v: VersionChoice) => (v.type === 'release' ? v.id : `${v.id} (${v.type})`);
 
-export function formatPlayTime(seconds: number | null | undefined): string {
-  if (!seconds || seconds <= 0) return 'Not played yet';
-  if (seconds < 3600) return `${Math.max(1, Math.round(seconds / 60))} min`;
-  const hours = seconds / 3600;
-  const shown = hours < 10 ? String(Math.round(hours * 10) / 10).replace(/\.0$/, '') : String(Math.round(hours));
-  return `${shown} ${shown === '1' ? 'hour' : 'hours'}`;
-}
+/** "5 min", "2.5 hours", in the window's language. */
+export const formatPlayTime = (seconds: number | null | undefined): string => playTime(seconds);
 
 export function timeAgo(time: number | null | undefined, now = Date.now()): string {
-  if (!time) return 'Never played';
-  return `Last played ${relativeTime(time, now)}`;
+  if (!time) return t('time.neverPlayed');
+  return t('time.lastPlayed', { when: relativeTime(time, now) });
 }
 
 /** "just now", "5 minutes ago", "2 days ago", then the date. */
-export function relativeTime(time: number, now = Date.now()): string {
-  const seconds = Math.max(0, (now - time) / 1000);
-  if (seconds < 60) return 'just now';
-  const unit = (n: number, name: string) => `${n} ${name}${n === 1 ? '' : 's'} ago`;
-  if (seconds < 3600) return unit(Math.floor(seconds / 60), 'minute');
-  if (seconds < 86_400) return unit(Math.floor(seconds / 3600), 'hour');
-  if (seconds < 30 * 86_400) return unit(Math.floor(seconds / 86_400), 'day');
-  return shortDate(time);
-}
+export const relativeTime = (time: number, now = Date.now()): string => formatRelative(time, now);
 
-export function formatCount(n: number | null | undefined): string {
-  const value = Number(n) || 0;
-  if (value < 1000) return String(value);
-  if (value < 1_000_000) return `${(value / 1000).toFixed(value < 10_000 ? 1 : 0)}K`;
-  return `${(value / 1_000_000).toFixed(1)}M`;
-}
+/** "1.5K", "25K", "2.3M" downloads, in the window's language. */
+export const formatCount = (n: number | null | undefined): string => compactCount(n);
 
 export type LogTone = 'error' | 'warn' | null;
 
@@ -108,22 +85,17 @@ export function logLineTone(line: string): LogTone {
  * its first game, otherwise its time and when it was last played.
  */
 export function playSummary(seconds: number | null | undefined, lastPlayed: number | null | undefined, running: boolean, now = Date.now()): string {
-  if (running) return 'Playing now';
+  if (running) return t('play.now');
   const played = Number(seconds) > 0;
-  if (!played && !lastPlayed) return 'Not played yet';
+  if (!played && !lastPlayed) return t('playTime.none');
   const when = timeAgo(lastPlayed, now);
-  return played ? `${formatPlayTime(seconds)} played · ${when}` : when;
+  return played ? t('play.summary', { time: formatPlayTime(seconds), when }) : when;
 }
 
 /** The running game's time so far: "Just started", then "12 min this session". */
 export function sessionTime(seconds: number): string {
-  return seconds < 60 ? 'Just started' : `${formatPlayTime(seconds)} this session`;
+  return seconds < 60 ? t('play.justStarted') : t('play.session', { time: formatPlayTime(seconds) });
 }
 
-/** "12.4 MB", "820 KB". */
-export function formatBytes(bytes: number): string {
-  if (bytes >= 1024 * 1024 * 1024) return `${(bytes / (1024 * 1024 * 1024)).toFixed(2)} GB`;
-  if (bytes >= 1024 * 1024) return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
-  if (bytes >= 1024) return `${Math.round(bytes / 1024)} KB`;
-  return `${bytes} B`;
-}
+/** "12.4 MB", "820 KB", in the window's language. */
+export const formatBytes = (bytes: number): string => sizeText(bytes);

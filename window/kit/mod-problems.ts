@@ -1,3 +1,4 @@
+import { t } from '../i18n/index.js';
 import { signal } from '@preact/signals';
 import type { ModFixOutcome, ModProblem } from '../../protocol/index.js';
 import { ask, errorText } from '../bridge.js';
@@ -32,7 +33,7 @@ export function closeProblemsSheet(): void {
 export async function fixAll(instanceId: string): Promise<ModFixOutcome | null> {
   const answer = await ask('FixInstanceMods', { id: instanceId, fixes: 'all' });
   if (!answer.ok) {
-    toast(errorText(answer, 'Could not fix the mods'));
+    toast(errorText(answer, t('mods.fixFailed')));
     return null;
   }
   tellOutcome(answer);
@@ -43,7 +44,7 @@ export async function fixAll(instanceId: string): Promise<ModFixOutcome | null> 
 export async function fixOne(instanceId: string, index: number): Promise<ModFixOutcome | null> {
   const answer = await ask('FixInstanceMods', { id: instanceId, fixes: [index] });
   if (!answer.ok) {
-    toast(errorText(answer, 'Could not fix that'));
+    toast(errorText(answer, t('mods.fixOneFailed')));
     return null;
   }
   tellOutcome(answer);
@@ -51,6 +52,6 @@ export async function fixOne(instanceId: string, index: number): Promise<ModFixO
 }
 
 function tellOutcome(outcome: ModFixOutcome): void {
-  if (outcome.failed.length) toast(`${outcome.failed[0]!.label} failed: ${outcome.failed[0]!.error}`);
-  else if (outcome.done.length) toast(outcome.done.length === 1 ? `Done: ${outcome.done[0]}` : `Done: ${outcome.done.length} fixes`);
+  if (outcome.failed.length) toast(t('mods.fixOutcomeFailed', { label: outcome.failed[0]!.label, error: outcome.failed[0]!.error }));
+  else if (outcome.done.length) toast(outcome.done.length === 1 ? t('mods.fixDoneOne', { label: outcome.done[0]! }) : t('mods.fixDoneMany', { count: outcome.done.length }));
 }

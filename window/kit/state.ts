@@ -1,15 +1,16 @@
+import type { MessageKey } from '../i18n/index.js';
 import { signal } from '@preact/signals';
 
 export type PageId = 'home' | 'instances' | 'instance' | 'packs' | 'mods' | 'account' | 'settings';
 
-export const PAGE_TITLES: Record<PageId, string> = {
-  home: 'Home',
-  instances: 'My Instances',
-  instance: 'Instance',
-  packs: 'Texture Packs',
-  mods: 'Mods',
-  account: 'Account',
-  settings: 'Settings',
+export const PAGE_TITLES: Record<PageId, MessageKey> = {
+  home: 'frame.home',
+  instances: 'frame.instances',
+  instance: 'frame.instance',
+  packs: 'frame.packs',
+  mods: 'frame.mods',
+  account: 'frame.account',
+  settings: 'frame.settings',
 };
 
 export const currentPage = signal<PageId>('home');

@@ -8,7 +8,7 @@ import type { RowProps } from './SettingsPage.js';
 export function LanguageRow({ Row }: { Row: FunctionComponent<RowProps> }) {
   const choice = languageChoice.value;
   return (
-    <Row id="language" title={t('settings.language')} text={t('settings.languageHint')}>
+    <Row id="language" title="settings.language" text={t('settings.languageHint')}>
       <select class="field select" data-testid="language" value={choice} onChange={(event) => pickLanguage((event.target as HTMLSelectElement).value)}>
         <option value={SYSTEM}>{t('settings.languageSystem')}</option>
         {LANGUAGES.map((language) => (

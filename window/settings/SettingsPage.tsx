@@ -1,3 +1,4 @@
+import { formatNumber, say, t, type MessageKey } from '../i18n/index.js';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { prefs, setPref } from '../prefs/prefs.js';
@@ -13,86 +14,86 @@ import './settings.css';
 export function SettingsPage({ signIn }: { signIn: ComponentChildren }) {
   return (
     <div class="settings-page">
-      <Panel title="Performance" tag="Game">
-        <SwitchRow field="fpsMods" title="FPS Mods" text="Put Sodium, Lithium, FerriteCore, ModernFix and more in mod loader instances" />
-        <SwitchRow field="perf" title="Performance Mode" text="Tuned Java memory settings, the fast graphics card, and the game prioritised over the launcher" />
-        <Row title="Max FPS Settings" text="Sets every video option that costs frames to its fastest value, in every instance. Render distance is left alone">
+      <Panel title="settings.performance" tag="settings.tagGame">
+        <SwitchRow field="fpsMods" title="settings.fpsMods" text={t('settings.fpsModsHint')} />
+        <SwitchRow field="perf" title="settings.perf" text={t('settings.perfHint')} />
+        <Row title="settings.maxFps" text={t('settings.maxFpsHint')}>
           <ApplyButton />
         </Row>
-        <Row title="Frame Rate Cap" text="Maximum frames per second">
-          <div class="fps-buttons" role="group" aria-label="Frame Rate Cap">
+        <Row title="settings.fpsCap" text={t('settings.fpsCapHint')}>
+          <div class="fps-buttons" role="group" aria-label={t('settings.fpsCap')}>
             {FPS_CAPS.map((fps) => (
               <button key={fps} class={`chip${fpsCap.value === fps ? ' active' : ''}`} aria-pressed={fpsCap.value === fps} data-fps={fps} onClick={() => setFpsCap(fps)}>
-                {fps === 0 ? 'Uncapped' : fps}
+                {fps === 0 ? t('settings.uncapped') : formatNumber(fps)}
               </button>
             ))}
           </div>
         </Row>
-        <Row title="RAM Allocation" text="Memory available to Minecraft">
+        <Row title="settings.ram" text={t('settings.ramHint')}>
           <select class="field select" data-testid="ram" value={String(prefs.ram || 4096)} onChange={(event) => setRam((event.target as HTMLSelectElement).value)}>
             {MEMORY_CHOICES.map((choice) => (
               <option key={choice.value} value={String(choice.value)}>
-                {choice.label}
+                {t('size.gb', { size: formatNumber(choice.value / 1024) })}
               </option>
             ))}
           </select>
         </Row>
-        <SwitchRow field="fullscreen" title="Fullscreen" text="Start Minecraft in fullscreen" />
-        <SwitchRow field="hideOnLaunch" title="Close on Launch" text="Hide the launcher while the game runs" />
-        <SwitchRow field="console" title="Show Console" text="Keep a Minecraft log window open" />
+        <SwitchRow field="fullscreen" title="settings.fullscreen" text={t('settings.fullscreenHint')} />
+        <SwitchRow field="hideOnLaunch" title="settings.hideOnLaunch" text={t('settings.hideOnLaunchHint')} />
+        <SwitchRow field="console" title="settings.console" text={t('settings.consoleHint')} />
       </Panel>
-      <Panel title="Appearance" tag="Launcher">
+      <Panel title="settings.appearance" tag="settings.tagLauncher">
         <LanguageRow Row={Row} />
-        <Row title="Accent Colour" text="Highlight colour across the launcher">
-          <div class="swatches" role="group" aria-label="Accent Colour">
+        <Row title="settings.accent" text={t('settings.accentHint')}>
+          <div class="swatches" role="group" aria-label={t('settings.accent')}>
             {ACCENTS.map((accent) => (
               <button
                 key={accent.value}
                 class={`swatch${activeAccent.value === accent.value ? ' active' : ''}`}
-                title={accent.title}
-                aria-label={accent.title}
+                title={t(accent.name)}
+                aria-label={t(accent.name)}
                 aria-pressed={activeAccent.value === accent.value}
                 style={{ background: accent.value }}
                 onClick={() => {
                   setPref('accent', accent.value);
                   applyAccent(accent.value);
-                  toast('Accent updated');
+                  toast(t('settings.accentUpdated'));
                 }}
               />
             ))}
           </div>
         </Row>
-        <SwitchRow field="effects" title="Background Effects" text="Subtle motion in the launcher" onChange={applyEffects} />
-        <SwitchRow field="skinRotate" title="Skin Rotation" text="Drag the model in the showcase to spin it" />
+        <SwitchRow field="effects" title="settings.effects" text={t('settings.effectsHint')} onChange={applyEffects} />
+        <SwitchRow field="skinRotate" title="settings.skinRotate" text={t('settings.skinRotateHint')} />
       </Panel>
-      <Panel title="Advanced" tag="Launcher">
-        <Row title="Java Path" text="Leave empty to use auto-detected Java">
-          <TextField field="javaPath" placeholder="Auto-detect" wide />
+      <Panel title="settings.advanced" tag="settings.tagLauncher">
+        <Row title="settings.javaPath" text={t('settings.javaPathHint')}>
+          <TextField field="javaPath" placeholder={t('settings.autoDetect')} wide />
         </Row>
-        <Row title="Game Window" text="Resolution used when Minecraft launches">
+        <Row title="settings.gameWindow" text={t('settings.gameWindowHint')}>
           <div class="field-pair">
-            <TextField field="resW" placeholder="Width" />
+            <TextField field="resW" placeholder={t('settings.width')} />
             <span class="times">×</span>
-            <TextField field="resH" placeholder="Height" />
+            <TextField field="resH" placeholder={t('settings.height')} />
           </div>
         </Row>
-        <Row title="Force Shaders" text="Path to a shaderpack, applied on every launch">
-          <TextField field="forceShader" placeholder="Optional" wide />
+        <Row title="settings.forceShader" text={t('settings.forceShaderHint')}>
+          <TextField field="forceShader" placeholder={t('settings.optional')} wide />
         </Row>
-        <Row title="Environment Variables" text="Extra JVM arguments, space separated">
-          <TextField field="jvmArgs" placeholder="-Dfile.encoding=UTF-8" wide />
+        <Row title="settings.jvmArgs" text={t('settings.jvmArgsHint')}>
+          <TextField field="jvmArgs" placeholder="-Dfile.encoding=UTF-8" literal wide />
         </Row>
-        <SwitchRow field="backupBeforeModpackUpdates" title="Back Up Before Modpack Updates" text="Save a copy of every world of an instance before its modpack is updated" />
-        <SwitchRow field="backupBeforeModUpdates" title="Back Up Before Mod Updates" text="Save a copy of every world of an instance before its mods are updated" />
-        <Row title="Minecraft Folder" text="Where versions, packs and mods are stored">
+        <SwitchRow field="backupBeforeModpackUpdates" title="settings.backupModpack" text={t('settings.backupModpackHint')} />
+        <SwitchRow field="backupBeforeModUpdates" title="settings.backupMods" text={t('settings.backupModsHint')} />
+        <Row title="settings.folder" text={t('settings.folderHint')}>
           <button class="ghost-button" onClick={() => void openMinecraftFolder()}>
-            Open .minecraft
+            {t('settings.openFolder', { folder: '.minecraft' })}
           </button>
         </Row>
         <HistoryStoreRow />
-        <Row title="Reset Settings" text="Restore every launcher option to its default">
+        <Row title="settings.reset" text={t('settings.resetHint')}>
           <button class="danger-button" onClick={() => resetSettings()}>
-            Reset
+            {t('settings.resetButton')}
           </button>
         </Row>
       </Panel>
@@ -101,26 +102,26 @@ export function SettingsPage({ signIn }: { signIn: ComponentChildren }) {
   );
 }
 
-function Panel({ title, tag, children }: { title: string; tag: string; children: ComponentChildren }) {
+function Panel({ title, tag, children }: { title: MessageKey; tag: MessageKey; children: ComponentChildren }) {
   return (
-    <section class="panel settings-panel" data-testid={`settings-${title.toLowerCase()}`}>
+    <section class="panel settings-panel" data-testid={`settings-${say('en', title).toLowerCase()}`}>
       <div class="panel-head">
-        <h2>{title}</h2>
-        <span class="badge">{tag}</span>
+        <h2>{t(title)}</h2>
+        <span class="badge">{t(tag)}</span>
       </div>
       <div class="settings-rows">{children}</div>
     </section>
   );
 }
 
-export type RowProps = { title: string; text: string; children: ComponentChildren; id?: string };
+export type RowProps = { title: MessageKey; text: string; children: ComponentChildren; id?: string };
 
-/** `id` names the row for tests and styles in every language; without it the row goes by its title. */
+/** A row goes by `id`, else by its English title, in every language: tests and styles find it so. */
 function Row({ title, text, children, id }: RowProps) {
   return (
-    <div class="settings-row" data-row={id ?? title}>
+    <div class="settings-row" data-row={id ?? say('en', title)}>
       <div class="settings-row-text">
-        <div class="settings-row-title">{title}</div>
+        <div class="settings-row-title">{t(title)}</div>
         <div class="settings-row-hint">{text}</div>
       </div>
       <div class="settings-row-control">{children}</div>
@@ -128,7 +129,7 @@ function Row({ title, text, children, id }: RowProps) {
   );
 }
 
-function SwitchRow({ field, title, text, onChange }: { field: SwitchField; title: string; text: string; onChange?: (on: boolean) => void }) {
+function SwitchRow({ field, title, text, onChange }: { field: SwitchField; title: MessageKey; text: string; onChange?: (on: boolean) => void }) {
   const [on, setOn] = useState(prefs[field] === true);
   return (
     <Row title={title} text={text}>
@@ -136,12 +137,12 @@ function SwitchRow({ field, title, text, onChange }: { field: SwitchField; title
         class={`toggle${on ? ' on' : ''}`}
         role="switch"
         aria-checked={on}
-        aria-label={title}
+        aria-label={t(title)}
         data-field={field}
         onClick={() => {
           const next = !on;
           setOn(next);
-          setSwitch(field, title, next);
+          setSwitch(field, t(title), next);
           onChange?.(next);
         }}
       >
@@ -151,13 +152,15 @@ function SwitchRow({ field, title, text, onChange }: { field: SwitchField; title
   );
 }
 
-function TextField({ field, placeholder, wide }: { field: 'javaPath' | 'resW' | 'resH' | 'forceShader' | 'jvmArgs'; placeholder: string; wide?: boolean }) {
+/** `literal` marks a placeholder that is an example to copy, the same in every language. */
+function TextField({ field, placeholder, wide, literal }: { field: 'javaPath' | 'resW' | 'resH' | 'forceShader' | 'jvmArgs'; placeholder: string; wide?: boolean; literal?: boolean }) {
   return (
     <input
       class={`field${wide ? ' wide' : ''}`}
       type="text"
       spellcheck={false}
       placeholder={placeholder}
+      translate={literal ? false : undefined}
       data-field={field}
       value={String(prefs[field] ?? '')}
       onInput={(event) => setText(field, (event.target as HTMLInputElement).value)}
@@ -176,7 +179,7 @@ function HistoryStoreRow() {
     void historyStoreSize().then(setSize);
   }, []);
   return (
-    <Row title="Instance History" text={size === null ? 'Old copies of changed mods and packs, so every change can be undone' : `Old copies of changed mods and packs take ${size}`}>
+    <Row title="settings.history" text={size === null ? t('settings.historyHint') : t('settings.historySize', { size })}>
       <button
         class="ghost-button"
         data-testid="history-free-space"
@@ -188,7 +191,7 @@ function HistoryStoreRow() {
             .finally(() => setBusy(false));
         }}
       >
-        Free space
+        {t('settings.freeSpace')}
       </button>
     </Row>
   );
@@ -206,7 +209,7 @@ function ApplyButton() {
         void applyMaxFps().finally(() => setBusy(false));
       }}
     >
-      Apply
+      {t('settings.apply')}
     </button>
   );
 }

@@ -1,3 +1,4 @@
+import type { MessageKey } from '../i18n/index.js';
 import { signal } from '@preact/signals';
 import noir from '../../assets/bg/noir.svg';
 import crystal from '../../assets/bg/crystal.svg';
@@ -10,13 +11,13 @@ import { fpsCap } from './settings.js';
 
 /** The accent colour, the background design and the decorative motion of the whole window. */
 
-export const ACCENTS: { title: string; value: string }[] = [
-  { title: 'Gold', value: '#f5c518' },
-  { title: 'Green', value: '#3fb950' },
-  { title: 'Blue', value: '#4c9dff' },
-  { title: 'Purple', value: '#b06bff' },
-  { title: 'Rose', value: '#ff5c7a' },
-  { title: 'Cyan', value: '#00d9d9' },
+export const ACCENTS: { name: MessageKey; value: string }[] = [
+  { name: 'colour.gold', value: '#f5c518' },
+  { name: 'colour.green', value: '#3fb950' },
+  { name: 'colour.blue', value: '#4c9dff' },
+  { name: 'colour.purple', value: '#b06bff' },
+  { name: 'colour.rose', value: '#ff5c7a' },
+  { name: 'colour.cyan', value: '#00d9d9' },
 ];
 
 export const BACKGROUNDS: { slug: string; label: string; url: string }[] = [

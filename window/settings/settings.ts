@@ -26,18 +26,18 @@ export type SwitchField = 'fpsMods' | 'perf' | 'fullscreen' | 'hideOnLaunch' | '
 
 export function setSwitch(field: SwitchField, title: string, on: boolean): void {
   setPref(field, on);
-  toast(`${title || 'Setting'}: ${on ? 'on' : 'off'}`);
+  toast(t(on ? 'settings.switchOn' : 'settings.switchOff', { setting: title }));
 }
 
 export function setFpsCap(fps: number): void {
   setPref('fps', fps);
   fpsCap.value = fps;
-  toast(fps === 0 ? 'Frame rate uncapped' : `Frame rate capped at ${fps} FPS`);
+  toast(fps === 0 ? t('settings.fpsUncapped') : t('settings.fpsCapped', { fps }));
 }
 
 export function setRam(value: string): void {
   setPref('ram', Number(value));
-  toast(`RAM set to ${value} MB`);
+  toast(t('settings.ramSet', { mb: value }));
 }
 
 export function setText(field: 'javaPath' | 'resW' | 'resH' | 'forceShader' | 'jvmArgs', value: string): void {
@@ -56,14 +56,14 @@ export async function applyMaxFps(): Promise<void> {
 
 export async function openMinecraftFolder(): Promise<void> {
   const answer = await ask('OpenGameFolder', 'root');
-  toast('Opened ' + ((answer.ok && answer.path) || '.minecraft'));
+  toast(t('files.opened', { path: (answer.ok && answer.path) || '.minecraft' }));
 }
 
 export function resetSettings(reload: () => void = () => location.reload()): void {
   Object.assign(prefs, DEFAULT_PREFS);
   // The record goes now; the reload comes a moment later, so the toast is seen.
   resetPrefs(undefined, () => setTimeout(reload, RESET_RELOAD_MS));
-  toast('Settings reset to defaults');
+  toast(t('settings.resetDone'));
 }
 
 /** "12.4 MB" that the instance histories' kept files take, or null when the core cannot say. */
@@ -74,5 +74,5 @@ export async function historyStoreSize(): Promise<string | null> {
 
 export async function freeHistorySpace(): Promise<void> {
   const answer = await ask('PruneHistoryStore', { all: true });
-  toast(answer.ok ? `Freed ${formatBytes(answer.freed)}` : errorText(answer, 'Could not free space'));
+  toast(answer.ok ? t('settings.freed', { size: formatBytes(answer.freed) }) : errorText(answer, t('settings.freeFailed')));
 }

@@ -1,3 +1,4 @@
+import { t } from '../i18n/index.js';
 import type { RefObject } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { signal } from '@preact/signals';
@@ -16,7 +17,7 @@ function close() {
 async function openMinecraftFolder() {
   const answer = await ask('OpenGamePath', '');
   if (answer.ok) {
-    toast('Opened ' + (answer.path || '.minecraft'));
+    toast(t('files.opened', { path: answer.path || '.minecraft' }));
     close();
   }
 }
@@ -26,12 +27,11 @@ async function importFiles(kind: 'mod' | 'pack') {
   const answer = await ask('ImportFiles', { kind });
   if (!answer.ok) {
     if (dialogClosed(answer)) return;
-    toast(errorText(answer, 'Import failed'));
+    toast(errorText(answer, t('files.importFailed')));
     return;
   }
   const count = answer.copied.length;
-  if (count === 0) toast('Nothing was imported');
-  else toast(`Imported ${count} ${count === 1 ? 'file' : 'files'}`);
+  toast(count === 0 ? t('files.nothingImported') : t('files.imported', { count }));
   if (count > 0) refreshFolderLists.value();
 }
 
@@ -40,22 +40,22 @@ async function choosePhoto() {
   const answer = await ask('PickHeroImage');
   if (!answer.ok) {
     if (dialogClosed(answer)) return;
-    toast(errorText(answer, 'Could not use that image'));
+    toast(errorText(answer, t('files.photoFailed')));
     return;
   }
   showHomePicture.value(answer.url);
-  toast('Photo changed');
+  toast(t('files.photoChanged'));
 }
 
 async function useStandardPhoto() {
   close();
   const answer = await ask('ResetHeroImage');
   if (!answer.ok) {
-    toast(errorText(answer, 'Could not reset'));
+    toast(errorText(answer, t('files.resetFailed')));
     return;
   }
   showHomePicture.value(answer.url);
-  toast('Back to the standard photo');
+  toast(t('files.photoReset'));
 }
 
 /** Opens beside the logo button; a click outside it or Escape closes it. */
@@ -76,13 +76,13 @@ export function FilesMenu({ anchor }: { anchor: RefObject<HTMLElement> }) {
   if (!open) return null;
   return (
     <div class="files-menu" role="menu" ref={menu}>
-      <button role="menuitem" onClick={() => void openMinecraftFolder()}>Open Minecraft folder</button>
-      <button role="menuitem" onClick={() => { showPage('mods'); close(); }}>Browse mods</button>
-      <button role="menuitem" onClick={() => void importFiles('mod')}>Import mods from your files</button>
-      <button role="menuitem" onClick={() => void importFiles('pack')}>Import texture packs</button>
-      <button role="menuitem" onClick={() => void choosePhoto()}>Choose a photo</button>
+      <button role="menuitem" onClick={() => void openMinecraftFolder()}>{t('files.openFolder')}</button>
+      <button role="menuitem" onClick={() => { showPage('mods'); close(); }}>{t('files.browseMods')}</button>
+      <button role="menuitem" onClick={() => void importFiles('mod')}>{t('files.importMods')}</button>
+      <button role="menuitem" onClick={() => void importFiles('pack')}>{t('files.importPacks')}</button>
+      <button role="menuitem" onClick={() => void choosePhoto()}>{t('files.choosePhoto')}</button>
       <div class="menu-separator" role="separator" />
-      <button role="menuitem" onClick={() => void useStandardPhoto()}>Use the standard photo</button>
+      <button role="menuitem" onClick={() => void useStandardPhoto()}>{t('files.standardPhoto')}</button>
     </div>
   );
 }

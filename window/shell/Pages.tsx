@@ -1,3 +1,4 @@
+import { t } from '../i18n/index.js';
 import type { ComponentChildren } from 'preact';
 import { AccountPage } from '../sign-in/AccountPage.js';
 import { MicrosoftSignInPanel } from '../sign-in/MicrosoftSignInPanel.js';
@@ -21,7 +22,7 @@ function Page({ id, children, bare }: { id: PageId; children?: ComponentChildren
   const shown = currentPage.value === id;
   return (
     <section class={`page page-${id}`} data-page={id} hidden={!shown} aria-hidden={!shown}>
-      {bare ? null : <h1 class="page-title">{PAGE_TITLES[id]}</h1>}
+      {bare ? null : <h1 class="page-title">{t(PAGE_TITLES[id])}</h1>}
       {children}
     </section>
   );

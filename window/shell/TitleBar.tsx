@@ -1,3 +1,4 @@
+import { t } from '../i18n/index.js';
 import logoUrl from '../../assets/logo.svg';
 import { send } from '../bridge.js';
 import { AccountArea } from '../sign-in/AccountArea.js';
@@ -8,7 +9,7 @@ import { MaximizeIcon, MinimizeIcon } from './icons.js';
 export function TitleBar() {
   return (
     <header class="titlebar" data-testid="titlebar">
-      <div class="brand no-drag">
+      <div class="brand no-drag" translate={false}>
         <img class="brand-logo" src={logoUrl} alt="" width={26} height={26} />
         <span class="brand-word">TAVIMOR</span>
         <span class="brand-tag">LAUNCHER</span>
@@ -18,13 +19,13 @@ export function TitleBar() {
         <AccountArea />
       </div>
       <div class="window-buttons no-drag">
-        <button class="window-button" title="Minimize" aria-label="Minimize" onClick={() => send('MinimizeWindow')}>
+        <button class="window-button" title={t('frame.minimize')} aria-label={t('frame.minimize')} onClick={() => send('MinimizeWindow')}>
           <MinimizeIcon />
         </button>
-        <button class="window-button" title="Maximize" aria-label="Maximize" onClick={() => send('ToggleMaximizeWindow')}>
+        <button class="window-button" title={t('frame.maximize')} aria-label={t('frame.maximize')} onClick={() => send('ToggleMaximizeWindow')}>
           <MaximizeIcon />
         </button>
-        <button class="window-button close" title="Close" aria-label="Close" onClick={() => send('CloseWindow')}>
+        <button class="window-button close" title={t('frame.close')} aria-label={t('frame.close')} onClick={() => send('CloseWindow')}>
           <CloseIcon />
         </button>
       </div>

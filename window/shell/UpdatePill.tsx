@@ -1,3 +1,4 @@
+import { t } from '../i18n/index.js';
 import { pressUpdate, updatePill } from './update-pill.js';
 
 export function UpdatePill() {
@@ -8,7 +9,7 @@ export function UpdatePill() {
       hidden={!pill.shown}
       disabled={pill.busy}
       title={pill.tooltip}
-      aria-label={pill.tooltip || 'Update'}
+      aria-label={pill.tooltip || t('update.update')}
       data-action="update"
       onClick={() => void pressUpdate()}
     >

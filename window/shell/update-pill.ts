@@ -1,3 +1,4 @@
+import { t } from '../i18n/index.js';
 import { signal } from '@preact/signals';
 import { ask, errorText, on } from '../bridge.js';
 import { toast } from '../kit/toast.js';
@@ -10,11 +11,11 @@ export interface PillState {
   tooltip: string;
 }
 
-const HIDDEN: PillState = { shown: false, busy: false, label: 'Update', tooltip: '' };
+const HIDDEN: PillState = { shown: false, busy: false, label: '', tooltip: '' };
 export const updatePill = signal<PillState>(HIDDEN);
 
 export function offerTooltip(version: string): string {
-  return `Version ${version} is out. Click to update; the launcher restarts by itself.`;
+  return t('update.offer', { version });
 }
 
 export function startUpdatePill(): void {
@@ -25,8 +26,8 @@ export function startUpdatePill(): void {
       if (!pill.busy) updatePill.value = { ...pill, tooltip: offerTooltip(version) };
       return;
     }
-    updatePill.value = { shown: true, busy: false, label: 'Update', tooltip: offerTooltip(version) };
-    toast(`Launcher ${version} is out: click Update at the bottom left`);
+    updatePill.value = { shown: true, busy: false, label: t('update.update'), tooltip: offerTooltip(version) };
+    toast(t('update.available', { version }));
   });
   on('UpdateProgress', ({ percent }) => {
     if (updatePill.value.busy) updatePill.value = { ...updatePill.value, label: `${percent}%` };
@@ -42,10 +43,10 @@ export async function pressUpdate(): Promise<void> {
   updatePill.value = { ...pill, busy: true, label: '0%' };
   const answer = await ask('InstallUpdate');
   if (answer.ok) {
-    updatePill.value = { ...updatePill.value, label: 'Restart' };
-    toast('Installing the update. The launcher restarts in a moment.');
+    updatePill.value = { ...updatePill.value, label: t('update.restart') };
+    toast(t('update.installing'));
     return;
   }
-  updatePill.value = { ...updatePill.value, busy: false, label: 'Update' };
-  toast(errorText(answer, 'The update did not work'));
+  updatePill.value = { ...updatePill.value, busy: false, label: t('update.update') };
+  toast(errorText(answer, t('update.failed')));
 }

@@ -4,4 +4,3 @@ export function formatVersionLabel(version: string): string {
 }
 
 export const TESTER_TITLE = 'Tavimor Launcher Tester';
-export const TESTER_TOOLTIP = 'Tester version: new features first, may still have bugs';

@@ -1,3 +1,4 @@
+import { t } from '../i18n/index.js';
 import { invoke } from '../bridge.js';
 import { accountName, profile } from '../kit/profile.js';
 import { SkinModel } from './SkinModel.js';
@@ -12,14 +13,14 @@ export function SkinCard() {
   return (
     <aside class="skin-card" data-testid="skin-card">
       <div class="skin-card-head">
-        <span class="skin-card-tag">YOUR SKIN</span>
+        <span class="skin-card-tag">{t('skin.yourSkin')}</span>
       </div>
       <SkinModel />
-      <div class="skin-card-name" data-testid="skin-name">
-        {customSkinLabel.value ?? accountName.value}
+      <div class="skin-card-name" data-testid="skin-name" translate={customSkinLabel.value || profile.value ? false : undefined}>
+        {customSkinLabel.value ?? (profile.value ? accountName.value : t('account.signIn'))}
       </div>
       <button class="accent-button skin-change" onClick={() => void changeSkin(profile.value)}>
-        Change Skin
+        {t('skin.change')}
       </button>
       <a
         class="community-link"
@@ -34,7 +35,7 @@ export function SkinCard() {
         <svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true">
           <path d="M5 5h14a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2h-7l-5 4v-4H5a2 2 0 0 1-2-2V7a2 2 0 0 1 2-2Z" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round" />
         </svg>
-        Join the community
+        {t('skin.community')}
       </a>
     </aside>
   );

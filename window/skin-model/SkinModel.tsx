@@ -1,3 +1,4 @@
+import { t } from '../i18n/index.js';
 import { useEffect, useRef } from 'preact/hooks';
 import { faceVisible, PIXELS_PER_UNIT, REST_ANGLE } from './model.js';
 import { angle, makeRotatable, model, setSkinRotation } from './skin.js';
@@ -15,8 +16,8 @@ export function SkinModel() {
   const { parts, texture } = model.value;
   const degrees = angle.value;
   return (
-    <div class="skin-stage" ref={stage} title="Drag to rotate" data-testid="skin-stage">
-      <button class="skin-reset" title="Front view" aria-label="Front view" onClick={() => setSkinRotation(REST_ANGLE)}>
+    <div class="skin-stage" ref={stage} title={t('skin.dragToRotate')} data-testid="skin-stage">
+      <button class="skin-reset" title={t('skin.frontView')} aria-label={t('skin.frontView')} onClick={() => setSkinRotation(REST_ANGLE)}>
         <svg viewBox="0 0 16 16" width="14" height="14" aria-hidden="true">
           <path d="M3 8a5 5 0 1 0 1.5-3.6M3 2.5v2.5h2.5" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round" />
         </svg>
