@@ -101,6 +101,22 @@ describe('the mod check on screen', () => {
     await stopTheGame();
   }, 120_000);
 
+  it('a library the player switched off is told missing, and its fix switches it back on', async () => {
+    const { installed, projects } = modCheckCatalogue(GAME);
+    const api = projects[0]!.versions![0]!.files[0]!;
+    const id = await instanceWith('Switched Pack', { 'modmenu-13.0.0.jar': installed['modmenu-13.0.0.jar']!, [api.filename]: api.content as Buffer });
+    await page.click('.rail button[title="My Instances"]');
+    await page.click('.instances-head >> text=Refresh').catch(() => undefined);
+    await page.click(`.instance-card[data-instance=${id}]`);
+    const row = page.locator(`.content-row[data-file="${api.filename}"]`);
+    await row.locator('[role=switch]').click();
+    await expect.poll(() => problems().count(), { timeout: 15_000 }).toBe(1);
+    await problems().locator('text=Install Fabric API').click();
+    await expect.poll(() => page.locator('[data-testid=mod-problems]').count(), { timeout: 15_000 }).toBe(0);
+    expect((await fs.readdir(mods(id))).sort()).toEqual([api.filename, 'modmenu-13.0.0.jar']);
+    expect(await row.locator('[role=switch]').getAttribute('aria-checked')).toBe('true');
+  }, 60_000);
+
   it('a Play with errors shows the sheet before anything is fetched; Play anyway starts the game', async () => {
     const id = await instanceWith('Stubborn Pack', { 'needs-java.jar': fabricMod('needsjava', '1.0.0', { name: 'Needs Java', depends: { java: '>=99' } }) });
     await page.click('.rail button[title="My Instances"]');

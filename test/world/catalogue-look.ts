@@ -35,6 +35,13 @@ export function titleFromFileName(file: string): string {
   return title || stem;
 }
 
+/** The version in a file's name, from the token that starts it: "bobby-5.2.10+mc1.21.9.jar" is "5.2.10+mc1.21.9". */
+export function versionFromFileName(file: string): string {
+  const parts = file.replace(/\.(jar|zip)$/i, '').split(/([-_ +]+)/);
+  const at = parts.findIndex((part, i) => i % 2 === 0 && /^(v|mc|r)?\d/i.test(part));
+  return at < 0 ? '1.0.0' : parts.slice(at).join('');
+}
+
 /** The same name, as a slug: "Mouse Tweaks" is "mouse-tweaks". */
 export const slugOf = (title: string) => title.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
 

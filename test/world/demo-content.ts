@@ -111,8 +111,8 @@ function demoModpacks(): Service {
   const store = createPackStore();
   return async (world) => {
     await packFiles(store)(world);
-    const pico = buildPack(store, world.origin, readRealIndex('mrpack-index-fabric-1.21-pico.json'), { overrides: { 'config/pico.toml': 'demo = true' } });
-    const qol = buildPack(store, world.origin, readRealIndex('mrpack-index-fabric-1.21.9-qol.json'));
+    const pico = buildPack(store, world.origin, readRealIndex('mrpack-index-fabric-1.21-pico.json'), { overrides: { 'config/pico.toml': 'demo = true' }, look: true });
+    const qol = buildPack(store, world.origin, readRealIndex('mrpack-index-fabric-1.21.9-qol.json'), { look: true });
     const fresh = new Set(['demo-pico', 'demo-qol']);
     DEMO_PROJECTS.splice(0, DEMO_PROJECTS.length, ...DEMO_PROJECTS.filter((p) => ![...fresh].some((id) => p.id.startsWith(id))));
     DEMO_PROJECTS.push(...packProjects(pico, { id: 'demo-pico', files: true }), ...packProjects(qol, { id: 'demo-qol', title: 'Felix QOL', files: true }));

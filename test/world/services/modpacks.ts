@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { Service } from '../index.js';
 import { makeZip } from '../zip-maker.js';
 import type { CatalogueProject } from './modrinth.js';
+import { projectIcon, slugOf, titleFromFileName, versionFromFileName } from '../catalogue-look.js';
 
 /**
  * Modpacks (.mrpack) for the simulated world, built from real indexes: each listed file keeps its
@@ -50,6 +51,11 @@ export interface BuildOptions {
   fileBytes?: number;
   /** Changes the index before it is packed (for hostile cases). */
   edit?: (index: any) => void;
+  /**
+   * Jars carry the name, version and icon a released mod's do, read from the listed file name,
+   * as the demo shows them; without it each carries its file name and 1.0.0.
+   */
+  look?: boolean;
 }
 
 export function readRealIndex(name: string): any {
@@ -62,7 +68,7 @@ export function buildPack(store: PackStore, origin: string, realIndex: any, opti
   const expected = new Map<string, Buffer>();
   const downloads: BuiltPack['downloads'] = [];
   for (const file of index.files as any[]) {
-    const data = contentFor(file.path, options.fileBytes ?? 0);
+    const data = contentFor(file.path, options.fileBytes ?? 0, options.look ?? false);
     const sha1 = createHash('sha1').update(data).digest('hex');
     const name = file.path.split('/').pop();
     const url = `${origin}/cdn/${sha1}/${encodeURIComponent(name)}`;
@@ -87,13 +93,18 @@ export function buildPack(store: PackStore, origin: string, realIndex: any, opti
 }
 
 /** Small real content for a listed path: jars carry mod metadata, zips are packs of their kind. */
-function contentFor(path: string, padTo: number): Buffer {
+function contentFor(path: string, padTo: number, look: boolean): Buffer {
   const name = path.split('/').pop()!;
   const id = name.replace(/\.(jar|zip)$/i, '').toLowerCase().replace(/[^a-z0-9]+/g, '_').slice(0, 40) || 'mod';
   const files: Record<string, string | Buffer> = {};
   if (path.startsWith('shaderpacks/')) files['shaders/composite.fsh'] = `// ${name}\nvoid main() {}\n`;
   else if (path.startsWith('resourcepacks/')) files['pack.mcmeta'] = JSON.stringify({ pack: { pack_format: 34, description: name } });
-  else files['fabric.mod.json'] = JSON.stringify({ schemaVersion: 1, id, version: '1.0.0', name: name.replace(/\.jar$/i, ''), environment: '*' });
+  else if (look) {
+    const title = titleFromFileName(name);
+    files['fabric.mod.json'] = JSON.stringify({ schemaVersion: 1, id, version: versionFromFileName(name), name: title, environment: '*', icon: `assets/${id}/icon.png` });
+    // The icon the catalogue draws for the same title, so the list and the catalogue agree.
+    files[`assets/${id}/icon.png`] = projectIcon(slugOf(title));
+  } else files['fabric.mod.json'] = JSON.stringify({ schemaVersion: 1, id, version: '1.0.0', name: name.replace(/\.jar$/i, ''), environment: '*' });
   if (padTo > 0) files['data.bin'] = filler(padTo, name);
   return makeZip(files, { store: padTo > 0 });
 }
