@@ -11,6 +11,7 @@ import { loaderWorld } from '../world/services/loaders.js';
 import { scriptGame } from '../world/game-program.js';
 import { modCrashReport } from '../world/crash-reports.js';
 import { makeZip } from '../world/zip-maker.js';
+import { speak, walkFindings } from './catalogue-walk.js';
 import { closeBrowser, openPage, startLauncher, type Launcher } from './launcher.js';
 import { saveScreen } from './screens.js';
 import { secretsSeen } from './secrets.js';
@@ -52,6 +53,10 @@ beforeAll(async () => {
     makeZip({ 'fabric.mod.json': JSON.stringify({ schemaVersion: 1, id: 'crashy', name: 'Crashy', version: '1.0', ...(icon ? { icon: 'icon.png' } : {}) }), 'com/example/crashy/Boom.class': 'x', ...(icon ? { 'icon.png': icon } : {}) }),
   );
   scriptGame(crashy, { print: ['[12:00:00] [Server thread/ERROR]: Ticking entity'], crashReport: MOD_CRASH, exitCode: 255, whenMod: 'crashy-1.0.jar' });
+  // The same crash again, for the sheet in other languages after the first one's mod is switched off.
+  const lingo = await makeInstance('lingo-pack', 'Lingo Pack');
+  await fs.writeFile(path.join(lingo, 'mods', 'crashy-1.0.jar'), await fs.readFile(path.join(crashy, 'mods', 'crashy-1.0.jar')));
+  scriptGame(lingo, { print: ['[12:00:00] [Server thread/ERROR]: Ticking entity'], crashReport: MOD_CRASH, exitCode: 255, whenMod: 'crashy-1.0.jar' });
   const hungry = await makeInstance('hungry-pack', 'Hungry Pack');
   scriptGame(hungry, { print: ['Exception in thread "Render thread" java.lang.OutOfMemoryError: Java heap space'], exitCode: 1, whileHeapBelowMb: 3000 });
   const steady = await makeInstance('steady-pack', 'Steady Pack');
@@ -174,4 +179,22 @@ describe('a crash in the window', () => {
     expect(copied).not.toContain(os.userInfo().username === 'root' ? '/root/' : os.homedir());
     for (const token of services.state.issued ?? []) expect(copied).not.toContain(String(token));
   }, 60_000);
+
+  it.each(['de', 'zh-CN', 'ru'])('in %s the sheet fits the window at 1280x800 and 1024x640', async (language) => {
+    await speak(page, language);
+    await page.click('.rail button[data-page=instances]');
+    await page.locator('.instance-card[data-instance=lingo-pack]').click();
+    await playButton().click();
+    await sheet().waitFor({ timeout: 60_000 });
+    const found: Record<string, string[]> = {};
+    for (const size of [{ width: 1280, height: 800 }, { width: 1024, height: 640 }]) {
+      await page.setViewportSize(size);
+      const { cutOff } = await walkFindings(page, '[data-testid=crash-sheet]', { pseudo: false });
+      if (cutOff.length) found[`${size.width}x${size.height}`] = cutOff;
+      await saveScreen(page, `language-${language}-crash-${size.width}x${size.height}`);
+    }
+    await page.keyboard.press('Escape');
+    await sheet().waitFor({ state: 'detached' });
+    expect(found).toEqual({});
+  }, 90_000);
 });

@@ -1,3 +1,4 @@
+import { t } from '../i18n/index.js';
 import { useEffect, useState } from 'preact/hooks';
 import type { ContentUpdate, UpdateKind, UpdateOutcome } from '../../protocol/index.js';
 import { ask, errorText } from '../bridge.js';
@@ -23,7 +24,7 @@ export function ContentUpdates({ scope, kinds, onUpdated }: { scope: Scope; kind
     setState((s) => ({ ...s, status: 'checking' }));
     const answer = await (scope === 'shared' ? ask('CheckFolderUpdates') : ask('CheckInstanceUpdates', scope.instanceId));
     if (answer.ok) setState({ status: 'ready', updates: answer.updates, message: '' });
-    else setState({ status: 'failed', updates: [], message: errorText(answer, 'The catalogue did not answer') });
+    else setState({ status: 'failed', updates: [], message: errorText(answer, t('updates.noAnswer')) });
   };
 
   const update = async (chosen: ContentUpdate[]) => {
@@ -32,7 +33,7 @@ export function ContentUpdates({ scope, kinds, onUpdated }: { scope: Scope; kind
     const items = chosen.map((u) => ({ kind: u.kind, file: u.file, versionId: u.latest.versionId }));
     const answer = await (scope === 'shared' ? ask('UpdateFolderContent', { items }) : ask('UpdateInstanceContent', { id: scope.instanceId, items, ...(prefs.backupBeforeModUpdates ? { backupWorlds: true } : {}) }));
     setBusy((b) => b.filter((id) => !ids.includes(id)));
-    if (!answer.ok) return void toast(errorText(answer, 'Could not update'));
+    if (!answer.ok) return void toast(errorText(answer, t('updates.failed')));
     const done = new Set(answer.updated.map((u) => `${u.kind}/${u.file}`));
     setState((s) => ({ ...s, updates: s.updates.filter((u) => !done.has(rowKey(u))) }));
     toast(outcomeText(answer));
@@ -45,37 +46,36 @@ export function ContentUpdates({ scope, kinds, onUpdated }: { scope: Scope; kind
       <div class={`updates-bar${count ? ' has-updates' : ''}`}>
         <span class="updates-text" data-testid="updates-text">
           {state.status === 'idle'
-            ? 'See whether the catalogue has newer versions of these files.'
+            ? t('updates.idle')
             : state.status === 'checking'
-              ? 'Looking for updates...'
+              ? t('updates.checking')
               : state.status === 'failed'
                 ? state.message
                 : count
-                  ? `${count} update${count === 1 ? '' : 's'} available`
-                  : 'Everything is up to date.'}
+                  ? t('updates.available', { count })
+                  : t('updates.upToDate')}
         </span>
         {count > 1 ? (
           <button class="i-button accent small" disabled={busy.length > 0} onClick={() => void update(shown)} data-testid="update-all">
-            Update all
+            {t('updates.updateAll')}
           </button>
         ) : null}
         <button class="i-button ghost small" disabled={state.status === 'checking'} onClick={() => void check()} data-testid="check-updates">
-          <RefreshIcon size={13} /> {state.status === 'idle' ? 'Check for updates' : 'Check again'}
+          <RefreshIcon size={13} /> {state.status === 'idle' ? t('updates.check') : t('updates.checkAgain')}
         </button>
       </div>
       {count ? (
         <div class="update-list">
           {shown.map((u) => (
             <div key={rowKey(u)} class="update-row" data-update={u.file}>
-              <span class="update-file" title={u.file}>
-                {u.file}
-                {u.enabled ? '' : ' (off)'}
+              <span class="update-file" title={u.file} translate={u.enabled ? false : undefined}>
+                {u.enabled ? u.file : t('updates.off', { file: u.file })}
               </span>
-              <span class="update-versions">
+              <span class="update-versions" translate={false}>
                 {u.current.versionNumber} → <strong>{u.latest.versionNumber}</strong>
               </span>
               <button class="i-button ghost small" disabled={busy.includes(rowKey(u))} onClick={() => void update([u])}>
-                {busy.includes(rowKey(u)) ? 'Updating...' : 'Update'}
+                {busy.includes(rowKey(u)) ? t('updates.updating') : t('updates.update')}
               </button>
             </div>
           ))}
@@ -89,5 +89,5 @@ const rowKey = (u: { kind: string; file: string }) => `${u.kind}/${u.file}`;
 
 function outcomeText(outcome: UpdateOutcome): string {
   if (outcome.failed.length) return `${outcome.failed[0]!.file}: ${outcome.failed[0]!.error}`;
-  return outcome.updated.length === 1 ? `Updated to ${outcome.updated[0]!.newFile.replace(/\.disabled$/, '')}` : `${outcome.updated.length} files updated`;
+  return outcome.updated.length === 1 ? t('updates.updatedTo', { file: outcome.updated[0]!.newFile.replace(/\.disabled$/, '') }) : t('updates.filesUpdated', { count: outcome.updated.length });
 }

@@ -1,3 +1,4 @@
+import { t, type MessageKey } from '../i18n/index.js';
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import type { InstanceContentItem } from '../../protocol/index.js';
@@ -14,24 +15,24 @@ export type InstanceUpdates = (instanceId: string, onUpdated: () => void) => Com
 
 /** The Content tab: the instance's mods, packs and shaders, with search, filters and switches. */
 
-const KINDS: { id: KindFilter; label: string }[] = [
-  { id: 'all', label: 'All' },
-  { id: 'mods', label: 'Mods' },
-  { id: 'resourcepacks', label: 'Resource Packs' },
-  { id: 'shaderpacks', label: 'Shaders' },
+const KINDS: { id: KindFilter; label: MessageKey }[] = [
+  { id: 'all', label: 'content.all' },
+  { id: 'mods', label: 'frame.mods' },
+  { id: 'resourcepacks', label: 'content.resourcePacks' },
+  { id: 'shaderpacks', label: 'content.shaders' },
 ];
 
-const KIND_LOOK: Record<InstanceContentItem['kind'], { label: string; glyph: () => preact.JSX.Element }> = {
-  mods: { label: 'Mod', glyph: () => <CubeGlyph size={22} /> },
-  resourcepacks: { label: 'Resource pack', glyph: () => <FramedPictureGlyph size={22} /> },
-  shaderpacks: { label: 'Shader', glyph: () => <SunGlyph size={22} /> },
+const KIND_LOOK: Record<InstanceContentItem['kind'], { label: MessageKey; glyph: () => preact.JSX.Element }> = {
+  mods: { label: 'content.mod', glyph: () => <CubeGlyph size={22} /> },
+  resourcepacks: { label: 'content.resourcePack', glyph: () => <FramedPictureGlyph size={22} /> },
+  shaderpacks: { label: 'content.shader', glyph: () => <SunGlyph size={22} /> },
 };
 
-const TAG_TIPS: Record<string, string> = {
-  FPS: 'Installed by the launcher for more FPS',
-  Vulkan: 'Installed by the launcher for Vulkan',
-  Qel: 'Qel Client: press Right Shift in game',
-  Library: 'Installed by the launcher because another mod needs it',
+const TAG_TIPS: Record<string, MessageKey> = {
+  FPS: 'content.tipFps',
+  Vulkan: 'content.tipVulkan',
+  Qel: 'content.tipQel',
+  Library: 'content.tipLibrary',
 };
 
 export function ContentTab({ updates }: { updates: InstanceUpdates }) {
@@ -52,20 +53,20 @@ export function ContentTab({ updates }: { updates: InstanceUpdates }) {
           />
         </label>
         <button class="i-button ghost" onClick={() => void uploadFiles()}>
-          <UploadIcon size={15} /> Upload files
+          <UploadIcon size={15} /> {t('content.uploadFiles')}
         </button>
         <button class="i-button accent" disabled={!info.value} onClick={() => (browseOpen.value = true)} data-testid="browse-open">
-          Browse content
+          {t('content.browse')}
         </button>
       </div>
       <div class="content-filters">
-        <select value={sortChoice.value} onChange={(e) => (sortChoice.value = e.currentTarget.value as SortChoice)} aria-label="Sort" data-testid="content-sort">
-          <option value="az">Name (A-Z)</option>
-          <option value="za">Name (Z-A)</option>
-          <option value="on">Enabled first</option>
-          <option value="off">Disabled first</option>
+        <select value={sortChoice.value} onChange={(e) => (sortChoice.value = e.currentTarget.value as SortChoice)} aria-label={t('content.sort')} data-testid="content-sort">
+          <option value="az">{t('content.sortAz')}</option>
+          <option value="za">{t('content.sortZa')}</option>
+          <option value="on">{t('content.sortOn')}</option>
+          <option value="off">{t('content.sortOff')}</option>
         </select>
-        <div class="kind-chips" role="radiogroup" aria-label="Show" onKeyDown={chipKeys}>
+        <div class="kind-chips" role="radiogroup" aria-label={t('content.show')} onKeyDown={chipKeys}>
           {KINDS.map((k) => (
             <button
               key={k.id}
@@ -75,27 +76,27 @@ export function ContentTab({ updates }: { updates: InstanceUpdates }) {
               class={`kind-chip${kindFilter.value === k.id ? ' active' : ''}`}
               onClick={() => (kindFilter.value = k.id)}
             >
-              {k.label} <span class="chip-count">{count(k.id)}</span>
+              {t(k.label)} <span class="chip-count">{count(k.id)}</span>
             </button>
           ))}
         </div>
         <button class="link" onClick={() => void refreshContent()}>
-          <RefreshIcon size={13} /> Refresh
+          <RefreshIcon size={13} /> {t('content.refresh')}
         </button>
       </div>
       <ModProblemsPanel />
       {info.value ? updates(info.value.id, () => void loadInstanceContent()) : null}
       <div class="content-table" role="table" data-testid="content-table">
         <div class="content-row head" role="row">
-          <span role="columnheader">Project</span>
-          <span role="columnheader">Version</span>
-          <span role="columnheader">Actions</span>
+          <span role="columnheader">{t('content.project')}</span>
+          <span role="columnheader">{t('content.version')}</span>
+          <span role="columnheader">{t('content.actions')}</span>
         </div>
         {rows.map((item) => (
           <ContentRow key={`${item.kind}/${item.file}`} item={item} />
         ))}
         {all && rows.length === 0 ? (
-          <div class="content-empty">{all.length ? 'Nothing matches that search.' : 'Nothing installed yet. Use Browse content to add mods, resource packs or shaders.'}</div>
+          <div class="content-empty">{all.length ? t('content.noMatch') : t('content.nothing')}</div>
         ) : null}
       </div>
     </section>
@@ -111,10 +112,10 @@ function ModProblemsPanel() {
   return (
     <section class={`mod-problems-panel${errors ? ' has-errors' : ''}`} data-testid="mod-problems">
       <header>
-        <h3>{errors ? (errors === 1 ? '1 problem will stop the game' : `${errors} problems will stop the game`) : 'Mods worth a look'}</h3>
+        <h3>{errors ? t('content.problemsStop', { count: errors }) : t('content.worthALook')}</h3>
         {fixes > 1 ? (
           <button class="i-button small accent" disabled={fixingMods.value} onClick={() => void fixModProblem('all')} data-testid="fix-all">
-            {fixingMods.value ? 'Fixing...' : 'Fix all'}
+            {fixingMods.value ? t('mods.fixing') : t('content.fixAll')}
           </button>
         ) : null}
       </header>
@@ -141,22 +142,22 @@ function ContentRow({ item }: { item: InstanceContentItem }) {
         <span class="project-icon">{item.icon ? <img src={item.icon} alt="" /> : look.glyph()}</span>
         <div class="project-text">
           <div class="project-name">
-            {item.name}
+            <span translate={false}>{item.name}</span>
             {problem ? (
-              <span class={`problem-tag ${problem}`} title={problem === 'error' ? 'This mod has a problem: see above' : 'This mod has a warning: see above'}>
-                {problem === 'error' ? 'Problem' : 'Warning'}
+              <span class={`problem-tag ${problem}`} title={problem === 'error' ? t('content.problemTip') : t('content.warningTip')}>
+                {problem === 'error' ? t('content.problem') : t('content.warning')}
               </span>
             ) : null}
             {item.auto ? (
-              <span class={`origin-tag tag-${item.auto.toLowerCase()}`} title={TAG_TIPS[item.auto]}>
+              <span class={`origin-tag tag-${item.auto.toLowerCase()}`} title={TAG_TIPS[item.auto] ? t(TAG_TIPS[item.auto]!) : undefined} translate={false}>
                 {item.auto}
               </span>
             ) : null}
           </div>
-          <div class="project-by">{item.authors.length ? `by ${item.authors.slice(0, 2).join(', ')}` : look.label}</div>
+          <div class="project-by">{item.authors.length ? t('content.by', { authors: item.authors.slice(0, 2).join(', ') }) : t(look.label)}</div>
         </div>
       </div>
-      <div class="version-cell">
+      <div class="version-cell" translate={false}>
         <div>{item.version ?? '-'}</div>
         <div class="file-name" title={item.file}>
           {item.file}
@@ -167,7 +168,7 @@ function ContentRow({ item }: { item: InstanceContentItem }) {
           class={`i-toggle${item.enabled ? ' on' : ''}`}
           role="switch"
           aria-checked={item.enabled}
-          title={item.enabled ? 'Enabled' : 'Disabled'}
+          title={item.enabled ? t('content.enabled') : t('content.disabled')}
           disabled={busy}
           onClick={async () => {
             setBusy(true);
@@ -177,8 +178,8 @@ function ContentRow({ item }: { item: InstanceContentItem }) {
         >
           <span class="i-toggle-knob" />
         </button>
-        <button class={`row-remove${armed ? ' armed' : ''}`} title="Remove" aria-label="Remove" onClick={() => press() && void removeItem(item)}>
-          {armed ? 'Remove?' : <BinIcon size={15} />}
+        <button class={`row-remove${armed ? ' armed' : ''}`} title={t('content.remove')} aria-label={t('content.remove')} onClick={() => press() && void removeItem(item)}>
+          {armed ? t('content.removeConfirm') : <BinIcon size={15} />}
         </button>
       </div>
     </div>

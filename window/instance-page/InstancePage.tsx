@@ -1,3 +1,4 @@
+import { t as say, type MessageKey } from '../i18n/index.js';
 import type { ComponentType } from 'preact';
 import { instanceArt, loaderColour, loaderLabel, playSummary } from '../kit/format.js';
 import { BackIcon, ClockIcon, GearIcon, PlayIcon, StopIcon } from '../kit/icons.js';
@@ -30,8 +31,8 @@ export function InstancePage({ parts }: { parts: InstancePageParts }) {
       {instance ? <Head /> : <div class="ipage-head placeholder" />}
       <nav class="ipage-tabs" role="tablist">
         {(['content', 'files', 'worlds', 'servers', 'logs', 'history'] as Tab[]).map((t) => (
-          <button key={t} role="tab" aria-selected={tab.value === t} class={tab.value === t ? 'active' : ''} onClick={() => showInstanceTab(t)}>
-            {TAB_NAMES[t]}
+          <button key={t} role="tab" aria-selected={tab.value === t} class={tab.value === t ? 'active' : ''} onClick={() => showInstanceTab(t)} data-tab={t}>
+            {say(TAB_NAMES[t])}
           </button>
         ))}
       </nav>
@@ -45,7 +46,7 @@ export function InstancePage({ parts }: { parts: InstancePageParts }) {
   );
 }
 
-const TAB_NAMES: Record<Tab, string> = { content: 'Content', files: 'Files', worlds: 'Worlds', servers: 'Servers', logs: 'Logs', history: 'History' };
+const TAB_NAMES: Record<Tab, MessageKey> = { content: 'ipage.content', files: 'frame.files', worlds: 'ipage.worlds', servers: 'ipage.servers', logs: 'ipage.logs', history: 'ipage.history' };
 
 function Head() {
   const instance = info.value!;
@@ -63,13 +64,15 @@ function Head() {
           void refreshInstances();
         }}
       >
-        <BackIcon size={16} /> My Instances
+        <BackIcon size={16} /> {say('frame.instances')}
       </button>
       <div class="ipage-head-row">
         <div class="ipage-title">
-          <h1 data-testid="instance-name">{instance.name}</h1>
+          <h1 data-testid="instance-name" translate={false}>
+            {instance.name}
+          </h1>
           <div class="ipage-meta">
-            <span class="meta-loader">
+            <span class="meta-loader" translate={false}>
               <span class="loader-dot" />
               {loaderLabel(instance)} {instance.gameVersion}
             </span>
@@ -77,7 +80,7 @@ function Head() {
             <span>
               <ClockIcon size={14} /> <span data-testid="instance-played">{playSummary(instance.secondsPlayed, instance.lastPlayed, running)}</span>
             </span>
-            <span class={`renderer-badge ${instance.renderer === 'vulkan' ? 'vulkan' : ''}`} data-testid="renderer-badge">
+            <span class={`renderer-badge ${instance.renderer === 'vulkan' ? 'vulkan' : ''}`} data-testid="renderer-badge" translate={false}>
               {instance.renderer === 'vulkan' ? 'Vulkan' : 'OpenGL'}
             </span>
           </div>
@@ -86,10 +89,10 @@ function Head() {
           {instance.launchable !== false ? (
             <button class={`ipage-play${running && !busy ? ' stop' : ''}`} disabled={busy || stopping} onClick={() => void pressPagePlay()} data-testid="instance-play">
               {running && !busy ? <StopIcon size={16} /> : <PlayIcon size={18} />}
-              <span>{busy ? playText.value : running ? (stopping ? 'Stopping...' : 'Stop') : 'Play'}</span>
+              <span>{busy ? playText.value ?? say('ipage.starting') : running ? (stopping ? say('ipage.stopping') : say('ipage.stop')) : say('ipage.play')}</span>
             </button>
           ) : null}
-          <button class="ipage-settings" title="Instance settings" aria-label="Instance settings" onClick={() => (settingsOpen.value = true)}>
+          <button class="ipage-settings" title={say('ipage.settings')} aria-label={say('ipage.settings')} onClick={() => (settingsOpen.value = true)}>
             <GearIcon size={18} />
           </button>
         </div>

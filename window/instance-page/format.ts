@@ -1,3 +1,4 @@
+import { t } from '../i18n/index.js';
 import type { InstanceContentItem } from '../../protocol/index.js';
 
 /** Pure rules of the instance page: the content table's view, Vulkan and the install toast. */
@@ -31,8 +32,8 @@ export function visibleItems(items: InstanceContentItem[], kind: KindFilter, sea
 }
 
 export function searchPlaceholder(count: number | null): string {
-  if (count === null) return 'Search projects...';
-  return `Search ${count} ${count === 1 ? 'project' : 'projects'}...`;
+  if (count === null) return t('content.searchLoading');
+  return t('content.searchCount', { count });
 }
 
 export function librariesToast(name: string, extras: string[]): string {

@@ -1,3 +1,4 @@
+import { t } from '../i18n/index.js';
 import { signal } from '@preact/signals';
 import type { CrashReport, EarlierCrash, HistoryEntry, InstanceContentItem, InstanceInfo, InstanceWorld, LastGoodState, ModProblem } from '../../protocol/index.js';
 import { ask, dialogClosed, errorText, on } from '../bridge.js';
@@ -23,7 +24,7 @@ export const sortChoice = signal<SortChoice>('az');
 export const searchText = signal('');
 export const tab = signal<Tab>('content');
 export const launching = signal(false);
-export const playText = signal('Starting...');
+export const playText = signal<string | null>(null);
 export const worlds = signal<InstanceWorld[] | null>(null);
 /** The instance's game starts straight into a world (the version file offers it). */
 export const quickPlayWorlds = signal(false);
@@ -51,7 +52,7 @@ export function startInstancePage(): void {
   on('LaunchProgress', (progress) => {
     if (!launching.value || progress?.stage === 'done') return;
     const label = progress?.label;
-    playText.value = label ? (typeof progress.percent === 'number' ? `${label} ${Math.round(progress.percent)}%` : `${label}...`) : 'Starting...';
+    playText.value = label ? (typeof progress.percent === 'number' ? t('ipage.stepPercent', { label, percent: Math.round(progress.percent) }) : t('ipage.step', { label })) : null;
   });
   on('GameExited', () => {
     if (!showingPage()) return;
@@ -193,7 +194,7 @@ export async function pressPagePlay(): Promise<void> {
   }
   const id = shownInstanceId.value;
   launching.value = true;
-  playText.value = 'Starting...';
+  playText.value = null;
   try {
     await playInstance(id);
   } finally {

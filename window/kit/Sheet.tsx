@@ -1,3 +1,4 @@
+import { t } from '../i18n/index.js';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useFocusTrap } from './keyboard.js';
@@ -40,7 +41,7 @@ export function Sheet(props: { open: boolean; title: string; onClose: () => void
       <div class={`i-sheet ${props.class ?? ''}`} role="dialog" aria-modal="true" aria-label={props.title} data-testid={props.testId} ref={box} tabIndex={-1}>
         <header class="i-sheet-head">
           <h2>{props.title}</h2>
-          <button class="i-sheet-close" title="Close" aria-label="Close" onClick={onClose}>
+          <button class="i-sheet-close" title={t('frame.close')} aria-label={t('frame.close')} onClick={onClose}>
             <CloseIcon />
           </button>
         </header>
