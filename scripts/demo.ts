@@ -27,6 +27,7 @@ async function main() {
       `[demo] SIGN IN then shows a code: approve it at ${world.origin}/link`,
       '[demo] then press LAUNCH: Java and the game files come from the simulated world and the simulated game plays for ten minutes.',
       `[demo] Minecraft servers to add in an instance's Servers tab: ${modern!.address} (a modern one) and ${old!.address} (one from before 1.7).`,
+      '[demo] the first Play of an instance makes a world for its Worlds tab; the mod Spinning Blocks in the catalogue crashes the game, to try the crash sheet.',
       '',
     ].join('\n'),
   );

@@ -6,6 +6,7 @@ import { profileService, publicSkinService } from './services/skins.js';
 import { buildPack, createPackStore, packFiles, packProjects, readRealIndex } from './services/modpacks.js';
 import { listedOnce, projectIcon, withLook } from './catalogue-look.js';
 import { realMetadata } from './mod-jars.js';
+import { modCrashReport } from './crash-reports.js';
 import { FABRIC_API_ID } from './services/perf-mods.js';
 
 /** Catalogue projects and skins for trying the content pages and the account by hand. */
@@ -39,6 +40,7 @@ export const DEMO_PROJECTS: CatalogueProject[] = [
   project('demo-sodium', 'Swift Render', 'mod', 'swift-render-1.0.0.jar', modJar('swiftrender', 'Swift Render'), 'Draws chunks faster.'),
   project('demo-minimap', 'Pocket Map', 'mod', 'pocket-map-1.0.0.jar', modJar('pocketmap', 'Pocket Map'), 'A small map in the corner.'),
   modMenu('14.0.0'),
+  crashingMod(),
   project('demo-faithful', 'Clean Blocks', 'resourcepack', 'Clean Blocks.zip', resourcePack('Clean Blocks', [120, 190, 120]), 'Tidy textures at the classic size.'),
   project('demo-dusk', 'Dusk Tones', 'resourcepack', 'Dusk Tones.zip', resourcePack('Dusk Tones', [200, 120, 170]), 'Warm evening colours.'),
 ];
@@ -66,6 +68,28 @@ function modMenu(version: string): CatalogueProject {
         dependencies: [{ project_id: FABRIC_API_ID, version_id: null, dependency_type: 'required' }],
       },
     ],
+  };
+}
+
+/**
+ * A mod the demo's game crashes in, before the main screen, as a mod's bug does: for trying the
+ * crash sheet, its "Switch it off" and going back to the last launch that worked. It says so.
+ */
+function crashingMod(): CatalogueProject {
+  const content = makeZip({
+    'fabric.mod.json': JSON.stringify({ schemaVersion: 1, id: 'spinningblocks', version: '1.2.0', name: 'Spinning Blocks', environment: '*', icon: 'assets/spinningblocks/icon.png' }),
+    'assets/spinningblocks/icon.png': projectIcon('spinning-blocks'),
+    'com/spinningblocks/Spinner.class': Buffer.from([0xca, 0xfe, 0xba, 0xbe]),
+    // The game names the jar the crash came from in its report, as the real one does.
+    'world-crash-report.txt': modCrashReport('com.spinningblocks.Spinner', '${jar}'),
+  });
+  return {
+    id: 'demo-spinning',
+    slug: 'spinning-blocks',
+    title: 'Spinning Blocks',
+    project_type: 'mod',
+    description: 'Blocks that spin. In this demo it crashes the game, to show what the launcher does with a crash.',
+    versions: [{ id: 'spinning-v1', version_number: '1.2.0', game_versions: ['1.21.9', '1.21.8', '1.21.4'], loaders: ['fabric', 'quilt'], files: [{ filename: 'spinning-blocks-1.2.0.jar', primary: true, content }] }],
   };
 }
 

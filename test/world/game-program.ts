@@ -13,7 +13,7 @@ import { makeZip } from './zip-maker.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const JAVA_SOURCES = path.join(HERE, 'java');
-const GAME_SOURCES = ['net/minecraft/client/main/Main.java', 'net/minecraft/client/main/Saves.java', 'net/minecraft/launchwrapper/Launch.java'];
+const GAME_SOURCES = ['net/minecraft/client/main/Main.java', 'net/minecraft/client/main/Saves.java', 'net/minecraft/client/main/ModCrash.java', 'net/minecraft/launchwrapper/Launch.java'];
 
 export function gameClasses(): Record<string, Buffer> {
   return javaClasses(GAME_SOURCES);

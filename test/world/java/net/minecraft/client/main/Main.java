@@ -28,6 +28,11 @@ public class Main {
         writeQuickPlayLog(args);
         String keepsWorlds = resource("world-keeps-worlds.txt", "");
         if (!keepsWorlds.isEmpty()) Saves.play(valueAfter(args, "--quickPlaySingleplayer", null), keepsWorlds);
+        Integer crashed = ModCrash.play();
+        if (crashed != null) {
+            System.out.flush();
+            System.exit(crashed);
+        }
         String natives = System.getProperty("java.library.path", "");
         File folder = new File(natives.split(File.pathSeparator)[0]);
         String[] files = folder.isDirectory() ? folder.list() : new String[0];
