@@ -31,9 +31,9 @@ export function SettingsPage({ signIn }: { signIn: ComponentChildren }) {
         </Row>
         <Row title="settings.ram" text={t('settings.ramHint')}>
           <select class="field select" data-testid="ram" value={String(prefs.ram || 4096)} onChange={(event) => setRam((event.target as HTMLSelectElement).value)}>
-            {MEMORY_CHOICES.map((choice) => (
-              <option key={choice.value} value={String(choice.value)}>
-                {t('size.gb', { size: formatNumber(choice.value / 1024) })}
+            {MEMORY_CHOICES.map((mb) => (
+              <option key={mb} value={String(mb)}>
+                {t('size.gb', { size: formatNumber(mb / 1024) })}
               </option>
             ))}
           </select>

@@ -8,16 +8,8 @@ import { t } from '../i18n/index.js';
 /** The Settings page's actions; every control changes one field of the stored preferences. */
 
 export const FPS_CAPS = [30, 60, 90, 120, 144, 180, 240, 0] as const;
-export const MEMORY_CHOICES: { value: number; label: string }[] = [
-  { value: 2048, label: '2 GB' },
-  { value: 4096, label: '4 GB' },
-  { value: 6144, label: '6 GB' },
-  { value: 8192, label: '8 GB' },
-  { value: 12288, label: '12 GB' },
-  { value: 16384, label: '16 GB' },
-  { value: 24576, label: '24 GB' },
-  { value: 32768, label: '32 GB' },
-];
+/** The memory choices in megabytes; the page says each in gigabytes, in the player's language. */
+export const MEMORY_CHOICES = [2048, 4096, 6144, 8192, 12288, 16384, 24576, 32768] as const;
 export const RESET_RELOAD_MS = 700;
 
 export const fpsCap = signal(0);
