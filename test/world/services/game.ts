@@ -70,9 +70,13 @@ interface Catalog {
   assetIndexes: Record<string, string>;
 }
 
-export function gameWorld(dir: string, specs: GameVersionSpec[]): GameWorld {
+export function gameWorld(shared: string, specs: GameVersionSpec[]): GameWorld {
   const result: GameWorld = { service: () => undefined, versions: {}, files: {} };
-  const catalog = buildCatalog(dir, specs);
+  // Each description keeps its files apart: another checkout's demo may share the folder, and
+  // rewriting a file this world serves would fail its checksum.
+  const key = descriptionKey(specs);
+  const dir = path.join(shared, key.slice(0, 16));
+  const catalog = buildCatalog(dir, specs, key);
   result.service = (world: World) => {
     const entries: ManifestEntry[] = [];
     const files: Record<string, object> = {};
@@ -102,12 +106,15 @@ function template(name: GameTemplate): any {
   return JSON.parse(readFileSync(path.join(FIXTURES, TEMPLATES[name]), 'utf8'));
 }
 
-/** Generates (or reuses) every blob the versions need: libraries, natives, client jars, indexes, objects. */
-function buildCatalog(dir: string, specs: GameVersionSpec[]): Catalog {
-  // The game program is part of the description: a changed one makes new client jars.
+/** What the versions are made from; the game program is part of it, since it is in every client jar. */
+function descriptionKey(specs: GameVersionSpec[]): string {
   const digest = createHash('sha1').update(JSON.stringify(specs));
   for (const [name, data] of Object.entries(gameClasses())) digest.update(name).update(data);
-  const key = digest.digest('hex');
+  return digest.digest('hex');
+}
+
+/** Generates (or reuses) every blob the versions need: libraries, natives, client jars, indexes, objects. */
+function buildCatalog(dir: string, specs: GameVersionSpec[], key: string): Catalog {
   const catalogFile = path.join(dir, 'catalog.json');
   if (existsSync(catalogFile)) {
     const cached = JSON.parse(readFileSync(catalogFile, 'utf8')) as Catalog;
