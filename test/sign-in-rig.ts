@@ -1,4 +1,5 @@
 import { promises as fs } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Endpoints } from '../core/app/endpoints.js';
 import type { Paths } from '../core/app/paths.js';
@@ -7,6 +8,8 @@ import { startCore, type Core } from '../core/main.js';
 import type { SessionTiming } from '../core/accounts/session.js';
 import { createFakeShell, tempHome, type FakeShell } from './fake-shell.js';
 import { startWorld, type Service, type World } from './world/index.js';
+import { gameWorld } from './world/services/game.js';
+import { javaRuntimes } from './world/services/java-runtime.js';
 import { accountServices, consentInBrowser, type AccountWorldState, type Decision, type MicrosoftSignIn } from './world/services/accounts.js';
 
 /**
@@ -135,6 +138,15 @@ export async function startSignInRig(options: { timing?: Partial<SessionTiming>;
       await fs.rm(home, { recursive: true, force: true });
     },
   } satisfies Partial<SignInRig>);
+  return rig;
+}
+
+/** A signed-in rig whose world serves one small modern game and a Java runtime, for games played through the core. */
+export async function startGameRig(gameVersion = '1.21.8'): Promise<SignInRig> {
+  const served = await fs.mkdtemp(path.join(os.tmpdir(), 'tvm-game-served-'));
+  const game = gameWorld(served, [{ id: gameVersion, template: 'modern', libraryScale: 0.002 }]);
+  const rig = await startSignInRig({ services: [game.service, javaRuntimes([{ name: 'java-runtime-delta' }]).service] });
+  await rig.request('SignIn');
   return rig;
 }
 

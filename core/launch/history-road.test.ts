@@ -1,11 +1,8 @@
 import { existsSync, promises as fs, readFileSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { payloadsOf, startSignInRig, until, type SignInRig } from '../../test/sign-in-rig.js';
+import { payloadsOf, startGameRig, until, type SignInRig } from '../../test/sign-in-rig.js';
 import { scriptGame } from '../../test/world/game-program.js';
-import { gameWorld } from '../../test/world/services/game.js';
-import { javaRuntimes } from '../../test/world/services/java-runtime.js';
 import { makeZip } from '../../test/world/zip-maker.js';
 
 /** The last launch that worked, played through the core: a start that reaches the main screen is marked, a crash after a change offers the way back. */
@@ -13,10 +10,7 @@ import { makeZip } from '../../test/world/zip-maker.js';
 let rig: SignInRig;
 
 beforeAll(async () => {
-  const served = await fs.mkdtemp(path.join(os.tmpdir(), 'tvm-history-served-'));
-  const game = gameWorld(served, [{ id: '1.21.8', template: 'modern', libraryScale: 0.002 }]);
-  rig = await startSignInRig({ services: [game.service, javaRuntimes([{ name: 'java-runtime-delta' }]).service] });
-  await rig.request('SignIn');
+  rig = await startGameRig();
 }, 60_000);
 afterAll(async () => {
   expect(await rig.leakedSecrets()).toEqual([]);

@@ -3,10 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CrashDiagnosis } from '../../../protocol/index.js';
-import { startSignInRig, until, type SignInRig } from '../../../test/sign-in-rig.js';
+import { startGameRig, until, type SignInRig } from '../../../test/sign-in-rig.js';
 import { scriptGame } from '../../../test/world/game-program.js';
-import { gameWorld } from '../../../test/world/services/game.js';
-import { javaRuntimes } from '../../../test/world/services/java-runtime.js';
 import { modCrashReport } from '../../../test/world/crash-reports.js';
 import { makeZip } from '../../../test/world/zip-maker.js';
 
@@ -15,10 +13,7 @@ import { makeZip } from '../../../test/world/zip-maker.js';
 let rig: SignInRig;
 
 beforeAll(async () => {
-  const served = await fs.mkdtemp(path.join(os.tmpdir(), 'tvm-crash-served-'));
-  const game = gameWorld(served, [{ id: '1.21.8', template: 'modern', libraryScale: 0.002 }]);
-  rig = await startSignInRig({ services: [game.service, javaRuntimes([{ name: 'java-runtime-delta' }]).service] });
-  await rig.request('SignIn');
+  rig = await startGameRig();
 }, 60_000);
 afterAll(async () => {
   expect(await rig.leakedSecrets()).toEqual([]);
