@@ -60,7 +60,7 @@ function AccountMenu({ menu }: { menu: RefObject<HTMLDivElement> }) {
         {others.map((account) => (
           <div class="account-menu-row" key={account.uuid} data-testid="account-menu-other">
             <button role="menuitem" class="account-switch" aria-label={t('account.switchTo', { name: account.name })} onClick={() => void switchAccount(account.uuid)}>
-              <img class="avatar small" src={accountHeads.value[account.uuid] ?? STANDARD_HEAD} alt="" width={26} height={26} />
+              <img class="avatar small" src={accountHeads.value[account.uuid] ?? STANDARD_HEAD} alt="" width={26} height={26} data-skin={accountHeads.value[account.uuid] ? 'own' : 'standard'} />
               <span class="account-menu-other-name" translate={false}>{account.name}</span>
             </button>
             <button role="menuitem" class="account-sign-out danger" aria-label={t('account.signOutName', { name: account.name })} title={t('account.signOutName', { name: account.name })} onClick={() => void doLogout(account.uuid)}>

@@ -98,7 +98,8 @@ export async function paintSkin(profile: Profile | null, options: { quiet?: bool
     await show(answer.skin, null, current);
     return;
   }
-  await show(steveSkin, null, current);
+  // The standard skin shows the standard head, so every screen can tell it from the account's own.
+  await show(steveSkin, steveFace, current);
   if (answer.ok || !current()) return;
   // Asked for by the player, the failure is told; otherwise (a start without internet) it is tried again later.
   if (!options.quiet) toast('Could not load your skin right now. Check your internet and press refresh.');
