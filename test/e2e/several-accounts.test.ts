@@ -129,8 +129,9 @@ describe('several accounts and a launcher without internet', () => {
     expect(await keyring.count()).toBe(2);
     await entries.nth(1).locator('button[aria-label="Sign out Alex_02"]').click();
     await expect.poll(() => titleName(page).textContent()).toBe('Steve_01');
-    expect(await entries.locator('.account-entry-name').allTextContents()).toEqual(['Steve_01']);
-    expect(await keyring.count()).toBe(1);
+    // The title bar and the list are told apart: wait for the list too.
+    await expect.poll(() => entries.locator('.account-entry-name').allTextContents(), { timeout: 10_000 }).toEqual(['Steve_01']);
+    await expect.poll(() => keyring.count(), { timeout: 10_000 }).toBe(1);
 
     // One launch online puts the game, its Java and its files on disk.
     await page.click('.rail button[title="Home"]');
