@@ -104,10 +104,7 @@ function floorProblems(base: string, relative: string, text: string, line: numbe
   if (!inCore && !inShell) return [];
   const problems: LayerProblem[] = [];
   const own = inCore ? roomOf(relative) : null;
-  for (const match of text.matchAll(SPECIFIER)) {
-    const spec = match[1]!;
-    if (!spec.startsWith('.')) continue;
-    const target = path.relative(base, path.resolve(base, path.dirname(relative), spec)).split(path.sep).join('/').replace(/\.js$/, '.ts');
+  for (const target of importedPaths(base, relative, text)) {
     if (!target.startsWith('core/')) continue;
     if (inShell) {
       if (!SHELL_MAY_IMPORT.test(target)) problems.push({ file: relative, line, text: text.trim(), rule: 'shells take from the core only core/main.ts and core/app/' });
@@ -132,10 +129,7 @@ function pageRoomProblems(base: string, relative: string, text: string, line: nu
   const own = pageRoomOf(relative);
   if (own === null || own === PAGE_FRAME) return [];
   const problems: LayerProblem[] = [];
-  for (const match of text.matchAll(SPECIFIER)) {
-    const spec = match[1]!;
-    if (!spec.startsWith('.')) continue;
-    const target = path.relative(base, path.resolve(base, path.dirname(relative), spec)).split(path.sep).join('/').replace(/\.js$/, '.ts');
+  for (const target of importedPaths(base, relative, text)) {
     if (!target.startsWith('window/')) continue;
     const room = pageRoomOf(target);
     if (room === own) continue;
@@ -149,6 +143,14 @@ function pageRoomProblems(base: string, relative: string, text: string, line: nu
     }
   }
   return problems;
+}
+
+/** The project paths a line imports by relative specifier, as the source files name them (".js" read as ".ts"). */
+function importedPaths(base: string, relative: string, text: string): string[] {
+  return [...text.matchAll(SPECIFIER)]
+    .map((match) => match[1]!)
+    .filter((specifier) => specifier.startsWith('.'))
+    .map((specifier) => path.relative(base, path.resolve(base, path.dirname(relative), specifier)).split(path.sep).join('/').replace(/\.js$/, '.ts'));
 }
 
 /** The room of a page path: its first folder under window/, or null for the page's own files beside them. */

@@ -103,7 +103,6 @@ describe('a crash in the window', () => {
     await expect.poll(() => page.locator('[data-testid=crash-message]').textContent()).toContain('Crashy crashed the game');
     expect(await page.locator('[data-testid=crash-mod]').textContent()).toContain('crashy-1.0.jar');
     expect(await page.locator('[data-testid=crash-fix]').textContent()).toBe('Switch it off');
-    await page.waitForTimeout(200);
     await saveScreen(page, 'crash-01-mod-sheet');
     await page.click('[data-testid=crash-fix]');
     await expect.poll(() => toast().textContent()).toBe('crashy-1.0.jar is switched off.');
