@@ -319,4 +319,19 @@ export const de: Catalogue = {
   'updates.failed': 'Aktualisierung nicht möglich',
   'updates.updatedTo': 'Aktualisiert auf {file}',
   'updates.filesUpdated': '{count, plural, one {# Datei aktualisiert} other {# Dateien aktualisiert}}',
+
+  // The core's texts: crash diagnoses and their fixes, launch notes and refusals, progress labels
+
+
+  // Instance history: the entries' words
+
+
+  // Sheets: create an instance, instance settings, the catalogue, modpacks, background
+
+
+  // Pages: Texture Packs, Mods, Account, signing in
+
+
+  // Instance tabs: Files, Worlds, Servers, Logs, History
+
 };

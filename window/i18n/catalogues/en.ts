@@ -322,6 +322,21 @@ export const en = {
   'updates.failed': 'Could not update',
   'updates.updatedTo': 'Updated to {file}',
   'updates.filesUpdated': '{count, plural, one {# file updated} other {# files updated}}',
+
+  // The core's texts: crash diagnoses and their fixes, launch notes and refusals, progress labels
+
+
+  // Instance history: the entries' words
+
+
+  // Sheets: create an instance, instance settings, the catalogue, modpacks, background
+
+
+  // Pages: Texture Packs, Mods, Account, signing in
+
+
+  // Instance tabs: Files, Worlds, Servers, Logs, History
+
 };
 
 export type MessageKey = keyof typeof en;

@@ -319,4 +319,19 @@ export const es: Catalogue = {
   'updates.failed': 'No se pudo actualizar',
   'updates.updatedTo': 'Actualizado a {file}',
   'updates.filesUpdated': '{count, plural, one {# archivo actualizado} other {# archivos actualizados}}',
+
+  // The core's texts: crash diagnoses and their fixes, launch notes and refusals, progress labels
+
+
+  // Instance history: the entries' words
+
+
+  // Sheets: create an instance, instance settings, the catalogue, modpacks, background
+
+
+  // Pages: Texture Packs, Mods, Account, signing in
+
+
+  // Instance tabs: Files, Worlds, Servers, Logs, History
+
 };

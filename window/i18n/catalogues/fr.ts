@@ -319,4 +319,19 @@ export const fr: Catalogue = {
   'updates.failed': 'Mise à jour impossible',
   'updates.updatedTo': 'Mis à jour : {file}',
   'updates.filesUpdated': '{count, plural, one {# fichier mis à jour} other {# fichiers mis à jour}}',
+
+  // The core's texts: crash diagnoses and their fixes, launch notes and refusals, progress labels
+
+
+  // Instance history: the entries' words
+
+
+  // Sheets: create an instance, instance settings, the catalogue, modpacks, background
+
+
+  // Pages: Texture Packs, Mods, Account, signing in
+
+
+  // Instance tabs: Files, Worlds, Servers, Logs, History
+
 };

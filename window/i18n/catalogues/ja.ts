@@ -319,4 +319,19 @@ export const ja: Catalogue = {
   'updates.failed': '更新できませんでした',
   'updates.updatedTo': '{file}に更新しました',
   'updates.filesUpdated': '{count, plural, other {#個のファイルを更新しました}}',
+
+  // The core's texts: crash diagnoses and their fixes, launch notes and refusals, progress labels
+
+
+  // Instance history: the entries' words
+
+
+  // Sheets: create an instance, instance settings, the catalogue, modpacks, background
+
+
+  // Pages: Texture Packs, Mods, Account, signing in
+
+
+  // Instance tabs: Files, Worlds, Servers, Logs, History
+
 };

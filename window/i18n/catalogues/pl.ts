@@ -319,4 +319,19 @@ export const pl: Catalogue = {
   'updates.failed': 'Nie udało się zaktualizować',
   'updates.updatedTo': 'Zaktualizowano do {file}',
   'updates.filesUpdated': '{count, plural, one {Zaktualizowano # plik} few {Zaktualizowano # pliki} many {Zaktualizowano # plików} other {Zaktualizowano # pliku}}',
+
+  // The core's texts: crash diagnoses and their fixes, launch notes and refusals, progress labels
+
+
+  // Instance history: the entries' words
+
+
+  // Sheets: create an instance, instance settings, the catalogue, modpacks, background
+
+
+  // Pages: Texture Packs, Mods, Account, signing in
+
+
+  // Instance tabs: Files, Worlds, Servers, Logs, History
+
 };

@@ -319,4 +319,19 @@ export const ptBR: Catalogue = {
   'updates.failed': 'Não foi possível atualizar',
   'updates.updatedTo': 'Atualizado para {file}',
   'updates.filesUpdated': '{count, plural, one {# arquivo atualizado} other {# arquivos atualizados}}',
+
+  // The core's texts: crash diagnoses and their fixes, launch notes and refusals, progress labels
+
+
+  // Instance history: the entries' words
+
+
+  // Sheets: create an instance, instance settings, the catalogue, modpacks, background
+
+
+  // Pages: Texture Packs, Mods, Account, signing in
+
+
+  // Instance tabs: Files, Worlds, Servers, Logs, History
+
 };

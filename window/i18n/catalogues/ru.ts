@@ -319,4 +319,19 @@ export const ru: Catalogue = {
   'updates.failed': 'Не удалось обновить',
   'updates.updatedTo': 'Обновлено до {file}',
   'updates.filesUpdated': '{count, plural, one {Обновлён # файл} few {Обновлено # файла} many {Обновлено # файлов} other {Обновлено # файла}}',
+
+  // The core's texts: crash diagnoses and their fixes, launch notes and refusals, progress labels
+
+
+  // Instance history: the entries' words
+
+
+  // Sheets: create an instance, instance settings, the catalogue, modpacks, background
+
+
+  // Pages: Texture Packs, Mods, Account, signing in
+
+
+  // Instance tabs: Files, Worlds, Servers, Logs, History
+
 };

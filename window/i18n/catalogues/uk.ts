@@ -319,4 +319,19 @@ export const uk: Catalogue = {
   'updates.failed': 'Не вдалося оновити',
   'updates.updatedTo': 'Оновлено до {file}',
   'updates.filesUpdated': '{count, plural, one {Оновлено # файл} few {Оновлено # файли} many {Оновлено # файлів} other {Оновлено # файлу}}',
+
+  // The core's texts: crash diagnoses and their fixes, launch notes and refusals, progress labels
+
+
+  // Instance history: the entries' words
+
+
+  // Sheets: create an instance, instance settings, the catalogue, modpacks, background
+
+
+  // Pages: Texture Packs, Mods, Account, signing in
+
+
+  // Instance tabs: Files, Worlds, Servers, Logs, History
+
 };

@@ -319,4 +319,19 @@ export const zhCN: Catalogue = {
   'updates.failed': '无法更新',
   'updates.updatedTo': '已更新为 {file}',
   'updates.filesUpdated': '{count, plural, other {已更新 # 个文件}}',
+
+  // The core's texts: crash diagnoses and their fixes, launch notes and refusals, progress labels
+
+
+  // Instance history: the entries' words
+
+
+  // Sheets: create an instance, instance settings, the catalogue, modpacks, background
+
+
+  // Pages: Texture Packs, Mods, Account, signing in
+
+
+  // Instance tabs: Files, Worlds, Servers, Logs, History
+
 };
