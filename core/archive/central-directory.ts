@@ -152,6 +152,11 @@ function hasExtra(bytes: Buffer, start: number, length: number, id: number): boo
   return false;
 }
 
+/** A record's name length, read from its bytes without the checks of a Buffer method: scans over thousands of records call it. */
+export function nameLengthAt(bytes: Buffer, at: number): number {
+  return bytes[at + 28]! | (bytes[at + 29]! << 8);
+}
+
 /**
  * Compares a record's name with a plain name, byte by byte, without decoding it: back slashes
  * count as forward ones (as the decoded names have them), letters fold when asked.
