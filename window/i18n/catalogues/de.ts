@@ -324,6 +324,26 @@ export const de: Catalogue = {
 
 
   // Instance history: the entries' words
+  'core.history.outside': 'Außerhalb des Launchers geändert',
+  'core.history.performanceMods': 'Leistungs-Mods aktualisiert',
+  'core.history.switchedOn': '{name} eingeschaltet',
+  'core.history.switchedOff': '{name} ausgeschaltet',
+  'core.history.removed': '{name} entfernt',
+  'core.history.installed': '{name}{version, select, none {} other { {version}}} installiert{count, plural, =0 {} one {, mit # Abhängigkeit} other {, mit # Abhängigkeiten}}',
+  'core.history.updated': '{kind, select, mods {{count, plural, one {# Mod aktualisiert} other {# Mods aktualisiert}}} resourcepacks {{count, plural, one {# Ressourcenpaket aktualisiert} other {# Ressourcenpakete aktualisiert}}} shaderpacks {{count, plural, one {# Shaderpaket aktualisiert} other {# Shaderpakete aktualisiert}}} other {{count, plural, one {# Datei aktualisiert} other {# Dateien aktualisiert}}}}',
+  'core.history.undid': '„{change}“ rückgängig gemacht',
+  'core.history.redid': '„{change}“ wiederhergestellt',
+  'core.history.wentBack': 'Zurück zum Stand vom {when, date, long}, {when, time, short}',
+  'core.history.restoredWorld': 'Welt {world} vom {when, date, long}, {when, time, short} wiederhergestellt',
+  'core.history.modpackInstalled': 'Modpack {name}{version, select, none {} other { {version}}} installiert',
+  'core.history.fixed': 'Behoben: {fixes}',
+  'core.history.fixedNothing': 'Behoben',
+  'core.history.fix.switchedOff': '{name} ausgeschaltet',
+  'core.history.fix.switchedOn': '{name} eingeschaltet',
+  'core.history.fix.installed': '{name} installiert',
+  'core.history.fix.updated': '{name} aktualisiert',
+  'core.history.fix.updatedTo': '{name} auf {version} aktualisiert',
+  'core.history.fix.config': '{name} in den Papierkorb verschoben',
 
 
   // Sheets: create an instance, instance settings, the catalogue, modpacks, background

@@ -327,6 +327,26 @@ export const en = {
 
 
   // Instance history: the entries' words
+  'core.history.outside': 'Changed outside the launcher',
+  'core.history.performanceMods': 'Performance mods brought up to date',
+  'core.history.switchedOn': 'Switched on {name}',
+  'core.history.switchedOff': 'Switched off {name}',
+  'core.history.removed': 'Removed {name}',
+  'core.history.installed': 'Installed {name}{version, select, none {} other { {version}}}{count, plural, =0 {} one { with # dependency} other { with # dependencies}}',
+  'core.history.updated': '{kind, select, mods {{count, plural, one {Updated # mod} other {Updated # mods}}} resourcepacks {{count, plural, one {Updated # resource pack} other {Updated # resource packs}}} shaderpacks {{count, plural, one {Updated # shader pack} other {Updated # shader packs}}} other {{count, plural, one {Updated # file} other {Updated # files}}}}',
+  'core.history.undid': 'Undid "{change}"',
+  'core.history.redid': 'Redid "{change}"',
+  'core.history.wentBack': 'Went back to how it was on {when, date, long}, {when, time, short}',
+  'core.history.restoredWorld': 'Restored the world {world} from {when, date, long}, {when, time, short}',
+  'core.history.modpackInstalled': 'Installed the modpack {name}{version, select, none {} other { {version}}}',
+  'core.history.fixed': 'Fixed: {fixes}',
+  'core.history.fixedNothing': 'Fixed',
+  'core.history.fix.switchedOff': 'switched off {name}',
+  'core.history.fix.switchedOn': 'switched on {name}',
+  'core.history.fix.installed': 'installed {name}',
+  'core.history.fix.updated': 'updated {name}',
+  'core.history.fix.updatedTo': 'updated {name} to {version}',
+  'core.history.fix.config': 'moved {name} to the trash',
 
 
   // Sheets: create an instance, instance settings, the catalogue, modpacks, background

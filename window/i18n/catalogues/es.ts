@@ -324,6 +324,26 @@ export const es: Catalogue = {
 
 
   // Instance history: the entries' words
+  'core.history.outside': 'Cambiado fuera del launcher',
+  'core.history.performanceMods': 'Mods de rendimiento actualizados',
+  'core.history.switchedOn': '{name} activado',
+  'core.history.switchedOff': '{name} desactivado',
+  'core.history.removed': '{name} eliminado',
+  'core.history.installed': '{name}{version, select, none {} other { {version}}} instalado{count, plural, =0 {} one { con # dependencia} other { con # dependencias}}',
+  'core.history.updated': '{kind, select, mods {{count, plural, one {# mod actualizado} other {# mods actualizados}}} resourcepacks {{count, plural, one {# paquete de recursos actualizado} other {# paquetes de recursos actualizados}}} shaderpacks {{count, plural, one {# paquete de shaders actualizado} other {# paquetes de shaders actualizados}}} other {{count, plural, one {# archivo actualizado} other {# archivos actualizados}}}}',
+  'core.history.undid': 'Se deshizo «{change}»',
+  'core.history.redid': 'Se rehízo «{change}»',
+  'core.history.wentBack': 'Se volvió a como estaba el {when, date, long}, {when, time, short}',
+  'core.history.restoredWorld': 'Mundo {world} restaurado desde la copia del {when, date, long}, {when, time, short}',
+  'core.history.modpackInstalled': 'Modpack {name}{version, select, none {} other { {version}}} instalado',
+  'core.history.fixed': 'Corregido: {fixes}',
+  'core.history.fixedNothing': 'Corregido',
+  'core.history.fix.switchedOff': '{name} desactivado',
+  'core.history.fix.switchedOn': '{name} activado',
+  'core.history.fix.installed': '{name} instalado',
+  'core.history.fix.updated': '{name} actualizado',
+  'core.history.fix.updatedTo': '{name} actualizado a {version}',
+  'core.history.fix.config': '{name} movido a la papelera',
 
 
   // Sheets: create an instance, instance settings, the catalogue, modpacks, background

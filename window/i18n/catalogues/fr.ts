@@ -324,6 +324,26 @@ export const fr: Catalogue = {
 
 
   // Instance history: the entries' words
+  'core.history.outside': 'Modifié en dehors du launcher',
+  'core.history.performanceMods': 'Mods de performance mis à jour',
+  'core.history.switchedOn': '{name} activé',
+  'core.history.switchedOff': '{name} désactivé',
+  'core.history.removed': '{name} supprimé',
+  'core.history.installed': '{name}{version, select, none {} other { {version}}} installé{count, plural, =0 {} one { avec # dépendance} other { avec # dépendances}}',
+  'core.history.updated': '{kind, select, mods {{count, plural, one {# mod mis à jour} other {# mods mis à jour}}} resourcepacks {{count, plural, one {# pack de ressources mis à jour} other {# packs de ressources mis à jour}}} shaderpacks {{count, plural, one {# pack de shaders mis à jour} other {# packs de shaders mis à jour}}} other {{count, plural, one {# fichier mis à jour} other {# fichiers mis à jour}}}}',
+  'core.history.undid': '« {change} » annulé',
+  'core.history.redid': '« {change} » rétabli',
+  'core.history.wentBack': 'Retour à l’état du {when, date, long}, {when, time, short}',
+  'core.history.restoredWorld': 'Monde {world} restauré à la sauvegarde du {when, date, long}, {when, time, short}',
+  'core.history.modpackInstalled': 'Modpack {name}{version, select, none {} other { {version}}} installé',
+  'core.history.fixed': 'Corrigé : {fixes}',
+  'core.history.fixedNothing': 'Corrigé',
+  'core.history.fix.switchedOff': '{name} désactivé',
+  'core.history.fix.switchedOn': '{name} activé',
+  'core.history.fix.installed': '{name} installé',
+  'core.history.fix.updated': '{name} mis à jour',
+  'core.history.fix.updatedTo': '{name} mis à jour vers {version}',
+  'core.history.fix.config': '{name} mis à la corbeille',
 
 
   // Sheets: create an instance, instance settings, the catalogue, modpacks, background

@@ -324,6 +324,26 @@ export const ja: Catalogue = {
 
 
   // Instance history: the entries' words
+  'core.history.outside': 'ランチャーの外で変更されました',
+  'core.history.performanceMods': 'パフォーマンスModを更新しました',
+  'core.history.switchedOn': '{name} を有効にしました',
+  'core.history.switchedOff': '{name} を無効にしました',
+  'core.history.removed': '{name} を削除しました',
+  'core.history.installed': '{name}{version, select, none {} other { {version}}} をインストールしました{count, plural, =0 {} other {（前提Mod # 個を含む）}}',
+  'core.history.updated': '{kind, select, mods {{count, plural, other {# 個のModを更新しました}}} resourcepacks {{count, plural, other {# 個のリソースパックを更新しました}}} shaderpacks {{count, plural, other {# 個のシェーダーパックを更新しました}}} other {{count, plural, other {# 個のファイルを更新しました}}}}',
+  'core.history.undid': '「{change}」を元に戻しました',
+  'core.history.redid': '「{change}」をやり直しました',
+  'core.history.wentBack': '{when, date, long}, {when, time, short} の状態に戻しました',
+  'core.history.restoredWorld': 'ワールド {world} を {when, date, long}, {when, time, short} のバックアップから復元しました',
+  'core.history.modpackInstalled': 'Modパック {name}{version, select, none {} other { {version}}} をインストールしました',
+  'core.history.fixed': '修正済み：{fixes}',
+  'core.history.fixedNothing': '修正済み',
+  'core.history.fix.switchedOff': '{name} を無効化',
+  'core.history.fix.switchedOn': '{name} を有効化',
+  'core.history.fix.installed': '{name} をインストール',
+  'core.history.fix.updated': '{name} を更新',
+  'core.history.fix.updatedTo': '{name} を {version} に更新',
+  'core.history.fix.config': '{name} をゴミ箱へ移動',
 
 
   // Sheets: create an instance, instance settings, the catalogue, modpacks, background

@@ -324,6 +324,26 @@ export const pl: Catalogue = {
 
 
   // Instance history: the entries' words
+  'core.history.outside': 'Zmieniono poza launcherem',
+  'core.history.performanceMods': 'Zaktualizowano mody wydajności',
+  'core.history.switchedOn': 'Włączono {name}',
+  'core.history.switchedOff': 'Wyłączono {name}',
+  'core.history.removed': 'Usunięto {name}',
+  'core.history.installed': 'Zainstalowano {name}{version, select, none {} other { {version}}}{count, plural, =0 {} one { z # zależnością} few { z # zależnościami} many { z # zależnościami} other { z # zależności}}',
+  'core.history.updated': '{kind, select, mods {{count, plural, one {Zaktualizowano # mod} few {Zaktualizowano # mody} many {Zaktualizowano # modów} other {Zaktualizowano # moda}}} resourcepacks {{count, plural, one {Zaktualizowano # paczkę zasobów} few {Zaktualizowano # paczki zasobów} many {Zaktualizowano # paczek zasobów} other {Zaktualizowano # paczki zasobów}}} shaderpacks {{count, plural, one {Zaktualizowano # paczkę shaderów} few {Zaktualizowano # paczki shaderów} many {Zaktualizowano # paczek shaderów} other {Zaktualizowano # paczki shaderów}}} other {{count, plural, one {Zaktualizowano # plik} few {Zaktualizowano # pliki} many {Zaktualizowano # plików} other {Zaktualizowano # pliku}}}}',
+  'core.history.undid': 'Cofnięto „{change}”',
+  'core.history.redid': 'Ponowiono „{change}”',
+  'core.history.wentBack': 'Przywrócono stan z {when, date, long}, {when, time, short}',
+  'core.history.restoredWorld': 'Przywrócono świat {world} z kopii z {when, date, long}, {when, time, short}',
+  'core.history.modpackInstalled': 'Zainstalowano modpack {name}{version, select, none {} other { {version}}}',
+  'core.history.fixed': 'Naprawiono: {fixes}',
+  'core.history.fixedNothing': 'Naprawiono',
+  'core.history.fix.switchedOff': 'wyłączono {name}',
+  'core.history.fix.switchedOn': 'włączono {name}',
+  'core.history.fix.installed': 'zainstalowano {name}',
+  'core.history.fix.updated': 'zaktualizowano {name}',
+  'core.history.fix.updatedTo': 'zaktualizowano {name} do {version}',
+  'core.history.fix.config': 'przeniesiono {name} do kosza',
 
 
   // Sheets: create an instance, instance settings, the catalogue, modpacks, background

@@ -324,6 +324,26 @@ export const ptBR: Catalogue = {
 
 
   // Instance history: the entries' words
+  'core.history.outside': 'Alterado fora do launcher',
+  'core.history.performanceMods': 'Mods de desempenho atualizados',
+  'core.history.switchedOn': '{name} ativado',
+  'core.history.switchedOff': '{name} desativado',
+  'core.history.removed': '{name} removido',
+  'core.history.installed': '{name}{version, select, none {} other { {version}}} instalado{count, plural, =0 {} one { com # dependência} other { com # dependências}}',
+  'core.history.updated': '{kind, select, mods {{count, plural, one {# mod atualizado} other {# mods atualizados}}} resourcepacks {{count, plural, one {# pacote de recursos atualizado} other {# pacotes de recursos atualizados}}} shaderpacks {{count, plural, one {# pacote de shaders atualizado} other {# pacotes de shaders atualizados}}} other {{count, plural, one {# arquivo atualizado} other {# arquivos atualizados}}}}',
+  'core.history.undid': '“{change}” desfeito',
+  'core.history.redid': '“{change}” refeito',
+  'core.history.wentBack': 'Voltou ao estado de {when, date, long}, {when, time, short}',
+  'core.history.restoredWorld': 'Mundo {world} restaurado do backup de {when, date, long}, {when, time, short}',
+  'core.history.modpackInstalled': 'Modpack {name}{version, select, none {} other { {version}}} instalado',
+  'core.history.fixed': 'Corrigido: {fixes}',
+  'core.history.fixedNothing': 'Corrigido',
+  'core.history.fix.switchedOff': '{name} desativado',
+  'core.history.fix.switchedOn': '{name} ativado',
+  'core.history.fix.installed': '{name} instalado',
+  'core.history.fix.updated': '{name} atualizado',
+  'core.history.fix.updatedTo': '{name} atualizado para {version}',
+  'core.history.fix.config': '{name} movido para a lixeira',
 
 
   // Sheets: create an instance, instance settings, the catalogue, modpacks, background

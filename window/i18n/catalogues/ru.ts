@@ -324,6 +324,26 @@ export const ru: Catalogue = {
 
 
   // Instance history: the entries' words
+  'core.history.outside': 'Изменено вне лаунчера',
+  'core.history.performanceMods': 'Моды производительности обновлены',
+  'core.history.switchedOn': '{name}: включён',
+  'core.history.switchedOff': '{name}: выключен',
+  'core.history.removed': '{name}: удалён',
+  'core.history.installed': 'Установлено: {name}{version, select, none {} other { {version}}}{count, plural, =0 {} one { с # зависимостью} few { с # зависимостями} many { с # зависимостями} other { с # зависимости}}',
+  'core.history.updated': '{kind, select, mods {{count, plural, one {Обновлён # мод} few {Обновлено # мода} many {Обновлено # модов} other {Обновлено # мода}}} resourcepacks {{count, plural, one {Обновлён # набор ресурсов} few {Обновлено # набора ресурсов} many {Обновлено # наборов ресурсов} other {Обновлено # набора ресурсов}}} shaderpacks {{count, plural, one {Обновлён # набор шейдеров} few {Обновлено # набора шейдеров} many {Обновлено # наборов шейдеров} other {Обновлено # набора шейдеров}}} other {{count, plural, one {Обновлён # файл} few {Обновлено # файла} many {Обновлено # файлов} other {Обновлено # файла}}}}',
+  'core.history.undid': 'Отменено: «{change}»',
+  'core.history.redid': 'Возвращено: «{change}»',
+  'core.history.wentBack': 'Возврат к состоянию на {when, date, long}, {when, time, short}',
+  'core.history.restoredWorld': 'Мир {world} восстановлен из копии от {when, date, long}, {when, time, short}',
+  'core.history.modpackInstalled': 'Установлена сборка {name}{version, select, none {} other { {version}}}',
+  'core.history.fixed': 'Исправлено: {fixes}',
+  'core.history.fixedNothing': 'Исправлено',
+  'core.history.fix.switchedOff': 'выключение {name}',
+  'core.history.fix.switchedOn': 'включение {name}',
+  'core.history.fix.installed': 'установка {name}',
+  'core.history.fix.updated': 'обновление {name}',
+  'core.history.fix.updatedTo': 'обновление {name} до {version}',
+  'core.history.fix.config': 'перенос {name} в корзину',
 
 
   // Sheets: create an instance, instance settings, the catalogue, modpacks, background

@@ -324,6 +324,26 @@ export const uk: Catalogue = {
 
 
   // Instance history: the entries' words
+  'core.history.outside': 'Змінено поза лаунчером',
+  'core.history.performanceMods': 'Моди продуктивності оновлено',
+  'core.history.switchedOn': '{name}: увімкнено',
+  'core.history.switchedOff': '{name}: вимкнено',
+  'core.history.removed': '{name}: видалено',
+  'core.history.installed': 'Встановлено: {name}{version, select, none {} other { {version}}}{count, plural, =0 {} one { з # залежністю} few { з # залежностями} many { з # залежностями} other { з # залежності}}',
+  'core.history.updated': '{kind, select, mods {{count, plural, one {Оновлено # мод} few {Оновлено # моди} many {Оновлено # модів} other {Оновлено # мода}}} resourcepacks {{count, plural, one {Оновлено # набір ресурсів} few {Оновлено # набори ресурсів} many {Оновлено # наборів ресурсів} other {Оновлено # набору ресурсів}}} shaderpacks {{count, plural, one {Оновлено # набір шейдерів} few {Оновлено # набори шейдерів} many {Оновлено # наборів шейдерів} other {Оновлено # набору шейдерів}}} other {{count, plural, one {Оновлено # файл} few {Оновлено # файли} many {Оновлено # файлів} other {Оновлено # файлу}}}}',
+  'core.history.undid': 'Скасовано: «{change}»',
+  'core.history.redid': 'Повернуто: «{change}»',
+  'core.history.wentBack': 'Повернення до стану на {when, date, long}, {when, time, short}',
+  'core.history.restoredWorld': 'Світ {world} відновлено з копії від {when, date, long}, {when, time, short}',
+  'core.history.modpackInstalled': 'Встановлено збірку {name}{version, select, none {} other { {version}}}',
+  'core.history.fixed': 'Виправлено: {fixes}',
+  'core.history.fixedNothing': 'Виправлено',
+  'core.history.fix.switchedOff': 'вимкнення {name}',
+  'core.history.fix.switchedOn': 'увімкнення {name}',
+  'core.history.fix.installed': 'встановлення {name}',
+  'core.history.fix.updated': 'оновлення {name}',
+  'core.history.fix.updatedTo': 'оновлення {name} до {version}',
+  'core.history.fix.config': 'перенесення {name} до кошика',
 
 
   // Sheets: create an instance, instance settings, the catalogue, modpacks, background

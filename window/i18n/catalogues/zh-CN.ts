@@ -324,6 +324,26 @@ export const zhCN: Catalogue = {
 
 
   // Instance history: the entries' words
+  'core.history.outside': '在启动器之外被更改',
+  'core.history.performanceMods': '性能模组已更新',
+  'core.history.switchedOn': '已启用 {name}',
+  'core.history.switchedOff': '已停用 {name}',
+  'core.history.removed': '已移除 {name}',
+  'core.history.installed': '已安装 {name}{version, select, none {} other { {version}}}{count, plural, =0 {} other {，以及 # 个前置模组}}',
+  'core.history.updated': '{kind, select, mods {{count, plural, other {已更新 # 个模组}}} resourcepacks {{count, plural, other {已更新 # 个资源包}}} shaderpacks {{count, plural, other {已更新 # 个光影包}}} other {{count, plural, other {已更新 # 个文件}}}}',
+  'core.history.undid': '已撤销“{change}”',
+  'core.history.redid': '已重做“{change}”',
+  'core.history.wentBack': '已回到 {when, date, long}, {when, time, short} 时的状态',
+  'core.history.restoredWorld': '已将世界 {world} 恢复到 {when, date, long}, {when, time, short} 的备份',
+  'core.history.modpackInstalled': '已安装整合包 {name}{version, select, none {} other { {version}}}',
+  'core.history.fixed': '已修复：{fixes}',
+  'core.history.fixedNothing': '已修复',
+  'core.history.fix.switchedOff': '停用了 {name}',
+  'core.history.fix.switchedOn': '启用了 {name}',
+  'core.history.fix.installed': '安装了 {name}',
+  'core.history.fix.updated': '更新了 {name}',
+  'core.history.fix.updatedTo': '将 {name} 更新到 {version}',
+  'core.history.fix.config': '将 {name} 移到了回收站',
 
 
   // Sheets: create an instance, instance settings, the catalogue, modpacks, background
