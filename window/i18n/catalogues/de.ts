@@ -391,7 +391,7 @@ export const de: Catalogue = {
   'servers.count': '{count, plural, one {# Server} other {# Server}}',
   'servers.add': 'Server hinzufügen',
   'servers.empty': 'Noch keine Server. Füge hier oder im Spiel einen hinzu, dann erscheint er an beiden Stellen.',
-  'servers.players': '{online} / {max}',
+  'servers.players': '{online, number} / {max, number}',
   'servers.pinging': 'Wird angepingt...',
   'servers.moveUp': 'Nach oben',
   'servers.moveDown': 'Nach unten',

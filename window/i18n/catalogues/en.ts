@@ -394,7 +394,7 @@ export const en = {
   'servers.count': '{count, plural, one {# server} other {# servers}}',
   'servers.add': 'Add server',
   'servers.empty': 'No servers yet. Add one here or in game, and it shows up in both.',
-  'servers.players': '{online} / {max}',
+  'servers.players': '{online, number} / {max, number}',
   'servers.pinging': 'Pinging...',
   'servers.moveUp': 'Move up',
   'servers.moveDown': 'Move down',

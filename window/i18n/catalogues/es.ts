@@ -391,7 +391,7 @@ export const es: Catalogue = {
   'servers.count': '{count, plural, one {# servidor} other {# servidores}}',
   'servers.add': 'Añadir servidor',
   'servers.empty': 'Aún no hay servidores. Añade uno aquí o en el juego y aparecerá en ambos.',
-  'servers.players': '{online} / {max}',
+  'servers.players': '{online, number} / {max, number}',
   'servers.pinging': 'Haciendo ping...',
   'servers.moveUp': 'Subir',
   'servers.moveDown': 'Bajar',

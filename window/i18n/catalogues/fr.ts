@@ -391,7 +391,7 @@ export const fr: Catalogue = {
   'servers.count': '{count, plural, one {# serveur} other {# serveurs}}',
   'servers.add': 'Ajouter un serveur',
   'servers.empty': 'Pas encore de serveur. Ajoutez-en un ici ou dans le jeu, il apparaîtra aux deux endroits.',
-  'servers.players': '{online} / {max}',
+  'servers.players': '{online, number} / {max, number}',
   'servers.pinging': 'Ping en cours...',
   'servers.moveUp': 'Monter',
   'servers.moveDown': 'Descendre',

@@ -391,7 +391,7 @@ export const ja: Catalogue = {
   'servers.count': '{count, plural, other {# 個のサーバー}}',
   'servers.add': 'サーバーを追加',
   'servers.empty': 'サーバーはまだありません。ここかゲーム内で追加すると、両方に表示されます。',
-  'servers.players': '{online} / {max}',
+  'servers.players': '{online, number} / {max, number}',
   'servers.pinging': 'Ping 中...',
   'servers.moveUp': '上へ移動',
   'servers.moveDown': '下へ移動',

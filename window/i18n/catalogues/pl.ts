@@ -391,7 +391,7 @@ export const pl: Catalogue = {
   'servers.count': '{count, plural, one {# serwer} few {# serwery} many {# serwerów} other {# serwera}}',
   'servers.add': 'Dodaj serwer',
   'servers.empty': 'Nie masz jeszcze serwerów. Dodaj serwer tutaj lub w grze, a pojawi się w obu miejscach.',
-  'servers.players': '{online} / {max}',
+  'servers.players': '{online, number} / {max, number}',
   'servers.pinging': 'Pingowanie...',
   'servers.moveUp': 'Przesuń w górę',
   'servers.moveDown': 'Przesuń w dół',

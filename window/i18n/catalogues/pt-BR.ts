@@ -391,7 +391,7 @@ export const ptBR: Catalogue = {
   'servers.count': '{count, plural, one {# servidor} other {# servidores}}',
   'servers.add': 'Adicionar servidor',
   'servers.empty': 'Nenhum servidor ainda. Adicione um aqui ou no jogo, e ele aparece nos dois.',
-  'servers.players': '{online} / {max}',
+  'servers.players': '{online, number} / {max, number}',
   'servers.pinging': 'Pingando...',
   'servers.moveUp': 'Mover para cima',
   'servers.moveDown': 'Mover para baixo',

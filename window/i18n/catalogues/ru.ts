@@ -391,7 +391,7 @@ export const ru: Catalogue = {
   'servers.count': '{count, plural, one {# сервер} few {# сервера} many {# серверов} other {# сервера}}',
   'servers.add': 'Добавить сервер',
   'servers.empty': 'Серверов пока нет. Добавьте сервер здесь или в игре, и он появится и там, и тут.',
-  'servers.players': '{online} / {max}',
+  'servers.players': '{online, number} / {max, number}',
   'servers.pinging': 'Пингуем...',
   'servers.moveUp': 'Выше',
   'servers.moveDown': 'Ниже',

@@ -391,7 +391,7 @@ export const uk: Catalogue = {
   'servers.count': '{count, plural, one {# сервер} few {# сервери} many {# серверів} other {# сервера}}',
   'servers.add': 'Додати сервер',
   'servers.empty': 'Серверів поки немає. Додайте сервер тут або в грі, і він з’явиться в обох місцях.',
-  'servers.players': '{online} / {max}',
+  'servers.players': '{online, number} / {max, number}',
   'servers.pinging': 'Пінгуємо...',
   'servers.moveUp': 'Вище',
   'servers.moveDown': 'Нижче',

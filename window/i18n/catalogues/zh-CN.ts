@@ -391,7 +391,7 @@ export const zhCN: Catalogue = {
   'servers.count': '{count, plural, other {# 个服务器}}',
   'servers.add': '添加服务器',
   'servers.empty': '还没有服务器。在这里或游戏中添加一个，两边都会显示。',
-  'servers.players': '{online} / {max}',
+  'servers.players': '{online, number} / {max, number}',
   'servers.pinging': '正在 Ping...',
   'servers.moveUp': '上移',
   'servers.moveDown': '下移',
