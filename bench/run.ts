@@ -63,9 +63,9 @@ async function main(): Promise<void> {
 
 async function benchProfile(profile: AssetProfile): Promise<void> {
   log(`preparing the "${profile}" world`);
-  const served = path.join(WORK, `served-${profile}`);
-  const game = gameWorld(served, [{ id: VERSION, template: 'modern', clientSize: 28_335_587, libraryScale: 1, assets: { count: 4000, profile } }]);
+  const game = gameWorld(path.join(WORK, `served-${profile}`), [{ id: VERSION, template: 'modern', clientSize: 28_335_587, libraryScale: 1, assets: { count: 4000, profile } }]);
   const world = await startWorld(game.service);
+  const served = game.dir;
   const bodies = await serveFromMemory(world, served);
   try {
     const expected = expectedFiles(game.versions[VERSION], world.origin, served);
