@@ -501,9 +501,12 @@ const CONTENDER = path.join(WORK, 'contender.mjs');
  */
 async function bundleContender(): Promise<void> {
   const { build } = await import('esbuild');
+  const { THREAD_PROGRAM } = await import('../core/net/download-threads.js');
   await build({
-    entryPoints: [path.join(HERE, 'contender.ts')],
-    outfile: CONTENDER,
+    // The download threads' program goes beside the contender, where the core looks for it.
+    entryPoints: { contender: path.join(HERE, 'contender.ts'), [THREAD_PROGRAM]: path.join(HERE, '..', 'core', 'net', `${THREAD_PROGRAM}.ts`) },
+    outdir: WORK,
+    outExtension: { '.js': '.mjs' },
     bundle: true,
     platform: 'node',
     format: 'esm',
