@@ -44,6 +44,7 @@ export function downloadThreadCount(): number {
   return Math.max(1, Math.min(8, os.availableParallelism()));
 }
 
+const YOUNG_HEAP_MB = 2;
 /** The threads end after this long without files and start again when needed: each holds memory. */
 const IDLE_MS = 30_000;
 
@@ -60,7 +61,8 @@ export function createDownloadThreads(count = downloadThreadCount(), idleMs = ID
 
   const start = (slot: number): Thread => {
     const program = threadProgram();
-    const worker = new Worker(program.source, { eval: program.eval, execArgv: [] });
+    // A small young heap is collected often, and with it the socket chunks it no longer needs.
+    const worker = new Worker(program.source, { eval: program.eval, execArgv: [], resourceLimits: { maxYoungGenerationSizeMb: YOUNG_HEAP_MB } });
     const mine: Thread = { worker, pending: new Map(), outbox: [] };
     worker.unref();
     worker.on('message', ({ answers }: { answers: ThreadAnswer[] }) => {
