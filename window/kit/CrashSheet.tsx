@@ -2,6 +2,7 @@ import { sayCore, t } from '../i18n/index.js';
 import type { CrashFinding, CrashFix, CrashMod } from '../../protocol/index.js';
 import { closeCrash, copyCrashForHelp, crashBusy, fixCrash, goBackToLastWorked, lastWorked, openCrashReport, shownCrash } from './crash.js';
 import { shortDate } from './format.js';
+import { sayHistory } from './history-words.js';
 import { Sheet } from './Sheet.js';
 
 /**
@@ -75,7 +76,7 @@ function LastWorked() {
       </button>
       <ul class="crash-undoes">
         {good.changes.map((change) => (
-          <li key={change.id}>{t('crash.undoes', { change: change.label })}</li>
+          <li key={change.id}>{t('crash.undoes', { change: sayHistory(change) })}</li>
         ))}
       </ul>
     </div>

@@ -127,6 +127,12 @@ describe('a crash played through the core', () => {
     expect(await rig.request('FixCrash', { id: 'old-java-world', cause: 'damaged-config' })).toMatchObject({ ok: true });
     expect(existsSync(path.join(folder, 'config', 'bcc-common.toml'))).toBe(false);
     expect((await fs.readdir(path.join(folder, '.qel-trash'))).some((n) => n.endsWith('-bcc-common.toml'))).toBe(true);
+    // The history followed the settings file: undoing the fix puts it back as it was.
+    const [fixed] = ((await rig.request('ListInstanceHistory', 'old-java-world')) as { entries: Array<{ id: string; label: string; files: Array<{ path: string; after: string | null }> }> }).entries;
+    expect(fixed).toMatchObject({ label: expect.stringMatching(/^Fixed: bcc-common\.toml is in the trash/), files: [{ path: 'config/bcc-common.toml', after: null }] });
+    expect(await rig.request('UndoInstanceChange', { id: 'old-java-world', entry: fixed!.id })).toMatchObject({ ok: true });
+    expect(await fs.readFile(path.join(folder, 'config', 'bcc-common.toml'), 'utf8')).toBe('[broken');
+    await rig.request('UndoInstanceChange', { id: 'old-java-world', entry: ((await rig.request('ListInstanceHistory', 'old-java-world')) as { entries: Array<{ id: string }> }).entries[0]!.id });
     // A fix once applied is no longer offered: the crash is read again from the files.
     expect(await rig.request('FixCrash', { id: 'old-java-world', cause: 'damaged-config' })).toEqual({ ok: false, error: 'That crash has no fix to apply.', code: 'crash.noFix' });
   }, 90_000);
