@@ -15,10 +15,21 @@ export interface HistoryFile {
   icon?: string | null;
 }
 
-export interface HistoryEntry {
+/**
+ * A change in the player's words: the English `label`, and a stable `code` with `values` the window
+ * says in the player's language. `of` is the change an undo or redo names, `parts` the fixes of a "Fixed: ...".
+ */
+export interface HistoryWords {
+  label: string;
+  code?: string;
+  values?: Record<string, string | number | string[]>;
+  of?: HistoryWords;
+  parts?: HistoryWords[];
+}
+
+export interface HistoryEntry extends HistoryWords {
   id: string;
   time: number;
-  label: string;
   files: HistoryFile[];
   /** The state after this entry reached the game's main screen. */
   good: boolean;
@@ -33,7 +44,7 @@ export interface LastGoodState {
   /** The entry to go back to, for `RestoreInstanceState`. */
   entry: string;
   time: number;
-  changes: Array<{ id: string; label: string; time: number }>;
+  changes: Array<HistoryWords & { id: string; time: number }>;
 }
 
 export interface HistoryRequests {

@@ -1,7 +1,7 @@
 import type { EventBus } from '../app/events.js';
 import type { Paths } from '../app/paths.js';
 import { enveloped, type Handlers } from '../app/requests.js';
-import { fixedLabel } from './history/history.js';
+import { fixedWords } from './history/history-words.js';
 import { instanceRoot } from './instance-paths.js';
 import type { Instances } from './index.js';
 import { createModsWatcher } from './mods-watch.js';
@@ -14,7 +14,7 @@ export function modCheckRequests({ paths, instances, events }: { paths: Paths; i
     CheckInstanceMods: enveloped(async (id: string) => ({ problems: await instances.modCheck.check(root, id) })),
     // The fixes of one press are one history entry, undone together.
     FixInstanceMods: enveloped((arg: { id: string; fixes: number[] | 'all' }) =>
-      instances.history.record(instanceRoot(root, arg?.id), (outcome) => fixedLabel(outcome.done), () => instances.modCheck.fix(root, arg?.id, arg?.fixes)),
+      instances.history.record(instanceRoot(root, arg?.id), (outcome) => fixedWords(outcome.done), () => instances.modCheck.fix(root, arg?.id, arg?.fixes)),
     ),
     WatchInstanceMods: enveloped(async (id: string) => {
       watcher.watch(id);

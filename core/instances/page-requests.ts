@@ -13,6 +13,7 @@ import { openInstanceFolder, readInstanceLog } from './instance-files.js';
 import { contentPath, instanceRoot, kindOfType } from './instance-paths.js';
 import { describeJar } from './describe-jar.js';
 import { OFF_SUFFIX } from '../content/folders.js';
+import { installedWords, removedWords, switchedWords } from './history/history-words.js';
 
 /** The requests behind the page of one instance. */
 
@@ -46,12 +47,12 @@ export function instancePageRequests({ shell, paths, endpoints, stores, files, i
     }),
     ListInstanceContent: withEmpty('items', async (id: string) => ({ items: await listInstanceContent(root, id) })),
     ToggleInstanceContent: enveloped(async (arg: { id: string; kind: string; file: string; enabled: boolean }) => {
-      const label = `${arg?.enabled === true ? 'Switched on' : 'Switched off'} ${await shownName(root, arg)}`;
-      return store.history.record(instanceRoot(root, arg?.id), label, () => toggleInstanceContent(root, arg));
+      const words = switchedWords(arg?.enabled === true, await shownName(root, arg));
+      return store.history.record(instanceRoot(root, arg?.id), words, () => toggleInstanceContent(root, arg));
     }),
     RemoveInstanceContent: enveloped(async (arg: { id: string; kind: string; file: string }) => {
-      const label = `Removed ${await shownName(root, arg)}`;
-      return store.history.record(instanceRoot(root, arg?.id), label, () => removeInstanceContent(root, arg));
+      const words = removedWords(await shownName(root, arg));
+      return store.history.record(instanceRoot(root, arg?.id), words, () => removeInstanceContent(root, arg));
     }),
     SearchForInstance: withEmpty('results', async (arg: { id: string; query: string; type: string }) =>
       searchForInstance(endpoints, root, await instanceMeta(arg?.id), arg?.query ?? '', arg?.type),
@@ -59,7 +60,7 @@ export function instancePageRequests({ shell, paths, endpoints, stores, files, i
     InstallIntoInstance: enveloped(async (arg: { id: string; projectId: string; type: string }) => {
       const instance = await instanceMeta(arg?.id);
       const dir = instanceRoot(root, instance.id);
-      return store.history.record(dir, (done) => installedLabel(dir, arg?.type, done), () => installIntoInstance(endpoints, root, instance, arg?.projectId, arg?.type));
+      return store.history.record(dir, (done) => installedAs(dir, arg?.type, done), () => installIntoInstance(endpoints, root, instance, arg?.projectId, arg?.type));
     }),
     ReadInstanceLog: enveloped((id: string) => readInstanceLog(root, id)),
     OpenInstanceFolder: enveloped((arg: { id: string; sub: string }) => openInstanceFolder(root, arg, (folder) => shell.openPath(folder))),
@@ -96,12 +97,10 @@ async function shownName(root: string, arg: { id?: unknown; kind?: unknown; file
 }
 
 /** "Installed Sodium 0.6.1 with 1 dependency", from the installed file's own metadata. */
-async function installedLabel(dir: string, type: unknown, done: { name: string; extras: unknown[] }): Promise<string> {
+async function installedAs(dir: string, type: unknown, done: { name: string; extras: unknown[] }) {
   const folder = kindOfType(type)?.kind ?? 'mods';
   const jar = folder === 'mods' ? await describeJar(path.join(dir, folder, done.name)) : null;
-  const what = jar?.name ? `${jar.name}${jar.version ? ` ${jar.version}` : ''}` : done.name;
-  const extras = done.extras.length;
-  return extras ? `Installed ${what} with ${extras} ${extras === 1 ? 'dependency' : 'dependencies'}` : `Installed ${what}`;
+  return jar?.name ? installedWords(jar.name, jar.version, done.extras.length) : installedWords(done.name, null, done.extras.length);
 }
 
 /** Like `enveloped`, and a failure still answers the list empty, as the page draws it. */

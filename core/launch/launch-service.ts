@@ -16,6 +16,7 @@ import type { JavaRuntimes } from '../java/java-runtime.js';
 import { modrinthClient } from '../content/modrinth.js';
 import { MOD_PROBLEMS, type Instances } from '../instances/index.js';
 import { isUnfinished, STILL_INSTALLING } from '../instances/unfinished.js';
+import { PERFORMANCE_MODS } from '../instances/history/history-words.js';
 import { qelClientFor } from './client-mod.js';
 import { crashReason } from './crash-reason.js';
 import type { CrashService, Run } from './crash/crash-service.js';
@@ -207,7 +208,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     const prepareMods = () => prepareForFps({ gameDir, version, options: opts, log: emitLine, progress, autoModsPlace, catalogue, clientMods: paths.clientMods, skipMods: instanceMissing });
     const history = instanceId && !instanceMissing ? deps.instances.history : undefined;
     // Performance mods the launcher brings up to date are a change like any other: one entry that can be undone.
-    const prepared = history ? await history.record(gameDir, 'Performance mods brought up to date', prepareMods) : await prepareMods();
+    const prepared = history ? await history.record(gameDir, PERFORMANCE_MODS, prepareMods) : await prepareMods();
     // Without the note the game still starts; the history only misses this launch's mark.
     const launchState = history ? await history.noteLaunch(gameDir).catch(() => null) : null;
     notes.push(...prepared.notes);

@@ -6,7 +6,7 @@ import type { AppState } from '../app/state.js';
 import type { Stores } from '../app/stores.js';
 import type { LaunchService } from './launch-service.js';
 import type { CrashService } from './crash/crash-service.js';
-import { fixedLabel } from '../instances/history/history.js';
+import { fixedWords } from '../instances/history/history-words.js';
 import { INSTANCE_ROOT, type Instances } from '../instances/index.js';
 import { instanceRoot } from '../instances/instance-paths.js';
 import { readStatsAnswer, recordLaunch, recordServer } from './play-stats.js';
@@ -22,9 +22,16 @@ export function launchRequests(context: { paths: Paths; stores: Stores; state: A
     StopGame: () => service.stop(),
     DiagnoseCrash: enveloped(crash.requests.DiagnoseCrash),
     // A fix of an instance's content is one history entry; the shared folder keeps none.
-    FixCrash: enveloped((arg: Parameters<CrashService['requests']['FixCrash']>[0]) =>
-      arg?.id ? instances.history.record(instanceRoot(paths.gameRoot, arg.id), (fixed) => fixedLabel([fixed.done]), () => crash.requests.FixCrash(arg)) : crash.requests.FixCrash(arg),
-    ),
+    FixCrash: enveloped(async (arg: Parameters<CrashService['requests']['FixCrash']>[0]) => {
+      if (!arg?.id) return crash.requests.FixCrash(arg);
+      // A settings file the fix moves aside is followed by name, so undoing the fix puts it back.
+      const finding = await crash.requests
+        .DiagnoseCrash(arg)
+        .then(({ diagnosis }) => [diagnosis, ...diagnosis.others].find((f) => f.cause === arg.cause)?.fix)
+        .catch(() => null);
+      const moved = finding?.kind === 'config' && finding.file ? [finding.file] : [];
+      return instances.history.record(instanceRoot(paths.gameRoot, arg.id), (fixed) => fixedWords([fixed.done]), () => crash.requests.FixCrash(arg), moved);
+    }),
     ListCrashes: enveloped(crash.requests.ListCrashes),
     OpenCrashReport: enveloped(crash.requests.OpenCrashReport),
     CopyCrashForHelp: enveloped(crash.requests.CopyCrashForHelp),

@@ -102,7 +102,7 @@ describe('instance history in the window', () => {
     await expect.poll(() => entries().count()).toBe(4);
     await entries().nth(2).locator('button', { hasText: 'Undo' }).click();
     await expect.poll(() => entries().count()).toBe(5);
-    expect(await entries().first().locator('.history-label').textContent()).toBe('Undid: Updated 2 mods');
+    expect(await entries().first().locator('.history-label').textContent()).toBe('Undid "Updated 2 mods"');
     const now = await onDisk();
     expect(now['alpha-1.0.0.jar']).toBe(OLD.alpha.toString('base64'));
     expect(now['beta-1.0.0.jar']).toBe(OLD.beta.toString('base64'));
@@ -111,7 +111,7 @@ describe('instance history in the window', () => {
     // Back to before the install: its files are as it left them, so it undoes on its own.
     const install = entries().filter({ hasText: 'Installed Pocket Map' });
     await install.locator('button', { hasText: 'Undo' }).click();
-    await expect.poll(() => entries().first().locator('.history-label').textContent()).toBe('Undid: Installed Pocket Map 2.1.0 with 1 dependency');
+    await expect.poll(() => entries().first().locator('.history-label').textContent()).toBe('Undid "Installed Pocket Map 2.1.0 with 1 dependency"');
     expect(await onDisk()).toEqual(start);
   });
 });

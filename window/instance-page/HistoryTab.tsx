@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import type { HistoryEntry, HistoryFile } from '../../protocol/index.js';
 import { ask, errorText } from '../bridge.js';
 import { relativeTime } from '../kit/format.js';
+import { sayHistory } from '../kit/history-words.js';
 import { CubeGlyph } from '../kit/icons.js';
 import { toast } from '../kit/toast.js';
 import { shownInstanceId } from '../kit/instances.js';
@@ -25,7 +26,7 @@ export function HistoryTab() {
           <li key={entry.id} class={`history-entry${entry.good ? ' good' : ''}`} data-testid="history-entry">
             <div class="history-row">
               <div class="history-words">
-                <div class="history-label">{entry.label}</div>
+                <div class="history-label">{sayHistory(entry)}</div>
                 <div class="history-time">
                   <time dateTime={new Date(entry.time).toISOString()} title={new Date(entry.time).toLocaleString()}>
                     {relativeTime(entry.time)}

@@ -20,11 +20,25 @@ export interface FileChange {
   enabled: boolean;
 }
 
-export interface ChangeRecord {
+export type WordValues = Record<string, string | number | string[]>;
+
+/**
+ * What a change was, in the player's words: the English label, and a stable code with its values
+ * that the window says in the player's language. `of` is the change an undo or redo names,
+ * `parts` the fixes a "Fixed: ..." lists.
+ */
+export interface Words {
+  label: string;
+  code?: string;
+  values?: WordValues;
+  of?: Words;
+  parts?: Words[];
+}
+
+export interface ChangeRecord extends Words {
   type: 'change';
   id: string;
   time: number;
-  label: string;
   files: FileChange[];
   /** Set on the records of an undo or a return to an earlier state. */
   undoes?: string[];

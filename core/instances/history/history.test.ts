@@ -4,7 +4,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createContentStore } from './content-store.js';
 import { HISTORY_FILE, readHistory } from './history-file.js';
-import { createHistory, OUTSIDE_LABEL, PENDING_FILE } from './history.js';
+import { createHistory, PENDING_FILE } from './history.js';
+import { fixedWords, OUTSIDE_LABEL, updatedWords } from './history-words.js';
 
 async function setup(files: Record<string, string> = {}) {
   const home = await fs.mkdtemp(path.join(os.tmpdir(), 'tvm-history-'));
@@ -57,11 +58,14 @@ describe('instance history', () => {
 
     const update = entries[1]!;
     const undone = await history.undo(dir, update.id);
-    expect(undone).toMatchObject({ ok: true, entry: { label: 'Undid: Updated 2 mods' } });
+    expect(undone).toMatchObject({ ok: true, entry: { label: 'Undid "Updated 2 mods"', code: 'history.undid', of: { label: 'Updated 2 mods' } } });
     expect(await folder(dir)).toEqual({ 'mods/keep.jar.disabled': 'keep', 'mods/a-1.jar': 'a one', 'mods/b-1.jar': 'b one', 'mods/sodium.jar': 'sodium', 'mods/fabric-api.jar': 'api' });
 
-    // The undo is an entry of its own: undoing it redoes the update.
-    expect(await history.undo(dir, undone.ok && undone.entry.id)).toMatchObject({ ok: true });
+    // The undo is an entry of its own: undoing it redoes the update, and the words say so.
+    const redone = await history.undo(dir, undone.ok && undone.entry.id);
+    expect(redone).toMatchObject({ ok: true, entry: { label: 'Redid "Updated 2 mods"', code: 'history.redid', of: { label: 'Updated 2 mods' } } });
+    expect(await history.undo(dir, redone.ok && redone.entry.id)).toMatchObject({ ok: true, entry: { label: 'Undid "Updated 2 mods"' } });
+    expect(await history.undo(dir, (await history.list(dir))[0]!.id)).toMatchObject({ ok: true });
     expect(await folder(dir)).toMatchObject({ 'mods/a-2.jar': 'a two', 'mods/b-2.jar': 'b two' });
 
     const install = (await history.list(dir)).find((e) => e.label.startsWith('Installed'))!;
@@ -119,7 +123,7 @@ describe('instance history', () => {
       const after = await folder(dir);
       expect([{ 'mods/a-1.jar': 'a one' }, { 'mods/a-2.jar': 'a two' }]).toContainEqual(after);
       if (stopAt !== 'journal') expect(after).toEqual({ 'mods/a-1.jar': 'a one' });
-      expect(entries.filter((e) => e.label === 'Undid: Updated 1 mod').length).toBe(stopAt === 'journal' ? 0 : 1);
+      expect(entries.filter((e) => e.label === 'Undid "Updated 1 mod"').length).toBe(stopAt === 'journal' ? 0 : 1);
       const lines = (await fs.readFile(path.join(dir, HISTORY_FILE), 'utf8')).trim().split('\n');
       for (const line of lines) expect(() => JSON.parse(line)).not.toThrow();
       await expect(fs.stat(path.join(dir, PENDING_FILE))).rejects.toThrow();
@@ -179,5 +183,27 @@ describe('instance history', () => {
     expect((await store.size()).files).toBe(2);
     await store.prune(refs, Date.now() + 2 * 60 * 60 * 1000);
     expect((await store.size()).files).toBe(1);
+  });
+});
+
+describe('the entries\' words', () => {
+  it.each([
+    [['Switch off optifine.jar', 'Install Fabric API'], 'Fixed: switched off optifine.jar, installed Fabric API', [{ code: 'history.fix.switchedOff', values: { name: 'optifine.jar' } }, { code: 'history.fix.installed', values: { name: 'Fabric API' } }]],
+    [['Update Sodium to 0.6.0+mc1.21.4'], 'Fixed: updated Sodium to 0.6.0+mc1.21.4', [{ code: 'history.fix.updatedTo', values: { name: 'Sodium', version: '0.6.0+mc1.21.4' } }]],
+    [['create.jar is switched off.'], 'Fixed: create.jar is switched off', [{ code: 'history.fix.switchedOff', values: { name: 'create.jar' } }]],
+    [['bcc-common.toml is in the trash; the game writes a fresh one on its next start.'], 'Fixed: bcc-common.toml is in the trash; the game writes a fresh one on its next start', [{ code: 'history.fix.config', values: { name: 'bcc-common.toml' } }]],
+    [['Minecraft gets 4096 MB from the next start.'], 'Fixed: Minecraft gets 4096 MB from the next start', [{ label: 'Minecraft gets 4096 MB from the next start' }]],
+  ])('a fix of %j reads "%s" and keeps a code for each part', (done, label, parts) => {
+    const words = fixedWords(done);
+    expect(words).toMatchObject({ label, code: 'history.fixed' });
+    expect(words.parts).toEqual(parts.map((p) => expect.objectContaining(p)));
+  });
+
+  it.each([
+    [['mods', 'mods', 'mods'], 'Updated 3 mods', 'mods'],
+    [['shaderpacks'], 'Updated 1 shader pack', 'shaderpacks'],
+    [['mods', 'resourcepacks'], 'Updated 2 files', 'files'],
+  ])('an update of %j reads "%s"', (kinds, label, kind) => {
+    expect(updatedWords(kinds)).toEqual({ label, code: 'history.updated', values: { count: kinds.length, kind } });
   });
 });

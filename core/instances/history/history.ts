@@ -9,7 +9,8 @@ import { serial } from '../../app/serial.js';
 import { OFF_SUFFIX } from '../../content/folders.js';
 import { CONTENT_KINDS } from '../instance-paths.js';
 import { sha1OfFile, type ContentStore } from './content-store.js';
-import { appendHistory, isInsidePath, readHistory, rewriteHistory, type BaseRecord, type ChangeRecord, type FileChange, type FileState, type HistoryRecord } from './history-file.js';
+import { appendHistory, isInsidePath, readHistory, rewriteHistory, type BaseRecord, type ChangeRecord, type FileChange, type FileState, type HistoryRecord, type Words } from './history-file.js';
+import { asWords, OUTSIDE, pick as wordsOf, undoWords, wentBackWords } from './history-words.js';
 
 /**
  * Every change the launcher makes to an instance's content is one entry that can be undone as a
@@ -22,13 +23,11 @@ import { appendHistory, isInsidePath, readHistory, rewriteHistory, type BaseReco
 export const PENDING_FILE = 'qel-history-pending.json';
 /** The content's SHA-1s by size, time and inode, so a restart does not read every mod again. */
 export const HASH_INDEX = 'qel-history-hashes.json';
-export const OUTSIDE_LABEL = 'Changed outside the launcher';
 export const HISTORY_LIMITS = { days: 90, entries: 100 };
 
-export interface HistoryEntry {
+export interface HistoryEntry extends Words {
   id: string;
   time: number;
-  label: string;
   files: Array<{ path: string; before: string | null; after: string | null; enabled: boolean; enabledBefore: boolean }>;
   /** The state after this entry reached the game's main screen. */
   good: boolean;
@@ -43,7 +42,7 @@ export interface LastGood {
   entry: string;
   time: number;
   /** What going back undoes, newest first. */
-  changes: Array<{ id: string; label: string; time: number }>;
+  changes: Array<Words & { id: string; time: number }>;
 }
 
 export interface HistoryOptions {
@@ -136,24 +135,28 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
     );
   }
 
-  /** The history's own view of the folder, and the folder itself; a difference is recorded as found. */
-  async function sync(dir: string): Promise<HistoryRecord[]> {
+  /**
+   * The history's own view of the folder, and the folder itself; a difference is recorded as found,
+   * in `said` when the launcher made it without looking first. A folder without a history starts
+   * one as it is, or (`fromEmpty`, a folder the launcher just filled) empty.
+   */
+  async function sync(dir: string, said: Words = OUTSIDE, fromEmpty = false): Promise<HistoryRecord[]> {
     await recoverPending(dir);
-    const records = await readHistory(dir);
-    const recorded = replay(records);
-    const current = await snapshot(dir, recorded.keys());
+    let records = await readHistory(dir);
+    const current = await snapshot(dir, replay(records).keys());
     if (!records.some((r) => r.type === 'base')) {
-      await keepAll(dir, current);
-      const base: BaseRecord = { type: 'base', id: newId(), time: now(), files: Object.fromEntries(current) };
+      const base: BaseRecord = { type: 'base', id: newId(), time: now(), files: fromEmpty ? {} : Object.fromEntries(current) };
+      if (!fromEmpty) await keepAll(dir, current);
       await appendHistory(dir, base);
-      return [...records, base];
+      records = [...records, base];
+      if (!fromEmpty) return records;
     }
-    const files = difference(recorded, current);
+    const files = difference(replay(records), current);
     if (!files.length) return records;
     await keepAll(dir, current);
-    const outside: ChangeRecord = { type: 'change', id: newId(), time: now(), label: OUTSIDE_LABEL, files, outside: true };
-    await appendHistory(dir, outside);
-    return [...records, outside];
+    const found: ChangeRecord = { type: 'change', id: newId(), time: now(), ...wordsOf(said), files, ...(said === OUTSIDE ? { outside: true as const } : {}) };
+    await appendHistory(dir, found);
+    return [...records, found];
   }
 
   /** Puts files back as `ops` say, through a journal: a kill halfway is finished at the next look. */
@@ -221,7 +224,7 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
      * Runs one change of the instance's content and records what it did as one entry. The label
      * may be worked out from the change's result; a change that touched nothing leaves no entry.
      */
-    record<T>(dir: string, label: string | ((result: T) => string | Promise<string>), change: () => Promise<T>, extra: string[] = []): Promise<T> {
+    record<T>(dir: string, said: string | Words | ((result: T) => string | Words | Promise<string | Words>), change: () => Promise<T>, extra: string[] = []): Promise<T> {
       return queue(dir, async () => {
         const records = await sync(dir);
         const before = await snapshot(dir, [...replay(records).keys(), ...extra]);
@@ -231,10 +234,16 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
         const files = difference(before, after);
         if (files.length) {
           await keepAll(dir, after);
-          await appendHistory(dir, { type: 'change', id: newId(), time: now(), label: typeof label === 'function' ? await label(result) : label, files });
+          const words = asWords(typeof said === 'function' ? await said(result) : said);
+          await appendHistory(dir, { type: 'change', id: newId(), time: now(), ...wordsOf(words), files });
         }
         return result;
       });
+    },
+
+    /** Records what the launcher just did without a look before it (an import filling a new folder) as one entry. */
+    noteChange(dir: string, said: Words, fromEmpty = false): Promise<void> {
+      return queue(dir, async () => void (await sync(dir, said, fromEmpty)));
     },
 
     list(dir: string): Promise<HistoryEntry[]> {
@@ -259,7 +268,7 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
           type: 'change',
           id: newId(),
           time: now(),
-          label: `Undid: ${entry.label}`,
+          ...undoWords(entry),
           files: entry.files.map((f) => ({ path: f.path, before: f.after, after: f.before, enabledBefore: f.enabled, enabled: f.enabledBefore })),
           undoes: [entry.id],
         };
@@ -269,7 +278,7 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
     },
 
     /** Every change after `entryId` undone, newest first, as one entry. */
-    restore(dir: string, entryId: unknown, label?: string): Promise<UndoAnswer> {
+    restore(dir: string, entryId: unknown, said?: Words): Promise<UndoAnswer> {
       return queue(dir, async () => {
         const records = await sync(dir);
         const at = records.findIndex((r) => (r.type === 'change' || r.type === 'base') && r.id === entryId);
@@ -282,7 +291,7 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
         const files = difference(pick(current, touched), pick(target, touched));
         if (!files.length) refuse('The instance is already as it was then.');
         const when = records[at]!.time;
-        const record: ChangeRecord = { type: 'change', id: newId(), time: now(), label: label ?? `Went back to how it was on ${dateOf(when)}`, files, undoes: later.map((c) => c.id).reverse() };
+        const record: ChangeRecord = { type: 'change', id: newId(), time: now(), ...(said ?? wentBackWords(when)), files, undoes: later.map((c) => c.id).reverse() };
         await apply(dir, ops, record);
         return { ok: true as const, entry: entriesOf([...records, record])[0]! };
       });
@@ -310,7 +319,7 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
         if (at < 0) return null;
         const changes = records.slice(at + 1).filter((r): r is ChangeRecord => r.type === 'change');
         if (!changes.length) return null;
-        return { entry: good.entry, time: good.time, changes: changes.map((c) => ({ id: c.id, label: c.label, time: c.time })).reverse() };
+        return { entry: good.entry, time: good.time, changes: changes.map((c) => ({ id: c.id, time: c.time, ...wordsOf(c) })).reverse() };
       });
     },
 
@@ -353,19 +362,6 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
 const AT_ONCE = 16;
 const inParallel = <T, R>(list: readonly T[], work: (item: T) => Promise<R>) => inBatches(list, AT_ONCE, work);
 
-/** "Fixed: switched off OptiFine, installed Fabric API", from the fixes' button labels. */
-export function fixedLabel(done: string[]): string {
-  const past = done.map((label) =>
-    label
-      .replace(/^Switch off\b/i, 'switched off')
-      .replace(/^Switch on\b/i, 'switched on')
-      .replace(/^Install\b/i, 'installed')
-      .replace(/^Update\b/i, 'updated')
-      .replace(/\.$/, ''),
-  );
-  return past.length ? `Fixed: ${past.join(', ')}` : 'Fixed';
-}
-
 /** The state the records leave the folder in. */
 function replay(records: HistoryRecord[]): Map<string, FileState> {
   const state = new Map<string, FileState>();
@@ -404,7 +400,7 @@ function entriesOf(records: HistoryRecord[]): HistoryEntry[] {
   return records
     .filter((r): r is ChangeRecord => r.type === 'change')
     .reverse()
-    .map((c) => ({ id: c.id, time: c.time, label: c.label, files: c.files.map((f) => ({ ...f })), good: good.has(c.id), undoable: c.files.every((f) => leftAsIs(current, f)) }));
+    .map((c) => ({ id: c.id, time: c.time, ...wordsOf(c), files: c.files.map((f) => ({ ...f })), good: good.has(c.id), undoable: c.files.every((f) => leftAsIs(current, f)) }));
 }
 
 /** The file is now as the change left it. */
@@ -438,8 +434,4 @@ function inside(dir: string, relative: string): string {
 
 function newId(): string {
   return `${Date.now().toString(36)}-${randomBytes(4).toString('hex')}`;
-}
-
-function dateOf(time: number): string {
-  return new Date(time).toLocaleString('en-GB', { day: 'numeric', month: 'long', year: 'numeric', hour: '2-digit', minute: '2-digit' });
 }

@@ -6,6 +6,7 @@ import { enveloped, refuse, type Handlers } from '../../app/requests.js';
 import { applyUpdates, findUpdates } from '../../content/content-updates.js';
 import type { DownloadPool } from '../../net/download.js';
 import { instanceDir } from '../folders.js';
+import { updatedWords } from '../history/history-words.js';
 import type { Instances } from '../index.js';
 import { backupAllWorlds } from '../worlds/backups.js';
 import { gameStartedIn } from '../worlds/world-paths.js';
@@ -17,13 +18,6 @@ export function modLoadersFor(loader: LoaderId): string[] {
   return loader === 'vanilla' ? [] : [loader];
 }
 
-/** "Updated 3 mods", "Updated 1 shader pack": what the player pressed Update for, in their words. */
-function updatedLabel(outcome: { updated: Array<{ kind: string }> }): string {
-  const count = outcome.updated.length;
-  const kinds = new Set(outcome.updated.map((u) => u.kind));
-  const noun = kinds.size === 1 && kinds.has('mods') ? ['mod', 'mods'] : kinds.size === 1 && kinds.has('resourcepacks') ? ['resource pack', 'resource packs'] : kinds.size === 1 && kinds.has('shaderpacks') ? ['shader pack', 'shader packs'] : ['file', 'files'];
-  return `Updated ${count} ${count === 1 ? noun[0] : noun[1]}`;
-}
 
 /** Catalogue updates for one instance's mods, packs and shaders, for its loader and game version. */
 export function instanceUpdateRequests({ paths, endpoints, instances, state }: { paths: Paths; endpoints: Endpoints; instances: Instances; state: Pick<AppState, 'game'> }, pool: DownloadPool) {
@@ -39,7 +33,7 @@ export function instanceUpdateRequests({ paths, endpoints, instances, state }: {
       const instance = await own(arg?.id);
       const dir = instanceDir(root, instance.id);
       if (arg?.backupWorlds === true) await backupAllWorlds(root, instance.id, { gameStartedIn: gameStartedIn(root, state) });
-      return instances.history.record(dir, updatedLabel, () => applyUpdates({ endpoints, pool }, dir, arg?.items));
+      return instances.history.record(dir, (outcome) => updatedWords(outcome.updated.map((u) => u.kind)), () => applyUpdates({ endpoints, pool }, dir, arg?.items));
     }),
   } satisfies Pick<Handlers, 'CheckInstanceUpdates' | 'UpdateInstanceContent'>;
 }

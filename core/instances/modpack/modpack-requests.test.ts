@@ -9,6 +9,7 @@ import { modrinth, type CatalogueProject } from '../../../test/world/services/mo
 import { buildPack, createPackStore, packFiles, packProjects, readRealIndex, type BuiltPack } from '../../../test/world/services/modpacks.js';
 import { makeZip } from '../../../test/world/zip-maker.js';
 import { askCore } from '../../../test/core-requests.js';
+import type { HistoryEntry } from '../../../protocol/history.js';
 
 let world: World;
 let core: Core;
@@ -82,6 +83,12 @@ describe('modpacks through the request table', () => {
     const files = await filesBelow(answer.instance.dir);
     for (const [name, data] of pico.expected) expect(files.get(name)?.equals(data), name).toBe(true);
     expect(progress().at(-1)).toMatchObject({ stage: 'done', instanceId: 'pico' });
+    // One history entry holds the pack's files, so going back to the start takes them out again.
+    const history = (await ask('ListInstanceHistory', 'pico')) as { entries: HistoryEntry[] };
+    expect(history.entries).toEqual([expect.objectContaining({ label: 'Installed the modpack Pico 1.0.0', code: 'history.modpackInstalled', values: { name: 'Pico', version: '1.0.0' } })]);
+    const mods = [...pico.expected.keys()].filter((name) => name.startsWith('mods/'));
+    expect(history.entries[0]!.files.map((f) => f.path).filter((p) => p.startsWith('mods/')).sort()).toEqual(mods.sort());
+    expect(history.entries[0]!.files.every((f) => f.before === null)).toBe(true);
   });
 
   it('finds modpacks in the catalogue and installs the newest version of one', async () => {

@@ -22,6 +22,7 @@ import { STAMP, readVersionObject } from '../store.js';
 import { isUnfinished, markFinished, markUnfinished, removeUnfinished, STILL_INSTALLING } from '../unfinished.js';
 import { exportModpack, listExportChoices } from './pack-export.js';
 import { importModpack, readModpack, type ImportStore } from './pack-import.js';
+import { modpackWords } from '../history/history-words.js';
 
 export interface ModpackDeps {
   shell: Shell;
@@ -71,15 +72,20 @@ export function modpackRequests({ shell, paths, endpoints, events, files, instan
   }
 
   function runImport(file: string, choice: { name?: string; leaveOut?: string[] }, signal: AbortSignal) {
+    let pack = { name: '', versionId: '' };
     const deps = {
       root,
       endpoints,
       pool,
-      store,
+      store: { ...store, stampModpack: (at: string, id: string, stamped: typeof pack) => ((pack = stamped), store.stampModpack(at, id, stamped)) },
       progress: (event: Parameters<typeof events.emit<'ModpackProgress'>>[1]) => events.emit('ModpackProgress', event),
       log: (line: string) => events.emit('InstanceLogLine', line),
     };
-    return importModpack(deps, file, choice, signal).then((instance) => ({ instance }));
+    return importModpack(deps, file, choice, signal).then(async (instance) => {
+      // The new folder's history starts empty, so going back to its start takes the pack out again.
+      await instances.history.noteChange(instance.dir, modpackWords(pack.name || instance.name, pack.versionId), true).catch((error) => log('history', 'could not record the modpack:', messageOf(error)));
+      return { instance };
+    });
   }
 
   return {
