@@ -19,6 +19,11 @@ export interface ContentStore {
   verify(sha1: string): Promise<boolean>;
   /** Writes the kept content to `target` through a part file; false when the store lacks it. `verified`: just checked by `verify`. */
   put(sha1: string, target: string, verified?: boolean): Promise<boolean>;
+  /**
+   * Makes `target`, a second copy of kept content, a link to the kept copy; where the disk allows
+   * no link the second copy goes and the kept one stays the only one. True while `target` shows it.
+   */
+  dedupe(sha1: string, target: string): Promise<boolean>;
   /** Bytes the store holds that no instance file shares with it (copies, and links nothing else holds). */
   size(): Promise<{ bytes: number; files: number }>;
   /** Removes every kept file that `referenced` does not name; answers the bytes freed. */
@@ -85,6 +90,21 @@ export function createContentStore(folder: string): ContentStore {
         await fs.rm(part, { force: true });
         throw error;
       }
+      return true;
+    },
+    async dedupe(sha1, target) {
+      const [kept, shown] = await Promise.all([statOrNull(blob(sha1)), statOrNull(target)]);
+      if (!kept?.isFile() || !shown?.isFile() || kept.size !== shown.size) return !!shown;
+      if (kept.ino === shown.ino && kept.dev === shown.dev) return true;
+      const part = `${target}.${randomBytes(4).toString('hex')}.part`;
+      try {
+        await fs.link(blob(sha1), part);
+      } catch {
+        await fs.rm(part, { force: true });
+        await fs.rm(target, { force: true });
+        return false;
+      }
+      await renameOver(part, target);
       return true;
     },
     async size() {

@@ -10,6 +10,7 @@ import { OFF_SUFFIX } from '../../content/folders.js';
 import { CONTENT_KINDS } from '../instance-paths.js';
 import { sha1OfFile, type ContentStore } from './content-store.js';
 import { appendHistory, isInsidePath, readHistory, rewriteHistory, type BaseRecord, type ChangeRecord, type FileChange, type FileState, type HistoryRecord, type Words } from './history-file.js';
+import { trashAsViews } from './trash-views.js';
 import { asWords, OUTSIDE, pick as wordsOf, undoWords, wentBackWords } from './history-words.js';
 
 /**
@@ -229,6 +230,9 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
         const records = await sync(dir);
         const before = await snapshot(dir, [...replay(records).keys(), ...extra]);
         await keepAll(dir, before);
+        // Which file each was on disk, to know it again in the trash after the change moved it there.
+        const since = Date.now();
+        const inodes = new Map([...before].map(([relative, s]) => [relative, hashes.get(path.join(dir, relative + (s.enabled ? '' : OFF_SUFFIX)))?.ino]));
         const result = await change();
         const after = await snapshot(dir, [...before.keys(), ...extra]);
         const files = difference(before, after);
@@ -236,6 +240,11 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
           await keepAll(dir, after);
           const words = asWords(typeof said === 'function' ? await said(result) : said);
           await appendHistory(dir, { type: 'change', id: newId(), time: now(), ...wordsOf(words), files });
+          const moved = files.flatMap((f) => {
+            const ino = inodes.get(f.path);
+            return f.before && f.after !== f.before && ino !== undefined ? [{ onDisk: f.path + (f.enabledBefore ? '' : OFF_SUFFIX), sha1: f.before, ino }] : [];
+          });
+          if (moved.length) await trashAsViews(store, dir, moved, since).catch((error) => log('history', 'the trash keeps its own copies this time:', error instanceof Error ? error.message : error));
         }
         return result;
       });
