@@ -9,7 +9,8 @@ import { serial } from '../../app/serial.js';
 import { OFF_SUFFIX } from '../../content/folders.js';
 import { CONTENT_KINDS } from '../instance-paths.js';
 import { sha1OfFile, type ContentStore } from './content-store.js';
-import { appendHistory, isInsidePath, readHistory, rewriteHistory, type BaseRecord, type ChangeRecord, type FileChange, type FileState, type HistoryRecord, type Words } from './history-file.js';
+import { appendHistory, isInsidePath, readHistory, rewriteHistory, type BaseRecord, type ChangeRecord, type FileChange, type FileState, type HistoryRecord, type Words, type WorldChange } from './history-file.js';
+import { swapWorldBack } from './world-entries.js';
 import { trashAsViews } from './trash-views.js';
 import { asWords, OUTSIDE, pick as wordsOf, undoWords, wentBackWords } from './history-words.js';
 
@@ -29,6 +30,7 @@ export const HISTORY_LIMITS = { days: 90, entries: 100 };
 export interface HistoryEntry extends Words {
   id: string;
   time: number;
+  world?: WorldChange;
   files: Array<{ path: string; before: string | null; after: string | null; enabled: boolean; enabledBefore: boolean }>;
   /** The state after this entry reached the game's main screen. */
   good: boolean;
@@ -250,6 +252,16 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
       });
     },
 
+    /** Records a world the launcher swapped in or out (a restored backup, a world back from the trash) as one entry. */
+    noteWorld(dir: string, said: Words, world: WorldChange): Promise<HistoryEntry> {
+      return queue(dir, async () => {
+        const records = await sync(dir);
+        const record: ChangeRecord = { type: 'change', id: newId(), time: now(), ...wordsOf(said), files: [], world };
+        await appendHistory(dir, record);
+        return entriesOf([...records, record])[0]!;
+      });
+    },
+
     /** Records what the launcher just did without a look before it (an import filling a new folder) as one entry. */
     noteChange(dir: string, said: Words, fromEmpty = false): Promise<void> {
       return queue(dir, async () => void (await sync(dir, said, fromEmpty)));
@@ -266,6 +278,13 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
         const at = changes.findIndex((c) => c.id === entryId);
         if (at < 0) refuse('That change is not in the history.');
         const entry = changes[at]!;
+        if (entry.world) {
+          if (changes.slice(at + 1).some((c) => c.world?.folder === entry.world!.folder)) return { ok: false as const, error: `A later change swapped the world ${entry.world.folder} again. Undo that one first.`, files: [] };
+          const world = await swapWorldBack(dir, entry.world);
+          const record: ChangeRecord = { type: 'change', id: newId(), time: now(), ...undoWords(entry), files: [], world, undoes: [entry.id] };
+          await appendHistory(dir, record);
+          return { ok: true as const, entry: entriesOf([...records, record])[0]! };
+        }
         // Safe when every file of the entry is still as the entry left it: later changes to them were undone since.
         const current = replay(records);
         const moved = entry.files.filter((f) => !leftAsIs(current, f)).map((f) => f.path);
@@ -294,7 +313,8 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
         if (at < 0) refuse('That change is not in the history.');
         const target = replay(records.slice(0, at + 1));
         const current = replay(records);
-        const later = records.slice(at + 1).filter((r): r is ChangeRecord => r.type === 'change');
+        // Going back puts the content back; worlds stay as they are (each swap is undone on its own).
+        const later = records.slice(at + 1).filter((r): r is ChangeRecord => r.type === 'change' && !r.world);
         const touched = new Set(later.flatMap((c) => c.files.map((f) => f.path)));
         const ops = [...touched].map((p) => ({ path: p, sha1: target.get(p)?.sha1 ?? null, enabled: target.get(p)?.enabled ?? true }));
         const files = difference(pick(current, touched), pick(target, touched));
@@ -326,7 +346,7 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
         if (!good || good.type !== 'good') return null;
         const at = records.findIndex((r) => (r.type === 'change' || r.type === 'base') && r.id === good.entry);
         if (at < 0) return null;
-        const changes = records.slice(at + 1).filter((r): r is ChangeRecord => r.type === 'change');
+        const changes = records.slice(at + 1).filter((r): r is ChangeRecord => r.type === 'change' && !r.world);
         if (!changes.length) return null;
         return { entry: good.entry, time: good.time, changes: changes.map((c) => ({ id: c.id, time: c.time, ...wordsOf(c) })).reverse() };
       });
@@ -409,7 +429,16 @@ function entriesOf(records: HistoryRecord[]): HistoryEntry[] {
   return records
     .filter((r): r is ChangeRecord => r.type === 'change')
     .reverse()
-    .map((c) => ({ id: c.id, time: c.time, ...wordsOf(c), files: c.files.map((f) => ({ ...f })), good: good.has(c.id), undoable: c.files.every((f) => leftAsIs(current, f)) }));
+    .map((c, i, newestFirst) => ({
+      id: c.id,
+      time: c.time,
+      ...wordsOf(c),
+      files: c.files.map((f) => ({ ...f })),
+      ...(c.world ? { world: { ...c.world } } : {}),
+      good: good.has(c.id),
+      // A world swap undoes while no later entry swapped the same world.
+      undoable: c.world ? !newestFirst.slice(0, i).some((later) => later.world?.folder === c.world!.folder) : c.files.every((f) => leftAsIs(current, f)),
+    }));
 }
 
 /** The file is now as the change left it. */
