@@ -98,7 +98,12 @@ export async function readHistory(dir: string): Promise<HistoryRecord[]> {
   return records;
 }
 
-/** Appends one record and waits until it is on disk. */
+/**
+ * Appends one record. It is not forced to the disk: a line a power cut loses leaves the folder
+ * ahead of the history, and the next look records the difference as found, every file still kept;
+ * a line it leaves half written is skipped. Waiting for the disk here cost more than the undo's
+ * own file moves.
+ */
 export async function appendHistory(dir: string, record: HistoryRecord): Promise<void> {
   const file = path.join(dir, HISTORY_FILE);
   const handle = await fs.open(file, 'a+');
@@ -112,7 +117,6 @@ export async function appendHistory(dir: string, record: HistoryRecord): Promise
       if (last[0] !== 0x0a) lead = '\n';
     }
     await handle.appendFile(`${lead}${JSON.stringify(record)}\n`);
-    await handle.sync();
   } finally {
     await handle.close();
   }

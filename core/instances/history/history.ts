@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { promises as fs, type Stats } from 'node:fs';
 import path from 'node:path';
 import { inBatches } from '../../app/batches.js';
 import { lstatOrNull, namesIn, writeJsonAtomic } from '../../app/files.js';
@@ -62,6 +62,8 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
   /** Instance folders whose stored index was read into `hashes`, and whether it has new sums to write. */
   const indexes = new Map<string, { dirty: boolean }>();
   const queue = <T>(dir: string, work: () => Promise<T>) => serial(`history:${path.resolve(dir)}`, work);
+  /** The names each content folder held at its last look, so taking a file away removes only the names it has. */
+  const seen = new Map<string, Set<string>>();
 
   /** The content folders as they are now, hashed (unchanged files from the cache by size, time and inode). */
   async function snapshot(dir: string, known: Iterable<string> = []): Promise<Map<string, FileState>> {
@@ -71,6 +73,7 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
       const folder = path.join(dir, kind);
       const names = await namesIn(folder);
       const present = new Set(names);
+      seen.set(folder, present);
       const files = names.flatMap((name) => {
         const off = name.endsWith(OFF_SUFFIX);
         const plain = off ? name.slice(0, -OFF_SUFFIX.length) : name;
@@ -162,17 +165,28 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
     return [...records, found];
   }
 
-  /** Puts files back as `ops` say, through a journal: a kill halfway is finished at the next look. */
-  async function apply(dir: string, ops: Array<{ path: string; sha1: string | null; enabled: boolean }>, record: ChangeRecord): Promise<void> {
-    const kept = await inParallel(ops, (op) => (op.sha1 ? store.verify(op.sha1) : Promise.resolve(true)));
-    const lost = ops.find((_, i) => !kept[i]);
+  /**
+   * Puts files back as `ops` say, through a journal: a kill halfway is finished at the next look.
+   * `current` is the folder as the look just before found it: a file it lacks under both names is
+   * put back by one link, without looking again.
+   */
+  async function apply(dir: string, ops: Array<{ path: string; sha1: string | null; enabled: boolean }>, record: ChangeRecord, current: Map<string, FileState>): Promise<void> {
+    // A kept link that another name shares (the trash's view, another instance) is the very file
+    // the hash index read: unchanged since, it is not read again.
+    const sums = new Map([...hashes.values()].map((e) => [`${e.ino}:${e.size}:${e.mtimeMs}`, e.sha1]));
+    const kept = await inParallel(ops, (op) => (op.sha1 ? store.verify(op.sha1, (stat) => sums.get(`${stat.ino}:${stat.size}:${stat.mtimeMs}`) === op.sha1) : Promise.resolve(null)));
+    const lost = ops.find((op, i) => op.sha1 && !kept[i]);
     if (lost) refuse(`The earlier copy of ${path.basename(lost.path)} is no longer kept.`);
     onStep('journal');
-    await writeJsonAtomic(path.join(dir, PENDING_FILE), { record, ops });
+    // No file is touched before the journal is written, so one cut short means nothing to finish
+    // (it does not read and goes). Not forced to the disk either: one lost to a power cut leaves
+    // the folder part done, which the next look records as found, every file still kept.
+    await fs.writeFile(path.join(dir, PENDING_FILE), JSON.stringify({ record, ops }));
     // Each file is its own path: they are put back side by side, and the journal finishes any a kill cut off.
-    await inParallel(ops, (op) => {
+    await inParallel(ops.map((op, i) => ({ op, kept: kept[i] })), async ({ op, kept }) => {
       onStep(`file:${op.path}`);
-      return applyOne(dir, op, true);
+      if (kept && !current.has(op.path) && (await linkBack(dir, op, kept))) return;
+      await applyOne(dir, op, true, true);
     });
     onStep('record');
     await appendHistory(dir, record);
@@ -180,11 +194,26 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
     await fs.rm(path.join(dir, PENDING_FILE), { force: true });
   }
 
-  async function applyOne(dir: string, op: { path: string; sha1: string | null; enabled: boolean }, verified = false): Promise<void> {
+  /** A file not there under either name, linked back from the store in one step; its hash is the kept copy's, so it is not read again. */
+  async function linkBack(dir: string, op: { path: string; sha1: string | null; enabled: boolean }, kept: Stats): Promise<boolean> {
+    const wanted = inside(dir, op.path) + (op.enabled ? '' : OFF_SUFFIX);
+    if (!(await store.linkNew(op.sha1!, wanted))) return false;
+    const was = hashes.get(wanted);
+    // Most often the very file that was there, so the index already knows it.
+    if (was && was.sha1 === op.sha1 && was.size === kept.size && was.mtimeMs === kept.mtimeMs && was.ino === kept.ino) return true;
+    hashes.set(wanted, { size: kept.size, mtimeMs: kept.mtimeMs, ino: kept.ino, sha1: op.sha1! });
+    for (const [folder, index] of indexes) if (wanted.startsWith(folder + path.sep)) index.dirty = true;
+    return true;
+  }
+
+  /** `listed`: the look just before saw the folder, so only the names it held are removed. */
+  async function applyOne(dir: string, op: { path: string; sha1: string | null; enabled: boolean }, verified = false, listed = false): Promise<void> {
     const plain = inside(dir, op.path);
     const off = plain + OFF_SUFFIX;
     if (op.sha1 === null) {
-      await Promise.all([fs.rm(plain, { force: true }), fs.rm(off, { force: true })]);
+      const names = listed ? seen.get(path.dirname(plain)) : undefined;
+      const held = names ? [plain, off].filter((name) => names.has(path.basename(name))) : [plain, off];
+      await Promise.all(held.map((name) => fs.rm(name, { force: true })));
       return;
     }
     const [wanted, other] = op.enabled ? [plain, off] : [off, plain];
@@ -300,7 +329,7 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
           files: entry.files.map((f) => ({ path: f.path, before: f.after, after: f.before, enabledBefore: f.enabled, enabled: f.enabledBefore })),
           undoes: [entry.id],
         };
-        await apply(dir, entry.files.map((f) => ({ path: f.path, sha1: f.before, enabled: f.enabledBefore })), record);
+        await apply(dir, entry.files.map((f) => ({ path: f.path, sha1: f.before, enabled: f.enabledBefore })), record, current);
         return { ok: true as const, entry: entriesOf([...records, record])[0]! };
       });
     },
@@ -321,7 +350,7 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
         if (!files.length) refuse('The instance is already as it was then.');
         const when = records[at]!.time;
         const record: ChangeRecord = { type: 'change', id: newId(), time: now(), ...(said ?? wentBackWords(when)), files, undoes: later.map((c) => c.id).reverse() };
-        await apply(dir, ops, record);
+        await apply(dir, ops, record, current);
         return { ok: true as const, entry: entriesOf([...records, record])[0]! };
       });
     },
