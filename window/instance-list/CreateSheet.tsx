@@ -1,3 +1,4 @@
+import { t } from '../i18n/index.js';
 import { ask, dialogClosed, errorText } from '../bridge.js';
 import { chipKeys } from '../kit/keyboard.js';
 import { Sheet } from '../kit/Sheet.js';
@@ -10,13 +11,10 @@ import { STANDARD_PHOTO, loaderColour, versionOptionLabel } from '../kit/format.
 import { PhotoChoice } from '../kit/PhotoChoice.js';
 import { installLog, loaderOf, loaders } from '../kit/instances.js';
 
-const VULKAN_ON = 'On: Minecraft 26.3 and newer use their own Vulkan, older Fabric and Quilt versions VulkanMod';
-const VULKAN_OFF = 'Off: the instance uses OpenGL';
-
 async function choosePhoto() {
   const answer = await ask('PickImageFile');
   if (answer.ok) createPhoto.value = answer.url;
-  else if (!dialogClosed(answer)) toast(errorText(answer, 'Could not use that image'));
+  else if (!dialogClosed(answer)) toast(errorText(answer, t('files.photoFailed')));
 }
 
 export function CreateSheet() {
@@ -27,28 +25,28 @@ export function CreateSheet() {
   return (
     <Sheet
       open={createOpen.value}
-      title="Create an instance"
+      title={t('create.title')}
       onClose={closeCreateSheet}
       class="create-sheet"
       testId="create-sheet"
       footer={
         <>
-          <span class="i-sheet-progress" title={lastLine}>{lastLine ?? ''}</span>
-          <button class="i-button ghost" onClick={closeCreateSheet}>Cancel</button>
+          <span class="i-sheet-progress" title={lastLine} translate={false}>{lastLine ?? ''}</span>
+          <button class="i-button ghost" onClick={closeCreateSheet}>{t('create.cancel')}</button>
           <button class="i-button accent" disabled={busy || createBlocked.value !== null} onClick={() => void submitCreateSheet()} data-testid="create-submit">
-            {busy ? (loader?.needsLoader ? 'Installing...' : 'Creating...') : 'Create instance'}
+            {busy ? (loader?.needsLoader ? t('create.installing') : t('create.creating')) : t('create.submit')}
           </button>
         </>
       }
     >
       <label class="i-field">
-        <span class="i-field-label">Name</span>
-        <input type="text" placeholder="My pack" maxLength={NAME_MAX} value={createName.value} onInput={(e) => (createName.value = e.currentTarget.value)} data-testid="create-name" />
+        <span class="i-field-label">{t('create.name')}</span>
+        <input type="text" placeholder={t('create.namePlaceholder')} maxLength={NAME_MAX} value={createName.value} onInput={(e) => (createName.value = e.currentTarget.value)} data-testid="create-name" />
         <NameHint length={createName.value.length} />
       </label>
       <div class="i-field">
-        <span class="i-field-label">Mod loader</span>
-        <div class="loader-choices" role="radiogroup" aria-label="Mod loader" onKeyDown={chipKeys}>
+        <span class="i-field-label">{t('create.loader')}</span>
+        <div class="loader-choices" role="radiogroup" aria-label={t('create.loader')} onKeyDown={chipKeys}>
           {loaders.value.map((row) => (
             <button
               key={row.id}
@@ -60,30 +58,30 @@ export function CreateSheet() {
               onClick={() => chooseLoader(row.id)}
             >
               <span class="loader-dot" />
-              {row.name}
+              <span translate={false}>{row.name}</span>
             </button>
           ))}
         </div>
       </div>
       <div class="i-field-row">
         <label class="i-field">
-          <span class="i-field-label">Minecraft version</span>
+          <span class="i-field-label">{t('create.gameVersion')}</span>
           <GameVersionList />
         </label>
         {loader?.needsLoader ? (
           <label class="i-field">
-            <span class="i-field-label">{loaderName} version</span>
+            <span class="i-field-label">{t('create.loaderVersion', { loader: loaderName })}</span>
             <LoaderVersionList loaderName={loaderName} />
           </label>
         ) : null}
       </div>
       <WhyNot />
       <div class="i-field">
-        <span class="i-field-label">Graphics API</span>
+        <span class="i-field-label">{t('create.graphics')}</span>
         <label class="switch-row">
           <input type="checkbox" class="switch" role="switch" checked={createVulkan.value} onChange={(e) => (createVulkan.value = e.currentTarget.checked)} data-testid="create-vulkan" />
-          <span class="switch-label">Vulkan</span>
-          <span class="switch-note">{createVulkan.value ? VULKAN_ON : VULKAN_OFF}</span>
+          <span class="switch-label" translate={false}>Vulkan</span>
+          <span class="switch-note">{createVulkan.value ? t('create.vulkanOn') : t('create.vulkanOff')}</span>
         </label>
       </div>
       <PhotoChoice address={createPhoto.value} onChoose={() => void choosePhoto()} onStandard={() => (createPhoto.value = STANDARD_PHOTO)} />
@@ -98,7 +96,7 @@ function NameHint({ length }: { length: number }) {
   if (length < NAME_HINT_FROM) return null;
   return (
     <span class={`i-field-hint${length >= NAME_MAX ? ' full' : ''}`} data-testid="create-name-hint">
-      {length >= NAME_MAX ? `Names stop at ${NAME_MAX} characters` : `${length} of ${NAME_MAX} characters`}
+      {length >= NAME_MAX ? t('create.nameFull', { max: NAME_MAX }) : t('create.nameLength', { length, max: NAME_MAX })}
     </span>
   );
 }
@@ -118,7 +116,7 @@ function GameVersionList() {
   const state = gameVersions.value;
   if (state.status !== 'ready' || state.items.length === 0) {
     const loader = loaderOf(createLoader.value);
-    const text = state.status === 'failed' ? state.message : state.status === 'ready' ? `None with ${loader?.name ?? createLoader.value}` : 'Loading versions...';
+    const text = state.status === 'failed' ? state.message : state.status === 'ready' ? t('create.noneWith', { loader: loader?.name ?? createLoader.value }) : t('create.loadingVersions');
     return (
       <select disabled data-testid="create-game-version">
         <option>{text}</option>
@@ -128,7 +126,7 @@ function GameVersionList() {
   return (
     <select value={chosenGameVersion.value} onChange={(e) => chooseGameVersion(e.currentTarget.value)} data-testid="create-game-version">
       {state.items.map((v) => (
-        <option key={v.id} value={v.id}>
+        <option key={v.id} value={v.id} translate={v.type === 'release' ? false : undefined}>
           {versionOptionLabel(v)}
         </option>
       ))}
@@ -141,10 +139,10 @@ function LoaderVersionList({ loaderName }: { loaderName: string }) {
   if (state.status !== 'ready' || state.items.length === 0) {
     const text =
       state.status === 'failed' ? state.message
-      : state.status === 'ready' ? `No ${loaderName} version for ${chosenGameVersion.value}`
-      : state.status === 'loading' || gameVersions.value.status === 'loading' ? 'Loading...'
-      : gameVersions.value.status === 'ready' && gameVersions.value.items.length === 0 ? 'None'
-      : 'Pick a Minecraft version';
+      : state.status === 'ready' ? t('create.noLoaderFor', { loader: loaderName, version: chosenGameVersion.value })
+      : state.status === 'loading' || gameVersions.value.status === 'loading' ? t('create.loading')
+      : gameVersions.value.status === 'ready' && gameVersions.value.items.length === 0 ? t('create.none')
+      : t('create.pickGame');
     return (
       <select disabled data-testid="create-loader-version">
         <option>{text}</option>
@@ -154,8 +152,8 @@ function LoaderVersionList({ loaderName }: { loaderName: string }) {
   return (
     <select value={chosenLoaderVersion.value} onChange={(e) => (chosenLoaderVersion.value = e.currentTarget.value)} data-testid="create-loader-version">
       {state.items.map((v) => (
-        <option key={v.id} value={v.id}>
-          {v.recommended ? `${v.id} (recommended)` : v.id}
+        <option key={v.id} value={v.id} translate={v.recommended ? undefined : false}>
+          {v.recommended ? t('create.recommended', { version: v.id }) : v.id}
         </option>
       ))}
     </select>

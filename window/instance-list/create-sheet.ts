@@ -1,5 +1,6 @@
 import { computed, signal } from '@preact/signals';
 import type { GameVersion, LoaderVersion } from '../../protocol/index.js';
+import { t } from '../i18n/index.js';
 import { ask, errorText } from '../bridge.js';
 import { openInstance } from '../kit/signals.js';
 import { showPage } from '../kit/state.js';
@@ -71,7 +72,7 @@ async function loadGameVersions(): Promise<void> {
   const answer = await ask('ListLoaderGameVersions', { loader: createLoader.value });
   if (mine !== gameSerial) return;
   if (!answer.ok) {
-    gameVersions.value = { status: 'failed', message: errorText(answer, 'Could not load versions') };
+    gameVersions.value = { status: 'failed', message: errorText(answer, t('launch.versionsFailed')) };
     chosenGameVersion.value = '';
   } else {
     const items = orderGameVersions(answer.versions);
@@ -101,7 +102,7 @@ async function loadLoaderVersions(): Promise<void> {
   const answer = await ask('ListLoaderVersions', { loader: loader.id, gameVersion: chosenGameVersion.value });
   if (mine !== loaderSerial) return;
   if (!answer.ok) {
-    loaderVersions.value = { status: 'failed', message: errorText(answer, 'Unavailable') };
+    loaderVersions.value = { status: 'failed', message: errorText(answer, t('create.unavailable')) };
     return;
   }
   loaderVersions.value = { status: 'ready', items: answer.versions };
@@ -118,14 +119,14 @@ export const createBlocked = computed<string | null>(() => {
   const games = gameVersions.value;
   if (games.status === 'failed') return games.message;
   if (games.status !== 'ready') return '';
-  if (games.items.length === 0) return `No Minecraft version has ${loaderName} yet. Pick another mod loader.`;
-  if (!chosenGameVersion.value) return 'Pick a Minecraft version.';
+  if (games.items.length === 0) return t('create.noGameFor', { loader: loaderName });
+  if (!chosenGameVersion.value) return t('create.pickGameVersion');
   if (!loader?.needsLoader) return null;
   const builds = loaderVersions.value;
   if (builds.status === 'failed') return builds.message;
   if (builds.status !== 'ready') return '';
-  if (builds.items.length === 0) return `No ${loaderName} version for Minecraft ${chosenGameVersion.value}. Pick another Minecraft version.`;
-  return chosenLoaderVersion.value ? null : `Pick a ${loaderName} version.`;
+  if (builds.items.length === 0) return t('create.noLoaderForGame', { loader: loaderName, version: chosenGameVersion.value });
+  return chosenLoaderVersion.value ? null : t('create.pickLoaderVersion', { loader: loaderName });
 });
 
 /** Set at once, not through a redraw, so a second press in the same moment is ignored too. */
@@ -149,14 +150,14 @@ export async function submitCreateSheet(): Promise<void> {
       renderer: createVulkan.value ? 'vulkan' : 'opengl',
     });
     if (!answer.ok) {
-      createError.value = errorText(answer, 'Could not create the instance');
+      createError.value = errorText(answer, t('create.failed'));
       toast(createError.value);
       return;
     }
     closeCreateSheet();
     createName.value = '';
     createPhoto.value = '';
-    toast(`${answer.instance.name} is ready`);
+    toast(t('create.ready', { name: answer.instance.name }));
     await refreshInstances();
     await openInstance(answer.instance.id);
   } finally {

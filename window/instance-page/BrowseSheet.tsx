@@ -1,3 +1,4 @@
+import { t, type MessageKey } from '../i18n/index.js';
 import { signal } from '@preact/signals';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { CatalogueType, InstanceSearchHit } from '../../protocol/index.js';
@@ -23,10 +24,10 @@ type Shown = { state: 'searching' } | { state: 'message'; text: string } | { sta
 const shown = signal<Shown>({ state: 'searching' });
 let browseCounter = 0;
 
-const TYPES: { id: CatalogueType; label: string }[] = [
-  { id: 'mod', label: 'Mods' },
-  { id: 'resourcepack', label: 'Resource Packs' },
-  { id: 'shader', label: 'Shaders' },
+const TYPES: { id: CatalogueType; label: MessageKey }[] = [
+  { id: 'mod', label: 'frame.mods' },
+  { id: 'resourcepack', label: 'content.resourcePacks' },
+  { id: 'shader', label: 'content.shaders' },
 ];
 
 export async function runBrowse(): Promise<void> {
@@ -36,9 +37,9 @@ export async function runBrowse(): Promise<void> {
   shown.value = { state: 'searching' };
   const answer = await ask('SearchForInstance', { id: instance.id, query: browseText.value.trim(), type: browseType.value });
   if (mine !== browseCounter) return;
-  if (!answer.ok) shown.value = { state: 'message', text: errorText(answer, 'Modrinth could not be reached') };
+  if (!answer.ok) shown.value = { state: 'message', text: errorText(answer, t('browse.unreachable')) };
   else if (answer.note) shown.value = { state: 'message', text: answer.note };
-  else if (answer.results.length === 0) shown.value = { state: 'message', text: 'Nothing found for this version.' };
+  else if (answer.results.length === 0) shown.value = { state: 'message', text: t('browse.nothingFound') };
   else shown.value = { state: 'results', hits: answer.results };
 }
 
@@ -58,26 +59,30 @@ export function BrowseSheet() {
     };
   }, [open]);
   if (!instance) return null;
-  const fits = `${loaderLabel(instance)} ${instance.gameVersion}`;
+  const loader = loaderLabel(instance);
   const view = shown.value;
   return (
-    <Sheet open={open} title="Browse content" onClose={() => (browseOpen.value = false)} class="browse-sheet" testId="browse-sheet">
-      <p class="i-sheet-lede">{instance.name === fits ? `For ${fits}` : `For ${instance.name} (${fits})`}</p>
+    <Sheet open={open} title={t('content.browse')} onClose={() => (browseOpen.value = false)} class="browse-sheet" testId="browse-sheet">
+      <p class="i-sheet-lede">
+        {instance.name === `${loader} ${instance.gameVersion}`
+          ? t('browse.for', { loader, version: instance.gameVersion })
+          : t('browse.forInstance', { name: instance.name, loader, version: instance.gameVersion })}
+      </p>
       <div class="browse-bar">
-        <div class="type-chips" role="radiogroup" aria-label="Kind" onKeyDown={chipKeys}>
-          {TYPES.map((t) => (
+        <div class="type-chips" role="radiogroup" aria-label={t('browse.kind')} onKeyDown={chipKeys}>
+          {TYPES.map((type) => (
             <button
-              key={t.id}
+              key={type.id}
               role="radio"
-              aria-checked={browseType.value === t.id}
-              tabIndex={browseType.value === t.id ? 0 : -1}
-              class={`kind-chip${browseType.value === t.id ? ' active' : ''}`}
+              aria-checked={browseType.value === type.id}
+              tabIndex={browseType.value === type.id ? 0 : -1}
+              class={`kind-chip${browseType.value === type.id ? ' active' : ''}`}
               onClick={() => {
-                browseType.value = t.id;
+                browseType.value = type.id;
                 void runBrowse();
               }}
             >
-              {t.label}
+              {t(type.label)}
             </button>
           ))}
         </div>
@@ -86,7 +91,7 @@ export function BrowseSheet() {
           <input
             ref={field}
             type="search"
-            placeholder="Search Modrinth..."
+            placeholder={t('browse.search')}
             value={browseText.value}
             data-testid="browse-search"
             onInput={(e) => {
@@ -98,7 +103,7 @@ export function BrowseSheet() {
         </label>
       </div>
       <div class="browse-results" data-testid="browse-results">
-        {view.state === 'searching' ? <div class="pane-empty">Searching Modrinth...</div> : null}
+        {view.state === 'searching' ? <div class="pane-empty">{t('browse.searching')}</div> : null}
         {view.state === 'message' ? <div class="pane-empty">{view.text}</div> : null}
         {view.state === 'results' ? view.hits.map((hit) => <ResultRow key={hit.id} hit={hit} />) : null}
       </div>
@@ -116,7 +121,7 @@ function ResultRow({ hit }: { hit: InstanceSearchHit }) {
     const answer = await ask('InstallIntoInstance', { id: instance.id, projectId: hit.id, type: hit.type });
     if (!answer.ok) {
       setState('idle');
-      toast(errorText(answer, 'Could not install'));
+      toast(errorText(answer, t('browse.installFailed')));
       return;
     }
     setState('installed');
@@ -128,9 +133,9 @@ function ResultRow({ hit }: { hit: InstanceSearchHit }) {
       <span class="project-icon big">{hit.icon ? <img src={hit.icon} alt="" referrerpolicy="no-referrer" /> : <Glyph size={26} />}</span>
       <div class="result-text">
         <div class="result-title">
-          {hit.title} <span class="result-author">by {hit.author || 'unknown'}</span>
+          <span translate={false}>{hit.title}</span> <span class="result-author">{hit.author ? t('content.by', { authors: hit.author }) : t('browse.byUnknown')}</span>
         </div>
-        <div class="result-description" title={hit.description}>
+        <div class="result-description" title={hit.description} translate={false}>
           {hit.description}
         </div>
       </div>
@@ -138,7 +143,7 @@ function ResultRow({ hit }: { hit: InstanceSearchHit }) {
         <DownloadIcon size={14} /> {formatCount(hit.downloads)}
       </span>
       <button class={`i-button ${state === 'installed' ? 'done' : 'accent'}`} disabled={state !== 'idle'} onClick={() => void install()}>
-        {state === 'installed' ? 'Installed' : state === 'installing' ? 'Installing...' : 'Install'}
+        {state === 'installed' ? t('browse.installed') : state === 'installing' ? t('create.installing') : t('browse.install')}
       </button>
     </div>
   );

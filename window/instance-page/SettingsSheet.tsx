@@ -1,3 +1,4 @@
+import { t } from '../i18n/index.js';
 import { useEffect, useState } from 'preact/hooks';
 import { ask, dialogClosed, errorText } from '../bridge.js';
 import { STANDARD_PHOTO } from '../kit/format.js';
@@ -28,38 +29,38 @@ export function SettingsSheet({ openExport }: { openExport: (id: string, name: s
   if (!instance) return null;
   const close = () => (settingsOpen.value = false);
   const vulkanNote = hasBuiltInVulkan(instance.gameVersion)
-    ? `Built into Minecraft ${instance.gameVersion}`
+    ? t('instanceSettings.vulkanBuiltIn', { version: instance.gameVersion })
     : instance.loader === 'fabric' || instance.loader === 'quilt'
-      ? 'Through VulkanMod, installed automatically'
-      : 'Needs Minecraft 26.3+, or a Fabric instance';
+      ? t('instanceSettings.vulkanMod')
+      : t('instanceSettings.vulkanNeeds');
 
   const save = async () => {
     const trimmed = name.trim();
-    if (!trimmed) return toast('Give the instance a name');
+    if (!trimmed) return toast(t('instanceSettings.nameEmpty'));
     const answer = await ask('UpdateInstance', { id: instance.id, patch: { name: trimmed, renderer: api } });
-    if (!answer.ok) return toast(errorText(answer, 'Could not save'));
+    if (!answer.ok) return toast(errorText(answer, t('instanceSettings.saveFailed')));
     close();
-    toast('Saved');
+    toast(t('instanceSettings.saved'));
     await afterSettingsChange();
   };
   const choosePhoto = async () => {
     const answer = await ask('PickInstancePhoto', instance.id);
     if (!answer.ok) {
-      if (!dialogClosed(answer)) toast(errorText(answer, 'Could not use that image'));
+      if (!dialogClosed(answer)) toast(errorText(answer, t('files.photoFailed')));
       return;
     }
     await afterSettingsChange();
   };
   const standardPhoto = async () => {
     const answer = await ask('UpdateInstance', { id: instance.id, patch: { hero: STANDARD_PHOTO } });
-    if (!answer.ok) return toast(errorText(answer, 'Could not change the photo'));
+    if (!answer.ok) return toast(errorText(answer, t('instanceSettings.photoFailed')));
     await afterSettingsChange();
   };
   const remove = async () => {
     const answer = await ask('DeleteInstance', instance.id);
-    if (!answer.ok) return toast(errorText(answer, 'Could not delete'));
+    if (!answer.ok) return toast(errorText(answer, t('instanceSettings.deleteFailed')));
     close();
-    toast(`${instance.name} deleted`);
+    toast(t('instanceSettings.deleted', { name: instance.name }));
     showPage('instances');
     await refreshInstances();
   };
@@ -67,48 +68,48 @@ export function SettingsSheet({ openExport }: { openExport: (id: string, name: s
   return (
     <Sheet
       open={open}
-      title="Instance settings"
+      title={t('ipage.settings')}
       onClose={close}
       class="settings-sheet"
       testId="settings-sheet"
       footer={
         <>
-          <button class="i-button ghost" onClick={close}>Cancel</button>
-          <button class="i-button accent" onClick={() => void save()} data-testid="settings-save">Save</button>
+          <button class="i-button ghost" onClick={close}>{t('create.cancel')}</button>
+          <button class="i-button accent" onClick={() => void save()} data-testid="settings-save">{t('instanceSettings.save')}</button>
         </>
       }
     >
       <label class="i-field">
-        <span class="i-field-label">Name</span>
+        <span class="i-field-label">{t('create.name')}</span>
         <input type="text" maxLength={48} value={name} onInput={(e) => setName(e.currentTarget.value)} data-testid="settings-name" />
       </label>
       <div class="i-field">
-        <span class="i-field-label">Graphics API</span>
+        <span class="i-field-label">{t('create.graphics')}</span>
         <div class="api-choices">
           <button class={`api-choice${api === 'vulkan' ? ' chosen' : ''}`} onClick={() => setApi('vulkan')} data-testid="api-vulkan">
-            <span class="api-name">Vulkan</span>
+            <span class="api-name" translate={false}>Vulkan</span>
             <span class="api-note">{vulkanNote}</span>
           </button>
           <button class={`api-choice${api === 'opengl' ? ' chosen' : ''}`} onClick={() => setApi('opengl')} data-testid="api-opengl">
-            <span class="api-name">OpenGL</span>
-            <span class="api-note">With Sodium. Use this if Vulkan gives problems</span>
+            <span class="api-name" translate={false}>OpenGL</span>
+            <span class="api-note">{t('instanceSettings.openglNote')}</span>
           </button>
         </div>
       </div>
       <PhotoChoice address={instance.hero} onChoose={() => void choosePhoto()} onStandard={() => void standardPhoto()} />
       <div class="i-field">
-        <span class="i-field-label">Modpack</span>
+        <span class="i-field-label">{t('instanceSettings.modpack')}</span>
         <div class="photo-buttons">
           <button class="i-button ghost" onClick={() => (close(), openExport(instance.id, instance.name))} data-testid="settings-export">
-            Export as a modpack
+            {t('modpack.exportTitle')}
           </button>
         </div>
       </div>
       <div class="i-field danger-zone">
-        <span class="i-field-label">Delete</span>
-        <p>Removes this instance with its mods, worlds and settings.</p>
+        <span class="i-field-label">{t('instanceSettings.delete')}</span>
+        <p>{t('instanceSettings.deleteHint')}</p>
         <button class={`i-button danger${armed ? ' armed' : ''}`} onClick={() => pressDelete() && void remove()} data-testid="settings-delete">
-          {armed ? 'Click again to delete' : 'Delete instance'}
+          {armed ? t('instanceSettings.deleteAgain') : t('instanceSettings.deleteButton')}
         </button>
       </div>
     </Sheet>

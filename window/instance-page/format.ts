@@ -37,6 +37,6 @@ export function searchPlaceholder(count: number | null): string {
 }
 
 export function librariesToast(name: string, extras: string[]): string {
-  if (extras.length === 0) return `Installed ${name}`;
-  return `Installed ${name} and ${extras.length} required ${extras.length === 1 ? 'library' : 'libraries'}`;
+  if (extras.length === 0) return t('browse.installedName', { name });
+  return t('browse.installedWithLibraries', { name, count: extras.length });
 }

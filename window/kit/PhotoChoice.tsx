@@ -1,3 +1,4 @@
+import { t } from '../i18n/index.js';
 import { instanceArt } from './format.js';
 import { ImageIcon } from './icons.js';
 
@@ -5,14 +6,14 @@ import { ImageIcon } from './icons.js';
 export function PhotoChoice(props: { address: string | null | undefined; onChoose: () => void; onStandard: () => void }) {
   return (
     <div class="i-field">
-      <span class="i-field-label">Photo</span>
+      <span class="i-field-label">{t('photo.label')}</span>
       <div class="photo-choice">
         <img class="photo-preview" src={instanceArt(props.address)} alt="" />
         <div class="photo-buttons">
           <button class="i-button ghost" onClick={props.onChoose}>
-            <ImageIcon size={15} /> Choose a photo
+            <ImageIcon size={15} /> {t('files.choosePhoto')}
           </button>
-          <button class="i-button ghost" onClick={props.onStandard}>Use the standard photo</button>
+          <button class="i-button ghost" onClick={props.onStandard}>{t('files.standardPhoto')}</button>
         </div>
       </div>
     </div>

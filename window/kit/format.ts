@@ -56,7 +56,7 @@ export function orderGameVersions<V extends VersionChoice>(versions: V[]): V[] {
   return [...versions].sort((a, b) => group(a.type) - group(b.type) || compareVer(a.id, b.id));
 }
 
-export const versionOptionLabel = (v: VersionChoice) => (v.type === 'release' ? v.id : `${v.id} (${v.type})`);
+export const versionOptionLabel = (v: VersionChoice) => (v.type === 'release' ? v.id : t('create.versionType', { version: v.id, type: v.type }));
 
 /** "5 min", "2.5 hours", in the window's language. */
 export const formatPlayTime = (seconds: number | null | undefined): string => playTime(seconds);

@@ -1,3 +1,4 @@
+import { t } from '../i18n/index.js';
 import { DownloadIcon } from '../kit/icons.js';
 import { droppedReading, fileDrag } from './drop.js';
 
@@ -7,8 +8,8 @@ export function DropOverlay() {
   const reading = droppedReading.value;
   const shown = drag.over || !!reading;
   const several = drag.over && drag.files > 1;
-  const title = reading && !drag.over ? `Reading ${reading}...` : several ? 'One modpack at a time' : 'Drop a modpack to import it';
-  const line = reading && !drag.over ? 'The import sheet opens in a moment.' : several ? 'Drop a single .mrpack file.' : 'A Modrinth modpack (.mrpack) becomes a new instance.';
+  const title = reading && !drag.over ? t('drop.reading', { file: reading }) : several ? t('drop.oneTitle') : t('drop.title');
+  const line = reading && !drag.over ? t('drop.opensSoon') : several ? t('drop.single') : t('drop.line');
   return (
     <div class={`drop-overlay${shown ? ' shown' : ''}${several ? ' refused' : ''}${reading && !drag.over ? ' reading' : ''}`} aria-hidden={!shown} data-testid="drop-overlay">
       <div class="drop-frame">

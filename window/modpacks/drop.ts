@@ -1,3 +1,4 @@
+import { t } from '../i18n/index.js';
 import { signal } from '@preact/signals';
 import { droppedFile, errorText, invoke } from '../bridge.js';
 import { currentPage } from '../kit/state.js';
@@ -13,8 +14,6 @@ import { importRunning, openImportSheet } from './modpack-state.js';
 export const fileDrag = signal<{ over: boolean; files: number }>({ over: false, files: 0 });
 /** The name of the dropped pack being read, until its sheet opens. */
 export const droppedReading = signal('');
-
-const IMPORT_RUNNING = 'Another modpack is being imported. Wait for it to finish, or cancel it.';
 
 let started = false;
 /** Elements entered minus elements left: the drag has left the window when it is back at zero. */
@@ -54,20 +53,20 @@ export function watchFileDrops(target: Window = window): void {
 /** One .mrpack opens the import sheet; anything else is told in a line. */
 export async function importDroppedFiles(files: File[]): Promise<void> {
   if (!files.length) return;
-  if (files.length > 1) return toast('Drop one modpack at a time.');
+  if (files.length > 1) return toast(t('drop.oneAtATime'));
   const file = files[0]!;
-  if (!/\.mrpack$/i.test(file.name)) return toast(`${file.name} is not a modpack. Drop a Modrinth modpack file (.mrpack).`);
-  if (importRunning()) return toast(IMPORT_RUNNING);
-  if (droppedReading.value) return toast(`Still reading ${droppedReading.value}.`);
+  if (!/\.mrpack$/i.test(file.name)) return toast(t('drop.notAModpack', { file: file.name }));
+  if (importRunning()) return toast(t('drop.importRunning'));
+  if (droppedReading.value) return toast(t('drop.stillReading', { file: droppedReading.value }));
   droppedReading.value = file.name;
   try {
     const where = await droppedFile(file);
-    if (!where) return toast('That file cannot be read from where it is. Use Import modpack to pick it instead.');
+    if (!where) return toast(t('drop.unreachable'));
     const answer = await invoke('ReadModpack', where);
     if (answer.ok) openImportSheet(answer.file, answer.pack);
-    else toast(errorText(answer, 'Could not read that modpack'));
+    else toast(errorText(answer, t('modpack.readFailed')));
   } catch (error) {
-    toast((error instanceof Error && error.message) || 'Could not read that modpack');
+    toast((error instanceof Error && error.message) || t('modpack.readFailed'));
   } finally {
     droppedReading.value = '';
   }

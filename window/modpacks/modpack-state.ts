@@ -1,3 +1,4 @@
+import { t } from '../i18n/index.js';
 import { formatBytes } from '../kit/format.js';
 import { signal } from '@preact/signals';
 import type { ExportChoice, ModpackProgress, ModpackSummary } from '../../protocol/index.js';
@@ -59,7 +60,7 @@ export const importRunning = () => !!importProgress.value && !FINAL.has(importPr
 export async function pickModpack(): Promise<void> {
   const answer = await ask('PickModpackFile');
   if (answer.ok) openImportSheet(answer.file, answer.pack);
-  else if (!dialogClosed(answer)) toast(errorText(answer, 'Could not read that modpack'));
+  else if (!dialogClosed(answer)) toast(errorText(answer, t('modpack.readFailed')));
 }
 
 export function openImportSheet(file: string, pack: ModpackSummary): void {
@@ -93,14 +94,15 @@ export async function installCatalogueModpack(hit: CatalogueModpack): Promise<vo
 }
 
 async function runImport(title: string, request: () => ReturnType<typeof ask<'ImportModpack'>>, onStarted?: () => void): Promise<void> {
-  showInstallLog([`Importing ${title}...`]);
+  showInstallLog([t('modpack.importing', { name: title })]);
   importProgress.value = { name: title, instanceId: null, stage: 'loader', filesDone: 0, filesTotal: 0, bytesDone: 0, bytesTotal: null, bytesPerSecond: 0 };
   onStarted?.();
   const answer = await request();
-  if (answer.ok) toast(`${answer.instance.name} is ready to play`);
+  if (answer.ok) toast(t('modpack.readyToPlay', { name: answer.instance.name }));
   else if ('error' in answer && answer.error) {
+    // The install log keeps the core's English, as log files do.
     if (answer.error !== 'The import was cancelled.') appendInstallLog(answer.error);
-    toast(answer.error);
+    toast(errorText(answer, answer.error));
   }
   await refreshInstances();
 }
@@ -129,12 +131,12 @@ async function searchModpacks(query: string): Promise<void> {
   if (catalogueSheet.value.query !== query) return;
   catalogueSheet.value = answer.ok
     ? { ...catalogueSheet.value, status: 'ready', results: answer.results, message: '' }
-    : { ...catalogueSheet.value, status: 'failed', results: [], message: errorText(answer, 'The catalogue did not answer') };
+    : { ...catalogueSheet.value, status: 'failed', results: [], message: errorText(answer, t('updates.noAnswer')) };
 }
 
 export async function openExportSheet(id: string, name: string): Promise<void> {
   const answer = await ask('ListExportChoices', id);
-  if (!answer.ok) return void toast(errorText(answer, 'Could not read the instance folder'));
+  if (!answer.ok) return void toast(errorText(answer, t('modpack.folderFailed')));
   exportSheet.value = { open: true, id, name, versionId: '1.0.0', choices: answer.choices, chosen: answer.choices.filter((c) => c.chosen).map((c) => c.name), busy: false, result: null };
 }
 
@@ -153,25 +155,28 @@ export async function runExport(): Promise<void> {
   const answer = await ask('ExportModpack', { id: sheet.id, name: sheet.name.trim(), versionId: sheet.versionId.trim(), include: sheet.chosen });
   if (answer.ok) {
     exportSheet.value = { ...exportSheet.value, busy: false, result: { file: answer.file, downloads: answer.downloads, overrides: answer.overrides } };
-    toast(`Exported ${sheet.name.trim()}`);
+    toast(t('modpack.exportedName', { name: sheet.name.trim() }));
   } else if (dialogClosed(answer)) {
     // The player closed the save dialog: the sheet stays as it was, the last result included.
     exportSheet.value = { ...exportSheet.value, busy: false, result: sheet.result };
   } else {
     exportSheet.value = { ...exportSheet.value, busy: false };
-    toast(errorText(answer, 'Could not export'));
+    toast(errorText(answer, t('modpack.exportFailed')));
   }
 }
 
 /** What an import is doing, in a line. */
 export function progressLine(p: ModpackProgress): string {
-  if (p.stage === 'loader') return 'Installing the loader...';
-  if (p.stage === 'done') return 'Ready to play';
-  if (p.stage === 'failed') return p.message ?? 'The import failed';
-  if (p.stage === 'cancelled') return 'Cancelled: nothing was kept';
-  const bytes = p.bytesTotal ? `${formatBytes(p.bytesDone)} of ${formatBytes(p.bytesTotal)}` : formatBytes(p.bytesDone);
-  const rate = p.bytesPerSecond > 0 ? ` · ${formatBytes(p.bytesPerSecond)}/s` : '';
-  return `${p.filesDone} of ${p.filesTotal} files · ${bytes}${rate}`;
+  if (p.stage === 'loader') return t('modpack.installingLoader');
+  if (p.stage === 'done') return t('modpack.ready');
+  if (p.stage === 'failed') return p.message ?? t('modpack.importFailed');
+  if (p.stage === 'cancelled') return t('modpack.cancelled');
+  const parts = [
+    t('modpack.filesOf', { done: p.filesDone, total: p.filesTotal }),
+    p.bytesTotal ? t('modpack.bytesOf', { done: formatBytes(p.bytesDone), total: formatBytes(p.bytesTotal) }) : formatBytes(p.bytesDone),
+  ];
+  if (p.bytesPerSecond > 0) parts.push(t('modpack.rate', { size: formatBytes(p.bytesPerSecond) }));
+  return parts.join(' · ');
 }
 
 /** 0 to 100, by bytes when every size is known, else by files. */

@@ -1,3 +1,4 @@
+import { t, type MessageKey } from '../i18n/index.js';
 import { signal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
 import { setPref } from '../prefs/prefs.js';
@@ -24,10 +25,10 @@ export function closeBackgroundSheet(): void {
   closing = setTimeout(() => (sheetState.value = 'hidden'), CLOSE_MS);
 }
 
-function choose(slug: string, label: string): void {
+function choose(slug: string, label: MessageKey): void {
   setPref('bg', slug);
   applyBackground(slug);
-  toast(`Background: ${label}`);
+  toast(t('background.changed', { name: t(label) }));
 }
 
 export function startBackgroundSheet(): void {
@@ -50,9 +51,9 @@ export function BackgroundSheet() {
     >
       <div class="sheet" role="dialog" aria-modal="true" aria-labelledby="bg-sheet-title" ref={panel}>
         <div class="sheet-head">
-          <h2 id="bg-sheet-title">Background</h2>
+          <h2 id="bg-sheet-title">{t('frame.background')}</h2>
           <button class="link-button" onClick={closeBackgroundSheet}>
-            Close
+            {t('frame.close')}
           </button>
         </div>
         <div class="bg-grid">
@@ -61,7 +62,7 @@ export function BackgroundSheet() {
             return (
               <button key={design.slug} class={`bg-thumb${active ? ' active' : ''}`} aria-pressed={active} data-slug={design.slug} onClick={() => choose(design.slug, design.label)}>
                 <img src={design.url} alt="" />
-                <span class="bg-label">{design.label}</span>
+                <span class="bg-label">{t(design.label)}</span>
                 {active ? (
                   <span class="bg-tick" aria-hidden="true">
                     <svg viewBox="0 0 16 16" width="12" height="12">

@@ -20,13 +20,13 @@ export const ACCENTS: { name: MessageKey; value: string }[] = [
   { name: 'colour.cyan', value: '#00d9d9' },
 ];
 
-export const BACKGROUNDS: { slug: string; label: string; url: string }[] = [
-  { slug: 'noir', label: 'Noir', url: noir },
-  { slug: 'crystal', label: 'Crystal', url: crystal },
-  { slug: 'aurora', label: 'Aurora', url: aurora },
-  { slug: 'ember', label: 'Ember', url: ember },
-  { slug: 'abyss', label: 'Abyss', url: abyss },
-  { slug: 'bloom', label: 'Bloom', url: bloom },
+export const BACKGROUNDS: { slug: string; label: MessageKey; url: string }[] = [
+  { slug: 'noir', label: 'background.noir', url: noir },
+  { slug: 'crystal', label: 'background.crystal', url: crystal },
+  { slug: 'aurora', label: 'background.aurora', url: aurora },
+  { slug: 'ember', label: 'background.ember', url: ember },
+  { slug: 'abyss', label: 'background.abyss', url: abyss },
+  { slug: 'bloom', label: 'background.bloom', url: bloom },
 ];
 
 export const activeAccent = signal(prefs.accent);

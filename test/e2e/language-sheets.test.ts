@@ -1,0 +1,207 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startWorld, type World } from '../world/index.js';
+import { gameWorld } from '../world/services/game.js';
+import { javaRuntimes } from '../world/services/java-runtime.js';
+import { loaderWorld } from '../world/services/loaders.js';
+import { buildPack, createPackStore, packFiles, packProjects, readRealIndex, type BuiltPack } from '../world/services/modpacks.js';
+import { modrinth, type CatalogueProject } from '../world/services/modrinth.js';
+import { perfModProjects } from '../world/services/perf-mods.js';
+import { speak, walkFindings, type WalkFindings } from './catalogue-walk.js';
+import { closeBrowser, openPage, startLauncher, type Launcher } from './launcher.js';
+import { saveScreen } from './screens.js';
+
+/**
+ * The sheets in the player's language: creating an instance, its settings, the catalogue's
+ * projects, the modpack sheets (catalogue, a dropped pack, its import, an export), the drop
+ * overlay and the backgrounds, walked in the pseudo-language and laid out in long and
+ * space-less languages at both window sizes.
+ */
+
+const GAME = '1.21.4';
+const SIZES = [{ width: 1280, height: 800 }, { width: 1024, height: 640 }];
+
+let world: World;
+let app: Launcher;
+let page: Page;
+let pico: BuiltPack;
+let instanceId: string;
+const catalogue: CatalogueProject[] = [];
+
+beforeAll(async () => {
+  const served = await fs.mkdtemp(path.join(os.tmpdir(), 'tvm-e2e-language-sheets-'));
+  const packs = createPackStore();
+  const game = gameWorld(served, [{ id: GAME, template: 'modern', libraryScale: 0.002 }]);
+  catalogue.push(...perfModProjects({ gameVersions: [GAME] }));
+  world = await startWorld(game.service, javaRuntimes([{ name: 'java-runtime-delta' }]).service, loaderWorld({ gameVersions: [GAME] }).service, packFiles(packs), modrinth(catalogue));
+  pico = buildPack(packs, world.origin, readRealIndex('mrpack-index-fabric-1.21-pico.json'));
+  catalogue.push(...packProjects(pico, { id: 'pico' }));
+  app = await startLauncher({ endpoints: world.endpoints as unknown as Record<string, string> });
+  page = await openPage(app.url);
+  page.setDefaultTimeout(15_000);
+  await page.locator('[data-testid=version-label]:not(:empty)').waitFor({ timeout: 30_000 });
+  const created = await page.evaluate(async (gameVersion) => (window as any).tavimor.invoke('CreateInstance', { name: 'Sheet Pack', loader: 'fabric', gameVersion, loaderVersion: '0.19.3' }), GAME);
+  expect(created).toMatchObject({ ok: true });
+  instanceId = created.instance.id;
+}, 90_000);
+
+afterAll(async () => {
+  await closeBrowser();
+  await app?.stop();
+  await world?.stop();
+});
+
+const visible = (testId: string) => page.locator(`[data-testid=${testId}]`).waitFor({ state: 'visible' });
+const gone = (testId: string) => expect.poll(() => page.locator(`[data-testid=${testId}]`).count()).toBe(0);
+
+async function showInstances(): Promise<void> {
+  await page.click('.rail button[data-page=instances]');
+  await page.locator('section[data-page=instances]:not([hidden])').waitFor();
+}
+
+async function showInstance(): Promise<void> {
+  await showInstances();
+  await page.click(`.instance-card[data-instance=${instanceId}]`);
+  await page.locator('[data-testid=instance-name]', { hasText: 'Sheet Pack' }).waitFor();
+}
+
+/** A desktop's drag of a modpack file over My Instances, ended by `end`. */
+async function dragPack(end: 'drop' | 'dragleave' | null): Promise<void> {
+  const transfer = await page.evaluateHandle((base64) => {
+    const data = new DataTransfer();
+    data.items.add(new File([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], 'Pico.mrpack'));
+    return data;
+  }, pico.mrpack.toString('base64'));
+  const target = page.locator('.instances-head');
+  if (end !== 'dragleave') {
+    await target.dispatchEvent('dragenter', { dataTransfer: transfer });
+    await target.dispatchEvent('dragover', { dataTransfer: transfer });
+  }
+  if (end) await target.dispatchEvent(end, { dataTransfer: transfer });
+}
+
+const overlayShown = () => page.locator('[data-testid=drop-overlay]').getAttribute('class').then((names) => names!.split(' ').includes('shown'));
+
+interface SheetVisit {
+  name: string;
+  /** Opens the sheet in the state to be walked and returns what to walk. */
+  open(): Promise<string>;
+  close(): Promise<void>;
+}
+
+const escape = (testId: string) => async () => {
+  await page.keyboard.press('Escape');
+  await gone(testId);
+};
+
+/** Each sheet, opened from where a player opens it, with its lists filled. */
+const SHEETS: SheetVisit[] = [
+  {
+    name: 'create',
+    async open() {
+      await showInstances();
+      await page.click('.instances-head .i-button.accent');
+      await visible('create-sheet');
+      await expect.poll(() => page.locator('[data-testid=create-loader-version]').isEnabled()).toBe(true);
+      // A name near the limit shows how many characters are left.
+      await page.fill('[data-testid=create-name]', 'A name that is nearly as long as it may be');
+      await visible('create-name-hint');
+      return '[data-testid=create-sheet]';
+    },
+    close: escape('create-sheet'),
+  },
+  {
+    name: 'drop-overlay',
+    async open() {
+      await showInstances();
+      await dragPack(null);
+      await expect.poll(overlayShown).toBe(true);
+      return '.drop-card';
+    },
+    async close() {
+      await dragPack('dragleave');
+      await expect.poll(overlayShown).toBe(false);
+    },
+  },
+  {
+    name: 'import',
+    async open() {
+      await showInstances();
+      await dragPack('drop');
+      await page.locator('[data-testid=import-sheet] .optional-row').waitFor();
+      return '[data-testid=import-sheet]';
+    },
+    close: escape('import-sheet'),
+  },
+  {
+    name: 'modpack-catalogue',
+    async open() {
+      await showInstances();
+      await page.click('[data-testid=browse-modpacks]');
+      await page.locator('.catalogue-row[data-project=pico]').waitFor();
+      return '[data-testid=modpack-catalogue]';
+    },
+    close: escape('modpack-catalogue'),
+  },
+  {
+    name: 'browse',
+    async open() {
+      await showInstance();
+      await page.click('[data-testid=browse-open]');
+      await page.locator('[data-testid=browse-sheet] .result-row').first().waitFor();
+      return '[data-testid=browse-sheet]';
+    },
+    close: escape('browse-sheet'),
+  },
+  {
+    name: 'instance-settings',
+    async open() {
+      await showInstance();
+      await page.click('.ipage-settings');
+      await visible('settings-sheet');
+      return '[data-testid=settings-sheet]';
+    },
+    close: escape('settings-sheet'),
+  },
+  {
+    name: 'export',
+    async open() {
+      await showInstance();
+      await page.click('.ipage-settings');
+      await page.click('[data-testid=settings-export]');
+      await page.locator('[data-testid=export-choices] .export-choice').first().waitFor();
+      return '[data-testid=export-sheet]';
+    },
+    close: escape('export-sheet'),
+  },
+  {
+    name: 'background',
+    async open() {
+      await page.click('.rail button[data-action=background]');
+      await page.locator('[data-testid=background-sheet].open').waitFor();
+      return '[data-testid=background-sheet]';
+    },
+    close: escape('background-sheet'),
+  },
+];
+
+describe('the sheets in the player\'s language', () => {
+  it.each(['qps', 'de', 'zh-CN', 'ru'])('%s: every text of every sheet is the catalogue\'s and nothing is cut off', async (language) => {
+    await speak(page, language);
+    const found: Record<string, WalkFindings> = {};
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      for (const sheet of SHEETS) {
+        const root = await sheet.open();
+        const findings = await walkFindings(page, root, { pseudo: language === 'qps' });
+        if (findings.untranslated.length || findings.cutOff.length) found[`${sheet.name} at ${size.width}x${size.height}`] = findings;
+        if (language !== 'qps' && size.width === 1024) await saveScreen(page, `language-${language}-sheet-${sheet.name}-${size.width}x${size.height}`);
+        await sheet.close();
+      }
+    }
+    expect(found).toEqual({});
+  }, 180_000);
+});
