@@ -1,6 +1,13 @@
 /** What fills a coded message's placeholders: names, versions, counts, and lists the window joins in its own language. */
 export type MessageValues = Record<string, string | number | string[]>;
 
+/** A text the core says with a stable code: the window shows the code's message in its language, else `text`. */
+export interface CodedText {
+  text: string;
+  code?: string;
+  values?: MessageValues;
+}
+
 /**
  * A refused request: the English message, and for a coded refusal the stable `code` and the values
  * the window puts into its own translation of it.

@@ -1,4 +1,4 @@
-import type { Envelope } from './envelope.js';
+import type { CodedText, Envelope, MessageValues } from './envelope.js';
 import type { ModProblem } from './instances.js';
 
 export interface LaunchOptions {
@@ -88,6 +88,9 @@ export type CrashFixKind = 'java' | 'memory' | 'config' | 'disable' | 'install' 
 export interface CrashFix {
   kind: CrashFixKind;
   label: string;
+  /** The label's code and values, for the window's own language. */
+  code?: string;
+  values?: MessageValues;
   /** "disable", "update": the jar; "config": the file's path inside the instance folder. */
   file?: string;
   /** "install": the mod id the catalogue is asked for. */
@@ -103,6 +106,9 @@ export interface CrashFinding {
   /** False when the finding is a likely reading, not a certain one. */
   sure: boolean;
   message: string;
+  /** The message's code and values, for the window's own language. */
+  code?: string;
+  values?: MessageValues;
   mods: CrashMod[];
   /** The lines that show it, with secrets and the player's names replaced. */
   evidence: string[];
@@ -129,7 +135,10 @@ export interface LaunchRequests {
    * `offline` when the game was started offline because the sign-in services could not be
    * reached; with mod problems found before the start, `ok` is false and `problems` lists them.
    */
-  Launch: { arg: LaunchOptions; answer: { ok: true; notes: string[]; offline?: boolean } | { ok: false; error: string; problems?: ModProblem[] } };
+  Launch: {
+    arg: LaunchOptions;
+    answer: { ok: true; notes: string[]; noteCodes?: CodedText[]; offline?: boolean } | { ok: false; error: string; code?: string; values?: MessageValues; problems?: ModProblem[] };
+  };
   GetGameStatus: { arg: void; answer: { running: boolean; instanceId: string | null; startedAt?: number | null } };
   StopGame: { arg: void; answer: Envelope };
   RecordLaunch: { arg: { version: string | null; secondsPlayed: number }; answer: Envelope<{ stats: Stats }> };
@@ -139,7 +148,7 @@ export interface LaunchRequests {
   /** The latest crash of an instance (or of the home game without an id), or the one `name` gives. */
   DiagnoseCrash: { arg: { id?: string | null; name?: string | null }; answer: Envelope<{ diagnosis: CrashDiagnosis }> };
   /** Applies the fix of the latest crash's finding with that cause. */
-  FixCrash: { arg: { id?: string | null; cause: CrashCause; name?: string | null }; answer: Envelope<{ done: string; memoryMb?: number }> };
+  FixCrash: { arg: { id?: string | null; cause: CrashCause; name?: string | null }; answer: Envelope<{ done: string; doneCode?: string; doneValues?: MessageValues; memoryMb?: number }> };
   ListCrashes: { arg: { id?: string | null }; answer: Envelope<{ crashes: EarlierCrash[] }> };
   /** Opens a crash report of an instance in the system's viewer. */
   OpenCrashReport: { arg: { id?: string | null; name: string }; answer: Envelope };
@@ -150,8 +159,8 @@ export interface LaunchRequests {
 export interface LaunchEvents {
   LaunchLogLine: string;
   /** `note`: a line the launch stage shows for the rest of this launch (playing offline). */
-  LaunchProgress: { stage: LaunchStage; label?: string; percent?: number; note?: string };
+  LaunchProgress: { stage: LaunchStage; label?: string; labelCode?: string; labelValues?: MessageValues; percent?: number; note?: string; noteCode?: string; noteValues?: MessageValues };
   GameStarted: { instanceId: string | null; startedAt?: number };
   GameExited: { code: number | null; seconds: number; stopped: boolean };
-  GameClosed: { code: number | null; seconds: number; reason: string | null; diagnosis: CrashDiagnosis | null; instanceId?: string | null };
+  GameClosed: { code: number | null; seconds: number; reason: string | null; reasonCode?: string; diagnosis: CrashDiagnosis | null; instanceId?: string | null };
 }

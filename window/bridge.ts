@@ -1,4 +1,4 @@
-import { sayCode, type MessageValues } from './i18n/index.js';
+import { sayCore } from './i18n/index.js';
 import type { AnsweredRequest, Answer, Arg, EventName, Events, WindowControl } from '../protocol/index.js';
 
 /**
@@ -50,12 +50,10 @@ export async function ask<N extends AnsweredRequest>(name: N, ...arg: Arg<N> ext
  */
 export function errorText(answer: { ok: boolean } | null | undefined, fallback: string): string {
   const refused = answer && !answer.ok ? (answer as { error?: unknown; code?: unknown; values?: unknown }) : undefined;
-  if (typeof refused?.code === 'string') {
-    const said = sayCode(refused.code, refused.values && typeof refused.values === 'object' ? (refused.values as MessageValues) : undefined);
-    if (said) return said;
-  }
-  const error = refused?.error;
-  return typeof error === 'string' && error ? error : fallback;
+  const error = typeof refused?.error === 'string' && refused.error ? refused.error : null;
+  // A code the catalogue knows speaks even without the English text.
+  const said = sayCore('', refused?.code, refused?.values);
+  return said || error || fallback;
 }
 
 /** The player closed the dialog the request opened: nothing to say. */

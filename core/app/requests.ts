@@ -1,5 +1,5 @@
 import type { Answer, Arg, RequestName, WindowControl } from '../../protocol/index.js';
-import type { MessageValues, Refused } from '../../protocol/envelope.js';
+import type { CodedText, MessageValues, Refused } from '../../protocol/envelope.js';
 import { log } from './log.js';
 
 export type Handler<N extends RequestName> = (arg: Arg<N>) => Answer<N> | Promise<Answer<N>>;
@@ -109,6 +109,19 @@ export class Refusal extends Error {
 /** A player's message: the request answers `ok` false with exactly this text, and `code` and `values` when given. */
 export function refuse(message: string, code?: string, values?: MessageValues): never {
   throw new Refusal(message, code, values);
+}
+
+/**
+ * A refusal answered without throwing, with the request's own fields beside it (a launch's mod
+ * problems, a file that is not there): the same English, code and values as `refuse` gives.
+ */
+export function refusal<T extends object = {}>(message: string, code?: string, values?: MessageValues, extra?: T): Refused & T {
+  return { ...refusedWith(new Refusal(message, code, values)), ...(extra as T) };
+}
+
+/** A text the window shows, with the code and values that say it in the player's language. */
+export function coded(text: string, code: string, values?: MessageValues): CodedText {
+  return values ? { text, code, values } : { text, code };
 }
 
 /** A file dialog the player closed. */

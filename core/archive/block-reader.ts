@@ -17,7 +17,7 @@ export interface BlockReader {
 }
 
 export class BlockReader extends yauzl.RandomAccessReader {
-  private block = Buffer.alloc(0);
+  private block: Buffer = Buffer.alloc(0);
   private blockStart = 0;
   private closed = false;
 
@@ -61,6 +61,15 @@ export class BlockReader extends yauzl.RandomAccessReader {
     });
   }
 
+  /**
+   * The bytes at `position` when the block already holds them all, as a view: what was read is
+   * never written to again, so a view stays true after the block moves on.
+   */
+  held(position: number, length: number): Buffer | null {
+    if (position < this.blockStart || position + length > this.blockStart + this.block.length) return null;
+    return this.block.subarray(position - this.blockStart, position - this.blockStart + length);
+  }
+
   /** One read of exactly these bytes, kept by nobody but the caller. */
   readExact(buffer: Buffer, position: number, callback: (err: Error | null, bytesRead?: number) => void): void {
     if (position >= this.blockStart && position + buffer.length <= this.blockStart + this.block.length) {
@@ -82,13 +91,13 @@ export class BlockReader extends yauzl.RandomAccessReader {
       return;
     }
     if (length >= BLOCK_BYTES) {
-      // Kept as the block too: the end records' read usually holds the whole directory before them.
-      const whole = Buffer.allocUnsafe(length);
-      readFd(this.fd, whole, 0, length, position, (error, bytesRead = 0) => {
+      // Read straight into the caller's buffer and kept as the block too, without a copy: the end
+      // records' read usually holds the whole directory before them. Nothing here writes into
+      // bytes it has read, so sharing them with the caller is safe.
+      readFd(this.fd, buffer, offset, length, position, (error, bytesRead = 0) => {
         if (error) return callback(error);
-        this.block = whole.subarray(0, bytesRead);
+        this.block = buffer.subarray(offset, offset + bytesRead);
         this.blockStart = position;
-        whole.copy(buffer, offset, 0, bytesRead);
         callback(null, bytesRead);
       });
       return;
@@ -127,6 +136,10 @@ export class BufferReader extends BlockReader {
     return Readable.from([this.data.subarray(start, end)], { objectMode: false });
   }
 
+  override held(position: number, length: number): Buffer | null {
+    return position + length <= this.data.length ? this.data.subarray(position, position + length) : null;
+  }
+
   override readExact(buffer: Buffer, position: number, callback: (err: Error | null, bytesRead?: number) => void): void {
     this.read(buffer, 0, buffer.length, position, callback);
   }
@@ -150,12 +163,15 @@ export function readFd(fd: number, buffer: Buffer, offset: number, length: numbe
 }
 
 
+const openFile = promisify(fsOpen);
+const statFile = promisify(fstat);
+
 export async function openReader(file: string, knownSize?: number): Promise<BlockReader> {
   // A plain descriptor rather than a FileHandle: a cache that is dropped must not have its
   // archives closed behind its back by the garbage collector.
-  const fd = await promisify(fsOpen)(file, 'r');
+  const fd = await openFile(file, 'r');
   try {
-    const size = knownSize ?? (await promisify(fstat)(fd)).size;
+    const size = knownSize ?? (await statFile(fd)).size;
     return new BlockReader(fd, size, () => fsClose(fd, () => undefined));
   } catch (error) {
     fsClose(fd, () => undefined);

@@ -77,8 +77,10 @@ export async function readDirectory(reader: BlockReader, end: End, file: string)
   if (count > MAX_ENTRIES) throw new ZipError(`${path.basename(file)} has too many entries`);
   const offset = end.directoryStart;
   const available = Math.max(0, Math.min(end.fileSize - offset, MAX_DIRECTORY_BYTES));
-  const bytes = Buffer.allocUnsafe(available);
-  let filled = 0;
+  // Most directories lie inside the end records' read: they are taken from it as they are.
+  const inBlock = reader.held(offset, available);
+  const bytes = inBlock ?? Buffer.allocUnsafe(available);
+  let filled = inBlock ? available : 0;
   while (filled < available) {
     const got = await new Promise<number>((resolve, reject) => reader.read(bytes, filled, available - filled, offset + filled, (error, n = 0) => (error ? reject(error) : resolve(n))));
     if (got <= 0) break;
@@ -148,6 +150,11 @@ export function nameAt(bytes: Buffer, at: number): string {
 function hasExtra(bytes: Buffer, start: number, length: number, id: number): boolean {
   for (let e = start; e + 4 <= start + length; e += 4 + bytes.readUInt16LE(e + 2)) if (bytes.readUInt16LE(e) === id) return true;
   return false;
+}
+
+/** A record's name length, read from its bytes without the checks of a Buffer method: scans over thousands of records call it. */
+export function nameLengthAt(bytes: Buffer, at: number): number {
+  return bytes[at + 28]! | (bytes[at + 29]! << 8);
 }
 
 /**

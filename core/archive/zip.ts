@@ -6,7 +6,7 @@ import { inflateRawSync } from 'node:zlib';
 import { writeThroughPart } from '../app/files.js';
 import yauzl, { type ZipFile } from 'yauzl';
 import { BufferReader, openReader, readExactly, readFrom, type BlockReader } from './block-reader.js';
-import { nameAt, nameMatches, readDirectory, readEnd, recordAt, ZipError, type Directory, type End } from './central-directory.js';
+import { nameAt, nameLengthAt, nameMatches, readDirectory, readEnd, recordAt, ZipError, type Directory, type End } from './central-directory.js';
 
 /**
  * Zip and jar reading for every subsystem: the central directory is read once as it lies on
@@ -152,7 +152,13 @@ function archive(file: string, reader: BlockReader, end: End, directory: Directo
   }
 
   function scan(wanted: Buffer, options: FindOptions): number {
-    for (let i = 0; i < starts.length; i++) if (nameMatches(bytes, starts[i]!, wanted, options)) return i;
+    const length = wanted.length;
+    if (options.orInFolder) {
+      for (let i = 0; i < starts.length; i++) if (nameLengthAt(bytes, starts[i]!) >= length && nameMatches(bytes, starts[i]!, wanted, options)) return i;
+      return -1;
+    }
+    // Most names differ in length: that test alone, read straight from the bytes, passes them by.
+    for (let i = 0; i < starts.length; i++) if (nameLengthAt(bytes, starts[i]!) === length && nameMatches(bytes, starts[i]!, wanted, options)) return i;
     return -1;
   }
 
@@ -254,10 +260,12 @@ function archive(file: string, reader: BlockReader, end: End, directory: Directo
       if (index) return;
       const wanted = names.filter((n) => !found.has(n) && /^[\x20-\x7e]*$/.test(n) && !n.includes('\\')).map((n) => ({ name: n, bytes: Buffer.from(n, 'latin1') }));
       if (wanted.length === 0) return;
-      const lengths = new Set(wanted.map((w) => w.bytes.length));
+      const lengths = new Uint8Array(Math.max(...wanted.map((w) => w.bytes.length)) + 1);
+      for (const w of wanted) lengths[w.bytes.length] = 1;
       const left = new Set(wanted);
       for (let i = 0; i < starts.length && left.size; i++) {
-        if (!lengths.has(bytes.readUInt16LE(starts[i]! + 28))) continue;
+        const length = nameLengthAt(bytes, starts[i]!);
+        if (length >= lengths.length || lengths[length] === 0) continue;
         for (const w of left) {
           if (!nameMatches(bytes, starts[i]!, w.bytes, {})) continue;
           found.set(w.name, i);

@@ -387,6 +387,12 @@ async function readJson(zip: ZipArchive, entry: string, unreadable: string[]): P
   const raw = await readText(zip, entry);
   if (raw === null) return undefined;
   try {
+    // Most files are strict JSON: read as they are, they need no second pass over their text.
+    return JSON.parse(raw);
+  } catch {
+    // Read again below, with the stray characters made spaces.
+  }
+  try {
     return JSON.parse(raw.replace(/^\uFEFF/, '').replace(/[\u0000-\u0009\u000b\u000c\u000e-\u001f]/g, ' '));
   } catch {
     unreadable.push(entry);

@@ -1,3 +1,4 @@
+import { crc32, deflateSync, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { makePng, type Pixel } from '../../test/world/png-maker.js';
 import { isPng, pngLooksBlank, pngSize } from './png.js';
@@ -14,6 +15,8 @@ describe('placeholder pictures', () => {
     ['a few dozen near-white pixels on a transparent canvas', { width: 64, height: 64, pixel: (x: number, y: number): Pixel => (x < 6 && y < 6 ? [250, 250, 250, 255] : [0, 0, 0, 0]) }, true],
     ['mostly transparent with a detailed corner', { width: 64, height: 64, pixel: (x: number, y: number): Pixel => (x < 32 && y < 32 ? detailed(x, y) : [0, 0, 0, 0]) }, true],
     ['half opaque with detail', { width: 64, height: 64, pixel: (x: number, y: number): Pixel => (x < 40 ? detailed(x, y) : [0, 0, 0, 0]) }, false],
+    // Settled only by its last rows: the verdict is the whole picture's even though the top alone looks detailed.
+    ['detail over the top two fifths of a large picture, transparent below', { width: 128, height: 128, pixel: (x: number, y: number): Pixel => (y < 51 ? detailed(x, y) : [0, 0, 0, 0]) }, true],
     ['fewer than 64 pixels in all', { width: 7, height: 7, pixel: detailed }, true],
     ['a flat 1024 x 1024 picture, never decoded', { width: 1024, height: 1024, pixel: flat }, false],
     ['an interlaced flat picture', { width: 16, height: 16, pixel: flat, interlace: true }, false],
@@ -34,6 +37,21 @@ describe('placeholder pictures', () => {
 
   it('mixed filters row by row decode to the same verdict', () => {
     expect(pngLooksBlank(makePng({ width: 40, height: 40, pixel: detailed, filter: (y) => y % 5 }))).toBe(false);
+  });
+
+  it('an unknown filter on the last row makes a picture undecodable, though its first rows settle it', () => {
+    const png = makePng({ width: 128, height: 128, pixel: flat });
+    const stride = 128 * 4 + 1;
+    const raw = inflateSync(png.subarray(41, png.length - 16));
+    raw[127 * stride] = 9;
+    const data = deflateSync(raw);
+    const chunk = Buffer.alloc(12 + data.length);
+    chunk.writeUInt32BE(data.length, 0);
+    chunk.write('IDAT', 4, 'latin1');
+    data.copy(chunk, 8);
+    chunk.writeUInt32BE(crc32(chunk.subarray(4, 8 + data.length)), 8 + data.length);
+    expect(pngLooksBlank(png)).toBe(true);
+    expect(pngLooksBlank(Buffer.concat([png.subarray(0, 33), chunk, png.subarray(png.length - 12)]))).toBe(false);
   });
 
   it('a stream longer than its rows is not inflated past them', () => {

@@ -50,7 +50,9 @@ function looksBlank(png: Buffer): boolean {
   // A stream that holds more than the rows fails here; one that holds fewer is not judged.
   const raw = inflateSync(data, { maxOutputLength: needed, finishFlush: constants.Z_SYNC_FLUSH });
   if (raw.length < needed) return false;
-  return judge(unfilter(raw, width, height, channels), width * height, channels);
+  // A row of an unknown filter makes the picture undecodable, wherever it lies.
+  for (let y = 0; y < height; y++) if (raw[y * (1 + stride)]! > 4) return false;
+  return judge(raw, width, height, channels);
 }
 
 function readChunks(png: Buffer): { header: Header | null; data: Buffer } {
@@ -70,49 +72,68 @@ function readChunks(png: Buffer): { header: Header | null; data: Buffer } {
 }
 
 /**
- * Undoes the five PNG row filters; the row above the first is all zeros. One loop per filter
- * rather than a choice per byte: a folder of packs decodes hundreds of thousands of pixels.
+ * Decodes row by row and judges as it goes: most pictures are settled long before their last
+ * row (enough opaque pixels seen, and every luminance the verdict keeps), so the rest is not
+ * decoded. The verdict is the one the whole picture gives.
  */
-function unfilter(raw: Buffer, width: number, height: number, bpp: number): Buffer {
-  const stride = width * bpp;
-  const out = Buffer.alloc(height * stride);
+function judge(raw: Buffer, width: number, height: number, channels: number): boolean {
+  const count = width * height;
+  const stride = width * channels;
+  const enoughOpaque = channels === 4 ? Math.max(64, 0.45 * count) : 64;
+  const luminances = new Float64Array(Math.min(KEPT_LUMINANCES, count));
+  let kept = 0;
+  let opaque = 0;
+  let prior = new Uint8Array(stride);
+  let row = new Uint8Array(stride);
   for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)]!;
-    const line = y * (stride + 1) + 1;
-    const row = y * stride;
-    const prior = row - stride;
-    const first = y === 0;
-    switch (filter) {
-      case 0:
-        raw.copy(out, row, line, line + stride);
-        break;
-      case 1:
-        for (let x = 0; x < stride; x++) out[row + x] = (raw[line + x]! + (x >= bpp ? out[row + x - bpp]! : 0)) & 0xff;
-        break;
-      case 2:
-        if (first) raw.copy(out, row, line, line + stride);
-        else for (let x = 0; x < stride; x++) out[row + x] = (raw[line + x]! + out[prior + x]!) & 0xff;
-        break;
-      case 3:
-        for (let x = 0; x < stride; x++) {
-          const left = x >= bpp ? out[row + x - bpp]! : 0;
-          const up = first ? 0 : out[prior + x]!;
-          out[row + x] = (raw[line + x]! + ((left + up) >> 1)) & 0xff;
-        }
-        break;
-      case 4:
-        for (let x = 0; x < stride; x++) {
-          const left = x >= bpp ? out[row + x - bpp]! : 0;
-          const up = first ? 0 : out[prior + x]!;
-          const upLeft = first || x < bpp ? 0 : out[prior + x - bpp]!;
-          out[row + x] = (raw[line + x]! + paeth(left, up, upLeft)) & 0xff;
-        }
-        break;
-      default:
-        throw new Error(`unknown PNG filter ${filter}`);
+    unfilterRow(raw, y * (stride + 1), row, prior, y === 0, channels);
+    for (let at = 0; at < stride; at += channels) {
+      if (channels === 4 && row[at + 3]! < OPAQUE_ALPHA) continue;
+      opaque++;
+      if (kept < luminances.length) luminances[kept++] = 0.299 * row[at]! + 0.587 * row[at + 1]! + 0.114 * row[at + 2]!;
     }
+    const left = (height - y - 1) * width;
+    // Too few opaque pixels even if every one left were: the picture is mostly transparent.
+    if (channels === 4 && opaque + left < 0.45 * count) return true;
+    if (opaque >= enoughOpaque && kept === luminances.length) break;
+    [prior, row] = [row, prior];
   }
-  return out;
+  if (channels === 4 && opaque < 0.45 * count) return true;
+  if (opaque < 64) return true;
+  return standardDeviation(luminances.subarray(0, kept)) < 6;
+}
+
+/** Undoes one row's PNG filter into `out`, from the row above it (all zeros above the first). */
+function unfilterRow(raw: Buffer, start: number, out: Uint8Array, prior: Uint8Array, first: boolean, bpp: number): void {
+  const stride = out.length;
+  const filter = raw[start]!;
+  const line = start + 1;
+  switch (filter) {
+    case 0:
+      out.set(raw.subarray(line, line + stride));
+      break;
+    case 1:
+      for (let x = 0; x < stride; x++) out[x] = (raw[line + x]! + (x >= bpp ? out[x - bpp]! : 0)) & 0xff;
+      break;
+    case 2:
+      if (first) out.set(raw.subarray(line, line + stride));
+      else for (let x = 0; x < stride; x++) out[x] = (raw[line + x]! + prior[x]!) & 0xff;
+      break;
+    case 3:
+      for (let x = 0; x < stride; x++) {
+        const left = x >= bpp ? out[x - bpp]! : 0;
+        const up = first ? 0 : prior[x]!;
+        out[x] = (raw[line + x]! + ((left + up) >> 1)) & 0xff;
+      }
+      break;
+    default:
+      for (let x = 0; x < stride; x++) {
+        const left = x >= bpp ? out[x - bpp]! : 0;
+        const up = first ? 0 : prior[x]!;
+        const upLeft = first || x < bpp ? 0 : prior[x - bpp]!;
+        out[x] = (raw[line + x]! + paeth(left, up, upLeft)) & 0xff;
+      }
+  }
 }
 
 /** The PNG Paeth predictor: of left, up and upper-left, the one nearest to left + up - upper-left. */
@@ -125,21 +146,11 @@ export function paeth(a: number, b: number, c: number): number {
   return pb <= pc ? b : c;
 }
 
-function judge(pixels: Buffer, count: number, channels: number): boolean {
-  let opaque = 0;
-  const luminances: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const at = i * channels;
-    if (channels === 4 && pixels[at + 3]! < OPAQUE_ALPHA) continue;
-    opaque++;
-    if (luminances.length < KEPT_LUMINANCES) luminances.push(0.299 * pixels[at]! + 0.587 * pixels[at + 1]! + 0.114 * pixels[at + 2]!);
-  }
-  if (channels === 4 && opaque < 0.45 * count) return true;
-  if (opaque < 64) return true;
-  return standardDeviation(luminances) < 6;
-}
-
-function standardDeviation(values: number[]): number {
-  const mean = values.reduce((sum, v) => sum + v, 0) / values.length;
-  return Math.sqrt(values.reduce((sum, v) => sum + (v - mean) ** 2, 0) / values.length);
+function standardDeviation(values: Float64Array): number {
+  let sum = 0;
+  for (let i = 0; i < values.length; i++) sum += values[i]!;
+  const mean = sum / values.length;
+  let squares = 0;
+  for (let i = 0; i < values.length; i++) squares += (values[i]! - mean) ** 2;
+  return Math.sqrt(squares / values.length);
 }

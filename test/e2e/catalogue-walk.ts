@@ -18,7 +18,8 @@ export async function walkFindings(page: Page, root: string, options: { pseudo: 
       const cutOff: string[] = [];
       const marked = (text: string) => /^⟦[\s\S]*⟧$/.test(text.trim());
       const wordy = (text: string) => /\p{L}/u.test(text);
-      const excused = (el: Element | null) => !!el?.closest('[translate="no"]');
+      // As the translate attribute inherits: the nearest one decides, so a button in a row of data still counts.
+      const excused = (el: Element | null) => el?.closest('[translate]')?.getAttribute('translate') === 'no';
       const visible = (el: Element) => {
         const box = el.getBoundingClientRect();
         // A faded-out overlay is still laid out; only what the player can see counts.

@@ -179,12 +179,18 @@ describe('a crash in the window', () => {
     for (const token of services.state.issued ?? []) expect(copied).not.toContain(String(token));
   }, 60_000);
 
-  it.each(['de', 'zh-CN', 'ru'])('in %s the sheet fits the window at 1280x800 and 1024x640', async (language) => {
+  it.each([
+    ['de', 'Crashy hat das Spiel abstürzen lassen: java.lang.NullPointerException', 'Ausschalten'],
+    ['zh-CN', 'Crashy 导致游戏崩溃：java.lang.NullPointerException', '关闭它'],
+    ['ru', 'Crashy вызвал вылет игры: java.lang.NullPointerException', 'Отключить'],
+  ])('in %s the sheet says the diagnosis and its fix in the language, and fits the window at 1280x800 and 1024x640', async (language, diagnosis, fix) => {
     await speak(page, language);
     await page.click('.rail button[data-page=instances]');
     await page.locator('.instance-card[data-instance=lingo-pack]').click();
     await playButton().click();
     await sheet().waitFor({ timeout: 60_000 });
+    await expect.poll(() => page.locator('[data-testid=crash-message]').textContent()).toContain(diagnosis);
+    expect(await page.locator('[data-testid=crash-fix]').textContent()).toBe(fix);
     const found: Record<string, string[]> = {};
     for (const size of [{ width: 1280, height: 800 }, { width: 1024, height: 640 }]) {
       await page.setViewportSize(size);

@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ModItem, SearchHit, SwitchableItem } from '../../protocol/index.js';
 import { ask, invoke } from '../bridge.js';
+import { formatNumber, t } from '../i18n/index.js';
 import { toast } from '../kit/toast.js';
 import {
   EMPTY_SEARCH, closeProject, downloadsOf, fileOf, formatCount, icons, installShownProject, listing, openProject, planLine, projectSheet, refreshFolders, removeItem, runSearch, searches, sortItems,
@@ -27,7 +28,7 @@ export function showSearchPanel(type: CatalogueType, focus: boolean): void {
 
 async function openFolder(key: 'packs' | 'mods', fallback: string) {
   const answer = await ask('OpenGameFolder', key);
-  toast('Opened ' + ((answer.ok && answer.path) || fallback));
+  toast(t('files.opened', { path: (answer.ok && answer.path) || fallback }));
 }
 
 export function PacksPage() {
@@ -35,10 +36,10 @@ export function PacksPage() {
   return (
     <div class="content-page" data-testid="packs-page">
       <header class="content-head">
-        <h1 class="page-title">Texture Packs</h1>
+        <h1 class="page-title">{t('frame.packs')}</h1>
         <div class="content-actions">
-          <button class="ghost-button" onClick={() => void openFolder('packs', 'resourcepacks')}>Files</button>
-          <button class="accent-button" onClick={() => showSearchPanel('resourcepack', true)}>Search Modrinth</button>
+          <button class="ghost-button" onClick={() => void openFolder('packs', 'resourcepacks')}>{t('frame.files')}</button>
+          <button class="accent-button" onClick={() => showSearchPanel('resourcepack', true)}>{t('pages.searchModrinth')}</button>
         </div>
       </header>
       <ContentUpdates scope="shared" kinds={['resourcepacks']} onUpdated={() => void refreshFolders()} />
@@ -46,8 +47,8 @@ export function PacksPage() {
       {packsResultsOpen.value ? (
         <SearchPanel
           type="resourcepack"
-          heading="Results"
-          placeholder="Search texture packs…"
+          heading={t('pages.results')}
+          placeholder={t('pages.searchPacks')}
           onClose={() => {
             packsResultsOpen.value = false;
             searches.resourcepack.value = EMPTY_SEARCH;
@@ -63,14 +64,14 @@ export function ModsPage() {
   return (
     <div class="content-page" data-testid="mods-page">
       <header class="content-head">
-        <h1 class="page-title">Mods</h1>
+        <h1 class="page-title">{t('frame.mods')}</h1>
         <div class="content-actions">
-          <button class="ghost-button" onClick={() => void openFolder('mods', 'mods')}>Files</button>
+          <button class="ghost-button" onClick={() => void openFolder('mods', 'mods')}>{t('frame.files')}</button>
         </div>
       </header>
       <ContentUpdates scope="shared" kinds={['mods']} onUpdated={() => void refreshFolders()} />
       <InstalledPanel category="mods" items={items} />
-      <SearchPanel type="mod" heading="Search Modrinth" placeholder="Search mods…" />
+      <SearchPanel type="mod" heading={t('pages.searchModrinth')} placeholder={t('pages.searchMods')} />
     </div>
   );
 }
@@ -80,7 +81,7 @@ function InstalledPanel({ category, items }: { category: Category; items: (Switc
   return (
     <section class={`panel content-panel installed-panel${sorted.length ? '' : ' collapsed'}`} data-testid={`${category}-installed`}>
       <div class="content-panel-head">
-        <h2>Installed</h2>
+        <h2>{t('pages.installed')}</h2>
         <Count value={sorted.length} />
       </div>
       {sorted.length ? (
@@ -104,7 +105,7 @@ function Count({ value }: { value: number }) {
   }, [value]);
   return (
     <span key={bumps} class={`count${bumps ? ' bump' : ''}`} data-testid="count">
-      {value}
+      {formatNumber(value)}
     </span>
   );
 }
@@ -118,6 +119,7 @@ function InstalledRow({ category, item }: { category: Category; item: Switchable
     <div
       class={`installed-row${item.enabled ? '' : ' off'}`}
       title={file}
+      translate={false}
       data-name={item.name}
       onClick={(event) => {
         if ((event.target as Element).closest('button, a, input')) return;
@@ -128,19 +130,21 @@ function InstalledRow({ category, item }: { category: Category; item: Switchable
       <div class="row-name">{withoutExtension(item.name)}</div>
       <button
         class={`switch-button${item.enabled ? ' on' : ''}`}
-        title={`${item.enabled ? 'Disable' : 'Enable'} ${file}`}
+        title={item.enabled ? t('pages.disable', { file }) : t('pages.enable', { file })}
+        translate={true}
         disabled={switching}
         onClick={() => {
           setSwitching(true);
           void switchItem(category, item).finally(() => setSwitching(false));
         }}
       >
-        {item.enabled ? 'Enabled' : 'Disabled'}
+        {item.enabled ? t('content.enabled') : t('content.disabled')}
       </button>
       <button
         class="remove-button"
-        title={`Remove ${file}`}
-        aria-label={`Remove ${file}`}
+        translate={true}
+        title={t('pages.removeFile', { file })}
+        aria-label={t('pages.removeFile', { file })}
         disabled={removing}
         onClick={() => {
           setRemoving(true);
@@ -170,7 +174,7 @@ function SearchPanel(props: { type: CatalogueType; heading: string; placeholder:
         <h2>{props.heading}</h2>
         {props.onClose ? (
           <button class="link-button" onClick={props.onClose}>
-            Close
+            {t('pages.close')}
           </button>
         ) : null}
       </div>
@@ -195,11 +199,11 @@ function SearchPanel(props: { type: CatalogueType; heading: string; placeholder:
           }}
         />
         <button type="submit" class="accent-button">
-          Search
+          {t('pages.search')}
         </button>
       </form>
-      {view.status ? <p class="search-status" data-testid="search-status">{view.status}</p> : null}
-      {view.heading ? <p class="search-heading" data-testid="search-heading">{view.heading}</p> : null}
+      {view.status ? <p class="search-status" data-testid="search-status">{view.status()}</p> : null}
+      {view.heading ? <p class="search-heading" data-testid="search-heading">{view.heading()}</p> : null}
       {view.hits.length ? (
         <div class="tile-grid">
           {view.hits.map((hit) => (
@@ -219,28 +223,38 @@ function ProjectDetails({ type }: { type: CatalogueType }) {
   const hit = sheet?.hit;
   const plan = sheet?.plan;
   return (
-    <Sheet open={!!sheet} title={hit?.title ?? 'Project'} onClose={closeProject} class="project-sheet" testId="project-sheet">
+    <Sheet open={!!sheet} title={hit?.title ?? t('content.project')} titleIsData={!!hit} onClose={closeProject} class="project-sheet" testId="project-sheet">
       {hit && plan ? (
         <div class="project-details">
           <div class="project-top">
             <div class="tile-art big">{hit.icon && !broken ? <img src={hit.icon} alt="" referrerpolicy="no-referrer" onError={() => setBroken(true)} /> : glyphFor(type)}</div>
             <div>
-              <div class="project-by">by {hit.author || 'unknown'}</div>
-              <div class="project-count">{formatCount(downloadsOf(hit))} downloads</div>
+              <div class="project-by">{hit.author ? t('pages.byAuthor', { author: hit.author }) : t('pages.byUnknown')}</div>
+              <div class="project-count">{downloadsText(downloadsOf(hit))}</div>
             </div>
           </div>
-          {hit.description ? <p class="project-about">{hit.description}</p> : null}
-          {plan.status === 'loading' ? <p class="project-plan muted">Looking up its newest version...</p> : null}
-          {plan.status === 'failed' ? <p class="project-plan failed" role="alert">{plan.message}</p> : null}
+          {hit.description ? (
+            <p class="project-about" translate={false}>
+              {hit.description}
+            </p>
+          ) : null}
+          {plan.status === 'loading' ? <p class="project-plan muted">{t('pages.lookingUp')}</p> : null}
+          {plan.status === 'failed' ? (
+            <p class="project-plan failed" role="alert">
+              {plan.message()}
+            </p>
+          ) : null}
           {plan.status === 'ready' ? (
             <div class="project-plan" data-testid="project-plan">
-              <div class="plan-file">{plan.plan.file}</div>
+              <div class="plan-file" translate={false}>
+                {plan.plan.file}
+              </div>
               <div class="plan-fits">{planLine(plan.plan)}</div>
             </div>
           ) : null}
           <div class="project-actions">
             <button class="accent-button" disabled={plan.status !== 'ready' || sheet!.installing} onClick={() => void installShownProject()} data-testid="project-install">
-              {sheet!.installing ? 'Installing...' : plan.status === 'ready' ? `Install ${hit.title} ${plan.plan.versionNumber}` : 'Install'}
+              {sheet!.installing ? t('pages.installing') : plan.status === 'ready' ? t('pages.installVersion', { title: hit.title, version: plan.plan.versionNumber }) : t('pages.install')}
             </button>
           </div>
         </div>
@@ -249,9 +263,14 @@ function ProjectDetails({ type }: { type: CatalogueType }) {
   );
 }
 
+/** "3.5M downloads": the short count, with the plural of the exact one. */
+function downloadsText(downloads: number): string {
+  return t('pages.downloads', { count: downloads, shown: formatCount(downloads) });
+}
+
 function CatalogueTile({ hit, type }: { hit: SearchHit; type: CatalogueType }) {
   const [broken, setBroken] = useState(false);
-  const author = hit.author || 'unknown';
+  const author = hit.author;
   const downloads = downloadsOf(hit);
   const installing = projectSheet.value?.hit.id === hit.id && projectSheet.value.installing;
   const open = () => void openProject(hit, type);
@@ -262,7 +281,7 @@ function CatalogueTile({ hit, type }: { hit: SearchHit; type: CatalogueType }) {
       tabIndex={0}
       aria-busy={installing}
       aria-haspopup="dialog"
-      title={`${hit.title} by ${author} - click for details`}
+      title={author ? t('pages.tileTip', { title: hit.title, author }) : t('pages.tileTipUnknown', { title: hit.title })}
       data-id={hit.id}
       onClick={open}
       onKeyDown={(event) => {
@@ -273,18 +292,26 @@ function CatalogueTile({ hit, type }: { hit: SearchHit; type: CatalogueType }) {
     >
       <div class="tile-art">{hit.icon && !broken ? <img src={hit.icon} alt="" loading="lazy" referrerpolicy="no-referrer" onError={() => setBroken(true)} /> : glyphFor(type)}</div>
       <div class="tile-text">
-        <div class="tile-title">{hit.title}</div>
-        <div class="tile-author">{author}</div>
+        <div class="tile-title" translate={false}>
+          {hit.title}
+        </div>
+        {author ? (
+          <div class="tile-author" translate={false}>
+            {author}
+          </div>
+        ) : (
+          <div class="tile-author">{t('pages.unknownAuthor')}</div>
+        )}
       </div>
       {type !== 'shader' ? (
-        <div class="tile-downloads" title={`${downloads} downloads`}>
+        <div class="tile-downloads" title={t('pages.downloads', { count: downloads, shown: formatNumber(downloads) })}>
           <svg viewBox="0 0 16 16" width="12" height="12" aria-hidden="true">
             <path d="M8 2v8m0 0 3.5-3.5M8 10 4.5 6.5M3 13h10" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round" />
           </svg>
           {formatCount(downloads)}
         </div>
       ) : null}
-      {installing ? <div class="tile-busy">Installing…</div> : null}
+      {installing ? <div class="tile-busy">{t('cards.installing')}</div> : null}
     </div>
   );
 }

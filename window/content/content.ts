@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import type { CatalogueInstallPlan, FoldersAnswer, ModItem, SearchHit, SwitchableItem } from '../../protocol/index.js';
 import { ask, errorText, invoke } from '../bridge.js';
+import { formatNumber, t } from '../i18n/index.js';
 import { toast } from '../kit/toast.js';
 import { refreshFolderLists } from '../kit/signals.js';
 
@@ -60,38 +61,33 @@ export async function switchItem(category: Category, item: SwitchableItem | ModI
   const enabled = !item.enabled;
   const answer = await ask('SetItemEnabled', { which: category, name: item.name, enabled });
   if (!answer.ok) {
-    toast(errorText(answer, 'Could not change that'));
+    toast(errorText(answer, t('pages.switchFailed')));
     return;
   }
-  toast(`${withoutExtension(item.name)} ${enabled ? 'enabled' : 'disabled'}`);
+  const name = withoutExtension(item.name);
+  toast(enabled ? t('pages.switchedOn', { name }) : t('pages.switchedOff', { name }));
   await refreshFolders();
 }
 
 export async function removeItem(item: SwitchableItem | ModItem): Promise<void> {
   const answer = await ask('RemoveItem', item.full);
   if (!answer.ok) {
-    toast(`Could not remove: ${errorText(answer, 'unknown error')}`);
+    toast(t('pages.removeFailed', { error: errorText(answer, t('pages.unknownError')) }));
     return;
   }
-  toast(`Removed ${answer.name || fileOf(item)}, moved to .qel-trash`);
+  toast(t('pages.removed', { file: answer.name || fileOf(item) }));
   await refreshFolders();
 }
 
 export const fileOf = (item: SwitchableItem | ModItem) => ('file' in item ? item.file : item.name);
 
-/** Download counts: 999, 1.2K, 57K, 3.5M. */
+/** Download counts in the language's short form: 999, 1.2K, 57K, 3.5M ("3,5 Mio.", "350万"). */
 export function formatCount(n: number): string {
   const value = Number.isFinite(n) ? Math.max(0, n) : 0;
-  if (value < 1000) return String(Math.round(value));
-  if (value < 1_000_000) {
-    const k = value / 1000;
-    return `${k < 10 ? trimTenths(k) : Math.round(k)}K`;
-  }
-  return `${trimTenths(value / 1_000_000)}M`;
-}
-
-function trimTenths(n: number): string {
-  return (Math.round(n * 10) / 10).toFixed(1);
+  if (value < 1000) return formatNumber(Math.round(value));
+  // One decimal under ten thousand and from a million on, none between: 1.2K, 57K, 3.5M.
+  const digits = value < 10_000 || value >= 1_000_000 ? 1 : 0;
+  return formatNumber(value, { notation: 'compact', maximumFractionDigits: digits });
 }
 
 /** The catalogue's total, or the sum of per-version counts when the total is missing. */
@@ -103,16 +99,17 @@ export function downloadsOf(hit: Pick<SearchHit, 'totalDownloads' | 'downloads'>
   return 0;
 }
 
-const LABELS: Record<CatalogueType, string> = { mod: 'mods', resourcepack: 'texture packs', shader: 'shaders' };
+/** A text said when it is drawn, so a change of language reaches what is already on screen. */
+export type Said = () => string;
 
 export interface SearchView {
   /** The waiting text, the failure or the no-hits line; null once hits are shown. */
-  status: string | null;
-  heading: string;
+  status: Said | null;
+  heading: Said | null;
   hits: SearchHit[];
 }
 
-export const EMPTY_SEARCH: SearchView = { status: null, heading: '', hits: [] };
+export const EMPTY_SEARCH: SearchView = { status: null, heading: null, hits: [] };
 export const searches = { resourcepack: signal<SearchView>(EMPTY_SEARCH), mod: signal<SearchView>(EMPTY_SEARCH), shader: signal<SearchView>(EMPTY_SEARCH) };
 
 /** How long a popular list that could not be read waits before it is asked for again. */
@@ -125,30 +122,29 @@ export async function runSearch(type: CatalogueType, text: string): Promise<void
   const query = text.trim();
   const mine = ++searchSerial;
   const view = searches[type];
-  view.value = { status: query ? 'Searching...' : 'Loading the most popular...', heading: '', hits: [] };
+  view.value = { status: () => (query ? t('pages.searching') : t('pages.loadingPopular')), heading: null, hits: [] };
   const answer = await ask('SearchCatalogue', { query, type });
   if (mine !== searchSerial) return;
-  const label = LABELS[type];
   if (!answer.ok) {
-    view.value = { status: `Search failed: ${errorText(answer, 'the catalogue did not answer')}`, heading: '', hits: [] };
+    view.value = { status: () => t('pages.searchFailed', { error: errorText(answer, t('pages.noAnswer')) }), heading: null, hits: [] };
     // The popular list the page opens with is asked for again (a start without internet) until another search runs.
     if (!query) setTimeout(() => void (mine === searchSerial && runSearch(type, text)), CATALOGUE_RETRY_MS);
     return;
   }
   const hits = answer.results ?? [];
   if (hits.length === 0) {
-    view.value = { status: `No ${label} found${query ? ' for that search' : ''}.`, heading: '', hits: [] };
+    view.value = { status: () => (query ? t('pages.noneFoundSearch', { type }) : t('pages.noneFound', { type })), heading: null, hits: [] };
     return;
   }
-  const heading = query ? `${hits.length} ${hits.length === 1 ? 'result' : 'results'} for "${query}"` : `${hits.length} most popular ${label}`;
-  view.value = { status: null, heading, hits };
+  const count = hits.length;
+  view.value = { status: null, heading: () => (query ? t('pages.resultsFor', { count, query }) : t('pages.popular', { count, type })), hits };
 }
 
 /** A result's details, opened from its card; the install it offers names the version it takes. */
 export interface ProjectSheet {
   hit: SearchHit;
   type: CatalogueType;
-  plan: { status: 'loading' } | { status: 'ready'; plan: CatalogueInstallPlan } | { status: 'failed'; message: string };
+  plan: { status: 'loading' } | { status: 'ready'; plan: CatalogueInstallPlan } | { status: 'failed'; message: Said };
   installing: boolean;
 }
 export const projectSheet = signal<ProjectSheet | null>(null);
@@ -159,7 +155,7 @@ export async function openProject(hit: SearchHit, type: CatalogueType): Promise<
   projectSheet.value = { hit, type, plan: { status: 'loading' }, installing: false };
   const answer = await ask('CatalogueInstallPlan', { id: hit.id, type });
   if (mine !== planSerial || !projectSheet.value) return;
-  projectSheet.value = { ...projectSheet.value, plan: answer.ok ? { status: 'ready', plan: answer.plan } : { status: 'failed', message: errorText(answer, 'The catalogue did not answer') } };
+  projectSheet.value = { ...projectSheet.value, plan: answer.ok ? { status: 'ready', plan: answer.plan } : { status: 'failed', message: () => errorText(answer, t('updates.noAnswer')) } };
 }
 
 export function closeProject(): void {
@@ -180,22 +176,24 @@ export async function installShownProject(): Promise<void> {
 
 const LOADER_NAMES: Record<string, string> = { fabric: 'Fabric', quilt: 'Quilt', forge: 'Forge', neoforge: 'NeoForge', iris: 'Iris', optifine: 'OptiFine', canvas: 'Canvas' };
 
-/** "Fabric and Quilt · Minecraft 1.21.9, 1.21.8 and 3 more"; a pack's "minecraft" loader is no loader. */
+/** "For Fabric and Quilt · Minecraft 1.21.9, 1.21.8 and 3 more"; a pack's "minecraft" loader is no loader. */
 export function planLine(plan: CatalogueInstallPlan): string {
   const loaders = plan.loaders.filter((l) => l !== 'minecraft').map((l) => LOADER_NAMES[l] ?? l);
-  const games = plan.gameVersions.length > 3 ? `${plan.gameVersions.slice(0, 2).join(', ')} and ${plan.gameVersions.length - 2} more` : plan.gameVersions.join(', ');
-  const parts = [loaders.length ? `For ${loaders.length > 1 ? `${loaders.slice(0, -1).join(', ')} and ${loaders.at(-1)}` : loaders[0]}` : '', games ? `Minecraft ${games}` : ''].filter(Boolean);
-  return parts.join(' · ');
+  const games = plan.gameVersions;
+  const versions = games.length > 3 ? t('pages.moreVersions', { versions: games.slice(0, 2).join(', '), more: games.length - 2 }) : games.join(', ');
+  if (loaders.length && versions) return t('pages.planBoth', { loaders, versions });
+  if (loaders.length) return t('pages.planLoaders', { loaders });
+  return versions ? t('pages.planGames', { versions }) : '';
 }
 
 export async function installHit(hit: SearchHit, type: CatalogueType, versionId?: string): Promise<boolean> {
-  toast(`Installing ${hit.title}...`);
+  toast(t('pages.installingToast', { title: hit.title }));
   const answer = await ask('InstallFromCatalogue', versionId ? { id: hit.id, type, versionId } : { id: hit.id, type });
   if (!answer.ok) {
-    toast(`Install failed: ${errorText(answer, 'the catalogue did not answer')}`);
+    toast(t('pages.installFailed', { error: errorText(answer, t('pages.noAnswer')) }));
     return false;
   }
-  toast(`Installed ${answer.name}`);
+  toast(t('pages.installedToast', { file: answer.name }));
   await refreshFolders();
   return true;
 }

@@ -50,6 +50,15 @@ export function sayCode(code: string, values?: MessageValues): string | null {
   return Object.prototype.hasOwnProperty.call(en, key) ? t(key as MessageKey, values) : null;
 }
 
+/**
+ * A text the core sent with its code: the translation when the catalogue has the code, else the
+ * core's own English. Takes what arrived as it is: an older core sends no code.
+ */
+export function sayCore(english: string, code?: unknown, values?: unknown): string {
+  if (typeof code !== 'string' || !code) return english;
+  return sayCode(code, values && typeof values === 'object' && !Array.isArray(values) ? (values as MessageValues) : undefined) ?? english;
+}
+
 /** `t` in a given language, for tests and previews. */
 export function say(speaking: Speaking, key: MessageKey, values?: MessageValues): string {
   try {

@@ -1,5 +1,5 @@
-import { t } from '../i18n/index.js';
-import type { CrashFinding, CrashMod } from '../../protocol/index.js';
+import { sayCore, t } from '../i18n/index.js';
+import type { CrashFinding, CrashFix, CrashMod } from '../../protocol/index.js';
 import { closeCrash, copyCrashForHelp, crashBusy, fixCrash, goBackToLastWorked, lastWorked, openCrashReport, shownCrash } from './crash.js';
 import { shortDate } from './format.js';
 import { sayHistory } from './history-words.js';
@@ -32,7 +32,7 @@ export function CrashSheet() {
             </button>
             {diagnosis.fix ? (
               <button class="i-button accent" disabled={crashBusy.value} onClick={() => void fixCrash(diagnosis)} data-testid="crash-fix">
-                {diagnosis.fix.label}
+                {fixLabel(diagnosis.fix)}
               </button>
             ) : null}
           </>
@@ -43,7 +43,7 @@ export function CrashSheet() {
         <>
           <p class="crash-message" data-testid="crash-message">
             {diagnosis.sure ? null : <span class="crash-probably">{t('crash.probably')}</span>}
-            {diagnosis.message}
+            {findingText(diagnosis)}
           </p>
           {diagnosis.mods.filter((m) => m.file).map((mod) => (
             <ModRow key={mod.file} mod={mod} />
@@ -83,6 +83,9 @@ function LastWorked() {
   );
 }
 
+const findingText = (finding: CrashFinding) => sayCore(finding.message, finding.code, finding.values);
+const fixLabel = (fix: CrashFix) => sayCore(fix.label, fix.code, fix.values);
+
 function ModRow({ mod }: { mod: CrashMod }) {
   return (
     <div class="crash-mod" data-testid="crash-mod">
@@ -102,10 +105,10 @@ function ModRow({ mod }: { mod: CrashMod }) {
 function OtherFinding({ finding }: { finding: CrashFinding }) {
   return (
     <li>
-      <span>{finding.sure ? finding.message : t('crash.probablyFinding', { finding: finding.message })}</span>
+      <span>{finding.sure ? findingText(finding) : t('crash.probablyFinding', { finding: findingText(finding) })}</span>
       {finding.fix ? (
         <button class="i-button ghost small" disabled={crashBusy.value} onClick={() => void fixCrash(finding)}>
-          {finding.fix.label}
+          {fixLabel(finding.fix)}
         </button>
       ) : null}
     </li>

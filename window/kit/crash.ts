@@ -1,4 +1,4 @@
-import { t } from '../i18n/index.js';
+import { sayCore, t } from '../i18n/index.js';
 import { signal } from '@preact/signals';
 import type { CrashDiagnosis, CrashFinding, LastGoodState } from '../../protocol/index.js';
 import { ask, errorText } from '../bridge.js';
@@ -71,7 +71,7 @@ export async function fixCrash(finding: CrashFinding): Promise<void> {
       return;
     }
     if (typeof answer.memoryMb === 'number' && answer.memoryMb > 0) setPref('ram', answer.memoryMb);
-    toast(answer.done);
+    toast(sayCore(answer.done, answer.doneCode, answer.doneValues));
     closeCrash();
   } finally {
     crashBusy.value = false;

@@ -1,4 +1,5 @@
 import type { Profile } from '../../protocol/index.js';
+import { t } from '../i18n/index.js';
 import { formatPlayTime } from '../kit/format.js';
 import { accountHeads, headPicture, profile, STANDARD_HEAD, stats } from '../kit/profile.js';
 import { accounts, doLogin, doLogout, switchAccount } from './account.js';
@@ -11,18 +12,18 @@ export function AccountPage({ refreshPreview }: { refreshPreview: (profile: Prof
       <section class="panel account-profile">
         <img class="avatar huge" src={current ? headPicture.value : ''} alt="" hidden={!current} width={72} height={72} />
         <div class="account-profile-text">
-          <div class="account-page-name" data-testid="account-page-name">
-            {current ? current.name : 'Not signed in'}
+          <div class="account-page-name" data-testid="account-page-name" translate={current ? false : undefined}>
+            {current ? current.name : t('account.notSignedIn')}
           </div>
-          <div class="account-page-status">{current ? 'Microsoft account connected' : 'Sign in with Microsoft to play.'}</div>
+          <div class="account-page-status">{current ? t('account.connected') : t('account.signInToPlay')}</div>
         </div>
         <div class="account-profile-buttons">
           {/* Signed in, another account is added from the list below: no sign-in button says otherwise. */}
           <button class="primary" hidden={!!current} onClick={() => void doLogin()}>
-            Sign in with Microsoft
+            {t('account.signInMicrosoft')}
           </button>
           <button hidden={!current} onClick={() => void doLogout(current?.uuid)}>
-            Sign out
+            {t('account.signOut')}
           </button>
         </div>
       </section>
@@ -31,10 +32,10 @@ export function AccountPage({ refreshPreview }: { refreshPreview: (profile: Prof
       <section class="panel skin-panel">
         <img class="skin-head" src={headPicture.value} alt="" width={64} height={64} data-testid="skin-panel-head" />
         <div>
-          <h2>Change skin</h2>
-          <p>Your skin is loaded from your Microsoft account.</p>
+          <h2>{t('account.changeSkin')}</h2>
+          <p>{t('account.skinFromAccount')}</p>
           <button class="refresh-preview" onClick={() => refreshPreview(profile.value)}>
-            Refresh preview
+            {t('account.refreshPreview')}
           </button>
         </div>
       </section>
@@ -47,32 +48,34 @@ function AccountsPanel() {
   const list = accounts.value;
   const current = profile.value;
   return (
-    <section class="panel accounts-panel" data-testid="accounts-panel" aria-label="Accounts">
-      <h2>Accounts</h2>
-      {list.length === 0 ? <p class="accounts-empty">No account signed in yet.</p> : null}
+    <section class="panel accounts-panel" data-testid="accounts-panel" aria-label={t('account.accounts')}>
+      <h2>{t('account.accounts')}</h2>
+      {list.length === 0 ? <p class="accounts-empty">{t('account.noneYet')}</p> : null}
       <ul class="account-list">
         {list.map((account) => {
           const active = account.uuid === current?.uuid;
           return (
             <li class={`account-entry${active ? ' active' : ''}`} key={account.uuid} data-testid="account-entry">
               <img class="avatar small" src={active ? headPicture.value : (accountHeads.value[account.uuid] ?? STANDARD_HEAD)} alt="" width={32} height={32} />
-              <span class="account-entry-name">{account.name}</span>
+              <span class="account-entry-name" translate={false}>
+                {account.name}
+              </span>
               {active ? (
-                <span class="badge own">Active</span>
+                <span class="badge own">{t('account.active')}</span>
               ) : (
-                <button aria-label={`Switch to ${account.name}`} onClick={() => void switchAccount(account.uuid)}>
-                  Switch
+                <button aria-label={t('account.switchTo', { name: account.name })} onClick={() => void switchAccount(account.uuid)}>
+                  {t('account.switch')}
                 </button>
               )}
-              <button class="danger" aria-label={`Sign out ${account.name}`} onClick={() => void doLogout(account.uuid)}>
-                Sign out
+              <button class="danger" aria-label={t('account.signOutName', { name: account.name })} onClick={() => void doLogout(account.uuid)}>
+                {t('account.signOut')}
               </button>
             </li>
           );
         })}
       </ul>
       <button onClick={() => void doLogin()} hidden={list.length === 0}>
-        Add another account
+        {t('account.addAnother')}
       </button>
     </section>
   );
@@ -80,22 +83,24 @@ function AccountsPanel() {
 
 function StatisticsPanel() {
   const s = stats.value;
-  const rows: [string, string][] = [
-    ['Username', s?.username || '-'],
-    ['Account type', s?.accountType || 'Guest'],
-    ['Launched version', s?.lastVersion || 'Not played yet'],
-    ['Previous server', s?.lastServer || 'Singleplayer only'],
-    ['Time played', formatPlayTime(s?.secondsPlayed)],
-    ['Launcher', 'Tavimor Launcher 1.0.0'],
+  // A value the game or the account gave is shown as it is; the words for an empty one are the launcher's.
+  const given = (value: string | null | undefined, empty: string): [string, boolean] => (value ? [value, true] : [empty, false]);
+  const rows: [string, [string, boolean]][] = [
+    [t('account.username'), given(s?.username, '-')],
+    [t('account.type'), given(s?.accountType, t('account.guestType'))],
+    [t('account.launchedVersion'), given(s?.lastVersion, t('playTime.none'))],
+    [t('account.previousServer'), given(s?.lastServer, t('account.singleplayer'))],
+    [t('account.timePlayed'), [formatPlayTime(s?.secondsPlayed), false]],
+    [t('account.launcher'), ['Tavimor Launcher 1.0.0', true]],
   ];
   return (
     <section class="panel stats-panel" data-testid="stats-panel">
-      <h2>Statistics</h2>
+      <h2>{t('account.statistics')}</h2>
       <dl>
-        {rows.map(([label, value]) => (
-          <div class="stats-row" key={label}>
+        {rows.map(([label, [value, isData]], i) => (
+          <div class="stats-row" key={i}>
             <dt>{label}</dt>
-            <dd>{value}</dd>
+            <dd translate={isData ? false : undefined}>{value}</dd>
           </div>
         ))}
       </dl>

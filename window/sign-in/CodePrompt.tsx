@@ -1,4 +1,5 @@
 import { ask } from '../bridge.js';
+import { t } from '../i18n/index.js';
 import { cancelCodePrompt, codePrompt, copyCode, pageHint, pageLink } from './account.js';
 
 /** The device-code prompt: a layer over the whole window while Microsoft waits for the code. */
@@ -10,18 +11,14 @@ export function CodePrompt() {
   return (
     <div class="code-layer" data-testid="code-prompt">
       <div class="code-card" role="dialog" aria-modal="true" aria-labelledby="code-title">
-        <h2 id="code-title">Sign in to Microsoft</h2>
+        <h2 id="code-title">{t('signIn.codeTitle')}</h2>
         <p data-testid="code-lede">
-          {prompt.opened === true
-            ? 'A page has opened in your browser. Enter this code there to continue.'
-            : prompt.opened === false
-              ? 'Open this page in your browser and enter the code there to continue.'
-              : 'Enter this code on the page below to continue.'}
+          {prompt.opened === true ? t('signIn.codeOpened') : prompt.opened === false ? t('signIn.codeOpenPage') : t('signIn.codeEnter')}
         </p>
-        <div class="code-text" data-testid="code-text">
+        <div class="code-text" data-testid="code-text" translate={false}>
           {code}
         </div>
-        <p class="code-hint" data-testid="code-hint">
+        <p class="code-hint" data-testid="code-hint" translate={false}>
           {link ? (
             <a href={link} target="_blank" rel="noopener noreferrer" onClick={(event) => (event.preventDefault(), openPage(link))} data-testid="code-link">
               {pageHint(prompt.url)}
@@ -32,9 +29,9 @@ export function CodePrompt() {
         </p>
         <div class="code-buttons">
           <button class="primary" onClick={() => void copyCode(code)}>
-            Copy code
+            {t('signIn.copyCode')}
           </button>
-          <button onClick={() => void cancelCodePrompt()}>Cancel</button>
+          <button onClick={() => void cancelCodePrompt()}>{t('signIn.cancel')}</button>
         </div>
       </div>
     </div>

@@ -1,6 +1,10 @@
 import { useEffect, useState } from 'preact/hooks';
 import { invoke } from '../bridge.js';
+import { t, tParts } from '../i18n/index.js';
 import { AZURE_APP_REGISTRATIONS, clientIdBadge, saveClientId, storedClientId } from './client-id.js';
+
+/** The address an own Azure app sends the player back to: the plain loopback address. */
+const REDIRECT_ADDRESS = 'http://localhost/callback';
 
 /** The Settings panel "Microsoft sign-in": the official sign-in by default, an own Azure app for advanced players. */
 export function MicrosoftSignInPanel() {
@@ -14,35 +18,33 @@ export function MicrosoftSignInPanel() {
   return (
     <section class="panel ms-sign-in-panel" data-testid="ms-sign-in-panel">
       <div class="panel-head">
-        <h2>Microsoft sign-in</h2>
+        <h2>{t('signIn.panelTitle')}</h2>
         <span class={`badge${stored ? ' own' : ''}`} data-testid="client-id-badge">
           {clientIdBadge(stored)}
         </span>
       </div>
-      <p>Sign-in works out of the box: pressing Sign in opens the official Microsoft sign-in, the same one the Minecraft Launcher uses. Nothing to set up.</p>
-      <p>Optional, for advanced users: point the launcher at your own Azure app instead. Leave the field empty to keep the official sign-in.</p>
+      <p>{t('signIn.outOfBox')}</p>
+      <p>{t('signIn.optional')}</p>
       <ol class="setup-steps">
         <li>
-          Open the{' '}
-          <a
-            href="#"
-            onClick={(event) => {
-              event.preventDefault();
-              void invoke('OpenExternalLink', AZURE_APP_REGISTRATIONS).catch(() => undefined); // A link that cannot open leaves the page as it is.
-            }}
-          >
-            Azure portal
-          </a>{' '}
-          at App registrations and choose New registration.
+          {tParts('signIn.step1', {}, {
+            a: (words) => (
+              <a
+                href="#"
+                onClick={(event) => {
+                  event.preventDefault();
+                  void invoke('OpenExternalLink', AZURE_APP_REGISTRATIONS).catch(() => undefined); // A link that cannot open leaves the page as it is.
+                }}
+              >
+                {words}
+              </a>
+            ),
+          })}
         </li>
-        <li>
-          Name it "Tavimor" and choose "Personal Microsoft accounts only".
-        </li>
-        <li>
-          Under "Authentication" add a redirect URI with the platform "Mobile and desktop applications" and the address <code>http://localhost/callback</code>.
-        </li>
-        <li>On that page turn "Allow public client flows" on; without it sign-in fails with invalid_client.</li>
-        <li>Paste the "Application (client) ID" below and save.</li>
+        <li>{t('signIn.step2')}</li>
+        <li>{tParts('signIn.step3', { address: REDIRECT_ADDRESS }, { code: (words) => <code translate={false}>{words}</code> })}</li>
+        <li>{t('signIn.step4', { error: 'invalid_client' })}</li>
+        <li>{t('signIn.step5')}</li>
       </ol>
       <form
         class="client-id-row"
@@ -58,7 +60,7 @@ export function MicrosoftSignInPanel() {
         <input
           type="text"
           data-testid="client-id-field"
-          placeholder="Application (client) ID"
+          placeholder={t('signIn.placeholder')}
           value={text}
           spellcheck={false}
           onInput={(event) => {
@@ -67,10 +69,10 @@ export function MicrosoftSignInPanel() {
           }}
         />
         <button type="submit" class="primary">
-          Save
+          {t('signIn.save')}
         </button>
       </form>
-      <p class="hint">With an own ID saved, pressing Sign in opens Microsoft's page in your browser instead.</p>
+      <p class="hint">{t('signIn.ownHint')}</p>
     </section>
   );
 }

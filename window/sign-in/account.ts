@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import type { AccountSummary, Profile } from '../../protocol/index.js';
 import { ask, errorText, invoke, on } from '../bridge.js';
+import { t } from '../i18n/index.js';
 import { headPainter, profile, refreshStats, skinPainter } from '../kit/profile.js';
 import { showPage } from '../kit/state.js';
 import { toast } from '../kit/toast.js';
@@ -30,7 +31,7 @@ export async function doLogin(): Promise<void> {
     return;
   }
   hideCodePrompt();
-  toast(errorText(answer, 'Sign-in failed'));
+  toast(errorText(answer, t('account.signInFailed')));
 }
 
 export function completeSignIn(signedIn: Profile): void {
@@ -39,7 +40,7 @@ export function completeSignIn(signedIn: Profile): void {
   void refreshStats();
   void loadAccounts();
   showPage('home');
-  toast(`Signed in as ${signedIn.name}`);
+  toast(t('account.signedInAs', { name: signedIn.name }));
 }
 
 /** Signs out one account (the active one when none is named); the core answers who is active now. */
@@ -49,7 +50,7 @@ export async function doLogout(uuid?: string): Promise<void> {
   applyProfile(answer.ok ? answer.profile : null);
   void refreshStats();
   await loadAccounts();
-  toast('Signed out');
+  toast(t('account.signedOut'));
 }
 
 /** One click on another listed account makes it the active one. */
@@ -57,13 +58,13 @@ export async function switchAccount(uuid: string): Promise<void> {
   closeAccountMenu();
   const answer = await ask('SwitchAccount', { uuid });
   if (!answer.ok) {
-    toast(errorText(answer, 'Could not switch accounts'));
+    toast(errorText(answer, t('account.switchFailed')));
     return;
   }
   applyProfile(answer.profile);
   void refreshStats();
   await loadAccounts();
-  toast(`Switched to ${answer.profile.name}`);
+  toast(t('account.switchedTo', { name: answer.profile.name }));
 }
 
 /** The list the menu and the Account page show; each account's head is asked for. */
@@ -103,9 +104,9 @@ export async function cancelCodePrompt(): Promise<void> {
 export async function copyCode(code: string): Promise<void> {
   try {
     await navigator.clipboard.writeText(code);
-    toast('Code copied');
+    toast(t('account.codeCopied'));
   } catch {
-    toast(`Copy failed: ${code}`);
+    toast(t('account.copyFailed', { code }));
   }
 }
 

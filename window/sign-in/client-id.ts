@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
 import { ask, invoke } from '../bridge.js';
+import { t } from '../i18n/index.js';
 import { toast } from '../kit/toast.js';
 
 /** The Settings panel's state: the stored own application id, and whether it has been asked for yet. */
@@ -9,9 +10,10 @@ const CLIENT_ID_PATTERN = /^[0-9a-f-]{20,}$/i;
 
 export const AZURE_APP_REGISTRATIONS = 'https://portal.azure.com/#view/Microsoft_AAD_RegisteredApps/ApplicationsListBlade';
 
-export function clientIdBadge(stored: string | null): 'Not set' | 'Own app' | 'Official' {
-  if (stored === null) return 'Not set';
-  return stored ? 'Own app' : 'Official';
+/** "Not set" until the stored id has been asked for, then "Own app" or "Official". */
+export function clientIdBadge(stored: string | null): string {
+  if (stored === null) return t('signIn.badgeNotSet');
+  return stored ? t('signIn.badgeOwn') : t('signIn.badgeOfficial');
 }
 
 let loads = 0;
@@ -26,11 +28,11 @@ export async function loadOauthConfig(): Promise<void> {
 export async function saveClientId(text: string): Promise<boolean> {
   const clientId = text.trim();
   if (clientId && !CLIENT_ID_PATTERN.test(clientId)) {
-    toast('That does not look like an application ID');
+    toast(t('signIn.notAnId'));
     return false;
   }
   await ask('SetClientIdSetting', clientId);
   await loadOauthConfig();
-  toast(clientId ? 'Application ID saved' : 'Application ID cleared');
+  toast(clientId ? t('signIn.idSaved') : t('signIn.idCleared'));
   return true;
 }

@@ -8,6 +8,17 @@ import './skin-card.css';
 /** The maker's community chat, opened in the system browser. */
 export const COMMUNITY_INVITE = 'https://discord.gg/tavimor';
 
+/** The custom skin's name, else the account's ("Sign in" when signed out); a custom skin without a name says so. */
+function SkinName() {
+  const custom = customSkinLabel.value;
+  const given = custom ? custom : custom === null && profile.value ? accountName.value : null;
+  return (
+    <div class="skin-card-name" data-testid="skin-name" translate={given === null ? undefined : false}>
+      {given ?? (custom === null ? t('account.signIn') : t('skin.custom'))}
+    </div>
+  );
+}
+
 /** The home page's skin card: the turnable model, the skin's name and the skin buttons. */
 export function SkinCard() {
   return (
@@ -16,9 +27,7 @@ export function SkinCard() {
         <span class="skin-card-tag">{t('skin.yourSkin')}</span>
       </div>
       <SkinModel />
-      <div class="skin-card-name" data-testid="skin-name" translate={customSkinLabel.value || profile.value ? false : undefined}>
-        {customSkinLabel.value ?? (profile.value ? accountName.value : t('account.signIn'))}
-      </div>
+      <SkinName />
       <button class="accent-button skin-change" onClick={() => void changeSkin(profile.value)}>
         {t('skin.change')}
       </button>

@@ -3,6 +3,7 @@ import steveSkin from '../../assets/steve.png';
 import steveFace from '../../assets/steve-face.png';
 import type { Profile } from '../../protocol/index.js';
 import { ask, dialogClosed, errorText, pictureUrl } from '../bridge.js';
+import { t } from '../i18n/index.js';
 import { prefs, setPref } from '../prefs/prefs.js';
 import { accountHeads, headPicture } from '../kit/profile.js';
 import { toast } from '../kit/toast.js';
@@ -18,7 +19,7 @@ export interface SkinModelState {
 
 export const model = signal<SkinModelState>({ parts: buildParts('modern'), texture: null });
 export const angle = signal(REST_ANGLE);
-/** The name under the model; null shows the account's name ("Sign in" when signed out). */
+/** The name under the model; null shows the account's name ("Sign in" when signed out), empty a custom skin without a name. */
 export const customSkinLabel = signal<string | null>(null);
 
 export const STANDARD_SKIN = steveSkin;
@@ -36,12 +37,12 @@ export async function applySkinTexture(address: string, current: () => boolean =
   const picture = await loadPicture(address);
   if (!current()) return;
   if (!picture) {
-    toast('Could not read that skin image');
+    toast(t('skin.unreadable'));
     return;
   }
   const layout = skinLayout(picture.naturalWidth, picture.naturalHeight);
   if (!layout) {
-    toast(`That skin is ${picture.naturalWidth}x${picture.naturalHeight}. A Minecraft skin must be 64x64 or 64x32.`);
+    toast(t('skin.wrongSize', { width: String(picture.naturalWidth), height: String(picture.naturalHeight) }));
     return;
   }
   model.value = { parts: buildParts(layout), texture: { url: picture.src, width: 256, height: layout === 'legacy' ? 128 : 256 } };
@@ -76,14 +77,14 @@ export async function paintSkin(profile: Profile | null, options: { quiet?: bool
   const mine = ++paints;
   const current = () => mine === paints;
   if (prefs.customSkin) {
-    customSkinLabel.value = (prefs.customSkinName || 'Custom skin').replace(/\.png$/i, '');
+    customSkinLabel.value = (prefs.customSkinName || '').replace(/\.png$/i, '');
     const face = await faceFromSkin(pictureUrl(prefs.customSkin));
     if (!current()) return;
     if (face) {
       await show(pictureUrl(prefs.customSkin), face, current);
       return;
     }
-    toast('Your chosen skin file is gone, showing your account skin');
+    toast(t('skin.fileGone'));
     setPref('customSkin', '');
     setPref('customSkinName', '');
   }
@@ -102,7 +103,7 @@ export async function paintSkin(profile: Profile | null, options: { quiet?: bool
   await show(steveSkin, steveFace, current);
   if (answer.ok || !current()) return;
   // Asked for by the player, the failure is told; otherwise (a start without internet) it is tried again later.
-  if (!options.quiet) toast('Could not load your skin right now. Check your internet and press refresh.');
+  if (!options.quiet) toast(t('skin.loadFailed'));
   else setTimeout(() => void (current() && paintSkin(profile, options)), SKIN_RETRY_MS);
 }
 
@@ -123,13 +124,13 @@ export async function changeSkin(profile: Profile | null): Promise<void> {
   const answer = await ask('PickSkinFile');
   if (dialogClosed(answer)) return;
   if (!answer.ok) {
-    toast(errorText(answer, 'Could not use that skin'));
+    toast(errorText(answer, t('skin.useFailed')));
     return;
   }
   setPref('customSkin', answer.url);
   setPref('customSkinName', answer.name);
   await paintSkin(profile);
-  toast(`Skin changed to ${answer.name}`);
+  toast(t('skin.changed', { name: answer.name }));
 }
 
 /** "Refresh preview": back to the account's skin, asked for again. */
@@ -137,9 +138,9 @@ export async function refreshPreview(profile: Profile | null): Promise<void> {
   if (prefs.customSkin) {
     setPref('customSkin', '');
     setPref('customSkinName', '');
-    toast('Switched back to your account skin');
+    toast(t('skin.backToAccount'));
   } else {
-    toast('Skin preview refreshed');
+    toast(t('skin.refreshed'));
   }
   await paintSkin(profile);
 }

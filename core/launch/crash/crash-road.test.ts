@@ -71,7 +71,7 @@ describe('a crash played through the core', () => {
     expect(crashes.map((c: any) => c.name)).toContain('crash-old-client.txt');
     expect(await rig.request('DiagnoseCrash', { id: 'crashy-world', name: runLog })).toMatchObject({ ok: true, diagnosis: { cause: 'mod-error' } });
 
-    expect(await rig.request('FixCrash', { id: 'crashy-world', cause: 'mod-error' })).toEqual({ ok: true, done: 'crashy-1.0.jar is switched off.' });
+    expect(await rig.request('FixCrash', { id: 'crashy-world', cause: 'mod-error' })).toEqual({ ok: true, done: 'crashy-1.0.jar is switched off.', doneCode: 'crash.done.switchedOff', doneValues: { file: 'crashy-1.0.jar' } });
     expect(existsSync(path.join(folder, 'mods', 'crashy-1.0.jar.disabled'))).toBe(true);
     const next = await play('crashy-world');
     expect(next.exited.code).toBe(0);
@@ -87,7 +87,7 @@ describe('a crash played through the core', () => {
     const raised = diagnosis.fix?.memoryMb ?? 0;
     expect(raised).toBeGreaterThan(3000);
     expect(raised).toBeLessThanOrEqual(os.totalmem() / 1024 / 1024);
-    expect(await rig.request('FixCrash', { id: 'hungry-world', cause: 'out-of-memory' })).toEqual({ ok: true, done: `Minecraft gets ${raised} MB from the next start.`, memoryMb: raised });
+    expect(await rig.request('FixCrash', { id: 'hungry-world', cause: 'out-of-memory' })).toEqual({ ok: true, done: `Minecraft gets ${raised} MB from the next start.`, doneCode: 'crash.done.memory', doneValues: { mb: raised }, memoryMb: raised });
     const next = await play('hungry-world', raised);
     expect(next.exited.code).toBe(0);
   }, 90_000);
@@ -115,7 +115,7 @@ describe('a crash played through the core', () => {
     });
     const { closed } = await play('old-java-world');
     expect(closed.diagnosis).toMatchObject({ cause: 'java-too-old', fix: { kind: 'java', javaMajor: 21, label: 'Switch to Java 21' } });
-    expect(await rig.request('FixCrash', { id: 'old-java-world', cause: 'java-too-old' })).toEqual({ ok: true, done: 'This instance now starts with Java 21.' });
+    expect(await rig.request('FixCrash', { id: 'old-java-world', cause: 'java-too-old' })).toEqual({ ok: true, done: 'This instance now starts with Java 21.', doneCode: 'crash.done.java', doneValues: { major: 21 } });
     const version = JSON.parse(await fs.readFile(path.join(rig.paths.gameRoot, 'versions', 'old-java-world', 'old-java-world.json'), 'utf8'));
     expect(version.tavimorInstance.java).toEqual({ component: 'java-runtime-delta', major: 21 });
 
@@ -134,13 +134,13 @@ describe('a crash played through the core', () => {
     expect(await fs.readFile(path.join(folder, 'config', 'bcc-common.toml'), 'utf8')).toBe('[broken');
     await rig.request('UndoInstanceChange', { id: 'old-java-world', entry: ((await rig.request('ListInstanceHistory', 'old-java-world')) as { entries: Array<{ id: string }> }).entries[0]!.id });
     // A fix once applied is no longer offered: the crash is read again from the files.
-    expect(await rig.request('FixCrash', { id: 'old-java-world', cause: 'damaged-config' })).toEqual({ ok: false, error: 'That crash has no fix to apply.' });
+    expect(await rig.request('FixCrash', { id: 'old-java-world', cause: 'damaged-config' })).toEqual({ ok: false, error: 'That crash has no fix to apply.', code: 'crash.noFix' });
   }, 90_000);
 
   it('opens only crash reports and run logs of the folder', async () => {
     expect(await rig.request('OpenCrashReport', { id: 'crashy-world', name: '../../secret.txt' })).toMatchObject({ ok: false });
     expect(await rig.request('OpenCrashReport', { id: 'crashy-world', name: 'crash-old-client.txt' })).toEqual({ ok: true });
     expect(rig.shell.opened.at(-1)).toBe(path.join(rig.paths.gameRoot, 'tvmr', 'crashy-world', 'crash-reports', 'crash-old-client.txt'));
-    expect(await rig.request('DiagnoseCrash', { id: 'nowhere-world' })).toEqual({ ok: false, error: 'There is no crash to read yet.' });
+    expect(await rig.request('DiagnoseCrash', { id: 'nowhere-world' })).toEqual({ ok: false, error: 'There is no crash to read yet.', code: 'crash.noCrash' });
   });
 });

@@ -1,10 +1,10 @@
 import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { CrashCause, CrashDiagnosis, CrashFinding, EarlierCrash, ListedInstance, ModFix } from '../../../protocol/index.js';
+import type { CodedText, CrashCause, CrashDiagnosis, CrashFinding, EarlierCrash, ListedInstance, MessageValues, ModFix } from '../../../protocol/index.js';
 import type { Endpoints } from '../../app/endpoints.js';
 import { log } from '../../app/log.js';
-import { refuse } from '../../app/requests.js';
+import { coded, refuse } from '../../app/requests.js';
 import { ensureDir, exists, TRASH_FOLDER } from '../../content/folders.js';
 import { instanceDir, isInstanceId } from '../../instances/index.js';
 import { createModCheck } from '../../instances/mod-check-service.js';
@@ -27,6 +27,8 @@ import { namesIn, statOrNull } from '../../app/files.js';
 export const NO_CRASH = 'There is no crash to read yet.';
 export const CLOSE_FIRST = 'Close Minecraft first.';
 export const NO_FIX = 'That crash has no fix to apply.';
+const noCrash = () => refuse(NO_CRASH, 'crash.noCrash');
+const noFix = () => refuse(NO_FIX, 'crash.noFix');
 /** Fabric's old id for its API is the catalogue's slug under a new name. */
 const CATALOGUE_IDS: Record<string, string> = { fabric: 'fabric-api', 'fabric-api-base': 'fabric-api' };
 
@@ -111,12 +113,12 @@ export function createCrashService(deps: CrashServiceDeps) {
       if (known) return { entry: known, report: known.diagnosis?.report === name ? name : null };
       if (isReportName(name) && existsSync(path.join(gameDir, 'crash-reports', name))) return { entry: bareEntry(name, await mtime(path.join(gameDir, 'crash-reports', name))), report: name };
       if (runStartOf(name) !== null && existsSync(path.join(gameDir, 'logs', name))) return { entry: { ...bareEntry(name, runStartOf(name)!), run: name, startedAt: runStartOf(name)! }, report: null };
-      refuse(NO_CRASH);
+      noCrash();
     }
     if (history[0]) return { entry: history[0], report: null };
     const reports = await reportNames(gameDir);
     if (reports[0]) return { entry: bareEntry(reports[0].name, reports[0].time), report: reports[0].name };
-    return refuse(NO_CRASH);
+    return noCrash();
   }
 
   async function diagnoseCrash(arg: { id?: string | null; name?: string | null }) {
@@ -126,56 +128,57 @@ export function createCrashService(deps: CrashServiceDeps) {
   }
 
   async function fixCrash(arg: { id?: string | null; cause?: CrashCause; name?: string | null }) {
-    if (deps.isGameRunning()) refuse(CLOSE_FIRST);
+    if (deps.isGameRunning()) refuse(CLOSE_FIRST, 'game.closeFirst');
     const { diagnosis } = await diagnoseCrash(arg);
-    const finding = [diagnosis, ...diagnosis.others].find((f) => f.cause === arg?.cause && f.fix) ?? refuse(NO_FIX);
+    const finding = [diagnosis, ...diagnosis.others].find((f) => f.cause === arg?.cause && f.fix) ?? noFix();
     return applyFix(gameDirOf(arg?.id), finding);
   }
 
-  async function applyFix(place: { gameDir: string; instanceId: string | null }, finding: CrashFinding): Promise<{ done: string; memoryMb?: number }> {
+  async function applyFix(place: { gameDir: string; instanceId: string | null }, finding: CrashFinding): Promise<Done & { memoryMb?: number }> {
     const fix = finding.fix!;
     const id = place.instanceId;
     switch (fix.kind) {
       case 'disable': {
-        if (!id || !fix.file) return refuse(NO_FIX);
+        if (!id || !fix.file) return noFix();
         await modFix(id, { kind: 'disable', label: fix.label, file: fix.file });
-        return { done: `${fix.file} is switched off.` };
+        return done(coded(`${fix.file} is switched off.`, 'crash.done.switchedOff', { file: fix.file }));
       }
       case 'install': {
-        const modId = fix.modId ?? refuse(NO_FIX);
-        if (!id) return refuse(NO_FIX);
+        const modId = fix.modId ?? noFix();
+        if (!id) return noFix();
         const dependent = finding.mods.find((m) => m.file && m.id !== modId)?.file ?? null;
         await modFix(id, { kind: 'install', label: fix.label, id: CATALOGUE_IDS[modId] ?? modId, project: null, for: dependent });
-        return { done: `${fix.label.replace(/^Install /, '')} is installed.` };
+        const name = fix.label.replace(/^Install /, '');
+        return done(coded(`${name} is installed.`, 'crash.done.installed', { name }));
       }
       case 'java': {
-        const major = fix.javaMajor ?? refuse(NO_FIX);
-        if (!id) return refuse(NO_FIX);
-        const component = (await deps.componentFor(major)) ?? refuse(`No Java ${major} is published for this computer. Connect to the internet and try again.`);
+        const major = fix.javaMajor ?? noFix();
+        if (!id) return noFix();
+        const component = (await deps.componentFor(major)) ?? refuse(`No Java ${major} is published for this computer. Connect to the internet and try again.`, 'crash.noJava', { major });
         await deps.updateInstance(deps.root, id, { java: { component, major } });
-        return { done: `This instance now starts with Java ${major}.` };
+        return done(coded(`This instance now starts with Java ${major}.`, 'crash.done.java', { major }));
       }
       case 'update': {
-        if (!id || !fix.file) return refuse(NO_FIX);
+        if (!id || !fix.file) return noFix();
         // The mod check knows which catalogue version of the jar fits the instance.
         const offered = (await modCheck.check(deps.root, id)).map((p) => p.fix).find((f): f is Extract<ModFix, { kind: 'update' }> => f?.kind === 'update' && f.file === fix.file);
-        if (!offered) return refuse(`The catalogue has no version of ${fix.file} that fits this instance.`);
+        if (!offered) return refuse(`The catalogue has no version of ${fix.file} that fits this instance.`, 'crash.noFittingVersion', { file: fix.file });
         await modFix(id, offered);
-        return { done: `${fix.file} is updated.` };
+        return done(coded(`${fix.file} is updated.`, 'crash.done.updated', { file: fix.file }));
       }
       case 'memory':
         // The memory is a launcher setting the window keeps; it stores the new size.
-        return { done: `Minecraft gets ${fix.memoryMb} MB from the next start.`, memoryMb: fix.memoryMb! };
+        return { ...done(coded(`Minecraft gets ${fix.memoryMb} MB from the next start.`, 'crash.done.memory', { mb: fix.memoryMb! })), memoryMb: fix.memoryMb! };
       case 'config':
-        return { done: await moveConfigToTrash(place.gameDir, fix.file ?? refuse(NO_FIX)) };
+        return done(await moveConfigToTrash(place.gameDir, fix.file ?? noFix()));
       default:
-        return refuse(NO_FIX);
+        return noFix();
     }
   }
 
   /** Through the mod check's own fixes: the same paths, the same undo by hand. */
   async function modFix(id: string, fix: ModFix): Promise<void> {
-    const instance = (await deps.readInstance(deps.root, id)) ?? refuse(NO_FIX);
+    const instance = (await deps.readInstance(deps.root, id)) ?? noFix();
     const outcome = await applyModFixes({ endpoints: deps.endpoints, pool: deps.pool, root: deps.root }, instance, [fix]);
     if (outcome.failed[0]) throw new Error(outcome.failed[0].error);
   }
@@ -198,8 +201,8 @@ export function createCrashService(deps: CrashServiceDeps) {
   async function openCrashReport(arg: { id?: string | null; name?: string }) {
     const { gameDir } = gameDirOf(arg?.id);
     const name = typeof arg?.name === 'string' ? arg.name : '';
-    const file = isReportName(name) ? path.join(gameDir, 'crash-reports', name) : runStartOf(name) !== null ? path.join(gameDir, 'logs', name) : refuse('That is not a crash report.');
-    if (!existsSync(file)) refuse('That crash report is not there any more.');
+    const file = isReportName(name) ? path.join(gameDir, 'crash-reports', name) : runStartOf(name) !== null ? path.join(gameDir, 'logs', name) : refuse('That is not a crash report.', 'crash.notAReport');
+    if (!existsSync(file)) refuse('That crash report is not there any more.', 'crash.reportGone');
     await deps.openPath(file);
     return {};
   }
@@ -242,6 +245,13 @@ export function helpText(diagnosis: CrashDiagnosis, instance: Pick<ListedInstanc
   return redactCrashText(lines.join('\n'), playerNames());
 }
 
+/** What a fix did, in English and by code. */
+type Done = { done: string; doneCode?: string; doneValues?: MessageValues };
+
+function done(said: CodedText): Done {
+  return { done: said.text, doneCode: said.code, ...(said.values ? { doneValues: said.values } : {}) };
+}
+
 function bareEntry(name: string, time: number): HistoryEntry {
   return { name, time, code: null, diagnosis: null, run: null, startedAt: 0, heapMb: null };
 }
@@ -262,14 +272,14 @@ async function reportNames(gameDir: string): Promise<{ name: string; time: numbe
 }
 
 /** Into the instance's trash under the time and its name; the game writes a fresh file on its next start. */
-async function moveConfigToTrash(gameDir: string, file: string): Promise<string> {
+async function moveConfigToTrash(gameDir: string, file: string): Promise<CodedText> {
   const full = path.resolve(gameDir, file);
-  if (!full.startsWith(path.resolve(gameDir) + path.sep)) refuse(NO_FIX);
-  if (!(await exists(full))) refuse('That settings file is not there any more.');
+  if (!full.startsWith(path.resolve(gameDir) + path.sep)) noFix();
+  if (!(await exists(full))) refuse('That settings file is not there any more.', 'crash.configGone');
   const trash = await ensureDir(path.join(gameDir, TRASH_FOLDER));
   let stamp = Date.now();
   while (await exists(path.join(trash, `${stamp}-${path.basename(full)}`))) stamp++;
   await fs.rename(full, path.join(trash, `${stamp}-${path.basename(full)}`));
-  return `${path.basename(full)} is in the trash; the game writes a fresh one on its next start.`;
+  return coded(`${path.basename(full)} is in the trash; the game writes a fresh one on its next start.`, 'crash.done.trashed', { file: path.basename(full) });
 }
 

@@ -1,12 +1,12 @@
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { CrashDiagnosis, CrashFinding, CrashFix, CrashMod } from '../../../protocol/index.js';
+import type { CrashDiagnosis, CrashFinding, CrashFix, CrashMod, MessageValues } from '../../../protocol/index.js';
 import { OFF_SUFFIX } from '../../content/folders.js';
 import { describeJar, type JarDescription } from '../../instances/describe-jar.js';
 import { indexInstanceMods } from '../../instances/mod-index.js';
 import { crashReason } from '../crash-reason.js';
 import { indexModJars, type ClassIndex } from './class-index.js';
-import type { Clue, CrashTexts, ModClue, Reader } from './finding.js';
+import { NONE, type Clue, type CrashTexts, type ModClue, type Reader } from './finding.js';
 import { readFabric } from './read-fabric.js';
 import { readFiles } from './read-files.js';
 import { readForge } from './read-forge.js';
@@ -70,6 +70,7 @@ export async function diagnose(texts: CrashTexts, report: string | null, context
   const clean = ({ weight: _weight, ...finding }: CrashFinding & { weight: number }): CrashFinding => ({
     ...finding,
     message: redactCrashText(finding.message, names),
+    ...(finding.values ? { values: redactValues(finding.values, names) } : {}),
     evidence: finding.evidence.slice(0, MAX_EVIDENCE).map((line) => redactCrashText(line, names)),
   });
   const [best, ...rest] = findings.map(clean);
@@ -82,7 +83,13 @@ function fallback(texts: CrashTexts, names: PlayerNames): CrashFinding {
   const tail = lastLines(texts.output || texts.latestLog, 40);
   const reason = crashReason(tail);
   const message = reason ? `Minecraft crashed: ${reason}` : `Minecraft closed with an error (code ${texts.code ?? 'unknown'}).`;
-  return { cause: 'unknown', sure: false, message: redactCrashText(message, names), mods: [], evidence: reason ? [redactCrashText(reason, names)] : [], fix: null };
+  const said: { code: string; values: MessageValues } = reason ? { code: 'crash.crashedWith', values: { reason: redactCrashText(reason, names) } } : { code: 'crash.closedWithError', values: { code: texts.code === null ? NONE : String(texts.code) } };
+  return { cause: 'unknown', sure: false, message: redactCrashText(message, names), ...said, mods: [], evidence: reason ? [redactCrashText(reason, names)] : [], fix: null };
+}
+
+/** Values come from the same log lines as the message: they hide the same names. */
+function redactValues(values: MessageValues, names: PlayerNames): MessageValues {
+  return Object.fromEntries(Object.entries(values).map(([key, value]) => [key, typeof value === 'string' ? redactCrashText(value, names) : Array.isArray(value) ? value.map((v) => redactCrashText(v, names)) : value]));
 }
 
 function lastLines(text: string, count: number): string[] {
@@ -149,9 +156,15 @@ async function toFinding(clue: Clue, mods: ModsView, context: DiagnoseContext): 
   const sure = clue.cause === 'damaged-jar' ? (await mods.describe(resolved[0]!.file!)).damaged : clue.sure;
   const first = resolved[0];
   let message = clue.message.replace(/\{mod\}/g, first ? first.name : 'a mod');
-  if (clue.cause === 'out-of-memory' && context.heapMb) message += ` It had ${sizeLabel(context.heapMb)}.`;
+  const values: MessageValues = { ...clue.values };
+  if (clue.message.includes('{mod}')) values.mod = first ? first.name : NONE;
+  if (clue.cause === 'out-of-memory') {
+    if (context.heapMb) message += ` It had ${sizeLabel(context.heapMb)}.`;
+    values.heap = context.heapMb ? sizeLabel(context.heapMb) : NONE;
+  }
   const fix = await buildFix(clue, resolved, mods, context);
-  return { cause: clue.cause, sure, message, mods: resolved, evidence: clue.evidence.filter(Boolean), fix };
+  const said = Object.keys(values).length ? { code: clue.code, values } : { code: clue.code };
+  return { cause: clue.cause, sure, message, ...said, mods: resolved, evidence: clue.evidence.filter(Boolean), fix };
 }
 
 async function resolveMod(mod: ModClue, mods: ModsView): Promise<CrashMod> {
@@ -170,28 +183,33 @@ async function buildFix(clue: Clue, resolved: CrashMod[], mods: ModsView, contex
   if (!fix) return null;
   switch (fix.kind) {
     case 'java':
-      return context.instanceId ? { kind: 'java', label: `Switch to Java ${fix.javaMajor}`, javaMajor: fix.javaMajor } : null;
+      return context.instanceId ? { kind: 'java', label: `Switch to Java ${fix.javaMajor}`, code: 'crash.fix.java', values: { major: fix.javaMajor }, javaMajor: fix.javaMajor } : null;
     case 'memory':
       return memoryFix(fix.direction, context);
-    case 'config':
-      return (await configPresent(context.gameDir, fix.file)) ? { kind: 'config', label: `Move ${path.basename(fix.file)} to the trash`, file: await configPresent(context.gameDir, fix.file) ?? fix.file } : null;
+    case 'config': {
+      const present = await configPresent(context.gameDir, fix.file);
+      const name = path.basename(fix.file);
+      return present ? { kind: 'config', label: `Move ${name} to the trash`, code: 'crash.fix.trash', values: { file: name }, file: present } : null;
+    }
     case 'disable': {
       const target = clue.cause === 'duplicate-mod' ? await olderCopy(resolved, mods) : resolved.find((m) => m.file)?.file;
       if (!target || !context.instanceId) return null;
-      return { kind: 'disable', label: clue.cause === 'duplicate-mod' ? `Switch off ${target}` : 'Switch it off', file: target };
+      if (clue.cause === 'duplicate-mod') return { kind: 'disable', label: `Switch off ${target}`, code: 'mods.fix.switchOff', values: { file: target }, file: target };
+      return { kind: 'disable', label: 'Switch it off', code: 'crash.fix.switchItOff', file: target };
     }
     case 'install': {
       if (!context.canInstall || !context.instanceId) return null;
       const wanted = resolved.find((m) => m.id === fix.modId);
-      return { kind: 'install', label: `Install ${wanted?.name ?? fix.modId}`, modId: fix.modId };
+      const name = wanted?.name ?? fix.modId;
+      return { kind: 'install', label: `Install ${name}`, code: 'mods.fix.install', values: { name }, modId: fix.modId };
     }
     case 'update': {
       const target = resolved[0];
       if (!context.canInstall || !context.instanceId || !target?.file) return null;
-      return { kind: 'update', label: `Update ${target.name}`, file: target.file };
+      return { kind: 'update', label: `Update ${target.name}`, code: 'crash.fix.update', values: { name: target.name }, file: target.file };
     }
     case 'repair':
-      return context.instanceId ? { kind: 'repair', label: 'Repair the instance' } : null;
+      return context.instanceId ? { kind: 'repair', label: 'Repair the instance', code: 'crash.fix.repair' } : null;
   }
 }
 
@@ -206,10 +224,10 @@ export function memoryFix(direction: 'raise' | 'lower', context: Pick<DiagnoseCo
   if (direction === 'raise') {
     const wanted = Math.ceil(Math.max(current + 2048, current * 1.5) / MEMORY_STEP_MB) * MEMORY_STEP_MB;
     const next = Math.min(wanted, room);
-    return next > current ? { kind: 'memory', label: `Raise the memory to ${sizeLabel(next)}`, memoryMb: next } : null;
+    return next > current ? { kind: 'memory', label: `Raise the memory to ${sizeLabel(next)}`, code: 'crash.fix.raiseMemory', values: { size: sizeLabel(next) }, memoryMb: next } : null;
   }
   const next = Math.max(1024, Math.min(current - 1024, Math.floor(context.machineMb / 2 / MEMORY_STEP_MB) * MEMORY_STEP_MB));
-  return next < current ? { kind: 'memory', label: `Lower the memory to ${sizeLabel(next)}`, memoryMb: next } : null;
+  return next < current ? { kind: 'memory', label: `Lower the memory to ${sizeLabel(next)}`, code: 'crash.fix.lowerMemory', values: { size: sizeLabel(next) }, memoryMb: next } : null;
 }
 
 function sizeLabel(mb: number): string {

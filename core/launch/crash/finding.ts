@@ -1,4 +1,4 @@
-import type { CrashCause } from '../../../protocol/index.js';
+import type { CrashCause, MessageValues } from '../../../protocol/index.js';
 
 /**
  * What one reader finds, before the diagnosis puts names and numbers to it: mods are named by
@@ -28,7 +28,10 @@ export type FixClue =
 export interface Clue {
   cause: CrashCause;
   sure: boolean;
+  /** The English text; a literal "{mod}" in it stands for the first mod's name once it is found. */
   message: string;
+  code: string;
+  values?: MessageValues;
   mods: ModClue[];
   evidence: string[];
   fix: FixClue | null;
@@ -60,6 +63,9 @@ export const WEIGHT = {
   graphics: 50,
   exitCode: 20,
 } as const;
+
+/** The value an optional part of a coded crash text takes when it is absent: the message words it without. */
+export const NONE = 'none';
 
 /** A display name for a mod the text names only by id. */
 export function modLabel(mod: ModClue): string {

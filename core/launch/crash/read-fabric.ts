@@ -1,4 +1,4 @@
-import { WEIGHT, type Clue, type CrashTexts, type ModClue } from './finding.js';
+import { NONE, WEIGHT, type Clue, type CrashTexts, type ModClue } from './finding.js';
 import { linesAfter, linesWith } from './text.js';
 
 /**
@@ -49,6 +49,8 @@ function readRequirements(text: string): Clue[] {
         cause: 'breaks',
         sure: true,
         message: `${breaks[1]} does not work together with ${other.name ?? other.id} ${breaks[6]}.`,
+        code: 'crash.breaks',
+        values: { mod: breaks[1]!, other: (other.name ?? other.id)!, version: breaks[6]! },
         mods: [other, mod],
         evidence: [hit.line.trim()],
         fix: { kind: 'disable' },
@@ -75,20 +77,21 @@ function readQuilt(text: string): Clue[] {
 function requirement(mod: ModClue, range: string, wanted: ModClue, present: string | null, line: string): Clue {
   const depName = wanted.name ?? wanted.id!;
   const base = { sure: true, evidence: [line], weight: WEIGHT.loader };
+  const values = { mod: mod.name!, needs: depName, range: plainRange(range), present: present ?? NONE };
   if (wanted.id === 'minecraft') {
-    return { ...base, cause: 'game-version', message: `${mod.name} is made for Minecraft ${plainRange(range)}, not for ${present ?? 'this version'}.`, mods: [mod], fix: { kind: 'disable' } };
+    return { ...base, cause: 'game-version', message: `${mod.name} is made for Minecraft ${plainRange(range)}, not for ${present ?? 'this version'}.`, code: 'crash.gameVersion', values, mods: [mod], fix: { kind: 'disable' } };
   }
   if (wanted.id === 'java') {
     const major = Number(/(\d+)/.exec(range)?.[1] ?? 0);
-    return { ...base, cause: 'java-too-old', message: `${mod.name} needs Java ${plainRange(range)}, but the game ran on Java ${present ?? 'an older one'}.`, mods: [mod], fix: major > 0 ? { kind: 'java', javaMajor: major } : null };
+    return { ...base, cause: 'java-too-old', message: `${mod.name} needs Java ${plainRange(range)}, but the game ran on Java ${present ?? 'an older one'}.`, code: 'crash.javaRange', values, mods: [mod], fix: major > 0 ? { kind: 'java', javaMajor: major } : null };
   }
   if (LOADERS.has(wanted.id!)) {
-    return { ...base, cause: 'loader-version', message: `${mod.name} needs ${depName} ${plainRange(range)}, but this instance has ${present ?? 'another version'}.`, mods: [mod], fix: null };
+    return { ...base, cause: 'loader-version', message: `${mod.name} needs ${depName} ${plainRange(range)}, but this instance has ${present ?? 'another version'}.`, code: 'crash.loaderVersion', values, mods: [mod], fix: null };
   }
   if (present === null) {
-    return { ...base, cause: 'missing-dependency', message: `${mod.name} needs ${depName} (${plainRange(range)}), which is not installed.`, mods: [mod, { id: wanted.id, name: wanted.name ?? null }], fix: { kind: 'install', modId: wanted.id! } };
+    return { ...base, cause: 'missing-dependency', message: `${mod.name} needs ${depName} (${plainRange(range)}), which is not installed.`, code: 'crash.missing', values, mods: [mod, { id: wanted.id, name: wanted.name ?? null }], fix: { kind: 'install', modId: wanted.id! } };
   }
-  return { ...base, cause: 'dependency-version', message: `${mod.name} needs ${depName} ${plainRange(range)}, but ${present} is installed.`, mods: [{ id: wanted.id, name: wanted.name ?? null }, mod], fix: { kind: 'update' } };
+  return { ...base, cause: 'dependency-version', message: `${mod.name} needs ${depName} ${plainRange(range)}, but ${present} is installed.`, code: 'crash.dependencyVersion', values, mods: [{ id: wanted.id, name: wanted.name ?? null }, mod], fix: { kind: 'update' } };
 }
 
 function readOldForms(text: string): Clue[] {
@@ -98,8 +101,8 @@ function readOldForms(text: string): Clue[] {
     if (!match) continue;
     const id = match[2]!;
     const mod: ModClue = { id: match[1] };
-    if (id === 'minecraft') clues.push({ cause: 'game-version', sure: true, message: `${match[1]} is made for another Minecraft version (${match[3]}).`, mods: [mod], evidence: [hit.line.trim()], fix: { kind: 'disable' }, weight: WEIGHT.loader });
-    else clues.push({ cause: 'missing-dependency', sure: true, message: `${match[1]} needs ${id} (${match[3]}), which is not installed or too old.`, mods: [mod, { id }], evidence: [hit.line.trim()], fix: { kind: 'install', modId: id }, weight: WEIGHT.loader });
+    if (id === 'minecraft') clues.push({ cause: 'game-version', sure: true, message: `${match[1]} is made for another Minecraft version (${match[3]}).`, code: 'crash.gameVersionOld', values: { mod: match[1]!, range: match[3]! }, mods: [mod], evidence: [hit.line.trim()], fix: { kind: 'disable' }, weight: WEIGHT.loader });
+    else clues.push({ cause: 'missing-dependency', sure: true, message: `${match[1]} needs ${id} (${match[3]}), which is not installed or too old.`, code: 'crash.missingOrOld', values: { mod: match[1]!, needs: id, range: match[3]! }, mods: [mod, { id }], evidence: [hit.line.trim()], fix: { kind: 'install', modId: id }, weight: WEIGHT.loader });
   }
   for (const hit of linesWith(text, 'Duplicate mod ID: ')) {
     const match = OLD_DUPLICATE.exec(hit.line);
@@ -115,6 +118,8 @@ export function duplicateClue(id: string, files: string[], line: string): Clue {
     cause: 'duplicate-mod',
     sure: true,
     message: `${id} is installed twice (${files.join(', ')}). Keep only one of them.`,
+    code: 'crash.duplicate',
+    values: { mod: id, files: files.join(', ') },
     mods: files.map((file) => ({ id, file })),
     evidence: [line],
     fix: { kind: 'disable' },

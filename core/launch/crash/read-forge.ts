@@ -41,10 +41,11 @@ function dependencies(text: string): Clue[] {
     const [, id, by, range, actual] = match as unknown as string[];
     const mod: ModClue = { id: by };
     const base = { sure: true, evidence: [hit.line.trim()], weight: WEIGHT.loader };
-    if (id === 'minecraft') clues.push({ ...base, cause: 'game-version', message: `${by} is made for Minecraft ${range}, not for ${actual}.`, mods: [mod], fix: { kind: 'disable' } });
-    else if (LOADER_IDS.has(id!)) clues.push({ ...base, cause: 'loader-version', message: `${by} needs ${id} ${range}, but this instance has ${actual}.`, mods: [mod], fix: null });
-    else if (actual === '[MISSING]') clues.push({ ...base, cause: 'missing-dependency', message: `${by} needs ${id} (${range}), which is not installed.`, mods: [mod, { id }], fix: { kind: 'install', modId: id! } });
-    else clues.push({ ...base, cause: 'dependency-version', message: `${by} needs ${id} ${range}, but ${actual} is installed.`, mods: [{ id }, mod], fix: { kind: 'update' } });
+    const values = { mod: by!, needs: id!, range: range!, present: actual! };
+    if (id === 'minecraft') clues.push({ ...base, cause: 'game-version', message: `${by} is made for Minecraft ${range}, not for ${actual}.`, code: 'crash.gameVersion', values, mods: [mod], fix: { kind: 'disable' } });
+    else if (LOADER_IDS.has(id!)) clues.push({ ...base, cause: 'loader-version', message: `${by} needs ${id} ${range}, but this instance has ${actual}.`, code: 'crash.loaderVersion', values, mods: [mod], fix: null });
+    else if (actual === '[MISSING]') clues.push({ ...base, cause: 'missing-dependency', message: `${by} needs ${id} (${range}), which is not installed.`, code: 'crash.missing', values, mods: [mod, { id }], fix: { kind: 'install', modId: id! } });
+    else clues.push({ ...base, cause: 'dependency-version', message: `${by} needs ${id} ${range}, but ${actual} is installed.`, code: 'crash.dependencyVersion', values, mods: [{ id }, mod], fix: { kind: 'update' } });
   }
   return clues;
 }
@@ -59,12 +60,13 @@ function neoDependencies(text: string): Clue[] {
     const missing = state[2] === 'not installed';
     const mod: ModClue = { id: by };
     const base = { sure: true, evidence: [hit.line.trim()], weight: WEIGHT.loader };
+    const values = { mod: by!, needs: id!, range: range!, present: state[2]! };
     // A Forge mod asks for forge, which NeoForge never has: it is for the other loader.
-    if (id === 'forge' && missing) clues.push({ ...base, cause: 'wrong-loader', message: `${by} is made for Forge; it cannot run on NeoForge.`, mods: [mod], fix: { kind: 'disable' } });
-    else if (id === 'minecraft') clues.push({ ...base, cause: 'game-version', message: `${by} is made for Minecraft ${range}, not for ${state[2]}.`, mods: [mod], fix: { kind: 'disable' } });
-    else if (LOADER_IDS.has(id!)) clues.push({ ...base, cause: 'loader-version', message: `${by} needs ${id} ${range}, but this instance has ${state[2]}.`, mods: [mod], fix: null });
-    else if (missing) clues.push({ ...base, cause: 'missing-dependency', message: `${by} needs ${id} (${range}), which is not installed.`, mods: [mod, { id }], fix: { kind: 'install', modId: id! } });
-    else clues.push({ ...base, cause: 'dependency-version', message: `${by} needs ${id} ${range}, but ${state[2]} is installed.`, mods: [{ id }, mod], fix: { kind: 'update' } });
+    if (id === 'forge' && missing) clues.push({ ...base, cause: 'wrong-loader', message: `${by} is made for Forge; it cannot run on NeoForge.`, code: 'crash.forgeOnNeoForge', values, mods: [mod], fix: { kind: 'disable' } });
+    else if (id === 'minecraft') clues.push({ ...base, cause: 'game-version', message: `${by} is made for Minecraft ${range}, not for ${state[2]}.`, code: 'crash.gameVersion', values, mods: [mod], fix: { kind: 'disable' } });
+    else if (LOADER_IDS.has(id!)) clues.push({ ...base, cause: 'loader-version', message: `${by} needs ${id} ${range}, but this instance has ${state[2]}.`, code: 'crash.loaderVersion', values, mods: [mod], fix: null });
+    else if (missing) clues.push({ ...base, cause: 'missing-dependency', message: `${by} needs ${id} (${range}), which is not installed.`, code: 'crash.missing', values, mods: [mod, { id }], fix: { kind: 'install', modId: id! } });
+    else clues.push({ ...base, cause: 'dependency-version', message: `${by} needs ${id} ${range}, but ${state[2]} is installed.`, code: 'crash.dependencyVersion', values, mods: [{ id }, mod], fix: { kind: 'update' } });
   }
   return clues;
 }
@@ -88,19 +90,19 @@ function badFiles(text: string): Clue[] {
   for (const hit of linesWith(text, 'is a Fabric mod and cannot be loaded')) {
     const match = FABRIC_JAR.exec(hit.line);
     if (!match || !once(baseName(match[1]!))) continue;
-    clues.push({ cause: 'wrong-loader', sure: true, message: `${baseName(match[1]!)} is a Fabric mod; it cannot run on this loader.`, mods: [{ file: baseName(match[1]!) }], evidence: [hit.line.trim()], fix: { kind: 'disable' }, weight: WEIGHT.loader });
+    clues.push({ cause: 'wrong-loader', sure: true, message: `${baseName(match[1]!)} is a Fabric mod; it cannot run on this loader.`, code: 'crash.fabricMod', values: { file: baseName(match[1]!) }, mods: [{ file: baseName(match[1]!) }], evidence: [hit.line.trim()], fix: { kind: 'disable' }, weight: WEIGHT.loader });
   }
   for (const hit of linesWith(text, 'needs language provider')) {
     const match = LANGUAGE.exec(hit.line);
     if (!match || !once(baseName(match[1]!))) continue;
     const file = baseName(match[1]!);
-    clues.push({ cause: 'loader-version', sure: true, message: `${file} needs a newer loader (${match[2]} ${match[3]}): it is probably made for another Minecraft version.`, mods: [{ file }], evidence: [hit.line.trim()], fix: { kind: 'disable' }, weight: WEIGHT.loader });
+    clues.push({ cause: 'loader-version', sure: true, message: `${file} needs a newer loader (${match[2]} ${match[3]}): it is probably made for another Minecraft version.`, code: 'crash.newerLoader', values: { file, loader: match[2]!, version: match[3]! }, mods: [{ file }], evidence: [hit.line.trim()], fix: { kind: 'disable' }, weight: WEIGHT.loader });
   }
   for (const hit of linesWith(text, 'is not a valid mod file')) {
     const match = NOT_VALID.exec(hit.line);
     if (!match || !once(baseName(match[1]!))) continue;
     const file = baseName(match[1]!);
-    clues.push({ cause: 'invalid-mod-file', sure: true, message: `${file} is not a mod this loader can read: it is for another loader, or damaged.`, mods: [{ file }], evidence: [hit.line.trim()], fix: { kind: 'disable' }, weight: WEIGHT.loader });
+    clues.push({ cause: 'invalid-mod-file', sure: true, message: `${file} is not a mod this loader can read: it is for another loader, or damaged.`, code: 'crash.invalidModFile', values: { file }, mods: [{ file }], evidence: [hit.line.trim()], fix: { kind: 'disable' }, weight: WEIGHT.loader });
   }
   return clues;
 }
@@ -115,6 +117,8 @@ function modules(text: string): Clue[] {
       cause: 'module-conflict',
       sure: false,
       message: `${first} and ${second} both carry the package ${pkg}, which Forge does not allow: probably one of them bundles a copy of the other. Switch one of them off.`,
+      code: 'crash.moduleConflict',
+      values: { first, second, package: pkg },
       mods: [{ id: first }, { id: second }],
       evidence: [hit.line.trim()],
       fix: null,

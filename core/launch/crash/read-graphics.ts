@@ -22,6 +22,8 @@ export function readGraphics(texts: CrashTexts): Clue[] {
       cause: 'graphics-driver',
       sure: true,
       message: `The ${driver.vendor} graphics driver crashed (${driver.file}). Install the newest driver from ${driver.vendor}'s website; if it still happens, switch off shaders and rendering mods.`,
+      code: 'crash.driverCrashed',
+      values: { vendor: driver.vendor, file: driver.file },
       mods: [],
       evidence: driver.evidence,
       fix: null,
@@ -35,6 +37,7 @@ export function readGraphics(texts: CrashTexts): Clue[] {
         cause: 'no-opengl',
         sure: true,
         message: 'This computer has no working OpenGL graphics driver. Install the graphics driver from the maker of the graphics card (AMD, NVIDIA or Intel).',
+        code: 'crash.noOpenGl',
         mods: [],
         evidence: [noGl.line.trim()],
         fix: null,
@@ -44,7 +47,7 @@ export function readGraphics(texts: CrashTexts): Clue[] {
     }
     const glfw = linesWith(text, 'GLFW error')[0];
     if (glfw) {
-      clues.push({ cause: 'graphics-driver', sure: false, message: 'The game window could not be made: probably a graphics driver problem. Update the graphics driver.', mods: [], evidence: [glfw.line.trim()], fix: null, weight: WEIGHT.graphics });
+      clues.push({ cause: 'graphics-driver', sure: false, message: 'The game window could not be made: probably a graphics driver problem. Update the graphics driver.', code: 'crash.noWindow', mods: [], evidence: [glfw.line.trim()], fix: null, weight: WEIGHT.graphics });
       break;
     }
   }

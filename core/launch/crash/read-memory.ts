@@ -1,4 +1,4 @@
-import { WEIGHT, type Clue, type CrashTexts } from './finding.js';
+import { NONE, WEIGHT, type Clue, type CrashTexts } from './finding.js';
 import { linesWith } from './text.js';
 
 /**
@@ -6,10 +6,10 @@ import { linesWith } from './text.js';
  * and a heap size Java refuses to read.
  */
 
-const OUT_OF_MEMORY: { needle: string; what: string; raise: boolean }[] = [
-  { needle: 'OutOfMemoryError: Java heap space', what: 'Minecraft ran out of memory', raise: true },
-  { needle: 'OutOfMemoryError: GC overhead limit exceeded', what: 'Minecraft ran out of memory (Java spent all its time freeing memory)', raise: true },
-  { needle: 'OutOfMemoryError: Metaspace', what: 'Minecraft ran out of room for its code (Metaspace): a JVM argument limits it, or a mod loads far too many classes', raise: false },
+const OUT_OF_MEMORY: { needle: string; what: string; code: string; raise: boolean }[] = [
+  { needle: 'OutOfMemoryError: Java heap space', what: 'Minecraft ran out of memory', code: 'crash.outOfMemory', raise: true },
+  { needle: 'OutOfMemoryError: GC overhead limit exceeded', what: 'Minecraft ran out of memory (Java spent all its time freeing memory)', code: 'crash.outOfMemoryGc', raise: true },
+  { needle: 'OutOfMemoryError: Metaspace', what: 'Minecraft ran out of room for its code (Metaspace): a JVM argument limits it, or a mod loads far too many classes', code: 'crash.metaspace', raise: false },
 ];
 const RESERVE = /Could not reserve enough space for (?:(\d+)KB )?object heap/;
 const REFUSED = ['Invalid maximum heap size', 'Invalid initial heap size', 'Initial heap size set to a larger value than the maximum heap size', 'Too small maximum heap'];
@@ -25,6 +25,7 @@ export function readMemory(texts: CrashTexts): Clue[] {
       cause: 'out-of-memory',
       sure: true,
       message: `${entry.what}.`,
+      code: entry.code,
       mods: [],
       evidence: [hit.trim()],
       fix: entry.raise ? { kind: 'memory', direction: 'raise' } : null,
@@ -34,7 +35,7 @@ export function readMemory(texts: CrashTexts): Clue[] {
   // The JVM's own fatal error file for a heap it could not map.
   const native = firstHit([texts.fatal, texts.output], 'There is insufficient memory for the Java Runtime Environment to continue');
   if (native) {
-    clues.push({ cause: 'memory-reserve', sure: true, message: 'The computer ran out of memory for Java: close other programs, or give Minecraft less memory.', mods: [], evidence: [native.trim()], fix: { kind: 'memory', direction: 'lower' }, weight: WEIGHT.memory });
+    clues.push({ cause: 'memory-reserve', sure: true, message: 'The computer ran out of memory for Java: close other programs, or give Minecraft less memory.', code: 'crash.noMemoryLeft', mods: [], evidence: [native.trim()], fix: { kind: 'memory', direction: 'lower' }, weight: WEIGHT.memory });
   }
   const reserve = firstHit(sources, 'Could not reserve enough space for');
   const match = reserve ? RESERVE.exec(reserve) : null;
@@ -44,6 +45,8 @@ export function readMemory(texts: CrashTexts): Clue[] {
       cause: 'memory-reserve',
       sure: true,
       message: `Java could not reserve ${mb ? `${mb} MB` : 'the memory'} for Minecraft: the computer has too little free memory, or the Java is 32-bit.`,
+      code: 'crash.memoryReserve',
+      values: { mb: mb ?? NONE },
       mods: [],
       evidence: [reserve.trim()],
       fix: { kind: 'memory', direction: 'lower' },
@@ -54,7 +57,7 @@ export function readMemory(texts: CrashTexts): Clue[] {
   for (const needle of REFUSED) {
     const hit = sizes.find((line) => line.includes(needle));
     if (!hit) continue;
-    clues.push({ cause: 'memory-refused', sure: true, message: 'Java refused the memory size it was given. Check the memory and the Java arguments in Settings.', mods: [], evidence: [hit.trim()], fix: null, weight: WEIGHT.memory });
+    clues.push({ cause: 'memory-refused', sure: true, message: 'Java refused the memory size it was given. Check the memory and the Java arguments in Settings.', code: 'crash.memoryRefused', mods: [], evidence: [hit.trim()], fix: null, weight: WEIGHT.memory });
     break;
   }
   return clues;

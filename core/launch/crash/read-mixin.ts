@@ -1,4 +1,4 @@
-import { WEIGHT, type Clue, type CrashTexts } from './finding.js';
+import { NONE, WEIGHT, type Clue, type CrashTexts } from './finding.js';
 import { linesWith } from './text.js';
 
 /**
@@ -28,6 +28,8 @@ export function readMixin(texts: CrashTexts): Clue[] {
             cause: 'mixin',
             sure: true,
             message: `A change that ${modId ?? 'a mod'} makes to the game's code could not be applied (${config}${target ? `, in ${target}` : ''}): the mod is probably for another Minecraft or loader version, or clashes with another mod. Update it or switch it off.`,
+            code: 'crash.mixin',
+            values: { modId: modId ?? NONE, config, target: target ?? NONE },
             mods: [{ id: modId, mixinConfig: config }],
             evidence: [hit.line.trim().slice(0, 600)],
             fix: { kind: 'disable' },

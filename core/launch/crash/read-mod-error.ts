@@ -1,5 +1,5 @@
 import { readCrashReport, readFrame, type CrashReport, type ExceptionBlock, type Frame } from './crash-report.js';
-import { WEIGHT, type Clue, type CrashTexts, type ModClue } from './finding.js';
+import { NONE, WEIGHT, type Clue, type CrashTexts, type ModClue } from './finding.js';
 
 /**
  * A mod's own exception. The crash report's chain is read from its deepest cause up, and the
@@ -25,6 +25,8 @@ export function readModError(texts: CrashTexts): Clue[] {
       cause: 'mod-error',
       sure: true,
       message: `{mod} failed while the game was loading: ${section.failure.slice(0, 300)}`,
+      code: 'crash.modFailedLoading',
+      values: { error: section.failure.slice(0, 300) },
       mods: [{ id: section.id, file: section.file }],
       evidence: [section.failure.slice(0, 600)],
       fix: { kind: 'disable' },
@@ -40,6 +42,8 @@ export function readModError(texts: CrashTexts): Clue[] {
       cause: 'mod-error',
       sure,
       message: `${sure ? '{mod} crashed the game' : 'The game probably crashed in {mod}'}: ${shortException(blamed.block.head)}`,
+      code: sure ? 'crash.modCrashed' : 'crash.probablyIn',
+      values: { error: shortException(blamed.block.head) },
       mods: [mod],
       evidence: [blamed.block.head.slice(0, 600), blamed.frame.line],
       fix: { kind: 'disable' },
@@ -50,6 +54,8 @@ export function readModError(texts: CrashTexts): Clue[] {
       cause: 'mod-error',
       sure: false,
       message: `The game probably crashed in {mod}: ${shortException(source.chain[0]?.head ?? source.description ?? 'an error')}`,
+      code: 'crash.probablyIn',
+      values: { error: source.chain[0]?.head || source.description ? shortException(source.chain[0]?.head ?? source.description!) : NONE },
       mods: suspected.map((s) => ({ id: s.id, name: s.name })),
       evidence: [source.chain[0]?.head ?? ''].filter(Boolean),
       fix: { kind: 'disable' },
@@ -62,6 +68,8 @@ export function readModError(texts: CrashTexts): Clue[] {
       cause: 'unknown',
       sure: false,
       message: `Minecraft crashed${report.description ? ` (${report.description})` : ''}${head ? `: ${shortException(head)}` : '.'}`,
+      code: 'crash.crashed',
+      values: { description: report.description || NONE, error: head ? shortException(head) : NONE },
       mods: [],
       evidence: [report.description, head].filter((t): t is string => !!t).map((t) => t.slice(0, 600)),
       fix: null,
