@@ -216,7 +216,8 @@ describe('the sheets in the player\'s language', () => {
     for (const size of SIZES) {
       await page.setViewportSize(size);
       for (const sheet of SHEETS) {
-        const root = await sheet.open();
+        // A step that waits in vain says which sheet it was on.
+        const root = await sheet.open().catch((error: Error) => Promise.reject(new Error(`${sheet.name} at ${size.width}x${size.height}: ${error.message}`)));
         const findings = await walkFindings(page, root, { pseudo: language === 'qps' });
         if (findings.untranslated.length || findings.cutOff.length) found[`${sheet.name} at ${size.width}x${size.height}`] = findings;
         if (language !== 'qps' && size.width === 1024) await saveScreen(page, `language-${language}-sheet-${sheet.name}-${size.width}x${size.height}`);
