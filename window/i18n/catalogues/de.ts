@@ -392,6 +392,7 @@ export const de: Catalogue = {
   'core.history.redid': '„{change}“ wiederhergestellt',
   'core.history.wentBack': 'Zurück zum Stand vom {when, date, long}, {when, time, short}',
   'core.history.restoredWorld': 'Welt {world} vom {when, date, long}, {when, time, short} wiederhergestellt',
+  'core.history.worldBack': 'Welt {world} aus dem Papierkorb zurückgeholt',
   'core.history.modpackInstalled': 'Modpack {name}{version, select, none {} other { {version}}} installiert',
   'core.history.fixed': 'Behoben: {fixes}',
   'core.history.fixedNothing': 'Behoben',

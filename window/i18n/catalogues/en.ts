@@ -395,6 +395,7 @@ export const en = {
   'core.history.redid': 'Redid "{change}"',
   'core.history.wentBack': 'Went back to how it was on {when, date, long}, {when, time, short}',
   'core.history.restoredWorld': 'Restored the world {world} from {when, date, long}, {when, time, short}',
+  'core.history.worldBack': 'Brought back the world {world} from the trash',
   'core.history.modpackInstalled': 'Installed the modpack {name}{version, select, none {} other { {version}}}',
   'core.history.fixed': 'Fixed: {fixes}',
   'core.history.fixedNothing': 'Fixed',

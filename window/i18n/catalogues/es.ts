@@ -392,6 +392,7 @@ export const es: Catalogue = {
   'core.history.redid': 'Se rehízo «{change}»',
   'core.history.wentBack': 'Se volvió a como estaba el {when, date, long}, {when, time, short}',
   'core.history.restoredWorld': 'Mundo {world} restaurado desde la copia del {when, date, long}, {when, time, short}',
+  'core.history.worldBack': 'Mundo {world} recuperado de la papelera',
   'core.history.modpackInstalled': 'Modpack {name}{version, select, none {} other { {version}}} instalado',
   'core.history.fixed': 'Corregido: {fixes}',
   'core.history.fixedNothing': 'Corregido',

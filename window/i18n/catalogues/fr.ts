@@ -392,6 +392,7 @@ export const fr: Catalogue = {
   'core.history.redid': '« {change} » rétabli',
   'core.history.wentBack': 'Retour à l’état du {when, date, long}, {when, time, short}',
   'core.history.restoredWorld': 'Monde {world} restauré à la sauvegarde du {when, date, long}, {when, time, short}',
+  'core.history.worldBack': 'Monde {world} récupéré de la corbeille',
   'core.history.modpackInstalled': 'Modpack {name}{version, select, none {} other { {version}}} installé',
   'core.history.fixed': 'Corrigé : {fixes}',
   'core.history.fixedNothing': 'Corrigé',

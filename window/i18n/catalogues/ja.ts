@@ -392,6 +392,7 @@ export const ja: Catalogue = {
   'core.history.redid': '「{change}」をやり直しました',
   'core.history.wentBack': '{when, date, long}, {when, time, short} の状態に戻しました',
   'core.history.restoredWorld': 'ワールド {world} を {when, date, long}, {when, time, short} のバックアップから復元しました',
+  'core.history.worldBack': 'ワールド {world} をゴミ箱から戻しました',
   'core.history.modpackInstalled': 'Modパック {name}{version, select, none {} other { {version}}} をインストールしました',
   'core.history.fixed': '修正済み：{fixes}',
   'core.history.fixedNothing': '修正済み',

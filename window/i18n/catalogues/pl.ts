@@ -392,6 +392,7 @@ export const pl: Catalogue = {
   'core.history.redid': 'Ponowiono „{change}”',
   'core.history.wentBack': 'Przywrócono stan z {when, date, long}, {when, time, short}',
   'core.history.restoredWorld': 'Przywrócono świat {world} z kopii z {when, date, long}, {when, time, short}',
+  'core.history.worldBack': 'Przywrócono świat {world} z kosza',
   'core.history.modpackInstalled': 'Zainstalowano modpack {name}{version, select, none {} other { {version}}}',
   'core.history.fixed': 'Naprawiono: {fixes}',
   'core.history.fixedNothing': 'Naprawiono',

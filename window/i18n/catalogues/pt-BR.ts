@@ -392,6 +392,7 @@ export const ptBR: Catalogue = {
   'core.history.redid': '“{change}” refeito',
   'core.history.wentBack': 'Voltou ao estado de {when, date, long}, {when, time, short}',
   'core.history.restoredWorld': 'Mundo {world} restaurado do backup de {when, date, long}, {when, time, short}',
+  'core.history.worldBack': 'Mundo {world} recuperado da lixeira',
   'core.history.modpackInstalled': 'Modpack {name}{version, select, none {} other { {version}}} instalado',
   'core.history.fixed': 'Corrigido: {fixes}',
   'core.history.fixedNothing': 'Corrigido',

@@ -392,6 +392,7 @@ export const ru: Catalogue = {
   'core.history.redid': 'Возвращено: «{change}»',
   'core.history.wentBack': 'Возврат к состоянию на {when, date, long}, {when, time, short}',
   'core.history.restoredWorld': 'Мир {world} восстановлен из копии от {when, date, long}, {when, time, short}',
+  'core.history.worldBack': 'Мир {world} возвращён из корзины',
   'core.history.modpackInstalled': 'Установлена сборка {name}{version, select, none {} other { {version}}}',
   'core.history.fixed': 'Исправлено: {fixes}',
   'core.history.fixedNothing': 'Исправлено',

@@ -392,6 +392,7 @@ export const uk: Catalogue = {
   'core.history.redid': 'Повернуто: «{change}»',
   'core.history.wentBack': 'Повернення до стану на {when, date, long}, {when, time, short}',
   'core.history.restoredWorld': 'Світ {world} відновлено з копії від {when, date, long}, {when, time, short}',
+  'core.history.worldBack': 'Світ {world} повернуто з кошика',
   'core.history.modpackInstalled': 'Встановлено збірку {name}{version, select, none {} other { {version}}}',
   'core.history.fixed': 'Виправлено: {fixes}',
   'core.history.fixedNothing': 'Виправлено',

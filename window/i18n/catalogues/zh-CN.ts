@@ -392,6 +392,7 @@ export const zhCN: Catalogue = {
   'core.history.redid': '已重做“{change}”',
   'core.history.wentBack': '已回到 {when, date, long}, {when, time, short} 时的状态',
   'core.history.restoredWorld': '已将世界 {world} 恢复到 {when, date, long}, {when, time, short} 的备份',
+  'core.history.worldBack': '已从回收站找回世界 {world}',
   'core.history.modpackInstalled': '已安装整合包 {name}{version, select, none {} other { {version}}}',
   'core.history.fixed': '已修复：{fixes}',
   'core.history.fixedNothing': '已修复',
