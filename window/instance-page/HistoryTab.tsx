@@ -52,7 +52,7 @@ export function HistoryTab() {
               </div>
             </div>
             <ul class="history-files">
-              {rows(entry.files).map((row) => (
+              {[...(entry.world ? [{ key: 'world', name: entry.world.folder, icon: null, change: '' }] : []), ...rows(entry.files)].map((row) => (
                 <li key={row.key} class="history-file">
                   <span class="history-icon">{row.icon ? <img src={row.icon} alt="" /> : <CubeGlyph size={16} />}</span>
                   <span class="history-file-name" translate={false}>

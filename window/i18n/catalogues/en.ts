@@ -395,6 +395,7 @@ export const en = {
   'core.history.redid': 'Redid "{change}"',
   'core.history.wentBack': 'Went back to how it was on {when, date, long}, {when, time, short}',
   'core.history.restoredWorld': 'Restored the world {world} from {when, date, long}, {when, time, short}',
+  'core.history.worldBack': 'Brought back the world {world} from the trash',
   'core.history.modpackInstalled': 'Installed the modpack {name}{version, select, none {} other { {version}}}',
   'core.history.fixed': 'Fixed: {fixes}',
   'core.history.fixedNothing': 'Fixed',
@@ -525,6 +526,20 @@ export const en = {
   'background.ember': 'Ember',
   'background.abyss': 'Abyss',
   'background.bloom': 'Bloom',
+  'game.startFailed': 'Could not start',
+  'game.starting': 'Starting {name}...',
+  'game.stopFailed': 'Could not stop Minecraft',
+  'game.stopping': 'Stopping Minecraft: it saves your world first...',
+  'instancePage.openFailed': 'That instance could not be opened',
+  'instancePage.readFailed': 'Could not read this instance',
+  'instancePage.crashUnreadable': 'That crash could not be read.',
+  'instancePage.folderFailed': 'Could not open that folder',
+  'instancePage.changeFailed': 'Could not change that',
+  'instancePage.removeFailed': 'Could not remove that',
+  'instancePage.removed': 'Removed. A copy is kept in the .qel-trash folder',
+  'instancePage.uploadFailed': 'Upload failed',
+  'instancePage.added': 'Added {count, plural, one {# file} other {# files}}',
+  'instancePage.refreshed': 'Refreshed',
 
 
   // Pages: Texture Packs, Mods, Account, signing in

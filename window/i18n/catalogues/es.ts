@@ -392,6 +392,7 @@ export const es: Catalogue = {
   'core.history.redid': 'Se rehízo «{change}»',
   'core.history.wentBack': 'Se volvió a como estaba el {when, date, long}, {when, time, short}',
   'core.history.restoredWorld': 'Mundo {world} restaurado desde la copia del {when, date, long}, {when, time, short}',
+  'core.history.worldBack': 'Mundo {world} recuperado de la papelera',
   'core.history.modpackInstalled': 'Modpack {name}{version, select, none {} other { {version}}} instalado',
   'core.history.fixed': 'Corregido: {fixes}',
   'core.history.fixedNothing': 'Corregido',
@@ -522,6 +523,20 @@ export const es: Catalogue = {
   'background.ember': 'Brasa',
   'background.abyss': 'Abismo',
   'background.bloom': 'Floración',
+  'game.startFailed': 'No se pudo iniciar',
+  'game.starting': 'Iniciando {name}...',
+  'game.stopFailed': 'No se pudo cerrar Minecraft',
+  'game.stopping': 'Cerrando Minecraft: primero guarda tu mundo...',
+  'instancePage.openFailed': 'No se pudo abrir esa instancia',
+  'instancePage.readFailed': 'No se pudo leer esta instancia',
+  'instancePage.crashUnreadable': 'No se pudo leer ese cierre inesperado.',
+  'instancePage.folderFailed': 'No se pudo abrir esa carpeta',
+  'instancePage.changeFailed': 'No se pudo cambiar',
+  'instancePage.removeFailed': 'No se pudo quitar',
+  'instancePage.removed': 'Quitado. Se guarda una copia en la carpeta .qel-trash',
+  'instancePage.uploadFailed': 'La subida falló',
+  'instancePage.added': '{count, plural, one {# archivo añadido} other {# archivos añadidos}}',
+  'instancePage.refreshed': 'Actualizado',
 
 
   // Pages: Texture Packs, Mods, Account, signing in

@@ -392,6 +392,7 @@ export const ru: Catalogue = {
   'core.history.redid': 'Возвращено: «{change}»',
   'core.history.wentBack': 'Возврат к состоянию на {when, date, long}, {when, time, short}',
   'core.history.restoredWorld': 'Мир {world} восстановлен из копии от {when, date, long}, {when, time, short}',
+  'core.history.worldBack': 'Мир {world} возвращён из корзины',
   'core.history.modpackInstalled': 'Установлена сборка {name}{version, select, none {} other { {version}}}',
   'core.history.fixed': 'Исправлено: {fixes}',
   'core.history.fixedNothing': 'Исправлено',
@@ -522,6 +523,20 @@ export const ru: Catalogue = {
   'background.ember': 'Угли',
   'background.abyss': 'Бездна',
   'background.bloom': 'Цветение',
+  'game.startFailed': 'Не удалось запустить',
+  'game.starting': 'Запуск {name}...',
+  'game.stopFailed': 'Не удалось закрыть Minecraft',
+  'game.stopping': 'Minecraft закрывается: сначала сохраняется ваш мир...',
+  'instancePage.openFailed': 'Не удалось открыть эту сборку',
+  'instancePage.readFailed': 'Не удалось прочитать эту сборку',
+  'instancePage.crashUnreadable': 'Не удалось прочитать этот вылет.',
+  'instancePage.folderFailed': 'Не удалось открыть эту папку',
+  'instancePage.changeFailed': 'Не удалось изменить',
+  'instancePage.removeFailed': 'Не удалось удалить',
+  'instancePage.removed': 'Удалено. Копия хранится в папке .qel-trash',
+  'instancePage.uploadFailed': 'Загрузка не удалась',
+  'instancePage.added': 'Добавлено: {count, plural, one {# файл} few {# файла} many {# файлов} other {# файла}}',
+  'instancePage.refreshed': 'Обновлено',
 
 
   // Pages: Texture Packs, Mods, Account, signing in
