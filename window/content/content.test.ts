@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { chooseLanguage } from '../i18n/index.js';
 import { formatCount, planLine } from './content.js';
 
-afterEach(() => chooseLanguage('en'));
+// English first, whatever the machine's own language.
+beforeEach(() => chooseLanguage('en'));
 
 const plan = (loaders: string[], gameVersions: string[]) => ({ versionId: 'v', versionNumber: '1.0', file: 'a.jar', loaders, gameVersions });
 
