@@ -41,7 +41,10 @@ export async function walkFindings(page: Page, root: string, options: { pseudo: 
           const box = boxOf(parent);
           // A message with marked-up words ("Starts <b>Minecraft</b>") spans several text nodes of one box.
           if (pseudo && wordy(text) && !marked(text) && !marked(box.textContent ?? '')) untranslated.push(`${where(parent)}: "${text.trim().slice(0, 80)}"`);
-          if (box.scrollWidth > box.clientWidth + 1 || (getComputedStyle(box).overflowY !== 'visible' && box.scrollHeight > box.clientHeight + 1)) {
+          // A box wider than its room can also run off the window's own edge, with nothing inside it overflowing.
+          const rect = box.getBoundingClientRect();
+          if (rect.left < -1 || rect.right > innerWidth + 1) cutOff.push(`${where(box)}: "${text.trim().slice(0, 80)}" runs off the window (${Math.round(rect.left)} to ${Math.round(rect.right)} of ${innerWidth})`);
+          else if (box.scrollWidth > box.clientWidth + 1 || (getComputedStyle(box).overflowY !== 'visible' && box.scrollHeight > box.clientHeight + 1)) {
             cutOff.push(`${where(box)}: "${text.trim().slice(0, 80)}" needs ${box.scrollWidth}x${box.scrollHeight}, has ${box.clientWidth}x${box.clientHeight}`);
           }
         }

@@ -128,10 +128,8 @@ describe('the frame\'s menus, pill, toasts and the crash sheet in the player\'s 
     expect(await pill().textContent()).toBe('Update');
     await page.click('.rail button[data-page=settings]');
     await page.selectOption('[data-testid=language]', 'de');
-    await expect.poll(() => pill().textContent()).toBe('Aktualisieren');
-    expect(await pill().getAttribute('title')).toBe('Version 1.0.7 ist da. Klicke zum Aktualisieren; der Launcher startet von selbst neu.');
+    await expect.poll(() => pill().getAttribute('title')).toBe('Version 1.0.7 ist da. Klicke zum Aktualisieren; der Launcher startet von selbst neu.');
     await page.selectOption('[data-testid=language]', 'ru');
-    await expect.poll(() => pill().getAttribute('title')).toContain('1.0.7');
-    expect(await pill().textContent()).not.toBe('Aktualisieren');
+    await expect.poll(() => pill().textContent()).toBe('Обновить');
   });
 });

@@ -8,7 +8,7 @@ const pill = (over: Partial<PillState>): PillState => ({ shown: true, busy: fals
 
 describe('the update pill\'s words', () => {
   it.each([
-    ['offered', pill({}), 'Update', 'Aktualisieren'],
+    ['offered', pill({}), 'Update', 'Update'],
     ['downloading', pill({ busy: true, percent: 42 }), '42%', '42\u00a0%'],
     ['installed', pill({ busy: true, installed: true }), 'Restart', 'Neustart'],
   ])('%s: follow a language change made after the event', (_state, state, english, german) => {

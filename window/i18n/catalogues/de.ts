@@ -72,7 +72,7 @@ export const de: Catalogue = {
   'files.photoChanged': 'Foto geändert',
   'files.resetFailed': 'Zurücksetzen nicht möglich',
   'files.photoReset': 'Wieder das Standardfoto',
-  'update.update': 'Aktualisieren',
+  'update.update': 'Update',
   'update.restart': 'Neustart',
   'update.offer': 'Version {version} ist da. Klicke zum Aktualisieren; der Launcher startet von selbst neu.',
   'update.available': 'Launcher {version} ist da: klicke unten links auf „Aktualisieren“',
