@@ -2,6 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { leastBusy } from './disk-writer.js';
 import { DownloadError, type FileStamp } from './fetch-file.js';
 
 /**
@@ -102,17 +103,7 @@ export function createDownloadThreads(count = downloadThreadCount(), idleMs = ID
     }
   };
 
-  /** The thread with the fewest files; a new one while there is room and every running one has some. */
-  const pick = (): Thread => {
-    let best: Thread | null = null;
-    let free = -1;
-    for (let slot = 0; slot < threads.length; slot++) {
-      const thread = threads[slot];
-      if (!thread) free = free < 0 ? slot : free;
-      else if (!best || thread.pending.size < best.pending.size) best = thread;
-    }
-    return best && (best.pending.size === 0 || free < 0) ? best : start(free);
-  };
+  const pick = (): Thread => leastBusy(threads, start);
 
   const restIdle = () => {
     if (idle) clearTimeout(idle);
