@@ -140,7 +140,7 @@ parentPort.on('message', (message) => {
 `;
 
 /** Of the threads in their slots: an idle one, else a new one while there is room, else the least busy. */
-export function leastBusy<T extends { pending: Map<number, unknown> }>(slots: (T | null)[], start: (slot: number) => T): T {
+function leastBusy<T extends { pending: Map<number, unknown> }>(slots: (T | null)[], start: (slot: number) => T): T {
   let best: T | null = null;
   let free = -1;
   for (let slot = 0; slot < slots.length; slot++) {

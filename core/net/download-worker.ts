@@ -6,7 +6,7 @@ import path from 'node:path';
 import { parentPort } from 'node:worker_threads';
 import { saveWhole, type DiskWriter } from './disk-writer.js';
 import { DownloadError, streamToFile } from './fetch-file.js';
-import type { ThreadAnswer, ThreadMessage } from './download-threads.js';
+import type { ThreadAnswer, ThreadMessage, ThreadReport } from './download-threads.js';
 
 /**
  * A download thread's whole program: files asked for by the main thread are fetched over this
@@ -35,7 +35,7 @@ const answer = (one: ThreadAnswer) => {
 const flush = () => {
   const batch = answers;
   answers = [];
-  port.postMessage({ answers: batch });
+  port.postMessage({ answers: batch } satisfies ThreadReport);
 };
 
 port.on('message', (message: ThreadMessage) => {
@@ -61,3 +61,5 @@ port.on('message', (message: ThreadMessage) => {
     });
   }
 });
+
+port.postMessage({ ready: true } satisfies ThreadReport);
