@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -135,12 +136,14 @@ export function createDownloadThreads(count = downloadThreadCount(), idleMs = ID
 
   /**
    * Waiting files go to the running threads, each to the one with the fewest, and those handed
-   * out in one go travel in one message per thread. Threads start while files wait and there is room.
+   * out in one go travel in one message per thread. Threads start while files wait and there is
+   * room. Handed out on the next turn: the files a caller asks for at once go together, and a
+   * failure that cancels the rest is known first, so they are never sent.
    */
   const handOut = () => {
     if (handing) return;
     handing = true;
-    queueMicrotask(() => {
+    setImmediate(() => {
       handing = false;
       if (broken) return;
       for (let slot = 0; slot < threads.length && head < queue.length; slot++) if (!threads[slot]) start(slot);
@@ -253,8 +256,10 @@ export function createDownloadThreads(count = downloadThreadCount(), idleMs = ID
 function threadProgram(): { source: string; eval: boolean } {
   const here = typeof __filename === 'string' ? __filename : fileURLToPath(import.meta.url);
   if (here.endsWith('.ts')) {
-    const entry = path.join(path.dirname(here), 'download-worker.ts');
-    return { source: `require('tsx/cjs/api').register(); require(${JSON.stringify(entry)});`, eval: true };
+    const entry = path.join(path.dirname(here), `${THREAD_PROGRAM}.ts`);
+    // Found from here, not from wherever the process was started.
+    const compiler = createRequire(here).resolve('tsx/cjs/api');
+    return { source: `require(${JSON.stringify(compiler)}).register(); require(${JSON.stringify(entry)});`, eval: true };
   }
   const beside = path.join(path.dirname(here), THREAD_PROGRAM + path.extname(here));
   return { source: beside.replace(/([\\/])app\.asar([\\/])/i, '$1app.asar.unpacked$2'), eval: false };
