@@ -99,7 +99,7 @@ export async function playInstance(id: string, options: { ignoreModProblems?: bo
   }
   // A game that already ended with an error has brought the window back and said so: that stays.
   if (!isRunning(id)) return true;
-  toast(answer.notes?.[0] || 'Minecraft is launching...');
+  toast(answer.notes?.[0] || t('launch.launching'));
   if (prefs.hideOnLaunch) {
     setTimeout(() => {
       if (isRunning(id)) send('HideWindow');
@@ -133,7 +133,7 @@ export async function pressCardPlay(instance: ListedInstance): Promise<void> {
   }
 }
 
-export async function deleteInstance(instance: ListedInstance): Promise<boolean> {
+export async function deleteInstance(instance: { id: string; name: string }): Promise<boolean> {
   const answer = await ask('DeleteInstance', instance.id);
   if (!answer.ok) {
     toast(errorText(answer, t('instanceSettings.deleteFailed')));
