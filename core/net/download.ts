@@ -86,11 +86,11 @@ export interface DownloadPoolOptions {
 export const DEFAULT_CONCURRENCY = 32;
 const CHECK_CONCURRENCY = 64;
 /**
- * Lists of at least this many files to fetch go to the download threads. A handful of files ends
- * sooner here than through threads that may first have to start, and a file with a SHA-512 (a
- * modpack's) stays here too, where the file writer's helpers check it.
+ * Lists of at least this many files to fetch go to the download threads: a game's assets or a
+ * Java runtime. A few dozen files end here in about the time the threads take to start, and a
+ * file with a SHA-512 (a modpack's) stays here too, where the file writer's helpers check it.
  */
-export const THREADED_LIST = 16;
+export const THREADED_LIST = 64;
 
 export interface DownloadPool {
   /** Makes every item present and correct; fails with the first file that could not be fetched. */
