@@ -7,6 +7,7 @@ import { instanceCount } from './signals.js';
 import { currentPage, gameState, showPage } from './state.js';
 import { stopGame } from './stop-game.js';
 import { toast } from './toast.js';
+import { launchedText } from './launch-words.js';
 import { showProblemsSheet } from './mod-problems.js';
 
 /** The window's copy of the instances: what the core last answered, and the card being started. */
@@ -99,7 +100,7 @@ export async function playInstance(id: string, options: { ignoreModProblems?: bo
   }
   // A game that already ended with an error has brought the window back and said so: that stays.
   if (!isRunning(id)) return true;
-  toast(answer.notes?.[0] || t('launch.launching'));
+  toast(launchedText(answer));
   if (prefs.hideOnLaunch) {
     setTimeout(() => {
       if (isRunning(id)) send('HideWindow');

@@ -637,6 +637,7 @@ export const de: Catalogue = {
   'skin.changed': 'Skin geändert zu {name}',
   'skin.backToAccount': 'Zurück zu deinem Konto-Skin',
   'skin.refreshed': 'Skin-Vorschau aktualisiert',
+  'update.percent': '{share, number, percent}',
 
 
   // Instance tabs: Files, Worlds, Servers, Logs, History

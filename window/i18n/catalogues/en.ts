@@ -640,6 +640,7 @@ export const en = {
   'skin.changed': 'Skin changed to {name}',
   'skin.backToAccount': 'Switched back to your account skin',
   'skin.refreshed': 'Skin preview refreshed',
+  'update.percent': '{share, number, percent}',
 
 
   // Instance tabs: Files, Worlds, Servers, Logs, History

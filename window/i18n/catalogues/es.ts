@@ -637,6 +637,7 @@ export const es: Catalogue = {
   'skin.changed': 'Aspecto cambiado a {name}',
   'skin.backToAccount': 'De vuelta al aspecto de tu cuenta',
   'skin.refreshed': 'Vista previa del aspecto actualizada',
+  'update.percent': '{share, number, percent}',
 
 
   // Instance tabs: Files, Worlds, Servers, Logs, History

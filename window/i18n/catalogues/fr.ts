@@ -637,6 +637,7 @@ export const fr: Catalogue = {
   'skin.changed': 'Skin changé : {name}',
   'skin.backToAccount': 'Retour au skin de votre compte',
   'skin.refreshed': 'Aperçu du skin actualisé',
+  'update.percent': '{share, number, percent}',
 
 
   // Instance tabs: Files, Worlds, Servers, Logs, History

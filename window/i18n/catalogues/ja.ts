@@ -637,6 +637,7 @@ export const ja: Catalogue = {
   'skin.changed': 'スキンを{name}に変更しました',
   'skin.backToAccount': 'アカウントのスキンに戻しました',
   'skin.refreshed': 'スキンのプレビューを更新しました',
+  'update.percent': '{share, number, percent}',
 
 
   // Instance tabs: Files, Worlds, Servers, Logs, History

@@ -637,6 +637,7 @@ export const pl: Catalogue = {
   'skin.changed': 'Zmieniono skórkę na {name}',
   'skin.backToAccount': 'Przywrócono skórkę z konta',
   'skin.refreshed': 'Odświeżono podgląd skórki',
+  'update.percent': '{share, number, percent}',
 
 
   // Instance tabs: Files, Worlds, Servers, Logs, History

@@ -637,6 +637,7 @@ export const ptBR: Catalogue = {
   'skin.changed': 'Skin trocada para {name}',
   'skin.backToAccount': 'De volta à skin da sua conta',
   'skin.refreshed': 'Prévia da skin atualizada',
+  'update.percent': '{share, number, percent}',
 
 
   // Instance tabs: Files, Worlds, Servers, Logs, History

@@ -637,6 +637,7 @@ export const ru: Catalogue = {
   'skin.changed': 'Скин изменён: {name}',
   'skin.backToAccount': 'Снова показан скин аккаунта',
   'skin.refreshed': 'Предпросмотр скина обновлён',
+  'update.percent': '{share, number, percent}',
 
 
   // Instance tabs: Files, Worlds, Servers, Logs, History

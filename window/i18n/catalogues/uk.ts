@@ -637,6 +637,7 @@ export const uk: Catalogue = {
   'skin.changed': 'Скін змінено: {name}',
   'skin.backToAccount': 'Знову показано скін облікового запису',
   'skin.refreshed': 'Попередній перегляд скіна оновлено',
+  'update.percent': '{share, number, percent}',
 
 
   // Instance tabs: Files, Worlds, Servers, Logs, History

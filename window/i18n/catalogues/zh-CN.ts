@@ -637,6 +637,7 @@ export const zhCN: Catalogue = {
   'skin.changed': '皮肤已更换为 {name}',
   'skin.backToAccount': '已换回账户皮肤',
   'skin.refreshed': '皮肤预览已刷新',
+  'update.percent': '{share, number, percent}',
 
 
   // Instance tabs: Files, Worlds, Servers, Logs, History
