@@ -170,7 +170,7 @@ describe('the client id setting takes only an id', () => {
     await rig.request('SetClientIdSetting', ownAppId());
     const config = path.join(rig.paths.dataFolder, 'config.json');
     const before = await fs.readFile(config, 'utf8');
-    expect(await rig.request('SetClientIdSetting', value)).toEqual({ ok: false, error: 'That does not look like an application ID' });
+    expect(await rig.request('SetClientIdSetting', value)).toEqual({ ok: false, error: 'That does not look like an application ID', code: 'account.notAnAppId' });
     expect(await fs.readFile(config, 'utf8')).toBe(before);
   });
 });

@@ -3,6 +3,7 @@ import { existsSync, promises as fs, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Endpoints } from '../app/endpoints.js';
 import { removeLeftover, writeFileAtomic } from '../app/files.js';
+import { Refusal } from '../app/requests.js';
 import { createDownloadPool, type DownloadItem, type DownloadList, type DownloadPool } from '../net/download.js';
 import { DownloadError } from '../net/fetch-file.js';
 import { HttpStatusError } from '../net/http.js';
@@ -179,12 +180,12 @@ export function createJavaRuntimes(options: JavaRuntimeOptions): JavaRuntimes {
     const first = await verifyJava(await ensureRuntime(root, component, onProgress));
     if (first.ok) return runtimeJava(root, component);
     // A runtime wiped offline could not come back.
-    if (isWithoutNetwork()) throw new Error(`Java could not start (${first.error}). Your antivirus may be blocking it: allow ${runtimeFolder(root, component)} and try again.`);
+    if (isWithoutNetwork()) throw cannotStart(first.error, runtimeFolder(root, component));
     await wipeRuntime(root, component);
     const java = await ensureRuntime(root, component, onProgress);
     const second = await verifyJava(java);
     if (second.ok) return java;
-    throw new Error(`Java could not start (${second.error}). Your antivirus may be blocking it: allow ${runtimeFolder(root, component)} and try again.`);
+    throw cannotStart(second.error, runtimeFolder(root, component));
   }
 
   function runtimeJava(root: string, component: string): string {
@@ -295,4 +296,8 @@ function fetchEach(items: DownloadItem[]): DownloadList {
     sha1: () => undefined,
     item: (at) => items[at]!,
   };
+}
+
+function cannotStart(error: string, folder: string): Refusal {
+  return new Refusal(`Java could not start (${error}). Your antivirus may be blocking it: allow ${folder} and try again.`, 'java.cannotStart', { error, folder });
 }

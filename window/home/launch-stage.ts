@@ -1,10 +1,10 @@
-import { t, type MessageKey } from '../i18n/index.js';
+import { sayCore, t, type MessageKey } from '../i18n/index.js';
 import { computed, signal } from '@preact/signals';
 import type { Events, GameVersion, LaunchStage, ListedInstance } from '../../protocol/index.js';
 import { ask, errorText, invoke, on, send } from '../bridge.js';
 import { DEFAULT_RAM, launchOptions, prefs } from '../prefs/prefs.js';
 import { gameLog } from '../kit/game-log.js';
-import { instances } from '../kit/instances.js';
+import { instances, launchNoteText } from '../kit/instances.js';
 import { gameState } from '../kit/state.js';
 import { stopGame } from '../kit/stop-game.js';
 import { toast } from '../kit/toast.js';
@@ -56,7 +56,7 @@ export function listenForGame(): void {
     if (!payload) return;
     followSteps(payload);
     if (!preparing.value || payload.stage === 'done') return;
-    if (typeof payload.note === 'string' && payload.note) launchNote.value = payload.note;
+    if (typeof payload.note === 'string' && payload.note) launchNote.value = sayCore(payload.note, payload.noteCode, payload.noteValues);
     progressLabel.value = progressText(payload);
   });
 }
@@ -77,15 +77,16 @@ export function followSteps(progress: Events['LaunchProgress']): void {
   }
   const now = launchSteps.value;
   const seen = now?.seen.includes(progress.stage) ? now.seen : [...(now?.seen ?? []), progress.stage];
-  launchSteps.value = { seen, label: progress.label ?? t(STEP_NAMES[progress.stage]), percent: typeof progress.percent === 'number' ? progress.percent : null };
+  launchSteps.value = { seen, label: stepLabel(progress), percent: typeof progress.percent === 'number' ? progress.percent : null };
 }
 
 export const STEP_NAMES: Record<Exclude<LaunchStage, 'done'>, MessageKey> = { java: 'launch.java', mods: 'launch.mods', game: 'launch.game' };
 
-/** The core's step labels that are words rather than names (a Java version, Minecraft, a mod), in the window's language. */
-const STEP_WORDS: Record<string, MessageKey> = { Assets: 'launch.assets', Mods: 'launch.mods', 'Checking mods': 'launch.checkingMods' };
-
-export const stepLabel = (label: string) => (Object.prototype.hasOwnProperty.call(STEP_WORDS, label) ? t(STEP_WORDS[label]!) : label);
+/** The core's step label in the window's language: its words by their code, a name (Minecraft) as it came; the stage's name without one. */
+export function stepLabel(progress: Pick<Events['LaunchProgress'], 'stage' | 'label' | 'labelCode' | 'labelValues'>): string {
+  if (progress.label) return sayCore(progress.label, progress.labelCode, progress.labelValues);
+  return progress.stage === 'done' ? '' : t(STEP_NAMES[progress.stage]);
+}
 
 /** What LAUNCH starts: the instance played last (of those that still exist), else the newest release. */
 export type HomeTarget = { kind: 'instance'; instance: ListedInstance } | { kind: 'version'; version: string };
@@ -119,12 +120,13 @@ export const homeLogOpen = signal(false);
 
 export function crashMessage(payload: Events['GameClosed'] | null | undefined): string {
   const reason = typeof payload?.reason === 'string' ? payload.reason.trim() : '';
+  if (reason && payload?.reasonCode) return sayCore(reason, payload.reasonCode);
   return reason ? t('launch.crashed', { reason }) : t('launch.closedWithError', { code: payload?.code ?? t('launch.unknownCode') });
 }
 
 export function progressText(progress: Events['LaunchProgress']): string {
   if (!progress.label || typeof progress.percent !== 'number') return t('home.starting');
-  return t('home.progress', { label: stepLabel(progress.label).toLocaleUpperCase(), percent: progress.percent });
+  return t('home.progress', { label: stepLabel(progress).toLocaleUpperCase(), percent: progress.percent });
 }
 
 /** A reload while the core kept the game: the buttons show Stop at once. */
@@ -189,7 +191,7 @@ export async function play(): Promise<void> {
     }
     // A game that already ended with an error has said so in its crash toast; that one stays.
     if (crashedWhilePreparing) return;
-    toast(answer.notes?.[0] || t('launch.launching'));
+    toast(launchNoteText(answer) || t('launch.launching'));
     if (prefs.hideOnLaunch) {
       setTimeout(() => {
         // A game that crashed meanwhile brought the window back: it stays.

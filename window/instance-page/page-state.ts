@@ -1,4 +1,4 @@
-import { t } from '../i18n/index.js';
+import { sayCore, t } from '../i18n/index.js';
 import { signal } from '@preact/signals';
 import type { CrashReport, EarlierCrash, HistoryEntry, InstanceContentItem, InstanceInfo, InstanceWorld, LastGoodState, ModProblem } from '../../protocol/index.js';
 import { ask, dialogClosed, errorText, on } from '../bridge.js';
@@ -51,7 +51,7 @@ export function startInstancePage(): void {
   instanceOpener.value = openInstance;
   on('LaunchProgress', (progress) => {
     if (!launching.value || progress?.stage === 'done') return;
-    const label = progress?.label;
+    const label = progress?.label ? sayCore(progress.label, progress.labelCode, progress.labelValues) : null;
     playText.value = label ? (typeof progress.percent === 'number' ? t('ipage.stepPercent', { label, percent: Math.round(progress.percent) }) : t('ipage.step', { label })) : null;
   });
   on('GameExited', () => {

@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
-import type { LaunchOptions, ListedInstance, LoaderInfo } from '../../protocol/index.js';
+import type { Answer, LaunchOptions, ListedInstance, LoaderInfo } from '../../protocol/index.js';
+import { sayCore, t } from '../i18n/index.js';
 import { ask, errorText, invoke, on, send } from '../bridge.js';
 import { launchOptions, prefs } from '../prefs/prefs.js';
 import { instanceCount } from './signals.js';
@@ -93,18 +94,25 @@ export async function playInstance(id: string, options: { ignoreModProblems?: bo
     return false;
   }
   if (!answer.ok) {
-    toast(errorText(answer, 'Could not start'));
+    toast(errorText(answer, t('launch.failed')));
     return false;
   }
   // A game that already ended with an error has brought the window back and said so: that stays.
   if (!isRunning(id)) return true;
-  toast(answer.notes?.[0] || 'Minecraft is launching...');
+  toast(launchNoteText(answer) || t('launch.launching'));
   if (prefs.hideOnLaunch) {
     setTimeout(() => {
       if (isRunning(id)) send('HideWindow');
     }, HIDE_AFTER_LAUNCH_MS);
   }
   return true;
+}
+
+/** The first note of a started launch in the window's language, or null when it has none. */
+export function launchNoteText(answer: Answer<'Launch'>): string | null {
+  if (!answer.ok || !answer.notes?.[0]) return null;
+  const said = answer.noteCodes?.[0];
+  return sayCore(answer.notes[0], said?.code, said?.values);
 }
 
 export const isRunning = (id: string) => gameState.value.running && gameState.value.instanceId === id;
