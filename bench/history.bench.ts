@@ -15,7 +15,7 @@ import { recordGoal } from './goals.js';
 
 const MODS = 100;
 const MOD_BYTES = 512 * 1024;
-const ROUNDS = 5;
+const ROUNDS = 9;
 const GOAL = 2;
 
 async function main(): Promise<void> {
@@ -29,8 +29,10 @@ async function main(): Promise<void> {
     const dir = path.join(home, `ours-${round}`);
     await writeMods(path.join(dir, 'mods'), old);
     const history = createHistory({ store: createContentStore(path.join(home, `store-${round}`)) });
+    // As an update does: each old file to the trash beside it, the new one in its place.
     await history.record(dir, `Updated ${MODS} mods`, async () => {
-      for (const f of old) await fs.rm(path.join(dir, 'mods', f.name));
+      await fs.mkdir(path.join(dir, 'mods', '.qel-trash'), { recursive: true });
+      for (const f of old) await fs.rename(path.join(dir, 'mods', f.name), path.join(dir, 'mods', '.qel-trash', `${Date.now()}-${f.name}`));
       await writeMods(path.join(dir, 'mods'), next);
     });
     const [entry] = await history.list(dir);

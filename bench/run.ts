@@ -63,9 +63,9 @@ async function main(): Promise<void> {
 
 async function benchProfile(profile: AssetProfile): Promise<void> {
   log(`preparing the "${profile}" world`);
-  const served = path.join(WORK, `served-${profile}`);
-  const game = gameWorld(served, [{ id: VERSION, template: 'modern', clientSize: 28_335_587, libraryScale: 1, assets: { count: 4000, profile } }]);
+  const game = gameWorld(path.join(WORK, `served-${profile}`), [{ id: VERSION, template: 'modern', clientSize: 28_335_587, libraryScale: 1, assets: { count: 4000, profile } }]);
   const world = await startWorld(game.service);
+  const served = game.dir;
   const bodies = await serveFromMemory(world, served);
   try {
     const expected = expectedFiles(game.versions[VERSION], world.origin, served);
@@ -501,9 +501,12 @@ const CONTENDER = path.join(WORK, 'contender.mjs');
  */
 async function bundleContender(): Promise<void> {
   const { build } = await import('esbuild');
+  const { THREAD_PROGRAM } = await import('../core/net/download-threads.js');
   await build({
-    entryPoints: [path.join(HERE, 'contender.ts')],
-    outfile: CONTENDER,
+    // The download threads' program goes beside the contender, where the core looks for it.
+    entryPoints: { contender: path.join(HERE, 'contender.ts'), [THREAD_PROGRAM]: path.join(HERE, '..', 'core', 'net', `${THREAD_PROGRAM}.ts`) },
+    outdir: WORK,
+    outExtension: { '.js': '.mjs' },
     bundle: true,
     platform: 'node',
     format: 'esm',

@@ -31,6 +31,8 @@ export interface HistoryEntry extends HistoryWords {
   id: string;
   time: number;
   files: HistoryFile[];
+  /** A world the change swapped in or out: its folder, the trash name of the one it took out of place, and whether one stands there now. */
+  world?: { folder: string; before: string | null; present: boolean };
   /** The state after this entry reached the game's main screen. */
   good: boolean;
   /** No later entry touched its files. */

@@ -8,19 +8,26 @@ import path from 'node:path';
 import { build as bundle } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import { buildInstallerHelper } from './build-window.js';
+import { THREAD_PROGRAM } from '../core/net/download-threads.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const common = { bundle: true, platform: 'node' as const, target: 'node20', logLevel: 'warning' as const, sourcemap: false };
+/** The download threads' program, bundled beside the core that starts it. */
+const threadEntry = path.join(root, 'core', 'net', `${THREAD_PROGRAM}.ts`);
 
 export async function buildElectron(outDir = path.join(root, 'dist', 'electron')): Promise<void> {
-  const cjs = { ...common, format: 'cjs' as const, external: ['electron'] };
+  // The core finds its own file by `__filename` there; `import.meta` is for its ES module builds.
+  const cjs = { ...common, format: 'cjs' as const, external: ['electron'], define: { 'import.meta.url': 'undefined' } };
   await bundle({ ...cjs, entryPoints: [path.join(root, 'shells', 'electron', 'main.ts')], outfile: path.join(outDir, 'main.cjs'), external: ['electron', 'playwright-core'] });
   await bundle({ ...cjs, entryPoints: [path.join(root, 'shells', 'electron', 'preload.ts')], outfile: path.join(outDir, 'preload.cjs') });
+  await bundle({ ...cjs, entryPoints: [threadEntry], outfile: path.join(outDir, `${THREAD_PROGRAM}.cjs`) });
 }
 
 /** The web shell runs where the project's dependencies are installed, so they stay outside the bundle. */
 export async function buildWebShell(outDir = path.join(root, 'dist', 'web')): Promise<void> {
-  await bundle({ ...common, format: 'esm', packages: 'external', entryPoints: [path.join(root, 'shells', 'web', 'main.ts')], outfile: path.join(outDir, 'main.mjs') });
+  const esm = { ...common, format: 'esm' as const, packages: 'external' as const };
+  await bundle({ ...esm, entryPoints: [path.join(root, 'shells', 'web', 'main.ts')], outfile: path.join(outDir, 'main.mjs') });
+  await bundle({ ...esm, entryPoints: [threadEntry], outfile: path.join(outDir, `${THREAD_PROGRAM}.mjs`) });
 }
 
 export async function buildWindow(): Promise<void> {

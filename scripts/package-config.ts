@@ -1,6 +1,7 @@
 import type { Configuration } from 'electron-builder';
 import type { ReleaseChannel } from '../protocol/index.js';
 import { UNPACKED_RESOURCES } from '../core/app/paths.js';
+import { THREAD_PROGRAM } from '../core/net/download-threads.js';
 
 /**
  * How a release is packaged: one per-user Windows installer per channel. The tester build is a
@@ -49,7 +50,8 @@ export function builderConfig(flavour: Flavour, options: PackageOptions): Config
     asar: true,
     // What other programs run (Java, the installer helper's classes) cannot be read from inside
     // the archive: it ships beside it, in app.asar.unpacked, where the core looks for it.
-    asarUnpack: UNPACKED_RESOURCES.map((folder) => `${folder}/**`),
+    // The download threads' program too: a worker thread loads its file as plain Node does.
+    asarUnpack: [...UNPACKED_RESOURCES.map((folder) => `${folder}/**`), `dist/electron/${THREAD_PROGRAM}.cjs`],
     npmRebuild: false,
     nodeGypRebuild: false,
     // The core reads its channel, title and version from the shipped manifest.

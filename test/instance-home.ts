@@ -4,7 +4,7 @@ import type { Endpoints } from '../core/app/endpoints.js';
 import { createFileAccess } from '../core/app/file-access.js';
 import { openStores, type Stores } from '../core/app/stores.js';
 import { zipCache } from '../core/content/zip-cache.js';
-import { createInstances } from '../core/instances/index.js';
+import { createInstances, type Instances } from '../core/instances/index.js';
 import { instancePageRequests, type PageStore } from '../core/instances/page-requests.js';
 import { worldRequests } from '../core/instances/worlds/world-requests.js';
 import { createEventBus } from '../core/app/events.js';
@@ -19,6 +19,8 @@ export interface InstanceHome {
   shell: FakeShell;
   stores: Stores;
   requests: ReturnType<typeof instancePageRequests> & ReturnType<typeof modCheckRequests> & ReturnType<typeof worldRequests>;
+  /** The instances' history, as the History tab's requests use it. */
+  history: Instances['history'];
   /** What the world requests are told about a running game: set to a start time to have one running in "pack". */
   gameStarted: { at: number | null };
   /** Rewrites the instance's stamp with these fields (the store never changes a loader; tests do). */
@@ -53,6 +55,7 @@ export async function instanceHome(endpoints: Endpoints = unreachableEndpoints()
     shell,
     stores,
     requests,
+    history: instances.history,
     gameStarted,
     stamp,
     async put(id, relative, content) {

@@ -55,6 +55,55 @@ export const CHECKED_IN_MEMORY_BYTES = 1024 * 1024;
 /** The helper thread ends after this long without work and is made again when needed. */
 const IDLE_MS = 30_000;
 
+/**
+ * A whole body checked and saved: hashed, written to `<file>.part`, its metadata read and renamed
+ * only when the digests match. Run by the helper threads, the file writer's and the download
+ * threads', so it names nothing outside its arguments: its own text is part of the helper's program.
+ */
+export function saveWhole(
+  fs: typeof import('node:fs'),
+  dirname: (file: string) => string,
+  createHash: typeof import('node:crypto').createHash,
+  laterStat: boolean,
+  job: DiskJob,
+): DiskResult {
+  const bytes = job.body;
+  if (job.sha1 && createHash('sha1').update(bytes).digest('hex') !== job.sha1) return { damaged: true };
+  if (job.sha512 && createHash('sha512').update(bytes).digest('hex') !== job.sha512) return { damaged: true };
+  let fd: number | null = null;
+  try {
+    try {
+      fd = fs.openSync(job.part, 'w');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      fs.mkdirSync(dirname(job.part), { recursive: true });
+      fd = fs.openSync(job.part, 'w');
+    }
+    for (let at = 0; at < bytes.length; ) at += fs.writeSync(fd, bytes, at, bytes.length - at);
+    // Windows may settle a file's write time only when it is closed, so there it is read after.
+    let stat = laterStat ? null : fs.fstatSync(fd);
+    fs.closeSync(fd);
+    fd = null;
+    fs.renameSync(job.part, job.file);
+    stat = stat || fs.statSync(job.file);
+    return { size: stat.size, mtimeMs: stat.mtimeMs };
+  } catch (error) {
+    if (fd !== null) {
+      try {
+        fs.closeSync(fd);
+      } catch {
+        // Already failing: the error below says why.
+      }
+    }
+    try {
+      fs.rmSync(job.part, { force: true });
+    } catch {
+      // Nothing more can be done for a part file that will not go.
+    }
+    return { error: String((error as Error)?.message || error) };
+  }
+}
+
 // Plain JavaScript run as the helper's whole program: no module of ours has to load there.
 const HELPER = `
 const { parentPort } = require('node:worker_threads');
@@ -79,37 +128,14 @@ function digest({ id, digest: file, algorithms }) {
     if (fd !== null) try { fs.closeSync(fd); } catch {}
   }
 }
+const saveWhole = ${saveWhole.toString()};
 parentPort.on('message', (message) => {
   if (message.digest) return digest(message);
   const { id, part, file, sha1, sha512, body } = message;
-  const bytes = Buffer.from(body);
   // The body goes back with the answer: freed by the main thread's busy collector, not left to
   // pile up here where little else is ever allocated.
-  const answer = (message) => parentPort.postMessage({ id, body, ...message }, [body]);
-  if (sha1 && createHash('sha1').update(bytes).digest('hex') !== sha1) return answer({ damaged: true });
-  if (sha512 && createHash('sha512').update(bytes).digest('hex') !== sha512) return answer({ damaged: true });
-  let fd = null;
-  try {
-    try {
-      fd = fs.openSync(part, 'w');
-    } catch (error) {
-      if (error.code !== 'ENOENT') throw error;
-      fs.mkdirSync(path.dirname(part), { recursive: true });
-      fd = fs.openSync(part, 'w');
-    }
-    for (let at = 0; at < bytes.length; ) at += fs.writeSync(fd, bytes, at, bytes.length - at);
-    // Windows may settle a file's write time only when it is closed, so there it is read after.
-    let stat = laterStat ? null : fs.fstatSync(fd);
-    fs.closeSync(fd);
-    fd = null;
-    fs.renameSync(part, file);
-    stat = stat || fs.statSync(file);
-    answer({ size: stat.size, mtimeMs: stat.mtimeMs });
-  } catch (error) {
-    if (fd !== null) try { fs.closeSync(fd); } catch {}
-    try { fs.rmSync(part, { force: true }); } catch {}
-    answer({ error: String(error && error.message || error) });
-  }
+  const result = saveWhole(fs, path.dirname, createHash, laterStat, { part, file, sha1, sha512, body: Buffer.from(body) });
+  parentPort.postMessage({ id, body, ...result }, [body]);
 });
 `;
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startWorld, type World } from '../../test/world/index.js';
 import { SMALL_FILE_BYTES } from './disk-writer.js';
-import { createDownloadPool, DEFAULT_CONCURRENCY, type DownloadItem, type DownloadPool } from './download.js';
+import { createDownloadPool, DEFAULT_CONCURRENCY, THREADED_LIST, type DownloadItem, type DownloadPool } from './download.js';
 import { openVerifiedIndex } from './verified-index.js';
 
 let world: World;
@@ -352,6 +352,63 @@ describe('the size a file may have', () => {
     const pool = createDownloadPool({ userAgent: 'test', maxUnsizedBytes: 3_000_000 });
     await expect(start(pool, world.server.url('/unsized/endless'), path.join(root, 'endless.jar'))).rejects.toMatchObject({ reason: 'size', message });
     expect(await fs.readdir(root)).toEqual([]);
+    pool.close();
+  });
+});
+
+describe('a large list, fetched by the download threads', () => {
+  // Enough files that the list goes to the threads: the cut, damaged and oversized bodies among them
+  // meet the same checks there, and the failure comes back as the pool's own.
+  const list = async (count: number) => {
+    const root = await fs.mkdtemp(path.join(os.tmpdir(), 'tvm-dl-threads-'));
+    const wanted = Array.from({ length: count }, (_, i) => {
+      const body = randomBytes(i % 3 ? 2000 + i : SMALL_FILE_BYTES + 30_000);
+      bodies.set(`many${i}`, body);
+      return { url: world.server.url(`/f/many${i}`), file: path.join(root, 'objects', `many${i}`), sha1: sha1(body), size: body.length, kind: i % 2 ? 'assets' : 'game files' };
+    });
+    return { root, wanted };
+  };
+
+  it('ends with every file whole, a cut small and a cut large one resumed, progress by kind and the index told', async () => {
+    const { root, wanted } = await list(THREADED_LIST * 2);
+    world.server.fault('/f/many0', { cutAfter: 20_000, times: 1 });
+    world.server.fault(/^\/f\/many1$/, { cutAfter: 1000, times: 1 });
+    const index = await openVerifiedIndex(path.join(root, 'verified.json'), root);
+    const seen: Record<string, number> = {};
+    const pool = createDownloadPool({ userAgent: 'test' });
+    const from = world.server.requests.length;
+    await pool.ensure(wanted, { index, onProgress: ({ kind, done, total }) => void ((seen[kind] = done), expect(total).toBe(THREADED_LIST)) });
+    expect(seen).toEqual({ assets: THREADED_LIST, 'game files': THREADED_LIST });
+    for (const item of wanted) expect(sha1(await fs.readFile(item.file))).toBe(item.sha1);
+    const ranges = (name: string) => world.server.requests.slice(from).filter((r) => r.path === `/f/${name}`).map((r) => String(r.headers.range ?? 'whole'));
+    expect(ranges('many0')).toEqual(['whole', 'bytes=20000-']);
+    expect(ranges('many1')).toEqual(['whole', 'bytes=1000-']);
+    // Trusted by metadata next time: nothing is fetched again.
+    await pool.ensure(wanted, { index });
+    expect(world.server.requests.length - from).toBe(wanted.length + 2);
+    expect(await fs.readdir(path.join(root, 'objects'))).toHaveLength(wanted.length);
+    pool.close();
+  });
+
+  it.each([
+    ['damaged', { corrupt: true, times: 2 }, 'many4 was damaged in download (its checksum does not match)'],
+    ['refused', { status: 503 }, 'Could not download many4: HTTP 503 from 127.0.0.1'],
+  ])('a %s file fails the install naming it, and leaves no part file', async (_case, fault, message) => {
+    const { root, wanted } = await list(THREADED_LIST);
+    world.server.fault('/f/many4', fault);
+    const pool = createDownloadPool({ userAgent: 'test', concurrency: 4 });
+    await expect(pool.ensure(wanted)).rejects.toThrow(message);
+    world.server.clearFaults();
+    expect((await fs.readdir(path.join(root, 'objects'))).filter((name) => name.endsWith('.part') || name === 'many4')).toEqual([]);
+    pool.close();
+  });
+
+  it('a body past its declared size is stopped there', async () => {
+    const { root, wanted } = await list(THREADED_LIST);
+    wanted[5] = { ...wanted[5]!, size: 100 };
+    const pool = createDownloadPool({ userAgent: 'test' });
+    await expect(pool.ensure(wanted)).rejects.toMatchObject({ reason: 'size', message: 'Could not download many5: it is larger than the 100 bytes it may have' });
+    expect(await fs.readdir(path.join(root, 'objects'))).not.toContain('many5.part');
     pool.close();
   });
 });

@@ -4,6 +4,7 @@ import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
 import { checkingThreads, createDiskWriter } from './disk-writer.js';
+import { createDownloadThreads, downloadThreadCount, type DownloadThreads } from './download-threads.js';
 import { DownloadError, MAX_UNSIZED_BYTES, readBody, readJson, sha1OfFile, streamToFile, type FileStamp } from './fetch-file.js';
 import { emptyVerifiedIndex, type VerifiedIndex } from './verified-index.js';
 import { isWithoutNetwork, MAX_NAMED, missingWhileOffline } from './offline.js';
@@ -76,10 +77,18 @@ export interface DownloadPoolOptions {
   idleTimeoutMs?: number;
   /** The most bytes a file whose size nobody gives may have. */
   maxUnsizedBytes?: number;
+  /** Download threads for large lists; 0 keeps every file on the calling thread. */
+  threads?: number;
 }
 
 export const DEFAULT_CONCURRENCY = 32;
 const CHECK_CONCURRENCY = 64;
+/**
+ * Lists of at least this many files to fetch go to the download threads. A handful of files ends
+ * sooner here than through threads that may first have to start, and a file with a SHA-512 (a
+ * modpack's) stays here too, where the file writer's helpers check it.
+ */
+export const THREADED_LIST = 16;
 
 export interface DownloadPool {
   /** Makes every item present and correct; fails with the first file that could not be fetched. */
@@ -97,6 +106,8 @@ export interface DownloadPool {
   fetch(url: string, file: string, sha1?: string, maxBytes?: number, signal?: AbortSignal): Promise<FileStamp>;
   /** The same pool (its limit, connections and disk writer) sending another user agent. */
   withUserAgent(userAgent: string): DownloadPool;
+  /** Many files are about to be fetched: the download threads start now rather than with the first of them. */
+  warm(): void;
   close(): void;
 }
 
@@ -115,6 +126,7 @@ interface SharedParts {
   agents: { http: http.Agent; https: https.Agent };
   folders: Set<string>;
   disk: ReturnType<typeof createDiskWriter>;
+  threads: DownloadThreads | null;
 }
 
 export function createDownloadPool(options: DownloadPoolOptions, shared?: SharedParts): DownloadPool {
@@ -128,12 +140,16 @@ export function createDownloadPool(options: DownloadPoolOptions, shared?: Shared
   const streamOptions = { headers: { 'User-Agent': options.userAgent }, agents, idleTimeoutMs: options.idleTimeoutMs ?? 30_000 };
 
   const disk = shared?.disk ?? createDiskWriter(undefined, checkingThreads());
+  const threadCount = options.threads ?? downloadThreadCount();
+  const threads = shared ? shared.threads : threadCount > 0 ? createDownloadThreads(threadCount) : null;
   const unsized = options.maxUnsizedBytes ?? MAX_UNSIZED_BYTES;
+  const idleTimeoutMs = streamOptions.idleTimeoutMs;
   const fetchOne = (url: string, file: string, sha1?: string, maxBytes?: number, sha512?: string, signal?: AbortSignal) =>
     streamToFile(url, file, sha1, streamOptions, folders, disk, maxBytes ?? unsized, sha512 ? { sha512, digests: disk } : undefined, signal);
 
   return {
-    withUserAgent: (userAgent) => createDownloadPool({ ...options, userAgent }, { limit, agents, folders, disk }),
+    withUserAgent: (userAgent) => createDownloadPool({ ...options, userAgent }, { limit, agents, folders, disk, threads }),
+    warm: () => threads?.warm(),
     fetch: (url, file, sha1, maxBytes, signal) => limit.run(() => fetchOne(url, file, sha1, maxBytes, undefined, signal)),
     getJson: (url) => limit.run(() => readJson(url, { ...streamOptions, headers: { ...streamOptions.headers, Accept: 'application/json' } })),
     getBytes: (url, maxBytes) => limit.run(() => readBody(url, streamOptions, maxBytes)),
@@ -155,6 +171,7 @@ export function createDownloadPool(options: DownloadPoolOptions, shared?: Shared
       const done = new Map<string, number>();
       // Size and time of each fetched file, in the order of `needed`; a size of -1 is not fetched.
       const stamps = new Float64Array(needed.length * 2).fill(-1);
+      const threaded = threads && needed.length >= THREADED_LIST ? threads : null;
       let failure: unknown = null;
       let next = 0;
       // A few takers walk the list, each file passing through the pool's shared limit: thousands
@@ -167,7 +184,7 @@ export function createDownloadPool(options: DownloadPoolOptions, shared?: Shared
             if (failure || signal?.aborted) return;
             const item = list.item(needed[slot]!);
             try {
-              const stamp = await fetchNamed(item, signal);
+              const stamp = await fetchNamed(item, signal, threaded);
               stamps[slot * 2] = stamp.size;
               stamps[slot * 2 + 1] = stamp.mtimeMs;
             } catch (error) {
@@ -197,12 +214,17 @@ export function createDownloadPool(options: DownloadPoolOptions, shared?: Shared
       agents.http.destroy();
       agents.https.destroy();
       disk.close();
+      threads?.close();
     },
   };
 
   /** The fetch of one file (which gives a cut or damaged body its one more try), its failure naming the file. */
-  async function fetchNamed(item: DownloadItem, signal?: AbortSignal): Promise<FileStamp> {
+  async function fetchNamed(item: DownloadItem, signal: AbortSignal | undefined, threaded: DownloadThreads | null): Promise<FileStamp> {
     try {
+      if (threaded && !item.sha512) {
+        const job = { url: item.url, file: item.file, maxBytes: item.size ?? unsized, userAgent: options.userAgent, idleTimeoutMs };
+        return await threaded.fetch(item.sha1 ? { ...job, sha1: item.sha1 } : job, signal);
+      }
       return await fetchOne(item.url, item.file, item.sha1, item.size, item.sha512, signal);
     } catch (error) {
       if (signal?.aborted) throw error;

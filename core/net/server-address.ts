@@ -1,5 +1,6 @@
 import { promises as dns } from 'node:dns';
 import { isIP } from 'node:net';
+import { Refusal } from '../app/requests.js';
 
 /**
  * A server address as a player types it into the game: a host, a host and port, an IPv6
@@ -19,36 +20,36 @@ export interface ServerAddress {
 const HOST_NAME = /^(?=.{1,253}$)[A-Za-z0-9_](?:[A-Za-z0-9_-]{0,61}[A-Za-z0-9_])?(?:\.[A-Za-z0-9_](?:[A-Za-z0-9_-]{0,61}[A-Za-z0-9_])?)*\.?$/;
 
 export function parseServerAddress(text: unknown): ServerAddress {
-  if (typeof text !== 'string') throw new Error(BAD_ADDRESS);
+  if (typeof text !== 'string') throw badAddress();
   const value = text.trim();
-  if (!value || value.length > 300) throw new Error(BAD_ADDRESS);
+  if (!value || value.length > 300) throw badAddress();
   let host: string;
   let portText: string | null = null;
   if (value.startsWith('[')) {
     const close = value.indexOf(']');
-    if (close < 0) throw new Error(BAD_ADDRESS);
+    if (close < 0) throw badAddress();
     host = value.slice(1, close);
     const rest = value.slice(close + 1);
     if (rest) {
-      if (!rest.startsWith(':')) throw new Error(BAD_ADDRESS);
+      if (!rest.startsWith(':')) throw badAddress();
       portText = rest.slice(1);
     }
-    if (isIP(host) !== 6) throw new Error(BAD_ADDRESS);
+    if (isIP(host) !== 6) throw badAddress();
   } else if ((value.match(/:/g) ?? []).length > 1) {
     // Two or more colons without brackets: an IPv6 address on its own, with no port.
-    if (isIP(value) !== 6) throw new Error(BAD_ADDRESS);
+    if (isIP(value) !== 6) throw badAddress();
     host = value;
   } else {
     const colon = value.indexOf(':');
     host = colon < 0 ? value : value.slice(0, colon);
     if (colon >= 0) portText = value.slice(colon + 1);
-    if (!isIP(host) && !HOST_NAME.test(host)) throw new Error(BAD_ADDRESS);
+    if (!isIP(host) && !HOST_NAME.test(host)) throw badAddress();
   }
   let port: number | null = null;
   if (portText !== null) {
-    if (!/^\d{1,5}$/.test(portText)) throw new Error(BAD_ADDRESS);
+    if (!/^\d{1,5}$/.test(portText)) throw badAddress();
     port = Number(portText);
-    if (port < 1 || port > 65535) throw new Error(BAD_ADDRESS);
+    if (port < 1 || port > 65535) throw badAddress();
   }
   return { host: host.replace(/\.$/, ''), port };
 }
@@ -70,4 +71,8 @@ export async function resolveServerAddress(address: ServerAddress, lookup: SrvLo
   const records = await lookup(`_minecraft._tcp.${address.host}`).catch(() => []);
   const best = [...records].filter((r) => r && typeof r.name === 'string' && r.name && r.port > 0 && r.port <= 65535).sort((a, b) => a.priority - b.priority || b.weight - a.weight)[0];
   return best ? { host: best.name.replace(/\.$/, ''), port: best.port } : { host: address.host, port: DEFAULT_PORT };
+}
+
+function badAddress(): Refusal {
+  return new Refusal(BAD_ADDRESS, 'ping.badAddress');
 }

@@ -117,7 +117,7 @@ describe('pinging a server', () => {
     ['another packet', packet(0x07, Buffer.from('x')), false],
   ])('%s is "could not read the server\'s answer"', async (_name, answer, thenClose) => {
     const server = await serve({ kind: 'raw', answer, thenClose });
-    await expect(pingServer(server.address, { limitMs: 3000 })).rejects.toThrow(UNREADABLE);
+    await expect(pingServer(server.address, { limitMs: 3000 })).rejects.toMatchObject({ message: UNREADABLE, code: 'ping.unreadable' });
   });
 
   it('a server that drips bytes is stopped at the time limit', async () => {
@@ -127,7 +127,7 @@ describe('pinging a server', () => {
 
   it('a silent server, and one that answers too late, did not answer in time', async () => {
     const silent = await serve({ kind: 'silent' });
-    await expect(pingServer(silent.address, { limitMs: 400 })).rejects.toThrow(NO_ANSWER);
+    await expect(pingServer(silent.address, { limitMs: 400 })).rejects.toMatchObject({ message: NO_ANSWER, code: 'ping.noAnswer' });
     const slow = await serve({ kind: 'modern', status: { description: 'late' }, delayMs: 2000 });
     await expect(pingServer(slow.address, { limitMs: 400 })).rejects.toThrow(NO_ANSWER);
   });
@@ -136,7 +136,7 @@ describe('pinging a server', () => {
     const gone = await serve({ kind: 'silent' });
     await gone.close();
     started.splice(started.indexOf(gone), 1);
-    await expect(pingServer(gone.address)).rejects.toThrow(OFFLINE);
+    await expect(pingServer(gone.address)).rejects.toMatchObject({ message: OFFLINE, code: 'ping.offline' });
     const kicker = await serve({ kind: 'raw', answer: legacyKick('Outdated server!'), thenClose: true });
     // Its answer to the old ping is the same kick, which is not a status.
     await expect(pingServer(kicker.address, { limitMs: 2000 })).rejects.toThrow(UNREADABLE);

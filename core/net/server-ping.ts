@@ -1,5 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import type { ServerStatus } from '../../protocol/index.js';
+import { Refusal } from '../app/requests.js';
 import { parseServerAddress, resolveServerAddress, type ServerAddress, type SrvLookup } from './server-address.js';
 import { legacyRuns, parseStatus } from './server-status.js';
 
@@ -41,7 +42,14 @@ export async function pingServer(text: string, options: PingOptions = {}): Promi
 /** The server closed at once or answered with the old protocol's kick: it is one from before 1.7. */
 class OldServer extends Error {}
 
-class PingError extends Error {}
+/** Why a ping failed, with the code the window says it by in the player's language. */
+class PingError extends Refusal {
+  constructor(message: typeof UNREADABLE | typeof OFFLINE | typeof NO_ANSWER | typeof NOT_FOUND) {
+    super(message, PING_CODES[message]);
+  }
+}
+
+const PING_CODES: Record<string, string> = { [UNREADABLE]: 'ping.unreadable', [OFFLINE]: 'ping.offline', [NO_ANSWER]: 'ping.noAnswer', [NOT_FOUND]: 'ping.notFound' };
 
 async function modernPing(target: { host: string; port: number }, typed: ServerAddress, deadline: number): Promise<ServerStatus> {
   const link = await open(target, deadline);

@@ -17,14 +17,14 @@ import { secretsSeen } from './secrets.js';
 /**
  * The Texture Packs and Mods pages, a catalogue project's details, the Account page signed out and
  * with two accounts, the code prompt and the Microsoft sign-in panel: in the pseudo-language every
- * text comes from the catalogue, and in German, Chinese and Russian nothing is cut off at either size.
+ * text comes from the catalogue, and in German, Chinese, Japanese and Russian nothing is cut off at either size.
  */
 
 const services = accountServices();
 services.state.addAccount({ name: 'Steve_01' });
 services.state.addAccount({ name: 'Alex_02' });
 const OWN_APP = '0f3c9a2e-7b41-4d6a-9e15-2c8b7d4f6a10';
-const LANGUAGES = ['qps', 'de', 'zh-CN', 'ru'];
+const LANGUAGES = ['qps', 'de', 'zh-CN', 'ja', 'ru'];
 const SIZES = [{ width: 1280, height: 800 }, { width: 1024, height: 640 }];
 
 const modJar = (id: string) => makeZip({ 'fabric.mod.json': JSON.stringify({ schemaVersion: 1, id, version: '1.0.0' }) });
@@ -130,6 +130,11 @@ describe('the content and account pages in the player\'s language', () => {
     await page.fill('[data-testid=mod-search] input[type=search]', 'pocket');
     await page.press('[data-testid=mod-search] input[type=search]', 'Enter');
     await expect.poll(() => mods.locator('[data-testid=search-heading]').textContent()).toBe('1 результат по запросу «pocket»');
+    // A language chosen in Settings reaches the results already drawn, without a new search.
+    await openRail('settings');
+    await page.selectOption('[data-testid=language]', 'de');
+    await openRail('mods');
+    expect(await mods.locator('[data-testid=search-heading]').textContent()).toBe('1 Ergebnis für „pocket“');
 
     await speak(page, 'pl');
     await openRail('account');

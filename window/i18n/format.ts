@@ -51,6 +51,14 @@ export function formatDate(time: string | number | Date | null | undefined): str
   return marked(cached(`d${dateLocale()}`, () => new Intl.DateTimeFormat(dateLocale(), { day: 'numeric', month: 'short', year: 'numeric' })).format(date));
 }
 
+/** "21 Dec 2026, 16:05", "21.12.2026, 16:05", "2026/12/21 16:05": when something happened, to the minute. */
+export function formatDateTime(time: string | number | Date | null | undefined): string {
+  if (time === null || time === undefined || time === '') return '';
+  const date = new Date(time);
+  if (Number.isNaN(date.getTime())) return '';
+  return marked(cached(`t${dateLocale()}`, () => new Intl.DateTimeFormat(dateLocale(), { dateStyle: 'medium', timeStyle: 'short' })).format(date));
+}
+
 /** "just now", "5 minutes ago", "2 days ago", then the date. */
 export function formatRelative(time: number, now = Date.now()): string {
   const seconds = Math.max(0, (now - time) / 1000);

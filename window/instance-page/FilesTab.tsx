@@ -1,17 +1,22 @@
+import { t, type MessageKey } from '../i18n/index.js';
 import { FolderIcon } from '../kit/icons.js';
 import { items, openFolder } from './page-state.js';
 
 /** The Files tab: the instance's folders, each opened in the system's file browser. */
 
-const FOLDERS: { sub: string; name: string; hint: (n: (kind: string) => number) => string }[] = [
-  { sub: '', name: 'Instance folder', hint: () => 'Everything in this instance' },
-  { sub: 'mods', name: 'Mods', hint: (n) => `${n('mods')} installed` },
-  { sub: 'resourcepacks', name: 'Resource packs', hint: (n) => `${n('resourcepacks')} installed` },
-  { sub: 'shaderpacks', name: 'Shader packs', hint: (n) => `${n('shaderpacks')} installed` },
-  { sub: 'saves', name: 'Worlds', hint: () => 'Your singleplayer saves' },
-  { sub: 'config', name: 'Config', hint: () => 'Mod settings' },
-  { sub: 'screenshots', name: 'Screenshots', hint: () => 'Pictures taken with F2' },
-  { sub: 'logs', name: 'Logs', hint: () => 'Game logs' },
+type Count = (kind: string) => number;
+const installed = (kind: string) => (n: Count) => t('folders.installed', { count: n(kind) });
+const said = (key: MessageKey) => () => t(key);
+
+const FOLDERS: { sub: string; name: MessageKey; hint: (n: Count) => string }[] = [
+  { sub: '', name: 'folders.instance', hint: said('folders.instanceHint') },
+  { sub: 'mods', name: 'frame.mods', hint: installed('mods') },
+  { sub: 'resourcepacks', name: 'folders.resourcePacks', hint: installed('resourcepacks') },
+  { sub: 'shaderpacks', name: 'folders.shaderPacks', hint: installed('shaderpacks') },
+  { sub: 'saves', name: 'ipage.worlds', hint: said('folders.worldsHint') },
+  { sub: 'config', name: 'folders.config', hint: said('folders.configHint') },
+  { sub: 'screenshots', name: 'folders.screenshots', hint: said('folders.screenshotsHint') },
+  { sub: 'logs', name: 'ipage.logs', hint: said('folders.logsHint') },
 ];
 
 export function FilesTab() {
@@ -23,7 +28,7 @@ export function FilesTab() {
           <span class="folder-icon">
             <FolderIcon size={20} />
           </span>
-          <span class="folder-name">{f.name}</span>
+          <span class="folder-name">{t(f.name)}</span>
           <span class="folder-hint">{f.hint(count)}</span>
         </button>
       ))}

@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { formatDateTime, t } from '../i18n/index.js';
 import type { HistoryEntry, HistoryFile } from '../../protocol/index.js';
 import { ask, errorText } from '../bridge.js';
 import { relativeTime } from '../kit/format.js';
@@ -18,9 +19,9 @@ export function HistoryTab() {
   return (
     <section class="history-tab" data-testid="history-tab">
       <div class="pane-head">
-        <h2>{entries && entries.length ? `${entries.length} ${entries.length === 1 ? 'change' : 'changes'}` : ''}</h2>
+        <h2>{entries && entries.length ? t('historyTab.count', { count: entries.length }) : ''}</h2>
       </div>
-      {entries && entries.length === 0 ? <div class="pane-empty">No changes yet. Installs, updates, switches and removals show up here, and each can be undone.</div> : null}
+      {entries && entries.length === 0 ? <div class="pane-empty">{t('historyTab.empty')}</div> : null}
       <ol class="history-list">
         {(entries ?? []).map((entry, index) => (
           <li key={entry.id} class={`history-entry${entry.good ? ' good' : ''}`} data-testid="history-entry">
@@ -28,28 +29,35 @@ export function HistoryTab() {
               <div class="history-words">
                 <div class="history-label">{sayHistory(entry)}</div>
                 <div class="history-time">
-                  <time dateTime={new Date(entry.time).toISOString()} title={new Date(entry.time).toLocaleString()}>
+                  <time dateTime={new Date(entry.time).toISOString()} title={formatDateTime(entry.time)}>
                     {relativeTime(entry.time)}
                   </time>
-                  {entry.good ? <span class="history-good" title="The game reached its main screen with this state"> · Worked</span> : null}
+                  {entry.good ? (
+                    <span class="history-good" title={t('historyTab.workedTip')}>
+                      {' · '}
+                      {t('historyTab.worked')}
+                    </span>
+                  ) : null}
                 </div>
               </div>
               <div class="history-actions">
-                <button class="i-button ghost" disabled={!entry.undoable || busy.value !== null} title={entry.undoable ? 'Put back every file of this change' : 'A later change touched the same files'} onClick={() => void undo(entry)}>
-                  Undo
+                <button class="i-button ghost" disabled={!entry.undoable || busy.value !== null} title={t(entry.undoable ? 'historyTab.undoTip' : 'historyTab.undoBlocked')} onClick={() => void undo(entry)}>
+                  {t('historyTab.undo')}
                 </button>
                 {index > 0 ? (
-                  <button class="i-button ghost" disabled={busy.value !== null} title="Undo every change after this one" onClick={() => void goBack(entry)}>
-                    Go back to here
+                  <button class="i-button ghost" disabled={busy.value !== null} title={t('historyTab.goBackTip')} onClick={() => void goBack(entry)}>
+                    {t('historyTab.goBack')}
                   </button>
                 ) : null}
               </div>
             </div>
             <ul class="history-files">
-              {rows(entry.files).map((row) => (
+              {[...(entry.world ? [{ key: 'world', name: entry.world.folder, icon: null, change: '' }] : []), ...rows(entry.files)].map((row) => (
                 <li key={row.key} class="history-file">
                   <span class="history-icon">{row.icon ? <img src={row.icon} alt="" /> : <CubeGlyph size={16} />}</span>
-                  <span class="history-file-name">{row.name}</span>
+                  <span class="history-file-name" translate={false}>
+                    {row.name}
+                  </span>
                   <span class="history-change">{row.change}</span>
                 </li>
               ))}
@@ -75,7 +83,7 @@ function rows(files: HistoryFile[]): Array<{ key: string; name: string; icon: st
     const twin = !file.after && file.before && file.name ? added.find((a) => !paired.has(a) && a.name === file.name && a.path !== file.path) : undefined;
     if (twin) {
       paired.add(twin);
-      const change = file.versionBefore && twin.versionAfter ? `${file.versionBefore} → ${twin.versionAfter}` : 'replaced';
+      const change = file.versionBefore && twin.versionAfter ? t('historyTab.versions', { before: file.versionBefore, after: twin.versionAfter }) : t('historyTab.replaced');
       out.push({ key: file.path, name: file.name!, icon: twin.icon ?? file.icon ?? null, change });
       continue;
     }
@@ -86,26 +94,26 @@ function rows(files: HistoryFile[]): Array<{ key: string; name: string; icon: st
 
 /** What happened to one file, in a few words. */
 function describe(file: HistoryFile): string {
-  if (!file.before) return file.versionAfter ? `added ${file.versionAfter}` : 'added';
-  if (!file.after) return file.versionBefore ? `removed ${file.versionBefore}` : 'removed';
-  if (file.before === file.after) return file.enabled ? 'switched on' : 'switched off';
-  if (file.versionBefore && file.versionAfter && file.versionBefore !== file.versionAfter) return `${file.versionBefore} → ${file.versionAfter}`;
-  return 'changed';
+  if (!file.before) return file.versionAfter ? t('historyTab.addedVersion', { version: file.versionAfter }) : t('historyTab.added');
+  if (!file.after) return file.versionBefore ? t('historyTab.removedVersion', { version: file.versionBefore }) : t('historyTab.removed');
+  if (file.before === file.after) return t(file.enabled ? 'historyTab.switchedOn' : 'historyTab.switchedOff');
+  if (file.versionBefore && file.versionAfter && file.versionBefore !== file.versionAfter) return t('historyTab.versions', { before: file.versionBefore, after: file.versionAfter });
+  return t('historyTab.changed');
 }
 
 async function undo(entry: HistoryEntry): Promise<void> {
-  await act(entry.id, () => ask('UndoInstanceChange', { id: shownInstanceId.value, entry: entry.id }), 'Undone');
+  await act(entry.id, () => ask('UndoInstanceChange', { id: shownInstanceId.value, entry: entry.id }), t('historyTab.undone'));
 }
 
 async function goBack(entry: HistoryEntry): Promise<void> {
-  await act(entry.id, () => ask('RestoreInstanceState', { id: shownInstanceId.value, entry: entry.id }), 'Back as it was');
+  await act(entry.id, () => ask('RestoreInstanceState', { id: shownInstanceId.value, entry: entry.id }), t('historyTab.backAsItWas'));
 }
 
 async function act(id: string, run: () => Promise<{ ok: boolean }>, done: string): Promise<void> {
   busy.value = id;
   try {
     const answer = await run();
-    if (!answer.ok) toast(errorText(answer, 'Could not undo that'));
+    if (!answer.ok) toast(errorText(answer, t('historyTab.undoFailed')));
     else toast(done);
   } finally {
     busy.value = null;

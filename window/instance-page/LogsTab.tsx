@@ -1,3 +1,4 @@
+import { formatDateTime, t } from '../i18n/index.js';
 import { gameLog } from '../kit/game-log.js';
 import { shownInstanceId } from '../kit/instances.js';
 import { FolderIcon, RefreshIcon } from '../kit/icons.js';
@@ -15,41 +16,48 @@ export function LogsTab() {
   const lastRun = !live && game.instanceId === shownInstanceId.value && game.lines.length > 0 ? game.lines : null;
   const diskLines = disk?.text ? disk.text.split('\n') : null;
   const lines = live ? game.lines : (diskLines ?? lastRun);
-  const title = live ? 'Live: the game now running' : diskLines ? 'latest.log' : lastRun ? 'The last run' : 'latest.log';
   const crashes = earlierCrashes.value;
   return (
     <section class="logs-tab">
       <div class="pane-head">
-        <h2 class="mono" data-testid="log-title">{title}</h2>
+        <h2 class="mono" data-testid="log-title">
+          {live ? t('logs.live') : lastRun && !diskLines ? t('logs.lastRun') : <span translate={false}>latest.log</span>}
+        </h2>
         <div class="head-actions">
           {live ? null : (
             <button class="i-button ghost" onClick={() => void loadInstanceLog()}>
-              <RefreshIcon size={15} /> Refresh
+              <RefreshIcon size={15} /> {t('tabs.refresh')}
             </button>
           )}
           <button class="i-button ghost" onClick={() => void openFolder('logs')}>
-            <FolderIcon size={15} /> Open logs folder
+            <FolderIcon size={15} /> {t('logs.openFolder')}
           </button>
           <button class="i-button ghost" onClick={() => void openFolder('crash-reports')}>
-            Crash reports
+            {t('logs.crashReports')}
           </button>
         </div>
       </div>
       {lines ? (
         <LogView lines={lines} live={live} />
       ) : disk ? (
-        <div class="pane-empty" data-testid="log-empty">No log yet. Start this instance once and its log appears here.</div>
+        <div class="pane-empty" data-testid="log-empty">{t('logs.empty')}</div>
       ) : null}
       {crashes.length ? (
         <div class="earlier-crashes" data-testid="earlier-crashes">
-          <h3>Earlier crashes</h3>
+          <h3>{t('logs.earlierCrashes')}</h3>
           <ul>
             {crashes.map((crash) => (
               <li key={crash.name}>
-                <span class="earlier-crash-time">{new Date(crash.time).toLocaleString()}</span>
-                <span class="earlier-crash-message">{crash.diagnosis ? `${crash.diagnosis.sure ? '' : 'Probably: '}${crash.diagnosis.message}` : crash.name}</span>
+                <span class="earlier-crash-time">{formatDateTime(crash.time)}</span>
+                {crash.diagnosis ? (
+                  <span class="earlier-crash-message">{crash.diagnosis.sure ? crash.diagnosis.message : t('crash.probablyFinding', { finding: crash.diagnosis.message })}</span>
+                ) : (
+                  <span class="earlier-crash-message" translate={false}>
+                    {crash.name}
+                  </span>
+                )}
                 <button class="i-button ghost small" onClick={() => void showEarlierCrash(crash)}>
-                  Details
+                  {t('logs.details')}
                 </button>
               </li>
             ))}

@@ -1,5 +1,7 @@
 import { signal } from '@preact/signals';
+import { t } from '../i18n/index.js';
 import type { SavedServer, ServerStatus, WorldBackup } from '../../protocol/index.js';
+import type { Refused } from '../../protocol/envelope.js';
 import { ask, errorText, on } from '../bridge.js';
 import { playInstance, shownInstanceId } from '../kit/instances.js';
 import { toast } from '../kit/toast.js';
@@ -13,8 +15,9 @@ export const backingUp = signal<Record<string, { done: number; total: number }>>
 /** The world whose backups are open, and its list. */
 export const backupsOf = signal<{ folder: string; list: WorldBackup[] | null } | null>(null);
 export const servers = signal<SavedServer[] | null>(null);
-/** Ping answers by address: a status, an error, or still waiting. */
-export const pings = signal<Record<string, { status: ServerStatus } | { error: string } | 'pinging'>>({});
+/** Ping answers by address: a status, the refusal (said in the language shown when it is drawn), or still waiting. */
+export const pings = signal<Record<string, PingAnswer>>({});
+export type PingAnswer = { status: ServerStatus } | { failed: { ok: false } & Partial<Omit<Refused, 'ok'>> } | 'pinging';
 
 let started = false;
 
@@ -46,7 +49,7 @@ export async function readWorldSize(folder: string): Promise<void> {
   if (answer.ok) next[folder] = answer.size;
   else {
     delete next[folder];
-    toast(errorText(answer, 'Could not read the size'));
+    toast(errorText(answer, t('worlds.sizeFailed')));
   }
   worldSizes.value = next;
 }
@@ -62,9 +65,9 @@ export async function backUpWorld(folder: string): Promise<void> {
   const { [folder]: _done, ...rest } = backingUp.value;
   backingUp.value = rest;
   if (answer.ok) {
-    toast(`Backed up as ${answer.backup.file}`);
+    toast(t('worlds.backedUp', { file: answer.backup.file }));
     if (backupsOf.value?.folder === folder) await showBackups(folder);
-  } else if (!('cancelled' in answer)) toast(errorText(answer, 'Could not back up that world'));
+  } else if (!('cancelled' in answer)) toast(errorText(answer, t('worlds.backupFailed')));
 }
 
 export async function cancelBackup(folder: string): Promise<void> {
@@ -76,16 +79,16 @@ export async function showBackups(folder: string): Promise<void> {
   const answer = await ask('ListWorldBackups', { id: id(), folder });
   if (backupsOf.value?.folder !== folder) return;
   backupsOf.value = { folder, list: answer.ok ? answer.backups : [] };
-  if (!answer.ok) toast(errorText(answer, 'Could not list the backups'));
+  if (!answer.ok) toast(errorText(answer, t('worlds.backupsFailed')));
 }
 
 export async function restoreBackup(backup: WorldBackup): Promise<void> {
   const answer = await ask('RestoreWorldBackup', { id: id(), file: backup.file });
-  if (!answer.ok) return toast(errorText(answer, 'Could not restore that backup'));
+  if (!answer.ok) return toast(errorText(answer, t('worlds.restoreFailed')));
   await loadInstanceWorlds();
   worldSizes.value = {};
   const trashed = answer.trashed;
-  toast(trashed ? 'Restored. The world it replaced is in the trash: Undo brings it back' : 'Restored');
+  toast(t(trashed ? 'worlds.restoredTrashed' : 'worlds.restored'));
   lastTrashed.value = trashed ? { item: trashed, what: 'restore' } : null;
 }
 
@@ -94,10 +97,10 @@ export const lastTrashed = signal<{ item: string; what: 'restore' | 'delete' } |
 
 export async function deleteWorld(folder: string): Promise<void> {
   const answer = await ask('DeleteWorld', { id: id(), folder });
-  if (!answer.ok) return toast(errorText(answer, 'Could not delete that world'));
+  if (!answer.ok) return toast(errorText(answer, t('worlds.deleteFailed')));
   worlds.value = (worlds.value ?? []).filter((w) => w.folder !== folder);
   lastTrashed.value = { item: answer.trashed, what: 'delete' };
-  toast('World moved to the trash');
+  toast(t('worlds.trashed'));
 }
 
 export async function undoTrash(): Promise<void> {
@@ -105,28 +108,28 @@ export async function undoTrash(): Promise<void> {
   if (!last) return;
   const answer = await ask('RestoreTrashedWorld', { id: id(), item: last.item });
   lastTrashed.value = answer.ok && answer.trashed ? { item: answer.trashed, what: 'restore' } : null;
-  if (!answer.ok) return toast(errorText(answer, 'Could not bring that world back'));
+  if (!answer.ok) return toast(errorText(answer, t('worlds.bringBackFailed')));
   await loadInstanceWorlds();
-  toast('Brought back');
+  toast(t('worlds.broughtBack'));
 }
 
 export async function useOldCopy(folder: string): Promise<void> {
   const answer = await ask('UseOldWorldData', { id: id(), folder });
-  if (!answer.ok) return toast(errorText(answer, 'Could not use the older copy'));
+  if (!answer.ok) return toast(errorText(answer, t('worlds.oldCopyFailed')));
   await loadInstanceWorlds();
-  toast('The older copy of the world data is in use. The damaged one is in the trash');
+  toast(t('worlds.oldCopyUsed'));
 }
 
 export async function openWorldFolder(folder: string): Promise<void> {
   const answer = await ask('OpenWorldFolder', { id: id(), folder });
-  if (!answer.ok) toast(errorText(answer, 'Could not open that folder'));
+  if (!answer.ok) toast(errorText(answer, t('worlds.openFolderFailed')));
 }
 
 export async function loadServers(): Promise<void> {
   const instance = id();
   const answer = await ask('ListServers', instance);
   if (instance !== id()) return;
-  if (!answer.ok) toast(errorText(answer, 'Could not read the server list'));
+  if (!answer.ok) toast(errorText(answer, t('servers.listFailed')));
   setServers(answer.ok ? answer.servers : []);
 }
 
@@ -141,7 +144,7 @@ export async function ping(address: string): Promise<void> {
   pings.value = { ...pings.value, [address]: 'pinging' };
   const answer = await ask('PingServer', address);
   if (instance !== id()) return;
-  pings.value = { ...pings.value, [address]: answer.ok ? { status: answer.status } : { error: errorText(answer, 'No answer') } };
+  pings.value = { ...pings.value, [address]: answer.ok ? { status: answer.status } : { failed: answer } };
 }
 
 type ServerChange = { ok: true; servers: SavedServer[] } | { ok: false; error?: string };
@@ -157,19 +160,19 @@ async function changed(answer: ServerChange, failure: string): Promise<boolean> 
 }
 
 export async function addServer(name: string, address: string): Promise<boolean> {
-  return changed(await ask('AddServer', { id: id(), name, address }), 'Could not add that server');
+  return changed(await ask('AddServer', { id: id(), name, address }), t('servers.addFailed'));
 }
 
 export async function editServer(server: SavedServer, name: string, address: string): Promise<boolean> {
-  return changed(await ask('EditServer', { id: id(), index: server.index, address: server.address, name, newAddress: address }), 'Could not change that server');
+  return changed(await ask('EditServer', { id: id(), index: server.index, address: server.address, name, newAddress: address }), t('servers.editFailed'));
 }
 
 export async function removeServer(server: SavedServer): Promise<void> {
-  if (await changed(await ask('RemoveServer', { id: id(), index: server.index, address: server.address }), 'Could not remove that server')) toast(`${server.name} removed`);
+  if (await changed(await ask('RemoveServer', { id: id(), index: server.index, address: server.address }), t('servers.removeFailed'))) toast(t('servers.removed', { name: server.name }));
 }
 
 export async function moveServer(server: SavedServer, to: number): Promise<void> {
-  await changed(await ask('MoveServer', { id: id(), index: server.index, address: server.address, to }), 'Could not move that server');
+  await changed(await ask('MoveServer', { id: id(), index: server.index, address: server.address, to }), t('servers.moveFailed'));
 }
 
 export async function playServer(address: string): Promise<void> {

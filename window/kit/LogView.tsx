@@ -1,3 +1,4 @@
+import { t } from '../i18n/index.js';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { logLineTone } from './format.js';
 import { SearchIcon } from './icons.js';
@@ -35,9 +36,9 @@ export function LogView({ lines, live, testId = 'log-view' }: { lines: string[];
   const copy = async () => {
     try {
       await navigator.clipboard.writeText(matching.join('\n'));
-      toast(matching.length === 1 ? 'Copied 1 line' : `Copied ${matching.length} lines`);
+      toast(t('log.copied', { count: matching.length }));
     } catch {
-      toast('Could not copy the log');
+      toast(t('log.copyFailed'));
     }
   };
 
@@ -46,31 +47,31 @@ export function LogView({ lines, live, testId = 'log-view' }: { lines: string[];
       <div class="log-tools">
         <label class="search-box log-filter">
           <SearchIcon size={15} />
-          <input type="search" placeholder="Filter lines" value={filter} onInput={(e) => setFilter(e.currentTarget.value)} data-testid="log-filter" aria-label="Filter lines" />
+          <input type="search" placeholder={t('log.filter')} value={filter} onInput={(e) => setFilter(e.currentTarget.value)} data-testid="log-filter" aria-label={t('log.filter')} />
         </label>
         {live ? (
           following ? (
             <span class="log-state following" data-testid="log-state">
-              <span class="live-dot" /> Following
+              <span class="live-dot" /> {t('log.following')}
             </span>
           ) : (
             <button class="i-button ghost small log-state paused" onClick={() => setFollowing(true)} data-testid="log-state">
-              Paused: back to the end
+              {t('log.paused')}
             </button>
           )
         ) : null}
-        <span class="log-count">{text ? `${matching.length} of ${lines.length} lines` : `${lines.length} ${lines.length === 1 ? 'line' : 'lines'}`}</span>
+        <span class="log-count">{text ? t('log.matching', { shown: matching.length, count: lines.length }) : t('log.lines', { count: lines.length })}</span>
         <button class="i-button ghost small" onClick={() => void copy()} disabled={matching.length === 0} data-testid="log-copy">
-          Copy
+          {t('log.copy')}
         </button>
       </div>
       <pre class="log-text" ref={box} onScroll={onScroll} data-testid="log-text">
         {shown.map((line, i) => (
-          <div key={matching.length - shown.length + i} class={`log-line ${logLineTone(line) ?? ''}`}>
+          <div key={matching.length - shown.length + i} class={`log-line ${logLineTone(line) ?? ''}`} translate={false}>
             {line || ' '}
           </div>
         ))}
-        {text && matching.length === 0 ? <div class="log-none">No line matches that filter.</div> : null}
+        {text && matching.length === 0 ? <div class="log-none">{t('log.noMatch')}</div> : null}
       </pre>
     </div>
   );

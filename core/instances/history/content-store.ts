@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, promises as fs } from 'node:fs';
+import { createReadStream, promises as fs, type Stats } from 'node:fs';
 import path from 'node:path';
 import { namesIn, renameOver, statOrNull } from '../../app/files.js';
 import { log } from '../../app/log.js';
@@ -15,10 +15,20 @@ export interface ContentStore {
   /** Keeps the file (whose SHA-1 may already be known) and answers its SHA-1. */
   keep(file: string, sha1?: string): Promise<string>;
   has(sha1: string): Promise<boolean>;
-  /** Kept, and still the content it is named for (a shared link is checked by its bytes). */
-  verify(sha1: string): Promise<boolean>;
+  /**
+   * Kept, and still the content it is named for: the kept file's stat, else null. A link something
+   * else shares is read again, unless `hashed` knows that very file, unchanged, as this content.
+   */
+  verify(sha1: string, hashed?: (stat: Stats) => boolean): Promise<Stats | null>;
+  /** Links the kept content at `target` in one step, never over a file; false where that cannot be (the name taken, no links here). */
+  linkNew(sha1: string, target: string): Promise<boolean>;
   /** Writes the kept content to `target` through a part file; false when the store lacks it. `verified`: just checked by `verify`. */
   put(sha1: string, target: string, verified?: boolean): Promise<boolean>;
+  /**
+   * Makes `target`, a second copy of kept content, a link to the kept copy; where the disk allows
+   * no link the second copy goes and the kept one stays the only one. True while `target` shows it.
+   */
+  dedupe(sha1: string, target: string): Promise<boolean>;
   /** Bytes the store holds that no instance file shares with it (copies, and links nothing else holds). */
   size(): Promise<{ bytes: number; files: number }>;
   /** Removes every kept file that `referenced` does not name; answers the bytes freed. */
@@ -34,19 +44,19 @@ export function createContentStore(folder: string): ContentStore {
   const known = new Set<string>();
   const blob = (sha1: string) => path.join(folder, sha1.slice(0, 2), sha1);
 
-  async function verify(sha1: string): Promise<boolean> {
-    if (!SHA1.test(sha1)) return false;
+  async function verify(sha1: string, hashed: (stat: Stats) => boolean = () => false): Promise<Stats | null> {
+    if (!SHA1.test(sha1)) return null;
     const stat = await statOrNull(blob(sha1));
-    if (!stat?.isFile()) return false;
+    if (!stat?.isFile()) return null;
     // A kept link shares its bytes with the instance's file: a program that wrote into that file
     // in place changed the kept copy too, and it is no longer the content it is named for.
-    if (stat.nlink > 1 && (await sha1OfFile(blob(sha1))) !== sha1) {
+    if (stat.nlink > 1 && !hashed(stat) && (await sha1OfFile(blob(sha1))) !== sha1) {
       log('history', `the kept copy ${sha1} was changed in place: dropped`);
       await fs.rm(blob(sha1), { force: true });
       known.delete(sha1);
-      return false;
+      return null;
     }
-    return true;
+    return stat;
   }
 
   return {
@@ -75,6 +85,13 @@ export function createContentStore(folder: string): ContentStore {
       return SHA1.test(sha1) && (known.has(sha1) || (await isFile(blob(sha1))));
     },
     verify,
+    async linkNew(sha1, target) {
+      // A link appears whole at once, so it needs no part file.
+      return fs.link(blob(sha1), target).then(
+        () => true,
+        () => false,
+      );
+    },
     async put(sha1, target, verified = false) {
       if (!verified && !(await verify(sha1))) return false;
       const part = `${target}.${randomBytes(4).toString('hex')}.part`;
@@ -85,6 +102,21 @@ export function createContentStore(folder: string): ContentStore {
         await fs.rm(part, { force: true });
         throw error;
       }
+      return true;
+    },
+    async dedupe(sha1, target) {
+      const [kept, shown] = await Promise.all([statOrNull(blob(sha1)), statOrNull(target)]);
+      if (!kept?.isFile() || !shown?.isFile() || kept.size !== shown.size) return !!shown;
+      if (kept.ino === shown.ino && kept.dev === shown.dev) return true;
+      const part = `${target}.${randomBytes(4).toString('hex')}.part`;
+      try {
+        await fs.link(blob(sha1), part);
+      } catch {
+        await fs.rm(part, { force: true });
+        await fs.rm(target, { force: true });
+        return false;
+      }
+      await renameOver(part, target);
       return true;
     },
     async size() {

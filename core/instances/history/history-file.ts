@@ -35,11 +35,22 @@ export interface Words {
   parts?: Words[];
 }
 
+/** A world swapped in or out: the one taken out of place lies in the instance's trash under `before`. */
+export interface WorldChange {
+  /** The world's folder in saves. */
+  folder: string;
+  /** The trash name of the world the change took out of place; null when there was none. */
+  before: string | null;
+  /** A world stands in the folder after the change. */
+  present: boolean;
+}
+
 export interface ChangeRecord extends Words {
   type: 'change';
   id: string;
   time: number;
   files: FileChange[];
+  world?: WorldChange;
   /** Set on the records of an undo or a return to an earlier state. */
   undoes?: string[];
   outside?: true;
@@ -87,7 +98,12 @@ export async function readHistory(dir: string): Promise<HistoryRecord[]> {
   return records;
 }
 
-/** Appends one record and waits until it is on disk. */
+/**
+ * Appends one record. It is not forced to the disk: a line a power cut loses leaves the folder
+ * ahead of the history, and the next look records the difference as found, every file still kept;
+ * a line it leaves half written is skipped. Waiting for the disk here cost more than the undo's
+ * own file moves.
+ */
 export async function appendHistory(dir: string, record: HistoryRecord): Promise<void> {
   const file = path.join(dir, HISTORY_FILE);
   const handle = await fs.open(file, 'a+');
@@ -101,7 +117,6 @@ export async function appendHistory(dir: string, record: HistoryRecord): Promise
       if (last[0] !== 0x0a) lead = '\n';
     }
     await handle.appendFile(`${lead}${JSON.stringify(record)}\n`);
-    await handle.sync();
   } finally {
     await handle.close();
   }
@@ -115,7 +130,7 @@ export async function rewriteHistory(dir: string, records: HistoryRecord[]): Pro
 function isRecord(value: unknown): value is HistoryRecord {
   if (!value || typeof value !== 'object') return false;
   const r = value as Record<string, unknown>;
-  if (r.type === 'change') return typeof r.id === 'string' && typeof r.time === 'number' && typeof r.label === 'string' && Array.isArray(r.files) && r.files.every(isFileChange);
+  if (r.type === 'change') return typeof r.id === 'string' && typeof r.time === 'number' && typeof r.label === 'string' && Array.isArray(r.files) && r.files.every(isFileChange) && (r.world === undefined || isWorldChange(r.world));
   if (r.type === 'base') return typeof r.id === 'string' && !!r.files && typeof r.files === 'object' && Object.entries(r.files as object).every(([p, f]) => isInsidePath(p) && isSha1((f as FileState)?.sha1));
   if (r.type === 'good') return typeof r.entry === 'string' && typeof r.time === 'number';
   return false;
@@ -124,6 +139,12 @@ function isRecord(value: unknown): value is HistoryRecord {
 function isFileChange(value: unknown): value is FileChange {
   const f = value as Record<string, unknown>;
   return !!f && isInsidePath(f.path) && (f.before === null || isSha1(f.before)) && (f.after === null || isSha1(f.after));
+}
+
+function isWorldChange(value: unknown): value is WorldChange {
+  const w = value as Record<string, unknown>;
+  const bare = (name: unknown) => typeof name === 'string' && isInsidePath(name) && !name.includes('/') && !name.startsWith('.');
+  return !!w && bare(w.folder) && (w.before === null || bare(w.before)) && typeof w.present === 'boolean';
 }
 
 /** The history is only text on disk: a path in it must name a file below the instance folder, nothing else. */

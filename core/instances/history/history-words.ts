@@ -49,6 +49,10 @@ export function restoredWorldWords(world: string, when: number): Words {
   return { label: `Restored the world ${world} from ${dateOf(when)}`, code: 'history.restoredWorld', values: { world, when } };
 }
 
+export function worldBackWords(world: string): Words {
+  return { label: `Brought back the world ${world} from the trash`, code: 'history.worldBack', values: { world } };
+}
+
 export function modpackWords(name: string, version: string): Words {
   return { label: `Installed the modpack ${version ? `${name} ${version}` : name}`, code: 'history.modpackInstalled', values: { name, version: version || NONE } };
 }

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createContentStore } from './content-store.js';
 import { HISTORY_FILE, readHistory } from './history-file.js';
 import { createHistory, PENDING_FILE } from './history.js';
@@ -183,6 +183,48 @@ describe('instance history', () => {
     expect((await store.size()).files).toBe(2);
     await store.prune(refs, Date.now() + 2 * 60 * 60 * 1000);
     expect((await store.size()).files).toBe(1);
+  });
+});
+
+describe('the trash as a view of the store', () => {
+  /** What the content folders' trash lists: names without their time, and each file's bytes. */
+  async function trash(dir: string, kind = 'mods') {
+    const folder = path.join(dir, kind, '.qel-trash');
+    const names = await fs.readdir(folder).catch(() => [] as string[]);
+    return Promise.all(names.sort().map(async (name) => ({ name: name.replace(/^\d+-/, ''), text: await fs.readFile(path.join(folder, name), 'utf8'), links: (await fs.stat(path.join(folder, name))).nlink })));
+  }
+  const moveToTrash = async (dir: string, name: string) => {
+    await fs.mkdir(path.join(dir, 'mods', '.qel-trash'), { recursive: true });
+    await fs.rename(path.join(dir, 'mods', name), path.join(dir, 'mods', '.qel-trash', `${Date.now()}-${name}`));
+  };
+
+  it('lists a removed file as before, sharing its bytes with the kept copy; ten instances removing one mod hold it once', async () => {
+    const home = await fs.mkdtemp(path.join(os.tmpdir(), 'tvm-history-'));
+    const store = createContentStore(path.join(home, 'store'));
+    const history = createHistory({ store });
+    const dirs = Array.from({ length: 10 }, (_, i) => path.join(home, `i${i}`));
+    for (const dir of dirs) {
+      await put(dir, 'mods/y.jar.disabled', 'the same y');
+      // A trash file from an earlier version stays as it was.
+      await put(dir, 'mods/.qel-trash/1700000000000-y.jar.disabled', 'the same y');
+      await history.record(dir, 'Removed Y', () => moveToTrash(dir, 'y.jar.disabled'));
+    }
+    for (const dir of dirs) expect(await trash(dir)).toEqual([{ name: 'y.jar.disabled', text: 'the same y', links: 1 }, { name: 'y.jar.disabled', text: 'the same y', links: 11 }]);
+    expect(await store.size()).toEqual({ bytes: 0, files: 1 });
+  });
+
+  it('keeps no second copy in the trash where the disk allows no link, and the undo brings the file back from the store', async () => {
+    const { dir, history, store } = await setup({ 'mods/a.jar': 'a' });
+    const link = vi.spyOn(fs, 'link').mockRejectedValue(Object.assign(new Error('cross-device link'), { code: 'EXDEV' }));
+    try {
+      await history.record(dir, 'Removed A', () => moveToTrash(dir, 'a.jar'));
+      expect(await trash(dir)).toEqual([]);
+      expect(await store.size()).toEqual({ bytes: 1, files: 1 });
+      expect(await history.undo(dir, (await history.list(dir))[0]!.id)).toMatchObject({ ok: true });
+    } finally {
+      link.mockRestore();
+    }
+    expect(await folder(dir)).toEqual({ 'mods/a.jar': 'a' });
   });
 });
 

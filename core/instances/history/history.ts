@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { promises as fs, type Stats } from 'node:fs';
 import path from 'node:path';
 import { inBatches } from '../../app/batches.js';
 import { lstatOrNull, namesIn, writeJsonAtomic } from '../../app/files.js';
@@ -9,7 +9,9 @@ import { serial } from '../../app/serial.js';
 import { OFF_SUFFIX } from '../../content/folders.js';
 import { CONTENT_KINDS } from '../instance-paths.js';
 import { sha1OfFile, type ContentStore } from './content-store.js';
-import { appendHistory, isInsidePath, readHistory, rewriteHistory, type BaseRecord, type ChangeRecord, type FileChange, type FileState, type HistoryRecord, type Words } from './history-file.js';
+import { appendHistory, isInsidePath, readHistory, rewriteHistory, type BaseRecord, type ChangeRecord, type FileChange, type FileState, type HistoryRecord, type Words, type WorldChange } from './history-file.js';
+import { swapWorldBack } from './world-entries.js';
+import { trashAsViews } from './trash-views.js';
 import { asWords, OUTSIDE, pick as wordsOf, undoWords, wentBackWords } from './history-words.js';
 
 /**
@@ -28,6 +30,7 @@ export const HISTORY_LIMITS = { days: 90, entries: 100 };
 export interface HistoryEntry extends Words {
   id: string;
   time: number;
+  world?: WorldChange;
   files: Array<{ path: string; before: string | null; after: string | null; enabled: boolean; enabledBefore: boolean }>;
   /** The state after this entry reached the game's main screen. */
   good: boolean;
@@ -59,6 +62,8 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
   /** Instance folders whose stored index was read into `hashes`, and whether it has new sums to write. */
   const indexes = new Map<string, { dirty: boolean }>();
   const queue = <T>(dir: string, work: () => Promise<T>) => serial(`history:${path.resolve(dir)}`, work);
+  /** The names each content folder held at its last look, so taking a file away removes only the names it has. */
+  const seen = new Map<string, Set<string>>();
 
   /** The content folders as they are now, hashed (unchanged files from the cache by size, time and inode). */
   async function snapshot(dir: string, known: Iterable<string> = []): Promise<Map<string, FileState>> {
@@ -68,6 +73,7 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
       const folder = path.join(dir, kind);
       const names = await namesIn(folder);
       const present = new Set(names);
+      seen.set(folder, present);
       const files = names.flatMap((name) => {
         const off = name.endsWith(OFF_SUFFIX);
         const plain = off ? name.slice(0, -OFF_SUFFIX.length) : name;
@@ -159,17 +165,28 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
     return [...records, found];
   }
 
-  /** Puts files back as `ops` say, through a journal: a kill halfway is finished at the next look. */
-  async function apply(dir: string, ops: Array<{ path: string; sha1: string | null; enabled: boolean }>, record: ChangeRecord): Promise<void> {
-    const kept = await inParallel(ops, (op) => (op.sha1 ? store.verify(op.sha1) : Promise.resolve(true)));
-    const lost = ops.find((_, i) => !kept[i]);
+  /**
+   * Puts files back as `ops` say, through a journal: a kill halfway is finished at the next look.
+   * `current` is the folder as the look just before found it: a file it lacks under both names is
+   * put back by one link, without looking again.
+   */
+  async function apply(dir: string, ops: Array<{ path: string; sha1: string | null; enabled: boolean }>, record: ChangeRecord, current: Map<string, FileState>): Promise<void> {
+    // A kept link that another name shares (the trash's view, another instance) is the very file
+    // the hash index read: unchanged since, it is not read again.
+    const sums = new Map([...hashes.values()].map((e) => [`${e.ino}:${e.size}:${e.mtimeMs}`, e.sha1]));
+    const kept = await inParallel(ops, (op) => (op.sha1 ? store.verify(op.sha1, (stat) => sums.get(`${stat.ino}:${stat.size}:${stat.mtimeMs}`) === op.sha1) : Promise.resolve(null)));
+    const lost = ops.find((op, i) => op.sha1 && !kept[i]);
     if (lost) refuse(`The earlier copy of ${path.basename(lost.path)} is no longer kept.`);
     onStep('journal');
-    await writeJsonAtomic(path.join(dir, PENDING_FILE), { record, ops });
+    // No file is touched before the journal is written, so one cut short means nothing to finish
+    // (it does not read and goes). Not forced to the disk either: one lost to a power cut leaves
+    // the folder part done, which the next look records as found, every file still kept.
+    await fs.writeFile(path.join(dir, PENDING_FILE), JSON.stringify({ record, ops }));
     // Each file is its own path: they are put back side by side, and the journal finishes any a kill cut off.
-    await inParallel(ops, (op) => {
+    await inParallel(ops.map((op, i) => ({ op, kept: kept[i] })), async ({ op, kept }) => {
       onStep(`file:${op.path}`);
-      return applyOne(dir, op, true);
+      if (kept && !current.has(op.path) && (await linkBack(dir, op, kept))) return;
+      await applyOne(dir, op, true, true);
     });
     onStep('record');
     await appendHistory(dir, record);
@@ -177,11 +194,26 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
     await fs.rm(path.join(dir, PENDING_FILE), { force: true });
   }
 
-  async function applyOne(dir: string, op: { path: string; sha1: string | null; enabled: boolean }, verified = false): Promise<void> {
+  /** A file not there under either name, linked back from the store in one step; its hash is the kept copy's, so it is not read again. */
+  async function linkBack(dir: string, op: { path: string; sha1: string | null; enabled: boolean }, kept: Stats): Promise<boolean> {
+    const wanted = inside(dir, op.path) + (op.enabled ? '' : OFF_SUFFIX);
+    if (!(await store.linkNew(op.sha1!, wanted))) return false;
+    const was = hashes.get(wanted);
+    // Most often the very file that was there, so the index already knows it.
+    if (was && was.sha1 === op.sha1 && was.size === kept.size && was.mtimeMs === kept.mtimeMs && was.ino === kept.ino) return true;
+    hashes.set(wanted, { size: kept.size, mtimeMs: kept.mtimeMs, ino: kept.ino, sha1: op.sha1! });
+    for (const [folder, index] of indexes) if (wanted.startsWith(folder + path.sep)) index.dirty = true;
+    return true;
+  }
+
+  /** `listed`: the look just before saw the folder, so only the names it held are removed. */
+  async function applyOne(dir: string, op: { path: string; sha1: string | null; enabled: boolean }, verified = false, listed = false): Promise<void> {
     const plain = inside(dir, op.path);
     const off = plain + OFF_SUFFIX;
     if (op.sha1 === null) {
-      await Promise.all([fs.rm(plain, { force: true }), fs.rm(off, { force: true })]);
+      const names = listed ? seen.get(path.dirname(plain)) : undefined;
+      const held = names ? [plain, off].filter((name) => names.has(path.basename(name))) : [plain, off];
+      await Promise.all(held.map((name) => fs.rm(name, { force: true })));
       return;
     }
     const [wanted, other] = op.enabled ? [plain, off] : [off, plain];
@@ -229,6 +261,9 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
         const records = await sync(dir);
         const before = await snapshot(dir, [...replay(records).keys(), ...extra]);
         await keepAll(dir, before);
+        // Which file each was on disk, to know it again in the trash after the change moved it there.
+        const since = Date.now();
+        const inodes = new Map([...before].map(([relative, s]) => [relative, hashes.get(path.join(dir, relative + (s.enabled ? '' : OFF_SUFFIX)))?.ino]));
         const result = await change();
         const after = await snapshot(dir, [...before.keys(), ...extra]);
         const files = difference(before, after);
@@ -236,8 +271,23 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
           await keepAll(dir, after);
           const words = asWords(typeof said === 'function' ? await said(result) : said);
           await appendHistory(dir, { type: 'change', id: newId(), time: now(), ...wordsOf(words), files });
+          const moved = files.flatMap((f) => {
+            const ino = inodes.get(f.path);
+            return f.before && f.after !== f.before && ino !== undefined ? [{ onDisk: f.path + (f.enabledBefore ? '' : OFF_SUFFIX), sha1: f.before, ino }] : [];
+          });
+          if (moved.length) await trashAsViews(store, dir, moved, since).catch((error) => log('history', 'the trash keeps its own copies this time:', error instanceof Error ? error.message : error));
         }
         return result;
+      });
+    },
+
+    /** Records a world the launcher swapped in or out (a restored backup, a world back from the trash) as one entry. */
+    noteWorld(dir: string, said: Words, world: WorldChange): Promise<HistoryEntry> {
+      return queue(dir, async () => {
+        const records = await sync(dir);
+        const record: ChangeRecord = { type: 'change', id: newId(), time: now(), ...wordsOf(said), files: [], world };
+        await appendHistory(dir, record);
+        return entriesOf([...records, record])[0]!;
       });
     },
 
@@ -257,6 +307,13 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
         const at = changes.findIndex((c) => c.id === entryId);
         if (at < 0) refuse('That change is not in the history.');
         const entry = changes[at]!;
+        if (entry.world) {
+          if (changes.slice(at + 1).some((c) => c.world?.folder === entry.world!.folder)) return { ok: false as const, error: `A later change swapped the world ${entry.world.folder} again. Undo that one first.`, files: [] };
+          const world = await swapWorldBack(dir, entry.world);
+          const record: ChangeRecord = { type: 'change', id: newId(), time: now(), ...undoWords(entry), files: [], world, undoes: [entry.id] };
+          await appendHistory(dir, record);
+          return { ok: true as const, entry: entriesOf([...records, record])[0]! };
+        }
         // Safe when every file of the entry is still as the entry left it: later changes to them were undone since.
         const current = replay(records);
         const moved = entry.files.filter((f) => !leftAsIs(current, f)).map((f) => f.path);
@@ -272,7 +329,7 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
           files: entry.files.map((f) => ({ path: f.path, before: f.after, after: f.before, enabledBefore: f.enabled, enabled: f.enabledBefore })),
           undoes: [entry.id],
         };
-        await apply(dir, entry.files.map((f) => ({ path: f.path, sha1: f.before, enabled: f.enabledBefore })), record);
+        await apply(dir, entry.files.map((f) => ({ path: f.path, sha1: f.before, enabled: f.enabledBefore })), record, current);
         return { ok: true as const, entry: entriesOf([...records, record])[0]! };
       });
     },
@@ -285,14 +342,15 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
         if (at < 0) refuse('That change is not in the history.');
         const target = replay(records.slice(0, at + 1));
         const current = replay(records);
-        const later = records.slice(at + 1).filter((r): r is ChangeRecord => r.type === 'change');
+        // Going back puts the content back; worlds stay as they are (each swap is undone on its own).
+        const later = records.slice(at + 1).filter((r): r is ChangeRecord => r.type === 'change' && !r.world);
         const touched = new Set(later.flatMap((c) => c.files.map((f) => f.path)));
         const ops = [...touched].map((p) => ({ path: p, sha1: target.get(p)?.sha1 ?? null, enabled: target.get(p)?.enabled ?? true }));
         const files = difference(pick(current, touched), pick(target, touched));
         if (!files.length) refuse('The instance is already as it was then.');
         const when = records[at]!.time;
         const record: ChangeRecord = { type: 'change', id: newId(), time: now(), ...(said ?? wentBackWords(when)), files, undoes: later.map((c) => c.id).reverse() };
-        await apply(dir, ops, record);
+        await apply(dir, ops, record, current);
         return { ok: true as const, entry: entriesOf([...records, record])[0]! };
       });
     },
@@ -317,7 +375,7 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
         if (!good || good.type !== 'good') return null;
         const at = records.findIndex((r) => (r.type === 'change' || r.type === 'base') && r.id === good.entry);
         if (at < 0) return null;
-        const changes = records.slice(at + 1).filter((r): r is ChangeRecord => r.type === 'change');
+        const changes = records.slice(at + 1).filter((r): r is ChangeRecord => r.type === 'change' && !r.world);
         if (!changes.length) return null;
         return { entry: good.entry, time: good.time, changes: changes.map((c) => ({ id: c.id, time: c.time, ...wordsOf(c) })).reverse() };
       });
@@ -400,7 +458,16 @@ function entriesOf(records: HistoryRecord[]): HistoryEntry[] {
   return records
     .filter((r): r is ChangeRecord => r.type === 'change')
     .reverse()
-    .map((c) => ({ id: c.id, time: c.time, ...wordsOf(c), files: c.files.map((f) => ({ ...f })), good: good.has(c.id), undoable: c.files.every((f) => leftAsIs(current, f)) }));
+    .map((c, i, newestFirst) => ({
+      id: c.id,
+      time: c.time,
+      ...wordsOf(c),
+      files: c.files.map((f) => ({ ...f })),
+      ...(c.world ? { world: { ...c.world } } : {}),
+      good: good.has(c.id),
+      // A world swap undoes while no later entry swapped the same world.
+      undoable: c.world ? !newestFirst.slice(0, i).some((later) => later.world?.folder === c.world!.folder) : c.files.every((f) => leftAsIs(current, f)),
+    }));
 }
 
 /** The file is now as the change left it. */

@@ -70,7 +70,7 @@ describe("the instance's servers.dat", () => {
     expect(await listed()).toEqual([]);
     ok(await t.requests.AddServer({ id: 'pack', name: '', address: 'new.example.org' }));
     expect((await onDisk()).servers).toEqual([{ name: 'Minecraft Server', ip: 'new.example.org' }]);
-    expect(await t.requests.AddServer({ id: 'pack', name: 'x', address: 'no good' })).toEqual({ ok: false, error: BAD_ADDRESS });
+    expect(await t.requests.AddServer({ id: 'pack', name: 'x', address: 'no good' })).toEqual({ ok: false, error: BAD_ADDRESS, code: 'ping.badAddress' });
     await t.put('pack', 'servers.dat', 'junk');
     expect(await t.requests.ListServers('pack')).toMatchObject({ ok: false, servers: [] });
   });

@@ -1,7 +1,12 @@
 import type { EventBus } from '../../app/events.js';
-import { enveloped, refuse, type Handlers } from '../../app/requests.js';
+import { enveloped, messageOf, refuse, type Handlers } from '../../app/requests.js';
 import { exists } from '../../content/folders.js';
-import { NOT_A_WORLD, worldPath } from './world-paths.js';
+import { backupPath, NOT_A_WORLD, worldPath } from './world-paths.js';
+import { statOrNull } from '../../app/files.js';
+import { log } from '../../app/log.js';
+import { instanceRoot } from '../instance-paths.js';
+import type { Words } from '../history/history-file.js';
+import { restoredWorldWords, worldBackWords } from '../history/history-words.js';
 import { quickPlaySupport, readVersionFile } from '../../engine/index.js';
 import { pingServer, type PingOptions } from '../../net/server-ping.js';
 import type { Instances } from '../index.js';
@@ -16,7 +21,7 @@ import { deleteWorld, listWorlds, restoreTrashedWorld, useOldLevelData, worldSiz
 export interface WorldDeps {
   root: string;
   events: EventBus;
-  instances: Pick<Instances, 'listInstances' | 'readInstance'>;
+  instances: Pick<Instances, 'listInstances' | 'readInstance' | 'history'>;
   /** When the launcher's running game started, if it runs in the instance folder `dir`. */
   gameStartedIn: (dir: string) => number | null;
   ping?: PingOptions;
@@ -28,6 +33,11 @@ export const BACKUP_RUNNING = 'A backup of this world is already being made.';
 export function worldRequests({ root, events, instances, gameStartedIn, ping, openPath }: WorldDeps) {
   const backups = new Map<string, AbortController>();
   const key = (id: unknown, folder: unknown) => `${String(id)}\0${String(folder)}`;
+  /** The swap is done whatever the history makes of it: a history that cannot be written only logs. */
+  const noteWorld = (id: string, said: Words, swapped: { folder: string; trashed: string | null }) =>
+    instances.history
+      .noteWorld(instanceRoot(root, id), said, { folder: swapped.folder, before: swapped.trashed, present: true })
+      .catch((error) => log('history', 'could not record the world:', messageOf(error)));
   const handlers = {
     ListInstanceWorlds: async (id: string) => {
       const answer = await enveloped(async () => ({ worlds: await listWorlds(root, id), quickPlayWorlds: await startsIntoWorlds(root, instances, id) }))(undefined);
@@ -59,9 +69,19 @@ export function worldRequests({ root, events, instances, gameStartedIn, ping, op
       return { cancelled: !!control };
     }),
     ListWorldBackups: enveloped(async (arg: { id: string; folder?: string }) => ({ backups: await listWorldBackups(root, arg?.id, arg?.folder) })),
-    RestoreWorldBackup: enveloped((arg: { id: string; file: string }) => restoreWorldBackup(root, arg?.id, arg?.file, { gameStartedIn })),
+    // A restored backup and a world back from the trash are history entries: Undo swaps the world back.
+    RestoreWorldBackup: enveloped(async (arg: { id: string; file: string }) => {
+      const made = (await statOrNull(backupPath(root, arg?.id, arg?.file).backup))?.mtimeMs ?? Date.now();
+      const restored = await restoreWorldBackup(root, arg?.id, arg?.file, { gameStartedIn });
+      await noteWorld(arg.id, restoredWorldWords(restored.folder, made), restored);
+      return restored;
+    }),
     DeleteWorld: enveloped(async (arg: { id: string; folder: string }) => ({ trashed: await deleteWorld(root, arg?.id, arg?.folder, gameStartedIn) })),
-    RestoreTrashedWorld: enveloped((arg: { id: string; item: string }) => restoreTrashedWorld(root, arg?.id, arg?.item, gameStartedIn)),
+    RestoreTrashedWorld: enveloped(async (arg: { id: string; item: string }) => {
+      const restored = await restoreTrashedWorld(root, arg?.id, arg?.item, gameStartedIn);
+      await noteWorld(arg.id, worldBackWords(restored.folder), restored);
+      return restored;
+    }),
     UseOldWorldData: enveloped(async (arg: { id: string; folder: string }) => {
       await useOldLevelData(root, arg?.id, arg?.folder, gameStartedIn);
       return {};

@@ -124,6 +124,35 @@ describe('backups, restores and the trash', () => {
     expect((await readdir(t.root + '/tvmr/pack')).filter((n) => n.startsWith('.qel-restoring'))).toEqual([]);
   });
 
+  it('a restored backup is a history entry whose undo swaps the replaced world back, and whose undo can be undone', async () => {
+    await t.put('pack', 'saves/Home/level.dat', levelDat({ name: 'Home', lastPlayed: 1 }));
+    await t.put('pack', 'saves/Home/region/r.0.0.mca', 'before');
+    const made = await backup('Home');
+    await writeFile(saves('Home/region/r.0.0.mca'), 'after');
+    const restored = await t.requests.RestoreWorldBackup({ id: 'pack', file: made.file });
+    if (!restored.ok) throw new Error(restored.error);
+    const dir = path.join(t.root, 'tvmr/pack');
+    const [entry] = await t.history.list(dir);
+    expect(entry).toMatchObject({ label: expect.stringMatching(/^Restored the world Home from \d+ \w+ \d{4}/), code: 'history.restoredWorld', values: { world: 'Home' }, undoable: true, world: { folder: 'Home', before: restored.trashed, present: true } });
+    const region = () => readFile(saves('Home/region/r.0.0.mca'), 'utf8');
+
+    const undone = await t.history.undo(dir, entry!.id);
+    expect(undone).toMatchObject({ ok: true, entry: { label: `Undid "${entry!.label}"`, world: { folder: 'Home', present: true } } });
+    expect(await region()).toBe('after');
+    // The restored world waits in the trash in its turn: the undo's undo brings it back.
+    expect(await t.history.undo(dir, undone.ok && undone.entry.id)).toMatchObject({ ok: true, entry: { code: 'history.redid' } });
+    expect(await region()).toBe('before');
+    const [redo, , first] = await t.history.list(dir);
+    expect([redo!.undoable, first!.undoable]).toEqual([true, false]);
+    expect(await t.history.undo(dir, first!.id)).toMatchObject({ ok: false });
+
+    // A world back from the trash by the Worlds tab's own Undo is an entry too.
+    const back = await t.requests.RestoreTrashedWorld({ id: 'pack', item: (redo!.world as { before: string }).before });
+    expect(back).toMatchObject({ ok: true });
+    expect((await t.history.list(dir))[0]).toMatchObject({ label: 'Brought back the world Home from the trash', code: 'history.worldBack' });
+    expect(await region()).toBe('after');
+  });
+
   it('a deleted world waits in the trash and comes back from it', async () => {
     await t.put('pack', 'saves/Gone/level.dat', levelDat({ name: 'Gone' }));
     const deleted = await t.requests.DeleteWorld({ id: 'pack', folder: 'Gone' });

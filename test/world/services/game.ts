@@ -50,6 +50,8 @@ export interface GameWorld {
   versions: Record<string, any>;
   /** Every file an install of that version must end with, by version id. */
   files: Record<string, ServedFile[]>;
+  /** The folder the served files are in (a folder of its own under the one given). */
+  dir: string;
 }
 
 const TEMPLATES: Record<GameTemplate, string> = {
@@ -71,11 +73,11 @@ interface Catalog {
 }
 
 export function gameWorld(shared: string, specs: GameVersionSpec[]): GameWorld {
-  const result: GameWorld = { service: () => undefined, versions: {}, files: {} };
   // Each description keeps its files apart: another checkout's demo may share the folder, and
   // rewriting a file this world serves would fail its checksum.
   const key = descriptionKey(specs);
   const dir = path.join(shared, key.slice(0, 16));
+  const result: GameWorld = { service: () => undefined, versions: {}, files: {}, dir };
   const catalog = buildCatalog(dir, specs, key);
   result.service = (world: World) => {
     const entries: ManifestEntry[] = [];
