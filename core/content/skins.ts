@@ -69,7 +69,7 @@ export const ACCOUNT_ID = /^[0-9a-f]{32}$/;
 
 export async function accountSkin(endpoints: Endpoints, cacheFolder: string, rawId: unknown) {
   const id = String(rawId ?? '').replace(/-/g, '').toLowerCase();
-  if (!ACCOUNT_ID.test(id)) refuse('No account');
+  if (!ACCOUNT_ID.test(id)) refuse('No account', 'skin.noAccount');
   const cacheFile = path.join(cacheFolder, `${id}.json`);
   const remember = async (skin: string | null) => {
     await fs.mkdir(cacheFolder, { recursive: true }).then(() => writeJsonAtomic(cacheFile, { ok: true, skin })).catch(logFailure('skin', 'the skin cache was not written'));
@@ -87,7 +87,7 @@ export async function accountSkin(endpoints: Endpoints, cacheFolder: string, raw
     log('skin', `skin service ${hostOf(endpoints.skinService)}:`, messageOf(error));
   }
   const cached = await readCachedSkin(cacheFile);
-  if (cached === undefined) refuse('Could not load the skin');
+  if (cached === undefined) refuse('Could not load the skin', 'skin.loadFailed');
   return { skin: cached };
 }
 

@@ -162,6 +162,6 @@ describe('installing into an instance', () => {
   it('a mod into a Vanilla instance is refused', async () => {
     const t = await setUp();
     await t.stamp({ loader: 'vanilla', loaderName: 'Vanilla' });
-    expect(await t.requests.InstallIntoInstance({ id: 'pack', projectId: 'mOgUt4GM', type: 'mod' })).toEqual({ ok: false, error: 'Vanilla instances cannot run mods.' });
+    expect(await t.requests.InstallIntoInstance({ id: 'pack', projectId: 'mOgUt4GM', type: 'mod' })).toEqual({ ok: false, error: 'Vanilla instances cannot run mods.', code: 'instance.vanillaNoMods' });
   });
 });

@@ -258,7 +258,7 @@ describe('stopping', () => {
     let from = rig.events().length;
     expect(await rig.request('Launch', { version: '1.21.9' })).toMatchObject({ ok: true });
     expect(await rig.request('Launch', { version: '1.21.8' })).toEqual({ ok: false, error: ALREADY_RUNNING, code: 'game.alreadyRunning' });
-    expect(await rig.request('ApplyMaxFpsPreset')).toEqual({ ok: false, error: 'Close Minecraft first.' });
+    expect(await rig.request('ApplyMaxFpsPreset')).toEqual({ ok: false, error: 'Close Minecraft first.', code: 'game.closeFirst' });
     expect(await rig.request('StopGame')).toEqual({ ok: true });
     expect(await until(() => events('GameExited', from)[0])).toMatchObject({ code: 0, stopped: true });
     expect(events('GameClosed', from)).toEqual([]);

@@ -5,6 +5,7 @@ import { removeLeftover, renameOver } from '../app/files.js';
 import { MAX_UNSIZED_BYTES } from '../net/fetch-file.js';
 import { hostOf, httpRequest, HttpTimeoutError, type HttpResponse } from '../net/http.js';
 import type { UpdateOffer } from './check.js';
+import { Refusal } from '../app/requests.js';
 
 export const DOWNLOAD_FOLDER = 'tavimor-update';
 export const UPDATE_IDLE_MS = 60_000;
@@ -75,7 +76,7 @@ export async function download(offer: UpdateOffer, options: DownloadOptions): Pr
   } finally {
     await out.close().catch(() => undefined); // Closed once already on a refused size.
   }
-  if (offer.bytes > 0 && received !== offer.bytes) throw new Error(INCOMPLETE_DOWNLOAD);
+  if (offer.bytes > 0 && received !== offer.bytes) throw new Refusal(INCOMPLETE_DOWNLOAD, 'update.downloadIncomplete');
   if (hash.digest('hex') !== offer.sha256) throw new Error(`The update download did not match ${hostOf(offer.url)}'s checksum`);
   await renameOver(part, target);
   return target;
@@ -103,5 +104,5 @@ class SizeError extends Error {}
 function bodyError(error: unknown): Error {
   if (error instanceof SaveError || error instanceof SizeError) return error;
   if (error instanceof HttpTimeoutError) return new Error(error.message);
-  return new Error(INCOMPLETE_DOWNLOAD);
+  return new Refusal(INCOMPLETE_DOWNLOAD, 'update.downloadIncomplete');
 }
