@@ -213,8 +213,9 @@ function archive(file: string, reader: BlockReader, end: End, directory: Directo
     if (header.readUInt32LE(0) !== LOCAL_SIGNATURE) throw fail('its local header is damaged');
     const dataStart = r.localHeader + 30 + header.readUInt16LE(26) + header.readUInt16LE(28);
     if (dataStart + r.compressedSize > end.fileSize) throw fail('its data runs past the end of the file');
-    // Copied out of the reader's block, so what the caller keeps does not keep the block alive.
-    return readFrom(reader, dataStart, r.compressedSize);
+    // The caller's own bytes, never the reader's block: what it keeps does not keep the block
+    // alive, and what it changes in them cannot change a later read of the same archive.
+    return readExactly(reader, dataStart, r.compressedSize);
   }
 
   async function readSmall(name: string, r: ReturnType<typeof recordAt>, maxBytes: number): Promise<Buffer> {

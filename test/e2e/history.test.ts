@@ -7,6 +7,8 @@ import { startWorld, type World } from '../world/index.js';
 import { accountServices } from '../world/services/accounts.js';
 import { modrinth, type CatalogueProject } from '../world/services/modrinth.js';
 import { makeZip } from '../world/zip-maker.js';
+import { levelDat } from '../world/nbt-maker.js';
+import { speak } from './catalogue-walk.js';
 import { ROOT, closeBrowser, signedInPage, startLauncher, type Launcher } from './launcher.js';
 
 /** The History tab: install, "Update all" and a switch-off are three entries; each can be undone, and the folder goes back to how it was. */
@@ -37,6 +39,7 @@ let world: World;
 let app: Launcher;
 let page: Page;
 let mods: string;
+let saves: string;
 
 beforeAll(async () => {
   await fs.mkdir(SHOTS, { recursive: true });
@@ -53,6 +56,10 @@ beforeAll(async () => {
   await fs.mkdir(mods, { recursive: true });
   await fs.writeFile(path.join(mods, 'alpha-1.0.0.jar'), OLD.alpha);
   await fs.writeFile(path.join(mods, 'beta-1.0.0.jar'), OLD.beta);
+  saves = path.join(root, 'tvmr', 'hist', 'saves');
+  await fs.mkdir(path.join(saves, 'Home', 'region'), { recursive: true });
+  await fs.writeFile(path.join(saves, 'Home', 'level.dat'), levelDat({ name: 'Home', lastPlayed: Date.now() - 3_600_000, version: GAME }));
+  await fs.writeFile(path.join(saves, 'Home', 'region', 'r.0.0.mca'), 'the old house');
   app = await startLauncher({ home, endpoints: world.endpoints as unknown as Record<string, string> });
   page = await signedInPage(app.url, 'Steve_01');
   page.setDefaultTimeout(10_000);
@@ -113,5 +120,49 @@ describe('instance history in the window', () => {
     await install.locator('button', { hasText: 'Undo' }).click();
     await expect.poll(() => entries().first().locator('.history-label').textContent()).toBe('Undid "Installed Pocket Map 2.1.0 with 1 dependency"');
     expect(await onDisk()).toEqual(start);
+  });
+
+  it('keeps no second copy in the trash, undoes a restored world backup, and says every entry in German', async () => {
+    // What "Update all" took away waits in the trash as before, sharing its bytes with the store's copy.
+    const trash = path.join(mods, '.qel-trash');
+    const trashed = (await fs.readdir(trash)).filter((name) => /^\d+-(alpha|beta)-1\.0\.0\.jar$/.test(name));
+    expect(trashed.length).toBe(2);
+    for (const name of trashed) expect((await fs.stat(path.join(trash, name))).nlink).toBeGreaterThan(1);
+
+    const region = path.join(saves, 'Home', 'region', 'r.0.0.mca');
+    await page.click('.ipage-tabs >> text=Worlds');
+    const home = page.locator('[data-testid=world-row][data-folder=Home]');
+    await home.locator('[data-testid=world-backup]').click();
+    await expect.poll(() => toast().textContent()).toMatch(/^Backed up as Home-/);
+    await fs.writeFile(region, 'a creeper was here');
+    await home.locator('[data-testid=world-backups]').click();
+    await home.locator('[data-testid=backup-restore]').click();
+    await home.locator('[data-testid=backup-restore]', { hasText: 'Replace the world?' }).click();
+    await expect.poll(() => fs.readFile(region, 'utf8')).toBe('the old house');
+
+    await page.click('.ipage-tabs >> text=History');
+    const restored = entries().first();
+    await expect.poll(() => restored.locator('.history-label').textContent()).toMatch(/^Restored the world Home from /);
+    await restored.locator('button', { hasText: 'Undo' }).click();
+    await expect.poll(() => fs.readFile(region, 'utf8')).toBe('a creeper was here');
+    await expect.poll(() => entries().first().locator('.history-label').textContent()).toMatch(/^Undid "Restored the world Home from /);
+
+    await speak(page, 'de');
+    await page.click('.rail button[title="Meine Instanzen"]');
+    await page.locator('.instance-card[data-instance]', { hasText: 'Hist' }).click();
+    await page.locator('[data-testid=instance-name]', { hasText: /^Hist$/ }).waitFor();
+    await page.click('.ipage-tabs >> text=Verlauf');
+    await expect.poll(() => entries().count()).toBe(8);
+    const labels = await entries().locator('.history-label').allTextContents();
+    expect(labels[0]).toMatch(/^„Welt Home vom .+ wiederhergestellt“ rückgängig gemacht$/);
+    expect(labels.slice(2)).toEqual([
+      '„Pocket Map 2.1.0 installiert, mit 1 Abhängigkeit“ rückgängig gemacht',
+      '„2 Mods aktualisiert“ rückgängig gemacht',
+      '„Alpha ausgeschaltet“ rückgängig gemacht',
+      'Alpha ausgeschaltet',
+      '2 Mods aktualisiert',
+      'Pocket Map 2.1.0 installiert, mit 1 Abhängigkeit',
+    ]);
+    await page.screenshot({ path: path.join(SHOTS, 'history-tab-de.png') });
   });
 });

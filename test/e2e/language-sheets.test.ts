@@ -22,6 +22,8 @@ import { saveScreen } from './screens.js';
  */
 
 const GAME = '1.21.4';
+/** The game of the pack a visit imports. */
+const PACK_GAME = '1.21';
 const SIZES = [{ width: 1280, height: 800 }, { width: 1024, height: 640 }];
 
 let world: World;
@@ -34,12 +36,15 @@ const catalogue: CatalogueProject[] = [];
 beforeAll(async () => {
   const served = await fs.mkdtemp(path.join(os.tmpdir(), 'tvm-e2e-language-sheets-'));
   const packs = createPackStore();
-  const game = gameWorld(served, [{ id: GAME, template: 'modern', libraryScale: 0.002 }]);
+  const game = gameWorld(served, [GAME, PACK_GAME].map((id) => ({ id, template: 'modern' as const, libraryScale: 0.002 })));
   catalogue.push(...perfModProjects({ gameVersions: [GAME] }));
-  world = await startWorld(game.service, javaRuntimes([{ name: 'java-runtime-delta' }]).service, loaderWorld({ gameVersions: [GAME] }).service, packFiles(packs), modrinth(catalogue));
+  world = await startWorld(game.service, javaRuntimes([{ name: 'java-runtime-delta' }]).service, loaderWorld({ gameVersions: [GAME, PACK_GAME], fabricLoaders: [{ version: '0.19.3', stable: true }, { version: '0.16.2', stable: true }] }).service, packFiles(packs), modrinth(catalogue));
   pico = buildPack(packs, world.origin, readRealIndex('mrpack-index-fabric-1.21-pico.json'));
   catalogue.push(...packProjects(pico, { id: 'pico' }));
-  app = await startLauncher({ endpoints: world.endpoints as unknown as Record<string, string> });
+  // Every import sheet opens from the file dialog, which answers with the pack each time.
+  const packFile = path.join(served, 'Pico.mrpack');
+  await fs.writeFile(packFile, pico.mrpack);
+  app = await startLauncher({ endpoints: world.endpoints as unknown as Record<string, string>, dialogs: Array.from({ length: 40 }, () => [packFile]) });
   page = await openPage(app.url);
   page.setDefaultTimeout(15_000);
   await page.locator('[data-testid=version-label]:not(:empty)').waitFor({ timeout: 30_000 });
@@ -68,19 +73,19 @@ async function showInstance(): Promise<void> {
   await page.locator('[data-testid=instance-name]', { hasText: 'Sheet Pack' }).waitFor();
 }
 
-/** A desktop's drag of a modpack file over My Instances, ended by `end`. */
-async function dragPack(end: 'drop' | 'dragleave' | null): Promise<void> {
-  const transfer = await page.evaluateHandle((base64) => {
+async function pickPack(): Promise<void> {
+  await page.click('[data-testid=import-modpack]');
+  await page.locator('[data-testid=import-sheet] .optional-row').waitFor();
+}
+
+/** A desktop's drag of a modpack file coming over My Instances, or leaving it. */
+async function drag(step: 'dragenter' | 'dragleave'): Promise<void> {
+  const transfer = await page.evaluateHandle(() => {
     const data = new DataTransfer();
-    data.items.add(new File([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], 'Pico.mrpack'));
+    data.items.add(new File(['PK'], 'Pico.mrpack'));
     return data;
-  }, pico.mrpack.toString('base64'));
-  const target = page.locator('.instances-head');
-  if (end !== 'dragleave') {
-    await target.dispatchEvent('dragenter', { dataTransfer: transfer });
-    await target.dispatchEvent('dragover', { dataTransfer: transfer });
-  }
-  if (end) await target.dispatchEvent(end, { dataTransfer: transfer });
+  });
+  await page.locator('.instances-head').dispatchEvent(step, { dataTransfer: transfer });
 }
 
 const overlayShown = () => page.locator('[data-testid=drop-overlay]').getAttribute('class').then((names) => names!.split(' ').includes('shown'));
@@ -106,8 +111,8 @@ const SHEETS: SheetVisit[] = [
       await page.click('.instances-head .i-button.accent');
       await visible('create-sheet');
       await expect.poll(() => page.locator('[data-testid=create-loader-version]').isEnabled()).toBe(true);
-      // A name near the limit shows how many characters are left.
-      await page.fill('[data-testid=create-name]', 'A name that is nearly as long as it may be');
+      // A name at the limit says where names stop.
+      await page.fill('[data-testid=create-name]', 'A name that is every bit as long as it may be..');
       await visible('create-name-hint');
       return '[data-testid=create-sheet]';
     },
@@ -117,12 +122,12 @@ const SHEETS: SheetVisit[] = [
     name: 'drop-overlay',
     async open() {
       await showInstances();
-      await dragPack(null);
+      await drag('dragenter');
       await expect.poll(overlayShown).toBe(true);
       return '.drop-card';
     },
     async close() {
-      await dragPack('dragleave');
+      await drag('dragleave');
       await expect.poll(overlayShown).toBe(false);
     },
   },
@@ -130,11 +135,27 @@ const SHEETS: SheetVisit[] = [
     name: 'import',
     async open() {
       await showInstances();
-      await dragPack('drop');
-      await page.locator('[data-testid=import-sheet] .optional-row').waitFor();
+      await pickPack();
       return '[data-testid=import-sheet]';
     },
     close: escape('import-sheet'),
+  },
+  {
+    name: 'import-progress',
+    async open() {
+      await showInstances();
+      // The pack's files never finish: the import stays in its downloading stage until cancelled.
+      world.server.fault('/cdn/', { holdAfter: 10 });
+      await pickPack();
+      await page.click('[data-testid=import-start]');
+      await page.locator('[data-testid=import-card].stage-files').waitFor({ timeout: 30_000 });
+      return '[data-testid=import-card], [data-testid=import-log-line]';
+    },
+    async close() {
+      await page.click('[data-testid=import-cancel]');
+      await page.locator('[data-testid=import-card].stage-cancelled').waitFor();
+      world.server.clearFaults();
+    },
   },
   {
     name: 'modpack-catalogue',
@@ -195,7 +216,8 @@ describe('the sheets in the player\'s language', () => {
     for (const size of SIZES) {
       await page.setViewportSize(size);
       for (const sheet of SHEETS) {
-        const root = await sheet.open();
+        // A step that waits in vain says which sheet it was on.
+        const root = await sheet.open().catch((error: Error) => Promise.reject(new Error(`${sheet.name} at ${size.width}x${size.height}: ${error.message}`)));
         const findings = await walkFindings(page, root, { pseudo: language === 'qps' });
         if (findings.untranslated.length || findings.cutOff.length) found[`${sheet.name} at ${size.width}x${size.height}`] = findings;
         if (language !== 'qps' && size.width === 1024) await saveScreen(page, `language-${language}-sheet-${sheet.name}-${size.width}x${size.height}`);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { modCrashReport } from '../world/crash-reports.js';
+import { fabricMod } from '../world/mod-jars.js';
 import { startGameServer, type GameServer } from '../world/game-servers.js';
 import { startWorld, type World } from '../world/index.js';
 import { levelDat, serversDat } from '../world/nbt-maker.js';
@@ -16,7 +17,8 @@ import { saveScreen } from './screens.js';
 
 /**
  * The instance page's Files, Worlds, Servers and Logs tabs in the pseudo-language and the shipped
- * ones: worlds of every kind with their backups, servers in every ping state, a log and an earlier crash.
+ * ones: worlds of every kind with their backups, servers in every ping state, a log and an earlier crash,
+ * and a history of switched and removed mods.
  */
 
 const GAME = '1.21.4';
@@ -58,7 +60,8 @@ beforeAll(async () => {
   await writeFiles(path.join(root, 'versions', ID), { [`${ID}.json`]: JSON.stringify({ id: ID, inheritsFrom: GAME, type: 'release', tavimorInstance: stamp }) });
   const now = Date.now();
   await writeFiles(path.join(root, 'tvmr', ID), {
-    'mods/.keep': '',
+    'mods/alpha-1.0.0.jar': fabricMod('alpha', '1.0.0', { name: 'Alpha' }),
+    'mods/beta-1.0.0.jar': fabricMod('beta', '1.0.0', { name: 'Beta' }),
     'saves/Home/level.dat': levelDat({ name: 'Home Sweet Home', lastPlayed: now - 2 * HOUR, gameType: 1, cheats: true, version: GAME }),
     'saves/Castle/level.dat': levelDat({ name: 'Castle of the Long Winter Nights', lastPlayed: now - 72 * HOUR, gameType: 0, hardcore: true, version: '1.20.6' }),
     'saves/Broken/level.dat': 'junk',
@@ -77,7 +80,10 @@ beforeAll(async () => {
   app = await startLauncher({ home, endpoints: world.endpoints as unknown as Record<string, string> });
   page = await signedInPage(app.url, 'Alex_02');
   page.setDefaultTimeout(15_000);
-  expect(await page.evaluate((id) => (window as any).tavimor.invoke('BackupWorld', { id, folder: 'Home' }), ID)).toMatchObject({ ok: true });
+  const invoke = (name: string, arg: unknown) => page.evaluate(([name, arg]) => (window as any).tavimor.invoke(name, arg), [name, arg] as const);
+  expect(await invoke('BackupWorld', { id: ID, folder: 'Home' })).toMatchObject({ ok: true });
+  expect(await invoke('ToggleInstanceContent', { id: ID, kind: 'mods', file: 'alpha-1.0.0.jar', enabled: false })).toMatchObject({ ok: true });
+  expect(await invoke('RemoveInstanceContent', { id: ID, kind: 'mods', file: 'beta-1.0.0.jar' })).toMatchObject({ ok: true });
 }, 90_000);
 
 afterAll(async () => {
@@ -151,6 +157,11 @@ async function walkTabs(language: string, size: { width: number; height: number 
   await page.locator('.log-none').waitFor();
   await walk('logs filtered to nothing', '.logs-tab');
   await page.fill('[data-testid=log-filter]', '');
+
+  await openTab('history');
+  await expect.poll(() => page.locator('[data-testid=history-entry]').count()).toBe(2);
+  await walk('history', '.history-tab');
+  await shot('history');
   return seen;
 }
 

@@ -2,10 +2,10 @@ import { signal } from '@preact/signals';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ModItem, SearchHit, SwitchableItem } from '../../protocol/index.js';
 import { ask, invoke } from '../bridge.js';
-import { formatNumber, t } from '../i18n/index.js';
+import { formatCount, formatNumber, t } from '../i18n/index.js';
 import { toast } from '../kit/toast.js';
 import {
-  EMPTY_SEARCH, closeProject, downloadsOf, fileOf, formatCount, icons, installShownProject, listing, openProject, planLine, projectSheet, refreshFolders, removeItem, runSearch, searches, sortItems,
+  EMPTY_SEARCH, closeProject, downloadsOf, fileOf, icons, installShownProject, listing, openProject, planLine, projectSheet, refreshFolders, removeItem, runSearch, searches, sortItems,
   switchItem, withoutExtension, type CatalogueType, type Category,
 } from './content.js';
 import { glyphFor } from './glyphs.js';

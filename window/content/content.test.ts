@@ -1,8 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { chooseLanguage } from '../i18n/index.js';
-import { formatCount, planLine } from './content.js';
+import { formatCount } from '../i18n/index.js';
+import { planLine } from './content.js';
 
-afterEach(() => chooseLanguage('en'));
+// English first, whatever the machine's own language.
+beforeEach(() => chooseLanguage('en'));
 
 const plan = (loaders: string[], gameVersions: string[]) => ({ versionId: 'v', versionNumber: '1.0', file: 'a.jar', loaders, gameVersions });
 
@@ -26,7 +28,7 @@ describe('the content pages\' words', () => {
   });
 
   it('counts downloads short: a decimal under ten thousand and from a million on', () => {
-    expect([999, 1234, 9_949, 56_789, 999_999, 3_500_000, -5, Number.NaN].map(formatCount)).toEqual(['999', '1.2K', '9.9K', '57K', '1M', '3.5M', '0', '0']);
+    expect([999, 1000, 1234, 9_949, 56_789, 999_999, 3_000_000, 3_500_000, -5, Number.NaN].map(formatCount)).toEqual(['999', '1.0K', '1.2K', '9.9K', '57K', '1.0M', '3.0M', '3.5M', '0', '0']);
     chooseLanguage('de');
     // German keeps thousands whole and puts a no-break space before its unit.
     expect([1234, 3_500_000].map(formatCount)).toEqual(['1234', '3,5\u00a0Mio.']);

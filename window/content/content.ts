@@ -81,15 +81,6 @@ export async function removeItem(item: SwitchableItem | ModItem): Promise<void> 
 
 export const fileOf = (item: SwitchableItem | ModItem) => ('file' in item ? item.file : item.name);
 
-/** Download counts in the language's short form: 999, 1.2K, 57K, 3.5M ("3,5 Mio.", "350万"). */
-export function formatCount(n: number): string {
-  const value = Number.isFinite(n) ? Math.max(0, n) : 0;
-  if (value < 1000) return formatNumber(Math.round(value));
-  // One decimal under ten thousand and from a million on, none between: 1.2K, 57K, 3.5M.
-  const digits = value < 10_000 || value >= 1_000_000 ? 1 : 0;
-  return formatNumber(value, { notation: 'compact', maximumFractionDigits: digits });
-}
-
 /** The catalogue's total, or the sum of per-version counts when the total is missing. */
 export function downloadsOf(hit: Pick<SearchHit, 'totalDownloads' | 'downloads'>): number {
   if (typeof hit.totalDownloads === 'number' && Number.isFinite(hit.totalDownloads)) return hit.totalDownloads;

@@ -31,8 +31,20 @@ export function formatBytes(bytes: number): string {
 }
 
 /** "1.2K", "34K", "1.5M": download counts and the like. */
+/**
+ * Download counts: the number itself under 1,000, then the language's short form with one decimal
+ * under 10,000 and from a million on, none between ("1.0K", "1.2K", "57K", "3.5M"). A language that
+ * writes thousands in full ("1234" in German) gets the whole number, not "1234,0".
+ */
 export function formatCount(n: number | null | undefined): string {
-  return marked(numberFormat({ notation: 'compact', maximumFractionDigits: 1 }).format(Number(n) || 0));
+  const value = Number.isFinite(Number(n)) ? Math.max(0, Number(n)) : 0;
+  if (value < 1000) return marked(numberFormat().format(Math.round(value)));
+  // 999,999 would round to "1000K": it reads as the million it nearly is.
+  const shown = value >= 999_500 && value < 1_000_000 ? 1_000_000 : value;
+  const digits = shown < 10_000 || shown >= 1_000_000 ? 1 : 0;
+  const parts = numberFormat({ notation: 'compact', minimumFractionDigits: digits, maximumFractionDigits: digits }).formatToParts(shown);
+  if (!parts.some((part) => part.type === 'compact')) return marked(numberFormat({ notation: 'compact', maximumFractionDigits: 0 }).format(shown));
+  return marked(parts.map((part) => part.value).join(''));
 }
 
 /** Play time: minutes under an hour ("5 min"), then hours ("2.5 hours", "12 hours"). */

@@ -1,4 +1,5 @@
-import { formatDateTime, t } from '../i18n/index.js';
+import { formatDateTime, sayCore, t } from '../i18n/index.js';
+import type { CrashFinding } from '../../protocol/index.js';
 import { gameLog } from '../kit/game-log.js';
 import { shownInstanceId } from '../kit/instances.js';
 import { FolderIcon, RefreshIcon } from '../kit/icons.js';
@@ -50,7 +51,7 @@ export function LogsTab() {
               <li key={crash.name}>
                 <span class="earlier-crash-time">{formatDateTime(crash.time)}</span>
                 {crash.diagnosis ? (
-                  <span class="earlier-crash-message">{crash.diagnosis.sure ? crash.diagnosis.message : t('crash.probablyFinding', { finding: crash.diagnosis.message })}</span>
+                  <span class="earlier-crash-message">{crash.diagnosis.sure ? findingText(crash.diagnosis) : t('crash.probablyFinding', { finding: findingText(crash.diagnosis) })}</span>
                 ) : (
                   <span class="earlier-crash-message" translate={false}>
                     {crash.name}
@@ -67,3 +68,5 @@ export function LogsTab() {
     </section>
   );
 }
+
+const findingText = (finding: CrashFinding) => sayCore(finding.message, finding.code, finding.values);

@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import { t } from '../i18n/index.js';
-import type { SavedServer, ServerStatus, TextRun } from '../../protocol/index.js';
+import type { SavedServer, TextRun } from '../../protocol/index.js';
 import { useArmed } from '../kit/armed.js';
 import { BinIcon, CubeGlyph, PlayIcon, PlusIcon, RefreshIcon } from '../kit/icons.js';
 import { launching, runsHere } from './page-state.js';

@@ -94,7 +94,7 @@ export async function loadInstanceHead(): Promise<boolean> {
   const answer = await ask('GetInstanceInfo', id);
   if (id !== shownInstanceId.value) return false;
   if (!answer.ok) {
-    toast(errorText(answer, 'That instance could not be opened'));
+    toast(errorText(answer, t('instancePage.openFailed')));
     showPage('instances');
     return false;
   }
@@ -107,7 +107,7 @@ export async function loadInstanceContent(): Promise<boolean> {
   const answer = await ask('ListInstanceContent', id);
   if (id !== shownInstanceId.value) return false;
   if (!answer.ok) {
-    toast(errorText(answer, 'Could not read this instance'));
+    toast(errorText(answer, t('instancePage.readFailed')));
     items.value = [];
     return false;
   }
@@ -173,7 +173,7 @@ export async function showEarlierCrash(crash: EarlierCrash): Promise<void> {
   const id = shownInstanceId.value;
   const diagnosis = crash.diagnosis ?? (await ask('DiagnoseCrash', { id, name: crash.name }).then((a) => (a.ok ? a.diagnosis : null)));
   if (!diagnosis) {
-    toast('That crash could not be read.');
+    toast(t('instancePage.crashUnreadable'));
     return;
   }
   showCrash({ diagnosis, instanceId: id, name: crash.name });
@@ -181,7 +181,7 @@ export async function showEarlierCrash(crash: EarlierCrash): Promise<void> {
 
 export async function openFolder(sub: string): Promise<void> {
   const answer = await ask('OpenInstanceFolder', { id: shownInstanceId.value, sub });
-  if (!answer.ok) toast(errorText(answer, 'Could not open that folder'));
+  if (!answer.ok) toast(errorText(answer, t('instancePage.folderFailed')));
 }
 
 export const runsHere = () => gameState.value.running && gameState.value.instanceId === shownInstanceId.value;
@@ -209,7 +209,7 @@ export async function pressPagePlay(): Promise<void> {
 export async function toggleItem(item: InstanceContentItem, enabled: boolean): Promise<boolean> {
   const answer = await ask('ToggleInstanceContent', { id: shownInstanceId.value, kind: item.kind, file: item.file, enabled });
   if (!answer.ok) {
-    toast(errorText(answer, 'Could not change that'));
+    toast(errorText(answer, t('instancePage.changeFailed')));
     return false;
   }
   items.value = (items.value ?? []).map((i) => (i === item || (i.kind === item.kind && i.file === item.file) ? { ...i, enabled: answer.enabled } : i));
@@ -220,28 +220,28 @@ export async function toggleItem(item: InstanceContentItem, enabled: boolean): P
 export async function removeItem(item: InstanceContentItem): Promise<void> {
   const answer = await ask('RemoveInstanceContent', { id: shownInstanceId.value, kind: item.kind, file: item.file });
   if (!answer.ok) {
-    toast(errorText(answer, 'Could not remove that'));
+    toast(errorText(answer, t('instancePage.removeFailed')));
     return;
   }
   items.value = (items.value ?? []).filter((i) => !(i.kind === item.kind && i.file === item.file));
   if (item.kind === 'mods') void loadModProblems();
-  toast('Removed. A copy is kept in the .qel-trash folder');
+  toast(t('instancePage.removed'));
 }
 
 export async function uploadFiles(): Promise<void> {
   const answer = await ask('ImportFiles', { kind: 'any', instanceId: shownInstanceId.value });
   if (!answer.ok) {
     if (dialogClosed(answer)) return;
-    toast(errorText(answer, 'Upload failed'));
+    toast(errorText(answer, t('instancePage.uploadFailed')));
     return;
   }
   const n = answer.copied.length;
-  toast(`Added ${n} ${n === 1 ? 'file' : 'files'}`);
+  toast(t('instancePage.added', { count: n }));
   await loadInstanceContent();
 }
 
 export async function refreshContent(): Promise<void> {
-  if (await loadInstanceContent()) toast('Refreshed');
+  if (await loadInstanceContent()) toast(t('instancePage.refreshed'));
 }
 
 /** After a change in the settings sheet: the head, and every list that shows the instance. */

@@ -94,7 +94,7 @@ export async function playInstance(id: string, options: { ignoreModProblems?: bo
     return false;
   }
   if (!answer.ok) {
-    toast(errorText(answer, t('launch.failed')));
+    toast(errorText(answer, t('game.startFailed')));
     return false;
   }
   // A game that already ended with an error has brought the window back and said so: that stays.
@@ -131,7 +131,7 @@ export async function pressCardPlay(instance: ListedInstance): Promise<void> {
   }
   launchingCard.value = instance.id;
   launchRing.value = null;
-  toast(`Starting ${instance.name}...`);
+  toast(t('game.starting', { name: instance.name }));
   try {
     await playInstance(instance.id);
   } finally {
@@ -143,10 +143,10 @@ export async function pressCardPlay(instance: ListedInstance): Promise<void> {
 export async function deleteInstance(instance: ListedInstance): Promise<boolean> {
   const answer = await ask('DeleteInstance', instance.id);
   if (!answer.ok) {
-    toast(errorText(answer, 'Could not delete'));
+    toast(errorText(answer, t('instanceSettings.deleteFailed')));
     return false;
   }
-  toast(`${instance.name} deleted`);
+  toast(t('instanceSettings.deleted', { name: instance.name }));
   await refreshInstances();
   return true;
 }

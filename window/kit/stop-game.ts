@@ -1,3 +1,4 @@
+import { t } from '../i18n/index.js';
 import { ask, errorText } from '../bridge.js';
 import { gameState } from './state.js';
 import { toast } from './toast.js';
@@ -10,8 +11,8 @@ export async function stopGame(): Promise<void> {
   const answer = await ask('StopGame');
   if (!answer.ok) {
     gameState.value = { ...gameState.value, stopping: false };
-    toast(errorText(answer, 'Could not stop Minecraft'));
+    toast(errorText(answer, t('game.stopFailed')));
     return;
   }
-  toast('Stopping Minecraft: it saves your world first...');
+  toast(t('game.stopping'));
 }

@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { chooseLanguage } from '../i18n/index.js';
 import { pageHint, pageLink } from './account.js';
 import { clientIdBadge } from './client-id.js';
+
+// The badge speaks the window's language: English here, whatever the machine's own.
+beforeAll(() => chooseLanguage('en'));
 
 describe('the code prompt hint and the sign-in badge', () => {
   it('shows the page host, or the text itself when it is no address; links only a web page', () => {

@@ -31,17 +31,27 @@ export interface ContentStore {
   dedupe(sha1: string, target: string): Promise<boolean>;
   /** Bytes the store holds that no instance file shares with it (copies, and links nothing else holds). */
   size(): Promise<{ bytes: number; files: number }>;
-  /** Removes every kept file that `referenced` does not name; answers the bytes freed. */
-  prune(referenced: Set<string>, now?: number): Promise<number>;
+  /** A point in this store's keeps: pruning from it leaves whatever a change kept since. */
+  mark(): number;
+  /**
+   * Removes every kept file that `referenced` does not name, except what was kept at or after
+   * `since` (the mark taken before `referenced` was gathered); answers the bytes freed.
+   */
+  prune(referenced: Set<string>, since?: number): Promise<number>;
 }
 
 const SHA1 = /^[0-9a-f]{40}$/;
-/** A file kept this recently may belong to a change not yet written down: pruning leaves it. */
-export const FRESH_MS = 60 * 60 * 1000;
 
 export function createContentStore(folder: string): ContentStore {
   /** SHA-1s known to be kept, so a change does not stat the store for every file it already holds. */
   const known = new Set<string>();
+  /**
+   * When each content was last handed to `keep`, counted in keeps. A change keeps its files before
+   * its entry is written, and an instance's history may be read for pruning before a change there
+   * starts: what was kept since that read is not pruned, even content the store held already.
+   */
+  const kept = new Map<string, number>();
+  let keeps = 0;
   const blob = (sha1: string) => path.join(folder, sha1.slice(0, 2), sha1);
 
   async function verify(sha1: string, hashed: (stat: Stats) => boolean = () => false): Promise<Stats | null> {
@@ -63,6 +73,7 @@ export function createContentStore(folder: string): ContentStore {
     folder,
     async keep(file, sha1) {
       const sum = sha1 ?? (await sha1OfFile(file));
+      kept.set(sum, ++keeps);
       if (known.has(sum)) return sum;
       const target = blob(sum);
       if (await isFile(target)) {
@@ -131,14 +142,14 @@ export function createContentStore(folder: string): ContentStore {
       }
       return { bytes, files };
     },
-    async prune(referenced, now = Date.now()) {
+    mark: () => keeps,
+    async prune(referenced, since = keeps) {
       let freed = 0;
       for (const file of await blobs(folder)) {
         const sha1 = path.basename(file);
         if (SHA1.test(sha1) && referenced.has(sha1)) continue;
+        if ((kept.get(sha1) ?? 0) > since) continue;
         const stat = await statOrNull(file);
-        // Kept just now by a change whose entry is still being written (a link's ctime is when it was made).
-        if (stat && now - stat.ctimeMs < FRESH_MS) continue;
         await fs.rm(file, { force: true });
         known.delete(sha1);
         if (stat && stat.nlink <= 1) freed += stat.size;

@@ -82,10 +82,12 @@ export function historyRequests({ paths, state, instances }: { paths: Paths; sta
  * last working state needs) and the kept files nothing refers to any more; answers the bytes freed.
  */
 export async function pruneHistories(root: string, instances: Pick<Instances, 'history' | 'listInstances'>, toLastGood = false): Promise<number> {
+  // Taken before any history is read: a change that starts meanwhile keeps files its entry is not yet naming.
+  const since = instances.history.store.mark();
   const referenced = new Set<string>();
   for (const instance of await instances.listInstances(root)) {
     const dir = instanceRoot(root, instance.id);
     for (const sha1 of await instances.history.compact(dir, { toLastGood })) referenced.add(sha1);
   }
-  return instances.history.store.prune(referenced);
+  return instances.history.store.prune(referenced, since);
 }

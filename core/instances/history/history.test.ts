@@ -177,11 +177,21 @@ describe('instance history', () => {
     }
     expect((await store.size()).files).toBe(2);
     for (const dir of dirs) await history.record(dir, 'Removed Y', () => fs.rm(path.join(dir, 'mods/y.jar')));
-    const refs = new Set<string>();
-    for (const dir of dirs) for (const sha of await history.compact(dir, { entries: 0 })) refs.add(sha);
-    expect(await store.prune(refs)).toBe(0);
+    const referenced = async () => {
+      const refs = new Set<string>();
+      for (const dir of dirs) for (const sha of await history.compact(dir, { entries: 0 })) refs.add(sha);
+      return refs;
+    };
+    let since = store.mark();
+    const refs = await referenced();
+    // A change that starts once the histories were read keeps Y again before its entry names it: the sweep leaves it.
+    await history.record(dirs[0]!, 'Installed Y', () => put(dirs[0]!, 'mods/y.jar', 'the same y'));
+    expect(await store.prune(refs, since)).toBe(0);
     expect((await store.size()).files).toBe(2);
-    await store.prune(refs, Date.now() + 2 * 60 * 60 * 1000);
+
+    await history.record(dirs[0]!, 'Removed Y', () => fs.rm(path.join(dirs[0]!, 'mods/y.jar')));
+    since = store.mark();
+    expect(await store.prune(await referenced(), since)).toBe('the same y'.length);
     expect((await store.size()).files).toBe(1);
   });
 });

@@ -657,6 +657,20 @@ export const de: Catalogue = {
   'background.ember': 'Glut',
   'background.abyss': 'Abgrund',
   'background.bloom': 'Blüte',
+  'game.startFailed': 'Start nicht möglich',
+  'game.starting': '{name} wird gestartet...',
+  'game.stopFailed': 'Minecraft ließ sich nicht beenden',
+  'game.stopping': 'Minecraft wird beendet: Zuerst wird deine Welt gespeichert...',
+  'instancePage.openFailed': 'Diese Instanz ließ sich nicht öffnen',
+  'instancePage.readFailed': 'Diese Instanz lässt sich nicht lesen',
+  'instancePage.crashUnreadable': 'Dieser Absturz lässt sich nicht lesen.',
+  'instancePage.folderFailed': 'Dieser Ordner ließ sich nicht öffnen',
+  'instancePage.changeFailed': 'Das ließ sich nicht ändern',
+  'instancePage.removeFailed': 'Das ließ sich nicht entfernen',
+  'instancePage.removed': 'Entfernt. Eine Kopie liegt im Ordner .qel-trash',
+  'instancePage.uploadFailed': 'Hochladen fehlgeschlagen',
+  'instancePage.added': '{count, plural, one {# Datei} other {# Dateien}} hinzugefügt',
+  'instancePage.refreshed': 'Aktualisiert',
 
 
   // Pages: Texture Packs, Mods, Account, signing in

@@ -660,6 +660,20 @@ export const en = {
   'background.ember': 'Ember',
   'background.abyss': 'Abyss',
   'background.bloom': 'Bloom',
+  'game.startFailed': 'Could not start',
+  'game.starting': 'Starting {name}...',
+  'game.stopFailed': 'Could not stop Minecraft',
+  'game.stopping': 'Stopping Minecraft: it saves your world first...',
+  'instancePage.openFailed': 'That instance could not be opened',
+  'instancePage.readFailed': 'Could not read this instance',
+  'instancePage.crashUnreadable': 'That crash could not be read.',
+  'instancePage.folderFailed': 'Could not open that folder',
+  'instancePage.changeFailed': 'Could not change that',
+  'instancePage.removeFailed': 'Could not remove that',
+  'instancePage.removed': 'Removed. A copy is kept in the .qel-trash folder',
+  'instancePage.uploadFailed': 'Upload failed',
+  'instancePage.added': 'Added {count, plural, one {# file} other {# files}}',
+  'instancePage.refreshed': 'Refreshed',
 
 
   // Pages: Texture Packs, Mods, Account, signing in

@@ -657,6 +657,20 @@ export const es: Catalogue = {
   'background.ember': 'Brasa',
   'background.abyss': 'Abismo',
   'background.bloom': 'Floración',
+  'game.startFailed': 'No se pudo iniciar',
+  'game.starting': 'Iniciando {name}...',
+  'game.stopFailed': 'No se pudo cerrar Minecraft',
+  'game.stopping': 'Cerrando Minecraft: primero guarda tu mundo...',
+  'instancePage.openFailed': 'No se pudo abrir esa instancia',
+  'instancePage.readFailed': 'No se pudo leer esta instancia',
+  'instancePage.crashUnreadable': 'No se pudo leer ese cierre inesperado.',
+  'instancePage.folderFailed': 'No se pudo abrir esa carpeta',
+  'instancePage.changeFailed': 'No se pudo cambiar',
+  'instancePage.removeFailed': 'No se pudo quitar',
+  'instancePage.removed': 'Quitado. Se guarda una copia en la carpeta .qel-trash',
+  'instancePage.uploadFailed': 'La subida falló',
+  'instancePage.added': '{count, plural, one {# archivo añadido} other {# archivos añadidos}}',
+  'instancePage.refreshed': 'Actualizado',
 
 
   // Pages: Texture Packs, Mods, Account, signing in

@@ -657,6 +657,20 @@ export const fr: Catalogue = {
   'background.ember': 'Braise',
   'background.abyss': 'Abysse',
   'background.bloom': 'Floraison',
+  'game.startFailed': 'Impossible de lancer',
+  'game.starting': 'Lancement de {name}...',
+  'game.stopFailed': 'Impossible d’arrêter Minecraft',
+  'game.stopping': 'Arrêt de Minecraft : votre monde est d’abord sauvegardé...',
+  'instancePage.openFailed': 'Impossible d’ouvrir cette instance',
+  'instancePage.readFailed': 'Impossible de lire cette instance',
+  'instancePage.crashUnreadable': 'Impossible de lire ce plantage.',
+  'instancePage.folderFailed': 'Impossible d’ouvrir ce dossier',
+  'instancePage.changeFailed': 'Impossible de modifier cela',
+  'instancePage.removeFailed': 'Impossible de supprimer cela',
+  'instancePage.removed': 'Supprimé. Une copie est gardée dans le dossier .qel-trash',
+  'instancePage.uploadFailed': 'Échec de l’envoi',
+  'instancePage.added': '{count, plural, one {# fichier ajouté} other {# fichiers ajoutés}}',
+  'instancePage.refreshed': 'Actualisé',
 
 
   // Pages: Texture Packs, Mods, Account, signing in

@@ -657,6 +657,20 @@ export const ja: Catalogue = {
   'background.ember': '残り火',
   'background.abyss': '深淵',
   'background.bloom': '花盛り',
+  'game.startFailed': '起動できませんでした',
+  'game.starting': '{name}を起動中...',
+  'game.stopFailed': 'Minecraftを終了できませんでした',
+  'game.stopping': 'Minecraftを終了中：先にワールドを保存します...',
+  'instancePage.openFailed': 'そのインスタンスを開けませんでした',
+  'instancePage.readFailed': 'このインスタンスを読み込めませんでした',
+  'instancePage.crashUnreadable': 'そのクラッシュを読み込めませんでした。',
+  'instancePage.folderFailed': 'そのフォルダーを開けませんでした',
+  'instancePage.changeFailed': '変更できませんでした',
+  'instancePage.removeFailed': '削除できませんでした',
+  'instancePage.removed': '削除しました。コピーは.qel-trashフォルダーに残っています',
+  'instancePage.uploadFailed': 'アップロードに失敗しました',
+  'instancePage.added': '{count, plural, other {#個のファイルを追加しました}}',
+  'instancePage.refreshed': '更新しました',
 
 
   // Pages: Texture Packs, Mods, Account, signing in

@@ -657,6 +657,20 @@ export const pl: Catalogue = {
   'background.ember': 'Żar',
   'background.abyss': 'Otchłań',
   'background.bloom': 'Rozkwit',
+  'game.startFailed': 'Nie udało się uruchomić',
+  'game.starting': 'Uruchamianie {name}...',
+  'game.stopFailed': 'Nie udało się zamknąć Minecrafta',
+  'game.stopping': 'Zamykanie Minecrafta: najpierw zapisuje twój świat...',
+  'instancePage.openFailed': 'Nie udało się otworzyć tej instancji',
+  'instancePage.readFailed': 'Nie udało się odczytać tej instancji',
+  'instancePage.crashUnreadable': 'Nie udało się odczytać tego crasha.',
+  'instancePage.folderFailed': 'Nie udało się otworzyć tego folderu',
+  'instancePage.changeFailed': 'Nie udało się tego zmienić',
+  'instancePage.removeFailed': 'Nie udało się tego usunąć',
+  'instancePage.removed': 'Usunięto. Kopia leży w folderze .qel-trash',
+  'instancePage.uploadFailed': 'Przesyłanie nie powiodło się',
+  'instancePage.added': 'Dodano {count, plural, one {# plik} few {# pliki} many {# plików} other {# pliku}}',
+  'instancePage.refreshed': 'Odświeżono',
 
 
   // Pages: Texture Packs, Mods, Account, signing in

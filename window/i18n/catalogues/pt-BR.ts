@@ -657,6 +657,20 @@ export const ptBR: Catalogue = {
   'background.ember': 'Brasa',
   'background.abyss': 'Abismo',
   'background.bloom': 'Florada',
+  'game.startFailed': 'Não foi possível iniciar',
+  'game.starting': 'Iniciando {name}...',
+  'game.stopFailed': 'Não foi possível fechar o Minecraft',
+  'game.stopping': 'Fechando o Minecraft: ele salva o seu mundo primeiro...',
+  'instancePage.openFailed': 'Não foi possível abrir essa instância',
+  'instancePage.readFailed': 'Não foi possível ler esta instância',
+  'instancePage.crashUnreadable': 'Não foi possível ler esse crash.',
+  'instancePage.folderFailed': 'Não foi possível abrir essa pasta',
+  'instancePage.changeFailed': 'Não foi possível alterar isso',
+  'instancePage.removeFailed': 'Não foi possível remover isso',
+  'instancePage.removed': 'Removido. Uma cópia fica na pasta .qel-trash',
+  'instancePage.uploadFailed': 'O envio falhou',
+  'instancePage.added': '{count, plural, one {# arquivo adicionado} other {# arquivos adicionados}}',
+  'instancePage.refreshed': 'Atualizado',
 
 
   // Pages: Texture Packs, Mods, Account, signing in

@@ -657,6 +657,20 @@ export const ru: Catalogue = {
   'background.ember': 'Угли',
   'background.abyss': 'Бездна',
   'background.bloom': 'Цветение',
+  'game.startFailed': 'Не удалось запустить',
+  'game.starting': 'Запуск {name}...',
+  'game.stopFailed': 'Не удалось закрыть Minecraft',
+  'game.stopping': 'Minecraft закрывается: сначала сохраняется ваш мир...',
+  'instancePage.openFailed': 'Не удалось открыть эту сборку',
+  'instancePage.readFailed': 'Не удалось прочитать эту сборку',
+  'instancePage.crashUnreadable': 'Не удалось прочитать этот вылет.',
+  'instancePage.folderFailed': 'Не удалось открыть эту папку',
+  'instancePage.changeFailed': 'Не удалось изменить',
+  'instancePage.removeFailed': 'Не удалось удалить',
+  'instancePage.removed': 'Удалено. Копия хранится в папке .qel-trash',
+  'instancePage.uploadFailed': 'Загрузка не удалась',
+  'instancePage.added': 'Добавлено: {count, plural, one {# файл} few {# файла} many {# файлов} other {# файла}}',
+  'instancePage.refreshed': 'Обновлено',
 
 
   // Pages: Texture Packs, Mods, Account, signing in

@@ -657,6 +657,20 @@ export const uk: Catalogue = {
   'background.ember': 'Жар',
   'background.abyss': 'Безодня',
   'background.bloom': 'Цвітіння',
+  'game.startFailed': 'Не вдалося запустити',
+  'game.starting': 'Запуск {name}...',
+  'game.stopFailed': 'Не вдалося закрити Minecraft',
+  'game.stopping': 'Minecraft закривається: спершу зберігається ваш світ...',
+  'instancePage.openFailed': 'Не вдалося відкрити цю збірку',
+  'instancePage.readFailed': 'Не вдалося прочитати цю збірку',
+  'instancePage.crashUnreadable': 'Не вдалося прочитати цей виліт.',
+  'instancePage.folderFailed': 'Не вдалося відкрити цю теку',
+  'instancePage.changeFailed': 'Не вдалося змінити',
+  'instancePage.removeFailed': 'Не вдалося видалити',
+  'instancePage.removed': 'Видалено. Копія зберігається в теці .qel-trash',
+  'instancePage.uploadFailed': 'Не вдалося вивантажити',
+  'instancePage.added': 'Додано: {count, plural, one {# файл} few {# файли} many {# файлів} other {# файлу}}',
+  'instancePage.refreshed': 'Оновлено',
 
 
   // Pages: Texture Packs, Mods, Account, signing in

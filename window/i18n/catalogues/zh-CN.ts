@@ -657,6 +657,20 @@ export const zhCN: Catalogue = {
   'background.ember': '余烬',
   'background.abyss': '深渊',
   'background.bloom': '花开',
+  'game.startFailed': '无法启动',
+  'game.starting': '正在启动 {name}...',
+  'game.stopFailed': '无法关闭 Minecraft',
+  'game.stopping': '正在关闭 Minecraft：会先保存你的世界...',
+  'instancePage.openFailed': '无法打开该实例',
+  'instancePage.readFailed': '无法读取此实例',
+  'instancePage.crashUnreadable': '无法读取这次崩溃。',
+  'instancePage.folderFailed': '无法打开该文件夹',
+  'instancePage.changeFailed': '无法更改',
+  'instancePage.removeFailed': '无法移除',
+  'instancePage.removed': '已移除。副本保存在 .qel-trash 文件夹中',
+  'instancePage.uploadFailed': '上传失败',
+  'instancePage.added': '{count, plural, other {已添加 # 个文件}}',
+  'instancePage.refreshed': '已刷新',
 
 
   // Pages: Texture Packs, Mods, Account, signing in
