@@ -114,6 +114,8 @@ const SHEETS: SheetVisit[] = [
       // A name at the limit says where names stop.
       await page.fill('[data-testid=create-name]', 'A name that is every bit as long as it may be..');
       await visible('create-name-hint');
+      // Vulkan on: its note is the longest line of the sheet.
+      await page.click('[data-testid=create-vulkan]');
       return '[data-testid=create-sheet]';
     },
     close: escape('create-sheet'),

@@ -43,7 +43,7 @@ beforeAll(async () => {
   const accounts = accountServices();
   accounts.state.addAccount({ name: 'Alex_02' });
   accounts.state.rules.autoConsent = 'approve';
-  world = await startWorld(gameWorld(served, [{ id: GAME, template: 'modern', libraryScale: 0.002 }]).service, javaRuntimes([{ name: 'java-runtime-delta' }]).service, accounts.service);
+  world = await startWorld(gameWorld(served, [{ id: GAME, template: 'modern', libraryScale: 0.002, runMs: 120_000 }]).service, javaRuntimes([{ name: 'java-runtime-delta' }]).service, accounts.service);
   const answering = await startGameServer({
     kind: 'modern',
     status: { version: { name: 'Paper 1.21.4', protocol: 769 }, players: { online: 12345, max: 50000, sample: [{ name: 'Alex', id: 'a' }, { name: 'Steve', id: 's' }] }, description: { text: 'Welcome to ', extra: [{ text: 'Cherry Hills', bold: true, color: 'gold' }] } },
@@ -194,4 +194,22 @@ describe('the instance tabs in the player\'s language', () => {
     await openTab('logs');
     await expect.poll(() => page.locator('.log-count').textContent()).toBe('3 строки');
   }, 60_000);
+
+  it.each(['qps', 'de'])('%s: the running game\'s log and its controls', async (language) => {
+    await speak(page, language);
+    await page.setViewportSize(SIZES[1]!);
+    await openInstance();
+    await page.click('[data-testid=instance-play]');
+    await openTab('logs');
+    await page.locator('[data-testid=log-state].following').waitFor({ timeout: 60_000 });
+    const following = await walkFindings(page, '.logs-tab, [data-testid=instance-head]', { pseudo: language === 'qps' });
+    await saveScreen(page, `language-${language}-tab-live-log-1024x640`);
+    // Scrolled up, the log holds still and offers the way back to its end.
+    await page.locator('[data-testid=log-text]').evaluate((box) => box.scrollTo({ top: 0 }));
+    await page.locator('[data-testid=log-state].paused').waitFor();
+    const paused = await walkFindings(page, '.logs-tab', { pseudo: language === 'qps' });
+    await page.click('[data-testid=instance-play]');
+    await expect.poll(() => page.evaluate(() => (window as any).tavimor.invoke('GetGameStatus').then((s: any) => s.running)), { timeout: 30_000 }).toBe(false);
+    expect({ following, paused }).toEqual({ following: { untranslated: [], cutOff: [] }, paused: { untranslated: [], cutOff: [] } });
+  }, 120_000);
 });

@@ -4,7 +4,7 @@ import { ask, dialogClosed, errorText } from '../bridge.js';
 import { STANDARD_PHOTO } from '../kit/format.js';
 import { PhotoChoice } from '../kit/PhotoChoice.js';
 import { useArmed } from '../kit/armed.js';
-import { refreshInstances } from '../kit/instances.js';
+import { deleteInstance } from '../kit/instances.js';
 import { showPage } from '../kit/state.js';
 import { Sheet } from '../kit/Sheet.js';
 import { toast } from '../kit/toast.js';
@@ -57,12 +57,9 @@ export function SettingsSheet({ openExport }: { openExport: (id: string, name: s
     await afterSettingsChange();
   };
   const remove = async () => {
-    const answer = await ask('DeleteInstance', instance.id);
-    if (!answer.ok) return toast(errorText(answer, t('instanceSettings.deleteFailed')));
+    if (!(await deleteInstance(instance))) return;
     close();
-    toast(t('instanceSettings.deleted', { name: instance.name }));
     showPage('instances');
-    await refreshInstances();
   };
 
   return (

@@ -140,7 +140,7 @@ export async function pressCardPlay(instance: ListedInstance): Promise<void> {
   }
 }
 
-export async function deleteInstance(instance: ListedInstance): Promise<boolean> {
+export async function deleteInstance(instance: { id: string; name: string }): Promise<boolean> {
   const answer = await ask('DeleteInstance', instance.id);
   if (!answer.ok) {
     toast(errorText(answer, t('instanceSettings.deleteFailed')));
