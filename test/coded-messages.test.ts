@@ -1,6 +1,8 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { AccountRequestError } from '../core/accounts/account-http.js';
+import { xErrRefusal } from '../core/accounts/xbox-chain.js';
 import { diagnose } from '../core/launch/crash/diagnose.js';
 import type { CrashTexts } from '../core/launch/crash/finding.js';
 import type { ModProblem } from '../protocol/index.js';
@@ -104,7 +106,7 @@ describe('the core source', () => {
     const problems: string[] = [];
     let pairs = 0;
     // A refusal's or a coded text's English, or a message or label beside its code.
-    const said = /(?:\b(?:refuse|refusal|coded|Refusal)\(|\b(?:message|label|error|text|note):)\s*(?:(['"])((?:\\.|(?!\1).)*)\1|`((?:\\.|\$\{[^`{}]*(?:\{[^`{}]*\}[^`{}]*)*\}|[^`\\$])*)`|\b([A-Z][A-Z_]+))\s*,\s*(?:code:\s*)?'([a-z][A-Za-z]*(?:\.[A-Za-z]+)+)'/g;
+    const said = /(?:\b(?:refuse|refusal|coded|Refusal|PackError)\(|\b(?:message|label|error|text|note):)\s*(?:(['"])((?:\\.|(?!\1).)*)\1|`((?:\\.|\$\{[^`{}]*(?:\{[^`{}]*\}[^`{}]*)*\}|[^`\\$])*)`|\b([A-Z][A-Z_]+))\s*,\s*(?:code:\s*)?'([a-z][A-Za-z]*(?:\.[A-Za-z]+)+)'/g;
     for (const [text, match] of texts.flatMap((text) => [...text.matchAll(said)].map((match) => [text, match] as const))) {
       const code = match[5]!;
       const words = match[2] ?? match[3] ?? constantsOf(text).get(match[4] ?? '') ?? everywhere.get(match[4] ?? '');
@@ -123,6 +125,13 @@ describe('the core source', () => {
     }
     expect(problems).toEqual([]);
     expect(pairs).toBeGreaterThan(50);
+  });
+});
+
+describe('an Xbox Live refusal', () => {
+  it.each([2148916233, 2148916235, 2148916238, 2148916227])('XErr %s reads the same from the catalogue', (xerr) => {
+    const refused = xErrRefusal(new AccountRequestError('x', { body: { XErr: xerr } }))!;
+    expect(say('en', `core.${refused.code}` as MessageKey, refused.values)).toBe(refused.message);
   });
 });
 

@@ -75,6 +75,7 @@ describe('searching for an instance', () => {
       ok: true,
       results: [],
       note: 'Vanilla instances cannot run mods. Make a Fabric instance for mods.',
+      noteCode: 'instance.vanillaNote',
     });
     const packs = await t.requests.SearchForInstance({ id: 'pack', query: '', type: 'resourcepack' });
     expect(packs.ok && packs.results).toMatchObject([{ id: 'pack0', slug: 'faithful', type: 'resourcepack', installed: false }]);

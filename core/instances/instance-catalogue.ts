@@ -41,7 +41,7 @@ export function modrinthLoadersFor(loader: string): string[] {
 export async function searchForInstance(endpoints: Endpoints, root: string, instance: InstanceFacts, query: unknown, type: unknown) {
   const kind = kindOfType(type) ?? kindOfType('mod')!;
   const loaders = modrinthLoadersFor(instance.loader);
-  if (kind.type === 'mod' && loaders.length === 0) return { results: [] as InstanceSearchHit[], note: VANILLA_NOTE };
+  if (kind.type === 'mod' && loaders.length === 0) return { results: [] as InstanceSearchHit[], note: VANILLA_NOTE, noteCode: 'instance.vanillaNote' };
   const facets = [[`versions:${instance.gameVersion}`], ...(kind.type === 'mod' ? [loaders.map((l) => `categories:${l}`)] : [])];
   const text = typeof query === 'string' ? query : '';
   const { results } = await modrinthClient(endpoints).search(text, kind.type, SEARCH_LIMIT, { facets, catalogueOrder: true });

@@ -199,7 +199,7 @@ describe('modpacks through the request table', () => {
     expect(await ask('CreateInstance', { name: 'Halfway', loader: 'vanilla', gameVersion: '1.21' })).toMatchObject({ ok: false, error: expect.stringMatching(/^An instance called "Halfway" is being (created|installed) right now$/) });
     expect(await ask('ImportModpack', { file })).toEqual({ ok: false, error: 'Another modpack is being imported. Wait for it to finish, or cancel it.', code: 'modpack.anotherImport' });
     expect(await ask('CancelModpackImport')).toEqual({ ok: true, cancelled: true });
-    expect(await running).toEqual({ ok: true, value: { ok: false, error: 'The import was cancelled.' } });
+    expect(await running).toEqual({ ok: true, value: { ok: false, error: 'The import was cancelled.', code: 'pack.cancelled' } });
     world.server.clearFaults();
     expect(await fs.readdir(path.join(root, 'versions'))).toEqual(before);
     expect(existsSync(path.join(root, 'tvmr', 'halfway'))).toBe(false);
