@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileAddress } from '../app/file-access.js';
 import { copyFileSafely, statOrNull, writeJsonAtomic } from '../app/files.js';
 import { log, logFailure } from '../app/log.js';
-import { enveloped, messageOf, CLOSED, refuse, withDialog, type Handlers } from '../app/requests.js';
+import { enveloped, messageOf, CLOSED, refuse, withDialog, type Handlers, Refusal } from '../app/requests.js';
 import type { Endpoints } from '../app/endpoints.js';
 import { HttpStatusError, httpRequest } from '../net/http.js';
 import { type ContentDeps } from './deps.js';
@@ -130,7 +130,7 @@ async function fetchSkinBytes(url: string, userAgent: string): Promise<Buffer> {
 
 async function fetchSkinPng(url: string, userAgent: string): Promise<Buffer> {
   const body = await fetchSkinBytes(url, userAgent);
-  if (!isPng(body)) throw new Error('The skin is not a PNG image');
+  if (!isPng(body)) throw new Refusal('The skin is not a PNG image', 'skin.notPngDownloaded');
   return body;
 }
 

@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { CreatedInstance, CreateInstanceOptions, InstanceStamp, ListedInstance, LoaderInfo } from '../../protocol/index.js';
 import { isMissing, namesIn, removeLeftover, writeJsonAtomic } from '../app/files.js';
-import { refuse } from '../app/requests.js';
+import { refuse, Refusal } from '../app/requests.js';
 import { versionFilePath } from '../engine/version-file.js';
 import { isVersionName } from '../engine/versions.js';
 import { ensureInstanceDirs, ID_LENGTH, instanceDir, INSTANCE_ROOT, isInstanceId, slugify } from './folders.js';
@@ -158,7 +158,7 @@ export function createStore(deps: StoreDeps) {
       await fs.rename(path.dirname(versionFilePath(root, own)), versionGone);
     } catch (error) {
       if (movedFolder) await fs.rename(folderGone, folder).catch(logFailure('instance', `the folder stays at ${folderGone}`));
-      throw new Error(`The instance could not be removed: ${(error as Error).message}`);
+      throw new Refusal(`The instance could not be removed: ${(error as Error).message}`, 'instance.removeFailed', { error: (error as Error).message });
     }
     await sweepDeleted(root);
     return { ok: true };

@@ -101,12 +101,12 @@ export function createJavaRuntimes(options: JavaRuntimeOptions): JavaRuntimes {
     const entry = await entryFor(component);
     if (!entry) {
       if (existsSync(java)) return java;
-      throw new Error(`Java runtime ${component} is not available for this computer.`);
+      throw new Refusal(`Java runtime ${component} is not available for this computer.`, 'java.notAvailable', { component });
     }
     if ((await readMarker(folder))?.sha1 === entry.manifest!.sha1 && existsSync(java)) return java;
     const list = await fetchFileList(entry);
     await installFiles(folder, list, onProgress);
-    if (!existsSync(java)) throw new Error(`Java runtime ${component} installed without a java executable.`);
+    if (!existsSync(java)) throw new Refusal(`Java runtime ${component} installed without a java executable.`, 'java.noExecutable', { component });
     await writeFileAtomic(path.join(folder, RUNTIME_MARKER), JSON.stringify({ sha1: entry.manifest!.sha1, version: entry.version?.name }));
     return java;
   }
@@ -121,7 +121,7 @@ export function createJavaRuntimes(options: JavaRuntimeOptions): JavaRuntimes {
       // The list vouches for every executable we will run, so it must be the one the index names.
       const expected = entry.manifest!.sha1?.toLowerCase();
       if (!expected || createHash('sha1').update(body).digest('hex') === expected) return JSON.parse(body.toString('utf8')) as FileList;
-      if (attempt >= 1) throw new Error(`Java download was damaged: ${path.basename(new URL(url).pathname)}`);
+      if (attempt >= 1) throw new Refusal(`Java download was damaged: ${path.basename(new URL(url).pathname)}`, 'java.downloadDamaged', { file: path.basename(new URL(url).pathname) });
     }
   }
 
@@ -262,7 +262,7 @@ async function readMarker(folder: string): Promise<{ sha1?: string } | null> {
 function insideFolder(folder: string, name: string): string {
   const target = path.resolve(folder, name);
   const relative = path.relative(folder, target);
-  if (!relative || relative.startsWith('..') || path.isAbsolute(relative)) throw new Error(`The Java file list names a path outside its folder: ${name}`);
+  if (!relative || relative.startsWith('..') || path.isAbsolute(relative)) throw new Refusal(`The Java file list names a path outside its folder: ${name}`, 'java.outsidePath', { file: name });
   return target;
 }
 

@@ -79,11 +79,11 @@ export function trustedSite(site: string): string {
   try {
     url = new URL(site);
   } catch {
-    throw new Error('The update site is not an address');
+    throw new Refusal('The update site is not an address', 'update.notAnAddress');
   }
   if (url.protocol === 'https:') return url.origin;
   if (url.protocol === 'http:' && isLoopback(url.hostname)) return url.origin;
-  throw new Error('The update site must be reached over https');
+  throw new Refusal('The update site must be reached over https', 'update.httpsOnly');
 }
 
 function isLoopback(host: string): boolean {

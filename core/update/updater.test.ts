@@ -116,7 +116,7 @@ describe('the launcher update through the core', () => {
     world.site.publish('stable', { version: '1.0.7', body, sha256: '0'.repeat(64) });
     const { request, timers, paths, core } = await boot();
     await request('CheckForUpdate');
-    expect(await request('InstallUpdate')).toEqual({ ok: false, error: "The update download did not match 127.0.0.1's checksum" });
+    expect(await request('InstallUpdate')).toEqual({ ok: false, error: "The update download did not match 127.0.0.1's checksum", code: 'update.checksum', values: { host: '127.0.0.1' } });
     expect(await readdir(path.join(paths.temp, 'tavimor-update'))).toContain('Tavimor-Launcher-Setup-1.0.7.exe.part');
     expect(timers.due.filter((t) => t.ms === 400)).toEqual([]);
     expect(core.context.state.updating).toBe(false);
