@@ -8,6 +8,7 @@ import { stats } from '../kit/profile.js';
 import { Sheet } from '../kit/Sheet.js';
 import { gameState } from '../kit/state.js';
 import { homeLogOpen, homeTarget, launchSteps, preparing, runningName, STEP_NAMES, type LaunchSteps } from './launch-stage.js';
+import { stepLabel } from '../kit/launch-words.js';
 
 /** Under the launch button: what it starts, the stages while a launch is prepared, the game while it runs. */
 export function LaunchInfo() {
@@ -58,7 +59,7 @@ function Steps({ steps }: { steps: LaunchSteps }) {
         return (
           <li key={stage} class={`launch-step ${state}`} data-stage={stage}>
             <span class="step-mark" aria-hidden="true">{state === 'done' ? '✓' : ''}</span>
-            <span class="step-name">{state === 'current' ? steps.label : t(STEP_NAMES[stage])}</span>
+            <span class="step-name">{state === 'current' && steps.label ? stepLabel(steps) : t(STEP_NAMES[stage])}</span>
             {state === 'current' ? (
               <span class="step-bar" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={steps.percent ?? undefined}>
                 <span class={steps.percent === null ? 'unknown' : ''} style={{ width: `${steps.percent ?? 100}%` }} />

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ListedInstance } from '../../protocol/index.js';
+import { chooseLanguage } from '../i18n/index.js';
+import { stepLabel } from '../kit/launch-words.js';
 import { chooseTarget, crashMessage, followSteps, launchSteps, newestRelease, progressText } from './launch-stage.js';
 
 const v = (id: string, type = 'release') => ({ id, type, releaseTime: '' });
@@ -54,5 +56,21 @@ describe('the stages Home shows while a launch is prepared', () => {
     expect(launchSteps.value).toEqual({ seen: ['java', 'game'], label: 'Minecraft', percent: null });
     followSteps({ stage: 'done' });
     expect(launchSteps.value).toBeNull();
+  });
+});
+
+describe('a step\'s label', () => {
+  it.each([
+    ['a name stays as sent', { label: 'Java 21' }, 'Java 21', 'Java 21'],
+    ['a word the window knows is translated', { label: 'Checking mods' }, 'Checking mods', 'Mods werden geprüft'],
+    ['a code the catalogue lacks: the word the window knows', { label: 'Assets', labelCode: 'no.such.code' }, 'Assets', 'Spielinhalte'],
+  ])('%s', (_name, progress, english, german) => {
+    expect(stepLabel(progress)).toBe(english);
+    chooseLanguage('de');
+    try {
+      expect(stepLabel(progress)).toBe(german);
+    } finally {
+      chooseLanguage('en');
+    }
   });
 });

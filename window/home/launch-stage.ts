@@ -1,16 +1,17 @@
 import { sayCore, t, type MessageKey } from '../i18n/index.js';
 import { computed, signal } from '@preact/signals';
-import type { Events, GameVersion, LaunchStage, ListedInstance } from '../../protocol/index.js';
+import type { Events, GameVersion, LaunchStage, ListedInstance, MessageValues } from '../../protocol/index.js';
 import { ask, errorText, invoke, on, send } from '../bridge.js';
 import { DEFAULT_RAM, launchOptions, prefs } from '../prefs/prefs.js';
 import { gameLog } from '../kit/game-log.js';
-import { instances, launchNoteText } from '../kit/instances.js';
+import { instances } from '../kit/instances.js';
 import { gameState } from '../kit/state.js';
 import { stopGame } from '../kit/stop-game.js';
 import { toast } from '../kit/toast.js';
 import { showCrash } from '../kit/crash.js';
 import { refreshStats, stats } from '../kit/profile.js';
 import { compareVer } from '../kit/format.js';
+import { launchedText, noteText, stepLabel } from '../kit/launch-words.js';
 
 /**
  * The home stage's launch button: what it starts (the last played instance, else the newest
@@ -25,10 +26,13 @@ export const versions = signal<GameVersion[]>([]);
 export const currentVersion = signal<string | null>(null);
 /** True while a launch from this button is being prepared: the button is disabled. */
 export const preparing = signal(false);
+/** The last progress of the launch being prepared, and the one that brought its note (playing offline). */
+const lastProgress = signal<Events['LaunchProgress'] | null>(null);
+const noteProgress = signal<Events['LaunchProgress'] | null>(null);
 /** The button's text while its launch is being prepared; null while it is only starting. */
-export const progressLabel = signal<string | null>(null);
+export const progressLabel = computed(() => (lastProgress.value ? progressText(lastProgress.value) : null));
 /** A line under the button for the whole of one launch and its game (playing offline), or null. */
-export const launchNote = signal<string | null>(null);
+export const launchNote = computed(() => noteText(noteProgress.value));
 
 /** A game that ended with an error before its launch was even answered (Java refusing a flag). */
 let crashedWhilePreparing = false;
@@ -42,7 +46,7 @@ export function listenForGame(): void {
   });
   on('GameExited', (payload) => {
     gameState.value = { running: false, stopping: false, instanceId: null };
-    if (!preparing.value) launchNote.value = null;
+    if (!preparing.value) noteProgress.value = null;
     if (payload?.stopped) toast(t('launch.stopped'));
     void refreshStats();
   });
@@ -56,8 +60,8 @@ export function listenForGame(): void {
     if (!payload) return;
     followSteps(payload);
     if (!preparing.value || payload.stage === 'done') return;
-    if (typeof payload.note === 'string' && payload.note) launchNote.value = sayCore(payload.note, payload.noteCode, payload.noteValues);
-    progressLabel.value = progressText(payload);
+    if (typeof payload.note === 'string' && payload.note) noteProgress.value = payload;
+    lastProgress.value = payload;
   });
 }
 
@@ -65,7 +69,10 @@ export function listenForGame(): void {
 export interface LaunchSteps {
   /** Every stage told so far, in order, the current one last. */
   seen: Exclude<LaunchStage, 'done'>[];
-  label: string;
+  /** The current step's label as the core sent it; null for the stage's own name. */
+  label: string | null;
+  labelCode?: string;
+  labelValues?: MessageValues;
   percent: number | null;
 }
 export const launchSteps = signal<LaunchSteps | null>(null);
@@ -77,16 +84,11 @@ export function followSteps(progress: Events['LaunchProgress']): void {
   }
   const now = launchSteps.value;
   const seen = now?.seen.includes(progress.stage) ? now.seen : [...(now?.seen ?? []), progress.stage];
-  launchSteps.value = { seen, label: stepLabel(progress), percent: typeof progress.percent === 'number' ? progress.percent : null };
+  launchSteps.value = { seen, label: progress.label ?? null, labelCode: progress.labelCode, labelValues: progress.labelValues, percent: typeof progress.percent === 'number' ? progress.percent : null };
 }
 
 export const STEP_NAMES: Record<Exclude<LaunchStage, 'done'>, MessageKey> = { java: 'launch.java', mods: 'launch.mods', game: 'launch.game' };
 
-/** The core's step label in the window's language: its words by their code, a name (Minecraft) as it came; the stage's name without one. */
-export function stepLabel(progress: Pick<Events['LaunchProgress'], 'stage' | 'label' | 'labelCode' | 'labelValues'>): string {
-  if (progress.label) return sayCore(progress.label, progress.labelCode, progress.labelValues);
-  return progress.stage === 'done' ? '' : t(STEP_NAMES[progress.stage]);
-}
 
 /** What LAUNCH starts: the instance played last (of those that still exist), else the newest release. */
 export type HomeTarget = { kind: 'instance'; instance: ListedInstance } | { kind: 'version'; version: string };
@@ -120,6 +122,7 @@ export const homeLogOpen = signal(false);
 
 export function crashMessage(payload: Events['GameClosed'] | null | undefined): string {
   const reason = typeof payload?.reason === 'string' ? payload.reason.trim() : '';
+  // A reason the core said in its own words (Vulkan failed) has a code; one read from the log does not.
   if (reason && payload?.reasonCode) return sayCore(reason, payload.reasonCode);
   return reason ? t('launch.crashed', { reason }) : t('launch.closedWithError', { code: payload?.code ?? t('launch.unknownCode') });
 }
@@ -176,8 +179,8 @@ export async function play(): Promise<void> {
   }
   preparing.value = true;
   crashedWhilePreparing = false;
-  progressLabel.value = null;
-  launchNote.value = null;
+  lastProgress.value = null;
+  noteProgress.value = null;
   try {
     const ram = Number(prefs.ram) || DEFAULT_RAM;
     const request =
@@ -191,7 +194,7 @@ export async function play(): Promise<void> {
     }
     // A game that already ended with an error has said so in its crash toast; that one stays.
     if (crashedWhilePreparing) return;
-    toast(launchNoteText(answer) || t('launch.launching'));
+    toast(launchedText(answer));
     if (prefs.hideOnLaunch) {
       setTimeout(() => {
         // A game that crashed meanwhile brought the window back: it stays.

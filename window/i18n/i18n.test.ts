@@ -15,6 +15,14 @@ describe('messages in the player\'s language', () => {
     expect([1, 2, 5, 21].map((count) => say(code, 'settings.maxFpsApplied', { count }))).toEqual(endings.map((ending) => expect.stringContaining(ending)));
   });
 
+  it.each([
+    ['ru', ['Обновлён 1 мод', 'Обновлено 2 мода', 'Обновлено 5 модов', 'Обновлён 21 мод']],
+    ['pl', ['Zaktualizowano 1 mod', 'Zaktualizowano 2 mody', 'Zaktualizowano 5 modów', 'Zaktualizowano 21 modów']],
+    ['uk', ['Оновлено 1 мод', 'Оновлено 2 моди', 'Оновлено 5 модів', 'Оновлено 21 мод']],
+  ] as const)('%s counts 1, 2, 5 and 21 mods with the right forms', (code, said) => {
+    expect([1, 2, 5, 21].map((count) => say(code, 'core.history.updated', { kind: 'mods', count }))).toEqual(said);
+  });
+
   it('a choice applies at once and an unknown one follows the system', () => {
     chooseLanguage('de');
     expect(t('settings.language')).toBe('Sprache');
@@ -57,6 +65,11 @@ describe('numbers, sizes, play time and dates in each language\'s form', () => {
     ['fr', '12,4 Mo', '820 Ko', '21 déc. 2026', '2,5 heures', '5 min', 'il y a 3 heures'],
     ['ru', '12,4 МБ', '820 КБ', '21 дек. 2026 г.', '2,5 часа', '5 мин', '3 часа назад'],
     ['zh-CN', '12.4 MB', '820 KB', '2026年12月21日', '2.5小时', '5分钟', '3小时前'],
+    ['pl', '12,4 MB', '820 KB', '21 gru 2026', '2,5 godziny', '5 min', '3 godziny temu'],
+    ['uk', '12,4 МБ', '820 КБ', '21 груд. 2026 р.', '2,5 години', '5 хв', '3 години тому'],
+    ['ja', '12.4 MB', '820 KB', '2026年12月21日', '2.5 時間', '5 分', '3 時間前'],
+    ['es', '12,4 MB', '820 KB', '21 dic 2026', '2,5 horas', '5 min', 'hace 3 horas'],
+    ['pt-BR', '12,4 MB', '820 KB', '21 de dez. de 2026', '2,5 horas', '5 min', 'há 3 horas'],
   ])('%s', (code, mb, kb, date, hours, minutes, ago) => {
     chooseLanguage(code);
     const seen = [formatBytes(13_002_342), formatBytes(839_680), formatDate(now), formatPlayTime(9000), formatPlayTime(300), formatRelative(now - 3 * 3_600_000, now)];

@@ -1,12 +1,13 @@
-import { sayCore, t } from '../i18n/index.js';
-import { signal } from '@preact/signals';
-import type { CrashReport, EarlierCrash, HistoryEntry, InstanceContentItem, InstanceInfo, InstanceWorld, LastGoodState, ModProblem } from '../../protocol/index.js';
+import { t } from '../i18n/index.js';
+import { computed, signal } from '@preact/signals';
+import type { CrashReport, EarlierCrash, Events, HistoryEntry, InstanceContentItem, InstanceInfo, InstanceWorld, LastGoodState, ModProblem } from '../../protocol/index.js';
 import { ask, dialogClosed, errorText, on } from '../bridge.js';
 import { playInstance, refreshInstances, shownInstanceId } from '../kit/instances.js';
 import { instanceOpener, type InstanceTab } from '../kit/signals.js';
 import { currentPage, gameState, showPage } from '../kit/state.js';
 import { stopGame } from '../kit/stop-game.js';
 import { toast } from '../kit/toast.js';
+import { stepLabel } from '../kit/launch-words.js';
 import { showCrash } from '../kit/crash.js';
 import { fixAll, fixOne } from '../kit/mod-problems.js';
 import type { KindFilter, SortChoice } from './format.js';
@@ -24,7 +25,14 @@ export const sortChoice = signal<SortChoice>('az');
 export const searchText = signal('');
 export const tab = signal<Tab>('content');
 export const launching = signal(false);
-export const playText = signal<string | null>(null);
+/** The step the page's own launch is at; its words are worked out when drawn. */
+const playProgress = signal<Events['LaunchProgress'] | null>(null);
+export const playText = computed(() => {
+  const progress = playProgress.value;
+  if (!progress) return null;
+  const label = stepLabel(progress);
+  return typeof progress.percent === 'number' ? t('ipage.stepPercent', { label, percent: Math.round(progress.percent) }) : t('ipage.step', { label });
+});
 export const worlds = signal<InstanceWorld[] | null>(null);
 /** The instance's game starts straight into a world (the version file offers it). */
 export const quickPlayWorlds = signal(false);
@@ -51,8 +59,7 @@ export function startInstancePage(): void {
   instanceOpener.value = openInstance;
   on('LaunchProgress', (progress) => {
     if (!launching.value || progress?.stage === 'done') return;
-    const label = progress?.label ? sayCore(progress.label, progress.labelCode, progress.labelValues) : null;
-    playText.value = label ? (typeof progress.percent === 'number' ? t('ipage.stepPercent', { label, percent: Math.round(progress.percent) }) : t('ipage.step', { label })) : null;
+    playProgress.value = progress?.label ? progress : null;
   });
   on('GameExited', () => {
     if (!showingPage()) return;
@@ -194,7 +201,7 @@ export async function pressPagePlay(): Promise<void> {
   }
   const id = shownInstanceId.value;
   launching.value = true;
-  playText.value = null;
+  playProgress.value = null;
   try {
     await playInstance(id);
   } finally {

@@ -1,12 +1,13 @@
+import { t } from '../i18n/index.js';
 import { signal } from '@preact/signals';
-import type { Answer, LaunchOptions, ListedInstance, LoaderInfo } from '../../protocol/index.js';
-import { sayCore, t } from '../i18n/index.js';
+import type { LaunchOptions, ListedInstance, LoaderInfo } from '../../protocol/index.js';
 import { ask, errorText, invoke, on, send } from '../bridge.js';
 import { launchOptions, prefs } from '../prefs/prefs.js';
 import { instanceCount } from './signals.js';
 import { currentPage, gameState, showPage } from './state.js';
 import { stopGame } from './stop-game.js';
 import { toast } from './toast.js';
+import { launchedText } from './launch-words.js';
 import { showProblemsSheet } from './mod-problems.js';
 
 /** The window's copy of the instances: what the core last answered, and the card being started. */
@@ -99,20 +100,13 @@ export async function playInstance(id: string, options: { ignoreModProblems?: bo
   }
   // A game that already ended with an error has brought the window back and said so: that stays.
   if (!isRunning(id)) return true;
-  toast(launchNoteText(answer) || t('launch.launching'));
+  toast(launchedText(answer));
   if (prefs.hideOnLaunch) {
     setTimeout(() => {
       if (isRunning(id)) send('HideWindow');
     }, HIDE_AFTER_LAUNCH_MS);
   }
   return true;
-}
-
-/** The first note of a started launch in the window's language, or null when it has none. */
-export function launchNoteText(answer: Answer<'Launch'>): string | null {
-  if (!answer.ok || !answer.notes?.[0]) return null;
-  const said = answer.noteCodes?.[0];
-  return sayCore(answer.notes[0], said?.code, said?.values);
 }
 
 export const isRunning = (id: string) => gameState.value.running && gameState.value.instanceId === id;

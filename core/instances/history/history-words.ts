@@ -37,7 +37,7 @@ export function updatedWords(kinds: string[]): Words {
 /** An undo of a change; an undo of an undo is a redo of the change, so the words never nest deeper. */
 export function undoWords(entry: Words): Words {
   if (entry.of && entry.code === 'history.undid') return { label: `Redid "${entry.of.label}"`, code: 'history.redid', of: entry.of };
-  const change = entry.of && entry.code === 'history.redid' ? entry.of : pick(entry);
+  const change = entry.of && entry.code === 'history.redid' ? entry.of : wordsOf(entry);
   return { label: `Undid "${change.label}"`, code: 'history.undid', of: change };
 }
 
@@ -85,12 +85,12 @@ export function fixedWords(done: string[]): Words {
 }
 
 /** The words of a record or entry alone, without its other fields. */
-export function pick(words: Words): Words {
+export function wordsOf(words: Words): Words {
   const out: Words = { label: words.label };
   if (words.code) out.code = words.code;
   if (words.values) out.values = words.values;
-  if (words.of) out.of = pick(words.of);
-  if (words.parts) out.parts = words.parts.map(pick);
+  if (words.of) out.of = wordsOf(words.of);
+  if (words.parts) out.parts = words.parts.map(wordsOf);
   return out;
 }
 

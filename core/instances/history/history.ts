@@ -12,7 +12,7 @@ import { sha1OfFile, type ContentStore } from './content-store.js';
 import { appendHistory, isInsidePath, readHistory, rewriteHistory, type BaseRecord, type ChangeRecord, type FileChange, type FileState, type HistoryRecord, type Words, type WorldChange } from './history-file.js';
 import { swapWorldBack } from './world-entries.js';
 import { trashAsViews } from './trash-views.js';
-import { asWords, OUTSIDE, pick as wordsOf, undoWords, wentBackWords } from './history-words.js';
+import { asWords, OUTSIDE, undoWords, wentBackWords, wordsOf } from './history-words.js';
 
 /**
  * Every change the launcher makes to an instance's content is one entry that can be undone as a

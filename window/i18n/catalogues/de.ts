@@ -110,6 +110,8 @@ export const de: Catalogue = {
   'launch.java': 'Java',
   'launch.mods': 'Mods',
   'launch.game': 'Spieldateien',
+  'launch.assets': 'Spielinhalte',
+  'launch.checkingMods': 'Mods werden geprüft',
   'launch.stopped': 'Minecraft wurde beendet',
   'launch.crashed': 'Minecraft ist abgestürzt: {reason}',
   'launch.closedWithError': 'Minecraft wurde mit einem Fehler beendet (Code {code})',
@@ -826,6 +828,7 @@ export const de: Catalogue = {
   'skin.changed': 'Skin geändert zu {name}',
   'skin.backToAccount': 'Zurück zu deinem Konto-Skin',
   'skin.refreshed': 'Skin-Vorschau aktualisiert',
+  'update.percent': '{share, number, percent}',
 
 
   // Instance tabs: Files, Worlds, Servers, Logs, History

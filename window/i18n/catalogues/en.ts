@@ -113,6 +113,8 @@ export const en = {
   'launch.java': 'Java',
   'launch.mods': 'Mods',
   'launch.game': 'Game files',
+  'launch.assets': 'Assets',
+  'launch.checkingMods': 'Checking mods',
   'launch.stopped': 'Minecraft stopped',
   'launch.crashed': 'Minecraft crashed: {reason}',
   'launch.closedWithError': 'Minecraft closed with an error (code {code})',
@@ -829,6 +831,7 @@ export const en = {
   'skin.changed': 'Skin changed to {name}',
   'skin.backToAccount': 'Switched back to your account skin',
   'skin.refreshed': 'Skin preview refreshed',
+  'update.percent': '{share, number, percent}',
 
 
   // Instance tabs: Files, Worlds, Servers, Logs, History

@@ -110,6 +110,8 @@ export const es: Catalogue = {
   'launch.java': 'Java',
   'launch.mods': 'Mods',
   'launch.game': 'Archivos del juego',
+  'launch.assets': 'Recursos',
+  'launch.checkingMods': 'Comprobando mods',
   'launch.stopped': 'Minecraft se detuvo',
   'launch.crashed': 'Minecraft se cerró por un error: {reason}',
   'launch.closedWithError': 'Minecraft se cerró con un error (código {code})',
@@ -826,6 +828,7 @@ export const es: Catalogue = {
   'skin.changed': 'Aspecto cambiado a {name}',
   'skin.backToAccount': 'De vuelta al aspecto de tu cuenta',
   'skin.refreshed': 'Vista previa del aspecto actualizada',
+  'update.percent': '{share, number, percent}',
 
 
   // Instance tabs: Files, Worlds, Servers, Logs, History

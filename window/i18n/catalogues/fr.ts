@@ -110,6 +110,8 @@ export const fr: Catalogue = {
   'launch.java': 'Java',
   'launch.mods': 'Mods',
   'launch.game': 'Fichiers du jeu',
+  'launch.assets': 'Ressources',
+  'launch.checkingMods': 'Vérification des mods',
   'launch.stopped': 'Minecraft arrêté',
   'launch.crashed': 'Minecraft a planté : {reason}',
   'launch.closedWithError': 'Minecraft s’est fermé avec une erreur (code {code})',
@@ -826,6 +828,7 @@ export const fr: Catalogue = {
   'skin.changed': 'Skin changé : {name}',
   'skin.backToAccount': 'Retour au skin de votre compte',
   'skin.refreshed': 'Aperçu du skin actualisé',
+  'update.percent': '{share, number, percent}',
 
 
   // Instance tabs: Files, Worlds, Servers, Logs, History

@@ -110,6 +110,8 @@ export const ja: Catalogue = {
   'launch.java': 'Java',
   'launch.mods': 'MOD',
   'launch.game': 'ゲームファイル',
+  'launch.assets': 'アセット',
+  'launch.checkingMods': 'MODを確認中',
   'launch.stopped': 'Minecraftを停止しました',
   'launch.crashed': 'Minecraftがクラッシュしました：{reason}',
   'launch.closedWithError': 'Minecraftがエラーで終了しました（コード {code}）',
@@ -826,6 +828,7 @@ export const ja: Catalogue = {
   'skin.changed': 'スキンを{name}に変更しました',
   'skin.backToAccount': 'アカウントのスキンに戻しました',
   'skin.refreshed': 'スキンのプレビューを更新しました',
+  'update.percent': '{share, number, percent}',
 
 
   // Instance tabs: Files, Worlds, Servers, Logs, History

@@ -110,6 +110,8 @@ export const pl: Catalogue = {
   'launch.java': 'Java',
   'launch.mods': 'Mody',
   'launch.game': 'Pliki gry',
+  'launch.assets': 'Zasoby',
+  'launch.checkingMods': 'Sprawdzanie modów',
   'launch.stopped': 'Zatrzymano Minecrafta',
   'launch.crashed': 'Minecraft się zawiesił: {reason}',
   'launch.closedWithError': 'Minecraft zamknął się z błędem (kod {code})',
@@ -826,6 +828,7 @@ export const pl: Catalogue = {
   'skin.changed': 'Zmieniono skórkę na {name}',
   'skin.backToAccount': 'Przywrócono skórkę z konta',
   'skin.refreshed': 'Odświeżono podgląd skórki',
+  'update.percent': '{share, number, percent}',
 
 
   // Instance tabs: Files, Worlds, Servers, Logs, History

@@ -110,6 +110,8 @@ export const ptBR: Catalogue = {
   'launch.java': 'Java',
   'launch.mods': 'Mods',
   'launch.game': 'Arquivos do jogo',
+  'launch.assets': 'Recursos',
+  'launch.checkingMods': 'Verificando mods',
   'launch.stopped': 'Minecraft parado',
   'launch.crashed': 'O Minecraft travou: {reason}',
   'launch.closedWithError': 'O Minecraft fechou com um erro (código {code})',
@@ -826,6 +828,7 @@ export const ptBR: Catalogue = {
   'skin.changed': 'Skin trocada para {name}',
   'skin.backToAccount': 'De volta à skin da sua conta',
   'skin.refreshed': 'Prévia da skin atualizada',
+  'update.percent': '{share, number, percent}',
 
 
   // Instance tabs: Files, Worlds, Servers, Logs, History

@@ -110,6 +110,8 @@ export const zhCN: Catalogue = {
   'launch.java': 'Java',
   'launch.mods': '模组',
   'launch.game': '游戏文件',
+  'launch.assets': '资源文件',
+  'launch.checkingMods': '正在检查模组',
   'launch.stopped': 'Minecraft 已停止',
   'launch.crashed': 'Minecraft 崩溃了：{reason}',
   'launch.closedWithError': 'Minecraft 因错误关闭（代码 {code}）',
@@ -826,6 +828,7 @@ export const zhCN: Catalogue = {
   'skin.changed': '皮肤已更换为 {name}',
   'skin.backToAccount': '已换回账户皮肤',
   'skin.refreshed': '皮肤预览已刷新',
+  'update.percent': '{share, number, percent}',
 
 
   // Instance tabs: Files, Worlds, Servers, Logs, History
