@@ -31,6 +31,7 @@ let app: Launcher;
 let page: Page;
 let pico: BuiltPack;
 let instanceId: string;
+let packFile: string;
 const catalogue: CatalogueProject[] = [];
 
 beforeAll(async () => {
@@ -42,7 +43,7 @@ beforeAll(async () => {
   pico = buildPack(packs, world.origin, readRealIndex('mrpack-index-fabric-1.21-pico.json'));
   catalogue.push(...packProjects(pico, { id: 'pico' }));
   // Every import sheet opens from the file dialog, which answers with the pack each time.
-  const packFile = path.join(served, 'Pico.mrpack');
+  packFile = path.join(served, 'Pico.mrpack');
   await fs.writeFile(packFile, pico.mrpack);
   app = await startLauncher({ endpoints: world.endpoints as unknown as Record<string, string>, dialogs: Array.from({ length: 40 }, () => [packFile]) });
   page = await openPage(app.url);
@@ -51,6 +52,10 @@ beforeAll(async () => {
   const created = await page.evaluate(async (gameVersion) => (window as any).tavimor.invoke('CreateInstance', { name: 'Sheet Pack', loader: 'fabric', gameVersion, loaderVersion: '0.19.3' }), GAME);
   expect(created).toMatchObject({ ok: true });
   instanceId = created.instance.id;
+  // Something of the player's own for an export to carry.
+  const config = path.join(app.home, '.minecraft', 'tvmr', instanceId, 'config');
+  await fs.mkdir(config, { recursive: true });
+  await fs.writeFile(path.join(config, 'sheet.toml'), 'tidy = true\n');
 }, 90_000);
 
 afterAll(async () => {
@@ -196,6 +201,10 @@ const SHEETS: SheetVisit[] = [
       await page.click('.ipage-settings');
       await page.click('[data-testid=settings-export]');
       await page.locator('[data-testid=export-choices] .export-choice').first().waitFor();
+      // Exported: the sheet says what went where. The save dialog answers first, the pack picks after it.
+      await fs.writeFile(path.join(app.home, 'dialogs.json'), JSON.stringify([path.join(app.home, 'Exported Pack'), ...Array.from({ length: 40 }, () => [packFile])]));
+      await page.click('[data-testid=export-start]');
+      await page.locator('[data-testid=export-done]').waitFor();
       return '[data-testid=export-sheet]';
     },
     close: escape('export-sheet'),
