@@ -181,7 +181,7 @@ export class LaunchClient extends EventEmitter<LaunchEvents> {
    * The game files download while the asset index is read and its objects are checked: the
    * client jar is the longest download. The first failure on either side stops both.
    */
-  private async downloadAll(root: string, gameItems: DownloadItem[], assetIndex: AssetIndexInfo | null, options: Required<EnsureOptions>): Promise<AssetObjects | null> {
+  private async downloadAll(root: string, gameItems: DownloadItem[], assetIndex: AssetIndexInfo | null, options: Required<Omit<EnsureOptions, 'manyFollow'>>): Promise<AssetObjects | null> {
     const stop = new AbortController();
     const halt = (reason: unknown) => {
       if (!stop.signal.aborted) stop.abort(reason);
@@ -192,13 +192,14 @@ export class LaunchClient extends EventEmitter<LaunchEvents> {
       halt(error);
       throw error;
     };
-    const ensure = (items: DownloadItem[] | DownloadList, onProgress?: EnsureOptions['onProgress']) =>
-      this.pool.ensure(items, { index: options.index, onProgress, signal: stop.signal }).catch(failing);
+    const ensure = (items: DownloadItem[] | DownloadList, onProgress?: EnsureOptions['onProgress'], manyFollow = false) =>
+      this.pool.ensure(items, { index: options.index, onProgress, signal: stop.signal, manyFollow }).catch(failing);
     const indexItem = assetIndex && withKind(assetIndex, 'game files', `asset index ${assetIndex.id}`);
     // The index comes first and alone: thousands of objects wait on it, and sharing the pool with
     // the game files' big downloads slows it many times over. It is left out of the counts the
     // player sees.
-    const indexReady = indexItem ? ensure([indexItem]) : Promise.resolve();
+    // A missing index means the objects are missing too: the download threads start meanwhile.
+    const indexReady = indexItem ? ensure([indexItem], undefined, true) : Promise.resolve();
     const game = indexReady.then(() => ensure(gameItems, options.onProgress));
     const assets = indexReady
       .then(async () => {

@@ -97,12 +97,16 @@ export function createJavaRuntimes(options: JavaRuntimeOptions): JavaRuntimes {
       if (existsSync(java)) return java;
       throw missingWhileOffline([`Java (${component})`]);
     }
+    // No Java here yet: its files will follow the index, and the download threads start meanwhile.
+    if (!existsSync(java)) pool.warm();
     const entry = await entryFor(component);
     if (!entry) {
       if (existsSync(java)) return java;
       throw new Error(`Java runtime ${component} is not available for this computer.`);
     }
     if ((await readMarker(folder))?.sha1 === entry.manifest!.sha1 && existsSync(java)) return java;
+    // Hundreds of files follow: the download threads start while their list is fetched.
+    pool.warm();
     const list = await fetchFileList(entry);
     await installFiles(folder, list, onProgress);
     if (!existsSync(java)) throw new Error(`Java runtime ${component} installed without a java executable.`);
@@ -132,6 +136,8 @@ export function createJavaRuntimes(options: JavaRuntimeOptions): JavaRuntimes {
     const executables = new Set<string>();
     const emptyFolders: string[] = [];
     const parents = new Set(files.map(([name]) => path.posix.dirname(name)));
+    // A runtime not yet on this computer has nothing to look at: every file is fetched.
+    const fresh = !existsSync(folder);
     for (const [name, entry] of files) {
       if (entry.type === 'directory') {
         // A folder that holds a listed file is made when the file is written.
@@ -143,7 +149,7 @@ export function createJavaRuntimes(options: JavaRuntimeOptions): JavaRuntimes {
       const target = insideFolder(folder, name);
       if (entry.executable) executables.add(target);
       // An existing file is judged by its size alone; the check after install catches the rest.
-      if (raw.size !== undefined && statSync(target, QUIET_STAT)?.size === raw.size) continue;
+      if (!fresh && raw.size !== undefined && statSync(target, QUIET_STAT)?.size === raw.size) continue;
       wanted.push({ url: raw.url, file: target, sha1: raw.sha1, size: raw.size, kind: 'Java', name });
     }
     await Promise.all(emptyFolders.map((at) => fs.mkdir(at, { recursive: true })));
@@ -280,14 +286,14 @@ async function createLinks(folder: string, files: [string, FileEntry][]): Promis
 const QUIET_STAT = { throwIfNoEntry: false } as const;
 
 /**
- * Items already judged missing, as a list the pool fetches whole: with no SHA-1 to judge by, the
- * pool's own look at the disk finds each one absent or of another size and fetches it; the item it
- * fetches carries the SHA-1, so every body is still checked before it takes its name.
+ * Items already judged missing, as a list the pool fetches whole without a look at the disk of
+ * its own; the item it fetches carries the SHA-1, so every body is still checked before it takes its name.
  */
 function fetchEach(items: DownloadItem[]): DownloadList {
   return {
     length: items.length,
     unique: true,
+    missing: true,
     kind: (at) => items[at]!.kind,
     file: (at) => items[at]!.file,
     // A file nobody gives a size for is never of the right size: it is fetched.

@@ -139,6 +139,18 @@ parentPort.on('message', (message) => {
 });
 `;
 
+/** Of the threads in their slots: an idle one, else a new one while there is room, else the least busy. */
+function leastBusy<T extends { pending: Map<number, unknown> }>(slots: (T | null)[], start: (slot: number) => T): T {
+  let best: T | null = null;
+  let free = -1;
+  for (let slot = 0; slot < slots.length; slot++) {
+    const thread = slots[slot];
+    if (!thread) free = free < 0 ? slot : free;
+    else if (!best || thread.pending.size < best.pending.size) best = thread;
+  }
+  return best && (best.pending.size === 0 || free < 0) ? best : start(free);
+}
+
 export function createDiskWriter(idleMs = IDLE_MS, threads = 1): DiskWriter {
   // Each helper answers for the work sent to it: one that ends fails its own files only.
   type Answer = (result: DiskResult | { digests: string[] }) => void;
@@ -183,16 +195,7 @@ export function createDiskWriter(idleMs = IDLE_MS, threads = 1): DiskWriter {
     helper.idle.unref();
   };
   /** For checked files: an idle helper, else a new one while there is room, else the least busy. */
-  const pickAny = (): Helper => {
-    let best: Helper | null = null;
-    let free = -1;
-    for (let slot = 0; slot < helpers.length; slot++) {
-      const helper = helpers[slot];
-      if (!helper) free = free < 0 ? slot : free;
-      else if (!best || helper.pending.size < best.pending.size) best = helper;
-    }
-    return best && (best.pending.size === 0 || free < 0) ? best : start(free);
-  };
+  const pickAny = (): Helper => leastBusy(helpers, start);
   const send = (helper: Helper, message: object, transfer: ArrayBuffer[]) => {
     const id = nextId++;
     if (helper.idle) clearTimeout(helper.idle);

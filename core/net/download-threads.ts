@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,11 +32,16 @@ export type ThreadAnswer =
   /** Stopped by its caller's cancel, its part file removed. */
   | { id: number; stopped: true };
 
+/** What a thread sends: that it is ready, once, then its answers in batches. */
+export type ThreadReport = { ready: true } | { answers: ThreadAnswer[] };
+
 export interface DownloadThreads {
   /** One file through the least busy thread; a cancel stops it there and fails it with the signal's reason. */
   fetch(job: Omit<ThreadJob, 'id' | 'group'>, signal?: AbortSignal): Promise<FileStamp>;
   /** Starts the threads now: files are on their way, and a thread takes a few tens of milliseconds to start. */
   warm(): void;
+  /** False once a thread could not start at all: files are then fetched by the calling thread. */
+  readonly usable: boolean;
   close(): void;
 }
 
@@ -48,42 +54,68 @@ const YOUNG_HEAP_MB = 2;
 /** The threads end after this long without files and start again when needed: each holds memory. */
 const IDLE_MS = 30_000;
 
-type Pending = { resolve: (stamp: FileStamp) => void; reject: (error: unknown) => void; signal?: AbortSignal };
-type Thread = { worker: Worker; pending: Map<number, Pending>; outbox: ThreadJob[] };
+type Pending = { job: ThreadJob; resolve: (stamp: FileStamp) => void; reject: (error: unknown) => void; signal?: AbortSignal };
+type Thread = { worker: Worker; pending: Map<number, Pending>; running: boolean };
 
-export function createDownloadThreads(count = downloadThreadCount(), idleMs = IDLE_MS): DownloadThreads {
+/**
+ * The most files one thread takes while others are still starting: a thread takes a few tens of
+ * milliseconds to start, and the first to run starts on the files rather than waiting with them.
+ */
+const MOST_PER_THREAD = 16;
+
+export function createDownloadThreads(count = downloadThreadCount(), idleMs = IDLE_MS, program = threadProgram()): DownloadThreads {
   const threads: (Thread | null)[] = Array.from({ length: Math.max(1, count) }, () => null);
   const groups = new WeakMap<AbortSignal, number>();
+  // Files not yet handed to a thread, taken from a moving head.
+  let queue: (Pending | undefined)[] = [];
+  let head = 0;
   let nextId = 1;
   let nextGroup = 1;
   let busy = 0;
   let idle: NodeJS.Timeout | null = null;
+  let handing = false;
+  let broken: string | null = null;
 
   const start = (slot: number): Thread => {
-    const program = threadProgram();
     // A small young heap is collected often, and with it the socket chunks it no longer needs.
     const worker = new Worker(program.source, { eval: program.eval, execArgv: [], resourceLimits: { maxYoungGenerationSizeMb: YOUNG_HEAP_MB } });
-    const mine: Thread = { worker, pending: new Map(), outbox: [] };
-    worker.unref();
-    worker.on('message', ({ answers }: { answers: ThreadAnswer[] }) => {
-      for (const answer of answers) {
+    const mine: Thread = { worker, pending: new Map(), running: false };
+    // Files waiting or in flight keep the process alive; an idle thread does not.
+    if (!busy) worker.unref();
+    worker.on('message', (message: ThreadReport) => {
+      // Its program has loaded: it takes files from now on.
+      if ('ready' in message) {
+        mine.running = true;
+        handOut();
+        return;
+      }
+      for (const answer of message.answers) {
         const waiting = mine.pending.get(answer.id);
         if (!waiting) continue;
         mine.pending.delete(answer.id);
         settle(waiting, answer);
       }
-      if (!mine.pending.size) worker.unref();
-      if (busy === 0) restIdle();
+      if (head < queue.length) handOut();
+      if (busy === 0) rest();
     });
     // A thread that dies fails its own files; the next file starts a new one.
-    const stopped = (why: string) => {
+    const stopped = (why: string, failed: boolean) => {
       if (threads[slot] === mine) threads[slot] = null;
-      const lost = [...mine.pending.values()];
+      // One that failed before it ran cannot run here (its program is missing, say): the files
+      // waiting fail with it, and later lists stay on the calling thread.
+      if (failed && !mine.running && !broken) broken = why;
+      const lost = [...mine.pending.values(), ...(broken ? queue.slice(head) : [])];
       mine.pending.clear();
-      for (const waiting of lost) done(waiting).reject(new DownloadError(why, 'network'));
+      if (broken) {
+        queue = [];
+        head = 0;
+      }
+      for (const waiting of lost) if (waiting) done(waiting).reject(new DownloadError(why, 'network'));
+      if (head < queue.length) handOut();
+      else if (!busy) rest();
     };
-    worker.on('error', (error) => stopped(`the download thread stopped (${error.message})`));
-    worker.on('exit', () => stopped('the download thread stopped'));
+    worker.on('error', (error) => stopped(`the download thread stopped (${error.message})`, true));
+    worker.on('exit', () => stopped('the download thread stopped', false));
     threads[slot] = mine;
     return mine;
   };
@@ -102,19 +134,51 @@ export function createDownloadThreads(count = downloadThreadCount(), idleMs = ID
     }
   };
 
-  /** The thread with the fewest files; a new one while there is room and every running one has some. */
-  const pick = (): Thread => {
-    let best: Thread | null = null;
-    let free = -1;
-    for (let slot = 0; slot < threads.length; slot++) {
-      const thread = threads[slot];
-      if (!thread) free = free < 0 ? slot : free;
-      else if (!best || thread.pending.size < best.pending.size) best = thread;
+  /**
+   * Waiting files go to the running threads, each to the one with the fewest, and those handed
+   * out in one go travel in one message per thread. Threads start while files wait and there is
+   * room. Handed out on the next turn: the files a caller asks for at once go together, and a
+   * failure that cancels the rest is known first, so they are never sent.
+   */
+  const handOut = () => {
+    if (handing) return;
+    handing = true;
+    setImmediate(() => {
+      handing = false;
+      if (broken) return;
+      for (let slot = 0; slot < threads.length && head < queue.length; slot++) if (!threads[slot]) start(slot);
+      const batches = new Map<Thread, ThreadJob[]>();
+      while (head < queue.length) {
+        const waiting = queue[head]!;
+        if (waiting.signal?.aborted) {
+          takeHead();
+          done(waiting).reject(waiting.signal.reason);
+          continue;
+        }
+        let best: Thread | null = null;
+        for (const thread of threads) if (thread?.running && thread.pending.size < MOST_PER_THREAD && (!best || thread.pending.size < best.pending.size)) best = thread;
+        if (!best) break;
+        takeHead();
+        best.pending.set(waiting.job.id, waiting);
+        const batch = batches.get(best);
+        if (batch) batch.push(waiting.job);
+        else batches.set(best, [waiting.job]);
+      }
+      for (const [thread, jobs] of batches) thread.worker.postMessage({ jobs } satisfies ThreadMessage);
+      if (!busy) rest();
+    });
+  };
+  const takeHead = () => {
+    queue[head++] = undefined;
+    if (head > 1024 && head * 2 > queue.length) {
+      queue = queue.slice(head);
+      head = 0;
     }
-    return best && (best.pending.size === 0 || free < 0) ? best : start(free);
   };
 
-  const restIdle = () => {
+  /** Nothing is waiting or in flight: the threads let the process end, and end themselves after a while. */
+  const rest = () => {
+    for (const thread of threads) thread?.worker.unref();
     if (idle) clearTimeout(idle);
     idle = setTimeout(() => {
       if (busy) return;
@@ -134,44 +198,50 @@ export function createDownloadThreads(count = downloadThreadCount(), idleMs = ID
     group = nextGroup++;
     groups.set(signal, group);
     const mine = group;
-    signal.addEventListener('abort', () => {
-      for (const thread of threads) if (thread?.pending.size) thread.worker.postMessage({ cancel: mine } satisfies ThreadMessage);
-    }, { once: true });
+    signal.addEventListener(
+      'abort',
+      () => {
+        for (const thread of threads) if (thread?.pending.size) thread.worker.postMessage({ cancel: mine } satisfies ThreadMessage);
+        // Files of this caller still waiting here fail at once.
+        handOut();
+      },
+      { once: true },
+    );
     return group;
   };
 
   return {
+    get usable() {
+      return !broken;
+    },
     fetch(job, signal) {
       if (signal?.aborted) return Promise.reject(signal.reason);
-      const thread = pick();
-      const id = nextId++;
-      const sent: ThreadJob = { ...job, id, group: signal ? groupOf(signal) : 0 };
-      busy++;
+      if (busy++ === 0) for (const thread of threads) thread?.worker.ref();
       if (idle) clearTimeout(idle);
-      thread.worker.ref();
-      // Files handed out in one go travel in one message.
-      if (thread.outbox.push(sent) === 1) {
-        queueMicrotask(() => {
-          const jobs = thread.outbox;
-          thread.outbox = [];
-          thread.worker.postMessage({ jobs } satisfies ThreadMessage);
-        });
-      }
-      return new Promise<FileStamp>((resolve, reject) => thread.pending.set(id, { resolve, reject, ...(signal ? { signal } : {}) }));
+      const sent: ThreadJob = { ...job, id: nextId++, group: signal ? groupOf(signal) : 0 };
+      return new Promise<FileStamp>((resolve, reject) => {
+        queue.push({ job: sent, resolve, reject, ...(signal ? { signal } : {}) });
+        handOut();
+      });
     },
     warm() {
+      if (broken) return;
       for (let slot = 0; slot < threads.length; slot++) if (!threads[slot]) start(slot);
-      if (!busy) restIdle();
+      if (!busy) rest();
     },
     close() {
       if (idle) clearTimeout(idle);
+      const waiting = queue.slice(head);
+      queue = [];
+      head = 0;
+      for (const one of waiting) if (one) done(one).reject(new DownloadError('the download was stopped', 'network'));
       for (let slot = 0; slot < threads.length; slot++) {
         const closing = threads[slot];
         threads[slot] = null;
         if (!closing) continue;
         const lost = [...closing.pending.values()];
         closing.pending.clear();
-        for (const waiting of lost) done(waiting).reject(new DownloadError('the download was stopped', 'network'));
+        for (const one of lost) done(one).reject(new DownloadError('the download was stopped', 'network'));
         void closing.worker.terminate();
       }
     },
@@ -186,8 +256,10 @@ export function createDownloadThreads(count = downloadThreadCount(), idleMs = ID
 function threadProgram(): { source: string; eval: boolean } {
   const here = typeof __filename === 'string' ? __filename : fileURLToPath(import.meta.url);
   if (here.endsWith('.ts')) {
-    const entry = path.join(path.dirname(here), 'download-worker.ts');
-    return { source: `require('tsx/cjs/api').register(); require(${JSON.stringify(entry)});`, eval: true };
+    const entry = path.join(path.dirname(here), `${THREAD_PROGRAM}.ts`);
+    // Found from here, not from wherever the process was started.
+    const compiler = createRequire(here).resolve('tsx/cjs/api');
+    return { source: `require(${JSON.stringify(compiler)}).register(); require(${JSON.stringify(entry)});`, eval: true };
   }
   const beside = path.join(path.dirname(here), THREAD_PROGRAM + path.extname(here));
   return { source: beside.replace(/([\\/])app\.asar([\\/])/i, '$1app.asar.unpacked$2'), eval: false };

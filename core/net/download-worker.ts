@@ -6,7 +6,7 @@ import path from 'node:path';
 import { parentPort } from 'node:worker_threads';
 import { saveWhole, type DiskWriter } from './disk-writer.js';
 import { DownloadError, streamToFile } from './fetch-file.js';
-import type { ThreadAnswer, ThreadMessage } from './download-threads.js';
+import type { ThreadAnswer, ThreadJob, ThreadMessage, ThreadReport } from './download-threads.js';
 
 /**
  * A download thread's whole program: files asked for by the main thread are fetched over this
@@ -35,7 +35,16 @@ const answer = (one: ThreadAnswer) => {
 const flush = () => {
   const batch = answers;
   answers = [];
-  port.postMessage({ answers: batch });
+  port.postMessage({ answers: batch } satisfies ThreadReport);
+};
+
+// Files are started on the next turn rather than as their message arrives: a cancel sent right
+// behind them is read first, and no request goes out only to be stopped.
+let starting: ThreadJob[] = [];
+const startWaiting = () => {
+  const jobs = starting;
+  starting = [];
+  for (const job of jobs) start(job);
 };
 
 port.on('message', (message: ThreadMessage) => {
@@ -44,20 +53,29 @@ port.on('message', (message: ThreadMessage) => {
     return;
   }
   for (const job of message.jobs) {
-    let group = groups.get(job.group);
-    if (!group) groups.set(job.group, (group = { stop: new AbortController(), files: 0 }));
-    group.files++;
-    const mine = group;
-    const options = { headers: { 'User-Agent': job.userAgent }, agents, idleTimeoutMs: job.idleTimeoutMs };
-    streamToFile(job.url, job.file, job.sha1, options, folders, disk, job.maxBytes, undefined, job.group ? mine.stop.signal : undefined).then(
+    const group = groups.get(job.group);
+    if (group) group.files++;
+    else groups.set(job.group, { stop: new AbortController(), files: 1 });
+  }
+  if (!starting.length) setImmediate(startWaiting);
+  starting.push(...message.jobs);
+});
+
+function start(job: ThreadJob): void {
+  const mine = groups.get(job.group)!;
+  const options = { headers: { 'User-Agent': job.userAgent }, agents, idleTimeoutMs: job.idleTimeoutMs };
+  streamToFile(job.url, job.file, job.sha1, options, folders, disk, job.maxBytes, undefined, job.group ? mine.stop.signal : undefined)
+    .then(
       (stamp) => answer({ id: job.id, size: stamp.size, mtimeMs: stamp.mtimeMs }),
       (error: unknown) => {
         if (mine.stop.signal.aborted) answer({ id: job.id, stopped: true });
         else if (error instanceof DownloadError) answer({ id: job.id, error: { message: error.message, reason: error.reason, status: error.status } });
         else answer({ id: job.id, error: { message: (error as Error)?.message ?? String(error) } });
       },
-    ).finally(() => {
+    )
+    .finally(() => {
       if (--mine.files === 0 && groups.get(job.group) === mine) groups.delete(job.group);
     });
-  }
-});
+}
+
+port.postMessage({ ready: true } satisfies ThreadReport);

@@ -41,6 +41,8 @@ export interface DownloadList {
   readonly length: number;
   /** No file is listed twice, so the list needs no pass to find repeats. */
   readonly unique?: boolean;
+  /** The caller found every file missing or wrong just now: each is fetched, with no look at the disk again. */
+  readonly missing?: boolean;
   kind(at: number): string;
   file(at: number): string;
   size(at: number): number | undefined;
@@ -84,11 +86,11 @@ export interface DownloadPoolOptions {
 export const DEFAULT_CONCURRENCY = 32;
 const CHECK_CONCURRENCY = 64;
 /**
- * Lists of at least this many files to fetch go to the download threads. A handful of files ends
- * sooner here than through threads that may first have to start, and a file with a SHA-512 (a
- * modpack's) stays here too, where the file writer's helpers check it.
+ * Lists of at least this many files to fetch go to the download threads: a game's assets or a
+ * Java runtime. A few dozen files end here in about the time the threads take to start, and a
+ * file with a SHA-512 (a modpack's) stays here too, where the file writer's helpers check it.
  */
-export const THREADED_LIST = 16;
+export const THREADED_LIST = 64;
 
 export interface DownloadPool {
   /** Makes every item present and correct; fails with the first file that could not be fetched. */
@@ -119,6 +121,8 @@ export interface EnsureOptions {
    * files removed, and the call fails with the reason.
    */
   signal?: AbortSignal;
+  /** Many more files follow these: when any of these must be fetched, the download threads start with them. */
+  manyFollow?: boolean;
 }
 
 interface SharedParts {
@@ -153,7 +157,7 @@ export function createDownloadPool(options: DownloadPoolOptions, shared?: Shared
     fetch: (url, file, sha1, maxBytes, signal) => limit.run(() => fetchOne(url, file, sha1, maxBytes, undefined, signal)),
     getJson: (url) => limit.run(() => readJson(url, { ...streamOptions, headers: { ...streamOptions.headers, Accept: 'application/json' } })),
     getBytes: (url, maxBytes) => limit.run(() => readBody(url, streamOptions, maxBytes)),
-    async ensure(items, { index = emptyVerifiedIndex(), onProgress, signal } = {}) {
+    async ensure(items, { index = emptyVerifiedIndex(), onProgress, signal, manyFollow } = {}) {
       const list = Array.isArray(items) ? listOf(items) : items;
       // Each file in flight listens for the cancel (its request and its body): a full pool is that
       // many listeners on one signal, not a leak to warn of.
@@ -166,12 +170,13 @@ export function createDownloadPool(options: DownloadPoolOptions, shared?: Shared
         const names = needed.slice(0, MAX_NAMED).map((at) => list.item(at).name ?? path.basename(list.file(at)));
         throw missingWhileOffline(names, needed.length);
       }
+      if (needed.length && manyFollow) threads?.warm();
       const totals = new Map<string, number>();
       for (const at of needed) totals.set(list.kind(at), (totals.get(list.kind(at)) ?? 0) + 1);
       const done = new Map<string, number>();
       // Size and time of each fetched file, in the order of `needed`; a size of -1 is not fetched.
       const stamps = new Float64Array(needed.length * 2).fill(-1);
-      const threaded = threads && needed.length >= THREADED_LIST ? threads : null;
+      const threaded = threads?.usable && needed.length >= THREADED_LIST ? threads : null;
       let failure: unknown = null;
       let next = 0;
       // A few takers walk the list, each file passing through the pool's shared limit: thousands
@@ -234,6 +239,7 @@ export function createDownloadPool(options: DownloadPoolOptions, shared?: Shared
 
   /** Positions of the files to fetch, each file once. */
   async function missingPositions(list: DownloadList, index: VerifiedIndex): Promise<number[]> {
+    if (list.missing) return Array.from({ length: list.length }, (_, at) => at);
     const missing: number[] = [];
     const toHash: number[] = [];
     // Metadata only, synchronously: a stat costs a few microseconds, far less than a trip

@@ -15,16 +15,17 @@ type Scope = { instanceId: string } | 'shared';
  */
 export function ContentUpdates({ scope, kinds, onUpdated }: { scope: Scope; kinds?: UpdateKind[]; onUpdated: () => void }) {
   const key = scope === 'shared' ? 'shared' : scope.instanceId;
-  const [state, setState] = useState<{ status: 'idle' | 'checking' | 'ready' | 'failed'; updates: ContentUpdate[]; message: string }>({ status: 'idle', updates: [], message: '' });
+  // A failed check keeps the refusal itself, so its words follow a language change.
+  const [state, setState] = useState<{ status: 'idle' | 'checking' | 'ready' | 'failed'; updates: ContentUpdate[]; refusal?: { ok: boolean } }>({ status: 'idle', updates: [] });
   const [busy, setBusy] = useState<string[]>([]);
-  useEffect(() => setState({ status: 'idle', updates: [], message: '' }), [key]);
+  useEffect(() => setState({ status: 'idle', updates: [] }), [key]);
   const shown = state.updates.filter((u) => !kinds || kinds.includes(u.kind));
 
   const check = async () => {
     setState((s) => ({ ...s, status: 'checking' }));
     const answer = await (scope === 'shared' ? ask('CheckFolderUpdates') : ask('CheckInstanceUpdates', scope.instanceId));
-    if (answer.ok) setState({ status: 'ready', updates: answer.updates, message: '' });
-    else setState({ status: 'failed', updates: [], message: errorText(answer, t('updates.noAnswer')) });
+    if (answer.ok) setState({ status: 'ready', updates: answer.updates });
+    else setState({ status: 'failed', updates: [], refusal: answer });
   };
 
   const update = async (chosen: ContentUpdate[]) => {
@@ -50,7 +51,7 @@ export function ContentUpdates({ scope, kinds, onUpdated }: { scope: Scope; kind
             : state.status === 'checking'
               ? t('updates.checking')
               : state.status === 'failed'
-                ? state.message
+                ? errorText(state.refusal, t('updates.noAnswer'))
                 : count
                   ? t('updates.available', { count })
                   : t('updates.upToDate')}
