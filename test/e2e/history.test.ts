@@ -110,6 +110,8 @@ describe('instance history in the window', () => {
     await entries().nth(2).locator('button', { hasText: 'Undo' }).click();
     await expect.poll(() => entries().count()).toBe(5);
     expect(await entries().first().locator('.history-label').textContent()).toBe('Undid "Updated 2 mods"');
+    // Each mod the undo took back reads as one row, whichever of its two files the entry lists first.
+    expect((await entries().first().locator('.history-file').allTextContents()).sort()).toEqual(['Alpha2.0.0 → 1.0.0', 'Beta2.0.0 → 1.0.0']);
     const now = await onDisk();
     expect(now['alpha-1.0.0.jar']).toBe(OLD.alpha.toString('base64'));
     expect(now['beta-1.0.0.jar']).toBe(OLD.beta.toString('base64'));
@@ -146,6 +148,7 @@ describe('instance history in the window', () => {
     await restored.locator('button', { hasText: 'Undo' }).click();
     await expect.poll(() => fs.readFile(region, 'utf8')).toBe('a creeper was here');
     await expect.poll(() => entries().first().locator('.history-label').textContent()).toMatch(/^Undid "Restored the world Home from /);
+    expect(await entries().first().locator('.history-file').allTextContents()).toEqual(['Homereplaced']);
 
     await speak(page, 'de');
     await page.click('.rail button[title="Meine Instanzen"]');

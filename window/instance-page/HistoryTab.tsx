@@ -52,7 +52,7 @@ export function HistoryTab() {
               </div>
             </div>
             <ul class="history-files">
-              {[...(entry.world ? [{ key: 'world', name: entry.world.folder, icon: null, change: '' }] : []), ...rows(entry.files)].map((row) => (
+              {[...(entry.world ? [{ key: 'world', name: entry.world.folder, icon: null, change: worldChange(entry.world) }] : []), ...rows(entry.files)].map((row) => (
                 <li key={row.key} class="history-file">
                   <span class="history-icon">{row.icon ? <img src={row.icon} alt="" /> : <CubeGlyph size={16} />}</span>
                   <span class="history-file-name" translate={false}>
@@ -73,23 +73,34 @@ function fileName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-/** One row per mod: an update removes one file and adds another, shown as "1.0.0 → 2.0.0". */
+/**
+ * One row per mod: an update removes one file and adds another, shown as "1.0.0 → 2.0.0" where the
+ * old file stood, whichever of the two the entry lists first (an undone update lists the added one first).
+ */
 function rows(files: HistoryFile[]): Array<{ key: string; name: string; icon: string | null; change: string }> {
-  const out: Array<{ key: string; name: string; icon: string | null; change: string }> = [];
-  const added = files.filter((f) => !f.before && f.after);
-  const paired = new Set<HistoryFile>();
+  const twins = new Map<HistoryFile, HistoryFile>();
+  const taken = new Set<HistoryFile>();
   for (const file of files) {
-    if (paired.has(file)) continue;
-    const twin = !file.after && file.before && file.name ? added.find((a) => !paired.has(a) && a.name === file.name && a.path !== file.path) : undefined;
+    if (file.after || !file.before || !file.name) continue;
+    const twin = files.find((a) => !a.before && a.after && !taken.has(a) && a.name === file.name && a.path !== file.path);
     if (twin) {
-      paired.add(twin);
-      const change = file.versionBefore && twin.versionAfter ? t('historyTab.versions', { before: file.versionBefore, after: twin.versionAfter }) : t('historyTab.replaced');
-      out.push({ key: file.path, name: file.name!, icon: twin.icon ?? file.icon ?? null, change });
-      continue;
+      twins.set(file, twin);
+      taken.add(twin);
     }
-    out.push({ key: file.path, name: file.name ?? fileName(file.path), icon: file.icon ?? null, change: describe(file) });
   }
-  return out;
+  return files.flatMap((file) => {
+    if (taken.has(file)) return [];
+    const twin = twins.get(file);
+    if (!twin) return [{ key: file.path, name: file.name ?? fileName(file.path), icon: file.icon ?? null, change: describe(file) }];
+    const change = file.versionBefore && twin.versionAfter ? t('historyTab.versions', { before: file.versionBefore, after: twin.versionAfter }) : t('historyTab.replaced');
+    return [{ key: file.path, name: file.name!, icon: twin.icon ?? file.icon ?? null, change }];
+  });
+}
+
+/** A world a change swapped: the one in place went to the trash, or one came back where none stood. */
+function worldChange(world: NonNullable<HistoryEntry['world']>): string {
+  if (world.before) return t('historyTab.replaced');
+  return t(world.present ? 'historyTab.added' : 'historyTab.removed');
 }
 
 /** What happened to one file, in a few words. */
