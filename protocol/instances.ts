@@ -163,7 +163,7 @@ export interface InstanceRequests extends ModCheckRequests {
   RemoveInstanceContent: { arg: { id: string; kind: InstanceContentKind; file: string }; answer: Envelope };
   SearchForInstance: {
     arg: { id: string; query: string; type: string };
-    answer: { ok: true; results: InstanceSearchHit[]; note?: string } | { ok: false; error: string; results: [] };
+    answer: { ok: true; results: InstanceSearchHit[]; note?: string; noteCode?: string } | { ok: false; error: string; code?: string; values?: MessageValues; results: [] };
   };
   InstallIntoInstance: { arg: { id: string; projectId: string; type: string }; answer: Envelope<{ name: string; extras: string[] }> };
   ListInstanceWorlds: {

@@ -1,4 +1,4 @@
-import type { Envelope } from './envelope.js';
+import type { Envelope, MessageValues } from './envelope.js';
 import type { CreatedInstance, LoaderId } from './instances.js';
 
 /** What the import sheet shows of a pack before anything is written. */
@@ -33,8 +33,10 @@ export interface ModpackProgress {
   /** Null when the pack does not give every size. */
   bytesTotal: number | null;
   bytesPerSecond: number;
-  /** Why it failed, or that it was cancelled. */
+  /** Why it failed, or that it was cancelled; with its code and values for the window's language. */
   message?: string;
+  messageCode?: string;
+  messageValues?: MessageValues;
 }
 
 /** What the export sheet offers: the instance folder's top-level entries. */

@@ -1,6 +1,8 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { AccountRequestError } from '../core/accounts/account-http.js';
+import { xErrRefusal } from '../core/accounts/xbox-chain.js';
 import { diagnose } from '../core/launch/crash/diagnose.js';
 import type { CrashTexts } from '../core/launch/crash/finding.js';
 import type { ModProblem } from '../protocol/index.js';
@@ -96,17 +98,18 @@ describe('crash diagnoses', () => {
  */
 describe('the core source', () => {
   it('says every code with the English of its message', () => {
-    const files = sources(path.join(ROOT, 'core'));
-    const text = files.map((file) => readFileSync(file, 'utf8')).join('\n');
-    const constants = new Map([...text.matchAll(/\bconst ([A-Z][A-Z_]+) = (['"])((?:\\.|(?!\2).)*)\2;/g)].map((m) => [m[1]!, m[3]!]));
+    const texts = sources(path.join(ROOT, 'core')).map((file) => readFileSync(file, 'utf8'));
+    const constantsOf = (text: string) => new Map([...text.matchAll(/\bconst ([A-Z][A-Z_]+) = (['"])((?:\\.|(?!\2).)*)\2;/g)].map((m) => [m[1]!, m[3]!]));
+    // A constant is read from its own file first: two files may each have their own of one name.
+    const everywhere = constantsOf(texts.join('\n'));
     const english = en as Record<string, string>;
     const problems: string[] = [];
     let pairs = 0;
     // A refusal's or a coded text's English, or a message or label beside its code.
-    const said = /(?:\b(?:refuse|refusal|coded|Refusal)\(|\b(?:message|label|error|text|note):)\s*(?:(['"])((?:\\.|(?!\1).)*)\1|`((?:\\.|\$\{[^`{}]*(?:\{[^`{}]*\}[^`{}]*)*\}|[^`\\$])*)`|\b([A-Z][A-Z_]+))\s*,\s*(?:code:\s*)?'([a-z][A-Za-z]*(?:\.[A-Za-z]+)+)'/g;
-    for (const match of text.matchAll(said)) {
+    const said = /(?:\b(?:refuse|refusal|coded|Refusal|PackError)\(|\b(?:message|label|error|text|note):)\s*(?:(['"])((?:\\.|(?!\1).)*)\1|`((?:\\.|\$\{[^`{}]*(?:\{[^`{}]*\}[^`{}]*)*\}|[^`\\$])*)`|\b([A-Z][A-Z_]+))\s*,\s*(?:code:\s*)?'([a-z][A-Za-z]*(?:\.[A-Za-z]+)+)'/g;
+    for (const [text, match] of texts.flatMap((text) => [...text.matchAll(said)].map((match) => [text, match] as const))) {
       const code = match[5]!;
-      const words = match[2] ?? match[3] ?? constants.get(match[4] ?? '');
+      const words = match[2] ?? match[3] ?? constantsOf(text).get(match[4] ?? '') ?? everywhere.get(match[4] ?? '');
       const message = english[`core.${code}`];
       if (message === undefined) {
         problems.push(`${code}: no message in the catalogue`);
@@ -122,6 +125,13 @@ describe('the core source', () => {
     }
     expect(problems).toEqual([]);
     expect(pairs).toBeGreaterThan(50);
+  });
+});
+
+describe('an Xbox Live refusal', () => {
+  it.each([2148916233, 2148916235, 2148916238, 2148916227])('XErr %s reads the same from the catalogue', (xerr) => {
+    const refused = xErrRefusal(new AccountRequestError('x', { body: { XErr: xerr } }))!;
+    expect(say('en', `core.${refused.code}` as MessageKey, refused.values)).toBe(refused.message);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { Handlers } from '../app/requests.js';
 import type { Stores } from '../app/stores.js';
-import { enveloped } from '../app/requests.js';
+import { enveloped, Refusal } from '../app/requests.js';
 import { NOT_LISTED, type Session } from './session.js';
 
 /** The window's own words for a field that holds no application id. */
@@ -17,7 +17,7 @@ interface AccountRequestDeps {
 function uuidArgument(arg: unknown, optional: boolean): string | undefined {
   const uuid = arg && typeof arg === 'object' ? (arg as { uuid?: unknown }).uuid : undefined;
   if (uuid === undefined && optional) return undefined;
-  if (typeof uuid !== 'string' || !uuid || uuid.length > 64) throw new Error(NOT_LISTED);
+  if (typeof uuid !== 'string' || !uuid || uuid.length > 64) throw new Refusal(NOT_LISTED, 'account.notListed');
   return uuid;
 }
 
@@ -39,7 +39,7 @@ export function accountRequests({ session, stores }: AccountRequestDeps) {
     SetClientIdSetting: enveloped(async (value: unknown) => {
       // Only text that can be an application id reaches config.json: an object would be stored
       // as "[object Object]", and nothing bounds what a page may send.
-      if (value !== undefined && value !== null && (typeof value !== 'string' || value.length > MAX_CLIENT_ID_TEXT)) throw new Error(NOT_AN_ID);
+      if (value !== undefined && value !== null && (typeof value !== 'string' || value.length > MAX_CLIENT_ID_TEXT)) throw new Refusal(NOT_AN_ID, 'account.notAnAppId');
       const clientId = typeof value === 'string' ? value.trim() : '';
       await stores.changeConfig((config) => {
         config.oauthClientId = clientId;

@@ -69,13 +69,13 @@ describe('switching', () => {
     const state = rig.core.context.state;
     const steve = { uuid: rig.uuidOf('Steve_01') };
     state.launching = true;
-    expect(await rig.request('SwitchAccount', steve)).toEqual({ ok: false, error: SWITCH_WHILE_LAUNCHING });
+    expect(await rig.request('SwitchAccount', steve)).toEqual({ ok: false, error: SWITCH_WHILE_LAUNCHING, code: 'account.switchWhileLaunching' });
     state.launching = false;
     state.game = { startedAt: 0, pid: 1 } as never;
-    expect(await rig.request('SwitchAccount', steve)).toEqual({ ok: false, error: SWITCH_WHILE_PLAYING });
+    expect(await rig.request('SwitchAccount', steve)).toEqual({ ok: false, error: SWITCH_WHILE_PLAYING, code: 'account.switchWhilePlaying' });
     state.game = null;
     for (const arg of [{ uuid: 'ffffffffffffffffffffffffffffffff' }, { uuid: '../config' }, {}, 'x', null]) {
-      expect(await rig.request('SwitchAccount', arg)).toEqual({ ok: false, error: NOT_LISTED });
+      expect(await rig.request('SwitchAccount', arg)).toEqual({ ok: false, error: NOT_LISTED, code: 'account.notListed' });
     }
     expect((await config()).profile).toEqual(profile('Alex_02'));
   });

@@ -3,6 +3,7 @@ import type { Shell } from '../app/shell.js';
 import { registerSecret } from '../app/log.js';
 import { postForm, REQUEST_TIME_LIMIT } from './account-http.js';
 import { exchangeForMinecraft, type AccountRecord } from './xbox-chain.js';
+import { Refusal } from '../app/requests.js';
 
 /** The public client id of the game maker's own launcher: an identifier, not a secret. */
 export const LIVE_CLIENT_ID = '88742612628d6440';
@@ -39,7 +40,7 @@ export async function liveSignInWindow(shell: Shell, endpoints: Endpoints): Prom
     isRedirect: (address) => isRedirectAddress(address, redirect),
   });
   const result = await window.result;
-  if (result.kind === 'closed') throw new Error(SIGN_IN_CANCELLED);
+  if (result.kind === 'closed') throw new Refusal(SIGN_IN_CANCELLED, 'account.cancelled');
   if (result.kind === 'failed') throw new Error(result.message);
   return codeFromRedirect(result.address);
 }
@@ -53,7 +54,7 @@ export function codeFromRedirect(address: string): string {
     return code;
   }
   const error = query.get('error');
-  if (error === 'access_denied') throw new Error(SIGN_IN_CANCELLED);
+  if (error === 'access_denied') throw new Refusal(SIGN_IN_CANCELLED, 'account.cancelled');
   throw new Error(`Microsoft returned: ${query.get('error_description') || error || 'no code'}`);
 }
 
@@ -72,7 +73,7 @@ async function liveToken(endpoints: Endpoints, grant: Record<string, string>, li
     limitMs,
   );
   const accessToken = typeof answer?.access_token === 'string' && answer.access_token ? answer.access_token : null;
-  if (!accessToken) throw new Error('Microsoft did not return a token.');
+  if (!accessToken) throw new Refusal('Microsoft did not return a token.', 'account.noToken');
   registerSecret(accessToken);
   const refreshToken = typeof answer?.refresh_token === 'string' && answer.refresh_token ? answer.refresh_token : null;
   registerSecret(refreshToken);

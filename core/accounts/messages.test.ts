@@ -54,7 +54,7 @@ const LIVE_CASES: [string, () => void, string][] = [
 describe('live flow refusals', () => {
   it.each(LIVE_CASES)('%s', async (_name, setUp, message) => {
     setUp();
-    expect(await rig.request('SignIn')).toEqual({ ok: false, error: message });
+    expect(await rig.request('SignIn')).toMatchObject({ ok: false, error: message });
     expect(rig.logs.at(-1)).toBe(`[login] ${message}`);
   });
 });
@@ -93,7 +93,7 @@ describe('own-app refusals', () => {
     rig.decision.browser = 'refuse';
     setUp();
     await rig.request('SetClientIdSetting', ownAppId());
-    expect(await rig.request('SignIn')).toEqual({ ok: false, error: message });
+    expect(await rig.request('SignIn')).toMatchObject({ ok: false, error: message });
     // The player gets the first line of Microsoft's text; the log keeps the trace lines too.
     expect(rig.logs.at(-1)!.startsWith(`[login] ${message}`)).toBe(true);
     if (message.startsWith('AADSTS')) expect(rig.logs.at(-1)).toMatch(/Trace ID: [0-9a-f]+ \| Correlation ID/);
@@ -110,7 +110,7 @@ describe('own-app refusals', () => {
   it.each(['0123456789abcdef012', '0123456789abcdefg0123'])('the id %s is refused at once by both flows', async (id) => {
     await rig.request('SetClientIdSetting', id);
     const requests = rig.world.server.requests.length;
-    expect(await rig.request('SignIn')).toEqual({ ok: false, error: 'No valid Microsoft application ID is configured. Add one in Settings.' });
+    expect(await rig.request('SignIn')).toEqual({ ok: false, error: 'No valid Microsoft application ID is configured. Add one in Settings.', code: 'account.invalidClientId' });
     expect(rig.logs).toContain('[login] authorisation code flow failed, falling back to device code: No valid Microsoft application ID is configured. Add one in Settings.');
     expect(rig.world.server.requests.length).toBe(requests);
   });

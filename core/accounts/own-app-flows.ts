@@ -5,6 +5,7 @@ import { AccountRequestError, DEFAULT_TIME_LIMITS, postForm, postFormRaw, type T
 import { LOOPBACK_WAIT, startLoopback } from './loopback.js';
 import { SIGN_IN_CANCELLED } from './live-flow.js';
 import { exchangeForMinecraft, type AccountRecord } from './xbox-chain.js';
+import { Refusal } from '../app/requests.js';
 
 /** The sign-in flows for a player's own Azure application id: PKCE over loopback, and device code. */
 
@@ -51,7 +52,7 @@ export async function signIn(
   openInBrowser: (address: string) => Promise<void>,
   timing: FlowTiming = REAL_TIMING,
 ): Promise<AccountRecord> {
-  if (!isValidClientId(clientId)) throw new Error(INVALID_CLIENT_ID);
+  if (!isValidClientId(clientId)) throw new Refusal(INVALID_CLIENT_ID, 'account.invalidClientId');
   const verifier = randomToken();
   const challenge = createHash('sha256').update(verifier).digest('base64url');
   const state = randomToken();
@@ -83,7 +84,7 @@ export async function signIn(
     timing.requestMs,
   );
   const accessToken = typeof answer?.access_token === 'string' && answer.access_token ? answer.access_token : null;
-  if (!accessToken) throw new Error('Microsoft did not return a token.');
+  if (!accessToken) throw new Refusal('Microsoft did not return a token.', 'account.noToken');
   registerSecret(accessToken);
   registerSecret(typeof answer?.refresh_token === 'string' ? answer.refresh_token : null);
   return exchangeForMinecraft(endpoints, accessToken, timing.requestMs);
@@ -102,20 +103,20 @@ export async function signInDeviceCode(
   isCancelled: () => boolean = () => false,
   timing: FlowTiming = REAL_TIMING,
 ): Promise<AccountRecord> {
-  if (!isValidClientId(clientId)) throw new Error(INVALID_CLIENT_ID);
+  if (!isValidClientId(clientId)) throw new Refusal(INVALID_CLIENT_ID, 'account.invalidClientId');
   const start = await postFormRaw(identityUrl(endpoints, 'devicecode'), { client_id: clientId, scope: SCOPES }, timing.deviceCodeMs);
   const deviceCode = text(start.device_code);
   const userCode = text(start.user_code);
-  if (!deviceCode || !userCode) throw new Error('Microsoft did not return a sign-in code.');
+  if (!deviceCode || !userCode) throw new Refusal('Microsoft did not return a sign-in code.', 'account.noSignInCode');
   registerSecret(deviceCode);
   prompt({ url: text(start.verification_uri_complete) ?? text(start.verification_uri) ?? `${endpoints.deviceLogin}/link`, userCode });
 
   let intervalSeconds = Math.max(DEVICE_POLL_MIN, seconds(start.interval) ?? DEVICE_POLL_MIN);
   const deadline = timing.now() + Math.max(DEVICE_DEADLINE_MIN, seconds(start.expires_in) ?? DEVICE_DEADLINE_DEFAULT) * 1000;
   while (timing.now() < deadline) {
-    if (isCancelled()) throw new Error(SIGN_IN_CANCELLED);
+    if (isCancelled()) throw new Refusal(SIGN_IN_CANCELLED, 'account.cancelled');
     await timing.sleep(intervalSeconds * 1000);
-    if (isCancelled()) throw new Error(SIGN_IN_CANCELLED);
+    if (isCancelled()) throw new Refusal(SIGN_IN_CANCELLED, 'account.cancelled');
     let answer: Record<string, unknown>;
     try {
       answer = await postFormRaw(
@@ -139,7 +140,7 @@ export async function signInDeviceCode(
     registerSecret(text(answer.refresh_token));
     return exchangeForMinecraft(endpoints, accessToken, timing.requestMs);
   }
-  throw new Error('Sign-in timed out before it was approved.');
+  throw new Refusal('Sign-in timed out before it was approved.', 'account.timedOut');
 }
 
 function randomToken(): string {

@@ -13,6 +13,7 @@ import { exchangeLiveCode, liveSignInWindow, refreshLive } from './live-flow.js'
 import { REAL_TIMING, signIn, signInDeviceCode, type FlowTiming } from './own-app-flows.js';
 import { readRefreshToken, storeRefreshToken } from './refresh-token.js';
 import type { AccountRecord } from './xbox-chain.js';
+import { Refusal } from '../app/requests.js';
 
 /** A game access token accepted longer ago than this is renewed before the next launch (tokens last 24 hours). */
 export const SESSION_MAX_AGE = 20 * 60 * 60 * 1000;
@@ -223,7 +224,7 @@ export function createSession(deps: SessionDeps): Session {
 
   async function launchAccount(): Promise<LaunchAccountChoice> {
     const active = activeOf(await stores.readConfig());
-    if (!active || active.uuid !== activeUuid()) throw new Error(NOT_SIGNED_IN);
+    if (!active || active.uuid !== activeUuid()) throw new Refusal(NOT_SIGNED_IN, 'account.signInFirst');
     const fresh = freshToken(active.uuid);
     if (fresh) return { account: fresh, offline: false };
     const outcome = await waitAtMost(renewalOf(active.uuid), timing.offlineWaitMs);
@@ -231,7 +232,7 @@ export function createSession(deps: SessionDeps): Session {
     const current = held.get(active.uuid);
     if (current) return { account: current.account, offline: false };
     const unreachable = outcome === 'waited' || (outcome.kind === 'failed' && isUnreachable(outcome.error));
-    if (!unreachable) throw new Error(NOT_SIGNED_IN);
+    if (!unreachable) throw new Refusal(NOT_SIGNED_IN, 'account.signInFirst');
     log('login', 'the sign-in services cannot be reached: playing offline');
     return { account: { access_token: OFFLINE_ACCESS_TOKEN, name: active.name, uuid: active.uuid }, offline: true };
   }
@@ -265,10 +266,10 @@ export function createSession(deps: SessionDeps): Session {
   }
 
   async function switchAccount(uuid: string): Promise<Profile> {
-    if (state.game) throw new Error(SWITCH_WHILE_PLAYING);
-    if (state.launching) throw new Error(SWITCH_WHILE_LAUNCHING);
+    if (state.game) throw new Refusal(SWITCH_WHILE_PLAYING, 'account.switchWhilePlaying');
+    if (state.launching) throw new Refusal(SWITCH_WHILE_LAUNCHING, 'account.switchWhileLaunching');
     const chosen = accountsOf(await stores.readConfig()).find((a) => a.uuid === uuid);
-    if (!chosen) throw new Error(NOT_LISTED);
+    if (!chosen) throw new Refusal(NOT_LISTED, 'account.notListed');
     const profile: Profile = { name: chosen.name, uuid: chosen.uuid };
     await stores.changeConfig((config) => listAccount(config, chosen, true));
     const changed = state.profile?.uuid !== uuid;
@@ -289,10 +290,10 @@ export function createSession(deps: SessionDeps): Session {
   return {
     ensureSession,
     async requireAccount() {
-      if (!(await ensureSession())) throw new Error(NOT_SIGNED_IN);
+      if (!(await ensureSession())) throw new Refusal(NOT_SIGNED_IN, 'account.signInFirst');
       const uuid = activeUuid();
       const entry = uuid ? held.get(uuid) : undefined;
-      if (!entry) throw new Error(NOT_SIGNED_IN);
+      if (!entry) throw new Refusal(NOT_SIGNED_IN, 'account.signInFirst');
       return entry.account;
     },
     launchAccount,

@@ -46,7 +46,7 @@ describe('live flow', () => {
     const before = await fs.readFile(path.join(rig.paths.dataFolder, 'config.json'), 'utf8');
     const refresh = rig.storedRefresh();
     rig.decision = { ...rig.decision, live: 'refuse', account: 'Alex_02' };
-    expect(await rig.request('SignIn')).toEqual({ ok: false, error: 'Sign-in cancelled.' });
+    expect(await rig.request('SignIn')).toEqual({ ok: false, error: 'Sign-in cancelled.', code: 'account.cancelled' });
     expect(await fs.readFile(path.join(rig.paths.dataFolder, 'config.json'), 'utf8')).toBe(before);
     expect(rig.storedRefresh()).toBe(refresh);
     expect(rig.core.context.session.account?.name).toBe('Steve_01');
@@ -119,7 +119,7 @@ describe('own application id', () => {
     rig.onPoll = async (poll) => {
       if (poll === 2) expect(await rig.request('CancelSignIn')).toEqual({ ok: true });
     };
-    expect(await rig.request('SignIn')).toEqual({ ok: false, error: 'Sign-in cancelled.' });
+    expect(await rig.request('SignIn')).toEqual({ ok: false, error: 'Sign-in cancelled.', code: 'account.cancelled' });
     expect(rig.sleeps).toHaveLength(2);
     expect(await rig.request('CancelSignIn')).toEqual({ ok: true });
     expect(rig.logs.at(-1)).toBe('[login] Sign-in cancelled.');
@@ -170,7 +170,7 @@ describe('the client id setting takes only an id', () => {
     await rig.request('SetClientIdSetting', ownAppId());
     const config = path.join(rig.paths.dataFolder, 'config.json');
     const before = await fs.readFile(config, 'utf8');
-    expect(await rig.request('SetClientIdSetting', value)).toEqual({ ok: false, error: 'That does not look like an application ID' });
+    expect(await rig.request('SetClientIdSetting', value)).toEqual({ ok: false, error: 'That does not look like an application ID', code: 'account.notAnAppId' });
     expect(await fs.readFile(config, 'utf8')).toBe(before);
   });
 });

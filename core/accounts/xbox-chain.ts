@@ -1,6 +1,7 @@
 import type { Endpoints } from '../app/endpoints.js';
 import { registerSecret } from '../app/log.js';
 import { AccountRequestError, getWithBearer, postJson, REQUEST_TIME_LIMIT } from './account-http.js';
+import { Refusal } from '../app/requests.js';
 
 /** What every sign-in flow ends in: the game's token and the player's profile. */
 export interface AccountRecord {
@@ -23,7 +24,7 @@ export async function exchangeForMinecraft(endpoints: Endpoints, microsoftToken:
   const xsts = await xstsToken(endpoints, user, limitMs);
   const game = await postJson(`${endpoints.gameServices}/authentication/login_with_xbox`, { identityToken: `XBL3.0 x=${xsts.uhs};${xsts.token}` }, limitMs);
   const accessToken = text(game.access_token);
-  if (!accessToken) throw new Error('Minecraft did not return a session token.');
+  if (!accessToken) throw new Refusal('Minecraft did not return a session token.', 'account.noSessionToken');
   registerSecret(accessToken);
   const profile = await gameProfile(endpoints, accessToken, limitMs);
   const record: AccountRecord = { access_token: accessToken, name: profile.name, uuid: profile.id };
@@ -38,13 +39,22 @@ const XERR_MESSAGES: Record<number, string> = {
   2148916238: 'This account belongs to a child. Sign in with an adult account.',
 };
 
+const XERR_CODES: Record<number, string> = { 2148916233: 'account.notOwned', 2148916235: 'account.noXboxRegion', 2148916238: 'account.child' };
+
 /** The player's words for an Xbox Live refusal, or null when the error body names no XErr. */
 export function describeXErr(error: unknown): string | null {
+  return xErrRefusal(error)?.message ?? null;
+}
+
+/** The refusal an Xbox Live error body names by its XErr, with the code the window says it by. */
+export function xErrRefusal(error: unknown): Refusal | null {
   const body = error instanceof AccountRequestError ? error.body : undefined;
   const raw = body && typeof body === 'object' ? (body as Record<string, unknown>).XErr : undefined;
   const number = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d+$/.test(raw) ? Number(raw) : null;
   if (number === null) return null;
-  return XERR_MESSAGES[number] ?? `Xbox Live refused sign-in (XErr ${number}).`;
+  const known = XERR_MESSAGES[number];
+  // The number goes as text: a translation must not group its digits.
+  return known ? new Refusal(known, XERR_CODES[number]) : new Refusal(`Xbox Live refused sign-in (XErr ${number}).`, 'account.xboxRefusedCode', { number: String(number) });
 }
 
 async function xboxUserToken(endpoints: Endpoints, microsoftToken: string, limitMs: number): Promise<string> {
@@ -82,12 +92,14 @@ async function xstsToken(endpoints: Endpoints, userToken: string, limitMs: numbe
       limitMs,
     );
   } catch (error) {
-    throw new Error(describeXErr(error) ?? `Xbox Live refused the sign-in: ${(error as Error).message}`, { cause: error });
+    const refused = xErrRefusal(error);
+    if (refused) throw Object.assign(refused, { cause: error });
+    throw new Error(`Xbox Live refused the sign-in: ${(error as Error).message}`, { cause: error });
   }
   const token = text(answer.Token);
   const claims = answer.DisplayClaims as { xui?: { uhs?: unknown }[] } | undefined;
   const uhs = text(Array.isArray(claims?.xui) ? claims.xui[0]?.uhs : undefined);
-  if (!token || !uhs) throw new Error('Xbox Live returned an incomplete token.');
+  if (!token || !uhs) throw new Refusal('Xbox Live returned an incomplete token.', 'account.xboxIncomplete');
   registerSecret(token);
   return { token, uhs };
 }
@@ -103,7 +115,7 @@ async function gameProfile(endpoints: Endpoints, accessToken: string, limitMs: n
   }
   const id = text(profile?.id);
   const name = text(profile?.name);
-  if (!id || !name) throw new Error('Minecraft returned an unreadable profile.');
+  if (!id || !name) throw new Refusal('Minecraft returned an unreadable profile.', 'account.badProfile');
   return { id, name };
 }
 

@@ -35,8 +35,8 @@ export function isPlainFileName(name: unknown): name is string {
 export function safeFileName(filename: unknown, kind: 'mod' | 'other' = 'other'): string {
   const base = typeof filename === 'string' ? filename.split(/[\\/]/).pop()!.trim() : '';
   if (!base || base === '.' || base === '..' || isUnsafeOnWindows(base)) {
-    refuse('The catalogue gave a file name that cannot be used.');
+    refuse('The catalogue gave a file name that cannot be used.', 'catalogue.badFileName');
   }
-  if (kind === 'mod' && !/\.(jar|zip)$/i.test(base)) refuse('The catalogue\'s file for that mod is not a .jar or .zip file.');
+  if (kind === 'mod' && !/\.(jar|zip)$/i.test(base)) refuse('The catalogue\'s file for that mod is not a .jar or .zip file.', 'catalogue.notAModFile');
   return base;
 }

@@ -204,7 +204,7 @@ describe('requests about the application', () => {
 
   it('a served request answers its envelope; an unknown name is refused', async () => {
     const { request } = await boot();
-    expect(await request('PickInstancePhoto', '..')).toEqual({ ok: true, value: { ok: false, error: 'Bad instance id' } });
+    expect(await request('PickInstancePhoto', '..')).toEqual({ ok: true, value: { ok: false, error: 'Bad instance id', code: 'request.badInstanceId' } });
     expect(await request('DeleteEverything')).toMatchObject({ ok: false, message: 'Unknown request: DeleteEverything' });
     expect(await request('__proto__')).toMatchObject({ ok: false });
   });

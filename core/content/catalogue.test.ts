@@ -104,7 +104,7 @@ describe('installing from the catalogue', () => {
     world = await startWorld(modrinth(projects));
     const t = await contentHome(world.endpoints);
     await t.put('mods/Chunky-Fabric-1.4.55.jar.disabled', 'mine');
-    expect(await t.requests.InstallFromCatalogue({ id: 'chunky', type: 'mod' })).toEqual({
+    expect(await t.requests.InstallFromCatalogue({ id: 'chunky', type: 'mod' })).toMatchObject({
       ok: false,
       error: 'Chunky-Fabric-1.4.55.jar is already in your mods folder, switched off. Switch it on instead.',
     });
@@ -185,7 +185,7 @@ describe('featured packs', () => {
   ])('refuses %s', async (file, error) => {
     const t = await contentHome();
     expect(await t.requests.ListFeatured()).toEqual({ ok: true, items: [] });
-    expect(await t.requests.InstallFeatured({ file, type: 'resourcepack' })).toEqual({ ok: false, error });
+    expect(await t.requests.InstallFeatured({ file, type: 'resourcepack' })).toMatchObject({ ok: false, error });
   });
 });
 
@@ -242,7 +242,7 @@ describe('what a hostile catalogue can send', () => {
 
   it('a mod whose catalogue file is not a jar or zip is refused, and nothing is fetched', async () => {
     const { answer, left } = await install({ filename: 'evil.exe' }, 'mod', streamed(10));
-    expect({ answer, left }).toEqual({ answer: { ok: false, error: "The catalogue's file for that mod is not a .jar or .zip file." }, left: [] });
+    expect({ answer, left }).toEqual({ answer: { ok: false, error: "The catalogue's file for that mod is not a .jar or .zip file.", code: 'catalogue.notAModFile' }, left: [] });
     expect(world!.server.requests.some((r) => r.path === '/cdn/big')).toBe(false);
   });
 

@@ -53,12 +53,12 @@ export function sizeLimit(file: VersionFile, type: unknown): number {
 /** The project's version an install takes: the one asked for while it is listed, else the newest. */
 async function installVersion(modrinth: Modrinth, id: unknown, versionId?: unknown): Promise<{ version: Record<string, unknown>; file: VersionFile }> {
   // "." and ".." would climb the address's path rather than name a project.
-  if (typeof id !== 'string' || !id.trim() || id === '.' || id === '..') refuse('No project given.');
+  if (typeof id !== 'string' || !id.trim() || id === '.' || id === '..') refuse('No project given.', 'request.noProject');
   const versions = await modrinth.projectVersions(id);
   const listed: Record<string, unknown>[] = Array.isArray(versions) ? versions.filter((v) => v && typeof v === 'object') : [];
   const pinned = typeof versionId === 'string' && versionId !== '';
   const version = pinned ? listed.find((v) => v.id === versionId) : listed[0];
-  if (!version && pinned) refuse('That version is no longer in the catalogue. Open the project again.');
+  if (!version && pinned) refuse('That version is no longer in the catalogue. Open the project again.', 'catalogue.versionGone');
   const files: VersionFile[] = Array.isArray(version?.files) ? version.files.filter((f: unknown) => f && typeof f === 'object') : [];
   const file = chooseFile(files);
   if (!version || !file) refuse('No downloadable file found.', 'catalogue.noFile');
@@ -81,7 +81,7 @@ async function installFromCatalogue(modrinth: Modrinth, root: string, id: unknow
   const { file } = await installVersion(modrinth, id, versionId);
   const name = safeFileName(file.filename, type === 'mod' ? 'mod' : 'other');
   const folder = await ensureDir(catalogueFolder(root, type));
-  if (type === 'mod' && (await hasSwitchedOffCopy(folder, name))) refuse(`${name} is already in your mods folder, switched off. Switch it on instead.`);
+  if (type === 'mod' && (await hasSwitchedOffCopy(folder, name))) refuse(`${name} is already in your mods folder, switched off. Switch it on instead.`, 'catalogue.switchedOffCopy', { file: name });
   const target = path.join(folder, name);
   const size = await modrinth.download(String(file.url ?? ''), target, { maxBytes: sizeLimit(file, type), sha1: publishedSha1(file) });
   return { path: target, name, size };

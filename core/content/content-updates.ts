@@ -129,7 +129,7 @@ export interface UpdateContext {
  * file is then swapped on its own, so one failure leaves the others done.
  */
 export async function applyUpdates(context: UpdateContext, base: string, items: UpdateRequestItem[]): Promise<UpdateOutcome> {
-  if (!Array.isArray(items) || !items.length) refuse('Nothing to update.');
+  if (!Array.isArray(items) || !items.length) refuse('Nothing to update.', 'updates.nothing');
   const outcome: UpdateOutcome = { updated: [], failed: [] };
   await Promise.all(
     items.map(async (item) => {
@@ -150,20 +150,20 @@ async function applyOne({ endpoints, pool }: UpdateContext, base: string, item: 
   const plain = path.join(folder, name);
   const off = plain + OFF_SUFFIX;
   const old = (await exists(plain)) ? plain : (await exists(off)) ? off : null;
-  if (!old) refuse(`${name} is not there any more.`);
+  if (!old) refuse(`${name} is not there any more.`, 'file.goneNamed', { file: name });
   const enabled = old === plain;
-  if (typeof item.versionId !== 'string' || !item.versionId || item.versionId === '.' || item.versionId === '..') refuse('No version given.');
+  if (typeof item.versionId !== 'string' || !item.versionId || item.versionId === '.' || item.versionId === '..') refuse('No version given.', 'request.noVersion');
   const modrinth = modrinthClient(endpoints);
   const version = readVersion(await modrinth.version(item.versionId));
   const download = version && primaryFile(version.files);
   if (!download) refuse('No downloadable file found.', 'catalogue.noFile');
-  if (!modrinth.accepts(download.url)) refuse(`The catalogue gave an address this launcher will not fetch: ${download.url}`);
+  if (!modrinth.accepts(download.url)) refuse(`The catalogue gave an address this launcher will not fetch: ${download.url}`, 'catalogue.badAddress', { address: download.url });
   const newName = safeFileName(download.filename);
-  if (!EXTENSIONS[contentKind(item.kind)].test(newName)) refuse(`${newName} is not a file for this folder.`);
+  if (!EXTENSIONS[contentKind(item.kind)].test(newName)) refuse(`${newName} is not a file for this folder.`, 'updates.wrongFolder', { file: newName });
   const target = path.join(folder, enabled ? newName : newName + OFF_SUFFIX);
   const twin = path.join(folder, enabled ? newName + OFF_SUFFIX : newName);
   // Another file under the new name would be lost by the swap (the same file under both names too).
-  if (target !== old && ((await exists(target)) || (await exists(twin)))) refuse(`${newName} is already in the folder.`);
+  if (target !== old && ((await exists(target)) || (await exists(twin)))) refuse(`${newName} is already in the folder.`, 'updates.alreadyThere', { file: newName });
   // Fetched beside the old file under a name the game ignores, then swapped in by two renames.
   const staging = path.join(folder, `${newName}.qel-new`);
   await pool.ensure([{ url: download.url, file: staging, sha1: download.sha1 || undefined, size: download.size || undefined, kind: 'update', name: newName }]);
@@ -179,7 +179,7 @@ async function applyOne({ endpoints, pool }: UpdateContext, base: string, item: 
 }
 
 function contentKind(kind: unknown): UpdateKind {
-  if (!(UPDATE_KINDS as readonly unknown[]).includes(kind)) refuse('Unknown content kind.');
+  if (!(UPDATE_KINDS as readonly unknown[]).includes(kind)) refuse('Unknown content kind.', 'request.unknownKind');
   return kind as UpdateKind;
 }
 
@@ -189,6 +189,6 @@ function contentFolder(base: string, kind: unknown): string {
 
 /** A file name as the window sends it back: its own last path component, nothing that climbs. */
 function bareName(file: unknown): string {
-  if (typeof file !== 'string' || !file || file === '.' || file === '..' || /[\\/\0]/.test(file)) refuse('Bad file name');
+  if (typeof file !== 'string' || !file || file === '.' || file === '..' || /[\\/\0]/.test(file)) refuse('Bad file name', 'request.badFileName');
   return file;
 }

@@ -1,6 +1,7 @@
 import { HttpStatusError, HttpTimeoutError } from '../net/http.js';
 import { DownloadError, streamToFile } from '../net/fetch-file.js';
 import { serial } from '../app/serial.js';
+import { Refusal } from '../app/requests.js';
 
 export const DOWNLOAD_IDLE_MS = 60_000;
 
@@ -24,7 +25,7 @@ export function downloadFile(url: string, target: string, options: DownloadFileO
 
 async function download(url: string, target: string, options: DownloadFileOptions): Promise<number> {
   const { maxBytes } = options;
-  if (!/^https?:\/\//i.test(url)) throw new Error('The catalogue gave no web address for that file.');
+  if (!/^https?:\/\//i.test(url)) throw new Refusal('The catalogue gave no web address for that file.', 'catalogue.noWebAddress');
   try {
     const headers = { 'User-Agent': options.userAgent };
     const stamp = await streamToFile(url, target, options.sha1, { headers, maxRedirects: 0, idleTimeoutMs: options.idleMs ?? DOWNLOAD_IDLE_MS }, new Set(), null, maxBytes);

@@ -33,10 +33,10 @@ export const naturalOrder = (a: string, b: string) => collator.compare(a, b) || 
 
 async function installFeatured(folder: string, root: string, file: unknown, type: unknown) {
   const name = typeof file === 'string' ? file : '';
-  if (!/\.zip$/i.test(name) || /[\\/]/.test(name)) refuse('That is not a valid pack file name.');
+  if (!/\.zip$/i.test(name) || /[\\/]/.test(name)) refuse('That is not a valid pack file name.', 'featured.badName');
   const source = path.join(folder, name);
   const stat = await statOrNull(source);
-  if (!stat?.isFile()) refuse('Pack file is missing from the launcher.');
+  if (!stat?.isFile()) refuse('Pack file is missing from the launcher.', 'featured.missing');
   const target = path.join(await ensureDir(type === 'mod' ? modsDir(root) : packDir(root)), name);
   const size = await copyFileSafely(source, target);
   return { path: target, name, size };

@@ -96,7 +96,7 @@ describe('switching items on and off', () => {
     await t.put('mods/x.jar', 'another');
     for (const enabled of [false, true]) {
       const answer = await t.requests.SetItemEnabled({ which: 'mods', name: 'x.jar', enabled });
-      expect(answer).toEqual({ ok: false, error: 'Both x.jar and x.jar.disabled are in the mods folder. Remove one of them first.' });
+      expect(answer).toMatchObject({ ok: false, error: 'Both x.jar and x.jar.disabled are in the mods folder. Remove one of them first.' });
     }
     expect(await names('mods')).toEqual(['x.jar', 'x.jar.disabled']);
   });
@@ -113,7 +113,7 @@ describe('switching items on and off', () => {
   ])('%j is refused: %s', async (arg, error) => {
     await t.put('mods/x.jar', 'x');
     await t.put('options.txt', 'a:1\n');
-    expect(await t.requests.SetItemEnabled(arg)).toEqual({ ok: false, error });
+    expect(await t.requests.SetItemEnabled(arg)).toMatchObject({ ok: false, error });
     expect(await names('mods')).toEqual(['x.jar']);
     expect(await options()).toBe('a:1\n');
   });
@@ -158,23 +158,23 @@ describe('trash and restore', () => {
     await t.put('saves/x.zip', 'x');
     await t.put('mods/.qel-trash/1-x.jar', 'x');
     await t.put('resourcepacks/pack.png', 'x');
-    expect(await t.requests.RemoveItem(path.join(t.root, relative))).toEqual({ ok: false, error });
-    expect(await t.requests.RemoveItem('')).toEqual({ ok: false, error: 'No file given.' });
+    expect(await t.requests.RemoveItem(path.join(t.root, relative))).toMatchObject({ ok: false, error });
+    expect(await t.requests.RemoveItem('')).toEqual({ ok: false, error: 'No file given.', code: 'request.noFile' });
   });
 
   it('restores only from the trash folders, and only what is there', async () => {
     const outside = await t.put('mods/x.jar', 'x');
-    expect(await t.requests.RestoreItem(outside)).toEqual({ ok: false, error: 'Not in trash.' });
-    expect(await t.requests.RestoreItem(path.join(t.root, 'mods/.qel-trash/1-gone.jar'))).toEqual({ ok: false, error: 'Nothing to restore.' });
+    expect(await t.requests.RestoreItem(outside)).toEqual({ ok: false, error: 'Not in trash.', code: 'file.notInTrash' });
+    expect(await t.requests.RestoreItem(path.join(t.root, 'mods/.qel-trash/1-gone.jar'))).toEqual({ ok: false, error: 'Nothing to restore.', code: 'file.nothingToRestore' });
   });
 });
 
 describe('opening folders', () => {
   it('opens folders inside the game root and nothing outside it', async () => {
     await t.put('options.txt', 'a:1\n');
-    expect(await t.requests.OpenGamePath('../../x')).toEqual({ ok: false, error: 'Path outside the Minecraft folder' });
-    expect(await t.requests.OpenGamePath(path.resolve(t.root, '..'))).toEqual({ ok: false, error: 'Path outside the Minecraft folder' });
-    expect(await t.requests.OpenGamePath('options.txt')).toEqual({ ok: false, error: 'That is not a folder.' });
+    expect(await t.requests.OpenGamePath('../../x')).toEqual({ ok: false, error: 'Path outside the Minecraft folder', code: 'file.outsideGameFolder' });
+    expect(await t.requests.OpenGamePath(path.resolve(t.root, '..'))).toEqual({ ok: false, error: 'Path outside the Minecraft folder', code: 'file.outsideGameFolder' });
+    expect(await t.requests.OpenGamePath('options.txt')).toEqual({ ok: false, error: 'That is not a folder.', code: 'file.notAFolder' });
     expect(await t.requests.OpenGamePath('')).toEqual({ ok: true, path: t.root });
     expect(await t.requests.OpenGamePath('screenshots/new')).toEqual({ ok: true, path: path.join(t.root, 'screenshots', 'new') });
     expect(await t.requests.OpenGameFolder('shaders')).toEqual({ ok: true, path: path.join(t.root, 'shaderpacks') });
@@ -219,7 +219,7 @@ describe('importing files', () => {
     t.shell.pickFiles = async (options) => ((asked = options), null);
     expect(await t.requests.ImportFiles({ kind: 'pack' })).toEqual({ ok: false, canceled: true });
     expect(asked).toEqual({ title: 'Import texture packs', filters: [{ name: 'Texture packs', extensions: ['zip', 'jar'] }], multiple: true });
-    expect(await t.requests.ImportFiles({ kind: 'world' })).toEqual({ ok: false, error: 'Unknown kind: world' });
+    expect(await t.requests.ImportFiles({ kind: 'world' })).toMatchObject({ ok: false, error: 'Unknown kind: world' });
   });
 
   it('skips a mod whose switched-off copy is already there, in the shared and an instance folder', async () => {
@@ -250,7 +250,7 @@ describe('importing files', () => {
     expect(await t.requests.ImportFiles({ kind: 'mod', instanceId: 'my-pack' })).toMatchObject({ ok: true, copied: ['a.jar'], dir: path.join(t.root, 'tvmr', 'my-pack', 'mods') });
     expect(await names('tvmr/my-pack')).toEqual(['config', 'mods', 'resourcepacks', 'screenshots']);
     for (const instanceId of ['../versions', 'a/b', '..', '', '.', '1.21.1', 'gone']) {
-      expect(await t.requests.ImportFiles({ kind: 'mod', instanceId })).toEqual({ ok: false, error: 'That is not one of our instances' });
+      expect(await t.requests.ImportFiles({ kind: 'mod', instanceId })).toEqual({ ok: false, error: 'That is not one of our instances', code: 'instance.notOurs' });
     }
     expect(await names('tvmr')).toEqual(['my-pack']);
   });
@@ -269,7 +269,7 @@ describe('links that lead out of the game folder', () => {
     await mkdir(path.join(t.root, 'mods', '.qel-trash'), { recursive: true });
     await symlink(away, path.join(t.root, 'mods', 'sublink'), 'dir');
     for (const name of ['sublink/a.jar', '.qel-trash', 'sublink', 'notes.txt']) {
-      expect(await t.requests.SetItemEnabled({ which: 'mods', name, enabled: false })).toEqual({ ok: false, error: 'That file is not in the mods folder.' });
+      expect(await t.requests.SetItemEnabled({ which: 'mods', name, enabled: false })).toEqual({ ok: false, error: 'That file is not in the mods folder.', code: 'file.notInMods' });
     }
     expect(await readdir(away)).toEqual(['a.jar']);
     expect(await names('mods')).toEqual(['.qel-trash', 'sublink']);
@@ -288,7 +288,7 @@ describe('links that lead out of the game folder', () => {
     await mkdir(path.join(t.root, 'shaderpacks'), { recursive: true });
     await symlink(away, path.join(t.root, 'shaderpacks', 'sub'), 'dir');
     await t.put('options.txt', 'a:1\n');
-    expect(await t.requests.SetItemEnabled({ which: 'shaders', name: 'sub/A.zip', enabled: true })).toEqual({ ok: false, error: 'That file is not in the folder any more.' });
+    expect(await t.requests.SetItemEnabled({ which: 'shaders', name: 'sub/A.zip', enabled: true })).toEqual({ ok: false, error: 'That file is not in the folder any more.', code: 'file.notInFolder' });
     expect(await options()).toBe('a:1\n');
   });
 
@@ -305,9 +305,9 @@ describe('links that lead out of the game folder', () => {
   it('opening a path through a linked folder creates nothing outside the game root', async () => {
     const away = await outside();
     await symlink(away, path.join(t.root, 'dirlink'), 'dir');
-    expect(await t.requests.OpenGamePath('dirlink/created-outside')).toEqual({ ok: false, error: 'Path outside the Minecraft folder' });
-    expect(await t.requests.OpenGamePath('dirlink')).toEqual({ ok: false, error: 'Path outside the Minecraft folder' });
-    expect(await t.requests.OpenGamePath('a\0b')).toEqual({ ok: false, error: 'Path outside the Minecraft folder' });
+    expect(await t.requests.OpenGamePath('dirlink/created-outside')).toEqual({ ok: false, error: 'Path outside the Minecraft folder', code: 'file.outsideGameFolder' });
+    expect(await t.requests.OpenGamePath('dirlink')).toEqual({ ok: false, error: 'Path outside the Minecraft folder', code: 'file.outsideGameFolder' });
+    expect(await t.requests.OpenGamePath('a\0b')).toEqual({ ok: false, error: 'Path outside the Minecraft folder', code: 'file.outsideGameFolder' });
     expect(await readdir(away)).toEqual([]);
     expect(t.shell.opened).toEqual([]);
   });
@@ -330,7 +330,7 @@ describe('revealing a file', () => {
     ['mods/x.jar'],
     ['\\\\otherhost\\share\\x.jar'],
   ])('%s is refused with a clear message', async (file) => {
-    expect(await t.requests.RevealFile(file)).toEqual({ ok: false, error: 'The launcher only shows files in the Minecraft folder, its own folder or files you picked.' });
+    expect(await t.requests.RevealFile(file)).toEqual({ ok: false, error: 'The launcher only shows files in the Minecraft folder, its own folder or files you picked.', code: 'file.notShown' });
     expect(t.shell.opened).toEqual([]);
   });
 

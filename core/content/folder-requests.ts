@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { enveloped, refuse, type Handlers } from '../app/requests.js';
+import { enveloped, refusal, refuse, type Handlers } from '../app/requests.js';
 import { log } from '../app/log.js';
 import { type ContentDeps } from './deps.js';
 import {
@@ -25,7 +25,7 @@ export function folderRequests({ paths, shell, files }: ContentDeps) {
       if (typeof file !== 'string' || !file) return { ok: false as const };
       // Only what the launcher itself may show: the file manager is handed nothing else.
       const shown = files.revealable(file);
-      if (!shown) return { ok: false as const, error: 'The launcher only shows files in the Minecraft folder, its own folder or files you picked.' };
+      if (!shown) return refusal('The launcher only shows files in the Minecraft folder, its own folder or files you picked.', 'file.notShown');
       shell.showItemInFolder(shown);
       return { ok: true as const };
     },
@@ -82,11 +82,11 @@ async function setItemEnabled(root: string, arg: { which: string; name: string; 
   const { which, name } = arg ?? ({} as typeof arg);
   const enabled = arg?.enabled === true;
   if (which === 'mods') return setModEnabled(root, name, enabled);
-  if (which !== 'packs' && which !== 'shaders') refuse('Unknown category.');
-  if (typeof name !== 'string' || !name) refuse('No file name given.');
+  if (which !== 'packs' && which !== 'shaders') refuse('Unknown category.', 'request.unknownCategory');
+  if (typeof name !== 'string' || !name) refuse('No file name given.', 'request.noFileName');
   const file = managedPath(root, which, name);
   // The game finds packs and shaders directly in their folder, and a line break would start a new setting.
-  if (!file || !directlyIn(folderOf(root, which), file) || /[\r\n]/.test(name) || !(await exists(file))) refuse('That file is not in the folder any more.');
+  if (!file || !directlyIn(folderOf(root, which), file) || /[\r\n]/.test(name) || !(await exists(file))) refuse('That file is not in the folder any more.', 'file.notInFolder');
   const fileName = path.basename(file);
   if (which === 'packs') {
     const view = packFolderView(root, await listJars(packDir(root)));
@@ -98,40 +98,40 @@ async function setItemEnabled(root: string, arg: { which: string; name: string; 
 }
 
 async function setModEnabled(root: string, name: unknown, enabled: boolean) {
-  if (typeof name !== 'string' || !name) refuse('No file name given.');
+  if (typeof name !== 'string' || !name) refuse('No file name given.', 'request.noFileName');
   // Only a jar or zip directly in mods: never a sub-folder's file, nor the trash folder itself.
   const plain = isArchiveName(name) && path.basename(name) === name ? managedPath(root, 'mods', name) : null;
   const off = plain && managedPath(root, 'mods', name + OFF_SUFFIX);
-  if (!plain || !off || !directlyIn(modsDir(root), plain) || !directlyIn(modsDir(root), off)) refuse('That file is not in the mods folder.');
+  if (!plain || !off || !directlyIn(modsDir(root), plain) || !directlyIn(modsDir(root), off)) refuse('That file is not in the mods folder.', 'file.notInMods');
   const [target, source] = enabled ? [plain, off] : [off, plain];
   const [hasTarget, hasSource] = await Promise.all([exists(target), exists(source)]);
   // With both names present the loader still loads the plain one: saying "off" would be untrue.
-  if (hasTarget && hasSource) refuse(`Both ${path.basename(plain)} and ${path.basename(off)} are in the mods folder. Remove one of them first.`);
+  if (hasTarget && hasSource) refuse(`Both ${path.basename(plain)} and ${path.basename(off)} are in the mods folder. Remove one of them first.`, 'file.bothCopies', { file: path.basename(plain), off: path.basename(off) });
   if (hasTarget) return { enabled, name, unchanged: true };
-  if (!hasSource) refuse('That mod file is not there any more.');
+  if (!hasSource) refuse('That mod file is not there any more.', 'file.modGone');
   await fs.rename(source, target);
   return { enabled, name };
 }
 
 async function removeItem(root: string, file: unknown) {
-  if (typeof file !== 'string' || !file) refuse('No file given.');
+  if (typeof file !== 'string' || !file) refuse('No file given.', 'request.noFile');
   const full = path.resolve(file);
   const folder = MANAGED_KEYS.map((key) => folderOf(root, key)).find((dir) => directlyIn(dir, full));
-  if (!folder) refuse('That file is not in a managed folder.');
+  if (!folder) refuse('That file is not in a managed folder.', 'file.notManaged');
   const name = path.basename(full);
-  if (!isModFileName(name)) refuse('Only .jar and .zip files can be removed.');
-  if (!(await exists(full))) refuse('That file no longer exists.');
+  if (!isModFileName(name)) refuse('Only .jar and .zip files can be removed.', 'file.onlyJarZip');
+  if (!(await exists(full))) refuse('That file no longer exists.', 'file.noLonger');
   return { name, backup: await moveToTrash(full) };
 }
 
 async function restoreItem(root: string, file: unknown) {
-  if (typeof file !== 'string' || !file) refuse('Not in trash.');
+  if (typeof file !== 'string' || !file) refuse('Not in trash.', 'file.notInTrash');
   const full = path.resolve(file);
   const trash = MANAGED_KEYS.map((key) => path.join(folderOf(root, key), TRASH_FOLDER)).find((dir) => directlyIn(dir, full));
-  if (!trash) refuse('Not in trash.');
-  if (!(await exists(full))) refuse('Nothing to restore.');
+  if (!trash) refuse('Not in trash.', 'file.notInTrash');
+  if (!(await exists(full))) refuse('Nothing to restore.', 'file.nothingToRestore');
   const folder = path.dirname(trash);
-  if (!trashInPlace(folder)) refuse(TRASH_ELSEWHERE);
+  if (!trashInPlace(folder)) refuse(TRASH_ELSEWHERE, 'file.trashElsewhere');
   const original = path.basename(full).replace(/^\d+-/, '') || path.basename(full);
   const name = await freeName(folder, original, samePlace(folder, path.resolve(modsDir(root))));
   await fs.rename(full, path.join(folder, name));
@@ -158,10 +158,10 @@ async function freeName(folder: string, name: string, modsFolder: boolean): Prom
 async function openGamePath(root: string, relative: unknown, open: (folder: string) => Promise<void>) {
   const target = path.resolve(root, typeof relative === 'string' ? relative : '');
   // Checked where it really leads: a linked folder inside the root may point anywhere.
-  if ((typeof relative === 'string' && relative.includes('\0')) || !isInsideReal(root, target, { orSelf: true })) refuse('Path outside the Minecraft folder');
+  if ((typeof relative === 'string' && relative.includes('\0')) || !isInsideReal(root, target, { orSelf: true })) refuse('Path outside the Minecraft folder', 'file.outsideGameFolder');
   const stat = await statOrNull(target);
   // Opening a file would run it with its program: this request opens folders only.
-  if (stat && !stat.isDirectory()) refuse('That is not a folder.');
+  if (stat && !stat.isDirectory()) refuse('That is not a folder.', 'file.notAFolder');
   if (!stat) await fs.mkdir(target, { recursive: true });
   await open(target);
   return { path: target };

@@ -135,7 +135,7 @@ export const TRASH_ELSEWHERE = 'The .qel-trash folder there links somewhere else
 export async function moveToTrash(full: string): Promise<string> {
   const name = path.basename(full);
   const trash = await ensureDir(path.join(path.dirname(full), TRASH_FOLDER));
-  if (!trashInPlace(path.dirname(full))) refuse(TRASH_ELSEWHERE);
+  if (!trashInPlace(path.dirname(full))) refuse(TRASH_ELSEWHERE, 'file.trashElsewhere');
   let stamp = Date.now();
   while (await exists(path.join(trash, `${stamp}-${name}`))) stamp++;
   const backup = path.join(trash, `${stamp}-${name}`);

@@ -28,7 +28,7 @@ export function importRequests({ paths, shell, instanceFolder }: ContentDeps) {
   return {
     ImportFiles: withDialog(async (arg: { kind: string; instanceId?: string }) => {
       const kindName = String(arg?.kind);
-      if (!Object.prototype.hasOwnProperty.call(IMPORT_KINDS, kindName)) refuse(`Unknown kind: ${kindName}`);
+      if (!Object.prototype.hasOwnProperty.call(IMPORT_KINDS, kindName)) refuse(`Unknown kind: ${kindName}`, 'request.unknownKindNamed', { kind: kindName });
       const kind = IMPORT_KINDS[kindName as ImportKindName];
       const base = arg?.instanceId === undefined || arg.instanceId === null ? paths.gameRoot : await instanceFolder(arg.instanceId);
       const picked = await shell.pickFiles({

@@ -90,7 +90,7 @@ describe('the account skin', () => {
       world.server.fault('/skin/', { drop: true });
       expect(await t.requests.GetAccountSkin(ID)).toEqual({ ok: true, skin: data(FALLBACK) });
       expect(lines.some((l) => /^\[skin\] skin service 127\.0\.0\.1:\d+:/.test(l))).toBe(true);
-      expect(await t.requests.GetAccountSkin('0'.repeat(32))).toEqual({ ok: false, error: 'Could not load the skin' });
+      expect(await t.requests.GetAccountSkin('0'.repeat(32))).toEqual({ ok: false, error: 'Could not load the skin', code: 'skin.loadFailed' });
     } finally {
       restore();
     }
@@ -119,7 +119,7 @@ describe('the account skin', () => {
 
   it.each(['', '0'.repeat(31), 'g'.repeat(32), '../../etc/passwd', null])('%j is no account', async (id) => {
     const t = await contentHome();
-    expect(await t.requests.GetAccountSkin(id as string)).toEqual({ ok: false, error: 'No account' });
+    expect(await t.requests.GetAccountSkin(id as string)).toEqual({ ok: false, error: 'No account', code: 'skin.noAccount' });
   });
 
   it('asks for texture addresses over https when the profile service is https', () => {

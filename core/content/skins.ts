@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileAddress } from '../app/file-access.js';
 import { copyFileSafely, statOrNull, writeJsonAtomic } from '../app/files.js';
 import { log, logFailure } from '../app/log.js';
-import { enveloped, messageOf, CLOSED, refuse, withDialog, type Handlers } from '../app/requests.js';
+import { enveloped, messageOf, CLOSED, refuse, withDialog, type Handlers, Refusal } from '../app/requests.js';
 import type { Endpoints } from '../app/endpoints.js';
 import { HttpStatusError, httpRequest } from '../net/http.js';
 import { type ContentDeps } from './deps.js';
@@ -69,7 +69,7 @@ export const ACCOUNT_ID = /^[0-9a-f]{32}$/;
 
 export async function accountSkin(endpoints: Endpoints, cacheFolder: string, rawId: unknown) {
   const id = String(rawId ?? '').replace(/-/g, '').toLowerCase();
-  if (!ACCOUNT_ID.test(id)) refuse('No account');
+  if (!ACCOUNT_ID.test(id)) refuse('No account', 'skin.noAccount');
   const cacheFile = path.join(cacheFolder, `${id}.json`);
   const remember = async (skin: string | null) => {
     await fs.mkdir(cacheFolder, { recursive: true }).then(() => writeJsonAtomic(cacheFile, { ok: true, skin })).catch(logFailure('skin', 'the skin cache was not written'));
@@ -87,7 +87,7 @@ export async function accountSkin(endpoints: Endpoints, cacheFolder: string, raw
     log('skin', `skin service ${hostOf(endpoints.skinService)}:`, messageOf(error));
   }
   const cached = await readCachedSkin(cacheFile);
-  if (cached === undefined) refuse('Could not load the skin');
+  if (cached === undefined) refuse('Could not load the skin', 'skin.loadFailed');
   return { skin: cached };
 }
 
@@ -130,7 +130,7 @@ async function fetchSkinBytes(url: string, userAgent: string): Promise<Buffer> {
 
 async function fetchSkinPng(url: string, userAgent: string): Promise<Buffer> {
   const body = await fetchSkinBytes(url, userAgent);
-  if (!isPng(body)) throw new Error('The skin is not a PNG image');
+  if (!isPng(body)) throw new Refusal('The skin is not a PNG image', 'skin.notPngDownloaded');
   return body;
 }
 

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { Refusal } from '../app/requests.js';
 
 /**
  * Version files as the game maker and loader makers write them, and the merge of a version with
@@ -77,9 +78,9 @@ export function parseVersionFile(text: string, id: string): VersionFile {
   try {
     raw = JSON.parse(text.replace(/^\uFEFF/, ''));
   } catch (error) {
-    throw new Error(`The version file of ${id} is damaged: ${(error as Error).message}`);
+    throw new Refusal(`The version file of ${id} is damaged: ${(error as Error).message}`, 'launch.versionFileDamaged', { version: id, error: (error as Error).message });
   }
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new Error(`The version file of ${id} is not a version.`);
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new Refusal(`The version file of ${id} is not a version.`, 'launch.versionFileNotVersion', { version: id });
   const value = raw as Record<string, unknown>;
   const file: VersionFile = { id: str(value.id) ?? id };
   file.inheritsFrom = str(value.inheritsFrom);

@@ -1,6 +1,7 @@
 import type { Endpoints } from '../app/endpoints.js';
 import type { DownloadPool } from '../net/download.js';
 import { MAX_INHERITANCE, mergeVersions, readVersionFile, versionFilePath, type MergedVersion, type VersionFile } from './version-file.js';
+import { Refusal } from '../app/requests.js';
 
 /** Reads a version and everything it inherits from, fetching a missing game version from the manifest. */
 
@@ -16,9 +17,9 @@ export async function loadVersion(root: string, id: string, context: LoadContext
   const chain: VersionFile[] = [];
   let next: string | undefined = id;
   while (next) {
-    if (!isVersionName(next)) throw new Error(`"${next}" is not a version name.`);
-    if (chain.some((v) => v.id === next)) throw new Error(`The version ${id} inherits from itself through ${next}.`);
-    if (chain.length >= MAX_INHERITANCE) throw new Error(`The version ${id} inherits through too many versions.`);
+    if (!isVersionName(next)) throw new Refusal(`"${next}" is not a version name.`, 'launch.notAVersionName', { version: next });
+    if (chain.some((v) => v.id === next)) throw new Refusal(`The version ${id} inherits from itself through ${next}.`, 'launch.versionLoop', { version: id, through: next });
+    if (chain.length >= MAX_INHERITANCE) throw new Refusal(`The version ${id} inherits through too many versions.`, 'launch.versionTooDeep', { version: id });
     const version: VersionFile = (await readVersionFile(root, next)) ?? (await fetchFromManifest(root, next, context));
     // The file's own id may differ from its folder (a copied instance); the folder is what we start.
     version.id = next;
@@ -36,14 +37,14 @@ async function fetchFromManifest(root: string, id: string, context: LoadContext)
     const manifest = await context.pool.getJson<{ versions?: unknown }>(manifestUrl);
     entry = Array.isArray(manifest.versions) ? manifest.versions.find((v) => v && v.id === id) : undefined;
   } catch (error) {
-    throw new Error(`Minecraft ${id} is not installed and the version list could not be read: ${(error as Error).message}`);
+    throw new Refusal(`Minecraft ${id} is not installed and the version list could not be read: ${(error as Error).message}`, 'launch.versionListUnreadable', { version: id, error: (error as Error).message });
   }
-  if (!entry || typeof entry.url !== 'string') throw new Error(`Minecraft ${id} could not be found.`);
+  if (!entry || typeof entry.url !== 'string') throw new Refusal(`Minecraft ${id} could not be found.`, 'launch.versionMissing', { version: id });
   context.debug(`Fetching the version file of ${id}`);
   const file = versionFilePath(root, id);
   await context.pool.fetch(entry.url, file, typeof entry.sha1 === 'string' && /^[0-9a-f]{40}$/i.test(entry.sha1) ? entry.sha1 : undefined);
   const version = await readVersionFile(root, id);
-  if (!version) throw new Error(`The version file of ${id} could not be read after download.`);
+  if (!version) throw new Refusal(`The version file of ${id} could not be read after download.`, 'launch.versionFileUnreadable', { version: id });
   return version;
 }
 

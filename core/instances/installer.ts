@@ -58,7 +58,7 @@ export function createInstallerRunner(deps: InstallerDeps) {
     await fs.mkdir(deps.temp, { recursive: true });
     await downloadInstaller(installerAddresses(deps.net, loader, gameVersion, loaderVersion), jar, signal);
     const profile = await readInstallerProfile(jar);
-    if (profile.target === id) refuse(`The ${loader} installer writes its own version "${id}": pick another name for the instance`);
+    if (profile.target === id) refuse(`The ${loader} installer writes its own version "${id}": pick another name for the instance`, 'install.ownVersionName', { loader, version: id });
     if (profile.target) {
       await refuseOwnFileThere(root, loader, profile.target).catch(async (error) => {
         await removeLeftover(jar, 'instance');
@@ -70,7 +70,7 @@ export function createInstallerRunner(deps: InstallerDeps) {
       component: () => javaComponent(root, gameVersion),
       runtimes: deps.java,
     });
-    if (!java) refuse(`No working Java was found, so ${loader} cannot install itself.`);
+    if (!java) refuse(`No working Java was found, so ${loader} cannot install itself.`, 'install.noJava', { loader });
 
     // The installer would fetch the base game from its own fixed addresses: it finds it in place instead.
     await placeBaseGame(root, profile.minecraft ?? gameVersion, signal);
@@ -94,12 +94,12 @@ export function createInstallerRunner(deps: InstallerDeps) {
       // The installer leaves its log beside itself in its working folder.
       await removeLeftover(path.join(deps.temp, `${path.basename(jar)}.log`), 'instance');
     }
-    if (code === NO_CLIENT_INSTALL) refuse(`The ${loader} installer for ${gameVersion}-${loaderVersion} has no client install this launcher can run`);
-    if (code !== 0) refuse(`${loader} installer exited with code ${code}`);
+    if (code === NO_CLIENT_INSTALL) refuse(`The ${loader} installer for ${gameVersion}-${loaderVersion} has no client install this launcher can run`, 'install.noClientInstall', { loader, game: gameVersion, version: loaderVersion });
+    if (code !== 0) refuse(`${loader} installer exited with code ${code}`, 'install.exited', { loader, code });
 
     const realId = await writtenId(root, profile.target, before, loader);
     const written = realId ? await readVersionObject(versionFilePath(root, realId)) : null;
-    if (!realId || !written) refuse(`${loader} finished but produced no version file`);
+    if (!realId || !written) refuse(`${loader} finished but produced no version file`, 'install.noVersionFile', { loader });
     const version: VersionObject = { ...written, id, [STAMP]: { ...stamp, realId } };
     await writeJsonAtomic(versionFilePath(root, id), version);
     return version;
@@ -141,9 +141,9 @@ async function refuseOwnFileThere(root: string, loader: string, target: string):
   const instance = there?.[STAMP] as { name?: unknown } | undefined;
   if (instance && typeof instance === 'object') {
     const name = typeof instance.name === 'string' && instance.name ? instance.name : target;
-    refuse(`The ${loader} installer writes its own version "${target}", which is the instance "${name}": the install would replace that instance, so it was stopped.`);
+    refuse(`The ${loader} installer writes its own version "${target}", which is the instance "${name}": the install would replace that instance, so it was stopped.`, 'install.wouldReplaceInstance', { loader, version: target, name });
   }
-  if (there?.[AUTO_STAMP]) refuse(`The ${loader} installer writes its own version "${target}", which the launcher keeps for the home button's Fabric start: the install would replace it, so it was stopped.`);
+  if (there?.[AUTO_STAMP]) refuse(`The ${loader} installer writes its own version "${target}", which the launcher keeps for the home button's Fabric start: the install would replace it, so it was stopped.`, 'install.wouldReplaceAuto', { loader, version: target });
 }
 
 /** The id of the installer's own version file: the one its profile names, else the one that appeared. */

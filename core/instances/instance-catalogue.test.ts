@@ -75,6 +75,7 @@ describe('searching for an instance', () => {
       ok: true,
       results: [],
       note: 'Vanilla instances cannot run mods. Make a Fabric instance for mods.',
+      noteCode: 'instance.vanillaNote',
     });
     const packs = await t.requests.SearchForInstance({ id: 'pack', query: '', type: 'resourcepack' });
     expect(packs.ok && packs.results).toMatchObject([{ id: 'pack0', slug: 'faithful', type: 'resourcepack', installed: false }]);
@@ -162,6 +163,6 @@ describe('installing into an instance', () => {
   it('a mod into a Vanilla instance is refused', async () => {
     const t = await setUp();
     await t.stamp({ loader: 'vanilla', loaderName: 'Vanilla' });
-    expect(await t.requests.InstallIntoInstance({ id: 'pack', projectId: 'mOgUt4GM', type: 'mod' })).toEqual({ ok: false, error: 'Vanilla instances cannot run mods.' });
+    expect(await t.requests.InstallIntoInstance({ id: 'pack', projectId: 'mOgUt4GM', type: 'mod' })).toEqual({ ok: false, error: 'Vanilla instances cannot run mods.', code: 'instance.vanillaNoMods' });
   });
 });

@@ -41,7 +41,7 @@ export function modrinthLoadersFor(loader: string): string[] {
 export async function searchForInstance(endpoints: Endpoints, root: string, instance: InstanceFacts, query: unknown, type: unknown) {
   const kind = kindOfType(type) ?? kindOfType('mod')!;
   const loaders = modrinthLoadersFor(instance.loader);
-  if (kind.type === 'mod' && loaders.length === 0) return { results: [] as InstanceSearchHit[], note: VANILLA_NOTE };
+  if (kind.type === 'mod' && loaders.length === 0) return { results: [] as InstanceSearchHit[], note: VANILLA_NOTE, noteCode: 'instance.vanillaNote' };
   const facets = [[`versions:${instance.gameVersion}`], ...(kind.type === 'mod' ? [loaders.map((l) => `categories:${l}`)] : [])];
   const text = typeof query === 'string' ? query : '';
   const { results } = await modrinthClient(endpoints).search(text, kind.type, SEARCH_LIMIT, { facets, catalogueOrder: true });
@@ -67,15 +67,15 @@ interface Build {
 }
 
 export async function installIntoInstance(endpoints: Endpoints, root: string, instance: InstanceFacts, projectId: unknown, type: unknown) {
-  const kind = kindOfType(type) ?? refuse('Unknown content type.');
+  const kind = kindOfType(type) ?? refuse('Unknown content type.', 'request.unknownType');
   const dir = instanceRoot(root, instance.id);
   const folder = await ensureDir(path.join(dir, kind.kind));
   const loaders = kind.type === 'mod' ? modrinthLoadersFor(instance.loader) : [];
-  if (kind.type === 'mod' && loaders.length === 0) refuse('Vanilla instances cannot run mods.');
+  if (kind.type === 'mod' && loaders.length === 0) refuse('Vanilla instances cannot run mods.', 'instance.vanillaNoMods');
   const id = projectKey(projectId);
   const modrinth = modrinthClient(endpoints);
   const build = await chooseBuild(modrinth, id, instance.gameVersion, loaders);
-  if (!build) refuse(`No version for ${instance.loaderName || instance.loader} ${instance.gameVersion}.`);
+  if (!build) refuse(`No version for ${instance.loaderName || instance.loader} ${instance.gameVersion}.`, 'catalogue.noVersionFor', { loader: instance.loaderName || instance.loader, version: instance.gameVersion });
   const name = await installBuild(modrinth, build, folder, kind.type);
   await recordInstalled(dir, id, { kind: kind.kind, file: name });
   const extras = kind.type === 'mod' ? await installLibraries(modrinth, dir, folder, kind, build, instance, loaders) : [];
@@ -84,7 +84,7 @@ export async function installIntoInstance(endpoints: Endpoints, root: string, in
 
 /** "." and ".." would climb the address's path rather than name a project. */
 function projectKey(value: unknown): string {
-  if (typeof value !== 'string' || !value.trim() || value === '.' || value === '..') refuse('No project given.');
+  if (typeof value !== 'string' || !value.trim() || value === '.' || value === '..') refuse('No project given.', 'request.noProject');
   return value;
 }
 

@@ -87,9 +87,9 @@ export async function toggleInstanceContent(root: string, arg: { id?: unknown; k
   const [target, source] = enabled ? [plain, off] : [off, plain];
   const [hasTarget, hasSource] = await Promise.all([exists(target), exists(source)]);
   // With both names the game still loads the plain one: answering "switched off" would be untrue.
-  if (hasTarget && hasSource) refuse(`${path.basename(off)} is in the folder too. Remove one of the two copies first.`);
+  if (hasTarget && hasSource) refuse(`${path.basename(off)} is in the folder too. Remove one of the two copies first.`, 'file.twoCopies', { file: path.basename(off) });
   if (hasTarget) return { enabled };
-  if (!hasSource) refuse(GONE);
+  if (!hasSource) refuse(GONE, 'file.gone');
   await fs.rename(source, target);
   return { enabled };
 }
@@ -97,7 +97,7 @@ export async function toggleInstanceContent(root: string, arg: { id?: unknown; k
 /** Into the trash folder beside the file, under the time and the name it had on disk. */
 export async function removeInstanceContent(root: string, arg: { id?: unknown; kind?: unknown; file?: unknown }) {
   const plain = contentPath(root, arg?.id, arg?.kind, arg?.file);
-  const source = (await exists(plain)) ? plain : (await exists(plain + OFF_SUFFIX)) ? plain + OFF_SUFFIX : refuse(GONE);
+  const source = (await exists(plain)) ? plain : (await exists(plain + OFF_SUFFIX)) ? plain + OFF_SUFFIX : refuse(GONE, 'file.gone');
   const trash = await ensureDir(path.join(path.dirname(source), TRASH_FOLDER));
   let stamp = Date.now();
   while (await exists(path.join(trash, `${stamp}-${path.basename(source)}`))) stamp++;

@@ -80,7 +80,7 @@ async function crashReports(folder: string): Promise<{ name: string; time: numbe
 export async function openInstanceFolder(root: string, arg: { id?: unknown; sub?: unknown }, open: (folder: string) => Promise<void>) {
   const dir = instanceRoot(root, arg?.id);
   const sub = arg?.sub ?? '';
-  if (typeof sub !== 'string' || !(OPENABLE as readonly string[]).includes(sub)) refuse('Unknown folder');
+  if (typeof sub !== 'string' || !(OPENABLE as readonly string[]).includes(sub)) refuse('Unknown folder', 'request.unknownFolder');
   const folder = await ensureDir(sub ? path.join(dir, sub) : dir);
   await open(folder);
   return { path: folder };

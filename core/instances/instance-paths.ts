@@ -34,11 +34,11 @@ export const kindOfType = (type: unknown) => CONTENT_KINDS.find((k) => k.type ==
 export function instanceRoot(root: string, id: unknown): string {
   const instances = path.resolve(root, INSTANCE_ROOT);
   const name = typeof id === 'string' ? id : id === undefined || id === null ? '' : String(id);
-  if (!name || name === '.' || name === '..' || !isInstanceId(name)) refuse('Bad instance id');
+  if (!name || name === '.' || name === '..' || !isInstanceId(name)) refuse('Bad instance id', 'request.badInstanceId');
   const dir = path.resolve(instances, name);
-  if (path.dirname(dir) !== instances || path.basename(dir) !== name) refuse('Bad instance id');
+  if (path.dirname(dir) !== instances || path.basename(dir) !== name) refuse('Bad instance id', 'request.badInstanceId');
   // Where it really leads: an instance folder that links elsewhere is not one of ours.
-  if (!isInsideReal(instances, dir)) refuse('Bad instance id');
+  if (!isInsideReal(instances, dir)) refuse('Bad instance id', 'request.badInstanceId');
   return dir;
 }
 
@@ -46,10 +46,10 @@ export function instanceRoot(root: string, id: unknown): string {
 export function contentPath(root: string, id: unknown, kind: unknown, file: unknown): string {
   const dir = instanceRoot(root, id);
   const info = kindInfo(kind);
-  if (!info || !isBareName(file)) refuse('Bad file name');
+  if (!info || !isBareName(file)) refuse('Bad file name', 'request.badFileName');
   const full = path.join(dir, info.kind, file);
   // A content folder that links out of the instance would let a rename or a removal reach there.
-  if (!isInsideReal(dir, full, { followLast: false })) refuse('Bad file name');
+  if (!isInsideReal(dir, full, { followLast: false })) refuse('Bad file name', 'request.badFileName');
   return full;
 }
 

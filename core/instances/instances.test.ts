@@ -63,7 +63,7 @@ describe('instances through the request table', () => {
       { id: '0.30.0-beta.8', stable: false },
     ]);
     expect(await ask('ListLoaderVersions', { loader: 'vanilla', gameVersion: '1.21.1' })).toEqual({ ok: true, versions: [] });
-    expect(await ask('ListLoaderVersions', { loader: 'rift', gameVersion: '1.21.1' })).toEqual({ ok: false, error: 'unknown loader: rift' });
+    expect(await ask('ListLoaderVersions', { loader: 'rift', gameVersion: '1.21.1' })).toMatchObject({ ok: false, error: 'unknown loader: rift' });
     const metadata = world.server.requests.filter((r) => r.path.startsWith('/v2/') || r.path.startsWith('/v3/'));
     expect(metadata.every((r) => r.headers['user-agent'] === launcherUserAgent(world.origin) && r.headers.accept === 'application/json')).toBe(true);
   });
@@ -96,7 +96,7 @@ describe('instances through the request table', () => {
   it('creates Quilt instances, and refuses a profile with no library to place', async () => {
     expect((await ask('CreateInstance', { name: 'Q', loader: 'quilt', gameVersion: '1.21.1', loaderVersion: '0.30.0' })).instance).toMatchObject({ id: 'q', loader: 'quilt', loaderName: 'Quilt' });
     expect((await versionFile('q')).libraries.map((l: { name: string }) => l.name)).toContain('org.quiltmc:quilt-loader:0.30.0');
-    expect(await ask('CreateInstance', { name: 'Q2', loader: 'quilt', gameVersion: '1.21.1', loaderVersion: '0.30.0-beta.8' })).toEqual({ ok: false, error: 'The quilt profile listed no libraries to install' });
+    expect(await ask('CreateInstance', { name: 'Q2', loader: 'quilt', gameVersion: '1.21.1', loaderVersion: '0.30.0-beta.8' })).toMatchObject({ ok: false, error: 'The quilt profile listed no libraries to install' });
     expect(await ask('CreateInstance', { name: 'Q3', loader: 'quilt', gameVersion: '1.21.1', loaderVersion: '9.9.9' })).toEqual({ ok: false, error: `HTTP 404 from 127.0.0.1` });
     // A failed create leaves no folder and no instance.
     expect(existsSync(path.join(root, 'tvmr', 'q2'))).toBe(false);
@@ -153,8 +153,8 @@ describe('instances through the request table', () => {
 
   it('deletes through the request table, refusing what is not an instance', async () => {
     expect(await ask('DeleteInstance', 'second')).toEqual({ ok: true });
-    expect(await ask('DeleteInstance', 'qel-fabric-1.21.1')).toEqual({ ok: false, error: 'That is not one of our instances' });
-    expect(await ask('DeleteInstance', '../versions/q')).toEqual({ ok: false, error: 'That is not one of our instances' });
+    expect(await ask('DeleteInstance', 'qel-fabric-1.21.1')).toEqual({ ok: false, error: 'That is not one of our instances', code: 'instance.notOurs' });
+    expect(await ask('DeleteInstance', '../versions/q')).toEqual({ ok: false, error: 'That is not one of our instances', code: 'instance.notOurs' });
     expect((await ask('ListInstances')).instances.map((i: { id: string }) => i.id)).toEqual(['cut', 'fabric-1.21.1', 'old-fabric', 'q']);
   });
 });

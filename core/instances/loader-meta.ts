@@ -81,7 +81,7 @@ export async function listLoaderGameVersions(net: LoaderNet, loader: unknown): P
       return all.filter((v) => neoforgeVersions(list, v.id).length > 0);
     }
     default:
-      return refuse(`unknown loader: ${String(loader)}`);
+      return refuse(`unknown loader: ${String(loader)}`, 'instance.unknownLoader', { loader: String(loader) });
   }
 }
 
@@ -105,7 +105,7 @@ export async function listLoaderVersions(net: LoaderNet, loader: unknown, gameVe
     case 'neoforge':
       return neoforgeVersions(await net.getJson(net.endpoints.neoforgeMaven + NEOFORGE_LIST_PATH), game);
     default:
-      return refuse(`unknown loader: ${String(loader)}`);
+      return refuse(`unknown loader: ${String(loader)}`, 'instance.unknownLoader', { loader: String(loader) });
   }
 }
 
@@ -179,7 +179,7 @@ export interface LaunchProfile extends VersionObject {
 export async function loaderProfile(net: LoaderNet, loader: 'fabric' | 'quilt', gameVersion: string, loaderVersion: string, signal?: AbortSignal): Promise<LaunchProfile> {
   const base = loader === 'fabric' ? net.endpoints.fabricMeta + FABRIC_PATH : net.endpoints.quiltMeta + QUILT_PATH;
   const profile = await net.getJson<VersionObject>(`${base}/versions/loader/${encodeURIComponent(gameVersion)}/${encodeURIComponent(loaderVersion)}/profile/json`, signal);
-  if (!profile || typeof profile !== 'object' || !profile.mainClass || !Array.isArray(profile.libraries)) refuse(`The ${loader} profile for ${gameVersion} is incomplete`);
+  if (!profile || typeof profile !== 'object' || !profile.mainClass || !Array.isArray(profile.libraries)) refuse(`The ${loader} profile for ${gameVersion} is incomplete`, 'install.profileIncomplete', { loader, version: gameVersion });
   return profile as LaunchProfile;
 }
 

@@ -47,7 +47,7 @@ export function createModCheck(deps: ModCheckDeps) {
   async function fix(root: string, id: unknown, which: unknown): Promise<ModFixOutcome> {
     const instance = await own(root, id);
     const problems = await check(root, instance.id);
-    const chosen = which === 'all' ? problems : Array.isArray(which) ? which.map((n) => (Number.isInteger(n) ? problems[n as number] : undefined)) : refuse('No fixes given.');
+    const chosen = which === 'all' ? problems : Array.isArray(which) ? which.map((n) => (Number.isInteger(n) ? problems[n as number] : undefined)) : refuse('No fixes given.', 'mods.noFixes');
     const fixes = chosen.flatMap((p) => (p?.fix ? [p.fix] : []));
     if (fixes.length === 0) return { done: [], failed: [], problems };
     const outcome = await applyModFixes({ endpoints: deps.endpoints, pool: deps.pool, root }, instance, fixes);

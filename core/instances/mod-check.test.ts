@@ -124,7 +124,7 @@ describe('the mod check', () => {
     await t.put('pack', 'mods/create.jar', create());
     expect(await t.requests.CheckInstanceMods('pack')).toEqual({ ok: true, problems: [] });
     expect(await t.requests.CheckInstanceMods('gone')).toEqual({ ok: false, error: 'That instance no longer exists.', code: 'instance.gone' });
-    expect(await t.requests.CheckInstanceMods('../x')).toEqual({ ok: false, error: 'Bad instance id' });
+    expect(await t.requests.CheckInstanceMods('../x')).toEqual({ ok: false, error: 'Bad instance id', code: 'request.badInstanceId' });
   });
 });
 

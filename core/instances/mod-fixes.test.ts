@@ -66,6 +66,6 @@ describe('fixing the mods', () => {
     if (!answer.ok) return;
     expect(answer.failed[0]!.error).toMatch(/404/);
     expect(answer.problems.map((p) => p.kind)).toEqual(['missing', 'missing', 'game', 'missing']);
-    expect(await t.requests.FixInstanceMods({ id: 'pack', fixes: 'none' as never })).toEqual({ ok: false, error: 'No fixes given.' });
+    expect(await t.requests.FixInstanceMods({ id: 'pack', fixes: 'none' as never })).toEqual({ ok: false, error: 'No fixes given.', code: 'mods.noFixes' });
   });
 });

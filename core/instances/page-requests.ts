@@ -75,7 +75,7 @@ export function instancePageRequests({ shell, paths, endpoints, stores, files, i
       // The store copies only pictures the window may show: this one the player picked.
       files.allowPicked(picked[0]);
       const kept = await store.keepPhoto(fileAddress(picked[0]), dir);
-      if (!kept) refuse('Could not use that image.');
+      if (!kept) refuse('Could not use that image.', 'photo.unusable');
       // A new address each time, so the window loads the new picture rather than its cached old one.
       return { instance: await store.updateInstance(root, id, { hero: `${kept}?v=${Date.now()}` }) };
     }),

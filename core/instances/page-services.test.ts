@@ -55,7 +55,7 @@ describe('the content list of an instance', () => {
     await t.put('pack', 'mods/x.jar', fabricJar('x'));
     await t.put('pack', 'mods/x.jar.disabled', fabricJar('x'));
     expect((await items()).map((i) => [i.file, i.enabled])).toEqual([['x.jar', true]]);
-    expect(await t.requests.ToggleInstanceContent({ id: 'pack', kind: 'mods', file: 'x.jar', enabled: false })).toEqual({
+    expect(await t.requests.ToggleInstanceContent({ id: 'pack', kind: 'mods', file: 'x.jar', enabled: false })).toMatchObject({
       ok: false,
       error: 'x.jar.disabled is in the folder too. Remove one of the two copies first.',
     });
@@ -64,7 +64,7 @@ describe('the content list of an instance', () => {
 
   it('a missing instance folder lists nothing, and a failure answers the list empty', async () => {
     expect(await t.requests.ListInstanceContent('other')).toEqual({ ok: true, items: [] });
-    expect(await t.requests.ListInstanceContent('..')).toEqual({ ok: false, error: 'Bad instance id', items: [] });
+    expect(await t.requests.ListInstanceContent('..')).toMatchObject({ ok: false, error: 'Bad instance id', items: [] });
   });
 });
 
@@ -109,15 +109,15 @@ describe('paths from the window', () => {
     for (const answer of [
       await t.requests.ToggleInstanceContent({ id: 'pack', kind: 'mods', file, enabled: true }),
       await t.requests.RemoveInstanceContent({ id: 'pack', kind: 'mods', file }),
-    ]) expect(answer).toEqual({ ok: false, error: 'Bad file name' });
+    ]) expect(answer).toEqual({ ok: false, error: 'Bad file name', code: 'request.badFileName' });
   });
 
   it('an unknown kind is a bad file name', async () => {
-    expect(await t.requests.RemoveInstanceContent({ id: 'pack', kind: 'saves', file: 'x.jar' })).toEqual({ ok: false, error: 'Bad file name' });
+    expect(await t.requests.RemoveInstanceContent({ id: 'pack', kind: 'saves', file: 'x.jar' })).toEqual({ ok: false, error: 'Bad file name', code: 'request.badFileName' });
   });
 
   it.each(['..', '.', '', 'a/b', '../tvmr/pack', '/etc', 'pack/..'])('the instance id %j is refused everywhere', async (id) => {
-    const bad = { ok: false, error: 'Bad instance id' };
+    const bad = { ok: false, error: 'Bad instance id', code: 'request.badInstanceId' };
     expect(await t.requests.GetInstanceInfo(id)).toEqual(bad);
     expect(await t.requests.ToggleInstanceContent({ id, kind: 'mods', file: 'x.jar', enabled: true })).toEqual(bad);
     expect(await t.requests.ListInstanceWorlds(id)).toEqual({ ...bad, worlds: [] });
@@ -143,7 +143,7 @@ describe('switching and removing', () => {
     expect(await mods()).toEqual(['a.jar.disabled']);
     expect(await toggle('a.jar', true)).toEqual({ ok: true, enabled: true });
     expect(await mods()).toEqual(['a.jar']);
-    expect(await toggle('gone.jar', false)).toEqual({ ok: false, error: 'That file is not there any more.' });
+    expect(await toggle('gone.jar', false)).toEqual({ ok: false, error: 'That file is not there any more.', code: 'file.gone' });
   });
 
   it('a removed file goes to the trash beside it with a time prefix, a switched-off one keeping its suffix', async () => {
@@ -153,7 +153,7 @@ describe('switching and removing', () => {
     const [trashed] = await readdir(path.join(t.root, 'tvmr/pack/mods/.qel-trash'));
     expect(trashed).toMatch(/^\d+-b\.jar\.disabled$/);
     expect(Number(trashed!.split('-')[0])).toBeGreaterThanOrEqual(before);
-    expect(await t.requests.RemoveInstanceContent({ id: 'pack', kind: 'mods', file: 'b.jar' })).toEqual({ ok: false, error: 'That file is not there any more.' });
+    expect(await t.requests.RemoveInstanceContent({ id: 'pack', kind: 'mods', file: 'b.jar' })).toEqual({ ok: false, error: 'That file is not there any more.', code: 'file.gone' });
   });
 });
 
@@ -195,7 +195,7 @@ describe('the log and the folders', () => {
     t.shell.openPath = async (p) => void opened.push(p);
     expect(await t.requests.OpenInstanceFolder({ id: 'pack', sub: 'crash-reports' })).toEqual({ ok: true, path: path.join(t.root, 'tvmr/pack/crash-reports') });
     expect(await t.requests.OpenInstanceFolder({ id: 'pack', sub: '' })).toEqual({ ok: true, path: path.join(t.root, 'tvmr/pack') });
-    expect(await t.requests.OpenInstanceFolder({ id: 'pack', sub: '../..' })).toEqual({ ok: false, error: 'Unknown folder' });
+    expect(await t.requests.OpenInstanceFolder({ id: 'pack', sub: '../..' })).toEqual({ ok: false, error: 'Unknown folder', code: 'request.unknownFolder' });
     expect(opened).toHaveLength(2);
     t.shell.openPath = async () => {
       throw new Error('No program opens folders here');
@@ -233,7 +233,7 @@ describe('details, settings and the photo', () => {
   it('an image the store cannot keep is refused', async () => {
     t = await instanceHome(undefined, { keepPhoto: async () => '' });
     t.shell.pickFiles = async () => ['/nowhere.png'];
-    expect(await t.requests.PickInstancePhoto('pack')).toEqual({ ok: false, error: 'Could not use that image.' });
+    expect(await t.requests.PickInstancePhoto('pack')).toEqual({ ok: false, error: 'Could not use that image.', code: 'photo.unusable' });
   });
 });
 

@@ -16,7 +16,7 @@ export const AUTO_STAMP = 'tavimorAuto';
 export async function installProfile(net: LoaderNet, root: string, loader: 'fabric' | 'quilt', id: string, stamp: InstanceStamp, log: Progress, signal?: AbortSignal): Promise<VersionObject> {
   const profile = await loaderProfile(net, loader, stamp.gameVersion, stamp.loaderVersion ?? '', signal);
   const placed = await fetchLibraries(net, root, profile.libraries, log, signal);
-  if (placed === 0) refuse(`The ${loader} profile listed no libraries to install`);
+  if (placed === 0) refuse(`The ${loader} profile listed no libraries to install`, 'install.noLibraries', { loader });
   signal?.throwIfAborted();
   const version = versionFromProfile(profile, id, stamp.gameVersion, stamp);
   await writeJsonAtomic(versionFilePath(root, id), version);
@@ -66,7 +66,7 @@ export async function ensureAutoFabric(net: LoaderNet, root: string, gameVersion
   const list = (Array.isArray(loaders) ? loaders : []) as { loader?: { version?: unknown; stable?: unknown } }[];
   const chosen = list.find((entry) => entry?.loader?.stable === true) ?? list[0];
   const loaderVersion = chosen?.loader?.version;
-  if (typeof loaderVersion !== 'string' || !loaderVersion) refuse(`Fabric has no loader for ${gameVersion}`);
+  if (typeof loaderVersion !== 'string' || !loaderVersion) refuse(`Fabric has no loader for ${gameVersion}`, 'install.noFabricLoader', { version: gameVersion });
   log(`Setting up Fabric ${loaderVersion} for Minecraft ${gameVersion}`);
   const profile = await loaderProfile(net, 'fabric', gameVersion, loaderVersion);
   await fetchLibraries(net, root, profile.libraries, log);

@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { CreatedInstance, CreateInstanceOptions, InstanceStamp, ListedInstance, LoaderInfo } from '../../protocol/index.js';
 import { isMissing, namesIn, removeLeftover, writeJsonAtomic } from '../app/files.js';
-import { refuse } from '../app/requests.js';
+import { refuse, Refusal } from '../app/requests.js';
 import { versionFilePath } from '../engine/version-file.js';
 import { isVersionName } from '../engine/versions.js';
 import { ensureInstanceDirs, ID_LENGTH, instanceDir, INSTANCE_ROOT, isInstanceId, slugify } from './folders.js';
@@ -50,7 +50,7 @@ export function createStore(deps: StoreDeps) {
   async function createInstance(root: string, opts: CreateInstanceOptions, log: Progress = () => undefined, { signal, intoUnfinished = false }: { signal?: AbortSignal; intoUnfinished?: boolean } = {}): Promise<CreatedInstance> {
     const options = opts ?? {};
     const loaderId = options.loader === undefined || options.loader === null ? 'vanilla' : String(options.loader);
-    const loader = loaderById(loaderId) ?? refuse(`unknown loader: ${loaderId}`);
+    const loader = loaderById(loaderId) ?? refuse(`unknown loader: ${loaderId}`, 'instance.unknownLoader', { loader: loaderId });
     const gameVersion = text(options.gameVersion).trim();
     if (!gameVersion) refuse('Pick a Minecraft version', 'instance.pickVersion');
     // The game version names a version folder and an installer's address.
@@ -61,12 +61,12 @@ export function createStore(deps: StoreDeps) {
     const loaderVersion = loader.needsLoader ? text(options.loaderVersion).trim() : '';
     if (loader.needsLoader && !loaderVersion) refuse(`Pick a ${loader.name} version`, 'instance.pickLoaderVersion', { loader: loader.name });
     // A loader version becomes part of an address and of a library path: one plain version text.
-    if (loaderVersion && !/^[A-Za-z0-9][A-Za-z0-9._+-]*$/.test(loaderVersion)) refuse(`"${loaderVersion}" is not a ${loader.name} version`);
-    if (creating.has(id)) refuse(`An instance called "${name}" is being created right now`);
+    if (loaderVersion && !/^[A-Za-z0-9][A-Za-z0-9._+-]*$/.test(loaderVersion)) refuse(`"${loaderVersion}" is not a ${loader.name} version`, 'instance.notALoaderVersion', { version: loaderVersion, loader: loader.name });
+    if (creating.has(id)) refuse(`An instance called "${name}" is being created right now`, 'instance.beingCreated', { name });
     creating.add(id);
     let made: string[] = [];
     try {
-      if (!intoUnfinished && isUnfinished(root, id)) refuse(`An instance called "${name}" is being installed right now`);
+      if (!intoUnfinished && isUnfinished(root, id)) refuse(`An instance called "${name}" is being installed right now`, 'instance.beingInstalled', { name });
       await refuseTakenId(root, id, name);
       made = await absentFolders([path.dirname(versionFilePath(root, id)), instanceDir(root, id)]);
       const stamp: InstanceStamp = {
@@ -112,7 +112,7 @@ export function createStore(deps: StoreDeps) {
       case 'neoforge':
         return deps.installs.installWithInstaller(root, loader.id, id, stamp, log, signal);
       default:
-        return refuse(`loader ${loader.id} is not implemented`);
+        return refuse(`loader ${loader.id} is not implemented`, 'instance.loaderNotImplemented', { loader: loader.id });
     }
   }
 
@@ -142,7 +142,7 @@ export function createStore(deps: StoreDeps) {
     await readOwn(root, id);
     const own = id as string;
     if (deps.isRunning(own)) refuse('This instance is running. Close the game before deleting it.', 'instance.runningDelete');
-    if (isUnfinished(root, own)) refuse(STILL_INSTALLING);
+    if (isUnfinished(root, own)) refuse(STILL_INSTALLING, 'instance.stillInstalling');
     const folder = instanceDir(root, own);
     await deps.forgetUnder(folder);
     // Both folders leave under a deletion name first: a rename happens whole or not at all, so a
@@ -158,7 +158,7 @@ export function createStore(deps: StoreDeps) {
       await fs.rename(path.dirname(versionFilePath(root, own)), versionGone);
     } catch (error) {
       if (movedFolder) await fs.rename(folderGone, folder).catch(logFailure('instance', `the folder stays at ${folderGone}`));
-      throw new Error(`The instance could not be removed: ${(error as Error).message}`);
+      throw new Refusal(`The instance could not be removed: ${(error as Error).message}`, 'instance.removeFailed', { error: (error as Error).message });
     }
     await sweepDeleted(root);
     return { ok: true };
@@ -207,9 +207,9 @@ function listedFrom(root: string, folder: string, stamp: InstanceStamp): ListedI
 }
 
 async function readOwn(root: string, id: unknown): Promise<{ file: string; version: VersionObject; stamp: InstanceStamp }> {
-  if (!isInstanceId(id)) refuse(NOT_OURS);
+  if (!isInstanceId(id)) refuse(NOT_OURS, 'instance.notOurs');
   const found = await readStamped(root, id);
-  if (!found) refuse(NOT_OURS);
+  if (!found) refuse(NOT_OURS, 'instance.notOurs');
   return { file: versionFilePath(root, id), ...found };
 }
 
@@ -236,7 +236,7 @@ async function refuseTakenId(root: string, id: string, name: string): Promise<vo
   if (version?.[STAMP]) refuse(`An instance called "${name}" already exists`, 'instance.nameTaken', { name });
   // An empty folder is no version: a create that failed before may have left it.
   const present = version !== null || (await fs.readdir(path.dirname(file)).then((names) => names.length > 0, (error) => !isMissing(error)));
-  if (present) refuse(`The name "${name}" would replace the Minecraft version "${id}" in the game folder. Pick another name.`);
+  if (present) refuse(`The name "${name}" would replace the Minecraft version "${id}" in the game folder. Pick another name.`, 'instance.nameIsVersion', { name, version: id });
 }
 
 async function absentFolders(folders: string[]): Promise<string[]> {
@@ -251,6 +251,6 @@ function text(value: unknown): string {
 
 /** The game directory of an instance that exists, made ready with its sub-folders (files imported into it land there). */
 export async function existingInstanceDir(root: string, id: unknown): Promise<string> {
-  if (!(await readInstance(root, id))) refuse(NOT_OURS);
+  if (!(await readInstance(root, id))) refuse(NOT_OURS, 'instance.notOurs');
   return ensureInstanceDirs(root, id as string);
 }

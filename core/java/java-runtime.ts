@@ -3,6 +3,7 @@ import { existsSync, promises as fs, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Endpoints } from '../app/endpoints.js';
 import { removeLeftover, writeFileAtomic } from '../app/files.js';
+import { Refusal } from '../app/requests.js';
 import { createDownloadPool, type DownloadItem, type DownloadList, type DownloadPool } from '../net/download.js';
 import { DownloadError } from '../net/fetch-file.js';
 import { HttpStatusError } from '../net/http.js';
@@ -102,14 +103,14 @@ export function createJavaRuntimes(options: JavaRuntimeOptions): JavaRuntimes {
     const entry = await entryFor(component);
     if (!entry) {
       if (existsSync(java)) return java;
-      throw new Error(`Java runtime ${component} is not available for this computer.`);
+      throw new Refusal(`Java runtime ${component} is not available for this computer.`, 'java.notAvailable', { component });
     }
     if ((await readMarker(folder))?.sha1 === entry.manifest!.sha1 && existsSync(java)) return java;
     // Hundreds of files follow: the download threads start while their list is fetched.
     pool.warm();
     const list = await fetchFileList(entry);
     await installFiles(folder, list, onProgress);
-    if (!existsSync(java)) throw new Error(`Java runtime ${component} installed without a java executable.`);
+    if (!existsSync(java)) throw new Refusal(`Java runtime ${component} installed without a java executable.`, 'java.noExecutable', { component });
     await writeFileAtomic(path.join(folder, RUNTIME_MARKER), JSON.stringify({ sha1: entry.manifest!.sha1, version: entry.version?.name }));
     return java;
   }
@@ -124,7 +125,7 @@ export function createJavaRuntimes(options: JavaRuntimeOptions): JavaRuntimes {
       // The list vouches for every executable we will run, so it must be the one the index names.
       const expected = entry.manifest!.sha1?.toLowerCase();
       if (!expected || createHash('sha1').update(body).digest('hex') === expected) return JSON.parse(body.toString('utf8')) as FileList;
-      if (attempt >= 1) throw new Error(`Java download was damaged: ${path.basename(new URL(url).pathname)}`);
+      if (attempt >= 1) throw new Refusal(`Java download was damaged: ${path.basename(new URL(url).pathname)}`, 'java.downloadDamaged', { file: path.basename(new URL(url).pathname) });
     }
   }
 
@@ -185,12 +186,12 @@ export function createJavaRuntimes(options: JavaRuntimeOptions): JavaRuntimes {
     const first = await verifyJava(await ensureRuntime(root, component, onProgress));
     if (first.ok) return runtimeJava(root, component);
     // A runtime wiped offline could not come back.
-    if (isWithoutNetwork()) throw new Error(`Java could not start (${first.error}). Your antivirus may be blocking it: allow ${runtimeFolder(root, component)} and try again.`);
+    if (isWithoutNetwork()) throw cannotStart(first.error, runtimeFolder(root, component));
     await wipeRuntime(root, component);
     const java = await ensureRuntime(root, component, onProgress);
     const second = await verifyJava(java);
     if (second.ok) return java;
-    throw new Error(`Java could not start (${second.error}). Your antivirus may be blocking it: allow ${runtimeFolder(root, component)} and try again.`);
+    throw cannotStart(second.error, runtimeFolder(root, component));
   }
 
   function runtimeJava(root: string, component: string): string {
@@ -267,7 +268,7 @@ async function readMarker(folder: string): Promise<{ sha1?: string } | null> {
 function insideFolder(folder: string, name: string): string {
   const target = path.resolve(folder, name);
   const relative = path.relative(folder, target);
-  if (!relative || relative.startsWith('..') || path.isAbsolute(relative)) throw new Error(`The Java file list names a path outside its folder: ${name}`);
+  if (!relative || relative.startsWith('..') || path.isAbsolute(relative)) throw new Refusal(`The Java file list names a path outside its folder: ${name}`, 'java.outsidePath', { file: name });
   return target;
 }
 
@@ -301,4 +302,8 @@ function fetchEach(items: DownloadItem[]): DownloadList {
     sha1: () => undefined,
     item: (at) => items[at]!,
   };
+}
+
+function cannotStart(error: string, folder: string): Refusal {
+  return new Refusal(`Java could not start (${error}). Your antivirus may be blocking it: allow ${folder} and try again.`, 'java.cannotStart', { error, folder });
 }

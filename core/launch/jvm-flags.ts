@@ -1,4 +1,5 @@
 import os from 'node:os';
+import { Refusal } from '../app/requests.js';
 
 /**
  * The game's Java flags: the tuned collector set laid beside the player's own flags, and the heap
@@ -90,10 +91,12 @@ export function splitJvmArgs(text: unknown): string[] {
       word = (word ?? '') + text[++i]!;
     } else word = (word ?? '') + c;
   }
-  if (quote) throw new Error(`The JVM arguments have a ${quote === '"' ? 'double' : 'single'} quote that is never closed. Close it or remove it in Settings.`);
+  if (quote) throw new Refusal(`The JVM arguments have a ${quote === '"' ? 'double' : 'single'} quote that is never closed. Close it or remove it in Settings.`, 'launch.jvmQuote', { quote: quote === '"' ? 'double' : 'single' });
   if (word !== null) words.push(word);
   const stray = words.find((w) => !w.startsWith('-'));
-  if (stray !== undefined) throw new Error(`Each JVM argument must start with "-", but "${stray.slice(0, 60)}" does not. Put a value with blanks in quotes, as in -Dname="a b".`);
+  if (stray !== undefined) {
+    throw new Refusal(`Each JVM argument must start with "-", but "${stray.slice(0, 60)}" does not. Put a value with blanks in quotes, as in -Dname="a b".`, 'launch.jvmStray', { argument: stray.slice(0, 60) });
+  }
   return words;
 }
 

@@ -6,6 +6,8 @@ import { isVersionName } from '../engine/versions.js';
 import type { JavaRuntimes } from '../java/java-runtime.js';
 import { isInstanceId } from '../instances/index.js';
 import { isWithoutNetwork, missingWhileOffline } from '../net/offline.js';
+import { coded, Refusal } from '../app/requests.js';
+import type { CodedText } from '../../protocol/index.js';
 import { heapFor, jvmArgs, splitJvmArgs } from './jvm-flags.js';
 import type { ResolvedVersion } from './resolve-version.js';
 
@@ -16,6 +18,7 @@ import type { ResolvedVersion } from './resolve-version.js';
 
 export const DEFAULT_VERSION = '1.21.8';
 export const JAVA_NOTE = 'The Java path in Settings does not work, so the launcher\'s own Java was used. Clear that field to stop this message.';
+const javaNote = () => coded(JAVA_NOTE, 'launch.javaPathBroken');
 
 /** What a request asks for, checked before anything is fetched. */
 export interface LaunchTarget {
@@ -34,42 +37,44 @@ export function launchTarget(opts: LaunchOptions): LaunchTarget {
   const named = typeof opts.version === 'string' && opts.version ? opts.version : null;
   const versionId = named ?? instanceId ?? DEFAULT_VERSION;
   // Both name folders: nothing may lead outside the game root's own places.
-  if (!isVersionName(versionId)) throw new Error(`"${versionId.slice(0, 80)}" is not a version name.`);
-  if (instanceId && !isInstanceId(instanceId)) throw new Error(notAnInstance(instanceId));
+  if (!isVersionName(versionId)) throw new Refusal(`"${versionId.slice(0, 80)}" is not a version name.`, 'launch.notAVersionName', { version: versionId.slice(0, 80) });
+  if (instanceId && !isInstanceId(instanceId)) throw notAnInstance(instanceId);
   // Any other version would run under the instance's name.
-  if (instanceId && instanceId !== versionId) throw new Error(`The instance "${instanceId.slice(0, 80)}" starts only its own version, not "${versionId.slice(0, 80)}".`);
+  if (instanceId && instanceId !== versionId) {
+    throw new Refusal(`The instance "${instanceId.slice(0, 80)}" starts only its own version, not "${versionId.slice(0, 80)}".`, 'launch.ownVersionOnly', { instance: instanceId.slice(0, 80), version: versionId.slice(0, 80) });
+  }
   // Read before anything is fetched: a flag Java would take for its main class fails here, in plain words.
   return { versionId, instanceId, playerFlags: splitJvmArgs(opts.jvmArgs) };
 }
 
-export function notAnInstance(id: string): string {
-  return `"${id.slice(0, 80)}" is not an instance.`;
+export function notAnInstance(id: string): Refusal {
+  return new Refusal(`"${id.slice(0, 80)}" is not an instance.`, 'launch.notAnInstance', { id: id.slice(0, 80) });
 }
 
 /** A start on a loader whose game version is nowhere would run on the wrong Java and fail late. */
 export function requireBase(version: ResolvedVersion): void {
   if (version.custom && !version.baseFound) {
     if (isWithoutNetwork()) throw missingWhileOffline([`Minecraft ${version.number} (needed by ${version.custom})`]);
-    throw new Error(`Minecraft ${version.number} is needed by ${version.custom} but could not be found. Connect to the internet once so it can be downloaded.`);
+    throw new Refusal(`Minecraft ${version.number} is needed by ${version.custom} but could not be found. Connect to the internet once so it can be downloaded.`, 'launch.baseMissing', { version: version.number, loader: version.custom });
   }
 }
 
 export interface JavaChoice {
   java: Pick<JavaRuntimes, 'verifyJava' | 'ensureWorkingRuntime'>;
   root: string;
-  progress: (stage: LaunchStage, label?: string, percent?: number) => void;
+  progress: (stage: LaunchStage, label?: CodedText, percent?: number) => void;
 }
 
 /** The player's Java when it works and is new enough, else the launcher's own runtime for the version. */
-export async function chooseJava(choice: JavaChoice, opts: LaunchOptions, version: ResolvedVersion, notes: string[]): Promise<string> {
+export async function chooseJava(choice: JavaChoice, opts: LaunchOptions, version: ResolvedVersion, notes: CodedText[]): Promise<string> {
   const own = typeof opts.javaPath === 'string' && !version.javaChosen ? opts.javaPath.trim() : '';
   if (own) {
     const check = await choice.java.verifyJava(own);
     // A Java older than the version needs starts and then fails on every start.
     if (check.ok && javaMajorOf(check.version) >= version.javaMajor) return own;
-    notes.push(JAVA_NOTE);
+    notes.push(javaNote());
   }
-  const label = `Java ${version.javaMajor}`;
+  const label = coded(`Java ${version.javaMajor}`, 'launch.step.java', { major: version.javaMajor });
   choice.progress('java', label, 0);
   let last = 0;
   return choice.java.ensureWorkingRuntime(choice.root, version.javaComponent, ({ done, total }) => {

@@ -54,15 +54,15 @@ describe('a start from the home button', () => {
     rig.world.server.fault('/v1/products/java-runtime', { delayMs: 300, times: 1 });
     const first = rig.request('Launch', { version: '1.21.8', ram: 1024, perf: true, javaPath: '/nowhere/bin/java', jvmArgs: '-Xss2M' });
     await new Promise((r) => setTimeout(r, 50));
-    expect(await rig.request('Launch', { version: '1.21.8' })).toEqual({ ok: false, error: ALREADY_RUNNING });
+    expect(await rig.request('Launch', { version: '1.21.8' })).toEqual({ ok: false, error: ALREADY_RUNNING, code: 'game.alreadyRunning' });
     expect(await rig.request('GetGameStatus')).toEqual({ running: false, instanceId: null, startedAt: null });
     const answer = await first;
-    expect(answer).toEqual({ ok: true, notes: [JAVA_NOTE] });
+    expect(answer).toEqual({ ok: true, notes: [JAVA_NOTE], noteCodes: [{ text: JAVA_NOTE, code: 'launch.javaPathBroken' }] });
 
     const progress = events('LaunchProgress', from);
     const java = progress.filter((p) => p.stage === 'java');
-    expect(java[0]).toEqual({ stage: 'java', label: 'Java 21', percent: 0 });
-    expect(java.at(-1)).toEqual({ stage: 'java', label: 'Java 21', percent: 100 });
+    expect(java[0]).toEqual({ stage: 'java', label: 'Java 21', labelCode: 'launch.step.java', labelValues: { major: 21 }, percent: 0 });
+    expect(java.at(-1)).toEqual({ stage: 'java', label: 'Java 21', labelCode: 'launch.step.java', labelValues: { major: 21 }, percent: 100 });
     const afterJava = progress.slice(progress.indexOf(java.at(-1)) + 1);
     expect(afterJava[0]).toEqual({ stage: 'game', label: 'Minecraft' });
     expect(afterJava.some((p) => p.label === 'Assets' && p.percent === 100)).toBe(true);
@@ -96,14 +96,19 @@ describe('a start from the home button', () => {
   it('refuses an id that is no version name', async () => {
     expect(await rig.request('Launch', { version: '../../etc' })).toMatchObject({ ok: false, error: '"../../etc" is not a version name.' });
     expect(await rig.request('Launch', { version: '1.21.8', instanceId: '../x' })).toMatchObject({ ok: false });
-    expect(await rig.request('Launch', { version: 'nowhere-1' })).toEqual({ ok: false, error: 'Minecraft nowhere-1 could not be found.' });
+    expect(await rig.request('Launch', { version: 'nowhere-1' })).toEqual({ ok: false, error: 'Minecraft nowhere-1 could not be found.', code: 'launch.versionMissing', values: { version: 'nowhere-1' } });
   });
 
   it('refuses an instance id that names no instance or another version, before anything starts', async () => {
     await makeVanillaInstance('named-world', '1.21.8');
     const from = rig.events().length;
-    expect(await rig.request('Launch', { version: '1.21.8', instanceId: '1.21.8' })).toEqual({ ok: false, error: '"1.21.8" is not an instance.' });
-    expect(await rig.request('Launch', { version: '1.21.8', instanceId: 'named-world' })).toEqual({ ok: false, error: 'The instance "named-world" starts only its own version, not "1.21.8".' });
+    expect(await rig.request('Launch', { version: '1.21.8', instanceId: '1.21.8' })).toEqual({ ok: false, error: '"1.21.8" is not an instance.', code: 'launch.notAnInstance', values: { id: '1.21.8' } });
+    expect(await rig.request('Launch', { version: '1.21.8', instanceId: 'named-world' })).toEqual({
+      ok: false,
+      error: 'The instance "named-world" starts only its own version, not "1.21.8".',
+      code: 'launch.ownVersionOnly',
+      values: { instance: 'named-world', version: '1.21.8' },
+    });
     expect(events('GameStarted', from)).toEqual([]);
   });
 
@@ -112,6 +117,8 @@ describe('a start from the home button', () => {
     expect(await rig.request('Launch', { version: '1.21.8', jvmArgs: '-Dname=a b' })).toEqual({
       ok: false,
       error: 'Each JVM argument must start with "-", but "b" does not. Put a value with blanks in quotes, as in -Dname="a b".',
+      code: 'launch.jvmStray',
+      values: { argument: 'b' },
     });
     expect(events('GameStarted', from)).toEqual([]);
   });
@@ -180,7 +187,7 @@ describe('the home button on a game version with a client build', () => {
     await until(() => events('GameExited', from)[0]);
     const progress = events('LaunchProgress', from);
     expect(progress[0]).toEqual({ stage: 'mods', label: 'Qel Client' });
-    expect(progress).toContainEqual({ stage: 'mods', label: 'Mods' });
+    expect(progress).toContainEqual({ stage: 'mods', label: 'Mods', labelCode: 'launch.step.mods' });
     const place = path.join(rig.paths.gameRoot, 'tavimor', 'auto', '1.21.8');
     const installed = await fs.readdir(path.join(place, 'mods'));
     expect(installed).toEqual(expect.arrayContaining(['qelclient-1.2.0+mc1.21.8.jar', 'fabric-api-1.0.0+1.21.8.jar', 'sodium-1.0.0+1.21.8.jar', 'lithium-1.0.0+1.21.8.jar']));
@@ -247,11 +254,11 @@ describe('an instance whose mods have errors', () => {
 
 describe('stopping', () => {
   it('Stop ends the game without a crash report; a game that outlives a restart is picked up, stopped and counted', async () => {
-    expect(await rig.request('StopGame')).toEqual({ ok: false, error: NOT_RUNNING });
+    expect(await rig.request('StopGame')).toEqual({ ok: false, error: NOT_RUNNING, code: 'game.notRunning' });
     let from = rig.events().length;
     expect(await rig.request('Launch', { version: '1.21.9' })).toMatchObject({ ok: true });
-    expect(await rig.request('Launch', { version: '1.21.8' })).toEqual({ ok: false, error: ALREADY_RUNNING });
-    expect(await rig.request('ApplyMaxFpsPreset')).toEqual({ ok: false, error: 'Close Minecraft first.' });
+    expect(await rig.request('Launch', { version: '1.21.8' })).toEqual({ ok: false, error: ALREADY_RUNNING, code: 'game.alreadyRunning' });
+    expect(await rig.request('ApplyMaxFpsPreset')).toEqual({ ok: false, error: 'Close Minecraft first.', code: 'game.closeFirst' });
     expect(await rig.request('StopGame')).toEqual({ ok: true });
     expect(await until(() => events('GameExited', from)[0])).toMatchObject({ code: 0, stopped: true });
     expect(events('GameClosed', from)).toEqual([]);
@@ -283,7 +290,7 @@ describe('a record left by a core that died while a game ran', () => {
       await fs.writeFile(path.join(rig.paths.dataFolder, 'qel-game.json'), JSON.stringify(record));
       await rig.restart();
       expect(await rig.request('GetGameStatus')).toEqual({ running: false, instanceId: null, startedAt: null });
-      expect(await rig.request('StopGame')).toEqual({ ok: false, error: NOT_RUNNING });
+      expect(await rig.request('StopGame')).toEqual({ ok: false, error: NOT_RUNNING, code: 'game.notRunning' });
       expect(existsSync(path.join(rig.paths.dataFolder, 'qel-game.json'))).toBe(false);
       expect(other.exitCode).toBeNull();
       expect(other.signalCode).toBeNull();

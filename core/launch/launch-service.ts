@@ -1,12 +1,12 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { LaunchOptions, LaunchStage, ModProblem } from '../../protocol/index.js';
+import type { CodedText, LaunchOptions, LaunchStage, ModProblem } from '../../protocol/index.js';
 import type { Endpoints } from '../app/endpoints.js';
 import type { EventBus } from '../app/events.js';
 import type { AppState, RunningGame } from '../app/state.js';
 import { log as coreLog, redact, logFailure } from '../app/log.js';
 import type { Paths } from '../app/paths.js';
-import { messageOf, refusedWith } from '../app/requests.js';
+import { coded, messageOf, refusal, Refusal, refusedWith } from '../app/requests.js';
 import type { Stores } from '../app/stores.js';
 import type { LaunchAccountChoice, Session } from '../accounts/session.js';
 import type { AccountRecord } from '../accounts/xbox-chain.js';
@@ -42,6 +42,7 @@ export const NOT_RUNNING = 'Minecraft is not running.';
 export const UPDATING = 'The launcher is installing an update. Try again when it has restarted.';
 export const NOT_STARTED = 'Minecraft could not be started.';
 export const VULKAN_CRASHED = 'Vulkan crashed on this PC. Press Play again: the next start uses OpenGL.';
+const playingOffline = () => coded(PLAYING_OFFLINE, 'launch.offline');
 export const RECENT_LINES = 40;
 export const FORCED_STOP_MS = 15_000;
 /** A Vulkan start that fails sooner than this is taken for Vulkan failing. */
@@ -75,14 +76,14 @@ export interface LaunchServiceDeps {
 }
 
 /** A launch stopped before anything was fetched, for the mods' errors. */
-class ModProblemsFound extends Error {
+class ModProblemsFound extends Refusal {
   constructor(readonly problems: ModProblem[]) {
-    super(MOD_PROBLEMS);
+    super(MOD_PROBLEMS, 'instance.modProblems');
   }
 }
 
 export interface LaunchService {
-  launch(options: LaunchOptions): Promise<{ ok: true; notes: string[]; offline?: boolean } | { ok: false; error: string; problems?: ModProblem[] }>;
+  launch(options: LaunchOptions): Promise<{ ok: true; notes: string[]; noteCodes: CodedText[]; offline?: boolean } | { ok: false; error: string; problems?: ModProblem[] }>;
   stop(): Promise<{ ok: true } | { ok: false; error: string }>;
   status(): { running: boolean; instanceId: string | null; startedAt: number | null };
   /** Picks up a game that outlived the last run of the core. */
@@ -103,8 +104,17 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
   let run: Run | null = null;
 
   const emitLine = (line: string) => events.emit('LaunchLogLine', redact(line));
-  const progress = (stage: LaunchStage, label?: string, percent?: number, note?: string) =>
-    events.emit('LaunchProgress', { stage, ...(label !== undefined ? { label } : {}), ...(percent !== undefined ? { percent } : {}), ...(note ? { note } : {}) });
+  /** A label is a name (Minecraft) or a coded word (Assets, Java 21); a note is always coded. */
+  const progress = (stage: LaunchStage, label?: string | CodedText, percent?: number, note?: CodedText) => {
+    const said = typeof label === 'string' ? { text: label } : label;
+    events.emit('LaunchProgress', {
+      stage,
+      ...(said ? { label: said.text, ...(said.code ? { labelCode: said.code } : {}), ...(said.values ? { labelValues: said.values } : {}) } : {}),
+      ...(percent !== undefined ? { percent } : {}),
+      ...(note ? { note: note.text, ...(note.code ? { noteCode: note.code } : {}), ...(note.values ? { noteValues: note.values } : {}) } : {}),
+    });
+  };
+  const told = (notes: CodedText[]) => ({ notes: notes.map((note) => note.text), noteCodes: notes });
 
   // The library's listeners exist once: one per launch would repeat every line.
   /** The state of the instance's content the running game started with, until it is marked as one that worked. */
@@ -122,7 +132,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
   };
   const onProgress = (p: { kind: string; done: number; total: number }) => {
     if (!p.total) return;
-    progress('game', p.kind === 'assets' ? 'Assets' : 'Minecraft', Math.floor((p.done * 100) / p.total));
+    progress('game', p.kind === 'assets' ? coded('Assets', 'launch.step.assets') : 'Minecraft', Math.floor((p.done * 100) / p.total));
   };
   // A game that ends at once (Java refusing a flag) may be told closed before its start is answered.
   let awaitingStart = false;
@@ -138,8 +148,8 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
 
   async function launch(options: LaunchOptions) {
     const opts: LaunchOptions = options && typeof options === 'object' ? options : {};
-    if (state.game || state.launching) return { ok: false as const, error: ALREADY_RUNNING };
-    if (state.updating) return { ok: false as const, error: UPDATING };
+    if (state.game || state.launching) return refusal(ALREADY_RUNNING, 'game.alreadyRunning');
+    if (state.updating) return refusal(UPDATING, 'launch.updating');
     // Launching from the account's renewal on: a switch of accounts meanwhile is refused.
     state.launching = true;
     let choice: LaunchAccountChoice;
@@ -150,13 +160,13 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
       return refusedWith(error);
     }
     try {
-      if (!choice.offline) return { ok: true as const, notes: await runLaunch(opts, choice.account) };
+      if (!choice.offline) return { ok: true as const, ...told(await runLaunch(opts, choice.account)) };
       // From here on nothing waits for the network: what is on disk is used, what is missing fails at once.
-      progress('game', 'Minecraft', undefined, PLAYING_OFFLINE);
+      progress('game', 'Minecraft', undefined, playingOffline());
       const notes = await withoutNetwork(() => runLaunch(opts, choice.account));
-      return { ok: true as const, notes: [PLAYING_OFFLINE, ...notes], offline: true };
+      return { ok: true as const, ...told([playingOffline(), ...notes]), offline: true };
     } catch (error) {
-      if (error instanceof ModProblemsFound) return { ok: false as const, error: error.message, problems: error.problems };
+      if (error instanceof ModProblemsFound) return { ...refusedWith(error), problems: error.problems };
       return refusedWith(error);
     } finally {
       state.launching = false;
@@ -164,15 +174,15 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     }
   }
 
-  async function runLaunch(opts: LaunchOptions, account: AccountRecord): Promise<string[]> {
+  async function runLaunch(opts: LaunchOptions, account: AccountRecord): Promise<CodedText[]> {
     const { versionId, instanceId, playerFlags } = launchTarget(opts);
     // Half made: its mods and files are still arriving.
-    if (isUnfinished(root, versionId)) throw new Error(STILL_INSTALLING);
+    if (isUnfinished(root, versionId)) throw new Refusal(STILL_INSTALLING, 'instance.stillInstalling');
     if (instanceId && opts.ignoreModProblems !== true) await checkMods(instanceId, opts);
 
     await deps.instances.repairInstance(root, versionId, emitLine);
     let version = await resolveVersion(root, versionId, loadContext());
-    if (instanceId && !version.instance) throw new Error(notAnInstance(instanceId));
+    if (instanceId && !version.instance) throw notAnInstance(instanceId);
     let autoModsPlace: string | null = null;
     if (!instanceId && !version.instance && !version.custom && qelClientFor(paths.clientMods, version.number)) {
       try {
@@ -187,7 +197,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     }
     requireBase(version);
 
-    const notes: string[] = [];
+    const notes: CodedText[] = [];
     const javaPath = await chooseJava({ java: deps.java, root, progress }, opts, version, notes);
     progress('game', 'Minecraft');
 
@@ -235,7 +245,8 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
       if (failed) await deps.crash?.endRun(failed, 0);
       // Offline, what is missing is the whole story; the log has nothing better to tell.
       if (launcher.lastFailure instanceof OfflineError) throw launcher.lastFailure;
-      throw new Error(crashReason(recentLog) || NOT_STARTED);
+      // The log's own words, when it has any, are the game's: they stay as they are.
+      throw crashReason(recentLog) ? new Error(crashReason(recentLog)) : new Refusal(NOT_STARTED, 'launch.notStarted');
     }
     const { child, nativesDir } = started;
     const game: RunningGame = {
@@ -286,7 +297,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
   /** Before any download: a loader that will refuse the mods is told so now, not a minute from now. */
   async function checkMods(instanceId: string, opts: LaunchOptions): Promise<void> {
     if (!deps.instances.modCheck) return;
-    progress('mods', 'Checking mods');
+    progress('mods', coded('Checking mods', 'launch.step.checkingMods'));
     // A Java of the player's own that is newer than the game's is the one the game will run on.
     const own = typeof opts.javaPath === 'string' ? opts.javaPath.trim() : '';
     // A Java that cannot be checked is no reason to stop; the check then uses the game's.
@@ -333,17 +344,18 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     events.emit('GameExited', { code: exitCode, seconds, stopped });
     if (exitCode === 0) return;
     deps.showWindow();
-    events.emit('GameClosed', { code: exitCode, seconds, reason: vulkanFailed ? VULKAN_CRASHED : crashReason(recentLog), diagnosis: diagnosis ?? null, instanceId: game.instanceId });
+    const reason = vulkanFailed ? { reason: VULKAN_CRASHED, reasonCode: 'launch.vulkanCrashed' } : { reason: crashReason(recentLog) };
+    events.emit('GameClosed', { code: exitCode, seconds, ...reason, diagnosis: diagnosis ?? null, instanceId: game.instanceId });
   }
 
   async function stop() {
     const game = state.game;
-    if (!game || !game.pid) return { ok: false as const, error: NOT_RUNNING };
+    if (!game || !game.pid) return refusal(NOT_RUNNING, 'game.notRunning');
     // A game picked up from before is ours only while its process is the recorded one: its id
     // may since have gone to another program, whose tree a stop would end.
     if (!game.child && !(await isGameAlive(tools, game.pid, game.identity))) {
       if (state.game === game) await closeGame(0);
-      return { ok: false as const, error: NOT_RUNNING };
+      return refusal(NOT_RUNNING, 'game.notRunning');
     }
     game.stoppedByUser = true;
     try {

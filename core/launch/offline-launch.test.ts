@@ -51,8 +51,8 @@ describe('without internet after a restart', () => {
     const from = rig.events().length;
 
     const answer = await rig.request('Launch', { version: '1.21.8' });
-    expect(answer).toEqual({ ok: true, offline: true, notes: [PLAYING_OFFLINE] });
-    expect(events('LaunchProgress', from)[0]).toEqual({ stage: 'game', label: 'Minecraft', note: PLAYING_OFFLINE });
+    expect(answer).toEqual({ ok: true, offline: true, notes: [PLAYING_OFFLINE], noteCodes: [{ text: PLAYING_OFFLINE, code: 'launch.offline' }] });
+    expect(events('LaunchProgress', from)[0]).toEqual({ stage: 'game', label: 'Minecraft', note: PLAYING_OFFLINE, noteCode: 'launch.offline' });
     await until(() => events('GameExited', from)[0]);
     const gameArgs = (events('LaunchLogLine', from) as string[]).find((l) => l.includes('Game arguments:'))!;
     expect(gameArgs).toContain('--username Steve_01');

@@ -147,7 +147,7 @@ describe('the performance mods of a Fabric folder', () => {
     setCatalogue(perfModProjects({ gameVersions: ['1.21.8'], missing: ['vulkanmod', 'modernfix'] }));
     const dir = await gameDir();
     const result = await run(dir, { renderer: 'vulkan', loader: 'quilt', gameVersion: '1.21.8' });
-    expect(result).toMatchObject({ renderer: 'opengl', note: 'VulkanMod is not available for quilt 1.21.8, so this instance uses OpenGL with Sodium.' });
+    expect(result).toMatchObject({ renderer: 'opengl', note: { text: 'VulkanMod is not available for quilt 1.21.8, so this instance uses OpenGL with Sodium.', code: 'launch.noVulkanMod' } });
     expect(result.lines).toContain('modernfix has no build for quilt 1.21.8, skipped');
     expect(mods(dir)).toContain('sodium-1.0.0+1.21.8.jar');
   });
@@ -157,14 +157,14 @@ describe('the performance mods of a Fabric folder', () => {
     const dir = await gameDir();
     const result = await run(dir, { renderer: 'vulkan', loader: 'forge' });
     expect(result.renderer).toBe('opengl');
-    expect(result.note).toBe('VulkanMod is not available for forge 1.21.8, so this instance uses OpenGL with Sodium.');
+    expect(result.note?.text).toBe('VulkanMod is not available for forge 1.21.8, so this instance uses OpenGL with Sodium.');
     expect(mods(dir)).toEqual([]);
     expect(result.lines).toContain('sodium has no build for forge 1.21.8, skipped');
   });
 
   it('a loader without catalogue loaders touches nothing', async () => {
     const dir = await gameDir();
-    expect(await run(dir, { loader: 'vanilla', renderer: 'vulkan' })).toMatchObject({ renderer: 'opengl', note: 'Minecraft 1.21.8 has no Vulkan of its own. Make a Fabric instance to get Vulkan through VulkanMod.' });
+    expect(await run(dir, { loader: 'vanilla', renderer: 'vulkan' })).toMatchObject({ renderer: 'opengl', note: { text: 'Minecraft 1.21.8 has no Vulkan of its own. Make a Fabric instance to get Vulkan through VulkanMod.', code: 'launch.noVulkanFabric' } });
     expect(existsSync(path.join(dir, MODS_FILE))).toBe(false);
   });
 

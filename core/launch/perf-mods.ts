@@ -1,7 +1,8 @@
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { writeJsonAtomic } from '../app/files.js';
-import { messageOf } from '../app/requests.js';
+import { coded, messageOf } from '../app/requests.js';
+import type { CodedText } from '../../protocol/index.js';
 import { publishedSha1, sizeLimit } from '../content/catalogue.js';
 import { isPlainFileName, safeFileName } from '../app/file-names.js';
 import { primaryFile, type Modrinth } from '../content/modrinth.js';
@@ -145,7 +146,7 @@ export interface EnsureModsOptions {
 
 export interface EnsureModsResult {
   renderer: Renderer;
-  note: string | null;
+  note: CodedText | null;
 }
 
 interface Present {
@@ -157,7 +158,7 @@ export async function ensureMods(options: EnsureModsOptions): Promise<EnsureMods
   const { gameDir, loader, gameVersion, fpsMods, nativeVulkan, log, catalogue } = options;
   const loaders = catalogueLoaders(loader);
   if (!loaders.length) {
-    const note = options.renderer === 'vulkan' && !nativeVulkan ? `Minecraft ${gameVersion} has no Vulkan of its own. Make a Fabric instance to get Vulkan through VulkanMod.` : null;
+    const note = options.renderer === 'vulkan' && !nativeVulkan ? coded(`Minecraft ${gameVersion} has no Vulkan of its own. Make a Fabric instance to get Vulkan through VulkanMod.`, 'launch.noVulkanFabric', { version: gameVersion }) : null;
     return { renderer: nativeVulkan ? options.renderer : 'opengl', note };
   }
   const mods = path.join(gameDir, 'mods');
@@ -166,14 +167,14 @@ export async function ensureMods(options: EnsureModsOptions): Promise<EnsureMods
   const written = { text };
 
   let renderer = options.renderer;
-  let note: string | null = null;
+  let note: CodedText | null = null;
   let vulkanMod: CatalogueVersion | null = null;
   if (renderer === 'vulkan' && !nativeVulkan) {
     // Not found or not reachable: the start falls back to OpenGL below.
     if (loader === 'fabric' || loader === 'quilt') vulkanMod = await findModVersion(catalogue, 'vulkanmod', loaders, gameVersion).catch(() => null);
     if (!vulkanMod) {
       renderer = 'opengl';
-      note = `VulkanMod is not available for ${loader} ${gameVersion}, so this instance uses OpenGL with Sodium.`;
+      note = coded(`VulkanMod is not available for ${loader} ${gameVersion}, so this instance uses OpenGL with Sodium.`, 'launch.noVulkanMod', { loader, version: gameVersion });
     }
   }
 

@@ -1,6 +1,7 @@
 import type { Stats, StatsAnswer } from '../../protocol/index.js';
 import type { Profile } from '../../protocol/index.js';
 import type { Stores } from '../app/stores.js';
+import { Refusal } from '../app/requests.js';
 
 /**
  * Play statistics in stats.json. The core counts every game it runs, whoever started it: the
@@ -19,7 +20,7 @@ export function recordLaunch(stores: Stores, version: unknown, secondsPlayed: un
 }
 
 export function recordServer(stores: Stores, host: unknown, now: number): Promise<Stats> {
-  if (typeof host !== 'string' || !host.trim()) throw new Error('No server given.');
+  if (typeof host !== 'string' || !host.trim()) throw new Refusal('No server given.', 'server.noneGiven');
   return stores.changeStats((stats) => {
     stats.lastServer = host.trim();
     stats.lastServerAt = now;

@@ -1,5 +1,5 @@
-import { messageOf } from '../app/requests.js';
-import type { LaunchOptions, LaunchStage } from '../../protocol/index.js';
+import { coded, messageOf } from '../app/requests.js';
+import type { CodedText, LaunchOptions, LaunchStage } from '../../protocol/index.js';
 import type { Modrinth } from '../content/modrinth.js';
 import { ensureMods } from './perf-mods.js';
 import type { ResolvedVersion } from './resolve-version.js';
@@ -12,7 +12,7 @@ export interface PrepareInput {
   version: ResolvedVersion;
   options: LaunchOptions;
   log: (line: string) => void;
-  progress: (stage: LaunchStage, label: string) => void;
+  progress: (stage: LaunchStage, label: CodedText) => void;
   /** The automatic Fabric start's mods place, when the home button starts on it. */
   autoModsPlace: string | null;
   catalogue: Modrinth;
@@ -22,7 +22,7 @@ export interface PrepareInput {
 }
 
 export interface PrepareResult {
-  notes: string[];
+  notes: CodedText[];
   /** Set when the start runs on the game's own Vulkan: a crash soon after means Vulkan failed here. */
   vulkanGameDir: string | null;
 }
@@ -31,7 +31,7 @@ const label = (renderer: Renderer) => (renderer === 'vulkan' ? 'Vulkan' : 'OpenG
 
 export async function prepareForFps(input: PrepareInput): Promise<PrepareResult> {
   const { gameDir, version, options, log } = input;
-  const notes: string[] = [];
+  const notes: CodedText[] = [];
   let vulkanGameDir: string | null = null;
   const stamp = version.instance;
   const requested: Renderer = stamp && stamp.renderer === 'vulkan' ? 'vulkan' : 'opengl';
@@ -45,7 +45,7 @@ export async function prepareForFps(input: PrepareInput): Promise<PrepareResult>
     const place = modsPlace(input);
     if (place && input.skipMods) log('Mods not set up: the instance folder is missing, and the shared folder\'s mods belong to every profile.');
     else if (place) {
-      input.progress('mods', 'Mods');
+      input.progress('mods', coded('Mods', 'launch.step.mods'));
       const result = await ensureMods({
         gameDir: place.dir,
         loader: place.loader,
@@ -60,7 +60,7 @@ export async function prepareForFps(input: PrepareInput): Promise<PrepareResult>
       if (result.note) notes.push(result.note);
       log(`Renderer: ${label(result.renderer)}`);
     } else if (requested === 'vulkan' && !version.nativeVulkan) {
-      notes.push(`Minecraft ${version.number} has no Vulkan of its own. Make a Fabric instance to play it with VulkanMod.`);
+      notes.push(coded(`Minecraft ${version.number} has no Vulkan of its own. Make a Fabric instance to play it with VulkanMod.`, 'launch.noVulkan', { version: version.number }));
     }
   } catch (error) {
     log(`FPS setup skipped: ${messageOf(error)}`);

@@ -8,6 +8,7 @@ import { readLevelSummary } from '../instances/worlds/level-dat.js';
 import { parseServerAddress, resolveServerAddress, type SrvLookup } from '../net/server-address.js';
 import type { ResolvedVersion } from './resolve-version.js';
 import { statOrNull } from '../app/files.js';
+import { Refusal } from '../app/requests.js';
 
 /**
  * A start straight into a world or onto a server, checked before anything is downloaded, as the
@@ -28,8 +29,8 @@ export async function quickPlayFor(
   const logFile = path.join(gameDir, QUICK_PLAY_LOG);
   if ('world' in request) {
     const folder = request.world;
-    if (!isBareName(folder) || folder.startsWith('.') || !(await statOrNull(path.join(gameDir, 'saves', folder)))?.isDirectory()) throw new Error(NO_WORLD);
-    if (!version.quickPlay.singleplayer) throw new Error(NO_WORLD_START);
+    if (!isBareName(folder) || folder.startsWith('.') || !(await statOrNull(path.join(gameDir, 'saves', folder)))?.isDirectory()) throw new Refusal(NO_WORLD, 'launch.noWorld');
+    if (!version.quickPlay.singleplayer) throw new Refusal(NO_WORLD_START, 'launch.noWorldStart');
     return { args: quickPlayArguments(version.quickPlay, { world: folder, logFile }) };
   }
   if ('server' in request) {

@@ -77,7 +77,7 @@ describe('quick play through the launch', () => {
   it('a new version starts into the world and onto the server by quick play, and the game logs them for Jump back in', async () => {
     const folder = await instance('modern', '1.21.8');
     const world = await play('1.21.8', 'modern', { world: 'Home' });
-    expect(world.answer).toEqual({ ok: true, notes: [] });
+    expect(world.answer).toEqual({ ok: true, notes: [], noteCodes: [] });
     expect(world.args).toContain(`--quickPlayPath ${path.join(folder, 'quickPlay', 'qel-log.json')}`);
     expect(world.args).toContain('--quickPlaySingleplayer Home');
     const server = await play('1.21.8', 'modern', { server: 'mc.example.org:25570' });
@@ -99,8 +99,8 @@ describe('quick play through the launch', () => {
     expect(server.answer.ok).toBe(true);
     expect(server.args).toContain('--server 127.0.0.1 --port 25571');
     expect(server.args).not.toContain('quickPlay');
-    expect(await rig.request('Launch', { version: 'old', instanceId: 'old', quickPlay: { world: 'Home' } })).toEqual({ ok: false, error: NO_WORLD_START });
-    expect(await rig.request('Launch', { version: 'old', instanceId: 'old', quickPlay: { world: '../modern' } })).toEqual({ ok: false, error: NO_WORLD });
+    expect(await rig.request('Launch', { version: 'old', instanceId: 'old', quickPlay: { world: 'Home' } })).toEqual({ ok: false, error: NO_WORLD_START, code: 'launch.noWorldStart' });
+    expect(await rig.request('Launch', { version: 'old', instanceId: 'old', quickPlay: { world: '../modern' } })).toEqual({ ok: false, error: NO_WORLD, code: 'launch.noWorld' });
     expect((await readVersionFile(rig.paths.gameRoot, '1.12.2'))?.id).toBe('1.12.2');
   }, 60_000);
 });

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Handlers } from '../app/requests.js';
-import { enveloped } from '../app/requests.js';
+import { enveloped, Refusal } from '../app/requests.js';
 import type { Paths } from '../app/paths.js';
 import type { AppState } from '../app/state.js';
 import type { Stores } from '../app/stores.js';
@@ -44,7 +44,7 @@ export function launchRequests(context: { paths: Paths; stores: Stores; state: A
     GetStats: () => readStatsAnswer(stores, state.profile),
     ApplyMaxFpsPreset: enveloped(async () => {
       // The game writes its options when it quits, over anything written meanwhile.
-      if (state.game || state.launching) throw new Error(CLOSE_GAME_FIRST);
+      if (state.game || state.launching) throw new Refusal(CLOSE_GAME_FIRST, 'game.closeFirst');
       return { changed: await applyMaxFpsPreset(await presetFolders(paths.gameRoot, path.join(paths.gameRoot, INSTANCE_ROOT))) };
     }),
   } satisfies Partial<Handlers>;

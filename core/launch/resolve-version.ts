@@ -2,6 +2,7 @@ import type { InstanceStamp } from '../../protocol/index.js';
 import { loadVersion, quickPlaySupport, readVersionFile, type QuickPlaySupport, type VersionFile } from '../engine/index.js';
 import type { LoadContext } from '../engine/versions.js';
 import { isWithoutNetwork, missingWhileOffline } from '../net/offline.js';
+import { Refusal } from '../app/requests.js';
 import { hasNativeVulkan } from './tuning.js';
 
 /** What a launch really starts: the game version it builds on, its Java and its stamp. */
@@ -30,7 +31,7 @@ export async function resolveVersion(root: string, id: string, context: LoadCont
   const baseId = requested?.inheritsFrom ?? id;
   const local = baseId === id ? requested : await readQuietly(root, baseId);
   const base = local ?? (await fromManifest(root, baseId, context));
-  if (!requested && !base) throw isWithoutNetwork() ? missingWhileOffline([`Minecraft ${id}`]) : new Error(`Minecraft ${id} could not be found.`);
+  if (!requested && !base) throw isWithoutNetwork() ? missingWhileOffline([`Minecraft ${id}`]) : new Refusal(`Minecraft ${id} could not be found.`, 'launch.versionMissing', { version: id });
   const stamp = (requested?.tavimorInstance as ReadStamp | undefined) ?? null;
   // A Java the player chose for this instance through a crash fix goes before the version's own.
   const chosen = stamp?.java && typeof stamp.java.component === 'string' && typeof stamp.java.major === 'number' ? stamp.java : null;

@@ -41,7 +41,7 @@ describe('the frame cap and the graphics backend', () => {
 
   it('a folder without options.txt is left alone, without a record', async () => {
     const dir = await folder();
-    expect(await applyGameOptions(dir, 'vulkan', true, 60)).toEqual({ backend: null, note: FIRST_START_NOTE });
+    expect(await applyGameOptions(dir, 'vulkan', true, 60)).toEqual({ backend: null, note: { text: FIRST_START_NOTE, code: 'launch.graphicsSecondStart' } });
     expect(existsSync(path.join(dir, 'options.txt')) || existsSync(path.join(dir, PERF_FILE))).toBe(false);
   });
 
@@ -58,7 +58,7 @@ describe('the frame cap and the graphics backend', () => {
     expect(getOption(optionsOf(dir), 'preferredGraphicsBackend')).toBe('"vulkan"');
     // The game fell back by itself and reset its option.
     await fs.writeFile(path.join(dir, 'options.txt'), optionsOf(dir).replace('"vulkan"', '"default"'));
-    expect(await applyGameOptions(dir, 'vulkan', true, 0)).toEqual({ backend: 'opengl', note: VULKAN_REFUSED_NOTE });
+    expect(await applyGameOptions(dir, 'vulkan', true, 0)).toEqual({ backend: 'opengl', note: { text: VULKAN_REFUSED_NOTE, code: 'launch.vulkanRefused' } });
     expect(getOption(optionsOf(dir), 'preferredGraphicsBackend')).toBe('"opengl"');
     expect(await applyGameOptions(dir, 'vulkan', true, 0)).toMatchObject({ backend: 'opengl' });
     // Switching to OpenGL once and back lets Vulkan be tried again.
@@ -73,7 +73,7 @@ describe('the frame cap and the graphics backend', () => {
     await applyGameOptions(dir, 'vulkan', true, 0);
     expect(await markVulkanFailed(dir)).toBe(true);
     expect(await readPerfRecord(dir)).toMatchObject({ wrote: 'vulkan', vulkanRefused: true });
-    expect(await applyGameOptions(dir, 'vulkan', true, 0)).toEqual({ backend: 'opengl', note: VULKAN_REFUSED_NOTE });
+    expect(await applyGameOptions(dir, 'vulkan', true, 0)).toEqual({ backend: 'opengl', note: { text: VULKAN_REFUSED_NOTE, code: 'launch.vulkanRefused' } });
   });
 
   it('an unreadable record counts as empty', async () => {

@@ -5,6 +5,8 @@ import { writeJsonAtomic } from '../app/files.js';
 import { changeOptionsText, getOption, setOptions } from '../content/options-file.js';
 import { entryNames, optionsFile } from '../content/folders.js';
 import { logFailure } from '../app/log.js';
+import { coded } from '../app/requests.js';
+import type { CodedText } from '../../protocol/index.js';
 
 /**
  * What the launcher writes into a game folder for the frame rate: the frame cap and the graphics
@@ -70,18 +72,18 @@ async function writePerfRecord(gameDir: string, record: PerfRecord, before?: Per
 
 export interface GameOptionsResult {
   backend: Renderer | null;
-  note: string | null;
+  note: CodedText | null;
 }
 
 /** The frame cap and, for a version with its own Vulkan, the backend, written before a start. */
 export async function applyGameOptions(gameDir: string, requested: Renderer, nativeVulkan: boolean, fps: number): Promise<GameOptionsResult> {
   const file = optionsFile(gameDir);
   // The game writes its own file at the first start, with its data version; one made by us would lack it.
-  if (!existsSync(file)) return { backend: null, note: FIRST_START_NOTE };
+  if (!existsSync(file)) return { backend: null, note: coded(FIRST_START_NOTE, 'launch.graphicsSecondStart') };
   const record = await readPerfRecord(gameDir);
   const before = { ...record };
   let backend: Renderer | null = null;
-  let note: string | null = null;
+  let note: CodedText | null = null;
   await changeOptionsText(file, (text) => {
     const values: [string, string][] = [['maxFps', String(frameCap(fps))]];
     if (nativeVulkan) {
@@ -90,7 +92,7 @@ export async function applyGameOptions(gameDir: string, requested: Renderer, nat
       // The game put itself back on OpenGL after a Vulkan failure, or the player changed it in game.
       if (requested === 'vulkan' && record.wrote === 'vulkan' && current && current !== 'vulkan') record.vulkanRefused = true;
       backend = requested === 'vulkan' && !record.vulkanRefused ? 'vulkan' : 'opengl';
-      if (requested === 'vulkan' && record.vulkanRefused) note = VULKAN_REFUSED_NOTE;
+      if (requested === 'vulkan' && record.vulkanRefused) note = coded(VULKAN_REFUSED_NOTE, 'launch.vulkanRefused');
       values.push([BACKEND_KEY, `"${backend}"`]);
       record.wrote = backend;
     }

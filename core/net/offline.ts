@@ -1,4 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { Refusal } from '../app/requests.js';
+import type { MessageValues } from '../../protocol/index.js';
 
 /**
  * A stretch of work that must not wait on the network: an offline launch. Everything it calls
@@ -8,9 +10,9 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 
 const offline = new AsyncLocalStorage<true>();
 
-export class OfflineError extends Error {
-  constructor(message: string) {
-    super(message);
+export class OfflineError extends Refusal {
+  constructor(message: string, code?: string, values?: MessageValues) {
+    super(message, code, values);
     this.name = 'OfflineError';
   }
 }
@@ -35,7 +37,7 @@ export function missingWhileOffline(names: string[], total = names.length): Offl
   const more = total - shown.length;
   const list = shown.join(', ') + (more > 0 ? ` and ${more} more` : '');
   const what = total === 1 ? `${list} is missing` : `these files are missing: ${list}`;
-  return new OfflineError(`The launcher is offline and ${what}. Connect to the internet once so ${total === 1 ? 'it' : 'they'} can be downloaded.`);
+  return new OfflineError(`The launcher is offline and ${what}. Connect to the internet once so ${total === 1 ? 'it' : 'they'} can be downloaded.`, 'launch.offlineMissing', { single: total === 1 ? 'yes' : 'no', names: shown.join(', '), more: Math.max(more, 0) });
 }
 
 export const MAX_NAMED = 5;

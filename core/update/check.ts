@@ -2,6 +2,7 @@ import type { ReleaseChannel } from '../../protocol/index.js';
 import { safeFileName } from '../app/file-names.js';
 import { hostOf } from '../net/http.js';
 import { fetchJson } from '../net/json.js';
+import { Refusal } from '../app/requests.js';
 
 /**
  * The maker's update manifest: which launcher installer is the newest in a release channel, with
@@ -78,11 +79,11 @@ export function trustedSite(site: string): string {
   try {
     url = new URL(site);
   } catch {
-    throw new Error('The update site is not an address');
+    throw new Refusal('The update site is not an address', 'update.notAnAddress');
   }
   if (url.protocol === 'https:') return url.origin;
   if (url.protocol === 'http:' && isLoopback(url.hostname)) return url.origin;
-  throw new Error('The update site must be reached over https');
+  throw new Refusal('The update site must be reached over https', 'update.httpsOnly');
 }
 
 function isLoopback(host: string): boolean {
@@ -117,7 +118,7 @@ export function offerFrom(manifest: unknown, site: string): UpdateOffer {
   const version = typeof m.version === 'number' && Number.isFinite(m.version) ? String(m.version) : m.version;
   const file = (m.file && typeof m.file === 'object' ? m.file : null) as Record<string, unknown> | null;
   if (typeof version !== 'string' || !version.trim() || !file || typeof file.path !== 'string' || typeof file.sha256 !== 'string' || !SHA256.test(file.sha256)) {
-    throw new Error(INCOMPLETE);
+    throw new Refusal(INCOMPLETE, 'update.incomplete');
   }
   const name = installerName(file.path);
   const bytes = typeof file.bytes === 'number' && Number.isSafeInteger(file.bytes) && file.bytes > 0 ? file.bytes : 0;
@@ -131,14 +132,14 @@ export function offerFrom(manifest: unknown, site: string): UpdateOffer {
  */
 function installerName(filePath: string): string {
   const raw = FILE_PATH.exec(filePath)?.[1];
-  if (!raw) throw new Error(UNEXPECTED_LOCATION);
+  if (!raw) throw new Refusal(UNEXPECTED_LOCATION, 'update.unexpectedLocation');
   let name: string;
   try {
     name = decodeURIComponent(raw);
   } catch {
-    throw new Error(UNEXPECTED_LOCATION);
+    throw new Refusal(UNEXPECTED_LOCATION, 'update.unexpectedLocation');
   }
-  if (!isBareFileName(name) || !/\.exe$/i.test(name)) throw new Error(UNEXPECTED_LOCATION);
+  if (!isBareFileName(name) || !/\.exe$/i.test(name)) throw new Refusal(UNEXPECTED_LOCATION, 'update.unexpectedLocation');
   return name;
 }
 

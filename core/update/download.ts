@@ -5,6 +5,7 @@ import { removeLeftover, renameOver } from '../app/files.js';
 import { MAX_UNSIZED_BYTES } from '../net/fetch-file.js';
 import { hostOf, httpRequest, HttpTimeoutError, type HttpResponse } from '../net/http.js';
 import type { UpdateOffer } from './check.js';
+import { Refusal } from '../app/requests.js';
 
 export const DOWNLOAD_FOLDER = 'tavimor-update';
 export const UPDATE_IDLE_MS = 60_000;
@@ -47,7 +48,7 @@ export async function download(offer: UpdateOffer, options: DownloadOptions): Pr
   let reported = -1;
   const out = await fs.open(part, 'w').catch(async (error: NodeJS.ErrnoException) => {
     await response.discard().catch(() => undefined); // The save's own failure is the one told.
-    throw new Error(`The update could not be saved (${error.code ?? error.message})`);
+    throw new Refusal(`The update could not be saved (${error.code ?? error.message})`, 'update.saveFailed', { error: error.code ?? error.message });
   });
   try {
     for await (const chunk of response.chunks()) {
@@ -75,8 +76,8 @@ export async function download(offer: UpdateOffer, options: DownloadOptions): Pr
   } finally {
     await out.close().catch(() => undefined); // Closed once already on a refused size.
   }
-  if (offer.bytes > 0 && received !== offer.bytes) throw new Error(INCOMPLETE_DOWNLOAD);
-  if (hash.digest('hex') !== offer.sha256) throw new Error(`The update download did not match ${hostOf(offer.url)}'s checksum`);
+  if (offer.bytes > 0 && received !== offer.bytes) throw new Refusal(INCOMPLETE_DOWNLOAD, 'update.downloadIncomplete');
+  if (hash.digest('hex') !== offer.sha256) throw new Refusal(`The update download did not match ${hostOf(offer.url)}'s checksum`, 'update.checksum', { host: hostOf(offer.url) });
   await renameOver(part, target);
   return target;
 }
@@ -87,12 +88,12 @@ async function request(url: string, userAgent: string, idleMs: number): Promise<
     response = await httpRequest(url, { headers: { 'User-Agent': userAgent }, idleTimeoutMs: idleMs });
   } catch (error) {
     if (error instanceof HttpTimeoutError) throw new Error(error.message);
-    throw new Error(`The update could not be downloaded from ${hostOf(url)}`);
+    throw new Refusal(`The update could not be downloaded from ${hostOf(url)}`, 'update.downloadFailed', { host: hostOf(url) });
   }
   // 204 and 205 carry no body by definition.
   if (!response.ok || response.status === 204 || response.status === 205) {
     await response.discard();
-    throw new Error(`HTTP ${response.status} downloading the update`);
+    throw new Refusal(`HTTP ${response.status} downloading the update`, 'update.httpStatus', { status: String(response.status) });
   }
   return response;
 }
@@ -103,5 +104,5 @@ class SizeError extends Error {}
 function bodyError(error: unknown): Error {
   if (error instanceof SaveError || error instanceof SizeError) return error;
   if (error instanceof HttpTimeoutError) return new Error(error.message);
-  return new Error(INCOMPLETE_DOWNLOAD);
+  return new Refusal(INCOMPLETE_DOWNLOAD, 'update.downloadIncomplete');
 }

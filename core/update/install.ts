@@ -1,6 +1,7 @@
 import { execFile, spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { Refusal } from '../app/requests.js';
 
 /** The silent install over the current installation, keeping the settings, then a start of the new launcher. */
 export const INSTALLER_ARGS = ['/S', '--updated', '--force-run'] as const;
@@ -39,9 +40,9 @@ export const checkAuthenticode: SignatureCheck = async (installer, publisher) =>
     );
   }).catch(() => {
     // PowerShell's own words would mean nothing to a player: the check failed, and the update stops.
-    throw new Error("The update's signature could not be checked");
+    throw new Refusal("The update's signature could not be checked", 'update.signatureUnchecked');
   });
-  if (!signedBy(output, publisher)) throw new Error(`The update is not signed by ${publisher}`);
+  if (!signedBy(output, publisher)) throw new Refusal(`The update is not signed by ${publisher}`, 'update.notSigned', { publisher });
 };
 
 const SIGNATURE_SCRIPT =

@@ -92,7 +92,7 @@ describe('the launcher update through the core', () => {
     world.site.publish('stable', { version: '1.0.6' });
     expect(await request('CheckForUpdate')).toMatchObject({ version: null });
     expect(eventsNamed('UpdateWithdrawn')).toEqual([{ version: '1.0.7' }]);
-    expect(await request('InstallUpdate')).toEqual({ ok: false, error: 'There is no update to install.' });
+    expect(await request('InstallUpdate')).toEqual({ ok: false, error: 'There is no update to install.', code: 'update.none' });
   });
 
   it('downloads with progress, starts the installer detached with the three switches, and quits 400 ms later', async () => {
@@ -116,7 +116,7 @@ describe('the launcher update through the core', () => {
     world.site.publish('stable', { version: '1.0.7', body, sha256: '0'.repeat(64) });
     const { request, timers, paths, core } = await boot();
     await request('CheckForUpdate');
-    expect(await request('InstallUpdate')).toEqual({ ok: false, error: "The update download did not match 127.0.0.1's checksum" });
+    expect(await request('InstallUpdate')).toEqual({ ok: false, error: "The update download did not match 127.0.0.1's checksum", code: 'update.checksum', values: { host: '127.0.0.1' } });
     expect(await readdir(path.join(paths.temp, 'tavimor-update'))).toContain('Tavimor-Launcher-Setup-1.0.7.exe.part');
     expect(timers.due.filter((t) => t.ms === 400)).toEqual([]);
     expect(core.context.state.updating).toBe(false);
@@ -145,17 +145,17 @@ describe('the launcher update through the core', () => {
     await request('CheckForUpdate');
     const state = core.context.state;
     state.game = { instanceId: null, startedAt: Date.now() } as typeof state.game;
-    expect(await request('InstallUpdate')).toEqual({ ok: false, error: 'Close Minecraft first: the launcher restarts to update.' });
+    expect(await request('InstallUpdate')).toEqual({ ok: false, error: 'Close Minecraft first: the launcher restarts to update.', code: 'update.closeGameFirst' });
     state.game = null;
     state.launching = true;
-    expect(await request('InstallUpdate')).toEqual({ ok: false, error: 'Close Minecraft first: the launcher restarts to update.' });
+    expect(await request('InstallUpdate')).toEqual({ ok: false, error: 'Close Minecraft first: the launcher restarts to update.', code: 'update.closeGameFirst' });
     state.launching = false;
     state.importing = true;
-    expect(await request('InstallUpdate')).toEqual({ ok: false, error: 'Wait for the modpack import to finish, or cancel it: the launcher restarts to update.' });
+    expect(await request('InstallUpdate')).toEqual({ ok: false, error: 'Wait for the modpack import to finish, or cancel it: the launcher restarts to update.', code: 'update.finishImportFirst' });
     state.importing = false;
     const [first, second] = await Promise.all([request('InstallUpdate'), request('InstallUpdate')]);
     expect(first).toEqual({ ok: true });
-    expect(second).toEqual({ ok: false, error: 'The update is already being installed.' });
+    expect(second).toEqual({ ok: false, error: 'The update is already being installed.', code: 'update.already' });
     expect(started).toBe(1);
   });
 

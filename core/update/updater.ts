@@ -4,7 +4,7 @@ import type { AppState } from '../app/state.js';
 import type { EventBus } from '../app/events.js';
 import type { Handlers } from '../app/requests.js';
 import type { Shell } from '../app/shell.js';
-import { enveloped } from '../app/requests.js';
+import { enveloped, Refusal } from '../app/requests.js';
 import { log } from '../app/log.js';
 import { check, type UpdateOffer } from './check.js';
 import { download } from './download.js';
@@ -65,12 +65,12 @@ export function createUpdater(deps: UpdaterDeps) {
 
   async function installUpdate(): Promise<void> {
     const offer = pendingUpdate;
-    if (!offer) throw new Error(NO_UPDATE);
-    if (state.game || state.launching) throw new Error(CLOSE_GAME_FIRST);
+    if (!offer) throw new Refusal(NO_UPDATE, 'update.none');
+    if (state.game || state.launching) throw new Refusal(CLOSE_GAME_FIRST, 'update.closeGameFirst');
     // The restart would leave the instance half made.
-    if (state.importing) throw new Error(FINISH_IMPORT_FIRST);
+    if (state.importing) throw new Refusal(FINISH_IMPORT_FIRST, 'update.finishImportFirst');
     // One download at a time: two would write the same partial file.
-    if (state.updating) throw new Error(ALREADY_UPDATING);
+    if (state.updating) throw new Refusal(ALREADY_UPDATING, 'update.already');
     state.updating = true;
     try {
       log('update', `downloading ${offer.version}`);

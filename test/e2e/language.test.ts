@@ -78,6 +78,17 @@ describe('the launcher in the player\'s language', () => {
     expect(found).toEqual({});
   });
 
+  it.each([
+    ['de', 'Bitte melde dich zuerst mit Microsoft an.'],
+    ['ru', 'Сначала войдите через Microsoft.'],
+  ])('in %s a launch the core refuses says why in the language', async (language, said) => {
+    await speak(page, language);
+    await openRail('home')(page);
+    await page.click('[data-testid=launch-button]');
+    await expect.poll(() => page.locator('[data-testid=toast]').textContent()).toBe(said);
+    await saveScreen(page, `language-${language}-launch-refused`);
+  });
+
   it.each(['de', 'zh-CN', 'ru'])('in %s nothing is cut off at 1280x800 or 1024x640', async (language) => {
     await speak(page, language);
     const found: Record<string, string[]> = {};

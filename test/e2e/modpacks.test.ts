@@ -110,7 +110,7 @@ describe('modpacks in the window', () => {
     await page.fill('[data-testid=modpack-search]', 'pico');
     await page.locator('.catalogue-row[data-project=pico] button').click();
     await expect.poll(() => world.server.requests.slice(from).some((r) => r.path.startsWith('/data/pico/') && r.sent !== undefined), { timeout: 15_000 }).toBe(true);
-    expect(await page.evaluate(() => window.tavimor!.invoke('InstallModpack', { projectId: 'qol' }))).toEqual({ ok: false, error: 'Another modpack is being imported. Wait for it to finish, or cancel it.' });
+    expect(await page.evaluate(() => window.tavimor!.invoke('InstallModpack', { projectId: 'qol' }))).toEqual({ ok: false, error: 'Another modpack is being imported. Wait for it to finish, or cancel it.', code: 'modpack.anotherImport' });
     await page.click('[data-testid=import-cancel]');
     await expect.poll(() => page.locator('[data-testid=import-line]').textContent(), { timeout: 15_000 }).toBe('Cancelled: nothing was kept');
     world.server.clearFaults();
@@ -231,7 +231,7 @@ describe('modpacks in the window', () => {
       window.tavimor!.invoke('DeleteInstance', 'halfway'),
       window.tavimor!.invoke('ListExportChoices', 'halfway'),
     ]));
-    expect(refused).toEqual(Array(3).fill({ ok: false, error: 'This instance is still being installed. Wait for it to finish, or cancel it.' }));
+    expect(refused).toEqual(Array(3).fill({ ok: false, error: 'This instance is still being installed. Wait for it to finish, or cancel it.', code: 'instance.stillInstalling' }));
     await page.click('[data-testid=import-cancel]');
     await expect.poll(() => page.locator('[data-testid=import-line]').textContent(), { timeout: 15_000 }).toBe('Cancelled: nothing was kept');
     await shot('modpack-cancelled');

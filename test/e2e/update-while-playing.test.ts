@@ -58,7 +58,7 @@ it('while the update downloads, a launch is refused; then the launcher hands ove
   await pill.click();
   await expect.poll(() => pill.textContent()).toMatch(/%$/);
   const refused = await page.evaluate(() => window.tavimor!.invoke('Launch', { version: '1.21.8', versionType: 'release' }));
-  expect(refused).toEqual({ ok: false, error: UPDATING });
+  expect(refused).toEqual({ ok: false, error: UPDATING, code: 'launch.updating' });
   await expect.poll(() => pill.textContent(), { timeout: 20_000 }).toBe('Restart');
   expect(await app.exited).toBe(0);
   expect(await fs.readFile(record, 'utf8')).toBe('/S\n--updated\n--force-run\n');

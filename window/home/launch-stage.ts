@@ -1,4 +1,4 @@
-import { t, type MessageKey } from '../i18n/index.js';
+import { sayCore, t, type MessageKey } from '../i18n/index.js';
 import { computed, signal } from '@preact/signals';
 import type { Events, GameVersion, LaunchStage, ListedInstance, MessageValues } from '../../protocol/index.js';
 import { ask, errorText, invoke, on, send } from '../bridge.js';
@@ -122,6 +122,8 @@ export const homeLogOpen = signal(false);
 
 export function crashMessage(payload: Events['GameClosed'] | null | undefined): string {
   const reason = typeof payload?.reason === 'string' ? payload.reason.trim() : '';
+  // A reason the core said in its own words (Vulkan failed) has a code; one read from the log does not.
+  if (reason && payload?.reasonCode) return sayCore(reason, payload.reasonCode);
   return reason ? t('launch.crashed', { reason }) : t('launch.closedWithError', { code: payload?.code ?? t('launch.unknownCode') });
 }
 

@@ -1,4 +1,4 @@
-import { t, type MessageKey } from '../i18n/index.js';
+import { sayCore, t, type MessageKey } from '../i18n/index.js';
 import { signal } from '@preact/signals';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { CatalogueType, InstanceSearchHit } from '../../protocol/index.js';
@@ -38,7 +38,7 @@ export async function runBrowse(): Promise<void> {
   const answer = await ask('SearchForInstance', { id: instance.id, query: browseText.value.trim(), type: browseType.value });
   if (mine !== browseCounter) return;
   if (!answer.ok) shown.value = { state: 'message', text: errorText(answer, t('browse.unreachable')) };
-  else if (answer.note) shown.value = { state: 'message', text: answer.note };
+  else if (answer.note) shown.value = { state: 'message', text: sayCore(answer.note, answer.noteCode) };
   else if (answer.results.length === 0) shown.value = { state: 'message', text: t('browse.nothingFound') };
   else shown.value = { state: 'results', hits: answer.results };
 }

@@ -53,7 +53,7 @@ export function ImportSheet() {
               </div>
             </div>
           </div>
-          {pack.summary ? <p class="sheet-lede pack-about" translate={false}>{pack.summary}</p> : null}
+          {pack.summary ? <p class="i-sheet-lede pack-about" translate={false}>{pack.summary}</p> : null}
           <label class="i-field">
             <span class="i-field-label">{t('modpack.instanceName')}</span>
             <input type="text" maxLength={48} value={sheet.name} onInput={(e) => (importSheet.value = { ...importSheet.value, name: e.currentTarget.value })} data-testid="import-name" />
@@ -177,7 +177,7 @@ export function ExportSheet() {
         </>
       }
     >
-      <p class="sheet-lede">{t('modpack.exportLede')}</p>
+      <p class="i-sheet-lede">{t('modpack.exportLede')}</p>
       <div class="i-field-row">
         <label class="i-field">
           <span class="i-field-label">{t('modpack.packName')}</span>

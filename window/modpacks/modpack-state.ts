@@ -1,4 +1,4 @@
-import { t } from '../i18n/index.js';
+import { sayCore, t } from '../i18n/index.js';
 import { formatBytes } from '../kit/format.js';
 import { signal } from '@preact/signals';
 import type { ExportChoice, ModpackProgress, ModpackSummary } from '../../protocol/index.js';
@@ -169,7 +169,7 @@ export async function runExport(): Promise<void> {
 export function progressLine(p: ModpackProgress): string {
   if (p.stage === 'loader') return t('modpack.installingLoader');
   if (p.stage === 'done') return t('modpack.ready');
-  if (p.stage === 'failed') return p.message ?? t('modpack.importFailed');
+  if (p.stage === 'failed') return p.message ? sayCore(p.message, p.messageCode, p.messageValues) : t('modpack.importFailed');
   if (p.stage === 'cancelled') return t('modpack.cancelled');
   const parts = [
     t('modpack.filesOf', { done: p.filesDone, total: p.filesTotal }),

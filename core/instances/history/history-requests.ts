@@ -23,7 +23,7 @@ export function historyRequests({ paths, state, instances }: { paths: Paths; sta
   };
   const notWhilePlaying = (id: unknown) => {
     const game = state.game;
-    if (state.launching || (game && (game.instanceId === id || game.countedInstance === id))) refuse(PLAYING);
+    if (state.launching || (game && (game.instanceId === id || game.countedInstance === id))) refuse(PLAYING, 'game.filesInUse');
   };
   /** A refusal answers with the files in the way, beside the message. */
   const changeAnswer = (steps: (arg: { id: string; entry: string }) => Promise<{ ok: true; entry: HistoryEntry } | { ok: false; error: string; files: string[] }>) =>

@@ -82,7 +82,7 @@ describe('instance history', () => {
     await put(dir, 'mods/c.jar', 'c');
     const entries = await history.list(dir);
     expect(entries[0]).toMatchObject({ label: OUTSIDE_LABEL, files: [expect.objectContaining({ path: 'mods/b.jar' }), expect.objectContaining({ path: 'mods/c.jar', before: null })] });
-    expect(await history.undo(dir, entries[1]!.id)).toEqual({ ok: false, error: expect.stringContaining('b.jar'), files: ['mods/b.jar'] });
+    expect(await history.undo(dir, entries[1]!.id)).toMatchObject({ ok: false, error: expect.stringContaining('b.jar'), files: ['mods/b.jar'] });
     expect(await fs.readFile(path.join(dir, 'mods/b.jar'), 'utf8')).toBe('b edited by hand');
   });
 

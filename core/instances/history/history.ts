@@ -4,7 +4,7 @@ import path from 'node:path';
 import { inBatches } from '../../app/batches.js';
 import { lstatOrNull, namesIn, writeJsonAtomic } from '../../app/files.js';
 import { log } from '../../app/log.js';
-import { refuse } from '../../app/requests.js';
+import { refusal, refuse } from '../../app/requests.js';
 import { serial } from '../../app/serial.js';
 import { OFF_SUFFIX } from '../../content/folders.js';
 import { CONTENT_KINDS } from '../instance-paths.js';
@@ -176,7 +176,7 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
     const sums = new Map([...hashes.values()].map((e) => [`${e.ino}:${e.size}:${e.mtimeMs}`, e.sha1]));
     const kept = await inParallel(ops, (op) => (op.sha1 ? store.verify(op.sha1, (stat) => sums.get(`${stat.ino}:${stat.size}:${stat.mtimeMs}`) === op.sha1) : Promise.resolve(null)));
     const lost = ops.find((op, i) => op.sha1 && !kept[i]);
-    if (lost) refuse(`The earlier copy of ${path.basename(lost.path)} is no longer kept.`);
+    if (lost) refuse(`The earlier copy of ${path.basename(lost.path)} is no longer kept.`, 'history.copyGone', { file: path.basename(lost.path) });
     onStep('journal');
     // No file is touched before the journal is written, so one cut short means nothing to finish
     // (it does not read and goes). Not forced to the disk either: one lost to a power cut leaves
@@ -220,7 +220,7 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
     await fs.mkdir(path.dirname(wanted), { recursive: true });
     if ((await hashOf(wanted)) !== op.sha1) {
       if ((await hashOf(other)) === op.sha1) await fs.rename(other, wanted);
-      else if (!(await store.put(op.sha1, wanted, verified))) refuse(`The earlier copy of ${path.basename(op.path)} is no longer kept.`);
+      else if (!(await store.put(op.sha1, wanted, verified))) refuse(`The earlier copy of ${path.basename(op.path)} is no longer kept.`, 'history.copyGone', { file: path.basename(op.path) });
     }
     await fs.rm(other, { force: true });
   }
@@ -305,7 +305,7 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
         const records = await sync(dir);
         const changes = records.filter((r): r is ChangeRecord => r.type === 'change');
         const at = changes.findIndex((c) => c.id === entryId);
-        if (at < 0) refuse('That change is not in the history.');
+        if (at < 0) refuse('That change is not in the history.', 'history.notThere');
         const entry = changes[at]!;
         if (entry.world) {
           if (changes.slice(at + 1).some((c) => c.world?.folder === entry.world!.folder)) return { ok: false as const, error: `A later change swapped the world ${entry.world.folder} again. Undo that one first.`, files: [] };
@@ -319,7 +319,7 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
         const moved = entry.files.filter((f) => !leftAsIs(current, f)).map((f) => f.path);
         if (moved.length) {
           const names = moved.map((p) => path.basename(p));
-          return { ok: false as const, error: `Later changes touched ${names.join(', ')}. Go back to before this change instead.`, files: moved };
+          return refusal(`Later changes touched ${names.join(', ')}. Go back to before this change instead.`, 'history.laterChanges', { files: names.join(', ') }, { files: moved });
         }
         const record: ChangeRecord = {
           type: 'change',
@@ -339,7 +339,7 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
       return queue(dir, async () => {
         const records = await sync(dir);
         const at = records.findIndex((r) => (r.type === 'change' || r.type === 'base') && r.id === entryId);
-        if (at < 0) refuse('That change is not in the history.');
+        if (at < 0) refuse('That change is not in the history.', 'history.notThere');
         const target = replay(records.slice(0, at + 1));
         const current = replay(records);
         // Going back puts the content back; worlds stay as they are (each swap is undone on its own).
@@ -347,7 +347,7 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
         const touched = new Set(later.flatMap((c) => c.files.map((f) => f.path)));
         const ops = [...touched].map((p) => ({ path: p, sha1: target.get(p)?.sha1 ?? null, enabled: target.get(p)?.enabled ?? true }));
         const files = difference(pick(current, touched), pick(target, touched));
-        if (!files.length) refuse('The instance is already as it was then.');
+        if (!files.length) refuse('The instance is already as it was then.', 'history.alreadyThen');
         const when = records[at]!.time;
         const record: ChangeRecord = { type: 'change', id: newId(), time: now(), ...(said ?? wentBackWords(when)), files, undoes: later.map((c) => c.id).reverse() };
         await apply(dir, ops, record, current);
@@ -495,7 +495,7 @@ function referenced(records: HistoryRecord[]): Set<string> {
 function inside(dir: string, relative: string): string {
   const full = path.resolve(dir, relative);
   const back = path.relative(dir, full);
-  if (!back || back.startsWith('..') || path.isAbsolute(back) || /[\0]/.test(relative)) refuse('The history names a file outside the instance.');
+  if (!back || back.startsWith('..') || path.isAbsolute(back) || /[\0]/.test(relative)) refuse('The history names a file outside the instance.', 'history.fileOutside');
   return full;
 }
 

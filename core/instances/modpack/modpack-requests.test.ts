@@ -159,7 +159,7 @@ describe('modpacks through the request table', () => {
   ])('a save answer %s is refused and writes nothing', async (_case, answer, error) => {
     await fs.mkdir(path.join(home, 'Exports.mrpack'), { recursive: true });
     shell.saveAnswers.push(answer());
-    expect(await ask('ExportModpack', { id: 'pico', name: 'Pico', versionId: '1', include: ['config'] })).toEqual({ ok: false, error });
+    expect(await ask('ExportModpack', { id: 'pico', name: 'Pico', versionId: '1', include: ['config'] })).toMatchObject({ ok: false, error });
     expect(existsSync(path.join(root, 'tvmr', 'pico', 'mods', 'self.mrpack'))).toBe(false);
   });
 
@@ -196,10 +196,10 @@ describe('modpacks through the request table', () => {
     if (stage === 'files') expect((await ask('ListInstances')).instances).toContainEqual(expect.objectContaining({ id: 'halfway', installing: true }));
     // An update waits for it, and a create of the same name cannot slip in and be taken away with it.
     expect(core.context.state.importing).toBe(true);
-    expect(await ask('CreateInstance', { name: 'Halfway', loader: 'vanilla', gameVersion: '1.21' })).toEqual({ ok: false, error: expect.stringMatching(/^An instance called "Halfway" is being (created|installed) right now$/) });
-    expect(await ask('ImportModpack', { file })).toEqual({ ok: false, error: 'Another modpack is being imported. Wait for it to finish, or cancel it.' });
+    expect(await ask('CreateInstance', { name: 'Halfway', loader: 'vanilla', gameVersion: '1.21' })).toMatchObject({ ok: false, error: expect.stringMatching(/^An instance called "Halfway" is being (created|installed) right now$/) });
+    expect(await ask('ImportModpack', { file })).toEqual({ ok: false, error: 'Another modpack is being imported. Wait for it to finish, or cancel it.', code: 'modpack.anotherImport' });
     expect(await ask('CancelModpackImport')).toEqual({ ok: true, cancelled: true });
-    expect(await running).toEqual({ ok: true, value: { ok: false, error: 'The import was cancelled.' } });
+    expect(await running).toEqual({ ok: true, value: { ok: false, error: 'The import was cancelled.', code: 'pack.cancelled' } });
     world.server.clearFaults();
     expect(await fs.readdir(path.join(root, 'versions'))).toEqual(before);
     expect(existsSync(path.join(root, 'tvmr', 'halfway'))).toBe(false);
@@ -211,14 +211,14 @@ describe('modpacks through the request table', () => {
 
   it('reads and imports only a pack the player picked or dropped, never one the window merely names', async () => {
     const named = await writePack('Named.mrpack', pico.mrpack);
-    const refusal = { ok: false, error: 'Pick the modpack file again, or drop it on the window.' };
+    const refusal = { ok: false, error: 'Pick the modpack file again, or drop it on the window.', code: 'modpack.pickAgain' };
     expect(await ask('ReadModpack', named)).toEqual(refusal);
     expect(await ask('ImportModpack', { file: named, name: 'Named' })).toEqual(refusal);
     expect(existsSync(path.join(root, 'versions', 'named'))).toBe(false);
     const picked = await pickPack('Picked.mrpack', pico.mrpack);
     expect(await ask('ReadModpack', picked)).toMatchObject({ ok: true, file: picked, pack: { name: 'Pico' } });
     await fs.rm(picked);
-    expect(await ask('ReadModpack', picked)).toEqual({ ok: false, error: 'That modpack file is not there any more.' });
+    expect(await ask('ReadModpack', picked)).toEqual({ ok: false, error: 'That modpack file is not there any more.', code: 'modpack.fileGone' });
   });
 
   it.each([

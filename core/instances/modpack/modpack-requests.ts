@@ -55,8 +55,8 @@ export function modpackRequests({ shell, paths, endpoints, events, files, instan
    * included) to its end: the progress events and the cancel control speak of the one running.
    */
   async function exclusive<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
-    if (running) refuse(ANOTHER_IMPORT);
-    if (state.updating) refuse(UPDATING_NOW);
+    if (running) refuse(ANOTHER_IMPORT, 'modpack.anotherImport');
+    if (state.updating) refuse(UPDATING_NOW, 'modpack.updatingNow');
     const control = new AbortController();
     running = control;
     state.importing = true;
@@ -152,14 +152,14 @@ export function modpackRequests({ shell, paths, endpoints, events, files, instan
    * read, as for every other file the window hands in (a catalogue pack never passes here).
    */
   function chosen(file: unknown): unknown {
-    if (typeof file === 'string' && /\.mrpack$/i.test(file) && !files.wasPicked(file)) refuse('Pick the modpack file again, or drop it on the window.');
+    if (typeof file === 'string' && /\.mrpack$/i.test(file) && !files.wasPicked(file)) refuse('Pick the modpack file again, or drop it on the window.', 'modpack.pickAgain');
     return file;
   }
 
   async function ownInstance(id: unknown) {
     const instance = await instances.readInstance(root, id);
     if (!instance) refuse('That instance no longer exists.', 'instance.gone');
-    if (isUnfinished(root, instance.id)) refuse(STILL_INSTALLING);
+    if (isUnfinished(root, instance.id)) refuse(STILL_INSTALLING, 'instance.stillInstalling');
     return instance;
   }
 
@@ -171,12 +171,12 @@ export function modpackRequests({ shell, paths, endpoints, events, files, instan
 
   /** The newest version's pack file, fetched through the pool into the data folder; a cancel stops it at once. */
   async function downloadNewest(projectId: unknown, signal: AbortSignal): Promise<string> {
-    if (typeof projectId !== 'string' || !projectId.trim() || projectId === '.' || projectId === '..') refuse('No modpack given.');
+    if (typeof projectId !== 'string' || !projectId.trim() || projectId === '.' || projectId === '..') refuse('No modpack given.', 'modpack.none');
     const versions = await modrinth.projectVersions(projectId, {}, signal);
     const newest = Array.isArray(versions) ? readVersion(versions[0]) : null;
     const download = newest && primaryFile(newest.files);
     if (!download) refuse('No downloadable file found.', 'catalogue.noFile');
-    if (!modrinth.accepts(download.url)) refuse(`The catalogue gave an address this launcher will not fetch: ${download.url}`);
+    if (!modrinth.accepts(download.url)) refuse(`The catalogue gave an address this launcher will not fetch: ${download.url}`, 'catalogue.badAddress', { address: download.url });
     const name = safeFileName(download.filename);
     const file = path.join(paths.dataFolder, 'modpacks', `${newest.id.replace(/[^A-Za-z0-9_-]/g, '_')}-${name}`);
     await pool.ensure([{ url: download.url, file, sha1: download.sha1 || undefined, size: download.size || undefined, kind: 'modpack', name }], { signal });
@@ -211,16 +211,16 @@ const MRPACK_FILTER = { name: 'Modrinth modpacks', extensions: ['mrpack'] };
  */
 async function exportTarget(answer: unknown, instance: string): Promise<string> {
   if (typeof answer !== 'string' || !answer || answer.includes('\0') || !path.isAbsolute(answer) || /[\\/]$/.test(answer)) {
-    refuse('The launcher cannot save a pack there. Choose another place.');
+    refuse('The launcher cannot save a pack there. Choose another place.', 'modpack.cannotSaveThere');
   }
   let target = path.resolve(answer);
   if (!/\.mrpack$/i.test(target)) {
     // The dialog asked before replacing the name as typed, not this one: never replace it unasked.
     target = await freeTarget(path.dirname(target), `${path.basename(target)}.mrpack`);
   }
-  if (isInsideReal(instance, target, { orSelf: true })) refuse('A pack cannot be saved inside the instance it is made from. Choose a folder outside it.');
+  if (isInsideReal(instance, target, { orSelf: true })) refuse('A pack cannot be saved inside the instance it is made from. Choose a folder outside it.', 'modpack.insideInstance');
   const there = await statOrNull(target);
-  if (there && !there.isFile()) refuse('There is a folder with that name. Choose another name for the pack.');
+  if (there && !there.isFile()) refuse('There is a folder with that name. Choose another name for the pack.', 'modpack.folderThere');
   return target;
 }
 
@@ -229,15 +229,15 @@ async function stampModpack(root: string, id: string, pack: { name: string; vers
   const file = versionFilePath(root, id);
   const version = await readVersionObject(file);
   const stamp = version?.[STAMP];
-  if (!version || !stamp || typeof stamp !== 'object') refuse('That is not one of our instances');
+  if (!version || !stamp || typeof stamp !== 'object') refuse('That is not one of our instances', 'instance.notOurs');
   await writeJsonAtomic(file, { ...version, [STAMP]: { ...stamp, modpack: { name: pack.name, versionId: pack.versionId } } });
 }
 
 /** A pack file the window names: a file that exists, ending in .mrpack (a zip is only read). */
 async function packFile(file: unknown): Promise<string> {
-  if (typeof file !== 'string' || !file || file.includes('\0') || !/\.mrpack$/i.test(file)) refuse('That is not a modpack file (.mrpack).');
+  if (typeof file !== 'string' || !file || file.includes('\0') || !/\.mrpack$/i.test(file)) refuse('That is not a modpack file (.mrpack).', 'modpack.notAPack');
   const stat = await statOrNull(file);
-  if (!stat?.isFile()) refuse('That modpack file is not there any more.');
+  if (!stat?.isFile()) refuse('That modpack file is not there any more.', 'modpack.fileGone');
   return path.resolve(file);
 }
 

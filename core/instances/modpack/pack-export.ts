@@ -75,10 +75,10 @@ export async function exportModpack(
 ): Promise<ExportResult | null> {
   const name = String(request?.name ?? '').trim();
   const versionId = String(request?.versionId ?? '').trim();
-  if (!name) refuse('Give the pack a name.');
-  if (!versionId) refuse('Give the pack a version.');
+  if (!name) refuse('Give the pack a name.', 'modpack.noName');
+  if (!versionId) refuse('Give the pack a version.', 'modpack.noVersion');
   const files = await chosenFiles(dir, request.include);
-  if (!files.length) refuse('Nothing to export: choose at least one folder or file with something in it.');
+  if (!files.length) refuse('Nothing to export: choose at least one folder or file with something in it.', 'modpack.nothingToExport');
   const target = await chooseTarget(`${fileStem(name)}-${fileStem(versionId)}.mrpack`);
   if (target === null) return null;
   const candidates = files.filter((file) => CATALOGUE_FILE.test(file));
@@ -152,11 +152,11 @@ function dependenciesOf(stamp: Pick<InstanceStamp, 'gameVersion' | 'loader' | 'l
  * files are left out.
  */
 async function chosenFiles(dir: string, include: unknown): Promise<string[]> {
-  if (!Array.isArray(include)) refuse('Choose what goes in the pack.');
+  if (!Array.isArray(include)) refuse('Choose what goes in the pack.', 'modpack.chooseContent');
   const offered = new Map((await listExportChoices(dir)).map((choice) => [choice.name, choice]));
   const files: string[] = [];
   for (const name of new Set(include)) {
-    if (typeof name !== 'string' || !offered.has(name)) refuse(`${String(name)} cannot go in a pack.`);
+    if (typeof name !== 'string' || !offered.has(name)) refuse(`${String(name)} cannot go in a pack.`, 'modpack.cannotInclude', { file: String(name) });
     if (offered.get(name)!.folder) await walk(dir, name, files);
     else files.push(name);
   }

@@ -3,11 +3,11 @@ import path from 'node:path';
 import type { CreatedInstance, CreateInstanceOptions } from '../../../protocol/instances.js';
 import type { ModpackProgress, ModpackSummary } from '../../../protocol/modpacks.js';
 import type { Endpoints } from '../../app/endpoints.js';
-import { messageOf } from '../../app/requests.js';
+import { messageOf, Refusal } from '../../app/requests.js';
 import { MAX_ENTRY_BYTES, withZip, type ZipArchive } from '../../archive/zip.js';
 import type { DownloadItem, DownloadPool } from '../../net/download.js';
 import type { UnfinishedRecord } from '../unfinished.js';
-import { INDEX_FILE, OVERRIDE_FOLDERS, PackError, readPackIndex, type PackFile, type PackIndex } from './pack-index.js';
+import { INDEX_FILE, OVERRIDE_FOLDERS, PackError, packError, readPackIndex, type PackFile, type PackIndex } from './pack-index.js';
 import { isLauncherRecord, packRelativePath, packTarget, refusedPackPath, staysInside } from './pack-paths.js';
 
 /**
@@ -95,12 +95,12 @@ interface OpenedPack {
 async function withPack<T>(file: string, endpoints: Pick<Endpoints, 'modrinth'>, work: (zip: ZipArchive, pack: OpenedPack) => Promise<T>): Promise<T> {
   return withZip(file, async (zip) => {
     const text = await zip.readText(INDEX_FILE, MAX_INDEX_BYTES);
-    if (text === null) throw new PackError(`${path.basename(file)} is not a modpack: it holds no ${INDEX_FILE}.`);
+    if (text === null) throw new PackError(`${path.basename(file)} is not a modpack: it holds no ${INDEX_FILE}.`, 'pack.noIndex', { file: path.basename(file), index: INDEX_FILE });
     let raw: unknown;
     try {
       raw = JSON.parse(text);
     } catch {
-      throw new PackError('The modpack index cannot be read.');
+      throw new PackError('The modpack index cannot be read.', 'pack.unreadableIndex');
     }
     return work(zip, { index: readPackIndex(raw, endpoints), overrides: overridesOf(zip) });
   }).catch((error) => {
@@ -117,11 +117,11 @@ function overridesOf(zip: ZipArchive): OpenedPack['overrides'] {
     for (const entry of zip.entries.values()) {
       if (entry.isDirectory || !entry.name.startsWith(prefix)) continue;
       const relative = packRelativePath(entry.name.slice(prefix.length));
-      if (relative === null) throw new PackError(refusedPackPath(entry.name.slice(prefix.length), entry.name));
+      if (relative === null) throw packError(refusedPackPath(entry.name.slice(prefix.length), entry.name));
       // An instance folder copied whole into a pack carries the launcher's records: they are left out, never laid over.
       if (isLauncherRecord(relative)) continue;
       total += entry.size;
-      if (total > MAX_OVERRIDE_BYTES) throw new PackError('The modpack holds more of its own files than this launcher will unpack (over 8 GB).');
+      if (total > MAX_OVERRIDE_BYTES) throw new PackError('The modpack holds more of its own files than this launcher will unpack (over 8 GB).', 'pack.tooBig');
       found.push({ entry: entry.name, path: relative, size: entry.size });
     }
   }
@@ -205,12 +205,13 @@ class PackImport {
       return created;
     } catch (error) {
       const cancelled = this.signal.aborted;
-      const message = cancelled ? 'The import was cancelled.' : messageOf(error);
+      const said = cancelled ? new PackError('The import was cancelled.', 'pack.cancelled') : error instanceof Refusal ? error : null;
+      const message = said?.message ?? messageOf(error);
       await this.cleanUp();
-      this.state = { ...this.state, stage: cancelled ? 'cancelled' : 'failed', message };
+      this.state = { ...this.state, stage: cancelled ? 'cancelled' : 'failed', message, ...(said?.code ? { messageCode: said.code } : {}), ...(said?.values ? { messageValues: said.values } : {}) };
       this.send(true);
       this.deps.log(cancelled ? 'Import cancelled; nothing was kept' : `Import failed: ${message}`);
-      throw cancelled ? new PackError(message) : error;
+      throw cancelled ? said : error;
     }
   }
 
@@ -226,14 +227,14 @@ class PackImport {
       const name = n === 1 ? wanted : numbered(wanted, n, store.idFor);
       if (!(await store.isTaken(root, store.idFor(name)))) return name;
     }
-    throw new PackError(`Too many instances are called "${wanted}".`);
+    throw new PackError(`Too many instances are called "${wanted}".`, 'pack.tooManyNames', { name: wanted });
   }
 
   /** Every download's place, checked against the real folders before the first byte is written. */
   private targets(dir: string): (DownloadItem & { file: string })[] {
     return this.wanted().map((file) => {
       const target = packTarget(dir, file.path);
-      if (!target || !staysInside(dir, target)) throw new PackError(`The modpack wants to put a file outside its instance folder: ${file.path}`);
+      if (!target || !staysInside(dir, target)) throw new PackError(`The modpack wants to put a file outside its instance folder: ${file.path}`, 'pack.outside', { file: file.path });
       return { url: file.url, file: target, sha1: file.sha1, ...(file.size ? { size: file.size } : {}), kind: 'modpack', name: file.path, ...(file.sha512 ? { sha512: file.sha512 } : {}) };
     });
   }
@@ -258,7 +259,7 @@ class PackImport {
     for (const override of this.pack.overrides) {
       this.checkCancelled();
       const target = packTarget(dir, override.path);
-      if (!target || !staysInside(dir, target)) throw new PackError(`The modpack wants to put a file outside its instance folder: ${override.entry}`);
+      if (!target || !staysInside(dir, target)) throw new PackError(`The modpack wants to put a file outside its instance folder: ${override.entry}`, 'pack.outside', { file: override.entry });
       await this.zip.extractTo(override.entry, target, Math.min(override.size, MAX_ENTRY_BYTES));
       this.state.filesDone++;
       this.state.bytesDone += override.size;
@@ -267,7 +268,7 @@ class PackImport {
   }
 
   private checkCancelled(): void {
-    if (this.signal.aborted) throw new PackError('The import was cancelled.');
+    if (this.signal.aborted) throw new PackError('The import was cancelled.', 'pack.cancelled');
   }
 
   /**

@@ -1,4 +1,6 @@
+import type { CodedText } from '../../../protocol/index.js';
 import { isInsideReal } from '../../app/file-access.js';
+import { coded } from '../../app/requests.js';
 import { isUnsafeOnWindows } from '../../app/file-names.js';
 import { safeEntryPath } from '../../archive/zip.js';
 
@@ -16,10 +18,10 @@ export function packRelativePath(raw: unknown): string | null {
 }
 
 /** Why a pack path that `packRelativePath` refused cannot be used, in the player's words. */
-export function refusedPackPath(raw: unknown, shown: string): string {
+export function refusedPackPath(raw: unknown, shown: string): CodedText {
   return checkPackPath(raw) === NOT_ON_WINDOWS
-    ? `The modpack names a file that Windows cannot keep under that name: ${shown}`
-    : `The modpack wants to put a file outside its instance folder: ${shown}`;
+    ? coded(`The modpack names a file that Windows cannot keep under that name: ${shown}`, 'pack.windowsName', { file: shown })
+    : coded(`The modpack wants to put a file outside its instance folder: ${shown}`, 'pack.outside', { file: shown });
 }
 
 /**

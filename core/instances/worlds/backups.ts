@@ -32,8 +32,8 @@ export interface BackupOptions {
 
 export async function backupWorld(root: string, id: unknown, folder: unknown, options: BackupOptions = {}): Promise<WorldBackup> {
   const { dir, world } = worldPath(root, id, folder);
-  if (!(await exists(world))) refuse(NOT_A_WORLD);
-  if (await worldInUse(dir, world, options.gameStartedIn)) refuse(IN_USE);
+  if (!(await exists(world))) refuse(NOT_A_WORLD, 'world.notInInstance');
+  if (await worldInUse(dir, world, options.gameStartedIn)) refuse(IN_USE, 'world.inUse');
   const files = await worldFiles(world, path.basename(world));
   const total = files.reduce((sum, f) => sum + f.size, 0);
   const target = await freeName(await ensureDir(backupsDir(dir)), `${path.basename(world)}-${stampOf(options.now?.() ?? new Date())}`);
@@ -83,7 +83,7 @@ export async function backupAllWorlds(root: string, id: unknown, options: Backup
     try {
       made.push(await backupWorld(root, id, folder, options));
     } catch (error) {
-      refuse(`The world "${folder}" could not be backed up first (${(error as Error).message}), so nothing was updated.`);
+      refuse(`The world "${folder}" could not be backed up first (${(error as Error).message}), so nothing was updated.`, 'world.backupFirstFailed', { world: folder, error: (error as Error).message });
     }
   }
   return made;
@@ -125,13 +125,13 @@ export interface RestoreOptions {
  */
 export async function restoreWorldBackup(root: string, id: unknown, file: unknown, options: RestoreOptions = {}): Promise<{ folder: string; trashed: string | null }> {
   const { dir, backup } = backupPath(root, id, file);
-  if (!(await exists(backup))) refuse('That backup is no longer there.');
+  if (!(await exists(backup))) refuse('That backup is no longer there.', 'world.backupGone');
   await clearStaleRestores(dir);
   const staging = path.join(dir, `${RESTORING}${Date.now()}-${randomBytes(3).toString('hex')}`);
   try {
     const folder = await unpackWorld(backup, staging);
     const { world } = worldPath(root, id, folder);
-    if ((await exists(world)) && (await worldInUse(dir, world, options.gameStartedIn))) refuse(IN_USE);
+    if ((await exists(world)) && (await worldInUse(dir, world, options.gameStartedIn))) refuse(IN_USE, 'world.inUse');
     return { folder, ...(await swapInWorld(dir, staging, folder)) };
   } finally {
     await removeLeftover(staging, 'instance');
@@ -144,17 +144,17 @@ async function unpackWorld(backup: string, staging: string): Promise<string> {
     const names = [...zip.entries.keys()];
     const tops = new Set(names.map((name) => name.split('/')[0]!));
     const top = tops.size === 1 ? [...tops][0]! : null;
-    if (!top || !isBareName(top) || top.startsWith('.') || !zip.has(`${top}/level.dat`)) refuse(NOT_A_BACKUP);
+    if (!top || !isBareName(top) || top.startsWith('.') || !zip.has(`${top}/level.dat`)) refuse(NOT_A_BACKUP, 'world.notABackup');
     await fs.mkdir(staging, { recursive: true });
     for (const [name, entry] of zip.entries) {
       const inside = name.slice(top.length + 1);
       if (!inside) continue;
       const target = safeEntryPath(staging, inside);
-      if (!target) refuse(NOT_A_BACKUP);
+      if (!target) refuse(NOT_A_BACKUP, 'world.notABackup');
       if (entry.isDirectory) await fs.mkdir(target, { recursive: true });
       else await zip.extractTo(name, target, MAX_ENTRY_BYTES);
     }
-    await readLevelSummary(path.join(staging, 'level.dat')).catch(() => refuse('The world in that backup is damaged.'));
+    await readLevelSummary(path.join(staging, 'level.dat')).catch(() => refuse('The world in that backup is damaged.', 'world.backupDamaged'));
     return top;
   });
 }

@@ -61,8 +61,8 @@ describe("the instance's servers.dat", () => {
   it('a change names the entry by place and address; a list changed meanwhile is refused untouched', async () => {
     await t.put('pack', 'servers.dat', serversDat([{ name: 'A', ip: 'a.example.org' }]));
     const before = await readFile(file());
-    expect(await t.requests.RemoveServer({ id: 'pack', index: 0, address: 'other.example.org' })).toEqual({ ok: false, error: LIST_CHANGED });
-    expect(await t.requests.MoveServer({ id: 'pack', index: 5, address: 'a.example.org', to: 0 })).toEqual({ ok: false, error: LIST_CHANGED });
+    expect(await t.requests.RemoveServer({ id: 'pack', index: 0, address: 'other.example.org' })).toEqual({ ok: false, error: LIST_CHANGED, code: 'server.listChanged' });
+    expect(await t.requests.MoveServer({ id: 'pack', index: 5, address: 'a.example.org', to: 0 })).toEqual({ ok: false, error: LIST_CHANGED, code: 'server.listChanged' });
     expect(await readFile(file())).toEqual(before);
   });
 

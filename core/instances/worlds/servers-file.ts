@@ -82,7 +82,7 @@ export async function removeServer(root: string, id: unknown, ref: ServerRef): P
 
 /** Moves the entry to `to`, a place among the listed (not hidden) servers, as the page shows them. */
 export async function moveServer(root: string, id: unknown, ref: ServerRef, to: unknown): Promise<SavedServer[]> {
-  if (typeof to !== 'number' || !Number.isInteger(to) || to < 0) refuse('That is not a place in the list.');
+  if (typeof to !== 'number' || !Number.isInteger(to) || to < 0) refuse('That is not a place in the list.', 'server.badPlace');
   await changeServers(root, id, (list) => {
     const from = entryAt(list, ref);
     const [entry] = list.splice(from, 1);
@@ -95,7 +95,7 @@ export async function moveServer(root: string, id: unknown, ref: ServerRef, to: 
 
 function checkedEdit(edit: ServerEdit, required: boolean): { name: string | null; address: string | null } {
   const rawAddress = typeof edit?.address === 'string' ? edit.address.trim() : null;
-  if (rawAddress === null && required) refuse('Give the server an address.');
+  if (rawAddress === null && required) refuse('Give the server an address.', 'server.noAddress');
   if (rawAddress !== null) parseServerAddress(rawAddress);
   const rawName = typeof edit?.name === 'string' ? edit.name.trim().slice(0, NAME_CAP) : null;
   const name = rawName || (required ? 'Minecraft Server' : null);
@@ -104,7 +104,7 @@ function checkedEdit(edit: ServerEdit, required: boolean): { name: string | null
 
 function entryAt(list: Compound[], ref: ServerRef): number {
   const index = ref?.index;
-  if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= list.length || stringIn(list[index], 'ip') !== ref.address) refuse(LIST_CHANGED);
+  if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= list.length || stringIn(list[index], 'ip') !== ref.address) refuse(LIST_CHANGED, 'server.listChanged');
   return index;
 }
 
@@ -114,10 +114,10 @@ async function readServers(root: string, id: unknown): Promise<{ file: string; t
   try {
     tree = await readNbtFile(file);
   } catch {
-    refuse('The server list of this instance (servers.dat) is damaged. Open the game once to have it written again.');
+    refuse('The server list of this instance (servers.dat) is damaged. Open the game once to have it written again.', 'server.listDamaged');
   }
   const tag = tree?.value.servers;
-  if (tag && tag.type !== 'list') refuse('The server list of this instance (servers.dat) is damaged. Open the game once to have it written again.');
+  if (tag && tag.type !== 'list') refuse('The server list of this instance (servers.dat) is damaged. Open the game once to have it written again.', 'server.listDamaged');
   const inner = tag?.value as { type: string; value: Compound['value'][] } | undefined;
   const list = inner && inner.type === 'compound' ? (inner.value as unknown as Compound['value'][]).map((value) => ({ type: 'compound', value }) as Compound) : [];
   return { file, tree, list };

@@ -19,18 +19,18 @@ export const instanceTrash = (dir: string) => path.join(dir, TRASH_FOLDER);
 /** One world's folder: a bare folder name directly in the instance's saves. */
 export function worldPath(root: string, id: unknown, folder: unknown): { dir: string; world: string } {
   const dir = instanceRoot(root, id);
-  if (!isBareName(folder) || folder.startsWith('.')) refuse(NOT_A_WORLD);
+  if (!isBareName(folder) || folder.startsWith('.')) refuse(NOT_A_WORLD, 'world.notInInstance');
   const world = path.join(savesDir(dir), folder);
-  if (!isInsideReal(dir, world, { followLast: false })) refuse(NOT_A_WORLD);
+  if (!isInsideReal(dir, world, { followLast: false })) refuse(NOT_A_WORLD, 'world.notInInstance');
   return { dir, world };
 }
 
 /** One backup file by its bare name in the instance's backups. */
 export function backupPath(root: string, id: unknown, file: unknown): { dir: string; backup: string } {
   const dir = instanceRoot(root, id);
-  if (!isBareName(file) || !file.toLowerCase().endsWith('.zip')) refuse('That backup is not in this instance.');
+  if (!isBareName(file) || !file.toLowerCase().endsWith('.zip')) refuse('That backup is not in this instance.', 'world.backupNotHere');
   const backup = path.join(backupsDir(dir), file);
-  if (!isInsideReal(dir, backup)) refuse('That backup is not in this instance.');
+  if (!isInsideReal(dir, backup)) refuse('That backup is not in this instance.', 'world.backupNotHere');
   return { dir, backup };
 }
 

@@ -1,5 +1,5 @@
 import type { EventBus } from '../../app/events.js';
-import { enveloped, messageOf, refuse, type Handlers } from '../../app/requests.js';
+import { enveloped, messageOf, refusal, refuse, type Handlers } from '../../app/requests.js';
 import { exists } from '../../content/folders.js';
 import { backupPath, NOT_A_WORLD, worldPath } from './world-paths.js';
 import { statOrNull } from '../../app/files.js';
@@ -46,7 +46,7 @@ export function worldRequests({ root, events, instances, gameStartedIn, ping, op
     GetWorldSize: enveloped(async (arg: { id: string; folder: string }) => ({ size: await worldSize(root, arg?.id, arg?.folder) })),
     BackupWorld: async (arg: { id: string; folder: string }) => {
       const running = key(arg?.id, arg?.folder);
-      if (backups.has(running)) return { ok: false as const, error: BACKUP_RUNNING };
+      if (backups.has(running)) return refusal(BACKUP_RUNNING, 'world.backupRunning');
       const control = new AbortController();
       backups.set(running, control);
       try {
@@ -88,7 +88,7 @@ export function worldRequests({ root, events, instances, gameStartedIn, ping, op
     }),
     OpenWorldFolder: enveloped(async (arg: { id: string; folder: string }) => {
       const { world } = worldPath(root, arg?.id, arg?.folder);
-      if (!(await exists(world))) refuse(NOT_A_WORLD);
+      if (!(await exists(world))) refuse(NOT_A_WORLD, 'world.notInInstance');
       await openPath(world);
       return {};
     }),

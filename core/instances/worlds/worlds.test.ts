@@ -62,7 +62,7 @@ describe('the worlds of an instance', () => {
     expect((await worlds()).worlds[0]).toMatchObject({ name: 'Was Fine', damaged: false });
     const trash = await readdir(path.join(t.root, 'tvmr/pack/.qel-trash'));
     expect(trash).toEqual([expect.stringMatching(/^\d+-Broken-level\.dat$/)]);
-    expect(await t.requests.UseOldWorldData({ id: 'pack', folder: 'Gone' })).toEqual({ ok: false, error: 'That world is not in this instance.' });
+    expect(await t.requests.UseOldWorldData({ id: 'pack', folder: 'Gone' })).toEqual({ ok: false, error: 'That world is not in this instance.', code: 'world.notInInstance' });
   });
 
   it('a world read before is read again once its level.dat changes', async () => {
@@ -82,7 +82,7 @@ describe('the worlds of an instance', () => {
   });
 
   it.each(['..', '.', '', 'a/b', '../../pack', '.qel-trash', 'C:x', 'a\0'])('the world folder %j is refused', async (folder) => {
-    const bad = { ok: false, error: 'That world is not in this instance.' };
+    const bad = { ok: false, error: 'That world is not in this instance.', code: 'world.notInInstance' };
     expect(await t.requests.GetWorldSize({ id: 'pack', folder })).toEqual(bad);
     expect(await t.requests.DeleteWorld({ id: 'pack', folder })).toEqual(bad);
     expect(await t.requests.BackupWorld({ id: 'pack', folder })).toEqual(bad);
@@ -160,18 +160,18 @@ describe('backups, restores and the trash', () => {
     expect((await worlds()).worlds).toEqual([]);
     expect(await t.requests.RestoreTrashedWorld({ id: 'pack', item: deleted.trashed })).toMatchObject({ ok: true, folder: 'Gone', trashed: null });
     expect((await worlds()).worlds.map((w) => w.name)).toEqual(['Gone']);
-    expect(await t.requests.RestoreTrashedWorld({ id: 'pack', item: '../x' })).toEqual({ ok: false, error: 'That world is no longer in the trash.' });
+    expect(await t.requests.RestoreTrashedWorld({ id: 'pack', item: '../x' })).toEqual({ ok: false, error: 'That world is no longer in the trash.', code: 'world.notInTrash' });
   });
 
   it('refuses while the game has the world open, with a plain message', async () => {
     await t.put('pack', 'saves/Open/level.dat', levelDat({ name: 'Open' }));
     t.gameStarted.at = Date.now() - 1000;
     await t.put('pack', 'saves/Open/session.lock', '\u2603');
-    expect(await t.requests.BackupWorld({ id: 'pack', folder: 'Open' })).toEqual({ ok: false, error: IN_USE });
-    expect(await t.requests.DeleteWorld({ id: 'pack', folder: 'Open' })).toEqual({ ok: false, error: IN_USE });
-    expect(await t.requests.UseOldWorldData({ id: 'pack', folder: 'Open' })).toEqual({ ok: false, error: IN_USE });
+    expect(await t.requests.BackupWorld({ id: 'pack', folder: 'Open' })).toEqual({ ok: false, error: IN_USE, code: 'world.inUse' });
+    expect(await t.requests.DeleteWorld({ id: 'pack', folder: 'Open' })).toEqual({ ok: false, error: IN_USE, code: 'world.inUse' });
+    expect(await t.requests.UseOldWorldData({ id: 'pack', folder: 'Open' })).toEqual({ ok: false, error: IN_USE, code: 'world.inUse' });
     await t.put('pack', '.qel-trash/5-Open/level.dat', levelDat({ name: 'Older Open' }));
-    expect(await t.requests.RestoreTrashedWorld({ id: 'pack', item: '5-Open' })).toEqual({ ok: false, error: IN_USE });
+    expect(await t.requests.RestoreTrashedWorld({ id: 'pack', item: '5-Open' })).toEqual({ ok: false, error: IN_USE, code: 'world.inUse' });
     // A lock from before the game started is a world the game has not opened.
     await utimes(saves('Open/session.lock'), new Date(1_000_000), new Date(1_000_000));
     expect((await t.requests.BackupWorld({ id: 'pack', folder: 'Open' })).ok).toBe(true);
@@ -196,13 +196,13 @@ describe('backups, restores and the trash', () => {
     await t.put('pack', 'backups/A-2026-01-01_00-00-00.zip', makeZip(files as Record<string, string | Buffer>));
     const answer = await t.requests.RestoreWorldBackup({ id: 'pack', file: 'A-2026-01-01_00-00-00.zip' });
     expect(answer.ok).toBe(false);
-    if (message) expect(answer).toEqual({ ok: false, error: message });
+    if (message) expect(answer).toMatchObject({ ok: false, error: message });
     expect((await worlds()).worlds.map((w) => w.name)).toEqual(['Kept']);
     expect(existsSync(path.join(t.root, 'evil.txt')) || existsSync(path.join(t.root, 'tvmr/evil.txt'))).toBe(false);
   });
 
   it.each(['../x.zip', 'x.txt', 'a/b.zip', ''])('the backup name %j is refused', async (file) => {
-    expect(await t.requests.RestoreWorldBackup({ id: 'pack', file })).toEqual({ ok: false, error: 'That backup is not in this instance.' });
+    expect(await t.requests.RestoreWorldBackup({ id: 'pack', file })).toEqual({ ok: false, error: 'That backup is not in this instance.', code: 'world.backupNotHere' });
   });
 
   it('before an update every world is backed up, and a world that cannot be stops it', async () => {

@@ -91,7 +91,7 @@ async function worldIcon(file: string, stat: Stats | null): Promise<string | nul
 /** Bytes on disk of every file under the world; links are counted, never followed. */
 export async function worldSize(root: string, id: unknown, folder: unknown): Promise<number> {
   const { world } = worldPath(root, id, folder);
-  if (!(await exists(world))) refuse(NOT_A_WORLD);
+  if (!(await exists(world))) refuse(NOT_A_WORLD, 'world.notInInstance');
   return folderSize(world);
 }
 
@@ -110,8 +110,8 @@ export async function folderSize(dir: string): Promise<number> {
 /** Into the instance's trash; answers the name it has there, for an undo. */
 export async function deleteWorld(root: string, id: unknown, folder: unknown, gameStartedIn?: (dir: string) => number | null): Promise<string> {
   const { dir, world } = worldPath(root, id, folder);
-  if (!(await exists(world))) refuse(NOT_A_WORLD);
-  if (await worldInUse(dir, world, gameStartedIn)) refuse(IN_USE);
+  if (!(await exists(world))) refuse(NOT_A_WORLD, 'world.notInInstance');
+  if (await worldInUse(dir, world, gameStartedIn)) refuse(IN_USE, 'world.inUse');
   return moveWorldToTrash(dir, world);
 }
 
@@ -171,20 +171,20 @@ export async function restoreTrashedWorld(root: string, id: unknown, item: unkno
   const dir = instanceRoot(root, id);
   const folder = typeof item === 'string' && isBareName(item) ? trashedFolder(item) : null;
   const source = folder ? path.join(instanceTrash(dir), item as string) : '';
-  if (!folder || !(await statOrNull(source))?.isDirectory()) refuse('That world is no longer in the trash.');
+  if (!folder || !(await statOrNull(source))?.isDirectory()) refuse('That world is no longer in the trash.', 'world.notInTrash');
   const { world } = worldPath(root, id, folder);
-  if ((await exists(world)) && (await worldInUse(dir, world, gameStartedIn))) refuse(IN_USE);
+  if ((await exists(world)) && (await worldInUse(dir, world, gameStartedIn))) refuse(IN_USE, 'world.inUse');
   return { folder, ...(await swapInWorld(dir, source, folder)) };
 }
 
 /** A damaged level.dat is kept in the trash and the game's older copy takes its place. */
 export async function useOldLevelData(root: string, id: unknown, folder: unknown, gameStartedIn?: (dir: string) => number | null): Promise<void> {
   const { dir, world } = worldPath(root, id, folder);
-  if (!(await exists(world))) refuse(NOT_A_WORLD);
-  if (await worldInUse(dir, world, gameStartedIn)) refuse(IN_USE);
+  if (!(await exists(world))) refuse(NOT_A_WORLD, 'world.notInInstance');
+  if (await worldInUse(dir, world, gameStartedIn)) refuse(IN_USE, 'world.inUse');
   const old = path.join(world, 'level.dat_old');
-  if (!(await isFile(old))) refuse('This world has no older copy of its data.');
-  await readLevelSummary(old).catch(() => refuse('The older copy of this world\'s data is damaged too.'));
+  if (!(await isFile(old))) refuse('This world has no older copy of its data.', 'world.noOldData');
+  await readLevelSummary(old).catch(() => refuse('The older copy of this world\'s data is damaged too.', 'world.oldDataDamaged'));
   const level = path.join(world, 'level.dat');
   if (await isFile(level)) {
     const trash = await ensureDir(instanceTrash(dir));
