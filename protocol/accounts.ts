@@ -13,8 +13,20 @@ export interface StoredAccount extends Profile {
   flow: AccountFlow;
 }
 
+/**
+ * The window's words for what a sign-in shows outside the window: the title of its own sign-in
+ * window and the page the browser shows after the redirect, with that page's language tag.
+ */
+export interface SignInWords {
+  windowTitle?: string;
+  signedIn?: string;
+  cancelled?: string;
+  lang?: string;
+}
+
 export interface AccountRequests {
-  SignIn: { arg: unknown; answer: Envelope<{ profile: Profile }> };
+  /** `words`: the player's language for the sign-in's own window and browser page; English without them. */
+  SignIn: { arg: { words?: SignInWords } | undefined | void; answer: Envelope<{ profile: Profile }> };
   CancelSignIn: { arg: void; answer: Envelope };
   /** Signs out the account with this `uuid`, or the active one; answers the account active afterwards. */
   SignOut: { arg: { uuid?: string } | void; answer: Envelope<{ profile: Profile | null }> };

@@ -1,3 +1,4 @@
+import type { SignInWords } from '../../protocol/index.js';
 import type { Handlers } from '../app/requests.js';
 import type { Stores } from '../app/stores.js';
 import { enveloped, Refusal } from '../app/requests.js';
@@ -24,7 +25,7 @@ function uuidArgument(arg: unknown, optional: boolean): string | undefined {
 /** The window's sign-in requests. No answer ever carries a token or a code. */
 export function accountRequests({ session, stores }: AccountRequestDeps) {
   return {
-    SignIn: enveloped(async () => ({ profile: await session.signIn() })),
+    SignIn: enveloped(async (arg: unknown) => ({ profile: await session.signIn(signInWords(arg)) })),
     CancelSignIn: async () => {
       session.cancelSignIn();
       return { ok: true as const };
@@ -47,4 +48,18 @@ export function accountRequests({ session, stores }: AccountRequestDeps) {
       return { clientId };
     }),
   } satisfies Partial<Handlers>;
+}
+
+/** The window's words for the sign-in's own window and browser page: plain texts of a sensible length, else English. */
+export function signInWords(arg: unknown): SignInWords {
+  const given = arg && typeof arg === 'object' ? (arg as { words?: unknown }).words : undefined;
+  if (!given || typeof given !== 'object') return {};
+  const words: SignInWords = {};
+  for (const key of ['windowTitle', 'signedIn', 'cancelled'] as const) {
+    const text = (given as Record<string, unknown>)[key];
+    if (typeof text === 'string' && text.trim() && text.length <= 300) words[key] = text;
+  }
+  const lang = (given as Record<string, unknown>).lang;
+  if (typeof lang === 'string' && /^[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8}){0,2}$/.test(lang)) words.lang = lang;
+  return words;
 }

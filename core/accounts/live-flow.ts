@@ -32,11 +32,11 @@ export function liveAuthorizeUrl(endpoints: Endpoints): string {
 }
 
 /** Shows the sign-in page in the shell's own window and resolves with the code the redirect carries. */
-export async function liveSignInWindow(shell: Shell, endpoints: Endpoints): Promise<string> {
+export async function liveSignInWindow(shell: Shell, endpoints: Endpoints, title = SIGN_IN_WINDOW_TITLE): Promise<string> {
   const redirect = liveRedirect(endpoints);
   const window = shell.openSignInWindow({
     url: liveAuthorizeUrl(endpoints),
-    title: SIGN_IN_WINDOW_TITLE,
+    title,
     isRedirect: (address) => isRedirectAddress(address, redirect),
   });
   const result = await window.result;

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { SignInWords } from '../../protocol/index.js';
 import { registerSecret } from '../app/log.js';
 
 /**
@@ -10,6 +11,8 @@ import { registerSecret } from '../app/log.js';
 export const LOOPBACK_WAIT = 5 * 60 * 1000;
 export const LOOPBACK_CLOSE_DELAY = 150;
 export const NO_CODE = 'No authorisation code was returned.';
+export const SIGNED_IN_PAGE = 'Signed in. You can close this tab and return to the launcher.';
+export const CANCELLED_PAGE = 'Sign-in was cancelled.';
 
 export interface Loopback {
   port: number;
@@ -19,7 +22,8 @@ export interface Loopback {
   stop(message: string): void;
 }
 
-export async function startLoopback(state: string, waitMs = LOOPBACK_WAIT): Promise<Loopback> {
+/** `words`: the page's line in the player's language, when the window gave it. */
+export async function startLoopback(state: string, waitMs = LOOPBACK_WAIT, words: SignInWords = {}): Promise<Loopback> {
   let settle: ((outcome: { code: string } | { error: string }) => void) | null = null;
   const code = new Promise<string>((resolve, reject) => {
     settle = (outcome) => {
@@ -48,7 +52,7 @@ export async function startLoopback(state: string, waitMs = LOOPBACK_WAIT): Prom
     const stateMatches = url.searchParams.get('state') === state;
     const signedIn = !!received && stateMatches;
     if (received) registerSecret(received);
-    const page = callbackPage(signedIn ? 'Signed in. You can close this tab and return to the launcher.' : 'Sign-in was cancelled.');
+    const page = callbackPage(signedIn ? (words.signedIn ?? SIGNED_IN_PAGE) : (words.cancelled ?? CANCELLED_PAGE), words.lang ?? 'en');
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': String(Buffer.byteLength(page)), Connection: 'close' });
     res.end(page);
     if (!settle) return;
@@ -77,13 +81,17 @@ export async function startLoopback(state: string, waitMs = LOOPBACK_WAIT): Prom
   return { port: (server.address() as AddressInfo).port, code, stop: (message) => settle?.({ error: message }) };
 }
 
-function callbackPage(line: string): string {
+function callbackPage(line: string, lang: string): string {
   return [
     '<!doctype html>',
-    '<html lang="en"><head><meta charset="utf-8"><title>Tavimor</title>',
+    `<html lang="${escapeHtml(lang)}"><head><meta charset="utf-8"><title>Tavimor</title>`,
     '<style>body{font-family:system-ui,sans-serif;background:#070912;color:#e8ebf5;display:grid;place-items:center;height:100vh;margin:0}</style>',
     '</head><body><main><h1>Tavimor</h1>',
-    `<p>${line}</p>`,
+    `<p>${escapeHtml(line)}</p>`,
     '</main></body></html>',
   ].join('');
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }

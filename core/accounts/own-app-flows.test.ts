@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startWorld, type World } from '../../test/world/index.js';
 import { accountServices } from '../../test/world/services/accounts.js';
+import { signInWords } from './account-requests.js';
 import { LOOPBACK_CLOSE_DELAY, startLoopback } from './loopback.js';
 import { REAL_TIMING, signInDeviceCode, type FlowTiming } from './own-app-flows.js';
 
@@ -30,6 +31,25 @@ describe('loopback listener', () => {
     expect(page.text).toContain('Sign-in was cancelled.');
     await expect(loopback.code).rejects.toThrow(message);
   });
+
+  it('speaks the player\'s language when the window gave its words, as plain text', async () => {
+    const words = signInWords({ words: { signedIn: 'Angemeldet. <Du> kannst den Tab schließen.', cancelled: 'Abgebrochen.', lang: 'de' } });
+    const signedIn = await startLoopback('s1', 2000, words);
+    const page = await get(signedIn.port, '/callback?code=abc123&state=s1');
+    expect(page.text).toContain('<html lang="de">');
+    expect(page.text).toContain('<p>Angemeldet. &#60;Du&#62; kannst den Tab schließen.</p>');
+    await signedIn.code;
+    const cancelled = await startLoopback('s1', 2000, words);
+    expect((await get(cancelled.port, '/callback?state=s1')).text).toContain('<p>Abgebrochen.</p>');
+    await expect(cancelled.code).rejects.toThrow('No authorisation code was returned.');
+  });
+
+  it.each([
+    ['no words', undefined, {}],
+    ['texts that are not plain strings', { words: { signedIn: 42, cancelled: '  ', windowTitle: 'x'.repeat(301) } }, {}],
+    ['a language tag that is no tag', { words: { lang: 'de"><script>' } }, {}],
+    ['the words it takes', { words: { windowTitle: 'Mit Microsoft anmelden', lang: 'pt-BR', other: 'x' } }, { windowTitle: 'Mit Microsoft anmelden', lang: 'pt-BR' }],
+  ])('takes from the window %s', (_name, arg, words) => expect(signInWords(arg)).toEqual(words));
 
   it('ends once, closes shortly after, and times out with "Microsoft returned: timeout"', async () => {
     const loopback = await startLoopback('s1', 2000);

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { SignInWords } from '../../protocol/index.js';
 import type { Endpoints } from '../app/endpoints.js';
 import { registerSecret } from '../app/log.js';
 import { AccountRequestError, DEFAULT_TIME_LIMITS, postForm, postFormRaw, type TimeLimits } from './account-http.js';
@@ -51,13 +52,14 @@ export async function signIn(
   clientId: string,
   openInBrowser: (address: string) => Promise<void>,
   timing: FlowTiming = REAL_TIMING,
+  words: SignInWords = {},
 ): Promise<AccountRecord> {
   if (!isValidClientId(clientId)) throw new Refusal(INVALID_CLIENT_ID, 'account.invalidClientId');
   const verifier = randomToken();
   const challenge = createHash('sha256').update(verifier).digest('base64url');
   const state = randomToken();
   registerSecret(verifier);
-  const loopback = await startLoopback(state, timing.loopbackWaitMs);
+  const loopback = await startLoopback(state, timing.loopbackWaitMs, words);
   const redirectUri = `http://localhost:${loopback.port}/callback`;
   const query = [
     `client_id=${encodeURIComponent(clientId)}`,

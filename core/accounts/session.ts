@@ -1,5 +1,5 @@
 import { promises as fs } from 'node:fs';
-import type { AccountFlow, AccountSummary, Profile } from '../../protocol/index.js';
+import type { AccountFlow, AccountSummary, Profile, SignInWords } from '../../protocol/index.js';
 import type { Endpoints } from '../app/endpoints.js';
 import type { EventBus } from '../app/events.js';
 import type { AppState } from '../app/state.js';
@@ -64,7 +64,7 @@ export interface Session {
   acceptAccount(account: AccountRecord, refreshToken: string | null, flow?: AccountFlow): Promise<{ ok: true; profile: Profile }>;
   resolveClientId(): Promise<string>;
   /** Runs the flow that fits the settings; fails with the player's message. */
-  signIn(): Promise<Profile>;
+  signIn(words?: SignInWords): Promise<Profile>;
   cancelSignIn(): void;
   /** Signs out one account (the active one when no uuid is given); answers the active profile afterwards. */
   signOut(uuid?: string): Promise<Profile | null>;
@@ -132,16 +132,16 @@ export function createSession(deps: SessionDeps): Session {
     return shippedClientId(deps.oauthFile);
   }
 
-  async function runSignIn(): Promise<Profile> {
+  async function runSignIn(words: SignInWords): Promise<Profile> {
     const clientId = await resolveClientId();
     if (!clientId) {
-      const code = await liveSignInWindow(shell, endpoints);
+      const code = await liveSignInWindow(shell, endpoints, words.windowTitle);
       const live = await exchangeLiveCode(endpoints, code, timing.requestMs);
       return (await acceptAccount(live.account, live.refreshToken, 'live')).profile;
     }
     let ownApp: AccountRecord | null = null;
     try {
-      ownApp = await signIn(endpoints, clientId, (address) => shell.openExternal(address), timing);
+      ownApp = await signIn(endpoints, clientId, (address) => shell.openExternal(address), timing, words);
     } catch (error) {
       log('login', 'authorisation code flow failed, falling back to device code:', forLog(error));
     }
@@ -299,9 +299,9 @@ export function createSession(deps: SessionDeps): Session {
     launchAccount,
     acceptAccount,
     resolveClientId,
-    async signIn() {
+    async signIn(words = {}) {
       try {
-        return await runSignIn();
+        return await runSignIn(words);
       } catch (error) {
         log('login', forLog(error));
         throw error;

@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ownAppId, startSignInRig, type SignInRig } from '../../test/sign-in-rig.js';
+import { consentInBrowser } from '../../test/world/services/accounts.js';
 
 /** The three sign-in flows end to end through the request table, and what each leaves behind. */
 
@@ -68,6 +69,28 @@ describe('own application id', () => {
     expect(consent.searchParams.get('redirect_uri')).toMatch(/^http:\/\/localhost:\d+\/callback$/);
     expect(consent.searchParams.get('code_challenge')).toHaveLength(43);
     expect(consent.searchParams.get('state')).toHaveLength(43);
+  });
+
+  it('the sign-in window and the browser\'s page after the consent speak the words the window sent', async () => {
+    rig = await startSignInRig();
+    const words = { windowTitle: 'Mit Microsoft anmelden', signedIn: 'Angemeldet. Du kannst diesen Tab schließen.', cancelled: 'Abgebrochen.', lang: 'de' };
+    const titles: string[] = [];
+    const live = rig.shell.signInWindow!;
+    rig.shell.signInWindow = (opts) => (titles.push(opts.title), live(opts));
+    expect((await rig.request('SignIn', { words })).ok).toBe(true);
+    expect(titles).toEqual(['Mit Microsoft anmelden']);
+
+    await useOwnApp();
+    let page: Promise<string> | null = null;
+    rig.shell.browser = async (address) => {
+      if (!address.includes('/authorize')) return;
+      // The browser follows the consent to the launcher's own page and shows it.
+      page = consentInBrowser(address, 'approve', 'Steve_01', (at) => at.includes('/callback')).then(async (callback) => (await fetch(callback)).text());
+    };
+    expect((await rig.request('SignIn', { words })).ok).toBe(true);
+    const shown = await page!;
+    expect(shown).toContain('<html lang="de">');
+    expect(shown).toContain('<p>Angemeldet. Du kannst diesen Tab schließen.</p>');
   });
 
   it('falls back to the device code when the consent is refused, and signs in once the code is approved', async () => {

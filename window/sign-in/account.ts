@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import type { AccountSummary, Profile } from '../../protocol/index.js';
 import { ask, errorText, invoke, on } from '../bridge.js';
-import { t } from '../i18n/index.js';
+import { intlLocale, t } from '../i18n/index.js';
 import { headPainter, profile, refreshStats, skinPainter } from '../kit/profile.js';
 import { showPage } from '../kit/state.js';
 import { toast } from '../kit/toast.js';
@@ -25,7 +25,9 @@ export function closeAccountMenu(): void {
 export async function doLogin(): Promise<void> {
   closeAccountMenu();
   showPage('account');
-  const answer = await ask('SignIn', undefined);
+  // The sign-in's own window and the browser's page after it speak the player's language too.
+  const words = { windowTitle: t('account.signInMicrosoft'), signedIn: t('account.browserSignedIn'), cancelled: t('account.browserCancelled'), lang: intlLocale() };
+  const answer = await ask('SignIn', { words });
   if (answer.ok && answer.profile) {
     completeSignIn(answer.profile);
     return;

@@ -321,6 +321,8 @@ export const de: Catalogue = {
   'updates.filesUpdated': '{count, plural, one {# Datei aktualisiert} other {# Dateien aktualisiert}}',
 
   // The core's texts: crash diagnoses and their fixes, launch notes and refusals, progress labels
+  'account.browserSignedIn': 'Angemeldet. Du kannst diesen Tab schließen und zum Launcher zurückkehren.',
+  'account.browserCancelled': 'Die Anmeldung wurde abgebrochen.',
   'core.crash.windowsFatal': 'Windows hat das Spiel beendet: {what, select, accessViolation {eine Zugriffsverletzung (das Spiel griff auf Speicher zu, den es nicht nutzen darf), meist in einem Grafiktreiber oder einem Overlay-Programm} stackOverrun {ein Stapelpufferüberlauf, meist in einem Grafiktreiber oder einem Overlay-Programm} stackOverflow {ein Stapelüberlauf} badInstruction {ein Befehl, den der Prozessor nicht kennt} heapCorruption {beschädigter Speicher (Heap-Beschädigung)} missingDll {eine fehlende Systemdatei (DLL)} closedOutside {Strg+C oder das Fenster wurde von außen geschlossen} dllFailed {eine Systemdatei (DLL), die nicht starten konnte} dotnet {ein Fehler in einem .NET-Programm, das sich ins Spiel einklinkt} other {ein Fehler}} ({hex}), und das Spiel hat keinen Absturzbericht hinterlassen. Aktualisiere den Grafiktreiber und schließe Overlay-Programme.',
   'core.crash.outOfMemory': 'Minecraft ist der Arbeitsspeicher ausgegangen.{heap, select, none {} other { Es hatte {heap}.}}',
   'core.crash.outOfMemoryGc': 'Minecraft ist der Arbeitsspeicher ausgegangen (Java war nur noch mit dem Freigeben von Speicher beschäftigt).{heap, select, none {} other { Es hatte {heap}.}}',

@@ -324,6 +324,8 @@ export const en = {
   'updates.filesUpdated': '{count, plural, one {# file updated} other {# files updated}}',
 
   // The core's texts: crash diagnoses and their fixes, launch notes and refusals, progress labels
+  'account.browserSignedIn': 'Signed in. You can close this tab and return to the launcher.',
+  'account.browserCancelled': 'Sign-in was cancelled.',
   'core.crash.windowsFatal': 'Windows stopped the game with {what, select, accessViolation {an access violation (the game touched memory it may not use), most often in a graphics driver or an overlay program} stackOverrun {a stack buffer overrun, most often in a graphics driver or an overlay program} stackOverflow {a stack overflow} badInstruction {an instruction the processor does not know} heapCorruption {damaged memory (heap corruption)} missingDll {a missing system file (DLL)} closedOutside {Ctrl+C or the window being closed from outside} dllFailed {a system file (DLL) that failed to start} dotnet {an error in a .NET program hooked into the game} other {an error}} ({hex}), and the game left no crash report. Update the graphics driver and close overlay programs.',
   'core.crash.outOfMemory': 'Minecraft ran out of memory.{heap, select, none {} other { It had {heap}.}}',
   'core.crash.outOfMemoryGc': 'Minecraft ran out of memory (Java spent all its time freeing memory).{heap, select, none {} other { It had {heap}.}}',

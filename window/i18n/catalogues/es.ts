@@ -321,6 +321,8 @@ export const es: Catalogue = {
   'updates.filesUpdated': '{count, plural, one {# archivo actualizado} other {# archivos actualizados}}',
 
   // The core's texts: crash diagnoses and their fixes, launch notes and refusals, progress labels
+  'account.browserSignedIn': 'Sesión iniciada. Puedes cerrar esta pestaña y volver al launcher.',
+  'account.browserCancelled': 'Se canceló el inicio de sesión.',
   'core.crash.windowsFatal': 'Windows detuvo el juego por {what, select, accessViolation {una infracción de acceso (el juego tocó memoria que no puede usar), casi siempre en un controlador gráfico o un programa de superposición} stackOverrun {un desbordamiento del búfer de pila, casi siempre en un controlador gráfico o un programa de superposición} stackOverflow {un desbordamiento de pila} badInstruction {una instrucción que el procesador no conoce} heapCorruption {memoria dañada (corrupción del montón)} missingDll {un archivo del sistema que falta (DLL)} closedOutside {Ctrl+C o porque la ventana se cerró desde fuera} dllFailed {un archivo del sistema (DLL) que no pudo iniciarse} dotnet {un error en un programa .NET enganchado al juego} other {un error}} ({hex}), y el juego no dejó ningún informe de fallo. Actualiza el controlador gráfico y cierra los programas de superposición.',
   'core.crash.outOfMemory': 'Minecraft se quedó sin memoria.{heap, select, none {} other { Tenía {heap}.}}',
   'core.crash.outOfMemoryGc': 'Minecraft se quedó sin memoria (Java pasaba todo el tiempo liberando memoria).{heap, select, none {} other { Tenía {heap}.}}',

@@ -321,6 +321,8 @@ export const fr: Catalogue = {
   'updates.filesUpdated': '{count, plural, one {# fichier mis à jour} other {# fichiers mis à jour}}',
 
   // The core's texts: crash diagnoses and their fixes, launch notes and refusals, progress labels
+  'account.browserSignedIn': 'Connexion réussie. Vous pouvez fermer cet onglet et revenir au launcher.',
+  'account.browserCancelled': 'La connexion a été annulée.',
   'core.crash.windowsFatal': 'Windows a arrêté le jeu à cause {what, select, accessViolation {d’une violation d’accès (le jeu a touché une mémoire qui lui est interdite), le plus souvent dans un pilote graphique ou un programme d’overlay} stackOverrun {d’un dépassement de tampon de pile, le plus souvent dans un pilote graphique ou un programme d’overlay} stackOverflow {d’un dépassement de pile} badInstruction {d’une instruction inconnue du processeur} heapCorruption {d’une mémoire endommagée (corruption du tas)} missingDll {d’un fichier système manquant (DLL)} closedOutside {de Ctrl+C ou d’une fermeture de la fenêtre depuis l’extérieur} dllFailed {d’un fichier système (DLL) qui n’a pas pu démarrer} dotnet {d’une erreur dans un programme .NET accroché au jeu} other {d’une erreur}} ({hex}), et le jeu n’a laissé aucun rapport de plantage. Mettez à jour le pilote graphique et fermez les programmes d’overlay.',
   'core.crash.outOfMemory': 'Minecraft a manqué de mémoire.{heap, select, none {} other { Il disposait de {heap}.}}',
   'core.crash.outOfMemoryGc': 'Minecraft a manqué de mémoire (Java passait tout son temps à libérer de la mémoire).{heap, select, none {} other { Il disposait de {heap}.}}',

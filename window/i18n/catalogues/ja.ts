@@ -321,6 +321,8 @@ export const ja: Catalogue = {
   'updates.filesUpdated': '{count, plural, other {#個のファイルを更新しました}}',
 
   // The core's texts: crash diagnoses and their fixes, launch notes and refusals, progress labels
+  'account.browserSignedIn': 'サインインしました。このタブを閉じてランチャーに戻ってください。',
+  'account.browserCancelled': 'サインインはキャンセルされました。',
   'core.crash.windowsFatal': 'Windows が{what, select, accessViolation {アクセス違反（ゲームが使用を許されていないメモリに触れました。多くはグラフィックドライバーかオーバーレイプログラムが原因です）} stackOverrun {スタックバッファーオーバーラン（多くはグラフィックドライバーかオーバーレイプログラムが原因です）} stackOverflow {スタックオーバーフロー} badInstruction {プロセッサーが知らない命令} heapCorruption {メモリの破損（ヒープ破損）} missingDll {システムファイル（DLL）の欠落} closedOutside {Ctrl+C または外部からのウィンドウの終了} dllFailed {起動できなかったシステムファイル（DLL）} dotnet {ゲームにフックした .NET プログラムのエラー} other {エラー}}（{hex}）のためゲームを停止しました。クラッシュレポートは残っていません。グラフィックドライバーを更新し、オーバーレイプログラムを閉じてください。',
   'core.crash.outOfMemory': 'Minecraft のメモリが足りなくなりました。{heap, select, none {} other {割り当ては {heap} でした。}}',
   'core.crash.outOfMemoryGc': 'Minecraft のメモリが足りなくなりました（Java がメモリの解放だけに時間を使っていました）。{heap, select, none {} other {割り当ては {heap} でした。}}',

@@ -321,6 +321,8 @@ export const pl: Catalogue = {
   'updates.filesUpdated': '{count, plural, one {Zaktualizowano # plik} few {Zaktualizowano # pliki} many {Zaktualizowano # plików} other {Zaktualizowano # pliku}}',
 
   // The core's texts: crash diagnoses and their fixes, launch notes and refusals, progress labels
+  'account.browserSignedIn': 'Zalogowano. Możesz zamknąć tę kartę i wrócić do launchera.',
+  'account.browserCancelled': 'Logowanie zostało anulowane.',
   'core.crash.windowsFatal': 'Windows zatrzymał grę: {what, select, accessViolation {naruszenie dostępu (gra sięgnęła do pamięci, której nie może używać), najczęściej w sterowniku grafiki lub programie nakładki} stackOverrun {przepełnienie bufora stosu, najczęściej w sterowniku grafiki lub programie nakładki} stackOverflow {przepełnienie stosu} badInstruction {instrukcja, której procesor nie zna} heapCorruption {uszkodzona pamięć (uszkodzenie sterty)} missingDll {brak pliku systemowego (DLL)} closedOutside {Ctrl+C lub okno zamknięte z zewnątrz} dllFailed {plik systemowy (DLL), który nie mógł się uruchomić} dotnet {błąd w programie .NET podpiętym pod grę} other {błąd}} ({hex}), a gra nie zostawiła raportu awarii. Zaktualizuj sterownik grafiki i zamknij programy nakładek.',
   'core.crash.outOfMemory': 'Minecraftowi zabrakło pamięci.{heap, select, none {} other { Miał {heap}.}}',
   'core.crash.outOfMemoryGc': 'Minecraftowi zabrakło pamięci (Java cały czas tylko zwalniała pamięć).{heap, select, none {} other { Miał {heap}.}}',

@@ -321,6 +321,8 @@ export const ptBR: Catalogue = {
   'updates.filesUpdated': '{count, plural, one {# arquivo atualizado} other {# arquivos atualizados}}',
 
   // The core's texts: crash diagnoses and their fixes, launch notes and refusals, progress labels
+  'account.browserSignedIn': 'Conectado. Você pode fechar esta aba e voltar ao launcher.',
+  'account.browserCancelled': 'O login foi cancelado.',
   'core.crash.windowsFatal': 'O Windows parou o jogo por {what, select, accessViolation {uma violação de acesso (o jogo mexeu em memória que não pode usar), quase sempre em um driver de vídeo ou um programa de sobreposição} stackOverrun {um estouro de buffer de pilha, quase sempre em um driver de vídeo ou um programa de sobreposição} stackOverflow {um estouro de pilha} badInstruction {uma instrução que o processador não conhece} heapCorruption {memória danificada (corrupção do heap)} missingDll {um arquivo de sistema ausente (DLL)} closedOutside {Ctrl+C ou porque a janela foi fechada de fora} dllFailed {um arquivo de sistema (DLL) que não conseguiu iniciar} dotnet {um erro em um programa .NET ligado ao jogo} other {um erro}} ({hex}), e o jogo não deixou nenhum relatório de falha. Atualize o driver de vídeo e feche os programas de sobreposição.',
   'core.crash.outOfMemory': 'O Minecraft ficou sem memória.{heap, select, none {} other { Ele tinha {heap}.}}',
   'core.crash.outOfMemoryGc': 'O Minecraft ficou sem memória (o Java passava o tempo todo liberando memória).{heap, select, none {} other { Ele tinha {heap}.}}',

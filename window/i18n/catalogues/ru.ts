@@ -321,6 +321,8 @@ export const ru: Catalogue = {
   'updates.filesUpdated': '{count, plural, one {Обновлён # файл} few {Обновлено # файла} many {Обновлено # файлов} other {Обновлено # файла}}',
 
   // The core's texts: crash diagnoses and their fixes, launch notes and refusals, progress labels
+  'account.browserSignedIn': 'Вход выполнен. Можете закрыть эту вкладку и вернуться в лаунчер.',
+  'account.browserCancelled': 'Вход отменён.',
   'core.crash.windowsFatal': 'Windows остановила игру: {what, select, accessViolation {нарушение доступа (игра обратилась к памяти, которую ей нельзя использовать), чаще всего в драйвере видеокарты или программе-оверлее} stackOverrun {переполнение буфера стека, чаще всего в драйвере видеокарты или программе-оверлее} stackOverflow {переполнение стека} badInstruction {команда, которую процессор не знает} heapCorruption {повреждённая память (повреждение кучи)} missingDll {нет системного файла (DLL)} closedOutside {Ctrl+C или окно закрыли извне} dllFailed {системный файл (DLL) не смог запуститься} dotnet {ошибка в программе .NET, подключённой к игре} other {ошибка}} ({hex}), и отчёта о сбое игра не оставила. Обновите драйвер видеокарты и закройте программы-оверлеи.',
   'core.crash.outOfMemory': 'Minecraft не хватило памяти.{heap, select, none {} other { Ему было выделено {heap}.}}',
   'core.crash.outOfMemoryGc': 'Minecraft не хватило памяти (Java всё время тратила на её освобождение).{heap, select, none {} other { Ему было выделено {heap}.}}',

@@ -321,6 +321,8 @@ export const uk: Catalogue = {
   'updates.filesUpdated': '{count, plural, one {Оновлено # файл} few {Оновлено # файли} many {Оновлено # файлів} other {Оновлено # файлу}}',
 
   // The core's texts: crash diagnoses and their fixes, launch notes and refusals, progress labels
+  'account.browserSignedIn': 'Вхід виконано. Можете закрити цю вкладку й повернутися до лаунчера.',
+  'account.browserCancelled': 'Вхід скасовано.',
   'core.crash.windowsFatal': 'Windows зупинила гру: {what, select, accessViolation {порушення доступу (гра звернулася до пам’яті, якою їй не можна користуватися), найчастіше в драйвері відеокарти чи програмі-оверлеї} stackOverrun {переповнення буфера стека, найчастіше в драйвері відеокарти чи програмі-оверлеї} stackOverflow {переповнення стека} badInstruction {команда, якої процесор не знає} heapCorruption {пошкоджена пам’ять (пошкодження купи)} missingDll {бракує системного файлу (DLL)} closedOutside {Ctrl+C або вікно закрили ззовні} dllFailed {системний файл (DLL) не зміг запуститися} dotnet {помилка в програмі .NET, підключеній до гри} other {помилка}} ({hex}), і звіту про збій гра не залишила. Оновіть драйвер відеокарти й закрийте програми-оверлеї.',
   'core.crash.outOfMemory': 'Minecraft забракло пам’яті.{heap, select, none {} other { Йому було виділено {heap}.}}',
   'core.crash.outOfMemoryGc': 'Minecraft забракло пам’яті (Java весь час витрачала на її звільнення).{heap, select, none {} other { Йому було виділено {heap}.}}',

@@ -321,6 +321,8 @@ export const zhCN: Catalogue = {
   'updates.filesUpdated': '{count, plural, other {已更新 # 个文件}}',
 
   // The core's texts: crash diagnoses and their fixes, launch notes and refusals, progress labels
+  'account.browserSignedIn': '已登录。你可以关闭此标签页并返回启动器。',
+  'account.browserCancelled': '登录已取消。',
   'core.crash.windowsFatal': 'Windows 因{what, select, accessViolation {访问冲突（游戏访问了不允许使用的内存，多半发生在显卡驱动或覆盖层程序中）} stackOverrun {栈缓冲区溢出（多半发生在显卡驱动或覆盖层程序中）} stackOverflow {栈溢出} badInstruction {处理器无法识别的指令} heapCorruption {内存损坏（堆损坏）} missingDll {缺少系统文件（DLL）} closedOutside {Ctrl+C 或窗口被外部关闭} dllFailed {系统文件（DLL）启动失败} dotnet {挂接到游戏的 .NET 程序出错} other {错误}}（{hex}）终止了游戏，且游戏没有留下崩溃报告。请更新显卡驱动并关闭覆盖层程序。',
   'core.crash.outOfMemory': 'Minecraft 内存不足。{heap, select, none {} other {当时分配了 {heap}。}}',
   'core.crash.outOfMemoryGc': 'Minecraft 内存不足（Java 把所有时间都花在了释放内存上）。{heap, select, none {} other {当时分配了 {heap}。}}',
