@@ -75,7 +75,7 @@ export const de: Catalogue = {
   'update.update': 'Update',
   'update.restart': 'Neustart',
   'update.offer': 'Version {version} ist da. Klicke zum Aktualisieren; der Launcher startet von selbst neu.',
-  'update.available': 'Launcher {version} ist da: klicke unten links auf „Aktualisieren“',
+  'update.available': 'Launcher {version} ist da: klicke unten links auf „Update“',
   'update.installing': 'Das Update wird installiert. Der Launcher startet gleich neu.',
   'update.failed': 'Das Update hat nicht geklappt',
   'account.signInCaps': 'ANMELDEN',
