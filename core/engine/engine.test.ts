@@ -227,14 +227,21 @@ describe('a start that fails', () => {
     expect(existsSync(jar)).toBe(false);
     expect(existsSync(jar + '.part')).toBe(false);
 
-    const installed = game.files['1.21.4']!.filter((f) => existsSync(path.join(root, f.installed))).length;
+    const files = game.files['1.21.4']!;
+    const missing = new Set(files.filter((f) => !existsSync(path.join(root, f.installed))).map((f) => f.sha1));
+    const jarSha1 = files.find((f) => f.installed === 'versions/1.21.4/1.21.4.jar')!.sha1;
     const before = world.server.requests.length;
     const second = client();
     expect(await second.client.launch(options(root, '1.21.4'))).not.toBeNull();
     expect(await second.closed).toBe(0);
-    const missingAssetsAndJar = game.files['1.21.4']!.length - installed;
-    const served = world.server.requests.slice(before).filter((r) => r.path.startsWith('/served/clients/') || /^\/[0-9a-f]{2}\//.test(r.path)).length;
-    expect(served).toBe(missingAssetsAndJar);
+    // Requests the first start had on the wire when it stopped may reach the server's log late, so
+    // the second start is judged by what it asked for, not by a count: every missing file, nothing else.
+    const asked = world.server.requests
+      .slice(before)
+      .map((r) => (r.path.startsWith('/served/clients/') ? jarSha1 : /^\/[0-9a-f]{2}\/([0-9a-f]{40})$/.exec(r.path)?.[1]))
+      .filter((sha1): sha1 is string => !!sha1);
+    expect(asked.filter((sha1) => !missing.has(sha1))).toEqual([]);
+    expect(new Set(asked)).toEqual(missing);
   });
 });
 
