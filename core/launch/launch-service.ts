@@ -270,10 +270,10 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
       await closeGame(early.code);
       return notes;
     }
-    if (quickPlay.args.length && instanceId) await recordQuickPlay(gameDir, opts.quickPlay!, now()).catch((error) => coreLog('launch', 'could not record the play:', messageOf(error)));
+    if (quickPlay.args.length && instanceId) await recordQuickPlay(gameDir, opts.quickPlay!, now()).catch(logFailure('launch', 'could not record the play'));
     await markGameStarted(deps.stores, version.number, game.countedInstance, now()).catch(logFailure('launch', 'could not count the start'));
     if (game.pid) game.identity = await processIdentity(tools, game.pid);
-    await writeGameRecord(paths.dataFolder, game).catch((error) => coreLog('launch', 'could not record the running game:', messageOf(error)));
+    await writeGameRecord(paths.dataFolder, game).catch(logFailure('launch', 'could not record the running game'));
     lowered = await prioritiseGame(tools, game.pid ?? undefined, emitLine);
     return notes;
   }
@@ -283,7 +283,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     stopWatching();
     const mark = () => {
       stopWatching();
-      if (state.game === game) void markGood().catch((error) => coreLog('history', 'could not mark the launch as working:', messageOf(error)));
+      if (state.game === game) void markGood().catch(logFailure('history', 'could not mark the launch as working'));
     };
     worked = { mark, timer: setTimeout(mark, WORKED_AFTER_MS) };
     worked.timer.unref?.();
