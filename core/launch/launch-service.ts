@@ -246,7 +246,8 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
       // Offline, what is missing is the whole story; the log has nothing better to tell.
       if (launcher.lastFailure instanceof OfflineError) throw launcher.lastFailure;
       // The log's own words, when it has any, are the game's: they stay as they are.
-      throw crashReason(recentLog) ? new Error(crashReason(recentLog)) : new Refusal(NOT_STARTED, 'launch.notStarted');
+      const reason = crashReason(recentLog);
+      throw reason ? new Error(reason) : new Refusal(NOT_STARTED, 'launch.notStarted');
     }
     const { child, nativesDir } = started;
     const game: RunningGame = {
