@@ -3,7 +3,8 @@ import type { Endpoints } from '../app/endpoints.js';
 import { fetchJson } from '../net/json.js';
 import { launcherUserAgent } from '../net/user-agent.js';
 import { downloadFile, type DownloadFileOptions } from './download.js';
-import { readVersion, type CatalogueVersionInfo } from './modrinth-files.js';
+import { refuse } from '../app/requests.js';
+import { readVersion, type CatalogueFileInfo, type CatalogueVersionInfo } from './modrinth-files.js';
 
 /**
  * The one Modrinth client: every catalogue address is built here, from the origin the endpoints
@@ -110,6 +111,18 @@ export function isAcceptedAddress(address: unknown, endpoints: Pick<Endpoints, '
   if (url.username || url.password) return false;
   if (url.protocol === 'https:') return true;
   return url.protocol === 'http:' && url.origin === new URL(endpoints.modrinth).origin;
+}
+
+/**
+ * A catalogue version as the answer gives it, and the file it is installed by: refused when it
+ * has none, or when the file's address is one the launcher will not fetch.
+ */
+export function fetchableFile(modrinth: Pick<Modrinth, 'accepts'>, raw: unknown): { version: CatalogueVersionInfo; file: CatalogueFileInfo } {
+  const version = readVersion(raw);
+  const file = version ? primaryFile(version.files) : undefined;
+  if (!version || !file) refuse('No downloadable file found.', 'catalogue.noFile');
+  if (!modrinth.accepts(file.url)) refuse(`The catalogue gave an address this launcher will not fetch: ${file.url}`, 'catalogue.badAddress', { address: file.url });
+  return { version, file };
 }
 
 /** The file a version marks as its primary one. */

@@ -12,8 +12,7 @@ import { enveloped, messageOf, CLOSED, refuse, withDialog, type Handlers } from 
 import type { Shell } from '../../app/shell.js';
 import { safeFileName } from '../../app/file-names.js';
 import { ensureDir, exists } from '../../content/folders.js';
-import { modrinthClient, primaryFile } from '../../content/modrinth.js';
-import { readVersion } from '../../content/modrinth-files.js';
+import { fetchableFile, modrinthClient } from '../../content/modrinth.js';
 import { versionFilePath } from '../../engine/version-file.js';
 import type { DownloadPool } from '../../net/download.js';
 import { instanceDir, slugify } from '../folders.js';
@@ -173,10 +172,7 @@ export function modpackRequests({ shell, paths, endpoints, events, files, instan
   async function downloadNewest(projectId: unknown, signal: AbortSignal): Promise<string> {
     if (typeof projectId !== 'string' || !projectId.trim() || projectId === '.' || projectId === '..') refuse('No modpack given.', 'modpack.none');
     const versions = await modrinth.projectVersions(projectId, {}, signal);
-    const newest = Array.isArray(versions) ? readVersion(versions[0]) : null;
-    const download = newest && primaryFile(newest.files);
-    if (!download) refuse('No downloadable file found.', 'catalogue.noFile');
-    if (!modrinth.accepts(download.url)) refuse(`The catalogue gave an address this launcher will not fetch: ${download.url}`, 'catalogue.badAddress', { address: download.url });
+    const { version: newest, file: download } = fetchableFile(modrinth, Array.isArray(versions) ? versions[0] : null);
     const name = safeFileName(download.filename);
     const file = path.join(paths.dataFolder, 'modpacks', `${newest.id.replace(/[^A-Za-z0-9_-]/g, '_')}-${name}`);
     await pool.ensure([{ url: download.url, file, sha1: download.sha1 || undefined, size: download.size || undefined, kind: 'modpack', name }], { signal });
