@@ -42,13 +42,15 @@ async function main(): Promise<void> {
     // check is answered from the verified-Java cache.
     verifyJava = createJavaVerifier();
     if (task.what !== 'java') await verifyJava(task.javaPath);
-    // One client for the life of the process, made at start-up as the core makes it.
-    ourClient = createLaunchClient({ endpoints: { versionManifest: task.origin, assets: task.origin, website: task.origin }, checkJava: verifyJava });
+    const { createDownloadPool } = await import('../core/net/download.js');
+    const { launcherUserAgent } = await import('../core/net/user-agent.js');
+    // As the core makes them at start-up: one pool for game files and runtimes, and one client
+    // for the life of the process.
+    const pool = createDownloadPool({ userAgent: launcherUserAgent(task.origin) });
+    ourClient = createLaunchClient({ endpoints: { versionManifest: task.origin, assets: task.origin, website: task.origin }, pool, checkJava: verifyJava });
     if (task.what === 'java') {
       const { createJavaRuntimes } = await import('../core/java/java-runtime.js');
-      const { createDownloadPool } = await import('../core/net/download.js');
-      // As the core makes them at start-up: one pool for game files and runtimes.
-      ourRuntimes = createJavaRuntimes({ endpoints: { launcherMeta: task.origin, website: task.origin }, pool: createDownloadPool({ userAgent: 'TavimorLauncher/1.0' }) });
+      ourRuntimes = createJavaRuntimes({ endpoints: { launcherMeta: task.origin, website: task.origin }, pool });
     }
   }
   if (task.who === 'mclc') peers('minecraft-launcher-core');

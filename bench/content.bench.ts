@@ -16,7 +16,7 @@ import { listInstanceContent } from '../core/instances/instance-content.js';
 import type { Endpoints } from '../core/app/endpoints.js';
 import { pathsForHome, type Paths } from '../core/app/paths.js';
 import { unreachableEndpoints } from '../test/content-home.js';
-import { recordGoal, spread } from './goals.js';
+import { median, recordGoal, spread } from './goals.js';
 import { createFakeShell, tempHome } from '../test/fake-shell.js';
 import { startWorld } from '../test/world/index.js';
 import { makePng } from '../test/world/png-maker.js';
@@ -183,7 +183,6 @@ function contentRequestsFor(paths: Paths, endpoints: Endpoints) {
   return contentRequests({ shell: createFakeShell(), paths, endpoints, files: createFileAccess(paths), instanceFolder: (id) => existingInstanceDir(paths.gameRoot, id) });
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** One cold read in a new process: its caches empty, its code loaded before the clock starts. */
 function coldInFreshProcess(home: string, what: 'icons' | 'list'): Promise<number> {

@@ -9,7 +9,7 @@ import { LOG_CAP, readTail, REPORT_CAP } from '../core/launch/crash/evidence.js'
 import { forgetJarDescriptions } from '../core/instances/describe-jar.js';
 import { zipCache } from '../core/content/zip-cache.js';
 import { makeZip } from '../test/world/zip-maker.js';
-import { recordGoal } from './goals.js';
+import { median, recordGoal } from './goals.js';
 
 /**
  * Diagnosing a crash after hours of play: a 20 MB log of the lines a modded game prints (mostly
@@ -76,11 +76,6 @@ async function buildFolder(gameDir: string): Promise<{ log: string; report: stri
   await fs.writeFile(log, lines.join('\n'));
   await fs.writeFile(report, REPORT);
   return { log, report };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 export async function run(): Promise<void> {

@@ -29,6 +29,12 @@ export function recordGoal(goal: Goal): void {
   appendFileSync(FILE, JSON.stringify(goal) + '\n');
 }
 
+/** The middle value (the upper of the two middles for an even count). */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
 /** Minimum, median and maximum, for a figure measured more than once. */
 export function spread(values: number[], format: (value: number) => string): string {
   const sorted = [...values].filter(Number.isFinite).sort((a, b) => a - b);

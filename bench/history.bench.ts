@@ -5,7 +5,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createContentStore } from '../core/instances/history/content-store.js';
 import { createHistory } from '../core/instances/history/history.js';
-import { recordGoal } from './goals.js';
+import { median, recordGoal } from './goals.js';
 
 /**
  * Undoing an "Update all" of 100 mods, beside the floor measured in the same run on the same
@@ -51,13 +51,12 @@ async function main(): Promise<void> {
     for (const f of old) await fs.rename(path.join(plain, 'kept', f.name), path.join(plain, 'mods', f.name));
     floor.push(performance.now() - began);
   }
-  const med = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
-  const span = (list: number[]) => `min ${Math.min(...list).toFixed(1)} / median ${med(list).toFixed(1)} / max ${Math.max(...list).toFixed(1)} ms`;
+  const span = (list: number[]) => `min ${Math.min(...list).toFixed(1)} / median ${median(list).toFixed(1)} / max ${Math.max(...list).toFixed(1)} ms`;
   console.log(`undo of an update of ${MODS} mods: ${span(ours)}`);
   console.log(`moving the same files: ${span(floor)}`);
-  const ratio = med(ours) / med(floor);
+  const ratio = median(ours) / median(floor);
   console.log(`ratio ${ratio.toFixed(2)} (goal at most ${GOAL}): ${ratio <= GOAL ? 'met' : 'not met'}`);
-  recordGoal({ name: `undo of an update of ${MODS} mods, against moving the files`, value: ratio, limit: GOAL, unit: 'times', detail: `${med(ours).toFixed(1)} ms against ${med(floor).toFixed(1)} ms` });
+  recordGoal({ name: `undo of an update of ${MODS} mods, against moving the files`, value: ratio, limit: GOAL, unit: 'times', detail: `${median(ours).toFixed(1)} ms against ${median(floor).toFixed(1)} ms` });
 
   // Ten instances with the same mod: one kept copy.
   const shared = createContentStore(path.join(home, 'shared-store'));

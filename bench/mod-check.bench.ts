@@ -13,7 +13,7 @@ import { unreachableEndpoints } from '../test/content-home.js';
 import { tempHome } from '../test/fake-shell.js';
 import { fabricApi } from '../test/world/mod-jars.js';
 import { makeZip } from '../test/world/zip-maker.js';
-import { recordGoal } from './goals.js';
+import { median, recordGoal } from './goals.js';
 
 /**
  * The mod check on an instance of 300 mod jars of realistic shapes (mostly a hundred entries,
@@ -87,7 +87,6 @@ async function time(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 export async function run(): Promise<void> {
   const { home, paths } = await tempHome();

@@ -12,7 +12,7 @@ import { zipCache } from '../core/content/zip-cache.js';
 import { tempHome } from '../test/fake-shell.js';
 import { startWorld } from '../test/world/index.js';
 import { buildPack, createPackStore, packFiles, readRealIndex } from '../test/world/services/modpacks.js';
-import { recordGoal, spread } from './goals.js';
+import { median, recordGoal, spread } from './goals.js';
 
 /**
  * Importing a 150-file modpack on loopback, beside the machine's floor measured in the same run:
@@ -59,8 +59,8 @@ async function main(): Promise<void> {
   }
   pool.close();
   await world.stop();
-  const ours = middle(imports);
-  const floor = middle(floors);
+  const ours = median(imports);
+  const floor = median(floors);
   const mb = (totalBytes / (1024 * 1024)).toFixed(1);
   console.log(`\nModpack import, ${FILES} files, ${mb} MB on loopback (median of ${ROUNDS}, turns alternate)`);
   const ms = (value: number) => `${value.toFixed(0)} ms`;
@@ -95,11 +95,6 @@ async function rawDownload(urls: string[], folder: string): Promise<number> {
   const ms = performance.now() - start;
   agent.destroy();
   return ms;
-}
-
-function middle(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 await main();

@@ -10,7 +10,7 @@ import { readNbtFile } from '../core/instances/worlds/nbt-file.js';
 import { forgetReadWorlds, listWorlds } from '../core/instances/worlds/worlds.js';
 import { levelDat } from '../test/world/nbt-maker.js';
 import { makePng } from '../test/world/png-maker.js';
-import { recordGoal } from './goals.js';
+import { median, recordGoal } from './goals.js';
 
 /**
  * The worlds of an instance with 50 worlds, against reading and parsing their level.dat files
@@ -41,11 +41,6 @@ function regionFile(size: number): Buffer {
   const noise = randomBytes(64 * 1024);
   for (let at = 0; at < size; at += 4096) noise.copy(out, at, (at * 7) % (noise.length - 3072), (at * 7) % (noise.length - 3072) + 3072);
   return out;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 async function time(work: () => Promise<unknown>): Promise<number> {

@@ -10,6 +10,9 @@ export const LIVE_CLIENT_ID = '88742612628d6440';
 export const LIVE_SCOPE = 'service::user.auth.xboxlive.com::MBI_SSL';
 export const SIGN_IN_WINDOW_TITLE = 'Sign in with Microsoft';
 export const SIGN_IN_CANCELLED = 'Sign-in cancelled.';
+/** The refusals every sign-in flow ends with alike, coded once. */
+export const signInCancelled = () => new Refusal(SIGN_IN_CANCELLED, 'account.cancelled');
+export const noTokenReturned = () => new Refusal('Microsoft did not return a token.', 'account.noToken');
 
 export interface LiveResult {
   account: AccountRecord;
@@ -40,7 +43,7 @@ export async function liveSignInWindow(shell: Shell, endpoints: Endpoints, title
     isRedirect: (address) => isRedirectAddress(address, redirect),
   });
   const result = await window.result;
-  if (result.kind === 'closed') throw new Refusal(SIGN_IN_CANCELLED, 'account.cancelled');
+  if (result.kind === 'closed') throw signInCancelled();
   if (result.kind === 'failed') throw new Error(result.message);
   return codeFromRedirect(result.address);
 }
@@ -54,7 +57,7 @@ export function codeFromRedirect(address: string): string {
     return code;
   }
   const error = query.get('error');
-  if (error === 'access_denied') throw new Refusal(SIGN_IN_CANCELLED, 'account.cancelled');
+  if (error === 'access_denied') throw signInCancelled();
   throw new Error(`Microsoft returned: ${query.get('error_description') || error || 'no code'}`);
 }
 
@@ -73,7 +76,7 @@ async function liveToken(endpoints: Endpoints, grant: Record<string, string>, li
     limitMs,
   );
   const accessToken = typeof answer?.access_token === 'string' && answer.access_token ? answer.access_token : null;
-  if (!accessToken) throw new Refusal('Microsoft did not return a token.', 'account.noToken');
+  if (!accessToken) throw noTokenReturned();
   registerSecret(accessToken);
   const refreshToken = typeof answer?.refresh_token === 'string' && answer.refresh_token ? answer.refresh_token : null;
   registerSecret(refreshToken);

@@ -4,7 +4,7 @@ import type { Endpoints } from '../app/endpoints.js';
 import { registerSecret } from '../app/log.js';
 import { AccountRequestError, DEFAULT_TIME_LIMITS, postForm, postFormRaw, type TimeLimits } from './account-http.js';
 import { LOOPBACK_WAIT, startLoopback } from './loopback.js';
-import { SIGN_IN_CANCELLED } from './live-flow.js';
+import { noTokenReturned, signInCancelled } from './live-flow.js';
 import { exchangeForMinecraft, type AccountRecord } from './xbox-chain.js';
 import { Refusal } from '../app/requests.js';
 
@@ -86,7 +86,7 @@ export async function signIn(
     timing.requestMs,
   );
   const accessToken = typeof answer?.access_token === 'string' && answer.access_token ? answer.access_token : null;
-  if (!accessToken) throw new Refusal('Microsoft did not return a token.', 'account.noToken');
+  if (!accessToken) throw noTokenReturned();
   registerSecret(accessToken);
   registerSecret(typeof answer?.refresh_token === 'string' ? answer.refresh_token : null);
   return exchangeForMinecraft(endpoints, accessToken, timing.requestMs);
@@ -116,9 +116,9 @@ export async function signInDeviceCode(
   let intervalSeconds = Math.max(DEVICE_POLL_MIN, seconds(start.interval) ?? DEVICE_POLL_MIN);
   const deadline = timing.now() + Math.max(DEVICE_DEADLINE_MIN, seconds(start.expires_in) ?? DEVICE_DEADLINE_DEFAULT) * 1000;
   while (timing.now() < deadline) {
-    if (isCancelled()) throw new Refusal(SIGN_IN_CANCELLED, 'account.cancelled');
+    if (isCancelled()) throw signInCancelled();
     await timing.sleep(intervalSeconds * 1000);
-    if (isCancelled()) throw new Refusal(SIGN_IN_CANCELLED, 'account.cancelled');
+    if (isCancelled()) throw signInCancelled();
     let answer: Record<string, unknown>;
     try {
       answer = await postFormRaw(

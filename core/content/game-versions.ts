@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../app/files.js';
-import { log } from '../app/log.js';
+import { logFailure } from '../app/log.js';
 import { messageOf, type Handlers } from '../app/requests.js';
 import type { ContentDeps } from './deps.js';
 import { hostOf } from '../net/http.js';
@@ -68,7 +68,7 @@ async function fetchList(file: string, manifestUrl: string, userAgent: string, n
   const versions = normalReleases(manifest.versions);
   const fetchedAt = now();
   // The list was fetched: a cache that cannot be written only means fetching again next time.
-  await writeFileAtomic(file, JSON.stringify({ fetchedAt, versions })).catch((error) => log('content', 'versions.json not written:', messageOf(error)));
+  await writeFileAtomic(file, JSON.stringify({ fetchedAt, versions })).catch(logFailure('content', 'versions.json not written'));
   return { fetchedAt, versions };
 }
 

@@ -246,7 +246,8 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
       // Offline, what is missing is the whole story; the log has nothing better to tell.
       if (launcher.lastFailure instanceof OfflineError) throw launcher.lastFailure;
       // The log's own words, when it has any, are the game's: they stay as they are.
-      throw crashReason(recentLog) ? new Error(crashReason(recentLog)) : new Refusal(NOT_STARTED, 'launch.notStarted');
+      const reason = crashReason(recentLog);
+      throw reason ? new Error(reason) : new Refusal(NOT_STARTED, 'launch.notStarted');
     }
     const { child, nativesDir } = started;
     const game: RunningGame = {
@@ -270,10 +271,10 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
       await closeGame(early.code);
       return notes;
     }
-    if (quickPlay.args.length && instanceId) await recordQuickPlay(gameDir, opts.quickPlay!, now()).catch((error) => coreLog('launch', 'could not record the play:', messageOf(error)));
+    if (quickPlay.args.length && instanceId) await recordQuickPlay(gameDir, opts.quickPlay!, now()).catch(logFailure('launch', 'could not record the play'));
     await markGameStarted(deps.stores, version.number, game.countedInstance, now()).catch(logFailure('launch', 'could not count the start'));
     if (game.pid) game.identity = await processIdentity(tools, game.pid);
-    await writeGameRecord(paths.dataFolder, game).catch((error) => coreLog('launch', 'could not record the running game:', messageOf(error)));
+    await writeGameRecord(paths.dataFolder, game).catch(logFailure('launch', 'could not record the running game'));
     lowered = await prioritiseGame(tools, game.pid ?? undefined, emitLine);
     return notes;
   }
@@ -283,7 +284,7 @@ export function createLaunchService(deps: LaunchServiceDeps): LaunchService {
     stopWatching();
     const mark = () => {
       stopWatching();
-      if (state.game === game) void markGood().catch((error) => coreLog('history', 'could not mark the launch as working:', messageOf(error)));
+      if (state.game === game) void markGood().catch(logFailure('history', 'could not mark the launch as working'));
     };
     worked = { mark, timer: setTimeout(mark, WORKED_AFTER_MS) };
     worked.timer.unref?.();

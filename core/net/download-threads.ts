@@ -231,19 +231,19 @@ export function createDownloadThreads(count = downloadThreadCount(), idleMs = ID
     },
     close() {
       if (idle) clearTimeout(idle);
-      const waiting = queue.slice(head);
+      // Files waiting here first, then those in flight on each thread.
+      const lost = queue.slice(head);
       queue = [];
       head = 0;
-      for (const one of waiting) if (one) done(one).reject(new DownloadError('the download was stopped', 'network'));
       for (let slot = 0; slot < threads.length; slot++) {
         const closing = threads[slot];
         threads[slot] = null;
         if (!closing) continue;
-        const lost = [...closing.pending.values()];
+        lost.push(...closing.pending.values());
         closing.pending.clear();
-        for (const one of lost) done(one).reject(new DownloadError('the download was stopped', 'network'));
         void closing.worker.terminate();
       }
+      for (const one of lost) if (one) done(one).reject(new DownloadError('the download was stopped', 'network'));
     },
   };
 }

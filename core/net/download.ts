@@ -166,7 +166,7 @@ export function createDownloadPool(options: DownloadPoolOptions, shared?: Shared
       // when it ends, so a large install keeps no thousands of them alive.
       const needed = await missingPositions(list, index);
       if (needed.length && isWithoutNetwork()) {
-        await index.save().catch(logFailure('net', 'the verified index was not saved'));
+        await saveIndex(index);
         const names = needed.slice(0, MAX_NAMED).map((at) => list.item(at).name ?? path.basename(list.file(at)));
         throw missingWhileOffline(names, needed.length);
       }
@@ -209,7 +209,7 @@ export function createDownloadPool(options: DownloadPoolOptions, shared?: Shared
         const sha1 = list.sha1(at);
         if (stamps[slot * 2]! >= 0 && sha1) index.add(list.file(at), sha1, stamps[slot * 2]!, stamps[slot * 2 + 1]!);
       }
-      await index.save().catch(logFailure('net', 'the verified index was not saved'));
+      await saveIndex(index);
       // A cancel is what ended the files it stopped: it is the answer, not their failures.
       if (signal?.aborted) throw signal.reason;
       if (failure) throw failure;
@@ -289,6 +289,11 @@ function presence(file: string, size: number | undefined, sha1: string | undefin
   if (size !== undefined && stat.size !== size) return MISSING;
   if (!sha1 || index.has(file, sha1, stat.size, stat.mtimeMs)) return PRESENT;
   return UNVERIFIED;
+}
+
+/** What the pool learnt is kept when it can be; a failure to keep it fails no download. */
+function saveIndex(index: VerifiedIndex): Promise<void> {
+  return index.save().catch(logFailure('net', 'the verified index was not saved'));
 }
 
 /** Reads a file not yet in the index once, answering its size and time when its SHA-1 matches. */

@@ -128,7 +128,7 @@ export async function httpRequest(url: string, options: HttpOptions = {}): Promi
       if (REDIRECTS.has(response.status) && location && (options.maxRedirects ?? 5) > 0) {
         // A body left unread only releases the connection; a failure to cancel it changes nothing.
         if (hop >= (options.maxRedirects ?? 5)) {
-          await response.body?.cancel().catch(() => undefined); // Only releases the connection.
+          await response.body?.cancel().catch(() => undefined);
           throw new TooManyRedirectsError(url);
         }
         await response.body?.cancel().catch(() => undefined);

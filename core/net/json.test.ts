@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startWorld, type World } from '../../test/world/index.js';
+import { closedPort, hangingOrigin } from '../../test/world/unreachable.js';
 import { statusOf } from './http.js';
 import { fetchJson } from './json.js';
 
@@ -34,13 +35,14 @@ describe('the JSON getter', () => {
   });
 
   it('gives up on a silent server and names a refused connection', async () => {
-    world = await startWorld();
-    world.server.get('/slow', () => ({ body: {} }));
-    world.server.fault('/slow', { delayMs: 600 });
-    await expect(fetchJson(world.server.url('/slow'), { ...plain, idleMs: 150 })).rejects.toThrow(/^Request timed out$/);
-    const closed = await startWorld();
-    await closed.stop();
-    await expect(fetchJson(closed.server.url('/x'), plain)).rejects.toThrow(/ECONNREFUSED/);
+    // A server that never answers, so the limit is what ends the wait however busy the machine is.
+    const silent = await hangingOrigin();
+    try {
+      await expect(fetchJson(`${silent.origin}/slow`, { ...plain, idleMs: 150 })).rejects.toThrow(/^Request timed out$/);
+    } finally {
+      await silent.close();
+    }
+    await expect(fetchJson(`${await closedPort()}/x`, plain)).rejects.toThrow(/ECONNREFUSED/);
   });
 });
 

@@ -3,7 +3,7 @@ import { promises as fs, type Stats } from 'node:fs';
 import path from 'node:path';
 import { inBatches } from '../../app/batches.js';
 import { lstatOrNull, namesIn, writeJsonAtomic } from '../../app/files.js';
-import { log } from '../../app/log.js';
+import { log, logFailure } from '../../app/log.js';
 import { refusal, refuse } from '../../app/requests.js';
 import { serial } from '../../app/serial.js';
 import { OFF_SUFFIX } from '../../content/folders.js';
@@ -132,7 +132,7 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
     const stored: Record<string, unknown> = {};
     for (const [full, entry] of hashes) if (full.startsWith(key + path.sep)) stored[path.relative(key, full).split(path.sep).join('/')] = entry;
     index.dirty = false;
-    await writeJsonAtomic(path.join(dir, HASH_INDEX), stored).catch((error) => log('history', 'could not keep the hash index:', error instanceof Error ? error.message : error));
+    await writeJsonAtomic(path.join(dir, HASH_INDEX), stored).catch(logFailure('history', 'could not keep the hash index'));
   }
 
   async function keepAll(dir: string, state: Map<string, FileState>): Promise<void> {
@@ -275,7 +275,7 @@ export function createHistory({ store, now = Date.now, onStep = () => undefined 
             const ino = inodes.get(f.path);
             return f.before && f.after !== f.before && ino !== undefined ? [{ onDisk: f.path + (f.enabledBefore ? '' : OFF_SUFFIX), sha1: f.before, ino }] : [];
           });
-          if (moved.length) await trashAsViews(store, dir, moved, since).catch((error) => log('history', 'the trash keeps its own copies this time:', error instanceof Error ? error.message : error));
+          if (moved.length) await trashAsViews(store, dir, moved, since).catch(logFailure('history', 'the trash keeps its own copies this time'));
         }
         return result;
       });

@@ -5,7 +5,7 @@ import type { EventBus } from '../../app/events.js';
 import type { Endpoints } from '../../app/endpoints.js';
 import { removeLeftover, statOrNull, writeJsonAtomic } from '../../app/files.js';
 import { isInsideReal, type FileAccess } from '../../app/file-access.js';
-import { log } from '../../app/log.js';
+import { log, logFailure } from '../../app/log.js';
 import type { Paths } from '../../app/paths.js';
 import type { AppState } from '../../app/state.js';
 import { enveloped, messageOf, CLOSED, refuse, withDialog, type Handlers } from '../../app/requests.js';
@@ -83,7 +83,7 @@ export function modpackRequests({ shell, paths, endpoints, events, files, instan
     };
     return importModpack(deps, file, choice, signal).then(async (instance) => {
       // The new folder's history starts empty, so going back to its start takes the pack out again.
-      await instances.history.noteChange(instance.dir, modpackWords(pack.name || instance.name, pack.versionId), true).catch((error) => log('history', 'could not record the modpack:', messageOf(error)));
+      await instances.history.noteChange(instance.dir, modpackWords(pack.name || instance.name, pack.versionId), true).catch(logFailure('history', 'could not record the modpack'));
       return { instance };
     });
   }

@@ -78,8 +78,9 @@ async function worldFiles(dir: string, prefix: string): Promise<WorldFile[]> {
  */
 export async function backupAllWorlds(root: string, id: unknown, options: BackupOptions = {}): Promise<WorldBackup[]> {
   const made: WorldBackup[] = [];
-  for (const folder of (await entryNames(savesDir(instanceRoot(root, id)))).filter((name) => !name.startsWith('.'))) {
-    if (!(await exists(path.join(savesDir(instanceRoot(root, id)), folder, 'level.dat')))) continue;
+  const saves = savesDir(instanceRoot(root, id));
+  for (const folder of (await entryNames(saves)).filter((name) => !name.startsWith('.'))) {
+    if (!(await exists(path.join(saves, folder, 'level.dat')))) continue;
     try {
       made.push(await backupWorld(root, id, folder, options));
     } catch (error) {

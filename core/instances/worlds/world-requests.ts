@@ -1,9 +1,9 @@
 import type { EventBus } from '../../app/events.js';
-import { enveloped, messageOf, refusal, refuse, type Handlers } from '../../app/requests.js';
+import { enveloped, refusal, refuse, type Handlers } from '../../app/requests.js';
 import { exists } from '../../content/folders.js';
 import { backupPath, NOT_A_WORLD, worldPath } from './world-paths.js';
 import { statOrNull } from '../../app/files.js';
-import { log } from '../../app/log.js';
+import { logFailure } from '../../app/log.js';
 import { instanceRoot } from '../instance-paths.js';
 import type { Words } from '../history/history-file.js';
 import { restoredWorldWords, worldBackWords } from '../history/history-words.js';
@@ -37,7 +37,7 @@ export function worldRequests({ root, events, instances, gameStartedIn, ping, op
   const noteWorld = (id: string, said: Words, swapped: { folder: string; trashed: string | null }) =>
     instances.history
       .noteWorld(instanceRoot(root, id), said, { folder: swapped.folder, before: swapped.trashed, present: true })
-      .catch((error) => log('history', 'could not record the world:', messageOf(error)));
+      .catch(logFailure('history', 'could not record the world'));
   const handlers = {
     ListInstanceWorlds: async (id: string) => {
       const answer = await enveloped(async () => ({ worlds: await listWorlds(root, id), quickPlayWorlds: await startsIntoWorlds(root, instances, id) }))(undefined);

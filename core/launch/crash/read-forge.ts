@@ -39,13 +39,7 @@ function dependencies(text: string): Clue[] {
     if (!match || seen.has(match[0])) continue;
     seen.add(match[0]);
     const [, id, by, range, actual] = match as unknown as string[];
-    const mod: ModClue = { id: by };
-    const base = { sure: true, evidence: [hit.line.trim()], weight: WEIGHT.loader };
-    const values = { mod: by!, needs: id!, range: range!, present: actual! };
-    if (id === 'minecraft') clues.push({ ...base, cause: 'game-version', message: `${by} is made for Minecraft ${range}, not for ${actual}.`, code: 'crash.gameVersion', values, mods: [mod], fix: { kind: 'disable' } });
-    else if (LOADER_IDS.has(id!)) clues.push({ ...base, cause: 'loader-version', message: `${by} needs ${id} ${range}, but this instance has ${actual}.`, code: 'crash.loaderVersion', values, mods: [mod], fix: null });
-    else if (actual === '[MISSING]') clues.push({ ...base, cause: 'missing-dependency', message: `${by} needs ${id} (${range}), which is not installed.`, code: 'crash.missing', values, mods: [mod, { id }], fix: { kind: 'install', modId: id! } });
-    else clues.push({ ...base, cause: 'dependency-version', message: `${by} needs ${id} ${range}, but ${actual} is installed.`, code: 'crash.dependencyVersion', values, mods: [{ id }, mod], fix: { kind: 'update' } });
+    clues.push(requirement(hit.line.trim(), by!, id!, range!, actual!, actual === '[MISSING]'));
   }
   return clues;
 }
@@ -58,17 +52,24 @@ function neoDependencies(text: string): Clue[] {
     if (!match || !state || state[1] !== match[2]) continue;
     const [, by, id, range] = match as unknown as string[];
     const missing = state[2] === 'not installed';
-    const mod: ModClue = { id: by };
-    const base = { sure: true, evidence: [hit.line.trim()], weight: WEIGHT.loader };
-    const values = { mod: by!, needs: id!, range: range!, present: state[2]! };
     // A Forge mod asks for forge, which NeoForge never has: it is for the other loader.
-    if (id === 'forge' && missing) clues.push({ ...base, cause: 'wrong-loader', message: `${by} is made for Forge; it cannot run on NeoForge.`, code: 'crash.forgeOnNeoForge', values, mods: [mod], fix: { kind: 'disable' } });
-    else if (id === 'minecraft') clues.push({ ...base, cause: 'game-version', message: `${by} is made for Minecraft ${range}, not for ${state[2]}.`, code: 'crash.gameVersion', values, mods: [mod], fix: { kind: 'disable' } });
-    else if (LOADER_IDS.has(id!)) clues.push({ ...base, cause: 'loader-version', message: `${by} needs ${id} ${range}, but this instance has ${state[2]}.`, code: 'crash.loaderVersion', values, mods: [mod], fix: null });
-    else if (missing) clues.push({ ...base, cause: 'missing-dependency', message: `${by} needs ${id} (${range}), which is not installed.`, code: 'crash.missing', values, mods: [mod, { id }], fix: { kind: 'install', modId: id! } });
-    else clues.push({ ...base, cause: 'dependency-version', message: `${by} needs ${id} ${range}, but ${state[2]} is installed.`, code: 'crash.dependencyVersion', values, mods: [{ id }, mod], fix: { kind: 'update' } });
+    if (id === 'forge' && missing) {
+      const values = { mod: by!, needs: id, range: range!, present: state[2]! };
+      clues.push({ sure: true, evidence: [hit.line.trim()], weight: WEIGHT.loader, cause: 'wrong-loader', message: `${by} is made for Forge; it cannot run on NeoForge.`, code: 'crash.forgeOnNeoForge', values, mods: [{ id: by }], fix: { kind: 'disable' } });
+    } else clues.push(requirement(hit.line.trim(), by!, id!, range!, state[2]!, missing));
   }
   return clues;
+}
+
+/** One unmet requirement of a mod, as either listing words it: who asks, for what, which range, what is there. */
+function requirement(line: string, by: string, id: string, range: string, actual: string, missing: boolean): Clue {
+  const mod: ModClue = { id: by };
+  const base = { sure: true, evidence: [line], weight: WEIGHT.loader };
+  const values = { mod: by, needs: id, range, present: actual };
+  if (id === 'minecraft') return { ...base, cause: 'game-version', message: `${by} is made for Minecraft ${range}, not for ${actual}.`, code: 'crash.gameVersion', values, mods: [mod], fix: { kind: 'disable' } };
+  if (LOADER_IDS.has(id)) return { ...base, cause: 'loader-version', message: `${by} needs ${id} ${range}, but this instance has ${actual}.`, code: 'crash.loaderVersion', values, mods: [mod], fix: null };
+  if (missing) return { ...base, cause: 'missing-dependency', message: `${by} needs ${id} (${range}), which is not installed.`, code: 'crash.missing', values, mods: [mod, { id }], fix: { kind: 'install', modId: id } };
+  return { ...base, cause: 'dependency-version', message: `${by} needs ${id} ${range}, but ${actual} is installed.`, code: 'crash.dependencyVersion', values, mods: [{ id }, mod], fix: { kind: 'update' } };
 }
 
 function duplicates(text: string): Clue[] {
