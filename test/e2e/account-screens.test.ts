@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWorld, type World } from '../world/index.js';
-import { accountServices, consentInBrowser } from '../world/services/accounts.js';
+import { accountServices } from '../world/services/accounts.js';
 import { profileService } from '../world/services/skins.js';
-import { closeBrowser, openPage, startLauncher, type Launcher } from './launcher.js';
+import { closeBrowser, openPage, refuseOwnAppConsent, startLauncher, type Launcher } from './launcher.js';
 import { secretsSeen } from './secrets.js';
 
 /** The account screens in a real browser: the menu, the code prompt, the Account page and the Settings panel. */
@@ -82,11 +82,7 @@ describe('account screens', () => {
     services.state.rules.verificationUriComplete = 'not an address';
     await saveId(OWN_APP);
     await expect.poll(badge).toBe('Own app');
-    const logged = app.log.length;
-    await page.click('.sign-in-button');
-    await expect.poll(() => app.log.slice(logged).find((l) => /open in browser: .*\/authorize/.test(l))).toBeTruthy();
-    const opened = app.log.slice(logged).find((l) => /open in browser: .*\/authorize/.test(l))!;
-    await consentInBrowser(opened.slice(opened.indexOf('http')), 'refuse', 'Steve_01');
+    await refuseOwnAppConsent(app, page, 'Steve_01');
     const prompt = page.locator('[data-testid=code-prompt]');
     await expect.poll(() => prompt.isVisible(), { timeout: 10_000 }).toBe(true);
     expect(await prompt.locator('[data-testid=code-hint]').textContent()).toBe('not an address');

@@ -5,12 +5,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWorld, type World } from '../world/index.js';
 import { makeZip } from '../world/zip-maker.js';
-import { accountServices, consentInBrowser } from '../world/services/accounts.js';
+import { accountServices } from '../world/services/accounts.js';
 import { modrinth, type CatalogueProject } from '../world/services/modrinth.js';
 import { profileService } from '../world/services/skins.js';
 import { versionManifest } from '../world/services/version-manifest.js';
 import { speak, walkFindings, type WalkFindings } from './catalogue-walk.js';
-import { closeBrowser, openPage, startLauncher, type Launcher } from './launcher.js';
+import { closeBrowser, openPage, refuseOwnAppConsent, startLauncher, type Launcher } from './launcher.js';
 import { saveScreen } from './screens.js';
 import { secretsSeen } from './secrets.js';
 
@@ -93,11 +93,7 @@ describe('the content and account pages in the player\'s language', () => {
 
     // An own app whose consent is refused falls back to the device code and its prompt.
     await page.evaluate((id) => (window as any).tavimor.invoke('SetClientIdSetting', id), OWN_APP);
-    const logged = app.log.length;
-    await page.click('.sign-in-button');
-    await expect.poll(() => app.log.slice(logged).find((l) => /open in browser: .*\/authorize/.test(l))).toBeTruthy();
-    const opened = app.log.slice(logged).find((l) => /open in browser: .*\/authorize/.test(l))!;
-    await consentInBrowser(opened.slice(opened.indexOf('http')), 'refuse', 'Steve_01');
+    await refuseOwnAppConsent(app, page, 'Steve_01');
     const prompt = page.locator('[data-testid=code-prompt]');
     await prompt.waitFor({ timeout: 10_000 });
     await walkScreen(language, 'code-prompt', '[data-testid=code-prompt]', found);

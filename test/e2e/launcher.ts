@@ -4,9 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { Endpoints } from '../../core/app/endpoints.js';
 import { forEachLine } from '../../core/app/lines.js';
 import { chromiumFlags, findChromium } from '../../shells/web/chromium.js';
+import { consentInBrowser } from '../world/services/accounts.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const TSX = path.join(ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
@@ -130,6 +132,19 @@ export async function signedInPage(url: string, name: string): Promise<Page> {
   await page.click('.sign-in-button');
   await page.locator('.account-button .account-name', { hasText: name }).waitFor({ timeout: 20_000 });
   return page;
+}
+
+/**
+ * Presses Sign in with the player's own app set and refuses the consent in the browser it opens,
+ * so the window falls back to the device code; only an address opened after the press counts.
+ */
+export async function refuseOwnAppConsent(app: Launcher, page: Page, account: string): Promise<void> {
+  const logged = app.log.length;
+  const opened = () => app.log.slice(logged).find((l) => /open in browser: .*\/authorize/.test(l));
+  await page.click('.sign-in-button');
+  await expect.poll(opened).toBeTruthy();
+  const line = opened()!;
+  await consentInBrowser(line.slice(line.indexOf('http')), 'refuse', account);
 }
 
 export async function closeBrowser(): Promise<void> {

@@ -30,7 +30,6 @@ export function formatBytes(bytes: number): string {
   return t('size.bytes', { size: fixed(value, 0) });
 }
 
-/** "1.2K", "34K", "1.5M": download counts and the like. */
 /**
  * Download counts: the number itself under 1,000, then the language's short form with one decimal
  * under 10,000 and from a million on, none between ("1.0K", "1.2K", "57K", "3.5M"). A language that

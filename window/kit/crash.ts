@@ -38,18 +38,32 @@ async function loadLastWorked(instanceId: string): Promise<void> {
 
 /** Every change since the last launch that worked, undone as one. */
 export async function goBackToLastWorked(): Promise<void> {
-  const crash = shownCrash.value;
+  const id = shownCrash.value?.instanceId;
   const good = lastWorked.value;
-  if (!crash?.instanceId || !good || crashBusy.value) return;
+  if (!id || !good) return;
+  await whileBusy(
+    () => ask('RestoreInstanceState', { id, entry: good.entry }),
+    () => {
+      toast(t('crash.backAsItWas'));
+      closeCrash();
+    },
+  );
+}
+
+/**
+ * One of the sheet's requests, its buttons waiting until it is over (a second press while one runs
+ * does nothing); a refusal is toasted, an answer handed to `done`.
+ */
+async function whileBusy<A extends { ok: boolean }>(request: () => Promise<A>, done: (answer: Extract<A, { ok: true }>) => void | Promise<void>): Promise<void> {
+  if (crashBusy.value) return;
   crashBusy.value = true;
   try {
-    const answer = await ask('RestoreInstanceState', { id: crash.instanceId, entry: good.entry });
+    const answer = await request();
     if (!answer.ok) {
       toast(errorText(answer, t('crash.failed')));
       return;
     }
-    toast(t('crash.backAsItWas'));
-    closeCrash();
+    await done(answer as Extract<A, { ok: true }>);
   } finally {
     crashBusy.value = false;
   }
@@ -62,20 +76,15 @@ export function closeCrash(): void {
 /** Applies the finding's fix; the memory fix changes the memory setting the window keeps. */
 export async function fixCrash(finding: CrashFinding): Promise<void> {
   const crash = shownCrash.value;
-  if (!crash || !finding.fix || crashBusy.value) return;
-  crashBusy.value = true;
-  try {
-    const answer = await ask('FixCrash', { id: crash.instanceId, cause: finding.cause, name: crash.name });
-    if (!answer.ok) {
-      toast(errorText(answer, t('crash.failed')));
-      return;
-    }
-    if (typeof answer.memoryMb === 'number' && answer.memoryMb > 0) setPref('ram', answer.memoryMb);
-    toast(sayCore(answer.done, answer.doneCode, answer.doneValues));
-    closeCrash();
-  } finally {
-    crashBusy.value = false;
-  }
+  if (!crash || !finding.fix) return;
+  await whileBusy(
+    () => ask('FixCrash', { id: crash.instanceId, cause: finding.cause, name: crash.name }),
+    (answer) => {
+      if (typeof answer.memoryMb === 'number' && answer.memoryMb > 0) setPref('ram', answer.memoryMb);
+      toast(sayCore(answer.done, answer.doneCode, answer.doneValues));
+      closeCrash();
+    },
+  );
 }
 
 export async function openCrashReport(): Promise<void> {
@@ -88,21 +97,16 @@ export async function openCrashReport(): Promise<void> {
 /** The diagnosis and its lines as text for a help channel, with the player's names and secrets replaced by the core. */
 export async function copyCrashForHelp(): Promise<void> {
   const crash = shownCrash.value;
-  if (!crash || crashBusy.value) return;
-  crashBusy.value = true;
-  try {
-    const answer = await ask('CopyCrashForHelp', { id: crash.instanceId, name: crash.name });
-    if (!answer.ok) {
-      toast(errorText(answer, t('crash.failed')));
-      return;
-    }
-    try {
-      await navigator.clipboard.writeText(answer.text);
-      toast(t('crash.copied'));
-    } catch (error) {
-      toast(t('crash.copyFailed', { error: error instanceof Error ? error.message : String(error) }));
-    }
-  } finally {
-    crashBusy.value = false;
-  }
+  if (!crash) return;
+  await whileBusy(
+    () => ask('CopyCrashForHelp', { id: crash.instanceId, name: crash.name }),
+    async (answer) => {
+      try {
+        await navigator.clipboard.writeText(answer.text);
+        toast(t('crash.copied'));
+      } catch (error) {
+        toast(t('crash.copyFailed', { error: error instanceof Error ? error.message : String(error) }));
+      }
+    },
+  );
 }
